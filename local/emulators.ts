@@ -1,0 +1,249 @@
+// Starts the two Firebase emulators the app needs locally: Cloud Firestore (the Debian package's launcher, run
+// with the machine's Java) and Auth (firebase-tools). Each runs in its own process group so that stopping the
+// group also ends the `java` child the launchers start. Ports are picked free, so environments can run side by side.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const FIRESTORE_LAUNCHER =
+  process.env.FIRESTORE_EMULATOR_LAUNCHER ??
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+
+export const DEFAULT_PROJECT = 'demo-zelo';
+export const RULES_FILE = join(ROOT, 'firebase', 'firestore.rules');
+
+export interface EmulatorOptions {
+  /** Folder whose `firestore/` and `auth/` subfolders are imported at start and exported at stop. */
+  dataDir?: string;
+  projectId?: string;
+  rulesFile?: string;
+  /** Write the emulators' output here instead of discarding it. */
+  logDir?: string;
+}
+
+export interface Emulators {
+  projectId: string;
+  /** host:port */
+  firestore: string;
+  /** host:port */
+  auth: string;
+  /** Saves the data (when a data folder was given) and ends both process groups. */
+  stop(): Promise<void>;
+  /** Ends Firestore alone, keeping its port, so a fault can be staged; `startFirestore` brings it back. */
+  stopFirestore(): Promise<void>;
+  startFirestore(): Promise<void>;
+}
+
+export class EmulatorError extends Error {}
+
+export async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+/** Explains what is missing and how to get it, in one message. */
+export function checkEmulatorPrerequisites(): void {
+  if (!existsSync(FIRESTORE_LAUNCHER)) {
+    throw new EmulatorError(
+      `The Cloud Firestore emulator is not installed (${FIRESTORE_LAUNCHER} is missing). ` +
+        'Install the Debian package google-cloud-cli-firestore-emulator from the Google Cloud CLI apt repository, ' +
+        'or set FIRESTORE_EMULATOR_LAUNCHER to its cloud_firestore_emulator launcher.',
+    );
+  }
+}
+
+async function waitForHttp(url: string, child: ChildProcess, name: string, timeoutMs = 60_000): Promise<void> {
+  const start = Date.now();
+  let exited: number | null = null;
+  child.once('exit', (code) => {
+    exited = code ?? -1;
+  });
+  while (Date.now() - start < timeoutMs) {
+    if (exited !== null) throw new EmulatorError(`The ${name} emulator stopped at start (exit code ${exited}).`);
+    try {
+      const res = await fetch(url);
+      if (res.ok || res.status < 500) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new EmulatorError(`The ${name} emulator did not answer within ${timeoutMs / 1000} s.`);
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    /* already gone */
+  }
+}
+
+async function endGroup(child: ChildProcess, first: NodeJS.Signals, graceMs: number): Promise<void> {
+  if (child.pid === undefined) return;
+  const done = new Promise<void>((r) => {
+    if (child.exitCode !== null || child.signalCode !== null) r();
+    else child.once('exit', () => r());
+  });
+  if (first === 'SIGINT') {
+    // firebase-tools exports on SIGINT sent to itself; the rest of the group follows.
+    try {
+      process.kill(child.pid, 'SIGINT');
+    } catch {
+      /* gone */
+    }
+  } else {
+    killGroup(child, first);
+  }
+  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), graceMs);
+  await done;
+  clearTimeout(timer);
+  // Anything left in the group (the java child) goes too.
+  killGroup(child, 'SIGKILL');
+}
+
+function spawnLogged(cmd: string, args: string[], logDir: string | undefined, name: string, cwd?: string): ChildProcess {
+  if (logDir) mkdirSync(logDir, { recursive: true });
+  const child = spawn(cmd, args, {
+    cwd,
+    detached: true,
+    stdio: logDir ? ['ignore', 'pipe', 'pipe'] : 'ignore',
+    env: { ...process.env, JAVA_TOOL_OPTIONS: process.env.JAVA_TOOL_OPTIONS ?? '-Xss2m' },
+  });
+  if (logDir) {
+    const out = createWriteStream(join(logDir, `${name}.log`), { flags: 'a' });
+    child.stdout?.pipe(out);
+    child.stderr?.pipe(out);
+  }
+  return child;
+}
+
+/** The emulator writes each export into a fresh subfolder; the saved data is the one export kept in `dir`. */
+function firestoreExportFile(dir: string): string | undefined {
+  if (!existsSync(dir)) return undefined;
+  for (const sub of readdirSync(dir)) {
+    const full = join(dir, sub);
+    if (sub.endsWith('.overall_export_metadata')) return full;
+    if (!existsSync(full) || !statSync(full).isDirectory()) continue;
+    const meta = readdirSync(full).find((f) => f.endsWith('.overall_export_metadata'));
+    if (meta) return join(full, meta);
+  }
+  return undefined;
+}
+
+export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
+  checkEmulatorPrerequisites();
+  const projectId = opts.projectId ?? DEFAULT_PROJECT;
+  const rulesFile = opts.rulesFile ?? RULES_FILE;
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : undefined;
+  const fsDir = dataDir ? join(dataDir, 'firestore') : undefined;
+  const authDir = dataDir ? join(dataDir, 'auth') : undefined;
+
+  const [fsPort, authPort, hubPort, logPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const firestore = `127.0.0.1:${fsPort}`;
+  const auth = `127.0.0.1:${authPort}`;
+
+  let fsChild: ChildProcess | undefined;
+  const startFirestore = async () => {
+    const args = ['--host', '127.0.0.1', '--port', String(fsPort), '--rules', rulesFile, '--project_id', projectId];
+    const seed = fsDir ? firestoreExportFile(fsDir) : undefined;
+    if (seed) args.push('--import-data', seed);
+    fsChild = spawnLogged(FIRESTORE_LAUNCHER, args, opts.logDir, 'firestore');
+    await waitForHttp(`http://${firestore}/`, fsChild, 'Cloud Firestore');
+  };
+
+  // firebase-tools reads its ports from a firebase.json; a private one per environment keeps them apart.
+  const cfgDir = mkdtempSync(join(tmpdir(), 'zelo-auth-'));
+  writeFileSync(
+    join(cfgDir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: authPort },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: logPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const authArgs = ['emulators:start', '--only', 'auth', '--project', projectId];
+  if (authDir) {
+    if (existsSync(join(authDir, 'firebase-export-metadata.json'))) authArgs.push('--import', authDir);
+    authArgs.push('--export-on-exit', authDir);
+  }
+  const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
+
+  const authChild = spawnLogged(firebaseBin, authArgs, opts.logDir, 'auth', cfgDir);
+  try {
+    await Promise.all([startFirestore(), waitForHttp(`http://${auth}/`, authChild, 'Auth')]);
+  } catch (e) {
+    if (fsChild) await endGroup(fsChild, 'SIGTERM', 3000);
+    await endGroup(authChild, 'SIGTERM', 3000);
+    rmSync(cfgDir, { recursive: true, force: true });
+    throw e;
+  }
+
+  const exportFirestore = async () => {
+    if (!fsDir) return;
+    // Export beside the kept data and swap only once the export is complete, so a failed save loses nothing.
+    const next = `${fsDir}.next`;
+    rmSync(next, { recursive: true, force: true });
+    mkdirSync(next, { recursive: true });
+    const res = await fetch(`http://${firestore}/emulator/v1/projects/${projectId}:export`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ database: `projects/${projectId}/databases/(default)`, export_directory: next }),
+    });
+    if (!res.ok) throw new EmulatorError(`Could not save the Firestore data: ${res.status} ${await res.text()}`);
+    if (!firestoreExportFile(next)) throw new EmulatorError('The Firestore export wrote no data.');
+    rmSync(fsDir, { recursive: true, force: true });
+    renameSync(next, fsDir);
+  };
+
+  let stopped = false;
+  return {
+    projectId,
+    firestore,
+    auth,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        await exportFirestore();
+      } catch (e) {
+        console.error(String(e instanceof Error ? e.message : e));
+      }
+      await Promise.all([
+        fsChild ? endGroup(fsChild, 'SIGTERM', 5000) : Promise.resolve(),
+        endGroup(authChild, authDir ? 'SIGINT' : 'SIGTERM', 15000),
+      ]);
+      rmSync(cfgDir, { recursive: true, force: true });
+    },
+    async stopFirestore() {
+      if (fsChild) await endGroup(fsChild, 'SIGTERM', 5000);
+      fsChild = undefined;
+    },
+    startFirestore,
+  };
+}
+
+/** Empties the Firestore emulator's database (local stores only). */
+export async function clearFirestore(host: string, projectId = DEFAULT_PROJECT): Promise<void> {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
+  if (!res.ok) throw new EmulatorError(`Could not empty the local store: ${res.status}`);
+}

@@ -1,0 +1,104 @@
+// The outside services the app talks to, one typed port each. Screens and the session use these ports only;
+// `src/platform/native/*` implements them with Capacitor plugins on phones, `src/platform/local/*` with the
+// stand-ins of the local environment (see `installPlatform`).
+
+export type Unsubscribe = () => void;
+
+/** What Facebook answers to a login-status request and to a login (the fields the app reads). */
+export interface FacebookAuth {
+  status: 'connected' | 'not_authorized' | 'unknown' | string;
+  authResponse?: { userID: string; accessToken?: string };
+}
+
+export interface FacebookShareParams {
+  method: 'share';
+  href: string;
+  caption: string;
+  description: string;
+}
+
+export interface FacebookPort {
+  getLoginStatus(): Promise<FacebookAuth>;
+  /** Rejects when the member cancels or the login fails. */
+  login(permissions: string[]): Promise<FacebookAuth>;
+  logout(): Promise<void>;
+  /** A Graph API request for `path` (e.g. "/123/friends?fields=id,name"). Rejects with the service's error. */
+  api<T = unknown>(path: string, permissions: string[]): Promise<T>;
+  /** Opens the share dialog; resolves with the dialog's result on success, rejects on failure or cancel. */
+  showShareDialog(params: FacebookShareParams): Promise<unknown>;
+  /** The Firebase credential for the signed-in Facebook account (the verified identity of the store's rules). */
+  credentialToken(): Promise<string>;
+}
+
+export interface DeepLinkPort {
+  /** Starts the deep-link session; resolves with the link's parameters (an empty record when none). */
+  start(): Promise<Record<string, string>>;
+}
+
+export interface PushPort {
+  getToken(): Promise<string>;
+  onNotification(cb: (data: Record<string, unknown>) => void): Unsubscribe;
+}
+
+export interface StatusBarPort {
+  styleDefault(): Promise<void>;
+}
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+
+export interface BrightnessPort {
+  /** 0 to 1; a device may report -1 when it does not know. */
+  get(): Promise<number>;
+  set(level: number): Promise<void>;
+}
+
+export interface FilesPort {
+  /** The app's cache directory as an address, ending with "/". */
+  cacheDirectory(): Promise<string>;
+  /** Downloads `url` into the cache directory under `fileName`; rejects when the download fails. */
+  download(url: string, fileName: string): Promise<void>;
+}
+
+export interface SharePort {
+  share(message: string, subject: string): Promise<void>;
+}
+
+export interface BrowserPort {
+  /** Opens a web address (or a file delivered with the app) above the app. */
+  open(url: string, options?: { showAddress?: boolean }): Promise<void>;
+}
+
+export interface VideoPort {
+  /** Plays the YouTube video with this id in the phone's video player. */
+  play(videoId: string): Promise<void>;
+}
+
+export interface LifecyclePort {
+  /** On a phone (or the local stand-in device): device services exist. */
+  readonly onDevice: boolean;
+  ready(): Promise<void>;
+  onResume(cb: () => void): Unsubscribe;
+}
+
+/** The map library: where to load it from and how (the classic `google.maps` surface once loaded). */
+export interface MapsPort {
+  /** Loads the library once per call; rejects when the load fails. */
+  load(): Promise<void>;
+}
+
+export interface Platform {
+  lifecycle: LifecyclePort;
+  deepLinks: DeepLinkPort;
+  push: PushPort;
+  statusBar: StatusBarPort;
+  splash: SplashPort;
+  facebook: FacebookPort;
+  brightness: BrightnessPort;
+  files: FilesPort;
+  share: SharePort;
+  browser: BrowserPort;
+  video: VideoPort;
+  maps: MapsPort;
+}
