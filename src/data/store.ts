@@ -1,0 +1,252 @@
+// Every read and write the screens make, as named functions over the Firestore SDK. Listings deliver the whole
+// current result with each document's id added as `id`; watches deliver the fields, or undefined while the
+// document does not exist; every live function returns its unsubscribe. Ids that cannot name a document (empty,
+// holding "/", "..") never reach the SDK: live functions report them through `onError`, the others reject.
+import {
+  addDoc,
+  collection,
+  doc,
+  FirestoreError,
+  getDoc,
+  increment,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentData,
+  type Firestore,
+  type QueryConstraint,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import { storeDb } from './firebase';
+import {
+  isDocId,
+  paths,
+  REGISTRATION_FIELDS,
+  REWARD_POINTS,
+  SESSION_USER_FIELDS,
+  type AgendaEntry,
+  type EventCounter,
+  type Listed,
+  type MemberRecord,
+  type NewsItem,
+  type Registration,
+  type SessionUser,
+  type ZeloEvent,
+} from './layout';
+
+export type Unsubscribe = () => void;
+export type ErrorHandler = (error: Error) => void;
+export type ReadResult<T> = { exists: false } | { exists: true; data: T };
+
+/** Conditions of an agenda listing; each is optional. Dates are date texts, both bounds included. */
+export interface AgendaQuery {
+  from?: string;
+  to?: string;
+  /** Sector code; empty or absent means every sector. */
+  sector?: string;
+}
+
+/** A bad argument given to the data module (an id that cannot name a document, a member without uid). */
+export class StoreArgumentError extends Error {}
+
+function logError(what: string): ErrorHandler {
+  return (e) => console.log(`store: ${what}:`, e instanceof FirestoreError ? e.code : e.message);
+}
+
+function checkId(id: unknown, what: string): string {
+  if (!isDocId(id)) throw new StoreArgumentError(`${what} ${JSON.stringify(id)} cannot name a document.`);
+  return id;
+}
+
+function listed<T>(snap: QuerySnapshot<DocumentData>): Listed<T>[] {
+  return snap.docs.map((d) => ({ ...(d.data() as T), id: d.id }));
+}
+
+/** Runs `start` and turns a synchronous argument error into an `onError` call, so a screen never crashes on it. */
+function live(start: () => Unsubscribe, onError: ErrorHandler): Unsubscribe {
+  try {
+    return start();
+  } catch (e) {
+    onError(e instanceof Error ? e : new Error(String(e)));
+    return () => {};
+  }
+}
+
+function watchList<T>(
+  db: Firestore,
+  path: string,
+  constraints: QueryConstraint[],
+  cb: (items: Listed<T>[]) => void,
+  onError: ErrorHandler,
+): Unsubscribe {
+  return onSnapshot(query(collection(db, path), ...constraints), (snap) => cb(listed<T>(snap)), onError);
+}
+
+function watchDoc<T>(
+  db: Firestore,
+  path: string,
+  cb: (data: T | undefined) => void,
+  onError: ErrorHandler,
+): Unsubscribe {
+  return onSnapshot(doc(db, path), (snap) => cb(snap.exists() ? (snap.data() as T) : undefined), onError);
+}
+
+async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
+  const snap = await getDoc(doc(db, path));
+  return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
+}
+
+/** The fields of the member record: those the session user holds, nothing else. */
+export function memberFields(user: SessionUser): Record<string, string | null> {
+  const out: Record<string, string | null> = {};
+  for (const k of SESSION_USER_FIELDS) {
+    const v = user[k];
+    if (v !== undefined) out[k] = v;
+  }
+  return out;
+}
+
+/** The agenda listing's conditions: sector equality, then the date range, ordered by date. */
+export function agendaConstraints(q: AgendaQuery): QueryConstraint[] {
+  const c: QueryConstraint[] = [];
+  if (q.sector) c.push(where('type', '==', q.sector));
+  if (q.from) c.push(where('date', '>=', q.from));
+  if (q.to) c.push(where('date', '<=', q.to));
+  c.push(orderBy('date', 'asc'));
+  return c;
+}
+
+/** The data module bound to one Firestore instance (the app uses the default one; tests bind several). */
+export function storeOn(db: Firestore) {
+  return {
+    /** `actus` by `uid`, highest first; items without `uid` are not listed. */
+    watchNews(cb: (items: Listed<NewsItem>[]) => void, onError: ErrorHandler = logError('news')): Unsubscribe {
+      return live(() => watchList<NewsItem>(db, paths.news(), [orderBy('uid', 'desc')], cb, onError), onError);
+    },
+
+    watchAgenda(
+      q: AgendaQuery,
+      cb: (items: Listed<AgendaEntry>[]) => void,
+      onError: ErrorHandler = logError('agenda'),
+    ): Unsubscribe {
+      return live(() => watchList<AgendaEntry>(db, paths.agenda(), agendaConstraints(q), cb, onError), onError);
+    },
+
+    watchAgendaEntry(
+      id: string,
+      cb: (entry: AgendaEntry | undefined) => void,
+      onError: ErrorHandler = logError('agenda entry'),
+    ): Unsubscribe {
+      return live(() => watchDoc<AgendaEntry>(db, paths.agendaEntry(checkId(id, 'Agenda entry')), cb, onError), onError);
+    },
+
+    /** Every event of `zelo` in document id order; the first is the current event. */
+    watchEvents(cb: (events: Listed<ZeloEvent>[]) => void, onError: ErrorHandler = logError('events')): Unsubscribe {
+      return live(() => watchList<ZeloEvent>(db, paths.events(), [], cb, onError), onError);
+    },
+
+    watchEvent(
+      idzelo: string,
+      cb: (event: ZeloEvent | undefined) => void,
+      onError: ErrorHandler = logError('event'),
+    ): Unsubscribe {
+      return live(() => watchDoc<ZeloEvent>(db, paths.event(checkId(idzelo, 'Event')), cb, onError), onError);
+    },
+
+    watchMember(
+      uid: string,
+      cb: (member: MemberRecord | undefined) => void,
+      onError: ErrorHandler = logError('member'),
+    ): Unsubscribe {
+      return live(() => watchDoc<MemberRecord>(db, paths.member(checkId(uid, 'Member')), cb, onError), onError);
+    },
+
+    async readEventCounter(idzelo: string): Promise<ReadResult<EventCounter>> {
+      return readDoc<EventCounter>(db, paths.counter(checkId(idzelo, 'Event')));
+    },
+
+    async readRegistration(idzelo: string, uid: string): Promise<ReadResult<Registration>> {
+      return readDoc<Registration>(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+    },
+
+    async readMember(uid: string): Promise<ReadResult<MemberRecord>> {
+      return readDoc<MemberRecord>(db, paths.member(checkId(uid, 'Member')));
+    },
+
+    /**
+     * Writes the member record at sign-in: an update of the fields the session holds, so `points` survive; a set
+     * with the same fields when the record does not exist yet.
+     */
+    async writeMemberRecord(user: SessionUser): Promise<void> {
+      const ref = doc(db, paths.member(checkId(user.uid, 'Member')));
+      const fields = memberFields(user);
+      try {
+        await updateDoc(ref, fields);
+      } catch (e) {
+        if (!(e instanceof FirestoreError) || e.code !== 'not-found') throw e;
+        await setDoc(ref, fields);
+      }
+    },
+
+    /** Creates the member's registration for an event with exactly the form's six fields. */
+    async setRegistration(idzelo: string, uid: string, reg: Registration): Promise<void> {
+      const ref = doc(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      const fields: Record<string, unknown> = {};
+      for (const k of REGISTRATION_FIELDS) fields[k] = reg[k];
+      await setDoc(ref, fields);
+    },
+
+    /**
+     * Adds the referral reward to the inviter's `points` as one atomic increment, so rewards made at the same
+     * moment all count. A missing record is never created: resolves false, having written nothing.
+     */
+    async rewardInviter(inviterUid: string): Promise<boolean> {
+      const ref = doc(db, paths.member(checkId(inviterUid, 'Inviter')));
+      try {
+        await updateDoc(ref, { points: increment(REWARD_POINTS) });
+        return true;
+      } catch (e) {
+        if (e instanceof FirestoreError && e.code === 'not-found') return false;
+        throw e;
+      }
+    },
+
+    /** Logs one successful Facebook share of an invitation under the member's record. */
+    async logShare(uid: string): Promise<void> {
+      await addDoc(collection(db, paths.actions(checkId(uid, 'Member'))), {
+        date: serverTimestamp(),
+        action: 'share',
+        link: 'url',
+      });
+    },
+  };
+}
+
+export type DataStore = ReturnType<typeof storeOn>;
+
+let bound: { db: Firestore; store: DataStore } | undefined;
+function store(): DataStore {
+  const db = storeDb();
+  if (!bound || bound.db !== db) bound = { db, store: storeOn(db) };
+  return bound.store;
+}
+
+// The functions screens import, over the store set up by `initStore`.
+export const watchNews: DataStore['watchNews'] = (...a) => store().watchNews(...a);
+export const watchAgenda: DataStore['watchAgenda'] = (...a) => store().watchAgenda(...a);
+export const watchAgendaEntry: DataStore['watchAgendaEntry'] = (...a) => store().watchAgendaEntry(...a);
+export const watchEvents: DataStore['watchEvents'] = (...a) => store().watchEvents(...a);
+export const watchEvent: DataStore['watchEvent'] = (...a) => store().watchEvent(...a);
+export const watchMember: DataStore['watchMember'] = (...a) => store().watchMember(...a);
+export const readEventCounter: DataStore['readEventCounter'] = (...a) => store().readEventCounter(...a);
+export const readRegistration: DataStore['readRegistration'] = (...a) => store().readRegistration(...a);
+export const readMember: DataStore['readMember'] = (...a) => store().readMember(...a);
+export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store().writeMemberRecord(...a);
+export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
+export const rewardInviter: DataStore['rewardInviter'] = (...a) => store().rewardInviter(...a);
+export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);
+
