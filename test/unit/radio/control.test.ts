@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RadioControl, type StreamElement } from '../../../src/radio/control';
+
+function fakeAudio(opts: { fails?: boolean } = {}) {
+  const calls: string[] = [];
+  const audio = {
+    error: null as unknown,
+    networkState: 1,
+    play: vi.fn(() => {
+      calls.push('play');
+      return opts.fails ? Promise.reject(new Error('NotSupportedError')) : Promise.resolve();
+    }),
+    pause: vi.fn(() => calls.push('pause')),
+    load: vi.fn(() => calls.push('load')),
+  };
+  return { audio: audio as StreamElement & typeof audio, calls };
+}
+
+describe('radio play and pause', () => {
+  it('goes stopped → playing → stopped, the element following each tap', () => {
+    const { audio, calls } = fakeAudio();
+    const radio = new RadioControl(() => audio, () => {});
+    expect(radio.playing).toBe(false);
+    radio.play(true);
+    expect(radio.playing).toBe(true);
+    radio.play(false);
+    expect(radio.playing).toBe(false);
+    expect(calls).toEqual(['play', 'pause']);
+  });
+
+  it('a stream that cannot play still shows playing and reports nothing to the member', async () => {
+    const { audio } = fakeAudio({ fails: true });
+    const log = vi.fn();
+    const radio = new RadioControl(() => audio, log);
+    radio.play(true);
+    expect(radio.playing).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toHaveBeenCalledWith('radio', expect.any(Error));
+  });
+
+  it('pause then play after a failure makes a new attempt on the stream', () => {
+    const { audio, calls } = fakeAudio();
+    const radio = new RadioControl(() => audio, () => {});
+    radio.play(true);
+    audio.error = { code: 2 };
+    radio.play(false);
+    radio.play(true);
+    expect(calls).toEqual(['play', 'pause', 'load', 'play']);
+  });
+
+  it('stop pauses and forgets the wish to play', () => {
+    const { audio, calls } = fakeAudio();
+    const radio = new RadioControl(() => audio, () => {});
+    radio.play(true);
+    radio.stop();
+    expect(radio.playing).toBe(false);
+    expect(calls).toEqual(['play', 'pause']);
+  });
+
+  it('an element not rendered yet still flips the picture', () => {
+    const radio = new RadioControl(() => null, () => {});
+    radio.play(true);
+    expect(radio.playing).toBe(true);
+  });
+});
