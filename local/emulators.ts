@@ -145,6 +145,11 @@ function firestoreExportFile(dir: string): string | undefined {
   return undefined;
 }
 
+/** True when `dataDir` holds Firestore data saved by an earlier run. */
+export function hasSavedData(dataDir: string): boolean {
+  return firestoreExportFile(join(resolve(dataDir), 'firestore')) !== undefined;
+}
+
 export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
   checkEmulatorPrerequisites();
   const projectId = opts.projectId ?? DEFAULT_PROJECT;

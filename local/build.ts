@@ -1,0 +1,100 @@
+// Builds the app for the local environment: Vite in its local mode, with every `VITE_*` setting and `.env` file kept
+// out, so a developer's cloud settings can never leak into a build wired to the emulators and stand-ins. Text files
+// are also written pre-compressed (`.br`, `.gz`) so the local server sends them as small as production would.
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export class BuildError extends Error {}
+
+/**
+ * The Vite mode of local builds. Vite refuses the mode name "local" (it clashes with its `.env.*.local` files), so
+ * local builds run in this mode, and without any cloud setting, which by itself makes a build a local one.
+ */
+export const LOCAL_MODE = 'localdev';
+
+export interface BuildOptions {
+  /** The project folder holding index.html and vite.config.ts (the repository by default). */
+  root?: string;
+  /** Only warnings and errors from Vite. */
+  quiet?: boolean;
+}
+
+/** Extensions worth compressing: text the browser fetches. Pictures, fonts and audio are compressed already. */
+export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.webmanifest', '.wasm']);
+const MIN_COMPRESS_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...listFiles(full));
+    else if (entry.isFile()) out.push(full);
+  }
+  return out;
+}
+
+/** Writes `file.br` and `file.gz` beside every compressible file of `dir`; returns how many files it compressed. */
+export async function precompress(dir: string): Promise<number> {
+  const files = listFiles(dir).filter(
+    (f) => COMPRESSIBLE.has(extname(f).toLowerCase()) && statSync(f).size >= MIN_COMPRESS_BYTES,
+  );
+  await Promise.all(
+    files.map(async (f) => {
+      const body = await readFile(f);
+      const [br, gzip] = await Promise.all([
+        brotli(body, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          },
+        }),
+        gz(body, { level: 9 }),
+      ]);
+      await Promise.all([writeFile(`${f}.br`, br), writeFile(`${f}.gz`, gzip)]);
+    }),
+  );
+  return files.length;
+}
+
+/** Runs Vite's build in the local mode into `outDir` (relative to the repository) and returns the folder's path. */
+export async function buildLocalApp(outDir = 'dist-local', opts: BuildOptions = {}): Promise<string> {
+  const root = resolve(opts.root ?? ROOT);
+  const out = resolve(root, outDir);
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new BuildError(`There is no app to build: ${join(root, 'index.html')} is missing.`);
+  }
+  const { build } = await import('vite');
+  // No cloud settings: drop VITE_* from the environment for the time of the build and read .env files from an
+  // empty folder.
+  const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
+  for (const [k] of saved) delete process.env[k];
+  const noEnv = mkdtempSync(join(tmpdir(), 'zelo-noenv-'));
+  try {
+    await build({
+      root,
+      mode: LOCAL_MODE,
+      envDir: noEnv,
+      logLevel: opts.quiet ? 'warn' : 'info',
+      build: { outDir: out, emptyOutDir: true },
+    });
+  } catch (e) {
+    throw new BuildError(`The local build failed: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    for (const [k, v] of saved) process.env[k] = v;
+    rmSync(noEnv, { recursive: true, force: true });
+  }
+  if (!existsSync(join(out, 'index.html'))) throw new BuildError(`The local build wrote no index.html into ${out}.`);
+  await precompress(out);
+  return out;
+}

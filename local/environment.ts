@@ -1,0 +1,163 @@
+// One local environment: the emulators with their data folder, the demo content on a first start, the registration
+// counter, and the server that hands all of it to the app. While it runs, `$dataDir/env.json` tells the content tool
+// and the tests where to find it.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hasSavedData, startEmulators, type Emulators } from './emulators';
+import { loadContentTool, loadCounter, loadDemo, loadStandins, type ContentFile } from './peers';
+import { startServer, type LocalServer } from './server';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface EnvironmentOptions {
+  dataDir: string;
+  /** 0 or absent picks a free port. */
+  port?: number;
+  /** Imported on a first start (no saved data); the demo content of the day by default. */
+  content?: ContentFile;
+  /** The built app; `dist-local/` of the repository by default. */
+  appDir?: string;
+  quiet?: boolean;
+}
+
+export interface Environment {
+  url: string;
+  firestore: string;
+  auth: string;
+  projectId: string;
+  dataDir: string;
+  /** Saves the data and ends every process; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+export class EnvironmentError extends Error {}
+
+export const ENV_FILE = 'env.json';
+
+/** The address written in `$dataDir/env.json` by a running environment, if one runs there and answers. */
+export async function runningEnvironment(dataDir: string): Promise<string | undefined> {
+  const file = join(resolve(dataDir), ENV_FILE);
+  if (!existsSync(file)) return undefined;
+  let url: unknown;
+  try {
+    url = (JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown }).url;
+  } catch {
+    return undefined;
+  }
+  if (typeof url !== 'string') return undefined;
+  try {
+    const res = await fetch(new URL('/__zelo/env.json', url), { signal: AbortSignal.timeout(2000) });
+    return res.ok ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeJsonAtomic(file: string, value: unknown): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, `${JSON.stringify(value, null, 2)}\n`);
+  renameSync(tmp, file);
+}
+
+export async function startEnvironment(opts: EnvironmentOptions): Promise<Environment> {
+  const say = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const warn = (line: string) => console.warn(line);
+  const dataDir = resolve(opts.dataDir);
+  const appDir = resolve(opts.appDir ?? join(ROOT, 'dist-local'));
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new EnvironmentError(`No built app in ${appDir}: build it first (npm start does).`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const other = await runningEnvironment(dataDir);
+  if (other) throw new EnvironmentError(`An environment already runs on ${dataDir}, at ${other}: stop it first.`);
+
+  const standins = await loadStandins();
+  if (!standins) warn('The stand-ins of the outside services (local/standins.ts) are not in this tree: serving the app without them.');
+
+  let emulators: Emulators | undefined;
+  // The server binds first, so a port already taken stops us before any emulator starts.
+  const server: LocalServer = await startServer({
+    appDir,
+    port: opts.port ?? 0,
+    dataDir,
+    standins,
+    runtime: () => emulators && { projectId: emulators.projectId, firestore: emulators.firestore, auth: emulators.auth },
+    log: warn,
+  });
+
+  let stopCounter: (() => Promise<void>) | undefined;
+  const envFile = join(dataDir, ENV_FILE);
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    rmSync(envFile, { force: true });
+    const steps: [string, (() => Promise<void>) | undefined][] = [
+      ['the counter', stopCounter],
+      ['the server', () => server.close()],
+      ['the emulators', emulators && (() => emulators!.stop())],
+    ];
+    for (const [name, step] of steps) {
+      if (!step) continue;
+      try {
+        await step();
+      } catch (e) {
+        warn(`Stopping ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  };
+
+  const firstStart = !hasSavedData(dataDir);
+  try {
+    say('Starting the Firestore and Auth emulators…');
+    emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
+    if (firstStart) await seed(opts.content, emulators, dataDir, say, warn);
+    const counter = await loadCounter();
+    if (counter) stopCounter = await counter.startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });
+    else warn('The registration counter (local/counter.ts) is not in this tree: nbregis will not follow registrations.');
+    writeJsonAtomic(envFile, { url: server.url, firestore: emulators.firestore, auth: emulators.auth });
+  } catch (e) {
+    await stop();
+    // A first start that failed half-way must not leave data behind that would pass for a seeded store next time.
+    if (firstStart) {
+      rmSync(join(dataDir, 'firestore'), { recursive: true, force: true });
+      rmSync(join(dataDir, 'auth'), { recursive: true, force: true });
+    }
+    throw e;
+  }
+
+  return {
+    url: server.url,
+    firestore: emulators.firestore,
+    auth: emulators.auth,
+    projectId: emulators.projectId,
+    dataDir,
+    stop,
+  };
+}
+
+async function seed(
+  given: ContentFile | undefined,
+  emulators: Emulators,
+  dataDir: string,
+  say: (line: string) => void,
+  warn: (line: string) => void,
+): Promise<void> {
+  const tool = await loadContentTool();
+  if (!tool) {
+    warn('The content tool (tools/content-lib.ts) is not in this tree: the store starts empty.');
+    return;
+  }
+  let content = given;
+  if (!content) {
+    const demo = await loadDemo();
+    if (!demo) {
+      warn('The demo content (content/demo.ts) is not in this tree: the store starts empty.');
+      return;
+    }
+    content = demo.demoContent(new Date());
+  }
+  say(`Loading ${given ? 'the given' : 'the demo'} content (${Object.keys(content.documents).length} documents)…`);
+  await tool.importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
+}

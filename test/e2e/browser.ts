@@ -1,0 +1,71 @@
+// Debian's chromium driven by playwright-core (never a downloaded browser), and phones of 390x844.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** The chromium to drive: CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on PATH. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  const candidates = given
+    ? [given]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .filter(Boolean)
+        .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
+  for (const c of candidates) {
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error(
+    given
+      ? `CHROMIUM_PATH (${given}) is not an executable file.`
+      : 'No chromium on PATH: install Debian\'s chromium package (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+export const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Chromium refuses to run as root with its sandbox on.
+    args: asRoot ? [...BROWSER_ARGS, '--no-sandbox'] : BROWSER_ARGS,
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Errors thrown in the page and console errors, in order: a test can assert there were none. */
+  errors: string[];
+}
+
+/** A fresh phone: its own context (storage, cookies) with one page of 390x844. */
+export async function newPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return { context, page, errors };
+}

@@ -1,0 +1,31 @@
+// A local environment of its own for a browser test file: free ports, a fresh data folder, the app built once for
+// the run by the e2e global set-up. Stopping it also removes its data folder.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startEnvironment, type Environment } from '../../local/environment';
+import type { ContentFile } from '../../local/peers';
+
+export type TestEnv = Environment;
+
+/** Starts an environment seeded with `content` (the demo content of the day when absent). */
+export async function startTestEnv(content?: ContentFile): Promise<TestEnv> {
+  const appDir = process.env.ZELO_E2E_APP_DIR;
+  if (!appDir) throw new Error('ZELO_E2E_APP_DIR is not set: run browser tests through the e2e project (npm run test:e2e).');
+  const base = resolve('.test-data');
+  mkdirSync(base, { recursive: true });
+  const dataDir = mkdtempSync(join(base, 'env-'));
+  let env: Environment;
+  try {
+    env = await startEnvironment({ dataDir, appDir, content, quiet: true });
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    ...env,
+    async stop() {
+      await env.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

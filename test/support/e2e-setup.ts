@@ -1,0 +1,13 @@
+// Builds the local app once for the whole browser run and tells the test files where it is
+// (ZELO_E2E_APP_DIR). A folder given in ZELO_E2E_APP_DIR beforehand is used as it is, without a build.
+// Each run builds into a folder of its own, so runs side by side in one tree never rebuild under each other.
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildLocalApp } from '../../local/build';
+
+export default async function setup(): Promise<(() => void) | undefined> {
+  if (process.env.ZELO_E2E_APP_DIR) return undefined;
+  const dir = await buildLocalApp(resolve('.test-data', `e2e-app-${process.pid}`), { quiet: true });
+  process.env.ZELO_E2E_APP_DIR = dir;
+  return () => rmSync(dir, { recursive: true, force: true });
+}

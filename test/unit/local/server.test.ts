@@ -1,0 +1,208 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandinModule } from '../../../local/peers';
+import { PortInUseError, acceptedEncodings, startServer, type LocalServer, type RuntimeInfo } from '../../../local/server';
+
+const SECRET = 'top-secret-outside-the-app';
+const BUNDLE = `export const x = ${JSON.stringify('zelo '.repeat(2000))};\n`;
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A raw request: the path goes out exactly as written, without the normalising a URL object would do. */
+function get(server: LocalServer, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+let root: string;
+let server: LocalServer;
+let runtime: RuntimeInfo | undefined;
+const standinCalls: string[] = [];
+
+const standins: StandinModule = {
+  async handleStandin(req, res, ctx) {
+    standinCalls.push(`${req.method} ${req.url} ${ctx.baseUrl} ${ctx.dataDir}`);
+    if (req.url === '/graph/boom') throw new Error('stand-in broke');
+    if (!req.url?.startsWith('/graph/')) return false;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end('{"from":"standin"}');
+    return true;
+  },
+  standinRuntimeConfig: (baseUrl) => ({ graphHost: `${baseUrl}graph` }),
+};
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'zelo-server-'));
+  const app = join(root, 'app');
+  mkdirSync(join(app, 'assets', 'imgs'), { recursive: true });
+  writeFileSync(join(root, 'secret.txt'), SECRET);
+  writeFileSync(join(app, 'index.html'), '<!doctype html><title>zelo</title>');
+  writeFileSync(join(app, 'assets', 'index-AbCd12_-.js'), BUNDLE);
+  writeFileSync(join(app, 'assets', 'index-AbCd12_-.js.br'), 'pretend-brotli');
+  writeFileSync(join(app, 'assets', 'style-Zz99Yy88.css'), `body{color:red}${' '.repeat(4000)}`);
+  writeFileSync(join(app, 'assets', 'style-Zz99Yy88.css.br'), 'stale-brotli');
+  // The css changed after its compressed copy was made.
+  utimesSync(join(app, 'assets', 'style-Zz99Yy88.css.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+  writeFileSync(join(app, 'assets', 'imgs', 'logo_zelo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  symlinkSync(join(root, 'secret.txt'), join(app, 'assets', 'link.txt'));
+  symlinkSync(root, join(app, 'up'));
+  server = await startServer({ appDir: app, port: 0, dataDir: join(root, 'data'), runtime: () => runtime, standins });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('paths outside the app folder', () => {
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/assets/..%2F..%2Fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%252e%252e%252fsecret.txt',
+    '/index.html%00.png',
+    '/%E0%A4%A',
+    '/assets/link.txt',
+    '/up/secret.txt',
+    '//..//secret.txt',
+  ])('%s is never served', async (path) => {
+    const res = await get(server, path);
+    expect(res.body.toString()).not.toContain(SECRET);
+    expect(res.status).not.toBe(500);
+  });
+
+  it('answers a malformed or climbing path with 400 rather than the app', async () => {
+    for (const path of ['/..%2fsecret.txt', '/%E0%A4%A', '/index.html%00.png', '/assets/link.txt']) {
+      expect((await get(server, path)).status, path).toBe(400);
+    }
+  });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-AbCd12_-.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/imgs/logo_zelo.png', 200, 'image/png', 'no-cache'],
+    // A route of the app, not a file: the app itself answers.
+    ['/agenda/detail?id=3', 200, 'text/html; charset=utf-8', 'no-cache'],
+  ])('%s → %i %s, %s', async (path, status, type, cache) => {
+    const res = await get(server, path);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('says 404 for a missing file rather than sending the page in its place', async () => {
+    const res = await get(server, '/assets/gone-12345678.js');
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('<title>');
+  });
+
+  it('refuses writes to the app', async () => {
+    expect((await get(server, '/index.html', {}, 'POST')).status).toBe(405);
+  });
+
+  it('answers HEAD with the headers and no body', async () => {
+    const res = await get(server, '/assets/imgs/logo_zelo.png', {}, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBe('4');
+    expect(res.body.length).toBe(0);
+  });
+
+  it('revalidates with the etag', async () => {
+    const first = await get(server, '/index.html');
+    const again = await get(server, '/index.html', { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+});
+
+describe('compression', () => {
+  it('sends the brotli copy made at build time to a client that takes it', async () => {
+    const res = await get(server, '/assets/index-AbCd12_-.js', { 'accept-encoding': 'gzip, br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.body.toString()).toBe('pretend-brotli');
+  });
+
+  it('never sends a compressed copy older than its file', async () => {
+    const res = await get(server, '/assets/style-Zz99Yy88.css', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.body).toString()).toMatch(/^body\{color:red\}/);
+  });
+
+  it.each([
+    ['none asked', undefined],
+    ['identity only', 'identity'],
+    ['br refused by q=0', 'br;q=0'],
+  ])('sends the plain file when %s', async (_, accept) => {
+    const res = await get(server, '/assets/index-AbCd12_-.js', accept ? { 'accept-encoding': accept } : {});
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(BUNDLE);
+  });
+
+  it.each([
+    ['gzip, deflate, br', ['br', 'gzip']],
+    ['gzip;q=1.0, br;q=0', ['gzip']],
+    ['*', ['br', 'gzip']],
+    ['deflate', []],
+    ['', []],
+  ])('reads Accept-Encoding %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
+  });
+});
+
+describe('runtime address and stand-ins', () => {
+  it('says the environment is starting until the emulators are up, then hands out every address', async () => {
+    runtime = undefined;
+    expect((await get(server, '/__zelo/env.json')).status).toBe(503);
+    runtime = { projectId: 'demo-zelo', firestore: '127.0.0.1:1', auth: '127.0.0.1:2' };
+    const res = await get(server, '/__zelo/env.json');
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(res.body.toString())).toEqual({
+      projectId: 'demo-zelo',
+      firestore: '127.0.0.1:1',
+      auth: '127.0.0.1:2',
+      graphHost: `${server.url}graph`,
+    });
+  });
+
+  it('lets the stand-ins answer first, with the base address and data folder', async () => {
+    const res = await get(server, '/graph/123?fields=id,name');
+    expect(JSON.parse(res.body.toString())).toEqual({ from: 'standin' });
+    expect(standinCalls.at(-1)).toBe(`GET /graph/123?fields=id,name ${server.url} ${join(root, 'data')}`);
+  });
+
+  it('turns a failing stand-in into a 500 and keeps serving', async () => {
+    expect((await get(server, '/graph/boom')).status).toBe(500);
+    expect((await get(server, '/')).status).toBe(200);
+  });
+});
+
+it('reports a port already taken with one clear error', async () => {
+  const attempt = startServer({ appDir: join(root, 'app'), port: server.port, dataDir: root, runtime: () => undefined });
+  await expect(attempt).rejects.toBeInstanceOf(PortInUseError);
+  await expect(attempt).rejects.toThrow(`Port ${server.port} on 127.0.0.1 is already in use`);
+});

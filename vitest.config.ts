@@ -1,0 +1,44 @@
+import { defineConfig } from 'vitest/config';
+
+// Three kinds of tests, run one project at a time by `npm test`:
+// - unit: plain logic and components (happy-dom; a file that needs Node's own network stack says
+//   `// @vitest-environment node` at its top);
+// - rules: the data module and the security rules against one pair of emulators started for the whole run;
+// - e2e: the built app in chromium, each file starting its own local environment.
+export default defineConfig({
+  test: {
+    passWithNoTests: true,
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['test/unit/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
+          name: 'rules',
+          include: ['test/rules/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/support/rules-setup.ts'],
+          // One database for every file: files take turns so that one file's clean-up never hits another's data.
+          fileParallelism: false,
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['test/e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/support/e2e-setup.ts'],
+          maxWorkers: 4,
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+        },
+      },
+    ],
+  },
+});
