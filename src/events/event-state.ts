@@ -1,0 +1,98 @@
+// What the event screens work out from an event, its registration counter and the member's registration: the
+// state label with its precedence, where a tap leads, and the date texts they show.
+import { dateParts, placesLeft, type EventCounter, type ZeloEvent } from '../data/layout';
+import type { ReadResult } from '../data/store';
+
+export const STATE_LABELS = {
+  registered: 'voir mon invitation',
+  full: 'Plus de place disponible!',
+  open: "S'inscrire",
+} as const;
+
+export const ACTION_LABELS = {
+  registered: 'Inviter des amis',
+  open: "S'inscrire",
+} as const;
+
+export const INVITATIONS_HEADING = {
+  registered: 'Mes invitations',
+  none: "Pas d'invitations pour le moment",
+} as const;
+
+/** The state label: a registration hides the places state; no place left (0 or fewer) comes next. */
+export function stateLabel(registered: boolean, placesdispo: number): string {
+  if (registered) return STATE_LABELS.registered;
+  if (!(placesdispo > 0)) return STATE_LABELS.full;
+  return STATE_LABELS.open;
+}
+
+export interface Push {
+  page: 'page-zelo-state' | 'page-zelo-recap' | 'page-zelo-inscription' | 'page-zelo-share';
+  params?: { idzelo: string };
+}
+
+/** Where a tap on the event state screen's picture leads, or undefined when it does nothing. */
+export function inscrireTarget(s: { loading: boolean; isregis: boolean; placesdispo: number; idzelo: string }): Push | undefined {
+  if (s.loading) return undefined;
+  if (s.isregis) return { page: 'page-zelo-recap', params: { idzelo: s.idzelo } };
+  if (!(s.placesdispo > 0)) return undefined;
+  return { page: 'page-zelo-inscription', params: { idzelo: s.idzelo } };
+}
+
+export type TabTap = { on: 'banner' } | { on: 'label' } | { on: 'row'; id: string };
+
+/** Where a tap on the events tab leads, or undefined when it does nothing (loading, or no current event). */
+export function tabTarget(tap: TabTap, s: { loading: boolean; isregis: boolean; firstid?: string }): Push | undefined {
+  if (s.loading || !s.firstid) return undefined;
+  switch (tap.on) {
+    case 'banner':
+      return { page: s.isregis ? 'page-zelo-recap' : 'page-zelo-state', params: { idzelo: s.firstid } };
+    case 'label':
+      return s.isregis ? { page: 'page-zelo-share' } : { page: 'page-zelo-state', params: { idzelo: s.firstid } };
+    case 'row':
+      // Rows are shown to registered members only.
+      return s.isregis && tap.id ? { page: 'page-zelo-state', params: { idzelo: tap.id } } : undefined;
+  }
+}
+
+/** The event state screen's date: day "/" month digits "/" year; empty while the event has no date. */
+export function dateLine(date: unknown): string {
+  const { year, month, day } = dateParts(date);
+  return year || month || day ? `${day}/${month}/${year}` : '';
+}
+
+/** A row thumbnail of the events tab: day, French month name of the row's own month, year. */
+export function rowDate(date: unknown, getMonth: (m: string) => string): { day: string; month: string; year: string } {
+  const p = dateParts(date);
+  return { day: p.day, month: p.month ? getMonth(p.month) : '', year: p.year };
+}
+
+/** Any stored value as a text to show: texts as they are, finite numbers written out, anything else empty. */
+export function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+export interface EventState {
+  placesdispo: number;
+  statetit: string;
+  registered: boolean;
+}
+
+export interface StateReads {
+  readEventCounter(idzelo: string): Promise<ReadResult<EventCounter>>;
+  readRegistration(idzelo: string, uid: string): Promise<ReadResult<unknown>>;
+}
+
+/**
+ * One state computation of the event state screen: the counter is read first, the member's registration only once
+ * the counter has answered, then the places left and the label. Rejects when either read fails.
+ */
+export async function computeState(reads: StateReads, idzelo: string, uid: string, event: ZeloEvent): Promise<EventState> {
+  const counter = await reads.readEventCounter(idzelo);
+  const registration = await reads.readRegistration(idzelo, uid);
+  const placesdispo = placesLeft(event, counter.exists ? counter.data : undefined);
+  const registered = registration.exists;
+  return { placesdispo, statetit: stateLabel(registered, placesdispo), registered };
+}

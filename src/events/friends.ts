@@ -1,0 +1,71 @@
+// The recap's registered friends: the member's Facebook friends who use the app, each kept when their registration
+// for the current event exists, in the order those checks answer. Asked of Facebook once per screen.
+import { isUid } from '../data/layout';
+import type { ReadResult } from '../data/store';
+
+export interface Friend {
+  id: string;
+  name: string;
+  /** The friend's square profile picture on the Graph endpoint. */
+  url: string;
+}
+
+export interface FriendsDeps {
+  getActivFriends(): Promise<{ data?: unknown }>;
+  readRegistration(idzelo: string, uid: string): Promise<ReadResult<unknown>>;
+  /** The Graph endpoint, e.g. "https://graph.example" (a bare host is taken as https). */
+  graphHost: string;
+  /** The current event's id at the moment a friend is checked. */
+  firstid(): string | undefined;
+  /** Called after each friend appended. */
+  changed(): void;
+  log(...args: unknown[]): void;
+}
+
+/** The address of a friend's square profile picture. */
+export function friendPicture(graphHost: string, id: string): string {
+  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(graphHost) ? graphHost : `https://${graphHost}`;
+  return `${base.replace(/\/+$/, '')}/${id}/picture?type=square`;
+}
+
+export class RegisteredFriends {
+  readonly friends: Friend[] = [];
+  readonly loaded = { friends: false };
+  private readonly seen = new Set<string>();
+
+  constructor(private readonly deps: FriendsDeps) {}
+
+  /** Asks Facebook the first time only; later calls keep the list (which may still grow). */
+  loadFriends(): void {
+    if (this.loaded.friends) return;
+    this.loaded.friends = true;
+    this.deps.getActivFriends().then(
+      (answer) => this.bindFriends(answer),
+      (e: unknown) => this.deps.log('api error', e),
+    );
+  }
+
+  bindFriends(answer: { data?: unknown } | undefined): void {
+    const data = answer?.data;
+    if (!Array.isArray(data)) return;
+    for (const f of data) this.checkFriend(f);
+  }
+
+  checkFriend(f: unknown): void {
+    if (!f || typeof f !== 'object') return;
+    const { id, name } = f as { id?: unknown; name?: unknown };
+    // Only a member id can name a registration (and a picture path).
+    if (!isUid(id)) return;
+    const event = this.deps.firstid();
+    if (!event) return;
+    this.deps.readRegistration(event, id).then(
+      (r) => {
+        if (!r.exists || this.seen.has(id)) return;
+        this.seen.add(id);
+        this.friends.push({ id, name: typeof name === 'string' ? name : '', url: friendPicture(this.deps.graphHost, id) });
+        this.deps.changed();
+      },
+      (e: unknown) => this.deps.log('friend check failed', e),
+    );
+  }
+}

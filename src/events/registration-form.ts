@@ -1,0 +1,117 @@
+// The registration form: its six controls with their validators, what a valid submission stores, and the one
+// submission a form makes (the reward follows the stored registration, once).
+import { isUid, TEXT_LIMITS, type Registration, type SessionUser } from '../data/layout';
+
+/** The whole e-mail address must match. */
+export const MAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
+
+export interface FormValues {
+  nom: string;
+  prenom: string;
+  tel: string;
+  mail: string;
+  is18: boolean;
+  rulesok: boolean;
+}
+
+export type ControlName = keyof FormValues;
+
+export interface ControlDef {
+  name: ControlName;
+  label: string;
+  kind: 'text' | 'tel' | 'email' | 'checkbox';
+  /** Longest text the store takes for this field (the input stops there). */
+  maxlength?: number;
+}
+
+/** The controls in the order of the screen. */
+export const CONTROLS: readonly ControlDef[] = [
+  { name: 'nom', label: 'Nom', kind: 'text', maxlength: TEXT_LIMITS.nom },
+  { name: 'prenom', label: 'Prénom', kind: 'text', maxlength: TEXT_LIMITS.prenom },
+  { name: 'tel', label: 'Télépone mobile', kind: 'tel', maxlength: TEXT_LIMITS.tel },
+  { name: 'mail', label: 'Adresse e-mail', kind: 'email', maxlength: TEXT_LIMITS.mail },
+  { name: 'is18', label: 'Je certifie avoir plus de 18 ans', kind: 'checkbox' },
+  { name: 'rulesok', label: "J'accepte les conditions générales d'utilisation", kind: 'checkbox' },
+];
+
+export const INVALID_ALERT = {
+  header: 'Erreur',
+  subHeader: 'Veuillez remplir tous les champs',
+  buttons: ['Ok'],
+} as const;
+
+export function emptyForm(): FormValues {
+  return { nom: '', prenom: '', tel: '', mail: '', is18: false, rulesok: false };
+}
+
+export function controlValid(name: ControlName, value: unknown): boolean {
+  switch (name) {
+    case 'is18':
+    case 'rulesok':
+      return value === true;
+    case 'mail':
+      return typeof value === 'string' && value !== '' && MAIL_PATTERN.test(value);
+    default:
+      return typeof value === 'string' && value !== '';
+  }
+}
+
+export function formValid(v: FormValues): boolean {
+  return CONTROLS.every((c) => controlValid(c.name, v[c.name]));
+}
+
+/** The registration document of a valid form: the texts as typed, both confirmations true. */
+export function registrationOf(v: FormValues): Registration {
+  return { nom: v.nom, prenom: v.prenom, tel: v.tel, mail: v.mail, is18: true, rulesok: true };
+}
+
+/**
+ * Whom a registration rewards: the member whose invitation link opened the app, when that is a member id and not
+ * the registering member themself (opening one's own link earns nothing).
+ */
+export function rewardedInviter(user: SessionUser | undefined): string | undefined {
+  const by = user?.invited_by;
+  if (!isUid(by)) return undefined;
+  return by === user?.uid ? undefined : by;
+}
+
+export interface SubmitDeps {
+  setRegistration(idzelo: string, uid: string, reg: Registration): Promise<void>;
+  rewardInviter(inviterUid: string): Promise<boolean>;
+  log(...args: unknown[]): void;
+}
+
+export type SubmitOutcome = 'invalid' | 'started' | 'busy';
+
+/**
+ * The form's submission. An invalid form starts nothing. A valid one starts the registration write and returns at
+ * once (the screen does not wait for the store); the inviter's 20 points follow once the registration is stored,
+ * so a registration the store refused rewards nobody. A form submits once: a second tap while the first
+ * submission's navigation is under way starts nothing.
+ */
+export class RegistrationSubmission {
+  private started = false;
+
+  constructor(private readonly deps: SubmitDeps) {}
+
+  get busy(): boolean {
+    return this.started;
+  }
+
+  submit(idzelo: string, user: SessionUser | undefined, values: FormValues): SubmitOutcome {
+    if (this.started) return 'busy';
+    if (!formValid(values)) return 'invalid';
+    const uid = user?.uid;
+    if (!uid) {
+      this.deps.log('registration: no signed-in member');
+      return 'invalid';
+    }
+    this.started = true;
+    const inviter = rewardedInviter(user);
+    this.deps
+      .setRegistration(idzelo, uid, registrationOf(values))
+      .then(() => (inviter ? this.deps.rewardInviter(inviter) : undefined))
+      .catch((e: unknown) => this.deps.log('registration failed', e));
+    return 'started';
+  }
+}
