@@ -63,6 +63,8 @@ function writeJsonAtomic(file: string, value: unknown): void {
 export async function startEnvironment(opts: EnvironmentOptions): Promise<Environment> {
   const say = opts.quiet ? () => {} : (line: string) => console.log(line);
   const warn = (line: string) => console.warn(line);
+  // What the environment goes without is worth a line when a person runs it, not in every test.
+  const lack = opts.quiet ? () => {} : warn;
   const dataDir = resolve(opts.dataDir);
   const appDir = resolve(opts.appDir ?? join(ROOT, 'dist-local'));
   if (!existsSync(join(appDir, 'index.html'))) {
@@ -73,7 +75,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   if (other) throw new EnvironmentError(`An environment already runs on ${dataDir}, at ${other}: stop it first.`);
 
   const standins = await loadStandins();
-  if (!standins) warn('The stand-ins of the outside services (local/standins.ts) are not in this tree: serving the app without them.');
+  if (!standins) lack('The stand-ins of the outside services (local/standins.ts) are not in this tree: serving the app without them.');
 
   let emulators: Emulators | undefined;
   // The server binds first, so a port already taken stops us before any emulator starts.
@@ -112,10 +114,10 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   try {
     say('Starting the Firestore and Auth emulators…');
     emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
-    if (firstStart) await seed(opts.content, emulators, dataDir, say, warn);
+    if (firstStart) await seed(opts.content, emulators, dataDir, say, lack);
     const counter = await loadCounter();
     if (counter) stopCounter = await counter.startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });
-    else warn('The registration counter (local/counter.ts) is not in this tree: nbregis will not follow registrations.');
+    else lack('The registration counter (local/counter.ts) is not in this tree: nbregis will not follow registrations.');
     writeJsonAtomic(envFile, { url: server.url, firestore: emulators.firestore, auth: emulators.auth });
   } catch (e) {
     await stop();

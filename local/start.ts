@@ -31,11 +31,14 @@ async function main(): Promise<void> {
 
   let env: Environment | undefined;
   let stopping: Promise<void> | undefined;
+  let stopAsked = 0;
   const stop = (signal: string) => {
     if (stopping) {
-      console.log('Still stopping: saving the data and ending the emulators…');
+      // One Ctrl-C reaches us twice (from the terminal, and relayed by tsx): only a later one is worth a word.
+      if (Date.now() - stopAsked > 1000) console.log('Still stopping: saving the data and ending the emulators…');
       return;
     }
+    stopAsked = Date.now();
     console.log(`\n${signal}: stopping (the data stays in ${dataDir})…`);
     stopping = (env ? env.stop() : Promise.resolve()).then(
       () => process.exit(0),

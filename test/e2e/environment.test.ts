@@ -1,0 +1,119 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EnvironmentError, startEnvironment, type Environment } from '../../local/environment';
+import { PortInUseError } from '../../local/server';
+
+const appDir = process.env.ZELO_E2E_APP_DIR!;
+const base = resolve('.test-data');
+
+function freshDataDir(): string {
+  mkdirSync(base, { recursive: true });
+  return mkdtempSync(join(base, 'envtest-'));
+}
+
+const counter = (nbregis: number) => ({ nbregis });
+
+/** Reads a document straight from the emulator, past the rules. */
+async function readDoc(env: Environment, path: string): Promise<Record<string, unknown> | undefined> {
+  const res = await fetch(`http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/${path}`, {
+    headers: { authorization: 'Bearer owner' },
+  });
+  if (res.status === 404) return undefined;
+  expect(res.ok).toBe(true);
+  return ((await res.json()) as { fields: Record<string, unknown> }).fields;
+}
+
+async function writeDoc(env: Environment, path: string, fields: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/${path}`, {
+    method: 'PATCH',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Command lines of running processes that mention `text`. */
+function processesWith(text: string): string[] {
+  return execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l.includes(text) && !l.startsWith('ps '));
+}
+
+describe('an environment over a data folder', () => {
+  const dataDir = freshDataDir();
+  let env: Environment | undefined;
+
+  afterAll(async () => {
+    await env?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves the app, publishes its addresses in env.json while it runs, and ends every process at stop', async () => {
+    env = await startEnvironment({ dataDir, appDir, quiet: true, content: { documents: { 'zelo_users/ev1': counter(3) } } });
+    const first = env;
+    expect(JSON.parse(readFileSync(join(dataDir, 'env.json'), 'utf8'))).toEqual({
+      url: first.url,
+      firestore: first.firestore,
+      auth: first.auth,
+    });
+    const page = await fetch(first.url);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const runtime = (await (await fetch(new URL('/__zelo/env.json', first.url))).json()) as Record<string, unknown>;
+    expect(runtime).toMatchObject({ projectId: 'demo-zelo', firestore: first.firestore, auth: first.auth });
+    expect(await readDoc(first, 'zelo_users/ev1')).toBeDefined();
+    await writeDoc(first, 'zelo_users/added', { nbregis: { integerValue: '7' } });
+    const fsPort = first.firestore.split(':')[1]!;
+    const authPort = first.auth.split(':')[1]!;
+    expect(processesWith(`--port ${fsPort}`)).not.toEqual([]);
+
+    await first.stop();
+    env = undefined;
+    expect(existsSync(join(dataDir, 'env.json'))).toBe(false);
+    expect(processesWith(`--port ${fsPort}`)).toEqual([]);
+    await expect(fetch(`http://${first.auth}/`)).rejects.toThrow();
+    await expect(fetch(first.url)).rejects.toThrow();
+    expect(authPort).not.toBe(fsPort);
+  });
+
+  it('keeps the data across a restart and seeds only the first start', async () => {
+    env = await startEnvironment({ dataDir, appDir, quiet: true, content: { documents: { 'zelo_users/ev2': counter(1) } } });
+    expect(await readDoc(env, 'zelo_users/ev1')).toBeDefined();
+    expect(await readDoc(env, 'zelo_users/added')).toEqual({ nbregis: { integerValue: '7' } });
+    expect(await readDoc(env, 'zelo_users/ev2')).toBeUndefined();
+  });
+
+  it('refuses a second environment on a data folder in use, leaving the first one running', async () => {
+    await expect(startEnvironment({ dataDir, appDir, quiet: true })).rejects.toBeInstanceOf(EnvironmentError);
+    expect(JSON.parse(readFileSync(join(dataDir, 'env.json'), 'utf8')).url).toBe(env!.url);
+    expect((await fetch(env!.url)).status).toBe(200);
+  });
+});
+
+describe('a port already taken', () => {
+  let blocker: Server;
+  let port: number;
+  const dataDir = freshDataDir();
+
+  beforeAll(async () => {
+    blocker = createServer();
+    await new Promise<void>((ok) => blocker.listen(0, '127.0.0.1', ok));
+    port = (blocker.address() as { port: number }).port;
+  });
+
+  afterAll(async () => {
+    await new Promise((ok) => blocker.close(ok));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('fails with the clear error before any emulator starts', async () => {
+    const attempt = startEnvironment({ dataDir, appDir, port, quiet: true });
+    await expect(attempt).rejects.toBeInstanceOf(PortInUseError);
+    await expect(attempt).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use`);
+    expect(existsSync(join(dataDir, 'env.json'))).toBe(false);
+    expect(existsSync(join(dataDir, 'logs'))).toBe(false);
+  });
+});
