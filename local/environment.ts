@@ -148,6 +148,8 @@ async function seed(
 ): Promise<void> {
   const tool = await loadContentTool();
   if (!tool) {
+    // Content that was asked for and cannot be loaded is an error, not an empty store passed off as seeded.
+    if (given) throw new EnvironmentError('The content tool (tools/content-lib.ts) is not in this tree: cannot load the given content.');
     warn('The content tool (tools/content-lib.ts) is not in this tree: the store starts empty.');
     return;
   }

@@ -88,13 +88,14 @@ export function cacheControl(relPath: string): string {
 export function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const ok = new Set<string>();
+  const refused = new Set<string>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
-    if (name) ok.add(name);
+    (q !== undefined && !(Number(q.slice(2)) > 0) ? refused : ok).add(name);
   }
-  return (['br', 'gzip'] as const).filter((e) => ok.has(e) || ok.has('*'));
+  return (['br', 'gzip'] as const).filter((e) => !refused.has(e) && (ok.has(e) || ok.has('*')));
 }
 
 type Resolved = { kind: 'file'; full: string; rel: string; stats: Stats } | { kind: 'fallback' } | { kind: 'missing' };

@@ -166,6 +166,7 @@ describe('compression', () => {
     ['gzip, deflate, br', ['br', 'gzip']],
     ['gzip;q=1.0, br;q=0', ['gzip']],
     ['*', ['br', 'gzip']],
+    ['*, br;q=0', ['gzip']],
     ['deflate', []],
     ['', []],
   ])('reads Accept-Encoding %j', (header, expected) => {
