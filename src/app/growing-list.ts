@@ -1,0 +1,60 @@
+import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+
+/**
+ * Long lists render only their first rows and let more in as the member scrolls towards the end, so the cost of a
+ * list stays near what is on screen however many documents the store holds. The host renders `limit` rows and
+ * puts `sentinel(total)` after them.
+ */
+export class GrowingList implements ReactiveController {
+  limit: number;
+  private observer?: IntersectionObserver;
+  private marker?: Element;
+  private grew = false;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly step = 40,
+  ) {
+    this.limit = step;
+    host.addController(this);
+  }
+
+  /** The marker after the rows; nothing once every row is shown. */
+  sentinel(total: number) {
+    return total > this.limit ? html`<div class="growing-more" style="height:1px" ${ref(this.watch)}></div>` : nothing;
+  }
+
+  hostUpdated(): void {
+    // A marker still in sight after growing gives no new crossing: look again so a tall screen keeps filling.
+    if (this.grew && this.marker && this.observer) {
+      this.grew = false;
+      this.observer.unobserve(this.marker);
+      this.observer.observe(this.marker);
+    }
+  }
+
+  hostDisconnected(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.marker = undefined;
+  }
+
+  private readonly watch = (el?: Element) => {
+    if (el === this.marker) return;
+    if (this.marker) this.observer?.unobserve(this.marker);
+    this.marker = el;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          this.limit += this.step;
+          this.grew = true;
+          this.host.requestUpdate();
+        }
+      },
+      { rootMargin: '800px 0px' },
+    );
+    this.observer.observe(el);
+  };
+}
