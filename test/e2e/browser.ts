@@ -65,7 +65,11 @@ export async function newPhone(browser: Browser): Promise<Phone> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    if (m.type() !== 'error') return;
+    const at = m.location().url;
+    // Chromium asks every site for /favicon.ico on its own; its absence says nothing about the app.
+    if (at && new URL(at).pathname === '/favicon.ico') return;
+    errors.push(`console: ${m.text()}${at ? ` (${at})` : ''}`);
   });
   return { context, page, errors };
 }
