@@ -6,7 +6,6 @@ import {
   addDoc,
   collection,
   doc,
-  FirestoreError,
   getDoc,
   increment,
   onSnapshot,
@@ -54,7 +53,14 @@ export interface AgendaQuery {
 export class StoreArgumentError extends Error {}
 
 function logError(what: string): ErrorHandler {
-  return (e) => console.log(`store: ${what}:`, e instanceof FirestoreError ? e.code : e.message);
+  return (e) => console.log(`store: ${what}:`, errorCode(e) ?? e.message);
+}
+
+/** The store's error code ("not-found", "permission-denied", ...). Checked by code: the SDK's bundles for the
+ * browser and for Node each have their own error class. */
+export function errorCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
 function checkId(id: unknown, what: string): string {
@@ -187,7 +193,7 @@ export function storeOn(db: Firestore) {
       try {
         await updateDoc(ref, fields);
       } catch (e) {
-        if (!(e instanceof FirestoreError) || e.code !== 'not-found') throw e;
+        if (errorCode(e) !== 'not-found') throw e;
         await setDoc(ref, fields);
       }
     },
@@ -210,7 +216,7 @@ export function storeOn(db: Firestore) {
         await updateDoc(ref, { points: increment(REWARD_POINTS) });
         return true;
       } catch (e) {
-        if (e instanceof FirestoreError && e.code === 'not-found') return false;
+        if (errorCode(e) === 'not-found') return false;
         throw e;
       }
     },

@@ -1,0 +1,206 @@
+// The data module against the emulator, with the real rules: listings and their order, watches, one-time reads,
+// the member record's update-then-set and the referral reward.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { themeCodes } from '../../src/data/layout';
+import { StoreArgumentError } from '../../src/data/store';
+import { delivery } from './live';
+import { admin, clearStore, closePersonas, emulators, freshUid, member, stopOwnEmulators, type Persona, type TestHosts } from './support';
+
+let hosts: TestHosts;
+let alice: Persona;
+
+const NEWS = {
+  n1: { uid: 1, title: 'un', type: '5279', theme: ['5269', '5274'] },
+  n3: { uid: 3, title: 'trois', type: '5280', theme: '5274 5269', video: 'abc' },
+  n2: { uid: 2, title: 'deux', type: '5286', url: 'https://example.org/' },
+  nouid: { title: 'sans clé', type: '5279' },
+};
+const AGENDA = {
+  a: { date: '20250105', type: '5282', title: 'nord janvier' },
+  b: { date: '20250110', type: '5284', title: 'est janvier' },
+  c: { date: '20250110', type: '5282', title: 'nord janvier bis' },
+  d: { date: '20250201', type: '5284', title: 'est février' },
+  e: { date: '202501109', type: '5284', title: 'date trop longue' },
+  nodate: { type: '5284', title: 'sans date' },
+};
+
+async function seed(): Promise<void> {
+  await clearStore(hosts);
+  const db = admin(hosts);
+  const batch = db.batch();
+  for (const [id, d] of Object.entries(NEWS)) batch.set(db.doc(`actus/${id}`), d);
+  for (const [id, d] of Object.entries(AGENDA)) batch.set(db.doc(`agenda/${id}`), d);
+  batch.set(db.doc('zelo/b7'), { titre: 'B', place: 120 });
+  batch.set(db.doc('zelo/a9'), { titre: 'A', place: 80, latlng: [16.2, -61.5] });
+  await batch.commit();
+}
+
+beforeAll(async () => {
+  hosts = await emulators();
+  await seed();
+  alice = await member(hosts, freshUid(), 'Alice');
+}, 120_000);
+
+afterAll(async () => {
+  await closePersonas();
+  await stopOwnEmulators();
+});
+
+describe('listings', () => {
+  it('lists news by uid, highest first, with ids, leaving out items without uid', async () => {
+    const items = await delivery(alice.store.watchNews);
+    expect(items.map((i) => i.id)).toEqual(['n3', 'n2', 'n1']);
+    expect(items[0]).toEqual({ ...NEWS.n3, id: 'n3' });
+  });
+
+  it('reads theme codes stored as a list and as a text alike', async () => {
+    const items = await delivery(alice.store.watchNews);
+    const byId = Object.fromEntries(items.map((i) => [i.id, themeCodes(i.theme)]));
+    expect(byId.n1).toEqual(['5269', '5274']);
+    expect(byId.n3).toEqual(['5269', '5274']);
+    expect(byId.n2).toEqual([]);
+  });
+
+  it('lists events in ascending id order, so the current event is the lowest id', async () => {
+    const events = await delivery(alice.store.watchEvents);
+    expect(events.map((e) => e.id)).toEqual(['a9', 'b7']);
+    expect(events[0]).toEqual({ id: 'a9', titre: 'A', place: 80, latlng: [16.2, -61.5] });
+  });
+
+  it.each([
+    ['no condition', {}, ['a', 'b', 'c', 'e', 'd']],
+    ['a sector', { sector: '5284' }, ['b', 'e', 'd']],
+    ['a period, both bounds included', { from: '20250105', to: '20250110' }, ['a', 'b', 'c']],
+    ['a period and a sector', { from: '20250101', to: '20250131', sector: '5282' }, ['a', 'c']],
+    ['a sector outside the period', { from: '20250201', to: '20250228', sector: '5282' }, []],
+  ])('lists agenda entries by date with %s', async (_name, q, ids) => {
+    const items = await delivery((cb, err) => alice.store.watchAgenda(q, cb, err));
+    expect(items.map((i) => i.id).sort()).toEqual([...ids].sort());
+    const dates = items.map((i) => i.date!);
+    expect(dates).toEqual([...dates].sort());
+  });
+
+  // Changes only add or alter documents here: over Node's gRPC transport the emulator garbles the Listen stream
+  // once a listener sees a document deleted, and the client then waits out a long back-off.
+  it('delivers the whole list again when a document is added', async () => {
+    const got = delivery(alice.store.watchEvents, (e) => e.length === 3);
+    await delivery(alice.store.watchEvents);
+    await admin(hosts).doc('zelo/a0').set({ titre: 'nouveau' });
+    expect((await got).map((e) => e.id)).toEqual(['a0', 'a9', 'b7']);
+  });
+});
+
+describe('watches and reads', () => {
+  it('delivers undefined for a missing document, then its fields, then their changes', async () => {
+    const db = admin(hosts);
+    const id = `tmp${freshUid()}`;
+    expect(await delivery((cb, err) => alice.store.watchAgendaEntry(id, cb, err))).toBeUndefined();
+    const changed = delivery((cb, err) => alice.store.watchAgendaEntry(id, cb, err), (v) => v?.title === 'changé');
+    await db.doc(`agenda/${id}`).set({ date: '20250301', title: 'temp' });
+    await db.doc(`agenda/${id}`).update({ title: 'changé' });
+    expect(await changed).toEqual({ date: '20250301', title: 'changé' });
+  });
+
+  it('says whether a counter exists', async () => {
+    const ev = `ev${freshUid()}`;
+    expect(await alice.store.readEventCounter(ev)).toEqual({ exists: false });
+    await admin(hosts).doc(`zelo_users/${ev}`).set({ nbregis: 7 });
+    expect(await alice.store.readEventCounter(ev)).toEqual({ exists: true, data: { nbregis: 7 } });
+  });
+
+  it.each([[''], ['a/b'], ['..']])('refuses the id %j without reaching the store', async (id) => {
+    await expect(alice.store.readMember(id)).rejects.toBeInstanceOf(StoreArgumentError);
+    const err = await new Promise<Error>((resolve) => alice.store.watchEvent(id, () => {}, resolve));
+    expect(err).toBeInstanceOf(StoreArgumentError);
+  });
+});
+
+describe('member record', () => {
+  it('is created at the first sign-in and updated later, keeping its points', async () => {
+    const uid = freshUid();
+    const bob = await member(hosts, uid, 'Bob');
+    await bob.store.writeMemberRecord({ uid, name: 'Bob', avatar: 'file:///cache/avatar.png', invited_by: alice.uid, action: null });
+    expect(await bob.store.readMember(uid)).toEqual({
+      exists: true,
+      data: { uid, name: 'Bob', avatar: 'file:///cache/avatar.png', invited_by: alice.uid, action: null },
+    });
+    await admin(hosts).doc(`users/${uid}`).update({ points: 40 });
+    await bob.store.writeMemberRecord({ uid, name: 'Bobby', avatar: 'file:///cache/avatar.png' });
+    const after = await bob.store.readMember(uid);
+    expect(after).toEqual({
+      exists: true,
+      data: { uid, name: 'Bobby', avatar: 'file:///cache/avatar.png', invited_by: alice.uid, action: null, points: 40 },
+    });
+  });
+
+  it('is watched live', async () => {
+    const uid = freshUid();
+    const carl = await member(hosts, uid);
+    expect(await delivery((cb, err) => carl.store.watchMember(uid, cb, err))).toBeUndefined();
+    const withPoints = delivery((cb, err) => carl.store.watchMember(uid, cb, err), (m) => m?.points === 20);
+    await carl.store.writeMemberRecord({ uid, name: 'Carl' });
+    await alice.store.rewardInviter(uid);
+    expect(await withPoints).toEqual({ uid, name: 'Carl', points: 20 });
+  });
+});
+
+describe('referral reward', () => {
+  async function inviter(fields: Record<string, unknown>): Promise<string> {
+    const uid = freshUid();
+    await admin(hosts).doc(`users/${uid}`).set({ uid, name: 'Inviteur', ...fields });
+    return uid;
+  }
+
+  it.each([
+    ['points 40', { points: 40 }, 60],
+    ['no points', {}, 20],
+    ['points 0', { points: 0 }, 20],
+  ])('adds 20 to an inviter with %s', async (_n, fields, expected) => {
+    const uid = await inviter(fields);
+    expect(await alice.store.rewardInviter(uid)).toBe(true);
+    const snap = await admin(hosts).doc(`users/${uid}`).get();
+    expect(snap.data()).toEqual({ uid, name: 'Inviteur', points: expected });
+  });
+
+  it('never creates a missing inviter record', async () => {
+    const uid = freshUid();
+    expect(await alice.store.rewardInviter(uid)).toBe(false);
+    expect((await admin(hosts).doc(`users/${uid}`).get()).exists).toBe(false);
+  });
+
+  it('counts rewards made at the same moment by two clients', async () => {
+    const uid = await inviter({ points: 40 });
+    const [p, q] = await Promise.all([member(hosts, freshUid()), member(hosts, freshUid())]);
+    const results = await Promise.all([
+      p.store.rewardInviter(uid),
+      q.store.rewardInviter(uid),
+      p.store.rewardInviter(uid),
+      q.store.rewardInviter(uid),
+    ]);
+    expect(results).toEqual([true, true, true, true]);
+    expect((await admin(hosts).doc(`users/${uid}`).get()).get('points')).toBe(120);
+  });
+});
+
+describe('registration and shares', () => {
+  it('writes the registration the friends check then finds', async () => {
+    const ev = `ev${freshUid()}`;
+    const reg = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+    expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({ exists: false });
+    await alice.store.setRegistration(ev, alice.uid!, reg);
+    const friend = await member(hosts, freshUid());
+    expect(await friend.store.readRegistration(ev, alice.uid!)).toEqual({ exists: true, data: reg });
+  });
+
+  it('adds one action per share', async () => {
+    await alice.store.logShare(alice.uid!);
+    await alice.store.logShare(alice.uid!);
+    const docs = (await admin(hosts).collection(`users/${alice.uid}/actions`).get()).docs.map((d) => d.data());
+    expect(docs).toHaveLength(2);
+    for (const d of docs) {
+      expect(d.action).toBe('share');
+      expect(d.link).toBe('url');
+      expect(d.date.toDate()).toBeInstanceOf(Date);
+    }
+  });
+});

@@ -1,0 +1,118 @@
+// Shared set-up of the store tests: the emulators (from the test run's global set-up, or started here), one
+// Firebase app per signed-in persona, and an admin handle that bypasses the rules to stage data.
+import { FacebookAuthProvider, linkWithCredential, signInAnonymously, signInWithCredential } from 'firebase/auth';
+import { FirebaseError } from 'firebase/app';
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { clearFirestore, startEmulators, DEFAULT_PROJECT } from '../../local/emulators';
+import { closeStore, createStore, type StoreHandles } from '../../src/data/firebase';
+import { storeOn, type DataStore } from '../../src/data/store';
+import { adminFirestore } from '../../tools/content-lib';
+
+export interface TestHosts {
+  firestore: string;
+  auth: string;
+  projectId: string;
+}
+
+let started: { hosts: TestHosts; stop: () => Promise<void> } | undefined;
+
+/** The emulators of this test run: `ZELO_TEST_FIRESTORE` / `ZELO_TEST_AUTH`, else a private pair started once. */
+export async function emulators(): Promise<TestHosts> {
+  const firestore = process.env.ZELO_TEST_FIRESTORE;
+  const auth = process.env.ZELO_TEST_AUTH;
+  if (firestore && auth) return { firestore, auth, projectId: DEFAULT_PROJECT };
+  if (!started) {
+    const e = await startEmulators();
+    started = { hosts: { firestore: e.firestore, auth: e.auth, projectId: e.projectId }, stop: () => e.stop() };
+  }
+  return started.hosts;
+}
+
+/** Stops the emulators `emulators()` started itself (none when the global set-up provided them). */
+export async function stopOwnEmulators(): Promise<void> {
+  const s = started;
+  started = undefined;
+  await s?.stop();
+}
+
+export interface Persona {
+  handles: StoreHandles;
+  db: Firestore;
+  store: DataStore;
+  /** The Facebook id the account is verified with, when it has one. */
+  uid?: string;
+}
+type Firestore = StoreHandles['db'];
+
+let appCount = 0;
+const open: StoreHandles[] = [];
+
+function newApp(hosts: TestHosts): StoreHandles {
+  const handles = createStore(
+    { emulators: { firestore: hosts.firestore, auth: hosts.auth, projectId: hosts.projectId } },
+    `persona-${process.pid}-${++appCount}`,
+  );
+  open.push(handles);
+  return handles;
+}
+
+/** A client that has not signed in at all. */
+export function stranger(hosts: TestHosts): Persona {
+  const handles = newApp(hosts);
+  return { handles, db: handles.db, store: storeOn(handles.db) };
+}
+
+/** A client signed in anonymously and nothing more. */
+export async function anonymous(hosts: TestHosts): Promise<Persona> {
+  const p = stranger(hosts);
+  await signInAnonymously(p.handles.auth);
+  return p;
+}
+
+/**
+ * A member as the app signs one in: an anonymous account upgraded with the Facebook credential of `uid`, or the
+ * account that already holds that identity.
+ */
+export async function member(hosts: TestHosts, uid: string, name = `Membre ${uid}`): Promise<Persona> {
+  const p = await anonymous(hosts);
+  const credential = FacebookAuthProvider.credential(JSON.stringify({ sub: uid, name }));
+  try {
+    await linkWithCredential(p.handles.auth.currentUser!, credential);
+  } catch (e) {
+    if (!(e instanceof FirebaseError) || e.code !== 'auth/credential-already-in-use') throw e;
+    await signInWithCredential(p.handles.auth, credential);
+  }
+  return { ...p, uid };
+}
+
+/** Ends every persona's app. */
+export async function closePersonas(): Promise<void> {
+  const all = open.splice(0);
+  await Promise.all(all.map((h) => closeStore(h)));
+}
+
+let adminDb: AdminFirestore | undefined;
+/** A rules-free handle on the test store. */
+export function admin(hosts: TestHosts): AdminFirestore {
+  adminDb ??= adminFirestore({ firestore: hosts.firestore, projectId: hosts.projectId });
+  return adminDb;
+}
+
+export async function clearStore(hosts: TestHosts): Promise<void> {
+  await clearFirestore(hosts.firestore, hosts.projectId);
+}
+
+/** A uid unique to this run, so test files sharing the emulators never meet each other's members. */
+export function freshUid(): string {
+  return `${Date.now()}${Math.floor(Math.random() * 1e6)}`.slice(-15) + String(++appCount);
+}
+
+/** The Firestore error code a rejected call ended with. */
+export async function errorCode(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}

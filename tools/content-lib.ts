@@ -1,0 +1,197 @@
+// The content tool's work, over firebase-admin: read and check a content file, import it (all or nothing as far as
+// checking goes, then in batches), export the store as a content file, and empty a local store.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import {
+  getFirestore,
+  Timestamp,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase-admin/firestore';
+import { validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
+
+export { validateContent, formatFault, pathFaults } from './content-schema';
+export type { ContentFault, ContentFile, FacebookMember } from './content-schema';
+
+/** A content file that cannot be used; `faults` lists everything wrong with it. */
+export class ContentError extends Error {
+  constructor(
+    message: string,
+    readonly faults: ContentFault[] = [],
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Where the content goes: the local emulator (`firestore` = host:port, with the environment's data folder for the
+ * facebook section) or, without `firestore`, a real project reached with the standard Google credentials.
+ */
+export interface ContentTarget {
+  firestore?: string;
+  projectId: string;
+  dataDir?: string;
+}
+
+export const BATCH_SIZE = 400;
+
+const apps = new Map<Firestore, App>();
+
+/** An admin Firestore handle on the target (rules do not apply to it). */
+export function adminFirestore(target: ContentTarget): Firestore {
+  const name = `content-${randomUUID()}`;
+  const app = target.firestore
+    ? initializeApp({ projectId: target.projectId }, name)
+    : initializeApp({ projectId: target.projectId, credential: applicationDefault() }, name);
+  const db = getFirestore(app);
+  if (target.firestore) db.settings({ host: target.firestore, ssl: false });
+  apps.set(db, app);
+  return db;
+}
+
+export async function closeAdmin(db: Firestore): Promise<void> {
+  const app = apps.get(db);
+  apps.delete(db);
+  if (app) await deleteApp(app);
+}
+
+/** Parses the text of a content file, with one clear message for text that is not JSON or is cut short. */
+export function parseContent(textContent: string, name = 'the content file'): unknown {
+  if (textContent.trim() === '') throw new ContentError(`${name} is empty.`);
+  try {
+    return JSON.parse(textContent);
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e);
+    if (/end of (JSON )?input|Unterminated string/i.test(msg)) {
+      throw new ContentError(`${name} ends in the middle of its JSON (is it cut short?): ${msg}`);
+    }
+    throw new ContentError(`${name} is not JSON: ${msg}`);
+  }
+}
+
+/** Reads, parses and checks a content file; throws `ContentError` listing every fault. */
+export function readContentFile(file: string): ContentFile {
+  let raw: string;
+  try {
+    raw = readFileSync(file, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new ContentError(code === 'ENOENT' ? `${file} does not exist.` : `${file} cannot be read (${code ?? e}).`);
+  }
+  return checked(parseContent(raw, file), file);
+}
+
+function checked(file: unknown, name = 'The content file'): ContentFile {
+  const faults = validateContent(file);
+  if (faults.length) {
+    const s = faults.length === 1 ? '' : 's';
+    throw new ContentError(`${name} has ${faults.length} fault${s}:\n${faults.map((f) => '  ' + formatFault(f)).join('\n')}`, faults);
+  }
+  return file as ContentFile;
+}
+
+/** A stored value as the store wants it: moments in `actions` become timestamps. */
+function toStore(path: string, data: Record<string, unknown>): Record<string, unknown> {
+  if (/^users\/[^/]+\/actions\/[^/]+$/.test(path) && typeof data.date === 'string') {
+    return { ...data, date: Timestamp.fromDate(new Date(data.date)) };
+  }
+  return data;
+}
+
+function fromStore(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return value.map(fromStore);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromStore(v)]));
+  }
+  return value;
+}
+
+export interface ImportOptions {
+  onProgress?: (written: number, total: number) => void;
+}
+
+/** Writes the facebook section where the local Facebook stand-in reads it, replacing the file in one step. */
+export function writeFacebookSection(dataDir: string, facebook: ContentFile['facebook']): void {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'facebook.json');
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify(facebook ?? { members: [] }, null, 2) + '\n');
+  renameSync(tmp, file);
+}
+
+/**
+ * Imports a content file: checks it first and writes nothing when it has faults (throws `ContentError`); then sets
+ * every document (replacing one of the same path) in batches. For a local target with a data folder, the facebook
+ * section goes to `$dataDir/facebook.json`.
+ */
+export async function importContent(
+  file: unknown,
+  target: ContentTarget,
+  opts: ImportOptions = {},
+): Promise<{ documents: number; members: number }> {
+  const content = checked(file);
+  const entries = Object.entries(content.documents);
+  const db = adminFirestore(target);
+  try {
+    let written = 0;
+    for (let i = 0; i < entries.length; i += BATCH_SIZE) {
+      const batch = db.batch();
+      for (const [path, data] of entries.slice(i, i + BATCH_SIZE)) batch.set(db.doc(path), toStore(path, data));
+      await batch.commit();
+      written += Math.min(BATCH_SIZE, entries.length - i);
+      opts.onProgress?.(written, entries.length);
+    }
+  } finally {
+    await closeAdmin(db);
+  }
+  if (target.firestore && target.dataDir && content.facebook) writeFacebookSection(target.dataDir, content.facebook);
+  return { documents: entries.length, members: content.facebook?.members.length ?? 0 };
+}
+
+async function collectDocuments(
+  refs: DocumentReference[],
+  out: Record<string, Record<string, unknown>>,
+): Promise<void> {
+  if (refs.length === 0) return;
+  const snaps = await refs[0]!.firestore.getAll(...refs);
+  for (const snap of snaps) {
+    if (snap.exists) out[snap.ref.path] = fromStore(snap.data()) as Record<string, unknown>;
+  }
+  for (const ref of refs) {
+    for (const sub of await ref.listCollections()) await collectDocuments(await sub.listDocuments(), out);
+  }
+}
+
+/** Every document of the store as a content file, in path order; the facebook section from the data folder. */
+export async function exportContent(target: ContentTarget): Promise<ContentFile> {
+  const db = adminFirestore(target);
+  const documents: Record<string, Record<string, unknown>> = {};
+  try {
+    for (const col of await db.listCollections()) await collectDocuments(await col.listDocuments(), documents);
+  } finally {
+    await closeAdmin(db);
+  }
+  const sorted = Object.fromEntries(Object.entries(documents).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  const out: ContentFile = { documents: sorted };
+  if (target.firestore && target.dataDir) {
+    try {
+      out.facebook = JSON.parse(readFileSync(join(target.dataDir, 'facebook.json'), 'utf8')) as ContentFile['facebook'];
+    } catch {
+      /* no facebook section saved */
+    }
+  }
+  return out;
+}
+
+/** Empties a local store. A real project is refused: its data is nobody's to wipe from here. */
+export async function resetContent(target: ContentTarget): Promise<void> {
+  if (!target.firestore) throw new ContentError('reset empties a local store only; it never touches a real project.');
+  const res = await fetch(
+    `http://${target.firestore}/emulator/v1/projects/${target.projectId}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  );
+  if (!res.ok) throw new ContentError(`The local store could not be emptied: ${res.status} ${await res.text()}`);
+}
