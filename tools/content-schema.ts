@@ -38,7 +38,6 @@ const number: Check = (v) =>
   typeof v === 'number' && Number.isFinite(v) ? undefined : `must be a number, not ${kind(v)}`;
 const count: Check = (v) =>
   number(v) ?? (Number.isInteger(v) && (v as number) >= 0 ? undefined : `must be a whole number of 0 or more, not ${String(v)}`);
-const bool: Check = (v) => (typeof v === 'boolean' ? undefined : `must be true or false, not ${kind(v)}`);
 const yes: Check = (v) => (v === true ? undefined : `must be true, not ${JSON.stringify(v)}`);
 const date: Check = (v) => {
   if (typeof v !== 'string') return `must be a date text yyyymmdd, not ${kind(v)}`;

@@ -1,7 +1,7 @@
 // The data module against the emulator, with the real rules: listings and their order, watches, one-time reads,
 // the member record's update-then-set and the referral reward.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { themeCodes } from '../../src/data/layout';
+import { themeCodes, type AgendaEntry, type Listed, type MemberRecord } from '../../src/data/layout';
 import { StoreArgumentError } from '../../src/data/store';
 import { delivery } from './live';
 import { admin, clearStore, closePersonas, emulators, freshUid, member, stopOwnEmulators, type Persona, type TestHosts } from './support';
@@ -74,7 +74,7 @@ describe('listings', () => {
     ['a period and a sector', { from: '20250101', to: '20250131', sector: '5282' }, ['a', 'c']],
     ['a sector outside the period', { from: '20250201', to: '20250228', sector: '5282' }, []],
   ])('lists agenda entries by date with %s', async (_name, q, ids) => {
-    const items = await delivery((cb, err) => alice.store.watchAgenda(q, cb, err));
+    const items = await delivery<Listed<AgendaEntry>[]>((cb, err) => alice.store.watchAgenda(q, cb, err));
     expect(items.map((i) => i.id).sort()).toEqual([...ids].sort());
     const dates = items.map((i) => i.date!);
     expect(dates).toEqual([...dates].sort());
@@ -95,7 +95,10 @@ describe('watches and reads', () => {
     const db = admin(hosts);
     const id = `tmp${freshUid()}`;
     expect(await delivery((cb, err) => alice.store.watchAgendaEntry(id, cb, err))).toBeUndefined();
-    const changed = delivery((cb, err) => alice.store.watchAgendaEntry(id, cb, err), (v) => v?.title === 'changé');
+    const changed = delivery<AgendaEntry | undefined>(
+      (cb, err) => alice.store.watchAgendaEntry(id, cb, err),
+      (v) => v?.title === 'changé',
+    );
     await db.doc(`agenda/${id}`).set({ date: '20250301', title: 'temp' });
     await db.doc(`agenda/${id}`).update({ title: 'changé' });
     expect(await changed).toEqual({ date: '20250301', title: 'changé' });
@@ -137,7 +140,10 @@ describe('member record', () => {
     const uid = freshUid();
     const carl = await member(hosts, uid);
     expect(await delivery((cb, err) => carl.store.watchMember(uid, cb, err))).toBeUndefined();
-    const withPoints = delivery((cb, err) => carl.store.watchMember(uid, cb, err), (m) => m?.points === 20);
+    const withPoints = delivery<MemberRecord | undefined>(
+      (cb, err) => carl.store.watchMember(uid, cb, err),
+      (m) => m?.points === 20,
+    );
     await carl.store.writeMemberRecord({ uid, name: 'Carl' });
     await alice.store.rewardInviter(uid);
     expect(await withPoints).toEqual({ uid, name: 'Carl', points: 20 });
