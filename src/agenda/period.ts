@@ -1,6 +1,8 @@
 // The agenda's filter record and everything the list works out of it: the sector code, the period bounds and the
 // query handed to the data module. Dates are the device's local dates; bounds are yyyymmdd texts.
 
+import type { AgendaQuery } from '../data/store';
+
 /** The filter record shared by the agenda list and its dialog (the dialog edits it in place). */
 export interface Filtres {
   /** 0 "Tous", 1 "Ce week end", 2 "Cette semaine", 3 "Ce mois". */
@@ -25,12 +27,7 @@ export function copyFiltres(f: Filtres): Filtres {
   };
 }
 
-/** The same query shape the data module takes for the agenda listing. */
-export interface AgendaQuery {
-  from?: string;
-  to?: string;
-  sector?: string;
-}
+export type { AgendaQuery };
 
 // Checked in this order, the last flag set wins: est over ouest over sud over nord.
 const SECTOR_ORDER: [keyof Filtres, string][] = [

@@ -1,5 +1,7 @@
 // The nine theme tags of the news feed, in the order they are always shown.
 
+import { themeCodes } from '../data/layout';
+
 export interface ThemeTag {
   code: string;
   text: string;
@@ -25,7 +27,6 @@ export const THEME_TAGS: readonly ThemeTag[] = [
  * `theme` as a list of codes or as one text holding them; anything else shows no tag.
  */
 export function themeTags(theme: unknown): ThemeTag[] {
-  if (typeof theme === 'string') return THEME_TAGS.filter((t) => theme.includes(t.code));
-  if (Array.isArray(theme)) return THEME_TAGS.filter((t) => theme.includes(t.code));
-  return [];
+  const codes = new Set(themeCodes(theme));
+  return codes.size === 0 ? [] : THEME_TAGS.filter((t) => codes.has(t.code));
 }
