@@ -1,0 +1,101 @@
+// The app's root: owner of the root navigator and the only place that reacts to the platform's life cycle. It opens
+// on the login screen, routes deep links and notifications into the session, and goes back to a new login screen
+// when a screen announces "user:logout".
+import type { Platform } from '../platform/ports';
+import type { EventBus, AppEvents } from './events';
+import type { ParamsProvider } from './params';
+import { linkSteps, notificationTab, ROUTE_DELAY_MS, type LinkStep } from './routing';
+
+/** The root navigator, as far as the root uses it. */
+export interface RootNav {
+  setRoot(component: string): Promise<unknown>;
+}
+
+export interface AppRootDeps {
+  platform: Pick<Platform, 'lifecycle' | 'deepLinks' | 'push' | 'statusBar' | 'splash'>;
+  params: ParamsProvider;
+  events: EventBus<AppEvents>;
+  nav: RootNav;
+  /** One-shot timers (the platform's by default). */
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export class AppRoot {
+  /** The first screen of the root navigator, and the one every sign-out comes back to. */
+  readonly rootPage = 'page-login';
+  readonly params: ParamsProvider;
+  readonly events: EventBus<AppEvents>;
+  readonly app: RootNav;
+
+  private readonly platform: AppRootDeps['platform'];
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+
+  constructor(deps: AppRootDeps) {
+    this.platform = deps.platform;
+    this.params = deps.params;
+    this.events = deps.events;
+    this.app = deps.nav;
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+
+    this.showRoot();
+    const { lifecycle } = this.platform;
+    lifecycle.ready().then(
+      () => this.onReady(),
+      (e: unknown) => console.log('platform not ready', e),
+    );
+    lifecycle.onResume(() => this.deepLinkStep());
+    this.events.subscribe('user:logout', () => this.showRoot());
+  }
+
+  private showRoot(): void {
+    this.app.setRoot(this.rootPage).catch((e: unknown) => console.log('root screen failed', e));
+  }
+
+  private onReady(): void {
+    const { lifecycle, push } = this.platform;
+    if (lifecycle.onDevice) {
+      this.deepLinkStep();
+      // Asked for because the device registers for notifications with it; the app keeps nothing of it.
+      push.getToken().catch(() => undefined);
+      push.onNotification((data) => {
+        const tab = notificationTab(data);
+        if (tab !== undefined) this.params.selectedTab = tab;
+      });
+    }
+    this.params.user ??= {};
+  }
+
+  /** Starts the deep-link session and routes what it answers; runs when ready and at every resume. */
+  deepLinkStep(): void {
+    if (!this.platform.lifecycle.onDevice) {
+      this.showApp();
+      return;
+    }
+    this.platform.deepLinks.start().then(
+      (data) => {
+        for (const step of linkSteps(data)) this.route(step);
+        this.showApp();
+      },
+      (e: unknown) => {
+        console.log('deep link session failed', e);
+        this.showApp();
+      },
+    );
+  }
+
+  private route(step: LinkStep): void {
+    this.params.user ??= {};
+    this.params.user.invited_by = step.invited_by;
+    this.params.user.action = step.action;
+    this.setTimer(() => {
+      this.params.selectedTab = step.tab;
+      this.params.tabs?.select(step.tab);
+    }, ROUTE_DELAY_MS);
+  }
+
+  private showApp(): void {
+    const { statusBar, splash } = this.platform;
+    statusBar.styleDefault().catch((e: unknown) => console.log('status bar', e));
+    splash.hide().catch((e: unknown) => console.log('splash', e));
+  }
+}

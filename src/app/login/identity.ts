@@ -1,0 +1,63 @@
+// The member's verified identity in the store. The anonymous account the app signs in with is upgraded with the
+// Facebook credential, so the store's rules can check that a member writes only under their own Facebook id; when
+// that Facebook identity already has an account (an earlier run, another phone), the app signs in to that one.
+import {
+  FacebookAuthProvider,
+  linkWithCredential,
+  signInWithCredential,
+  type Auth,
+  type AuthCredential,
+  type User,
+} from 'firebase/auth';
+
+export const FACEBOOK_PROVIDER = 'facebook.com';
+
+/** The Facebook user id the signed-in account is bound to, if any. */
+export function facebookIdOf(user: User | null | undefined): string | undefined {
+  return user?.providerData.find((p) => p.providerId === FACEBOOK_PROVIDER)?.uid;
+}
+
+function codeOf(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string'
+    ? (e as { code: string }).code
+    : undefined;
+}
+
+export interface IdentityOps {
+  link(user: User, cred: AuthCredential): Promise<unknown>;
+  signIn(auth: Auth, cred: AuthCredential): Promise<unknown>;
+  credential(token: string): AuthCredential;
+}
+
+const sdk: IdentityOps = {
+  link: (user, cred) => linkWithCredential(user, cred),
+  signIn: (auth, cred) => signInWithCredential(auth, cred),
+  credential: (token) => FacebookAuthProvider.credential(token),
+};
+
+export class IdentityError extends Error {}
+
+/**
+ * Makes the signed-in account the one of Facebook user `facebookId`, proved by `token`. Resolves once the account
+ * is bound to that identity; rejects when the credential is refused or proves another identity.
+ */
+export async function verifyIdentity(auth: Auth, token: string, facebookId: string, ops: IdentityOps = sdk): Promise<void> {
+  if (facebookIdOf(auth.currentUser) === facebookId) return;
+  const cred = ops.credential(token);
+  const current = auth.currentUser;
+  if (current && facebookIdOf(current) === undefined) {
+    try {
+      await ops.link(current, cred);
+    } catch (e) {
+      const code = codeOf(e);
+      if (code !== 'auth/credential-already-in-use' && code !== 'auth/account-exists-with-different-credential') throw e;
+      await ops.signIn(auth, cred);
+    }
+  } else {
+    // No account, or one bound to another member (someone else signed in on this phone before).
+    await ops.signIn(auth, cred);
+  }
+  if (facebookIdOf(auth.currentUser) !== facebookId) {
+    throw new IdentityError('The Facebook credential does not prove the member who signed in.');
+  }
+}

@@ -1,0 +1,211 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { onAuthStateChanged, signInAnonymously, type Auth, type User } from 'firebase/auth';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { Screen } from '../screen';
+import { getParams } from '../params';
+import { ownNav } from '../nav';
+import { getConfig } from '../../config';
+import { isUid } from '../../data/layout';
+import { storeAuth } from '../../data/firebase';
+import { writeMemberRecord } from '../../data/store';
+import { getPlatform } from '../../platform/index';
+import type { FacebookAuth, Platform } from '../../platform/ports';
+import { verifyIdentity } from './identity';
+import './login.css';
+
+defineContent();
+defineSpinner();
+
+export const LOGIN_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
+export const AVATAR_FILE = 'avatar.png';
+
+interface ProfileAnswer {
+  id?: string;
+  name?: string;
+}
+
+/**
+ * The first screen of every run: signs the store in, then takes the member through Facebook, without a tap when
+ * the Facebook sign-in of an earlier run is still valid. At the end the session holds the member's `uid`, `name`
+ * and `avatar`, the member record is written, and the tabs screen becomes the root.
+ */
+@customElement('page-login')
+export class LoginPage extends Screen {
+  readonly params = getParams();
+  /** True: a spinner shows; false: the invitation to sign in and the Facebook button. */
+  @state() loading = true;
+
+  /** From the start of `getUserDatas` to its failure: account changes meanwhile are the sign-in's own. */
+  private busy = false;
+  private started = false;
+
+  private get platform(): Platform {
+    return getPlatform();
+  }
+
+  private get auth(): Auth {
+    return storeAuth();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.platform.lifecycle.ready().then(
+      () => this.start(),
+      (e: unknown) => {
+        console.log('platform not ready', e);
+        this.loading = false;
+      },
+    );
+  }
+
+  private async start(): Promise<void> {
+    const auth = this.auth;
+    this.subs.add(onAuthStateChanged(auth, (account) => this.accountState(account)));
+    try {
+      await auth.authStateReady();
+      // An account kept from an earlier run is reused as it is (the listener reports it).
+      if (!auth.currentUser) await signInAnonymously(auth);
+    } catch (e) {
+      console.log('anonymous sign-in failed', e);
+      this.loading = false;
+    }
+  }
+
+  private accountState(account: User | null): void {
+    if (this.busy) return;
+    if (!account) {
+      this.loading = false;
+      return;
+    }
+    this.platform.facebook.getLoginStatus().then(
+      (status) => {
+        if (this.busy) return;
+        if (status.status === 'connected') this.getUserDatas(status);
+        else this.loading = false;
+      },
+      () => {
+        if (!this.busy) this.loading = false;
+      },
+    );
+    this.loading = false;
+  }
+
+  /** A tap on the Facebook button. */
+  log(): void {
+    if (this.busy || this.loading) return;
+    this.loading = true;
+    this.platform.facebook.login(LOGIN_PERMISSIONS).then(
+      (answer) => this.loged(answer),
+      (e: unknown) => {
+        console.log('facebook login', e);
+        this.loading = false;
+      },
+    );
+  }
+
+  loged(answer: FacebookAuth): void {
+    if (this.auth.currentUser) {
+      this.getUserDatas(answer);
+      return;
+    }
+    // The store's account went away meanwhile: a new one brings the listener back with the status "connected".
+    signInAnonymously(this.auth).catch((e: unknown) => {
+      console.log('anonymous sign-in failed', e);
+      this.loading = false;
+    });
+  }
+
+  getUserDatas(answer: FacebookAuth): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.loading = true;
+    void this.signIn(answer).then((ok) => {
+      if (ok) return;
+      this.busy = false;
+      this.loading = false;
+    });
+  }
+
+  /** The member's sign-in from a Facebook answer; resolves false when it stopped, with the button to show again. */
+  private async signIn(answer: FacebookAuth): Promise<boolean> {
+    const userID = answer.authResponse?.userID;
+    if (!isUid(userID)) {
+      console.log('facebook answer without a user id');
+      return false;
+    }
+    const { files, facebook } = this.platform;
+    let cacheDir: string;
+    try {
+      cacheDir = await files.cacheDirectory();
+      const graph = getConfig().graphHost.replace(/\/+$/, '');
+      await files.download(`${graph}/${userID}/picture?type=normal`, AVATAR_FILE);
+    } catch (e) {
+      console.log('avatar download failed', e);
+      return false;
+    }
+    const user = (this.params.user ??= {});
+    user.avatar = cacheDir + AVATAR_FILE;
+    user.uid = userID;
+    let profile: ProfileAnswer;
+    try {
+      profile = await facebook.api<ProfileAnswer>(`/${userID}?fields=id,name`, ['public_profile']);
+    } catch (e) {
+      console.log('api error', e);
+      return false;
+    }
+    user.name = typeof profile?.name === 'string' ? profile.name : null;
+    try {
+      await verifyIdentity(this.auth, await facebook.credentialToken(), userID);
+    } catch (e) {
+      console.log('identity not verified', e);
+      return false;
+    }
+    this.getUserFs(userID);
+    return true;
+  }
+
+  getUserFs(userID: string): void {
+    // The record holds the session as it is now: `invited_by` and `action` only if a link was routed before.
+    const record = { ...this.params.user, uid: userID };
+    writeMemberRecord(record).catch((e: unknown) => console.log('member record write failed', e));
+    void this.showTabs();
+  }
+
+  private async showTabs(): Promise<void> {
+    try {
+      await import('../tabs/tabs-page');
+      const nav = ownNav(this);
+      if (!nav) throw new Error('the login screen is not in a navigator');
+      await nav.setRoot('page-tabs', undefined, { animated: true, direction: 'forward' });
+    } catch (e) {
+      console.log('tabs screen failed', e);
+      this.busy = false;
+      this.loading = false;
+    }
+  }
+
+  protected override render() {
+    return html`
+      <ion-content class="login-content">
+        <div class="login-box">
+          ${this.loading
+            ? html`<ion-spinner class="login-spinner"></ion-spinner>`
+            : html`
+                <p class="login-text">Se connecter avec:</p>
+                <img id="btLogin" src="assets/imgs/bt_login_fbk.png" alt="Facebook" @click=${() => this.log()} />
+              `}
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-login': LoginPage;
+  }
+}

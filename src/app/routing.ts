@@ -1,0 +1,58 @@
+// Routing decisions of the app root, kept apart from the timers and the platform so that they can be checked on
+// their own: what a deep link or a notification asks for, and on which tab the tabs screen opens.
+import { isUid, type SessionUser } from '../data/layout';
+
+export const TAB_NEWS = 0;
+export const TAB_EVENTS = 3;
+export const TAB_COUNT = 5;
+/** Delay between a routed link and the tab switch it asks for. */
+export const ROUTE_DELAY_MS = 500;
+
+/**
+ * An inviter's id becomes part of a document path later (the referral reward writes `users/{invited_by}`), so only
+ * a member id of the store's form is taken from a link: decimal digits.
+ */
+export function isInviterId(value: unknown): value is string {
+  return isUid(value);
+}
+
+/** One step of a routed link: the session fields it writes now, and the tab it selects after the delay. */
+export interface LinkStep {
+  invited_by: string | null;
+  action: string | null;
+  tab: number;
+}
+
+/**
+ * The steps a deep link's parameters ask for, in order: an invitation (`$invited_by`) then a news link
+ * (`$show_actu`). Empty or absent values ask for nothing; an inviter id that is not a member id is ignored.
+ */
+export function linkSteps(data: unknown): LinkStep[] {
+  if (typeof data !== 'object' || data === null) return [];
+  const rec = data as Record<string, unknown>;
+  const steps: LinkStep[] = [];
+  const inviter = rec.$invited_by;
+  if (isInviterId(inviter)) steps.push({ invited_by: inviter, action: null, tab: TAB_EVENTS });
+  else if (inviter !== undefined && inviter !== null && inviter !== '') console.log('invitation link ignored: not a member id');
+  const actu = rec.$show_actu;
+  if (typeof actu === 'string' && actu !== '') steps.push({ invited_by: null, action: actu, tab: TAB_NEWS });
+  return steps;
+}
+
+/** The tab a notification asks for: the events tab when its `goto` is "events", else none. */
+export function notificationTab(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  return (data as Record<string, unknown>).goto === 'events' ? TAB_EVENTS : undefined;
+}
+
+/** Whether the member came through an invitation link that is still in the session. */
+export function hasInviter(user: SessionUser | undefined): boolean {
+  const v = user?.invited_by;
+  return typeof v === 'string' && v !== '';
+}
+
+/** The tab the tabs screen opens on: the events tab after an invitation, else the routed tab. */
+export function openingTab(selectedTab: number, user: SessionUser | undefined): number {
+  if (hasInviter(user)) return TAB_EVENTS;
+  return Number.isInteger(selectedTab) && selectedTab >= 0 && selectedTab < TAB_COUNT ? selectedTab : TAB_NEWS;
+}

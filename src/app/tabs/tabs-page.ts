@@ -1,0 +1,159 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { Screen } from '../screen';
+import { getParams } from '../params';
+import { topScreen } from '../nav';
+import { loadScreen } from '../screens';
+import { hasInviter, openingTab, TAB_EVENTS } from '../routing';
+import { TABS, tabIndexOf, tabName } from './tabs';
+import '../headers/header-one';
+import '../headers/header-zelo-state';
+import './tabs.css';
+
+for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav]) define();
+
+/**
+ * The main screen once the member is signed in: five tabs, each with its own navigator whose root screen is created
+ * the first time the tab is shown. It opens on the routed tab (the events tab after an invitation link) and gives
+ * the top screens of the tabs it leaves and enters their entry notifications, as a navigator does.
+ */
+@customElement('page-tabs')
+export class TabsPage extends Screen {
+  readonly params = getParams();
+  readonly tab1Root = TABS[0]!.root;
+  readonly tab2Root = TABS[1]!.root;
+  readonly tab5Root = TABS[2]!.root;
+  readonly tab3Root = TABS[3]!.root;
+  readonly tab4Root = TABS[4]!.root;
+
+  /** The tab the bar started on (rendered first, since `ion-tabs` opens on its first `ion-tab`). */
+  private readonly startTab = openingTab(this.params.selectedTab, this.params.user);
+  private readonly navs = new Map<number, HTMLIonNavElement>();
+  private current: number | undefined;
+  private leaving: number | undefined;
+  /** Tabs whose root was just created: their navigator notifies the root itself. */
+  private readonly fresh = new Set<number>();
+  /** A selection asked for while the bar was switching; made when the switch ends. */
+  private pending: number | undefined;
+
+  private readonly handle = { select: (index: number) => this.select(index) };
+
+  get tabRef(): HTMLIonTabsElement | null {
+    return this.querySelector('ion-tabs');
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.params.tabs = this.handle;
+    this.subs.add(() => {
+      if (this.params.tabs === this.handle) this.params.tabs = undefined;
+    });
+  }
+
+  /** Selects tab `index` in the bar, at once and without animation. */
+  select(index: number): void {
+    const tabs = this.tabRef;
+    const name = tabName(index);
+    if (!tabs || name === undefined) return;
+    tabs.select(name).catch(() => {
+      // The bar was in the middle of a switch: select once it ends.
+      this.pending = index;
+    });
+  }
+
+  protected override didEnter(): void {
+    console.log('invited_by', this.params.user?.invited_by);
+    if (hasInviter(this.params.user)) {
+      this.params.selectedTab = TAB_EVENTS;
+      this.select(TAB_EVENTS);
+    }
+  }
+
+  private onWillChange(e: CustomEvent<{ tab: string }>): void {
+    if (e.target !== this.tabRef) return;
+    const index = tabIndexOf(e.detail.tab);
+    if (index === undefined) return;
+    this.leaving = this.current;
+    this.current = index;
+    if (this.leaving !== undefined && this.leaving !== index) void this.notify(this.leaving, 'ionViewWillLeave');
+    if (this.navs.has(index)) void this.notify(index, 'ionViewWillEnter');
+    else void this.createRoot(index);
+  }
+
+  private onDidChange(e: CustomEvent<{ tab: string }>): void {
+    if (e.target !== this.tabRef) return;
+    const index = tabIndexOf(e.detail.tab);
+    if (index === undefined) return;
+    const left = this.leaving;
+    this.leaving = undefined;
+    if (left !== undefined && left !== index) void this.notify(left, 'ionViewDidLeave');
+    // A freshly created root gets its entry notifications from its own navigator.
+    if (!this.fresh.delete(index)) void this.notify(index, 'ionViewDidEnter');
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending !== undefined && pending !== index) this.select(pending);
+  }
+
+  /** Creates tab `index`'s navigator with its root screen, the first time the tab is shown. */
+  private async createRoot(index: number): Promise<void> {
+    const tab = this.querySelector<HTMLIonTabElement>(`ion-tab[tab="${tabName(index)}"]`);
+    if (!tab) return;
+    const nav = document.createElement('ion-nav');
+    this.navs.set(index, nav);
+    this.fresh.add(index);
+    tab.appendChild(nav);
+    const root = TABS[index]!.root;
+    try {
+      await loadScreen(root);
+      await nav.setRoot(root, undefined, { animated: false });
+    } catch (e) {
+      console.log('tab root failed', root, e);
+    }
+  }
+
+  private async notify(index: number, name: string): Promise<void> {
+    const nav = this.navs.get(index);
+    if (!nav) return;
+    try {
+      const el = await topScreen(nav);
+      el?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+    } catch (e) {
+      console.log('tab notification failed', e);
+    }
+  }
+
+  protected override render() {
+    // The starting tab's `ion-tab` comes first (ion-tabs opens on its first tab); the bar keeps its order.
+    const order = [this.startTab, ...TABS.map((_, i) => i).filter((i) => i !== this.startTab)];
+    return html`
+      <ion-tabs
+        @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => this.onWillChange(e)}
+        @ionTabsDidChange=${(e: CustomEvent<{ tab: string }>) => this.onDidChange(e)}
+      >
+        ${order.map((i) => html`<ion-tab tab=${tabName(i)!}></ion-tab>`)}
+        <ion-tab-bar slot="bottom" class="hide-on-keyboard-open">
+          ${TABS.map(
+            (t, i) => html`
+              <ion-tab-button tab=${tabName(i)!} class=${`tab-${t.icon}`}>
+                <img class="tab-icon tab-icon-off" src=${t.off} alt="" style=${`height:${t.height}px`} />
+                <img class="tab-icon tab-icon-on" src=${t.on} alt="" style=${`height:${t.height}px`} />
+                <span class="tab-title">${t.title}</span>
+              </ion-tab-button>
+            `,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-tabs': TabsPage;
+  }
+}

@@ -1,0 +1,113 @@
+// The app's configuration, fixed when the app is built and read once at boot. A production build carries the cloud
+// project and the services' addresses (checked by vite.config.ts, see src/settings.ts). A local build carries none:
+// at boot it asks the local server where the emulators and the stand-ins of the outside services run.
+import { readSettings, SettingsError, type CloudConfig, type ServiceSettings } from './settings';
+
+export interface AppConfig extends ServiceSettings {
+  /** True in a build wired to the local emulators and stand-ins. */
+  local: boolean;
+  /** The cloud project's web configuration; absent in a local build. */
+  firebase?: CloudConfig;
+  /** host:port of each emulator; only in a local build. */
+  emulators?: { firestore: string; auth: string; projectId: string };
+}
+
+/** The mode of local builds (Vite keeps the name "local" for its own `.env.*.local` files). */
+export const LOCAL_MODE = 'localdev';
+export const ENV_PATH = '/__zelo/env.json';
+
+export class ConfigError extends Error {}
+
+let current: AppConfig | undefined;
+
+/** The configuration of this run; `loadConfig` (or `installConfig`) must have run first. */
+export function getConfig(): AppConfig {
+  if (!current) throw new ConfigError('The configuration is read before it was loaded at boot.');
+  return current;
+}
+
+/** Makes `cfg` the configuration of the run (boot, and tests that build one by hand). */
+export function installConfig(cfg: AppConfig): AppConfig {
+  current = cfg;
+  return cfg;
+}
+
+const HOST_PORT = /^[A-Za-z0-9.-]+:[0-9]{1,5}$/;
+const SERVICE_FIELDS: (keyof ServiceSettings)[] = [
+  'facebookAppId',
+  'graphHost',
+  'mapsUrl',
+  'mapsKey',
+  'newsLinkBase',
+  'inviteLinkBase',
+  'radioStreamUrl',
+];
+
+/** Addresses of the local stand-ins when the local server names none. */
+function localDefaults(origin: string): ServiceSettings {
+  return {
+    facebookAppId: '0',
+    graphHost: `${origin}/__zelo/graph`,
+    mapsUrl: `${origin}/__zelo/maps.js`,
+    mapsKey: '',
+    newsLinkBase: `${origin}/`,
+    inviteLinkBase: `${origin}/`,
+    radioStreamUrl: `${origin}/__zelo/radio/kavfm-64.aac`,
+  };
+}
+
+/**
+ * Builds the local configuration from what the local server answers at /__zelo/env.json. The emulator addresses
+ * are required and must be host:port; the stand-ins' fields, when present, must be texts.
+ */
+export function localConfig(env: unknown, origin: string, build: Partial<ServiceSettings> = {}): AppConfig {
+  if (typeof env !== 'object' || env === null || Array.isArray(env)) {
+    throw new ConfigError(`The local environment's ${ENV_PATH} is not a JSON object.`);
+  }
+  const rec = env as Record<string, unknown>;
+  const faults: string[] = [];
+  const hostPort = (key: string): string => {
+    const v = rec[key];
+    if (typeof v !== 'string' || !HOST_PORT.test(v)) faults.push(`"${key}" is not a host:port address`);
+    return typeof v === 'string' ? v : '';
+  };
+  const firestore = hostPort('firestore');
+  const auth = hostPort('auth');
+  const projectId = rec.projectId === undefined ? 'demo-zelo' : rec.projectId;
+  if (typeof projectId !== 'string' || !/^[a-z0-9-]+$/.test(projectId)) faults.push('"projectId" is not a project id');
+  const services: ServiceSettings = { ...localDefaults(origin), ...build };
+  for (const f of SERVICE_FIELDS) {
+    const v = rec[f];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'string') faults.push(`"${f}" is not a text`);
+    else services[f] = v;
+  }
+  if (faults.length) throw new ConfigError(`The local environment's ${ENV_PATH} is not usable: ${faults.join('; ')}.`);
+  return { local: true, ...services, emulators: { firestore, auth, projectId: projectId as string } };
+}
+
+/** Reads the configuration of this build once; in a local build it also asks the local server. */
+export async function loadConfig(
+  env: Record<string, string | undefined> = import.meta.env as unknown as Record<string, string | undefined>,
+  fetcher: typeof fetch = (...a) => fetch(...a),
+  origin: string = location.origin,
+): Promise<AppConfig> {
+  let settings;
+  try {
+    settings = readSettings(env, { forceLocal: env.MODE === LOCAL_MODE });
+  } catch (e) {
+    throw e instanceof SettingsError ? new ConfigError(e.message) : e;
+  }
+  if (!settings.local) return installConfig({ local: false, firebase: settings.firebase, ...settings.services });
+  let body: unknown;
+  try {
+    const res = await fetcher(`${origin}${ENV_PATH}`, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    body = await res.json();
+  } catch (e) {
+    throw new ConfigError(
+      `The local environment does not answer at ${ENV_PATH} (${e instanceof Error ? e.message : String(e)}): start it with npm start.`,
+    );
+  }
+  return installConfig(localConfig(body, origin, settings.services));
+}

@@ -1,0 +1,42 @@
+// Boot: the configuration, Ionic's set-up (before any Ionic element is defined), the store, the platform, and the
+// app root on the root navigator.
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import './theme/app.css';
+import { loadConfig } from './config';
+import { initStore } from './data/firebase';
+import { getPlatform } from './platform/index';
+import { AppRoot } from './app/app-root';
+import { events } from './app/events';
+import { getParams } from './app/params';
+import { rootNav } from './app/nav';
+import './app/login/login-page';
+
+async function boot(): Promise<void> {
+  const config = await loadConfig();
+  initialize({
+    mode: 'ios',
+    backButtonText: 'Retour',
+    swipeBackEnabled: false,
+  });
+  defineApp();
+  defineNav();
+  initStore({ firebase: config.firebase, emulators: config.emulators });
+  const platform = getPlatform();
+  const nav = rootNav();
+  if (!nav) throw new Error('index.html holds no root navigator.');
+  await customElements.whenDefined('ion-nav');
+  const params = getParams();
+  // Local builds let a person or a browser test look at the session.
+  if (config.local) (window as unknown as { zeloParams?: unknown }).zeloParams = params;
+  new AppRoot({ platform, params, events, nav });
+}
+
+boot().catch((e: unknown) => {
+  console.error('boot failed', e);
+  const box = document.createElement('pre');
+  box.className = 'boot-error';
+  box.textContent = `L'application n'a pas pu démarrer.\n\n${e instanceof Error ? e.message : String(e)}`;
+  document.body.replaceChildren(box);
+});

@@ -1,0 +1,140 @@
+// The build-time settings of the app: which `VITE_*` value feeds which configuration field, the form each value must
+// have, and the check that stops a build with a message naming every malformed value. Used by vite.config.ts (at
+// build time, on the build's environment) and by src/config.ts (at run time, on `import.meta.env`).
+
+/** The cloud project's web configuration, as the Firebase SDK takes it. */
+export interface CloudConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/** The settings that are not the cloud project's. */
+export interface ServiceSettings {
+  facebookAppId: string;
+  graphHost: string;
+  mapsUrl: string;
+  mapsKey: string;
+  newsLinkBase: string;
+  inviteLinkBase: string;
+  radioStreamUrl: string;
+}
+
+type Check = (value: string) => string | undefined;
+
+const HOST = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
+
+const pattern =
+  (re: RegExp, form: string): Check =>
+  (v) =>
+    re.test(v) ? undefined : form;
+
+function address(schemes: string[]): Check {
+  const form = `a ${schemes.join(' or ')} address`;
+  return (v) => {
+    let url: URL;
+    try {
+      url = new URL(v);
+    } catch {
+      return form;
+    }
+    if (!schemes.includes(url.protocol.replace(/:$/, ''))) return form;
+    if (url.username || url.password) return `${form} without a user name or password in it`;
+    if (!url.hostname) return form;
+    return undefined;
+  };
+}
+
+const https = address(['https']);
+const API_KEY = pattern(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, "_" or "-"');
+
+export interface Setting<K extends string> {
+  field: K;
+  env: string;
+  check: Check;
+}
+
+export const CLOUD_SETTINGS: Setting<keyof CloudConfig>[] = [
+  { field: 'apiKey', env: 'VITE_FIREBASE_API_KEY', check: API_KEY },
+  { field: 'authDomain', env: 'VITE_FIREBASE_AUTH_DOMAIN', check: pattern(HOST, 'a host name') },
+  { field: 'databaseURL', env: 'VITE_FIREBASE_DATABASE_URL', check: https },
+  { field: 'projectId', env: 'VITE_FIREBASE_PROJECT_ID', check: pattern(/^[a-z0-9-]+$/, 'lower-case letters, digits and "-"') },
+  { field: 'storageBucket', env: 'VITE_FIREBASE_STORAGE_BUCKET', check: pattern(HOST, 'a host name') },
+  { field: 'messagingSenderId', env: 'VITE_FIREBASE_MESSAGING_SENDER_ID', check: pattern(/^[0-9]{13}$/, '13 decimal digits') },
+];
+
+export const SERVICE_SETTINGS: Setting<keyof ServiceSettings>[] = [
+  { field: 'facebookAppId', env: 'VITE_FACEBOOK_APP_ID', check: pattern(/^[0-9]{1,20}$/, 'decimal digits') },
+  { field: 'graphHost', env: 'VITE_GRAPH_HOST', check: https },
+  { field: 'mapsUrl', env: 'VITE_MAPS_URL', check: https },
+  { field: 'mapsKey', env: 'VITE_MAPS_KEY', check: API_KEY },
+  { field: 'newsLinkBase', env: 'VITE_NEWS_LINK_BASE', check: https },
+  { field: 'inviteLinkBase', env: 'VITE_INVITE_LINK_BASE', check: https },
+  // The station streams over plain http; https is taken too.
+  { field: 'radioStreamUrl', env: 'VITE_RADIO_STREAM_URL', check: address(['http', 'https']) },
+];
+
+/** Public addresses of the services, used when a production build does not name others. */
+export const SERVICE_DEFAULTS: Partial<ServiceSettings> = {
+  graphHost: 'https://graph.facebook.com',
+  mapsUrl: 'https://maps.googleapis.com/maps/api/js',
+};
+
+export class SettingsError extends Error {
+  constructor(readonly faults: string[]) {
+    super(`The build settings are not usable:\n${faults.map((f) => `  - ${f}`).join('\n')}`);
+  }
+}
+
+export type BuildSettings =
+  | { local: true; services: Partial<ServiceSettings> }
+  | { local: false; firebase: CloudConfig; services: ServiceSettings };
+
+function present(env: Record<string, string | undefined>, name: string): string | undefined {
+  const v = env[name];
+  if (v === undefined) return undefined;
+  const t = v.trim();
+  return t === '' ? undefined : t;
+}
+
+/**
+ * Reads the settings from a build's environment. Without any cloud value the build is a local one (wired to the
+ * emulators and stand-ins), and service values are optional; with one cloud value, every cloud value and every
+ * service value without a default is needed. A value that is present must have its form, in both kinds of build.
+ * Throws `SettingsError` listing every fault by its variable's name; the values themselves are never repeated.
+ */
+export function readSettings(env: Record<string, string | undefined>, opts: { forceLocal?: boolean } = {}): BuildSettings {
+  const faults: string[] = [];
+  const take = <K extends string>(list: Setting<K>[], required: boolean, defaults: Partial<Record<K, string>> = {}) => {
+    const out: Partial<Record<K, string>> = {};
+    for (const s of list) {
+      const v = present(env, s.env);
+      if (v === undefined) {
+        const d = defaults[s.field];
+        if (d !== undefined) out[s.field] = d;
+        else if (required) faults.push(`${s.env} is missing`);
+        continue;
+      }
+      const bad = s.check(v);
+      if (bad) faults.push(`${s.env} is malformed: it must be ${bad}`);
+      else out[s.field] = v;
+    }
+    return out;
+  };
+  const anyCloud = CLOUD_SETTINGS.some((s) => present(env, s.env) !== undefined);
+  const local = opts.forceLocal === true || !anyCloud;
+  if (local) {
+    // Cloud values in a local build are checked all the same, so a typo is not silently ignored.
+    take(CLOUD_SETTINGS, false);
+    const services = take(SERVICE_SETTINGS, false);
+    if (faults.length) throw new SettingsError(faults);
+    return { local: true, services };
+  }
+  const firebase = take(CLOUD_SETTINGS, true);
+  const services = take(SERVICE_SETTINGS, true, SERVICE_DEFAULTS);
+  if (faults.length) throw new SettingsError(faults);
+  return { local: false, firebase: firebase as CloudConfig, services: services as ServiceSettings };
+}

@@ -1,0 +1,82 @@
+// Helpers of the browser tests that drive the app itself: sign a member in through the Facebook stand-in's dialog,
+// deliver a deep link or a notification to the running app, and read the stand-in device's state.
+import type { Page } from 'playwright-core';
+
+export interface DeviceState {
+  brightness: number;
+  shares: { message: string; subject: string }[];
+  opened: string[];
+  facebookShares: Record<string, unknown>[];
+  maps: unknown[];
+  [key: string]: unknown;
+}
+
+/** The stand-in device of a local build, as the page holds it. */
+interface ZeloDevice {
+  openLink(url: string): void;
+  notify(data: Record<string, unknown>): void;
+}
+
+/** Waits for the login screen's Facebook button. */
+export async function loginButton(page: Page, timeout = 30_000): Promise<void> {
+  await page.locator('page-login #btLogin').waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until the tabs screen shows its bar. */
+export async function waitForTabs(page: Page, timeout = 30_000): Promise<void> {
+  await page.locator('page-tabs ion-tab-bar').waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * Signs member `uid` in: taps the Facebook button, picks the member's row in the stand-in's login dialog and waits
+ * for the tabs screen.
+ */
+export async function signIn(page: Page, uid: string, timeout = 30_000): Promise<void> {
+  await loginButton(page, timeout);
+  await page.locator('page-login #btLogin').click();
+  await page.locator(`[data-uid="${uid}"]`).click({ timeout });
+  await waitForTabs(page, timeout);
+}
+
+/** Cancels the stand-in's login dialog. */
+export async function cancelLogin(page: Page, timeout = 30_000): Promise<void> {
+  await page.locator('[data-action="cancel"]').click({ timeout });
+}
+
+/** Delivers a deep link to the running app (as a return to the foreground); `query` is e.g. "?$invited_by=1001". */
+export async function openLink(page: Page, query: string): Promise<void> {
+  const url = new URL(query, page.url()).href;
+  await page.evaluate((u) => (window as unknown as { zeloDevice: ZeloDevice }).zeloDevice.openLink(u), url);
+}
+
+/** Sends a push notification with this data to the running app. */
+export async function notify(page: Page, data: Record<string, unknown>): Promise<void> {
+  await page.evaluate((d) => (window as unknown as { zeloDevice: ZeloDevice }).zeloDevice.notify(d), data);
+}
+
+/** The stand-in device's state (brightness, shares, opened addresses, Facebook dialogs, map calls). */
+export async function device(page: Page): Promise<DeviceState> {
+  return page.evaluate(() => {
+    const d = (window as unknown as { zeloDevice?: unknown }).zeloDevice;
+    if (!d) throw new Error('window.zeloDevice is missing: is this a local build?');
+    return JSON.parse(JSON.stringify(d)) as DeviceState;
+  });
+}
+
+/** The index of the selected tab, read from the tab bar (undefined before the tabs screen exists). */
+export async function selectedTab(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => {
+    const sel = document.querySelector('page-tabs ion-tab-button.tab-selected');
+    const m = /^tab([0-9])$/.exec(sel?.getAttribute('tab') ?? '');
+    return m ? Number(m[1]) : undefined;
+  });
+}
+
+/** The session service of the page (`params`), as plain data. */
+export async function session(page: Page): Promise<{ user?: Record<string, unknown>; selectedTab: number }> {
+  return page.evaluate(() => {
+    const p = (window as unknown as { zeloParams?: { user?: Record<string, unknown>; selectedTab: number } }).zeloParams;
+    if (!p) throw new Error('window.zeloParams is missing: is this a local build?');
+    return { user: p.user ? { ...p.user } : undefined, selectedTab: p.selectedTab };
+  });
+}
