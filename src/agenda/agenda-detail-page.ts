@@ -1,0 +1,88 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Screen } from '../app/screen';
+import { getParams } from '../app/params';
+import { richText } from '../app/richtext';
+import { watchAgendaEntry } from '../data/store';
+import type { AgendaEntry } from '../data/layout';
+import './agenda.css';
+
+for (const define of [
+  defineBackButton, defineButtons, defineCard, defineCardContent, defineContent, defineHeader, defineSpinner,
+  defineToolbar,
+]) {
+  define();
+}
+
+/** One agenda entry in full, watched live: picture, title as the header's subtitle, description as rich text. */
+@customElement('page-agenda-detail')
+export class AgendaDetailPage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'Agenda';
+
+  // The entry's document id arrives as the navigation parameter `id`, which is the element's own `id`.
+
+  @state() loading = true;
+  @state() entry: AgendaEntry | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.subs.has('entry')) {
+      this.subs.replace(
+        'entry',
+        watchAgendaEntry(this.id, (entry) => {
+          this.entry = entry;
+          this.loading = false;
+        }),
+      );
+    }
+  }
+
+  protected override willEnter(): void {
+    this.params.unbright();
+  }
+
+  get mstit(): string {
+    return text(this.entry?.title);
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+        </ion-toolbar>
+        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
+      </ion-header>
+      <ion-content>
+        <ion-card class="agenda-detail">
+          <img class="agenda-detail-img" src=${text(this.entry?.img)} alt="" />
+          <ion-card-content class="agenda-detail-text">
+            ${this.loading
+              ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>`
+              : html`<div class="agenda-resume">${richText(this.entry?.resume)}</div>`}
+          </ion-card-content>
+        </ion-card>
+      </ion-content>
+    `;
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-agenda-detail': AgendaDetailPage;
+  }
+}

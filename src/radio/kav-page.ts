@@ -1,0 +1,86 @@
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Screen } from '../app/screen';
+import { getParams } from '../app/params';
+import { getConfig } from '../config';
+import { RadioControl } from './control';
+import './radio.css';
+
+for (const define of [defineContent, defineHeader, defineToolbar]) define();
+
+/**
+ * The radio, root of the "Kav Fm" tab: one picture button that plays or pauses the station's live stream. The screen
+ * lives as long as the tabs, so the stream goes on while the member uses the other tabs and ends at sign-out.
+ */
+@customElement('page-kav')
+export class KavPage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'radio';
+  readonly mstit = 'écoute en direct';
+
+  private readonly radio = new RadioControl(() => this.audioElement());
+  private readonly streamUrl = getConfig().radioStreamUrl;
+
+  @state() playing = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Back in the document after a stop (see below): the element gets its stream again.
+    const audio = this.audioElement();
+    if (audio && !audio.hasAttribute('src')) audio.setAttribute('src', this.streamUrl);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // The tabs are gone (sign-out): no sound, and no stream download left open behind the login screen.
+    this.radio.stop();
+    this.playing = false;
+    const audio = this.audioElement();
+    if (audio) {
+      audio.removeAttribute('src');
+      audio.load();
+    }
+  }
+
+  private audioElement(): HTMLAudioElement | null {
+    return this.querySelector('audio');
+  }
+
+  protected override willEnter(): void {
+    this.params.unbright();
+  }
+
+  play(on: boolean): void {
+    this.radio.play(on);
+    this.playing = this.radio.playing;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar><img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" /></ion-toolbar>
+        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
+      </ion-header>
+      <ion-content class="kav-content">
+        <img id="imgkav" src="assets/imgs/Logo_kav.png" alt="Kav Fm" />
+        ${this.playing
+          ? html`<img id="imgpaus" class="imgplayer" src="assets/imgs/Pause.png" alt="Pause" @click=${() => this.play(false)} />`
+          : html`<img class="imgplayer" src="assets/imgs/Play.png" alt="Play" @click=${() => this.play(true)} />`}
+        <div class="kav-bottom">
+          <img id="imgpalms" src="assets/imgs/Palmiers.png" alt="" />
+          <img id="imgbs" src="assets/imgs/Bandesonore.png" alt="" />
+        </div>
+        <audio id="radio" src=${this.streamUrl}></audio>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-kav': KavPage;
+  }
+}

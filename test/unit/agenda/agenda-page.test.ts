@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AgendaQuery } from '../../../src/data/store';
+import type { Filtres } from '../../../src/agenda/period';
+
+// The agenda list against a fake store and a fake dialog controller: which listings run, which deliveries count,
+// and which record the list keeps after each way of closing the filter dialog.
+
+interface Listing {
+  q: AgendaQuery;
+  deliver: (items: { id: string; date?: unknown; title?: string }[]) => void;
+  stopped: boolean;
+}
+interface Dialog {
+  component: string;
+  filtres: Filtres;
+  close: (data?: unknown) => void;
+}
+
+const fake = vi.hoisted(() => ({ listings: [] as Listing[], dialogs: [] as Dialog[] }));
+
+vi.mock('../../../src/data/store', () => ({
+  watchAgenda: (q: AgendaQuery, cb: Listing['deliver']) => {
+    const l: Listing = { q, deliver: cb, stopped: false };
+    fake.listings.push(l);
+    return () => {
+      l.stopped = true;
+    };
+  },
+}));
+
+vi.mock('../../../src/app/params', () => ({
+  getParams: () => ({
+    unbright: () => {},
+    getMonth: (m: string) => ({ '01': 'Janvier', '10': 'Octobre', '12': 'Decembre' })[m] ?? '',
+  }),
+}));
+
+vi.mock('@ionic/core/components', () => ({
+  modalController: {
+    create: async (opts: { component: string; componentProps: { filtres: Filtres } }) => {
+      let close!: (data?: unknown) => void;
+      const dismissed = new Promise<{ data?: unknown; role?: string }>((r) => {
+        close = (data) => r({ data, role: data === undefined ? 'backdrop' : undefined });
+      });
+      fake.dialogs.push({ component: opts.component, filtres: opts.componentProps.filtres, close });
+      return { present: async () => {}, onDidDismiss: () => dismissed };
+    },
+  },
+}));
+
+// Ionic's own elements are left undefined here: only the screen's logic and markup are under test.
+vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-buttons.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-content.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-header.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-icon.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-item.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-item-divider.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-label.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-list.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-modal.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-spinner.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-toolbar.js', () => ({ defineCustomElement: () => {} }));
+
+const { AgendaPage } = await import('../../../src/agenda/agenda-page');
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function openAgenda() {
+  const el = document.createElement('page-agenda') as InstanceType<typeof AgendaPage>;
+  document.body.append(el);
+  await el.updateComplete;
+  await vi.waitFor(() => expect(fake.dialogs).toHaveLength(1));
+  return el;
+}
+
+function shown(el: HTMLElement): string[] {
+  return [...el.querySelectorAll('.agenda-month, .agenda-row')].map((n) =>
+    n.classList.contains('agenda-month') ? `#${n.textContent?.trim()}` : (n as HTMLElement).dataset.id ?? '',
+  );
+}
+
+beforeEach(() => {
+  fake.listings.length = 0;
+  fake.dialogs.length = 0;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 9, 15, 12)); // Wednesday 15 October 2025
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('agenda list', () => {
+  it('at creation lists every entry and opens the dialog once, on its own record', async () => {
+    const el = await openAgenda();
+    expect(fake.listings.map((l) => l.q)).toEqual([{}]);
+    expect(fake.dialogs[0].component).toBe('page-agenda-filtres');
+    expect(fake.dialogs[0].filtres).toBe(el.filtres);
+    expect(el.querySelector('ion-spinner')).not.toBeNull();
+
+    fake.listings[0].deliver([]);
+    await el.updateComplete;
+    expect(el.querySelector('ion-spinner')).toBeNull();
+    expect(shown(el)).toEqual([]);
+  });
+
+  it('groups by month, December before January, and regroups at every delivery', async () => {
+    const el = await openAgenda();
+    fake.listings[0].deliver([
+      { id: 'j', date: '20260105' },
+      { id: 'd1', date: '20251229' },
+      { id: 'd2', date: '20251230' },
+    ]);
+    await el.updateComplete;
+    expect(shown(el)).toEqual(['#Decembre 2025', 'd1', 'd2', '#Janvier 2026', 'j']);
+    expect(el.querySelector('[data-id="d1"] .agenda-day')?.textContent).toBe('29');
+
+    fake.listings[0].deliver([{ id: 'o', date: '20251005' }, { id: 'j', date: '20260105' }]);
+    await el.updateComplete;
+    expect(shown(el)).toEqual(['#Octobre 2025', 'o', '#Janvier 2026', 'j']);
+    expect(el.querySelector('[data-id="o"] .agenda-day')?.textContent).toBe('05');
+  });
+
+  it('"Valider" adopts the edited record and a new listing replaces the old one', async () => {
+    const el = await openAgenda();
+    const d = fake.dialogs[0];
+    d.filtres.selectedPer = 1;
+    d.filtres.estSelected = true;
+    d.close(d.filtres);
+    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
+    expect(fake.listings[1].q).toEqual({ from: '20251018', to: '20251019', sector: '5284' });
+    expect(fake.listings[0].stopped).toBe(true);
+    expect(el.filtres).toMatchObject({ selectedPer: 1, estSelected: true });
+  });
+
+  it('"Fermer" brings back the record as it was and lists it again', async () => {
+    const el = await openAgenda();
+    const d = fake.dialogs[0];
+    const before = { ...d.filtres };
+    d.filtres.selectedPer = 3;
+    d.filtres.nordSelected = true;
+    d.close({ ...before });
+    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
+    expect(el.filtres).toEqual(before);
+    expect(fake.listings[1].q).toEqual({});
+  });
+
+  it('a dialog closed without a record leaves the record it had before opening', async () => {
+    const el = await openAgenda();
+    const d = fake.dialogs[0];
+    d.filtres.selectedPer = 2;
+    d.filtres.sudSelected = true;
+    d.close(undefined);
+    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
+    expect(el.filtres).toEqual({ selectedPer: 0, nordSelected: false, sudSelected: false, estSelected: false, ouestSelected: false });
+    expect(fake.listings[1].q).toEqual({});
+  });
+
+  it('a late delivery of an earlier filter never replaces the current groups', async () => {
+    const el = await openAgenda();
+    fake.dialogs[0].filtres.ouestSelected = true;
+    fake.dialogs[0].close(fake.dialogs[0].filtres);
+    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
+    const [old, current] = fake.listings;
+
+    current.deliver([{ id: 'w', date: '20251020' }]);
+    old.deliver([{ id: 'stale', date: '20251001' }]);
+    await el.updateComplete;
+    expect(shown(el)).toEqual(['#Octobre 2025', 'w']);
+  });
+
+  it('"FILTRES" opens the dialog again, one at a time', async () => {
+    const el = await openAgenda();
+    fake.dialogs[0].close(fake.dialogs[0].filtres);
+    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
+    await settle();
+    const button = el.querySelector<HTMLElement>('.bt-filtres')!;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(fake.dialogs).toHaveLength(2));
+    await settle();
+    expect(fake.dialogs).toHaveLength(2);
+    expect(fake.dialogs[1].filtres).toBe(el.filtres);
+  });
+
+  it('entries with broken fields still show, without a crash', async () => {
+    const el = await openAgenda();
+    fake.listings[0].deliver([
+      { id: 'ok', date: '20251005', title: 'Concert' },
+      { id: 'bad', title: { x: 1 } as unknown as string },
+    ]);
+    await el.updateComplete;
+    expect(shown(el)).toEqual(['#Octobre 2025', 'ok', '#', 'bad']);
+  });
+});

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// The radio screen with its audio element: the picture follows the member's taps, the element follows the picture,
+// and the stream ends with the screen.
+
+const STREAM = 'http://radio.test/kavfm-64.aac';
+const unbright = vi.fn();
+vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright }) }));
+vi.mock('../../../src/config', () => ({ getConfig: () => ({ radioStreamUrl: STREAM }) }));
+for (const c of ['ion-content', 'ion-header', 'ion-toolbar']) {
+  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
+}
+
+await import('../../../src/radio/kav-page');
+
+async function openRadio() {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.reject(new Error('no network')));
+  const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+  const el = document.createElement('page-kav') as HTMLElement & { updateComplete: Promise<boolean> };
+  document.body.append(el);
+  await el.updateComplete;
+  const picture = () => {
+    const shown = el.querySelectorAll<HTMLImageElement>('img.imgplayer');
+    return [...shown].map((i) => i.getAttribute('src'));
+  };
+  const tap = async () => {
+    el.querySelector<HTMLElement>('img.imgplayer')!.click();
+    await el.updateComplete;
+  };
+  return { el, play, pause, picture, tap, audio: () => el.querySelector<HTMLAudioElement>('audio#radio')! };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('radio screen', () => {
+  it('starts on Play with a silent element on the stream address, no controls, no autoplay', async () => {
+    const { picture, play, audio } = await openRadio();
+    expect(picture()).toEqual(['assets/imgs/Play.png']);
+    expect(audio().getAttribute('src')).toBe(STREAM);
+    expect(audio().hasAttribute('controls')).toBe(false);
+    expect(audio().hasAttribute('autoplay')).toBe(false);
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('Play → Pause → Play, exactly one picture at a time, even when the stream cannot play', async () => {
+    const { el, picture, tap, play, pause } = await openRadio();
+    await tap();
+    expect(picture()).toEqual(['assets/imgs/Pause.png']);
+    expect(el.querySelector('#imgpaus')).not.toBeNull();
+    expect(play).toHaveBeenCalledTimes(1);
+    await tap();
+    expect(picture()).toEqual(['assets/imgs/Play.png']);
+    expect(pause).toHaveBeenCalledTimes(1);
+    await tap();
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('ion-alert, ion-toast')).toBeNull();
+  });
+
+  it('every entry calls unbright, whatever the playback state', async () => {
+    const { el, tap } = await openRadio();
+    unbright.mockClear();
+    el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await tap();
+    el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(unbright).toHaveBeenCalledTimes(2);
+  });
+
+  it('the stream stops and lets go of its address when the screen ends', async () => {
+    const { el, tap, pause, audio } = await openRadio();
+    await tap();
+    const element = audio();
+    el.remove();
+    expect(pause).toHaveBeenCalled();
+    expect(element.hasAttribute('src')).toBe(false);
+  });
+});
