@@ -1,0 +1,179 @@
+import { html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Screen } from '../app/screen';
+import { getParams } from '../app/params';
+import { getPlatform } from '../platform/index';
+import { rewardInviter, setRegistration } from '../data/store';
+import {
+  CONTROLS,
+  emptyForm,
+  INVALID_ALERT,
+  RegistrationSubmission,
+  type ControlDef,
+  type FormValues,
+} from './registration-form';
+import { navOf, pushFrom } from './pages';
+import './events.css';
+
+for (const define of [
+  defineAlert, defineBackButton, defineButton, defineButtons, defineCheckbox, defineContent, defineHeader, defineInput,
+  defineItem, defineLabel, defineList, defineToolbar,
+]) {
+  define();
+}
+
+export const CGU_DOCUMENT = 'assets/imgs/CGU.pdf';
+
+/**
+ * The registration form of one event. A valid submission stores the registration (and, once stored, rewards the
+ * member who sent the invitation), then opens the invitation recap in place of this form and the event state screen,
+ * so that back from the recap leads to the events tab.
+ */
+@customElement('page-zelo-inscription')
+export class ZeloInscriptionPage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'Sunset party zelo';
+  readonly mstit = "S'inscrire à l'évenement";
+
+  @property({ attribute: false }) idzelo = '';
+
+  /** The form's values, built once for the screen's life. */
+  readonly regisForm: FormValues = emptyForm();
+  private readonly submission = new RegistrationSubmission({
+    setRegistration,
+    rewardInviter,
+    log: (...a) => console.log(...a),
+  });
+
+  protected override willEnter(): void {
+    this.params.unbright();
+  }
+
+  showCgu(): void {
+    getPlatform()
+      .browser.open(CGU_DOCUMENT)
+      .catch((e: unknown) => console.log('terms document', e));
+  }
+
+  async recap(): Promise<void> {
+    if (this.submission.busy) return;
+    const nav = navOf(this);
+    if (!nav) return;
+    const n = await positionOf(nav, this);
+    const outcome = this.submission.submit(this.idzelo, this.params.user, this.regisForm);
+    if (outcome === 'invalid') {
+      await this.showInvalid();
+      return;
+    }
+    if (outcome !== 'started') return;
+    const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo } });
+    if (!shown || n < 0) return;
+    try {
+      await nav.removeIndex(n);
+      // Below the form sits the event state screen it came from; never take the tab's root away.
+      const below = n > 0 ? await nav.getByIndex(n - 1) : undefined;
+      if (below?.element?.tagName.toLowerCase() === 'page-zelo-state') await nav.removeIndex(n - 1);
+    } catch (e) {
+      console.log('stack clean-up failed', e);
+    }
+  }
+
+  private async showInvalid(): Promise<void> {
+    try {
+      const alert = await alertController.create({
+        header: INVALID_ALERT.header,
+        subHeader: INVALID_ALERT.subHeader,
+        buttons: [...INVALID_ALERT.buttons],
+      });
+      await alert.present();
+    } catch (e) {
+      console.log('alert', e);
+    }
+  }
+
+  private set(name: keyof FormValues, value: string | boolean): void {
+    (this.regisForm as unknown as Record<string, string | boolean>)[name] = value;
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+        </ion-toolbar>
+        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
+      </ion-header>
+      <ion-content>
+        <ion-list class="zelo-form">
+          ${CONTROLS.map((c) => this.control(c))}
+          <ion-item class="zelo-cgu" button detail="false" @click=${() => this.showCgu()}>
+            <ion-label>Conditions générales d'utilisation</ion-label>
+          </ion-item>
+        </ion-list>
+        <ion-button class="zelo-valider" expand="block" @click=${() => void this.recap()}>Valider</ion-button>
+      </ion-content>
+    `;
+  }
+
+  private control(c: ControlDef) {
+    if (c.kind === 'checkbox') {
+      return html`
+        <ion-item>
+          <ion-checkbox
+            name=${c.name}
+            label-placement="end"
+            justify="start"
+            .checked=${this.regisForm[c.name] === true}
+            @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.set(c.name, e.detail.checked === true)}
+            >${c.label}</ion-checkbox
+          >
+        </ion-item>
+      `;
+    }
+    return html`
+      <ion-item>
+        <ion-input
+          name=${c.name}
+          label=${c.label}
+          label-placement="floating"
+          type=${c.kind}
+          inputmode=${c.kind === 'text' ? 'text' : c.kind}
+          maxlength=${c.maxlength ?? 200}
+          required
+          .value=${this.regisForm[c.name] as string}
+          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set(c.name, e.detail.value ?? '')}
+        ></ion-input>
+      </ion-item>
+    `;
+  }
+}
+
+/** Where `screen` stands in its stack (0 = the tab's root), or -1 when it is not there. */
+async function positionOf(nav: HTMLIonNavElement, screen: HTMLElement): Promise<number> {
+  const length = await nav.getLength();
+  for (let i = 0; i < length; i++) {
+    const view = await nav.getByIndex(i);
+    if (view?.element === screen) return i;
+  }
+  return -1;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-zelo-inscription': ZeloInscriptionPage;
+  }
+}

@@ -1,0 +1,175 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { location, time } from 'ionicons/icons';
+import { Screen } from '../app/screen';
+import { GrowingList } from '../app/growing-list';
+import { getParams } from '../app/params';
+import { readRegistration, watchEvents } from '../data/store';
+import { currentEvent, type Listed, type ZeloEvent } from '../data/layout';
+import { ACTION_LABELS, asText, INVITATIONS_HEADING, rowDate, tabTarget, type TabTap } from './event-state';
+import { pushFrom } from './pages';
+import './events.css';
+
+for (const define of [defineContent, defineHeader, defineIcon, defineItem, defineLabel, defineList, defineSpinner, defineToolbar]) {
+  define();
+}
+
+const NBSP = '\u00a0';
+
+/**
+ * The events tab ("Sonik"): the current event's banner, whether the member is registered for it, the list of every
+ * event under "Mes invitations" for a registered member, and the coming-soon overlay when there is no event.
+ * Everything that depends on the registration is derived again each time the tab is entered.
+ */
+@customElement('page-zelo')
+export class ZeloPage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'Sonik';
+  readonly mstit = "S'inscrire aux évenements";
+
+  @state() loading = true;
+  @state() isregis = false;
+  @state() actionTit = '';
+  @state() itemsna: Listed<ZeloEvent>[] = [];
+  @state() first = true;
+  @state() firstid = '';
+  @state() bgImg = '';
+
+  private readonly rows = new GrowingList(this);
+
+  protected override willEnter(): void {
+    this.loading = true;
+    this.isregis = false;
+    this.actionTit = '';
+    this.first = true;
+    // One listing at a time: the one of an earlier entry stops here.
+    this.subs.replace(
+      'events',
+      watchEvents((events) => {
+        this.itemsna = events;
+        this.loadDatas(currentEvent(events));
+      }),
+    );
+    this.params.unbright();
+  }
+
+  loadDatas(event: Listed<ZeloEvent> | undefined): void {
+    if (!event) {
+      this.first = false;
+      return;
+    }
+    this.first = true;
+    if (event.id !== this.firstid) {
+      // Another event became current: what was known of the previous one no longer holds.
+      this.loading = true;
+      this.actionTit = '';
+    }
+    this.firstid = event.id;
+    this.bgImg = asText(event.img);
+    const uid = this.params.user?.uid ?? '';
+    const id = event.id;
+    readRegistration(id, uid).then(
+      (r) => {
+        // An answer about an event that is no longer the current one says nothing about this screen.
+        if (id !== this.firstid) return;
+        if (r.exists) {
+          this.actionTit = ACTION_LABELS.registered;
+          this.isRegis();
+        } else {
+          this.actionTit = ACTION_LABELS.open;
+          this.isregis = false;
+        }
+        this.isLoaded();
+      },
+      (e: unknown) => console.log('registration check failed', e),
+    );
+  }
+
+  isRegis(): void {
+    this.isregis = true;
+  }
+
+  isLoaded(): void {
+    this.loading = false;
+  }
+
+  showaction(): void {
+    this.go({ on: 'banner' });
+  }
+
+  showshare(): void {
+    this.go({ on: 'label' });
+  }
+
+  show(id: string): void {
+    this.go({ on: 'row', id });
+  }
+
+  private go(tap: TabTap): void {
+    if (!this.first) return;
+    const push = tabTarget(tap, this);
+    if (push) void pushFrom(this, push);
+  }
+
+  protected override render() {
+    const banner = this.bgImg ? { backgroundImage: `url(${JSON.stringify(this.bgImg)})` } : {};
+    const shown = this.itemsna.length > this.rows.limit ? this.itemsna.slice(0, this.rows.limit) : this.itemsna;
+    return html`
+      <ion-header>
+        <ion-toolbar><img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" /></ion-toolbar>
+        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
+      </ion-header>
+      <ion-content>
+        <div class="zelo-banner" style=${styleMap(banner)} @click=${() => this.showaction()}></div>
+        <div class="zelo-action" @click=${() => this.showshare()}>
+          ${this.loading ? html`<ion-spinner></ion-spinner>` : nothing}<span class="zelo-action-tit">${this.actionTit}</span>
+        </div>
+        <div class="zelo-heading">${this.isregis ? INVITATIONS_HEADING.registered : INVITATIONS_HEADING.none}</div>
+        ${this.isregis
+          ? html`<ion-list class="zelo-list">${repeat(shown, (e) => e.id, (e) => this.row(e))}</ion-list>
+              ${this.rows.sentinel(this.itemsna.length)}`
+          : nothing}
+      </ion-content>
+      ${this.first
+        ? nothing
+        : html`<div class="zelo-overlay" @click=${(e: Event) => e.stopPropagation()}>
+            <img src="assets/imgs/bientot.png" alt="" />
+          </div>`}
+    `;
+  }
+
+  private row(e: Listed<ZeloEvent>) {
+    const d = rowDate(e.date, (m) => this.params.getMonth(m));
+    return html`
+      <ion-item class="zelo-row" button detail="false" data-id=${e.id} @click=${() => this.show(e.id)}>
+        <div class="zelo-thumb" slot="start">
+          <span class="zelo-day">${d.day}</span>
+          <span class="zelo-monthname">${d.month}</span>
+          <span class="zelo-year">${d.year}</span>
+        </div>
+        <ion-label class="ion-text-wrap">
+          <h2 class="zelo-titre">${asText(e.titre)}</h2>
+          <p class="zelo-line">
+            <ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon .icon=${time}></ion-icon>${NBSP}HORAIRE: ${asText(e.horaire)}
+          </p>
+        </ion-label>
+      </ion-item>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-zelo': ZeloPage;
+  }
+}

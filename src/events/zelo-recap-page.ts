@@ -1,0 +1,172 @@
+import { html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { ref } from 'lit/directives/ref.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Screen } from '../app/screen';
+import { getParams } from '../app/params';
+import { renderQr } from '../app/qr';
+import { getConfig } from '../config';
+import { readRegistration, watchEvents } from '../data/store';
+import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
+import { RegisteredFriends } from './friends';
+import { VenueMap } from './venue-map';
+import './events.css';
+
+for (const define of [
+  defineBackButton, defineButtons, defineContent, defineHeader, defineLabel, defineSegment, defineSegmentButton,
+  defineToolbar,
+]) {
+  define();
+}
+
+export type SubTab = 'code' | 'amis' | 'map';
+
+const QR_SIZE = 300;
+
+/**
+ * The member's invitation to an event: the QR code shown at the entrance (at full brightness while it shows), the
+ * Facebook friends registered for the current event too, and the venue of the current event.
+ */
+@customElement('page-zelo-recap')
+export class ZeloRecapPage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'Sunset party zelo';
+  readonly mstit = "S'inscrire à l'évenement";
+
+  @property({ attribute: false }) idzelo = '';
+
+  @state() subTab: SubTab = 'code';
+  createdCode = '';
+  firstid: string | undefined;
+  firsto: Listed<ZeloEvent> | undefined;
+
+  private created = false;
+  private readonly list = new RegisteredFriends({
+    getActivFriends: () => this.params.getActivFriends(),
+    readRegistration,
+    graphHost: getConfig().graphHost,
+    firstid: () => this.firstid,
+    changed: () => this.requestUpdate(),
+    log: (...a) => console.log(...a),
+  });
+  private readonly venueMap = new VenueMap({
+    params: this.params,
+    areaId: 'map_canvas',
+    root: () => this,
+    event: () => this.firsto,
+    recap: true,
+  });
+
+  get friends() {
+    return this.list.friends;
+  }
+
+  get loaded() {
+    return this.list.loaded;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.created) {
+      this.created = true;
+      const uid = this.params.user?.uid;
+      this.createdCode = uid && this.idzelo ? invitationCode(this.idzelo, uid) : '';
+    }
+    if (!this.subs.has('events')) {
+      this.subs.replace('events', watchEvents((events) => this.loadDatas(currentEvent(events))));
+    }
+  }
+
+  protected override willEnter(): void {
+    if (this.subTab === 'code') this.bright();
+  }
+
+  loadDatas(event: Listed<ZeloEvent> | undefined): void {
+    if (!event) return;
+    this.firstid = event.id;
+    this.firsto = event;
+  }
+
+  bright(): void {
+    this.params.bright();
+  }
+
+  loadFriends(): void {
+    this.params.unbright();
+    this.list.loadFriends();
+  }
+
+  initializeMap(): void {
+    this.venueMap.initializeMap();
+  }
+
+  select(value: unknown): void {
+    if (value !== 'code' && value !== 'amis' && value !== 'map') return;
+    this.subTab = value;
+    if (value === 'code') this.bright();
+    else if (value === 'amis') this.loadFriends();
+    else this.initializeMap();
+  }
+
+  private readonly drawCode = (el?: Element) => {
+    if (el instanceof HTMLCanvasElement) void renderQr(el, this.createdCode, Math.min(QR_SIZE, this.clientWidth || QR_SIZE));
+  };
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+        </ion-toolbar>
+        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
+        <ion-toolbar>
+          <ion-segment .value=${this.subTab} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.select(e.detail.value)}>
+            <ion-segment-button value="code"><ion-label>QR Code</ion-label></ion-segment-button>
+            <ion-segment-button value="amis"><ion-label>AMIS PARTICIPANTS</ion-label></ion-segment-button>
+            <ion-segment-button value="map"><ion-label>ACCES</ion-label></ion-segment-button>
+          </ion-segment>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${this.segment()}</ion-content>
+    `;
+  }
+
+  private segment() {
+    switch (this.subTab) {
+      case 'code':
+        return html`
+          <h3 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h3>
+          <div class="qrclass">${this.createdCode ? html`<canvas class="zelo-qr" ${ref(this.drawCode)}></canvas>` : nothing}</div>
+        `;
+      case 'amis':
+        return html`
+          <div class="zelo-friends">
+            ${repeat(
+              this.list.friends,
+              (f) => f.id,
+              (f) => html`<div class="zelo-friend" data-id=${f.id}>
+                <img src=${f.url} alt="" loading="lazy" /><span class="zelo-friend-name">${f.name}</span>
+              </div>`,
+            )}
+          </div>
+        `;
+      case 'map':
+        return html`<div id="map_canvas"></div>`;
+    }
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-zelo-recap': ZeloRecapPage;
+  }
+}

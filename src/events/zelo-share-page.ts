@@ -1,0 +1,83 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Screen } from '../app/screen';
+import { getParams } from '../app/params';
+import { getConfig } from '../config';
+import { logShare } from '../data/store';
+import { getPlatform } from '../platform/index';
+import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from './invitation';
+import './events.css';
+
+for (const define of [defineBackButton, defineButtons, defineContent, defineHeader, defineToolbar]) {
+  define();
+}
+
+/**
+ * Invitation sharing: the member's invitation link through the phone's share sheet or Facebook's share dialog.
+ * Each Facebook share that succeeds is logged in the member's actions; the share sheet's outcome is not looked at.
+ */
+@customElement('page-zelo-share')
+export class ZeloSharePage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'Sunset party zelo';
+  readonly mstit = "S'inscrire à l'évenement";
+
+  /** The member whose invitation this screen sends, fixed when the screen is created. */
+  private readonly uid = this.params.user?.uid ?? '';
+
+  private link(): string {
+    return invitationLink(getConfig().inviteLinkBase, this.uid);
+  }
+
+  share(): void {
+    getPlatform()
+      .share.share(shareMessage(this.link()), SHARE_SUBJECT)
+      .catch((e: unknown) => console.log('share sheet', e));
+  }
+
+  shareFbk(): void {
+    getPlatform()
+      .facebook.showShareDialog(fbShareParams(this.link()))
+      .then(
+        (result) => this.shareFbkOk(result),
+        (e: unknown) => console.log('Error share', e),
+      );
+  }
+
+  shareFbkOk(_result: unknown): void {
+    logShare(this.uid).catch((e: unknown) => console.log('share log failed', e));
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+        </ion-toolbar>
+        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
+      </ion-header>
+      <ion-content>
+        <div class="zelo-share">
+          <img id="msgbig" src="assets/imgs/msgbig.png" alt="" />
+          <img id="msgsma" src="assets/imgs/msgsma.png" alt="" />
+          <div class="zelo-share-buttons">
+            <img id="btShareFbk" src="assets/imgs/bt_login_fbk.png" alt="Facebook" @click=${() => this.shareFbk()} />
+            <img id="btShare" src="assets/imgs/bt-share.png" alt="Partager" @click=${() => this.share()} />
+          </div>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-zelo-share': ZeloSharePage;
+  }
+}

@@ -1,0 +1,151 @@
+import { html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { calendar, location, time } from 'ionicons/icons';
+import { Screen } from '../app/screen';
+import { getParams } from '../app/params';
+import { richText } from '../app/richtext';
+import { readEventCounter, readRegistration, watchEvent } from '../data/store';
+import type { ZeloEvent } from '../data/layout';
+import { asText, computeState, dateLine, inscrireTarget } from './event-state';
+import { pushFrom } from './pages';
+import { VenueMap } from './venue-map';
+import './events.css';
+
+for (const define of [defineBackButton, defineButtons, defineContent, defineHeader, defineIcon, defineSpinner, defineToolbar]) {
+  define();
+}
+
+const NBSP = '\u00a0';
+
+/**
+ * One brand event: date, place, time, places left, the member's state for it, its description and the venue map.
+ * A tap on the picture opens the registration form while places are left, or the invitation once registered.
+ */
+@customElement('page-zelo-state')
+export class ZeloStatePage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'Sonik';
+  readonly mstit = "S'inscrire aux évenements";
+
+  /** The event's id in `zelo`, given by the screen that pushed this one. */
+  @property({ attribute: false }) idzelo = '';
+
+  @state() loading = true;
+  @state() isregis = false;
+  @state() placesdispo = 0;
+  @state() statetit = '';
+  @state() bgImg = '';
+  /** The event document as last delivered (undefined while it does not exist): the information lines. */
+  @state() event: ZeloEvent | undefined;
+  /** The event last delivered that existed: the map's event. */
+  firsto: ZeloEvent | undefined;
+
+  private started = false;
+  /** Counts the deliveries; only the computation of the latest one may write the state. */
+  private delivery = 0;
+  private readonly venueMap = new VenueMap({
+    params: this.params,
+    areaId: 'map_canvas_state',
+    root: () => this,
+    event: () => this.firsto,
+    recap: false,
+  });
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.started || !this.subs.has('event')) {
+      this.started = true;
+      this.subs.replace('event', watchEvent(this.idzelo, (event) => this.delivered(event)));
+    }
+  }
+
+  protected override willEnter(): void {
+    this.params.unbright();
+  }
+
+  private delivered(event: ZeloEvent | undefined): void {
+    this.event = event;
+    // A document that does not exist (any more) leaves the picture, places, label and map as they were.
+    if (event) this.loadDatas(event);
+  }
+
+  loadDatas(event: ZeloEvent): void {
+    this.bgImg = asText(event.img);
+    this.firsto = event;
+    const mine = ++this.delivery;
+    const uid = this.params.user?.uid ?? '';
+    computeState({ readEventCounter, readRegistration }, this.idzelo, uid, event).then(
+      (s) => {
+        // A later delivery's computation is under way or done: this one's figures are out of date.
+        if (mine !== this.delivery) return;
+        this.placesdispo = s.placesdispo;
+        this.statetit = s.statetit;
+        if (s.registered) this.isregis = true;
+        this.initializeMap();
+        this.isLoaded();
+      },
+      (e: unknown) => console.log('event state read failed', e),
+    );
+  }
+
+  initializeMap(): void {
+    this.venueMap.initializeMap();
+  }
+
+  isLoaded(): void {
+    this.loading = false;
+  }
+
+  inscrire(): void {
+    const push = inscrireTarget(this);
+    if (push) void pushFrom(this, push);
+  }
+
+  protected override render() {
+    const e = this.event;
+    const picture = this.bgImg ? { backgroundImage: `url(${JSON.stringify(this.bgImg)})` } : {};
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+        </ion-toolbar>
+        <zelo-headerzelostate .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerzelostate>
+      </ion-header>
+      <ion-content>
+        <div class="zelo-info">
+          <div class="zelo-date"><ion-icon .icon=${calendar}></ion-icon>${NBSP}Date: ${dateLine(e?.date)}</div>
+          <div class="zelo-lieu"><ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e?.lieu)}</div>
+          <div class="zelo-horaire"><ion-icon .icon=${time}></ion-icon>${NBSP}HORAIRE: ${asText(e?.horaire)}</div>
+        </div>
+        <div class="zelo-picture" style=${styleMap(picture)} @click=${() => this.inscrire()}>
+          <div class="zelo-badge-places">
+            ${this.loading
+              ? html`<ion-spinner></ion-spinner>`
+              : html`<span class="zelo-places">${this.placesdispo}</span>`}
+            <span class="zelo-places-label">places disponibles</span>
+          </div>
+          <div class="zelo-badge-state">
+            ${this.loading ? html`<ion-spinner></ion-spinner>` : nothing}<span class="zelo-statetit">${this.statetit}</span>
+          </div>
+        </div>
+        <div class="zelo-descriptif">${richText(e?.descriptif)}</div>
+        <div id="map_canvas_state"></div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-zelo-state': ZeloStatePage;
+  }
+}
