@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoot } from '../../../src/app/app-root';
+import { EventBus, type AppEvents } from '../../../src/app/events';
+import { ParamsProvider, type ParamsPorts } from '../../../src/app/params';
+
+vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
+
+/** A device whose deep-link answers, notifications and resume signals the test hands over. */
+function fakeDevice(onDevice = true) {
+  let ready!: () => void;
+  const resumes: (() => void)[] = [];
+  const notifications: ((data: Record<string, unknown>) => void)[] = [];
+  const links: { resolve: (d: Record<string, string>) => void; reject: (e: unknown) => void }[] = [];
+  const platform = {
+    lifecycle: {
+      onDevice,
+      ready: () => new Promise<void>((r) => (ready = r)),
+      onResume: (cb: () => void) => {
+        resumes.push(cb);
+        return () => undefined;
+      },
+    },
+    deepLinks: {
+      start: vi.fn(() => new Promise<Record<string, string>>((resolve, reject) => links.push({ resolve, reject }))),
+    },
+    push: {
+      getToken: vi.fn(async () => 'token'),
+      onNotification: (cb: (data: Record<string, unknown>) => void) => {
+        notifications.push(cb);
+        return () => undefined;
+      },
+    },
+    statusBar: { styleDefault: vi.fn(async () => undefined) },
+    splash: { hide: vi.fn(async () => undefined) },
+  };
+  return {
+    platform,
+    ready: async () => {
+      ready();
+      await flush();
+    },
+    resume: () => resumes.forEach((cb) => cb()),
+    notify: (data: Record<string, unknown>) => notifications.forEach((cb) => cb(data)),
+    answerLink: async (data: Record<string, string>) => {
+      links.shift()!.resolve(data);
+      await flush();
+    },
+    failLink: async () => {
+      links.shift()!.reject(new Error('no session'));
+      await flush();
+    },
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function start(onDevice = true) {
+  const device = fakeDevice(onDevice);
+  const params = new ParamsProvider({} as ParamsPorts);
+  const events = new EventBus<AppEvents>();
+  const nav = { setRoot: vi.fn(async () => true) };
+  const tabs = { select: vi.fn() };
+  new AppRoot({ platform: device.platform, params, events, nav });
+  return { device, params, events, nav, tabs };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('app root', () => {
+  it('opens on the login screen and gives the session an empty member when ready', async () => {
+    const { device, params, nav } = start();
+    expect(nav.setRoot).toHaveBeenCalledWith('page-login');
+    expect(params.user).toBeUndefined();
+    await device.ready();
+    expect(params.user).toEqual({});
+    expect(device.platform.push.getToken).toHaveBeenCalled();
+  });
+
+  it('routes an invitation link to the events tab 500 ms after the answer, without animation', async () => {
+    const { device, params, tabs } = start();
+    params.tabs = tabs;
+    await device.ready();
+    await device.answerLink({ $invited_by: '1001' });
+    expect(params.user).toEqual({ invited_by: '1001', action: null });
+    vi.advanceTimersByTime(499);
+    expect(tabs.select).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(tabs.select).toHaveBeenCalledWith(3);
+    expect(params.selectedTab).toBe(3);
+    expect(device.platform.statusBar.styleDefault).toHaveBeenCalled();
+    expect(device.platform.splash.hide).toHaveBeenCalled();
+  });
+
+  it('goes to tab 3 then tab 0 for a link with both parameters, ending on the news link', async () => {
+    const { device, params, tabs } = start();
+    params.tabs = tabs;
+    await device.ready();
+    await device.answerLink({ $invited_by: '1001', $show_actu: '123' });
+    vi.advanceTimersByTime(500);
+    expect(tabs.select.mock.calls).toEqual([[3], [0]]);
+    expect(params.selectedTab).toBe(0);
+    expect(params.user).toEqual({ invited_by: null, action: '123' });
+  });
+
+  it('changes only selectedTab while no tabs screen exists', async () => {
+    const { device, params } = start();
+    await device.ready();
+    await device.answerLink({ $invited_by: '1001' });
+    vi.advanceTimersByTime(500);
+    expect(params.selectedTab).toBe(3);
+  });
+
+  it('routes a link that brings the running app back, and nothing for a link without parameters', async () => {
+    const { device, params, tabs } = start();
+    params.tabs = tabs;
+    await device.ready();
+    await device.answerLink({});
+    device.resume();
+    await device.answerLink({ $show_actu: '123' });
+    vi.advanceTimersByTime(500);
+    expect(tabs.select.mock.calls).toEqual([[0]]);
+    expect(device.platform.deepLinks.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the app even when the deep-link session fails', async () => {
+    const { device, params } = start();
+    await device.ready();
+    await device.failLink();
+    vi.advanceTimersByTime(1000);
+    expect(device.platform.splash.hide).toHaveBeenCalledTimes(1);
+    expect(params.selectedTab).toBe(0);
+  });
+
+  it('ignores an inviter id that is not a member id', async () => {
+    const { device, params } = start();
+    await device.ready();
+    await device.answerLink({ $invited_by: '../zelo/x' });
+    vi.advanceTimersByTime(500);
+    expect(params.user).toEqual({});
+    expect(params.selectedTab).toBe(0);
+  });
+
+  it('asks for the events tab on a notification whose goto is "events", only', async () => {
+    const { device, params, tabs } = start();
+    params.tabs = tabs;
+    await device.ready();
+    device.notify({ goto: 'news' });
+    device.notify({});
+    expect(params.selectedTab).toBe(0);
+    device.notify({ goto: 'events' });
+    expect(params.selectedTab).toBe(3);
+    expect(tabs.select).not.toHaveBeenCalled();
+  });
+
+  it('skips the device steps off a device, but still shows the app and creates the member', async () => {
+    const { device, params } = start(false);
+    await device.ready();
+    expect(device.platform.deepLinks.start).not.toHaveBeenCalled();
+    expect(device.platform.push.getToken).not.toHaveBeenCalled();
+    expect(params.user).toEqual({});
+  });
+
+  it('goes back to a new login screen on "user:logout", keeping the session', async () => {
+    const { device, params, events, nav } = start();
+    await device.ready();
+    await device.answerLink({ $invited_by: '1001' });
+    vi.advanceTimersByTime(500);
+    params.user!.uid = '2002';
+    events.publish('user:logout');
+    expect(nav.setRoot).toHaveBeenCalledTimes(2);
+    expect(nav.setRoot).toHaveBeenLastCalledWith('page-login');
+    expect(params.user).toMatchObject({ uid: '2002', invited_by: '1001' });
+    expect(params.selectedTab).toBe(3);
+  });
+});

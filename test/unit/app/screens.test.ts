@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
+for (const c of ['ion-content', 'ion-header', 'ion-toolbar']) {
+  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
+}
+
+const { loadScreen, SCREENS, UnknownScreenError } = await import('../../../src/app/screens');
+
+describe('screen registry', () => {
+  it('loads a screen module once, on first use', async () => {
+    const tag = 'page-agenda-detail';
+    const importer = vi.fn(async () => {
+      customElements.define(tag, class extends HTMLElement {});
+    });
+    await Promise.all([loadScreen(tag, { [SCREENS[tag]!]: importer }), loadScreen(tag, { [SCREENS[tag]!]: importer })]);
+    await loadScreen(tag, { [SCREENS[tag]!]: importer });
+    expect(importer).toHaveBeenCalledTimes(1);
+    expect(customElements.get(tag)).toBeDefined();
+  });
+
+  it("shows a tab root whose module is not in the tree as a placeholder with the tab's header", async () => {
+    await loadScreen('page-kav', {});
+    const el = document.createElement('page-kav') as HTMLElement & { updateComplete: Promise<unknown> };
+    document.body.append(el);
+    await el.updateComplete;
+    const header = el.querySelector('zelo-headerone') as unknown as { mtit: string; mstit: string };
+    expect(header).not.toBeNull();
+    expect([header.mtit, header.mstit]).toEqual(['radio', 'écoute en direct']);
+    el.remove();
+  });
+
+  it('refuses a tag that is no screen, and a pushed screen whose module is missing', async () => {
+    await expect(loadScreen('page-nowhere', {})).rejects.toBeInstanceOf(UnknownScreenError);
+    await expect(loadScreen('page-zelo-share', {})).rejects.toBeInstanceOf(UnknownScreenError);
+  });
+
+  it('tries again after a module failed to load', async () => {
+    const tag = 'page-zelo-recap';
+    const importer = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockImplementationOnce(async () => {
+        customElements.define(tag, class extends HTMLElement {});
+      });
+    await expect(loadScreen(tag, { [SCREENS[tag]!]: importer })).rejects.toThrow('chunk lost');
+    await loadScreen(tag, { [SCREENS[tag]!]: importer });
+    expect(customElements.get(tag)).toBeDefined();
+  });
+});
