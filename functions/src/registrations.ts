@@ -1,0 +1,27 @@
+// The registration counter: `zelo_users/{event}.nbregis` is the number of documents in
+// `zelo_users/{event}/users`. Shared by the Cloud Function (production) and the local environment's counter.
+//
+// Each change recounts instead of adding or taking one away: a trigger may run twice or late, and a recount
+// always lands on the true number. The count and the write form one transaction, so two recounts running side by
+// side cannot leave an older number behind.
+import type { Firestore } from 'firebase-admin/firestore';
+
+export const COUNTERS = 'zelo_users';
+export const REGISTRATIONS = 'users';
+
+/** The event id of a registration's path `zelo_users/{event}/users/{uid}`, or undefined for any other path. */
+export function eventOfRegistration(path: string): string | undefined {
+  const s = path.split('/');
+  return s.length === 4 && s[0] === COUNTERS && s[2] === REGISTRATIONS && s[1] ? s[1] : undefined;
+}
+
+/** Sets the event's `nbregis` to its number of registrations (writing only when it differs); gives the number. */
+export async function recountRegistrations(db: Firestore, idzelo: string): Promise<number> {
+  const counter = db.collection(COUNTERS).doc(idzelo);
+  return db.runTransaction(async (t) => {
+    const [stored, agg] = await Promise.all([t.get(counter), t.get(counter.collection(REGISTRATIONS).count())]);
+    const n = agg.data().count;
+    if (stored.get('nbregis') !== n) t.set(counter, { nbregis: n }, { merge: true });
+    return n;
+  });
+}
