@@ -1,0 +1,208 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { alertController, modalController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { logOutOutline, optionsOutline } from 'ionicons/icons';
+import { Screen } from '../app/screen';
+import { getParams } from '../app/params';
+import { events } from '../app/events';
+import { getConfig } from '../config';
+import { watchEvents, watchMember } from '../data/store';
+import type { MemberRecord } from '../data/layout';
+import { getPlatform } from '../platform/index';
+import { avatarUrl } from './member';
+import { pointsOf, pointsText, tierBadges } from './tiers';
+import './klub.css';
+
+for (const define of [
+  defineAlert,
+  defineButton,
+  defineButtons,
+  defineCol,
+  defineContent,
+  defineGrid,
+  defineHeader,
+  defineIcon,
+  defineModal,
+  defineRow,
+  defineSpinner,
+  defineToolbar,
+]) {
+  define();
+}
+
+/**
+ * The Klub, root of the fifth tab: the member's picture, name and points (read live from the member record), the
+ * three gift tiers those points unlock, the member QR code, the rules and the Facebook sign-out.
+ */
+@customElement('page-profil')
+export class ProfilPage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'Klub';
+  readonly mstit = '';
+
+  /** True until the member record's first answer has been handled. */
+  @state() loading = true;
+  /** The member record as last delivered (undefined: absent or not yet arrived). */
+  @state() member: MemberRecord | undefined;
+  /** Set once the events listing has delivered a current event; never cleared. */
+  @state() createdCodeOk = false;
+
+  avatar = '';
+  private created = false;
+  private logoutOpen = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.created) {
+      this.created = true;
+      // Only once, at creation: coming back to this tab later leaves the brightness alone.
+      this.params.unbright();
+    }
+    const uid = this.params.user?.uid;
+    this.avatar = avatarUrl(getConfig().graphHost, uid);
+    if (!this.subs.has('member') && typeof uid === 'string' && uid !== '') {
+      this.subs.replace(
+        'member',
+        watchMember(uid, (member) => {
+          this.member = member;
+          this.isLoaded();
+        }),
+      );
+    }
+    if (!this.subs.has('events')) {
+      this.subs.replace(
+        'events',
+        watchEvents((list) => {
+          if (list.length > 0) this.createdCodeOk = true;
+        }),
+      );
+    }
+  }
+
+  isLoaded(): void {
+    this.loading = false;
+  }
+
+  /** Asks for confirmation, then signs out of Facebook; only a sign-out that succeeded leaves the tabs. */
+  async logout(): Promise<void> {
+    if (this.logoutOpen) return;
+    this.logoutOpen = true;
+    try {
+      const alert = await alertController.create({
+        header: 'Déconnexion de Facebook?',
+        message: 'Êtes vous sur de vouloir vous déconnecter ?',
+        buttons: [
+          { text: 'Annuler', role: 'cancel' },
+          { text: 'Ok', handler: () => this.signOut() },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch (e) {
+      console.log('logout', e);
+    } finally {
+      this.logoutOpen = false;
+    }
+  }
+
+  private signOut(): void {
+    getPlatform()
+      .facebook.logout()
+      .then(
+        () => events.publish('user:logout'),
+        (e: unknown) => console.log('logout failed', e),
+      );
+  }
+
+  showRules(): void {
+    void this.openDialog(() => import('./profil-reglement-page'), 'page-profil-reglement');
+  }
+
+  showBcode(): void {
+    void this.openDialog(() => import('./profil-barcode-page'), 'page-profil-barcode');
+  }
+
+  /** Opens a dialog over the tabs; what it hands back on closing does not concern this screen. */
+  private async openDialog(load: () => Promise<unknown>, component: string): Promise<void> {
+    try {
+      await load();
+      const modal = await modalController.create({ component });
+      await modal.present();
+    } catch (e) {
+      console.log('dialog', component, e);
+    }
+  }
+
+  protected override render() {
+    const points = pointsOf(this.member);
+    const name = this.params.user?.name;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="bt-logout" @click=${() => void this.logout()}>
+              <ion-icon slot="start" .icon=${logOutOutline}></ion-icon>Deconnexion
+            </ion-button>
+          </ion-buttons>
+          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+          <ion-buttons slot="end">
+            <ion-button class="bt-rules" @click=${() => this.showRules()}>
+              Reglement<ion-icon slot="end" .icon=${optionsOutline}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
+      </ion-header>
+      <ion-content>
+        <ion-grid class="klub-member">
+          <ion-row class="ion-align-items-center">
+            <ion-col size="5" class="klub-avatar-col">
+              ${this.avatar ? html`<img class="klub-avatar" src=${this.avatar} alt="" />` : nothing}
+            </ion-col>
+            <ion-col size="7">
+              <div class="klub-name">${typeof name === 'string' ? name : ''}</div>
+              <div id="points">
+                ${this.loading ? html`<ion-spinner name="dots"></ion-spinner>` : pointsText(points)}
+              </div>
+              <div id="lib">points</div>
+            </ion-col>
+          </ion-row>
+        </ion-grid>
+        ${this.createdCodeOk
+          ? html`<div id="user-points"><span class="etiks" @click=${() => this.showBcode()}>voir QR code</span></div>`
+          : nothing}
+        <h3 class="klub-gifts">Mes cadeaux débloqués</h3>
+        <div class="klub-badges">
+          ${tierBadges(points).map(
+            (b) => html`
+              <div class=${b.classes} data-tier=${b.num}>
+                <img src=${b.icon} alt="" />
+                <div class="lot">${b.name}</div>
+                <div class="points">${b.line}</div>
+              </div>
+            `,
+          )}
+        </div>
+        <ion-button expand="full" id="validBt" @click=${() => this.showRules()}>Comment ça marche</ion-button>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-profil': ProfilPage;
+  }
+}

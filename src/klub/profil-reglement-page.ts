@@ -1,0 +1,44 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { close } from 'ionicons/icons';
+import { Screen } from '../app/screen';
+import './klub.css';
+
+for (const define of [defineButton, defineButtons, defineContent, defineHeader, defineIcon, defineToolbar]) define();
+
+/** The Klub's rules: one picture, as wide as the screen, scrolling when taller than it. */
+@customElement('page-profil-reglement')
+export class ProfilReglementPage extends Screen {
+  closeMe(): void {
+    void this.closest('ion-modal')?.dismiss();
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar class="nologo">
+          <ion-buttons slot="end">
+            <ion-button class="bt-close" @click=${() => this.closeMe()}>
+              Fermer<ion-icon slot="end" .icon=${close}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <img class="klub-rules" src="assets/imgs/profilExplik.png" alt="" />
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-profil-reglement': ProfilReglementPage;
+  }
+}

@@ -1,0 +1,192 @@
+// The Klub screens over fake store listings: what each delivery changes on screen.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({
+  events: [] as ((list: { id: string }[]) => void)[],
+  members: [] as ((m: unknown) => void)[],
+  unbright: vi.fn(),
+  bright: vi.fn(),
+  drawn: [] as string[],
+  published: [] as string[],
+  logout: vi.fn<() => Promise<void>>(),
+  alerts: [] as { header?: string; message?: string; buttons: { text: string; role?: string; handler?: () => void }[] }[],
+  modals: [] as string[],
+}));
+
+vi.mock('../../../src/data/store', () => ({
+  watchEvents: (cb: (list: { id: string }[]) => void) => {
+    h.events.push(cb);
+    return () => {};
+  },
+  watchMember: (_uid: string, cb: (m: unknown) => void) => {
+    h.members.push(cb);
+    return () => {};
+  },
+}));
+vi.mock('../../../src/app/params', () => ({
+  getParams: () => ({ user: { uid: '1001', name: 'Léa' }, unbright: h.unbright, bright: h.bright }),
+}));
+vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.test' }) }));
+vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({ facebook: { logout: h.logout } }) }));
+vi.mock('../../../src/app/events', () => ({ events: { publish: (name: string) => void h.published.push(name) } }));
+vi.mock('@ionic/core/components', () => ({
+  alertController: {
+    create: async (opts: (typeof h.alerts)[number]) => {
+      h.alerts.push(opts);
+      return { present: async () => {}, onDidDismiss: async () => ({}) };
+    },
+  },
+  modalController: {
+    create: async ({ component }: { component: string }) => {
+      h.modals.push(component);
+      return { present: async () => {} };
+    },
+  },
+}));
+for (const c of ['alert', 'button', 'buttons', 'col', 'content', 'grid', 'header', 'icon', 'modal', 'row', 'spinner', 'toolbar']) {
+  vi.doMock(`@ionic/core/components/ion-${c}.js`, () => ({ defineCustomElement: () => {} }));
+}
+vi.mock('../../../src/app/qr', () => ({
+  renderQr: async (_target: unknown, text: string) => {
+    h.drawn.push(text);
+    return true;
+  },
+}));
+
+const { ProfilPage } = await import('../../../src/klub/profil-page');
+const { ProfilBarcodePage } = await import('../../../src/klub/profil-barcode-page');
+
+async function mount<T extends HTMLElement & { updateComplete: Promise<boolean> }>(tag: string): Promise<T> {
+  const el = document.createElement(tag) as T;
+  document.body.append(el);
+  await el.updateComplete;
+  return el;
+}
+
+async function settle(el: { updateComplete: Promise<boolean> }): Promise<void> {
+  await el.updateComplete;
+  await el.updateComplete;
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  h.events.length = 0;
+  h.members.length = 0;
+  h.drawn.length = 0;
+  h.unbright.mockClear();
+  h.logout.mockReset();
+  h.published.length = 0;
+  h.alerts.length = 0;
+  h.modals.length = 0;
+});
+
+describe('Klub screen', () => {
+  it('restores the brightness once when created, not on later entries', async () => {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    el.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(h.unbright).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a spinner until the member record answers, then the points and tiers of each delivery', async () => {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    expect(el.querySelector('#points ion-spinner')).not.toBeNull();
+    expect(el.querySelector('.klub-avatar')?.getAttribute('src')).toBe('https://graph.test/1001/picture?type=large');
+    expect(el.querySelector('.klub-name')?.textContent).toBe('Léa');
+
+    h.members[0]!(undefined);
+    await settle(el);
+    expect(el.querySelector('#points')?.textContent?.trim()).toBe('');
+    expect(el.querySelectorAll('.ttach.bgjaune')).toHaveLength(0);
+
+    h.members[0]!({ points: 480 });
+    await settle(el);
+    expect(el.querySelector('#points')?.textContent?.trim()).toBe('480');
+    expect([...el.querySelectorAll('.ttach')].map((b) => b.classList.contains('bgjaune'))).toEqual([true, false, false]);
+
+    h.members[0]!({ points: 500 });
+    await settle(el);
+    expect(el.querySelector('#points')?.textContent?.trim()).toBe('500');
+    expect([...el.querySelectorAll('.ttach')].map((b) => b.classList.contains('bgjaune'))).toEqual([true, true, false]);
+  });
+
+  it('shows "voir QR code" from the first listing that holds an event, and keeps it after an empty one', async () => {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    h.events[0]!([]);
+    await settle(el);
+    expect(el.querySelector('#user-points')).toBeNull();
+    h.events[0]!([{ id: 'evtA' }]);
+    await settle(el);
+    expect(el.querySelector('#user-points .etiks')?.textContent).toBe('voir QR code');
+    h.events[0]!([]);
+    await settle(el);
+    expect(el.querySelector('#user-points .etiks')).not.toBeNull();
+  });
+});
+
+describe('Klub sign-out', () => {
+  async function confirm(answer: 'Annuler' | 'Ok') {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    await el.logout();
+    const alert = h.alerts[0]!;
+    expect([alert.header, alert.message]).toEqual(['Déconnexion de Facebook?', 'Êtes vous sur de vouloir vous déconnecter ?']);
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Annuler', 'Ok']);
+    alert.buttons.find((b) => b.text === answer)!.handler?.();
+    // Let the sign-out's answer arrive.
+    await new Promise((r) => setTimeout(r, 0));
+  }
+
+  it('"Annuler" neither signs out nor leaves', async () => {
+    await confirm('Annuler');
+    expect(h.logout).not.toHaveBeenCalled();
+    expect(h.published).toEqual([]);
+  });
+
+  it('"Ok" announces the sign-out only once Facebook reports success', async () => {
+    h.logout.mockResolvedValue(undefined);
+    await confirm('Ok');
+    expect(h.logout).toHaveBeenCalledTimes(1);
+    expect(h.published).toEqual(['user:logout']);
+  });
+
+  it('"Ok" with a failed Facebook sign-out stays on the screen', async () => {
+    h.logout.mockRejectedValue(new Error('offline'));
+    await confirm('Ok');
+    expect(h.logout).toHaveBeenCalledTimes(1);
+    expect(h.published).toEqual([]);
+  });
+});
+
+describe('Klub dialogs', () => {
+  it('both rules buttons open the rules dialog; the tag opens the member QR dialog', async () => {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    h.events[0]!([{ id: 'evtA' }]);
+    await settle(el);
+    el.querySelector<HTMLElement>('ion-toolbar .bt-rules')!.click();
+    el.querySelector<HTMLElement>('#validBt')!.click();
+    el.querySelector<HTMLElement>('#user-points .etiks')!.click();
+    await vi.waitFor(() => expect(h.modals).toHaveLength(3));
+    expect(h.modals.sort()).toEqual(['page-profil-barcode', 'page-profil-reglement', 'page-profil-reglement']);
+  });
+});
+
+describe('member QR dialog', () => {
+  it('draws nothing until an event arrives, follows the current event, keeps the code on an empty listing', async () => {
+    const el = await mount<InstanceType<typeof ProfilBarcodePage>>('page-profil-barcode');
+    h.events[0]!([]);
+    await settle(el);
+    expect(el.createdCode).toBeUndefined();
+    expect(h.drawn).toEqual([]);
+
+    h.events[0]!([{ id: 'evtA' }, { id: 'evtB' }]);
+    await settle(el);
+    h.events[0]!([{ id: 'evt0' }, { id: 'evtA' }]);
+    await settle(el);
+    h.events[0]!([]);
+    await settle(el);
+    expect(el.createdCode).toBe('evt0-1001');
+    expect(h.drawn).toEqual(['evtA-1001', 'evt0-1001']);
+    expect(h.unbright).not.toHaveBeenCalled();
+    expect(h.bright).not.toHaveBeenCalled();
+  });
+});
