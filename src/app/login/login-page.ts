@@ -9,7 +9,6 @@ import { ownNav } from '../nav';
 import { getConfig } from '../../config';
 import { isUid } from '../../data/layout';
 import { storeAuth } from '../../data/firebase';
-import { writeMemberRecord } from '../../data/store';
 import { getPlatform } from '../../platform/index';
 import type { FacebookAuth, Platform } from '../../platform/ports';
 import { verifyIdentity } from './identity';
@@ -171,7 +170,9 @@ export class LoginPage extends Screen {
   getUserFs(userID: string): void {
     // The record holds the session as it is now: `invited_by` and `action` only if a link was routed before.
     const record = { ...this.params.user, uid: userID };
-    writeMemberRecord(record).catch((e: unknown) => console.log('member record write failed', e));
+    import('../../data/store')
+      .then((store) => store.writeMemberRecord(record))
+      .catch((e: unknown) => console.log('member record write failed', e));
     void this.showTabs();
   }
 
