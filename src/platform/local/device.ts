@@ -1,0 +1,152 @@
+// The local build's device: the state of every stand-in, kept in the page, and `window.zeloDevice`, through which
+// a person at the desktop (or a browser test) reads that state, opens a link in the running app, sends it a
+// notification or makes the next call of a service fail.
+import type { FacebookShareParams, Unsubscribe } from '../ports';
+import { linkParams } from '../links';
+
+/** The calls a test can make fail, once per `failNext`. */
+export const FAULTS = [
+  'facebookStatus',
+  'facebookLogin',
+  'facebookLogout',
+  'graph',   'facebookShare',
+  'download',
+  'share',
+  'maps',
+  'brightness',
+  'deepLink',
+] as const;
+export type Fault = (typeof FAULTS)[number];
+
+export interface ZeloDevice {
+  /** The screen brightness, 0 to 1 (starts at 0.5). */
+  brightness: number;
+  /** Every share sheet opened, in order. */
+  shares: { message: string; subject: string }[];
+  /** Every address opened in the in-app browser or the video player, in order. */
+  opened: string[];
+  /** The parameters of every Facebook share dialog opened, in order. */
+  facebookShares: FacebookShareParams[];
+  /** What the map library was given (pushed by the local map script). */
+  maps: unknown[];
+  /** Every download to the cache, in order. */
+  downloads: { url: string; fileName: string }[];
+  /** Notification tokens handed out. */
+  pushTokens: string[];
+  /** Whether the in-app browser and video player open a real window (off while a browser test drives the page). */
+  openWindows: boolean;
+  /** Delivers a link to the running app, as the phone does when a link brings it to the foreground. */
+  openLink(url: string): void;
+  /** Delivers a push notification's data to the running app. */
+  notify(data: Record<string, unknown>): void;
+  /** Makes the next `times` calls of one service fail. */
+  failNext(fault: Fault, times?: number): void;
+  /** Faults still staged, by name. */
+  readonly faults: Record<string, number>;
+}
+
+declare global {
+  interface Window {
+    zeloDevice?: ZeloDevice;
+  }
+}
+
+/** The stand-ins' shared state and the signals they send into the app. */
+export class LocalDevice implements ZeloDevice {
+  brightness = 0.5;
+  shares: { message: string; subject: string }[] = [];
+  opened: string[] = [];
+  facebookShares: FacebookShareParams[] = [];
+  maps: unknown[] = [];
+  downloads: { url: string; fileName: string }[] = [];
+  pushTokens: string[] = [];
+  openWindows: boolean;
+  readonly faults: Record<string, number> = {};
+
+  /** The link the app was opened with, until a deep-link session takes it. */
+  private pendingLink?: string;
+  private resumeListeners = new Set<() => void>();
+  private pushListeners = new Set<(data: Record<string, unknown>) => void>();
+  /** Notifications sent before the app listened: handed over when it starts listening, as a phone does. */
+  private pushWaiting: Record<string, unknown>[] = [];
+
+  constructor(startUrl: string, opts: { openWindows?: boolean } = {}) {
+    if (startUrl.includes('?')) this.pendingLink = startUrl;
+    this.openWindows = opts.openWindows ?? true;
+  }
+
+  openLink(url: string): void {
+    if (typeof url !== 'string') throw new TypeError('openLink takes an address or a query such as "?$invited_by=123".');
+    this.pendingLink = url;
+    for (const cb of [...this.resumeListeners]) cb();
+  }
+
+  notify(data: Record<string, unknown>): void {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new TypeError('notify takes the notification data as an object, e.g. { goto: "events" }.');
+    }
+    const copy = { ...data };
+    if (this.pushListeners.size === 0) this.pushWaiting.push(copy);
+    for (const cb of [...this.pushListeners]) cb(copy);
+  }
+
+  failNext(fault: Fault, times = 1): void {
+    if (!(FAULTS as readonly string[]).includes(fault)) {
+      throw new RangeError(`Unknown fault "${String(fault)}": one of ${FAULTS.join(', ')}.`);
+    }
+    this.faults[fault] = (this.faults[fault] ?? 0) + times;
+  }
+
+  /** True (and one staged fault used up) when this call must fail. */
+  takeFault(fault: Fault): boolean {
+    const n = this.faults[fault] ?? 0;
+    if (n <= 0) return false;
+    if (n === 1) delete this.faults[fault];
+    else this.faults[fault] = n - 1;
+    return true;
+  }
+
+  /** The parameters of the link waiting for a deep-link session ({} when none); the link is used up. */
+  takeLink(): Record<string, string> {
+    const link = this.pendingLink;
+    this.pendingLink = undefined;
+    return linkParams(link);
+  }
+
+  onResume(cb: () => void): Unsubscribe {
+    this.resumeListeners.add(cb);
+    return () => this.resumeListeners.delete(cb);
+  }
+
+  onNotification(cb: (data: Record<string, unknown>) => void): Unsubscribe {
+    this.pushListeners.add(cb);
+    const waiting = this.pushWaiting;
+    this.pushWaiting = [];
+    for (const d of waiting) queueMicrotask(() => cb(d));
+    return () => this.pushListeners.delete(cb);
+  }
+
+  /** The state a test reads (the page hands it over as JSON). */
+  toJSON() {
+    const { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults } = this;
+    return { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults };
+  }
+
+  /** Opens `url` in a real window when a person drives the page. */
+  show(url: string): void {
+    this.opened.push(url);
+    if (this.openWindows) window.open(url, '_blank', 'noopener');
+  }
+}
+
+/** The local device of this page, created and made `window.zeloDevice` on first use. */
+export function localDevice(): LocalDevice {
+  const existing = window.zeloDevice;
+  if (existing instanceof LocalDevice) return existing;
+  // A browser driven by a test says so (navigator.webdriver); windows it would open only get in the way.
+  const device = new LocalDevice(location.href, { openWindows: !navigator.webdriver });
+  const maps = existing?.maps;
+  if (Array.isArray(maps)) device.maps = maps;
+  window.zeloDevice = device;
+  return device;
+}

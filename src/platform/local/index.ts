@@ -1,0 +1,88 @@
+// The platform of a local build: the desktop browser plays the phone. Every service is a stand-in kept by the
+// page's LocalDevice (see device.ts) or served by the local environment.
+import type { AppConfig } from '../../config';
+import type { Platform } from '../ports';
+import { scriptMaps } from '../maps';
+import { localDevice, type LocalDevice } from './device';
+import { localFacebook } from './facebook';
+
+/** Where the local build keeps downloads: the browser's Cache API under this name. */
+export const CACHE_NAME = 'zelo-cache';
+
+const fail = (what: string) => new Error(`${what} failed (a fault staged on the local device).`);
+
+export function localPlatform(config: AppConfig, device: LocalDevice = localDevice()): Platform {
+  const cacheDir = new URL('/__zelo/cache/', location.href).href;
+  const memoryCache = new Map<string, Blob>();
+  const maps = scriptMaps(config.mapsUrl, config.mapsKey);
+  return {
+    lifecycle: {
+      onDevice: true,
+      ready: () => Promise.resolve(),
+      onResume: (cb) => device.onResume(cb),
+    },
+    deepLinks: {
+      async start() {
+        if (device.takeFault('deepLink')) throw fail('The deep-link session');
+        return device.takeLink();
+      },
+    },
+    push: {
+      async getToken() {
+        const token = `local-push-${device.pushTokens.length + 1}`;
+        device.pushTokens.push(token);
+        return token;
+      },
+      onNotification: (cb) => device.onNotification(cb),
+    },
+    statusBar: { styleDefault: () => Promise.resolve() },
+    splash: { hide: () => Promise.resolve() },
+    facebook: localFacebook(device, config.graphHost),
+    brightness: {
+      async get() {
+        if (device.takeFault('brightness')) throw fail('The brightness read');
+        return device.brightness;
+      },
+      async set(level: number) {
+        if (typeof level !== 'number' || Number.isNaN(level)) throw new RangeError(`Not a brightness level: ${String(level)}`);
+        device.brightness = Math.min(1, Math.max(0, level));
+      },
+    },
+    files: {
+      cacheDirectory: () => Promise.resolve(cacheDir),
+      async download(url: string, fileName: string) {
+        device.downloads.push({ url, fileName });
+        if (device.takeFault('download')) throw fail(`The download of ${url}`);
+        const res = await fetch(url);
+        if (!res.ok) throw new Error(`The download of ${url} failed: HTTP ${res.status}.`);
+        const key = new URL(fileName, cacheDir).href;
+        if (typeof caches !== 'undefined') {
+          const cache = await caches.open(CACHE_NAME);
+          await cache.put(key, res);
+        } else memoryCache.set(key, await res.blob());
+      },
+    },
+    share: {
+      async share(message: string, subject: string) {
+        if (device.takeFault('share')) throw fail('The share sheet');
+        device.shares.push({ message, subject });
+      },
+    },
+    browser: {
+      async open(url: string) {
+        device.show(url);
+      },
+    },
+    video: {
+      async play(videoId: string) {
+        device.show(`https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`);
+      },
+    },
+    maps: {
+      load() {
+        if (device.takeFault('maps')) return Promise.reject(fail('The map library load'));
+        return maps.load();
+      },
+    },
+  };
+}

@@ -1,0 +1,243 @@
+// The platform inside the native shell: Capacitor plugins, each loaded the first time its service is used, so that
+// none of them weighs on the web bundle.
+import type { AppConfig } from '../../config';
+import type { FacebookAuth, FacebookPort, FacebookShareParams, Platform, Unsubscribe } from '../ports';
+import { LinkInbox, linkParams } from '../links';
+import { scriptMaps } from '../maps';
+
+const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+  let p: Promise<T> | undefined;
+  return () => (p ??= load().catch((e: unknown) => ((p = undefined), Promise.reject(e))));
+};
+
+const App = once(() => import('@capacitor/app').then((m) => m.App));
+const Messaging = once(() => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging));
+const StatusBarPlugin = once(() => import('@capacitor/status-bar'));
+const Splash = once(() => import('@capacitor/splash-screen').then((m) => m.SplashScreen));
+const Facebook = once(() => import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin));
+const Brightness = once(() => import('@capacitor-community/screen-brightness').then((m) => m.ScreenBrightness));
+const Files = once(() => import('@capacitor/filesystem'));
+const Transfer = once(() => import('@capacitor/file-transfer').then((m) => m.FileTransfer));
+const SharePlugin = once(() => import('@capacitor/share').then((m) => m.Share));
+const Browser = once(() => import('@capacitor/inappbrowser'));
+const Launcher = once(() => import('@capacitor/app-launcher').then((m) => m.AppLauncher));
+
+/** A plugin listener as an Unsubscribe that works even before the plugin has answered with its handle. */
+function listen(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  let ended = false;
+  const handle = add().catch((e: unknown) => {
+    console.log('listener not set up', e);
+    return undefined;
+  });
+  return () => {
+    if (ended) return;
+    ended = true;
+    void handle.then((h) => h?.remove());
+  };
+}
+
+/** How long a deep-link session waits for an "opened" event that the resume signal came ahead of. */
+const LINK_WAIT_MS = 400;
+
+function nativeDeepLinks() {
+  const inbox = new LinkInbox();
+  let wake: (() => void) | undefined;
+  listen(async () =>
+    (await App()).addListener('appUrlOpen', (e) => {
+      inbox.fromOpen(e.url);
+      wake?.();
+    }),
+  );
+  const launch = App()
+    .then((app) => app.getLaunchUrl())
+    .then((l) => inbox.fromLaunch(l?.url))
+    .catch((e: unknown) => console.log('launch address not read', e));
+  return {
+    async start(): Promise<Record<string, string>> {
+      await launch;
+      if (inbox.size === 0) {
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, LINK_WAIT_MS);
+          wake = () => {
+            clearTimeout(t);
+            resolve();
+          };
+        });
+        wake = undefined;
+      }
+      return linkParams(inbox.take());
+    },
+  };
+}
+
+/** The standard address Facebook sends a dialog back to when it is opened outside a web site. */
+export const FACEBOOK_DONE = 'https://www.facebook.com/connect/login_success.html';
+
+/** The web address of Facebook's share dialog for `params`. */
+export function shareDialogUrl(appId: string, params: FacebookShareParams): string {
+  const u = new URL('https://www.facebook.com/dialog/share');
+  u.searchParams.set('app_id', appId);
+  u.searchParams.set('display', 'touch');
+  u.searchParams.set('href', params.href);
+  u.searchParams.set('quote', params.caption);
+  u.searchParams.set('caption', params.caption);
+  u.searchParams.set('description', params.description);
+  u.searchParams.set('redirect_uri', FACEBOOK_DONE);
+  return u.href;
+}
+
+/** What the share dialog's return address says: undefined while the dialog is still open. */
+export function shareOutcome(url: string | undefined): { ok: true; postId?: string } | { ok: false; error: string } | undefined {
+  if (!url || !url.startsWith(FACEBOOK_DONE)) return undefined;
+  const p = linkParams(url);
+  if (p.error_code || p.error_message) return { ok: false, error: p.error_message || `error ${p.error_code}` };
+  return p.post_id ? { ok: true, postId: p.post_id } : { ok: true };
+}
+
+function nativeFacebook(config: AppConfig): FacebookPort {
+  const host = config.graphHost.replace(/\/+$/, '');
+  const current = async () => {
+    const { accessToken } = await (await Facebook()).getCurrentAccessToken();
+    return accessToken && accessToken.token && !accessToken.isExpired ? accessToken : undefined;
+  };
+  const auth = async (token: { token: string; userId?: string }): Promise<FacebookAuth> => {
+    let userID = token.userId;
+    if (!userID) userID = (await graph<{ id: string }>('/me?fields=id', token.token)).id;
+    return { status: 'connected', authResponse: { userID, accessToken: token.token } };
+  };
+  const graph = async <T>(path: string, accessToken: string): Promise<T> => {
+    const url = new URL(`${host}${path}`);
+    url.searchParams.set('access_token', accessToken);
+    const res = await fetch(url);
+    const body = (await res.json().catch(() => undefined)) as { error?: unknown } | undefined;
+    if (!res.ok || !body || body.error) throw body?.error ?? new Error(`Facebook answered HTTP ${res.status}.`);
+    return body as T;
+  };
+  return {
+    async getLoginStatus() {
+      const token = await current();
+      return token ? auth(token) : { status: 'unknown' };
+    },
+    async login(permissions) {
+      const { accessToken } = await (await Facebook()).login({ permissions });
+      if (!accessToken?.token) throw new Error('The member cancelled the login.');
+      return auth(accessToken);
+    },
+    async logout() {
+      await (await Facebook()).logout();
+    },
+    async api<T>(path: string) {
+      const token = await current();
+      if (!token) throw new Error('No Facebook session.');
+      return graph<T>(path, token.token);
+    },
+    async showShareDialog(params) {
+      const m = await Browser();
+      const b = m.InAppBrowser;
+      return new Promise((resolve, reject) => {
+        let settled = false;
+        const handles: Unsubscribe[] = [];
+        const finish = (fn: () => void) => {
+          if (settled) return;
+          settled = true;
+          handles.forEach((h) => h());
+          fn();
+        };
+        handles.push(
+          listen(() =>
+            b.addListener('browserPageNavigationCompleted', (e) => {
+              const out = shareOutcome(e.url);
+              if (!out) return;
+              void b.close().catch(() => undefined);
+              finish(() => (out.ok ? resolve({ postId: out.postId }) : reject(new Error(out.error))));
+            }),
+          ),
+          listen(() => b.addListener('browserClosed', () => finish(() => reject(new Error('The share dialog was closed.'))))),
+        );
+        b.openInWebView({ url: shareDialogUrl(config.facebookAppId, params), options: { ...m.DefaultWebViewOptions, showURL: false } }).catch(
+          (e: unknown) => finish(() => reject(e)),
+        );
+      });
+    },
+    async credentialToken() {
+      const token = await current();
+      if (!token) throw new Error('No Facebook session.');
+      return token.token;
+    },
+  };
+}
+
+export function nativePlatform(config: AppConfig): Platform {
+  const deepLinks = nativeDeepLinks();
+  return {
+    lifecycle: {
+      onDevice: true,
+      ready: () =>
+        document.readyState === 'loading'
+          ? new Promise((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
+          : Promise.resolve(),
+      onResume: (cb) => listen(async () => (await App()).addListener('resume', cb)),
+    },
+    deepLinks,
+    push: {
+      async getToken() {
+        const m = await Messaging();
+        await m.requestPermissions();
+        return (await m.getToken()).token;
+      },
+      onNotification(cb) {
+        const data = (n: { data?: unknown } | undefined) => cb((n?.data ?? {}) as Record<string, unknown>);
+        const received = listen(async () => (await Messaging()).addListener('notificationReceived', (e) => data(e.notification)));
+        const tapped = listen(async () => (await Messaging()).addListener('notificationActionPerformed', (e) => data(e.notification)));
+        return () => {
+          received();
+          tapped();
+        };
+      },
+    },
+    statusBar: {
+      async styleDefault() {
+        const m = await StatusBarPlugin();
+        await m.StatusBar.setStyle({ style: m.Style.Default });
+      },
+    },
+    splash: { hide: async () => (await Splash()).hide() },
+    facebook: nativeFacebook(config),
+    brightness: {
+      get: async () => (await (await Brightness()).getBrightness()).brightness,
+      set: async (level) => (await Brightness()).setBrightness({ brightness: level }),
+    },
+    files: {
+      async cacheDirectory() {
+        const m = await Files();
+        const { uri } = await m.Filesystem.getUri({ directory: m.Directory.Cache, path: '' });
+        return uri.endsWith('/') ? uri : `${uri}/`;
+      },
+      async download(url, fileName) {
+        const m = await Files();
+        const { uri } = await m.Filesystem.getUri({ directory: m.Directory.Cache, path: fileName });
+        await (await Transfer()).downloadFile({ url, path: uri });
+      },
+    },
+    share: {
+      async share(message, subject) {
+        await (await SharePlugin()).share({ text: message, title: subject, dialogTitle: subject });
+      },
+    },
+    browser: {
+      async open(url, options) {
+        const m = await Browser();
+        // A file delivered with the app is addressed from the app's own page.
+        const href = new URL(url, location.href).href;
+        await m.InAppBrowser.openInWebView({ url: href, options: { ...m.DefaultWebViewOptions, showURL: options?.showAddress ?? false } });
+      },
+    },
+    video: {
+      async play(videoId) {
+        // Opens the YouTube app where installed, the phone's browser otherwise.
+        await (await Launcher()).openUrl({ url: `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}` });
+      },
+    },
+    maps: scriptMaps(config.mapsUrl, config.mapsKey),
+  };
+}

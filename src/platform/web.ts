@@ -1,0 +1,57 @@
+// The platform of a production build opened in a plain browser: no device. What the web has its own way of doing
+// (the share sheet, opening an address, the map library) works; the device services fail, and the app skips the
+// steps that need them.
+import type { AppConfig } from '../config';
+import type { Platform } from './ports';
+import { scriptMaps } from './maps';
+
+export class UnavailableError extends Error {
+  constructor(service: string) {
+    super(`${service} is not available outside the phone app.`);
+    this.name = 'UnavailableError';
+  }
+}
+
+const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service));
+
+export function webPlatform(config: AppConfig): Platform {
+  return {
+    lifecycle: {
+      onDevice: false,
+      ready: () => Promise.resolve(),
+      // The resume signal only comes from the phone.
+      onResume: () => () => undefined,
+    },
+    deepLinks: { start: unavailable('The deep-link service') },
+    push: { getToken: unavailable('Push notifications'), onNotification: () => () => undefined },
+    statusBar: { styleDefault: () => Promise.resolve() },
+    splash: { hide: () => Promise.resolve() },
+    facebook: {
+      getLoginStatus: unavailable('Facebook'),
+      login: unavailable('Facebook'),
+      logout: unavailable('Facebook'),
+      api: unavailable('Facebook'),
+      showShareDialog: unavailable('Facebook'),
+      credentialToken: unavailable('Facebook'),
+    },
+    brightness: { get: unavailable('The screen brightness'), set: unavailable('The screen brightness') },
+    files: { cacheDirectory: unavailable('The file service'), download: unavailable('The file service') },
+    share: {
+      async share(message: string, subject: string) {
+        if (typeof navigator.share !== 'function') throw new UnavailableError('The share sheet');
+        await navigator.share({ text: message, title: subject });
+      },
+    },
+    browser: {
+      async open(url: string) {
+        window.open(new URL(url, location.href).href, '_blank', 'noopener');
+      },
+    },
+    video: {
+      async play(videoId: string) {
+        window.open(`https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`, '_blank', 'noopener');
+      },
+    },
+    maps: scriptMaps(config.mapsUrl, config.mapsKey),
+  };
+}
