@@ -57,6 +57,12 @@ export async function closeAdmin(db: Firestore): Promise<void> {
   if (app) await deleteApp(app);
 }
 
+function lineColumn(text: string, pos: number): string {
+  const before = text.slice(0, pos);
+  const line = before.split('\n').length;
+  return `line ${line}, column ${pos - before.lastIndexOf('\n')}`;
+}
+
 /** Parses the text of a content file, with one clear message for text that is not JSON or is cut short. */
 export function parseContent(textContent: string, name = 'the content file'): unknown {
   if (textContent.trim() === '') throw new ContentError(`${name} is empty.`);
@@ -64,10 +70,13 @@ export function parseContent(textContent: string, name = 'the content file'): un
     return JSON.parse(textContent);
   } catch (e) {
     const msg = e instanceof Error ? e.message : String(e);
-    if (/end of (JSON )?input|Unterminated string/i.test(msg)) {
-      throw new ContentError(`${name} ends in the middle of its JSON (is it cut short?): ${msg}`);
+    const at = /at position (\d+)/.exec(msg);
+    const pos = at ? Number(at[1]) : undefined;
+    if (/end of (JSON )?input|Unterminated string/i.test(msg) || (pos !== undefined && pos >= textContent.trimEnd().length)) {
+      throw new ContentError(`${name} stops in the middle of its JSON: is it cut short? (${msg})`);
     }
-    throw new ContentError(`${name} is not JSON: ${msg}`);
+    const where = pos !== undefined ? ` at ${lineColumn(textContent, pos)}` : '';
+    throw new ContentError(`${name} is not JSON${where}: ${msg}`);
   }
 }
 

@@ -167,6 +167,7 @@ const SHAPES: Shape[] = [
 ];
 
 function kind(v: unknown): string {
+  if (v === undefined) return 'nothing';
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'a list';
   if (typeof v === 'object') return 'an object';
@@ -273,11 +274,14 @@ export function validateContent(file: unknown): ContentFault[] {
   if (typeof file !== 'object' || file === null || Array.isArray(file)) {
     return [{ path: '(file)', message: `must be an object { "documents": {...}, "facebook": {...} }, not ${kind(file)}` }];
   }
+  const docs = (file as { documents?: unknown }).documents;
+  if (docs === undefined) {
+    return [{ path: '(file)', field: 'documents', message: 'is missing: this is not a content file { "documents": {...} }' }];
+  }
   const out: ContentFault[] = [];
   for (const k of Object.keys(file)) {
     if (k !== 'documents' && k !== 'facebook') out.push({ path: '(file)', field: k, message: 'is not a section of a content file (documents, facebook)' });
   }
-  const docs = (file as { documents?: unknown }).documents;
   if (typeof docs !== 'object' || docs === null || Array.isArray(docs)) {
     out.push({ path: '(file)', field: 'documents', message: `must be an object of document paths, not ${kind(docs)}` });
   } else {

@@ -1,0 +1,175 @@
+// npm run content -- validate FILE | import FILE | export FILE | reset   [--project ID]
+//
+// Works on the local environment of the same ZELO_DATA (default .data/), found through its env.json, or with
+// --project on a real Cloud Firestore project reached with the standard Google credentials
+// (GOOGLE_APPLICATION_CREDENTIALS or `gcloud auth application-default login`). reset never touches a real project.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEFAULT_PROJECT } from '../local/emulators';
+import {
+  BATCH_SIZE,
+  ContentError,
+  exportContent,
+  importContent,
+  readContentFile,
+  resetContent,
+  type ContentTarget,
+} from './content-lib';
+
+const USAGE = `Usage: npm run content -- <command> [--project ID]
+  validate FILE   check a content file against the store's layout; lists every fault
+  import FILE     check, then write every document of the file (nothing is written when it has faults)
+  export FILE     write every document of the store to FILE ("-" prints it)
+  reset           empty the local store (never a real project)
+Without --project the commands work on the local environment of ZELO_DATA (default .data/), which must be running.`;
+
+export class UsageError extends Error {}
+
+interface Args {
+  command: string;
+  file?: string;
+  project?: string;
+}
+
+export function parseArgs(argv: string[]): Args {
+  const rest: string[] = [];
+  let project: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '--project') {
+      project = argv[++i];
+      if (!project || !/^[a-z][a-z0-9-]{4,29}$/.test(project)) throw new UsageError(`--project needs a project id, not ${JSON.stringify(project ?? '')}.`);
+    } else if (a.startsWith('--project=')) {
+      project = a.slice('--project='.length);
+      if (!/^[a-z][a-z0-9-]{4,29}$/.test(project)) throw new UsageError(`--project needs a project id, not ${JSON.stringify(project)}.`);
+    } else if (a === '-h' || a === '--help') {
+      throw new UsageError('');
+    } else if (a.startsWith('--')) {
+      throw new UsageError(`Unknown option ${a}.`);
+    } else {
+      rest.push(a);
+    }
+  }
+  const [command, file, ...extra] = rest;
+  if (!command) throw new UsageError('');
+  const needsFile = ['validate', 'import', 'export'];
+  if (![...needsFile, 'reset'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
+  if (needsFile.includes(command) && !file) throw new UsageError(`${command} needs a FILE.`);
+  if ((command === 'reset' && file) || extra.length) throw new UsageError(`Too many arguments for ${command}.`);
+  return { command, file, project };
+}
+
+/** The local environment of ZELO_DATA, from the env.json it writes while it runs. */
+export function localTarget(dataDir: string): ContentTarget {
+  const envFile = join(dataDir, 'env.json');
+  if (!existsSync(envFile)) {
+    throw new ContentError(
+      `No local environment is running for ZELO_DATA=${dataDir} (no ${envFile}). ` +
+        'Start it with `npm start` (same ZELO_DATA), or name a real project with --project ID.',
+    );
+  }
+  let env: { firestore?: unknown; projectId?: unknown };
+  try {
+    env = JSON.parse(readFileSync(envFile, 'utf8'));
+  } catch {
+    throw new ContentError(`${envFile} is not readable JSON; restart the local environment.`);
+  }
+  if (typeof env.firestore !== 'string' || !/^[\w.-]+:\d+$/.test(env.firestore)) {
+    throw new ContentError(`${envFile} names no Firestore emulator; restart the local environment.`);
+  }
+  const projectId = typeof env.projectId === 'string' ? env.projectId : DEFAULT_PROJECT;
+  return { firestore: env.firestore, projectId, dataDir };
+}
+
+/** Fails with a clear line when the environment named by env.json no longer answers (a stale file). */
+async function checkReachable(target: ContentTarget): Promise<void> {
+  if (!target.firestore) return;
+  try {
+    await fetch(`http://${target.firestore}/`, { signal: AbortSignal.timeout(3000) });
+  } catch {
+    throw new ContentError(
+      `The local environment of ${target.dataDir} does not answer at ${target.firestore}; is it still running? ` +
+        'Start it with `npm start`.',
+    );
+  }
+}
+
+function describeTarget(t: ContentTarget): string {
+  return t.firestore ? `the local store at ${t.firestore}` : `project ${t.projectId}`;
+}
+
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const out = (s: string) => process.stdout.write(s + '\n');
+  const err = (s: string) => process.stderr.write(s + '\n');
+  let args: Args;
+  try {
+    args = parseArgs(argv);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    if (e.message) err(e.message);
+    err(USAGE);
+    return 2;
+  }
+  try {
+    if (args.command === 'validate') {
+      const file = readContentFile(args.file!);
+      const members = file.facebook?.members.length ?? 0;
+      out(`${args.file}: valid (${Object.keys(file.documents).length} documents, ${members} Facebook members).`);
+      return 0;
+    }
+    const dataDir = resolve(env.ZELO_DATA ?? '.data');
+    const target: ContentTarget = args.project ? { projectId: args.project } : localTarget(dataDir);
+    if (args.command === 'reset' && !target.firestore) {
+      throw new ContentError('reset empties a local store only; it never touches a real project.');
+    }
+    await checkReachable(target);
+    switch (args.command) {
+      case 'import': {
+        const file = readContentFile(args.file!);
+        const total = Object.keys(file.documents).length;
+        const showProgress = total > BATCH_SIZE;
+        const res = await importContent(file, target, {
+          onProgress: showProgress ? (n, all) => err(`  ${n}/${all} documents written`) : undefined,
+        });
+        const fb = target.firestore && file.facebook ? `, ${res.members} Facebook members to ${join(dataDir, 'facebook.json')}` : '';
+        if (!target.firestore && file.facebook) err('The facebook section serves the local stand-in only; it was not sent to the project.');
+        out(`Imported ${res.documents} documents into ${describeTarget(target)}${fb}.`);
+        return 0;
+      }
+      case 'export': {
+        const content = await exportContent(target);
+        const text = JSON.stringify(content, null, 2) + '\n';
+        if (args.file === '-') process.stdout.write(text);
+        else {
+          writeFileSync(args.file!, text);
+          out(`Exported ${Object.keys(content.documents).length} documents from ${describeTarget(target)} to ${args.file}.`);
+        }
+        return 0;
+      }
+      case 'reset':
+        await resetContent(target);
+        out(`Emptied ${describeTarget(target)}.`);
+        return 0;
+    }
+    return 2;
+  } catch (e) {
+    if (e instanceof ContentError) {
+      err(e.message);
+      return 1;
+    }
+    const code = (e as { code?: unknown }).code;
+    err(`The ${args.command} failed: ${e instanceof Error ? e.message : String(e)}${code ? ` (${String(code)})` : ''}`);
+    return 1;
+  }
+}
+
+const invoked = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename ?? '');
+if (invoked) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}
