@@ -1,0 +1,129 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Screen } from '../app/screen';
+import { GrowingList } from '../app/growing-list';
+import { getParams } from '../app/params';
+import { getConfig } from '../config';
+import { watchNews } from '../data/store';
+import type { Listed, NewsItem } from '../data/layout';
+import { getPlatform } from '../platform/index';
+import { asText, newsAction, shareParams, showsPicture } from './actions';
+import { themeTags } from './themes';
+import './news.css';
+
+for (const define of [defineAvatar, defineContent, defineHeader, defineItem, defineLabel, defineList, defineSpinner, defineToolbar]) {
+  define();
+}
+
+/**
+ * The news feed, root of the "Actus" tab: `actus` live, highest `uid` first, with theme tags, a tap action by type
+ * (video player, in-app browser) and a Facebook share whose link opens the app on this tab.
+ */
+@customElement('page-home')
+export class HomePage extends Screen {
+  readonly params = getParams();
+  readonly mtit = 'Actus';
+  readonly mstit = '';
+
+  @state() items: Listed<NewsItem>[] = [];
+  @state() loading = true;
+
+  private readonly rows = new GrowingList(this);
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.subs.has('news')) {
+      this.subs.replace('news', watchNews((items) => this.isLoaded(items)));
+    }
+  }
+
+  isLoaded(items: Listed<NewsItem>[]): void {
+    this.items = items;
+    this.loading = false;
+  }
+
+  protected override willEnter(): void {
+    this.params.unbright();
+  }
+
+  show(item: NewsItem): void {
+    const action = newsAction(item);
+    const platform = getPlatform();
+    const opened =
+      action.kind === 'video'
+        ? platform.video.play(action.videoId)
+        : action.kind === 'link'
+          ? platform.browser.open(action.url, { showAddress: true })
+          : undefined;
+    opened?.catch((e: unknown) => console.log('open failed', e));
+  }
+
+  share(item: NewsItem): void {
+    getPlatform()
+      .facebook.showShareDialog(shareParams(item, getConfig().newsLinkBase))
+      .then(
+        (result: unknown) => this.shareOk(result),
+        (e: unknown) => console.log('Error share', e),
+      );
+  }
+
+  shareOk(result: unknown): void {
+    console.log('shareOk');
+    console.log(result);
+  }
+
+  protected override render() {
+    const shown = this.items.length > this.rows.limit ? this.items.slice(0, this.rows.limit) : this.items;
+    return html`
+      <ion-header>
+        <ion-toolbar><img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" /></ion-toolbar>
+        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
+      </ion-header>
+      <ion-content>
+        ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}
+        <ion-list class="news-list">
+          ${repeat(shown, (item) => item.id, (item) => this.row(item))}
+        </ion-list>
+        ${this.rows.sentinel(this.items.length)}
+      </ion-content>
+    `;
+  }
+
+  private row(item: Listed<NewsItem>) {
+    return html`
+      <ion-item class="news-row" lines="full" data-id=${item.id}>
+        <ion-avatar slot="start"><img src="assets/imgs/logo_zelo_yellow.png" alt="" /></ion-avatar>
+        <ion-label class="ion-text-wrap">
+          <div class="news-show" @click=${() => this.show(item)}>
+            <div class="news-tags">
+              ${themeTags(item.theme).map((t) => html`<span class="themesTags ${t.style}">${t.text}</span>`)}
+            </div>
+            <h2 class="news-title">${asText(item.title)}</h2>
+            <p class="news-resume">${asText(item.resume)}</p>
+            ${showsPicture(item)
+              ? html`<img class="news-img" loading="lazy" src=${asText(item.img)} alt="" />`
+              : nothing}
+          </div>
+          <div class="news-share">
+            <img class="news-share-icon" src="assets/imgs/share.png" alt="Partager" @click=${() => this.share(item)} />
+          </div>
+        </ion-label>
+      </ion-item>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-home': HomePage;
+  }
+}

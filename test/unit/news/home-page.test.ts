@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The news feed against a fake store and fake platform ports: rows follow every delivery, taps act by type, and the
+// share icon shares without opening the item.
+
+const fake = vi.hoisted(() => ({
+  deliver: undefined as undefined | ((items: Record<string, unknown>[]) => void),
+  stopped: 0,
+  played: [] as string[],
+  opened: [] as [string, unknown][],
+  shares: [] as unknown[],
+  shareAnswer: Promise.resolve({ postId: 'p1' }) as Promise<unknown>,
+}));
+
+vi.mock('../../../src/data/store', () => ({
+  watchNews: (cb: (items: Record<string, unknown>[]) => void) => {
+    fake.deliver = cb;
+    return () => {
+      fake.stopped++;
+    };
+  },
+}));
+vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
+vi.mock('../../../src/config', () => ({ getConfig: () => ({ newsLinkBase: 'https://zelo.test/abcdefghij' }) }));
+vi.mock('../../../src/platform/index', () => ({
+  getPlatform: () => ({
+    video: { play: async (id: string) => void fake.played.push(id) },
+    browser: { open: async (url: string, opts: unknown) => void fake.opened.push([url, opts]) },
+    facebook: {
+      showShareDialog: (p: unknown) => {
+        fake.shares.push(p);
+        return fake.shareAnswer;
+      },
+    },
+  }),
+}));
+for (const c of ['ion-avatar', 'ion-content', 'ion-header', 'ion-item', 'ion-label', 'ion-list', 'ion-spinner', 'ion-toolbar']) {
+  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
+}
+
+await import('../../../src/news/home-page');
+
+const ITEMS = [
+  { id: 'v', uid: 30, type: '5280', theme: ['5274', '5269'], title: 'Clip', resume: '<b>pas du gras</b>', img: 'v.png', video: 'abc123' },
+  { id: 'l', uid: 20, type: '5286', theme: '5277 5270', title: 'Lien', resume: 'Un site', img: 'l.png', url: 'https://zelo.test/a' },
+  { id: 'n', uid: 10, type: '5279', title: 'Info', resume: 'Texte', img: 'n.png' },
+  { id: 'x', uid: 5, type: '1111', title: 'Autre', img: 'x.png' },
+];
+
+async function openFeed() {
+  const el = document.createElement('page-home') as HTMLElement & { updateComplete: Promise<boolean> };
+  document.body.append(el);
+  await el.updateComplete;
+  return {
+    el,
+    async deliver(items: Record<string, unknown>[]) {
+      fake.deliver!(items);
+      await el.updateComplete;
+    },
+    rows: () => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => r.dataset.id),
+    row: (id: string) => el.querySelector<HTMLElement>(`.news-row[data-id="${id}"]`)!,
+  };
+}
+
+beforeEach(() => {
+  Object.assign(fake, { deliver: undefined, stopped: 0, played: [], opened: [], shares: [] });
+  fake.shareAnswer = Promise.resolve({ postId: 'p1' });
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('news feed', () => {
+  it('shows a spinner until the first delivery, then the rows in listing order', async () => {
+    const { el, deliver, rows } = await openFeed();
+    expect(el.querySelector('ion-spinner')).not.toBeNull();
+    await deliver(ITEMS);
+    expect(el.querySelector('ion-spinner')).toBeNull();
+    expect(rows()).toEqual(['v', 'l', 'n', 'x']);
+  });
+
+  it('a new delivery with a new top item shows it first at once', async () => {
+    const { deliver, rows } = await openFeed();
+    await deliver(ITEMS);
+    await deliver([{ id: 'top', uid: 99, type: '5279', title: 'Neuf' }, ...ITEMS]);
+    expect(rows()).toEqual(['top', 'v', 'l', 'n', 'x']);
+  });
+
+  it('tags stand in table order; summaries are plain text; pictures only for the three types', async () => {
+    const { deliver, row } = await openFeed();
+    await deliver(ITEMS);
+    const tags = (id: string) => [...row(id).querySelectorAll('.themesTags')].map((t) => [t.textContent, t.className]);
+    expect(tags('v')).toEqual([
+      ['Exclusivité', 'themesTags them1'],
+      ['Zelo sonik', 'themesTags them6'],
+    ]);
+    expect(tags('l').map((t) => t[0])).toEqual(['Actus', 'Krew']);
+    expect(tags('n')).toEqual([]);
+    expect(row('v').querySelector('.news-resume')?.textContent).toBe('<b>pas du gras</b>');
+    expect(['v', 'l', 'n', 'x'].map((id) => row(id).querySelector('.news-img')?.getAttribute('src') ?? null)).toEqual([
+      'v.png', 'l.png', 'n.png', null,
+    ]);
+  });
+
+  it('taps act by type: video player, in-app browser with the address shown, or nothing', async () => {
+    const { deliver, row } = await openFeed();
+    await deliver(ITEMS);
+    for (const id of ['v', 'l', 'n', 'x']) row(id).querySelector<HTMLElement>('.news-title')!.click();
+    await Promise.resolve();
+    expect(fake.played).toEqual(['abc123']);
+    expect(fake.opened).toEqual([['https://zelo.test/a', { showAddress: true }]]);
+  });
+
+  it('a tap on a tag opens the item; a tap on the share icon shares without opening it', async () => {
+    const { deliver, row } = await openFeed();
+    await deliver(ITEMS);
+    row('v').querySelector<HTMLElement>('.themesTags')!.click();
+    expect(fake.played).toEqual(['abc123']);
+
+    row('l').querySelector<HTMLElement>('.news-share-icon')!.click();
+    expect(fake.opened).toEqual([]);
+    expect(fake.shares).toEqual([
+      { method: 'share', href: 'https://zelo.test/abcdefghij?$show_actu=123', caption: 'Lien', description: 'Un site' },
+    ]);
+  });
+
+  it('logs the share result, or "Error share" when the dialog fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { deliver, row } = await openFeed();
+    await deliver(ITEMS);
+    row('n').querySelector<HTMLElement>('.news-share-icon')!.click();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('shareOk'));
+    expect(log.mock.calls.slice(-2)).toEqual([['shareOk'], [{ postId: 'p1' }]]);
+
+    const failure = new Error('cancelled');
+    fake.shareAnswer = Promise.reject(failure);
+    row('n').querySelector<HTMLElement>('.news-share-icon')!.click();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Error share', failure));
+  });
+
+  it('items with broken fields show what they can', async () => {
+    const { deliver, row, rows } = await openFeed();
+    await deliver([{ id: 'b', uid: 1, type: 5280, theme: { a: 1 }, title: ['x'], resume: 7 }]);
+    expect(rows()).toEqual(['b']);
+    expect(row('b').querySelector('.news-resume')?.textContent).toBe('7');
+    row('b').querySelector<HTMLElement>('.news-show')!.click();
+    expect(fake.played).toEqual([]);
+  });
+
+  it('the listing stops when the screen ends', async () => {
+    const { el } = await openFeed();
+    el.remove();
+    expect(fake.stopped).toBe(1);
+  });
+});
