@@ -4,6 +4,7 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import './theme/app.css';
+import './theme/fonts.css';
 import { loadConfig } from './config';
 import { initStore } from './data/firebase';
 import { getPlatform } from './platform/index';

@@ -82,14 +82,18 @@ export class Canvas {
     this.rect(0, 0, width, height, background);
   }
 
-  /** Paints one pixel, blending `c` over what is there. */
+  /** Paints one pixel, blending `c` over what is there; a fully clear colour cuts the pixel out. */
   dot(x: number, y: number, c: RGBA): void {
     x = Math.floor(x);
     y = Math.floor(y);
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = (y * this.width + x) * 4;
-    const a = c[3] / 255;
     const d = this.data;
+    if (c[3] === 0) {
+      d.fill(0, i, i + 4);
+      return;
+    }
+    const a = c[3] / 255;
     const under = d[i + 3]! / 255;
     const out = a + under * (1 - a);
     for (let k = 0; k < 3; k++) d[i + k] = out === 0 ? 0 : Math.round((c[k]! * a + d[i + k]! * under * (1 - a)) / out);

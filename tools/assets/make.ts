@@ -1,7 +1,8 @@
 // Draws the app's placeholder pictures and its terms document into public/assets/imgs/, in the brand's colours
-// (yellow #fece00, red #e4211f, black), each showing what it stands for. The brand replaces them with its own
-// files under the same names. Run: npx tsx tools/assets/make.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+// (yellow #fece00, red #e4211f, black), each showing what it stands for, and puts the fonts under
+// public/assets/fonts/ by the family names the screens use (src/theme/fonts.css). The brand replaces them with its
+// own files under the same names. Run: npx tsx tools/assets/make.ts
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BLACK, CLEAR, Canvas, GRAY, RED, WHITE, YELLOW, type RGBA } from './draw';
@@ -41,10 +42,10 @@ const ICONS: Record<string, (c: Canvas, ink: RGBA) => void> = {
     for (let r = 0; r < 3; r++) for (let k = 0; k < 4; k++) c.rect(17 + k * 8, 27 + r * 7, 5, 4, ink);
   },
   kav: (c, ink) => {
-    // a microphone with waves
-    c.circle(32, 22, 10, ink).rect(22, 22, 20, 12, ink).circle(32, 34, 10, ink);
-    c.rect(30, 44, 4, 8, ink).rect(22, 52, 20, 4, ink);
-    c.circle(32, 30, 20, ink, 17).rect(12, 10, 40, 22, CLEAR);
+    // a radio set with its aerial
+    c.triangle(20, 20, 44, 6, 46, 9, ink).triangle(20, 20, 22, 23, 46, 9, ink);
+    c.rect(6, 20, 52, 36, ink).circle(24, 38, 11, CLEAR).circle(24, 38, 5, ink);
+    c.rect(40, 28, 12, 3, CLEAR).rect(40, 34, 12, 3, CLEAR).rect(40, 40, 12, 3, CLEAR).rect(40, 46, 12, 3, CLEAR);
   },
   zelo: (c, ink) => {
     // a ticket with a star
@@ -68,7 +69,7 @@ function tierIcon(n: number, colour: RGBA): Canvas {
   const c = new Canvas(120, 120, CLEAR);
   c.rect(20, 48, 80, 56, colour).rect(14, 34, 92, 16, colour).rect(55, 34, 10, 70, WHITE);
   c.circle(44, 26, 12, colour, 6).circle(76, 26, 12, colour, 6);
-  c.centred(String(n), 60, 78, 4, WHITE);
+  c.circle(60, 76, 20, WHITE).centred(String(n), 60, 77, 4, colour);
   return c;
 }
 
@@ -269,13 +270,25 @@ export function termsDocument(): Buffer {
   ]);
 }
 
+/** Font files by the name they are delivered under: free faces standing in for the brand's until it supplies them. */
+export const FONTS: Record<string, string> = {
+  'Monoton-Regular': '@fontsource/monoton/files/monoton-latin-400-normal',
+  'Gobold-Light': '@fontsource/oswald/files/oswald-latin-300-normal',
+  'Gobold-Bold': '@fontsource/oswald/files/oswald-latin-700-normal',
+};
+
 function main(): void {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
   const dir = join(root, 'public/assets/imgs');
   mkdirSync(dir, { recursive: true });
   for (const [name, canvas] of Object.entries(pictures())) writeFileSync(join(dir, name), canvas.png());
   writeFileSync(join(dir, 'CGU.pdf'), termsDocument());
-  console.log(`Pictures and terms document written to ${dir}`);
+  const fonts = join(root, 'public/assets/fonts');
+  mkdirSync(fonts, { recursive: true });
+  for (const [name, from] of Object.entries(FONTS)) {
+    for (const ext of ['woff2', 'woff']) copyFileSync(join(root, 'node_modules', `${from}.${ext}`), join(fonts, `${name}.${ext}`));
+  }
+  console.log(`Pictures and terms document written to ${dir}, fonts to ${fonts}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
