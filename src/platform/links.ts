@@ -5,11 +5,11 @@
 /** The query parameters of a link, first value of each name; an address without a query gives {}. */
 export function linkParams(link: string | null | undefined): Record<string, string> {
   if (typeof link !== 'string') return {};
-  const q = link.indexOf('?');
+  const hash = link.indexOf('#');
+  const address = hash >= 0 ? link.slice(0, hash) : link;
+  const q = address.indexOf('?');
   if (q < 0) return {};
-  let query = link.slice(q + 1);
-  const hash = query.indexOf('#');
-  if (hash >= 0) query = query.slice(0, hash);
+  const query = address.slice(q + 1);
   const out: Record<string, string> = {};
   let params: URLSearchParams;
   try {
