@@ -1,6 +1,6 @@
 // The data module against the emulator, with the real rules: listings and their order, watches, one-time reads,
 // the member record's update-then-set and the referral reward.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { themeCodes, type AgendaEntry, type Listed, type MemberRecord } from '../../src/data/layout';
 import { StoreArgumentError } from '../../src/data/store';
 import { delivery } from './live';
@@ -38,13 +38,16 @@ async function seed(): Promise<void> {
 beforeAll(async () => {
   hosts = await emulators();
   await seed();
-  alice = await member(hosts, freshUid(), 'Alice');
 }, 120_000);
 
-afterAll(async () => {
-  await closePersonas();
-  await stopOwnEmulators();
+// A fresh client for every test: over Node's gRPC transport the emulator garbles a Listen stream that has carried
+// many targets, and the client then waits out a long back-off. The app itself talks to the store over WebChannel.
+beforeEach(async () => {
+  alice = await member(hosts, freshUid(), 'Alice');
 });
+afterEach(closePersonas);
+
+afterAll(stopOwnEmulators);
 
 describe('listings', () => {
   it('lists news by uid, highest first, with ids, leaving out items without uid', async () => {
@@ -80,8 +83,7 @@ describe('listings', () => {
     expect(dates).toEqual([...dates].sort());
   });
 
-  // Changes only add or alter documents here: over Node's gRPC transport the emulator garbles the Listen stream
-  // once a listener sees a document deleted, and the client then waits out a long back-off.
+  // Changes only add or alter documents here: a listener that sees a deletion meets the same garbled stream.
   it('delivers the whole list again when a document is added', async () => {
     const got = delivery(alice.store.watchEvents, (e) => e.length === 3);
     await delivery(alice.store.watchEvents);
