@@ -45,9 +45,11 @@ function listFiles(dir: string): string[] {
 
 /** Writes `file.br` and `file.gz` beside every compressible file of `dir`; returns how many files it compressed. */
 export async function precompress(dir: string): Promise<number> {
-  const files = listFiles(dir).filter(
-    (f) => COMPRESSIBLE.has(extname(f).toLowerCase()) && statSync(f).size >= MIN_COMPRESS_BYTES,
-  );
+  // Source maps are fetched only by developer tools: the server compresses them on the fly when asked.
+  const files = listFiles(dir).filter((f) => {
+    const ext = extname(f).toLowerCase();
+    return COMPRESSIBLE.has(ext) && ext !== '.map' && statSync(f).size >= MIN_COMPRESS_BYTES;
+  });
   await Promise.all(
     files.map(async (f) => {
       const body = await readFile(f);

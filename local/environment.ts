@@ -4,9 +4,12 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { demoContent } from '../content/demo';
+import { importContent, type ContentFile } from '../tools/content-lib';
+import { startCounter } from './counter';
 import { hasSavedData, startEmulators, type Emulators } from './emulators';
-import { loadContentTool, loadCounter, loadDemo, loadStandins, type ContentFile } from './peers';
 import { startServer, type LocalServer } from './server';
+import * as standins from './standins';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -63,8 +66,6 @@ function writeJsonAtomic(file: string, value: unknown): void {
 export async function startEnvironment(opts: EnvironmentOptions): Promise<Environment> {
   const say = opts.quiet ? () => {} : (line: string) => console.log(line);
   const warn = (line: string) => console.warn(line);
-  // What the environment goes without is worth a line when a person runs it, not in every test.
-  const lack = opts.quiet ? () => {} : warn;
   const dataDir = resolve(opts.dataDir);
   const appDir = resolve(opts.appDir ?? join(ROOT, 'dist-local'));
   if (!existsSync(join(appDir, 'index.html'))) {
@@ -73,9 +74,6 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   mkdirSync(dataDir, { recursive: true });
   const other = await runningEnvironment(dataDir);
   if (other) throw new EnvironmentError(`An environment already runs on ${dataDir}, at ${other}: stop it first.`);
-
-  const standins = await loadStandins();
-  if (!standins) lack('The stand-ins of the outside services (local/standins.ts) are not in this tree: serving the app without them.');
 
   let emulators: Emulators | undefined;
   // The server binds first, so a port already taken stops us before any emulator starts.
@@ -114,10 +112,12 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   try {
     say('Starting the Firestore and Auth emulators…');
     emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
-    if (firstStart) await seed(opts.content, emulators, dataDir, say, lack);
-    const counter = await loadCounter();
-    if (counter) stopCounter = await counter.startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });
-    else lack('The registration counter (local/counter.ts) is not in this tree: nbregis will not follow registrations.');
+    if (firstStart) {
+      const content = opts.content ?? demoContent(new Date());
+      say(`Loading ${opts.content ? 'the given' : 'the demo'} content (${Object.keys(content.documents).length} documents)…`);
+      await importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
+    }
+    stopCounter = await startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });
     writeJsonAtomic(envFile, { url: server.url, firestore: emulators.firestore, auth: emulators.auth });
   } catch (e) {
     await stop();
@@ -137,31 +137,4 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     dataDir,
     stop,
   };
-}
-
-async function seed(
-  given: ContentFile | undefined,
-  emulators: Emulators,
-  dataDir: string,
-  say: (line: string) => void,
-  warn: (line: string) => void,
-): Promise<void> {
-  const tool = await loadContentTool();
-  if (!tool) {
-    // Content that was asked for and cannot be loaded is an error, not an empty store passed off as seeded.
-    if (given) throw new EnvironmentError('The content tool (tools/content-lib.ts) is not in this tree: cannot load the given content.');
-    warn('The content tool (tools/content-lib.ts) is not in this tree: the store starts empty.');
-    return;
-  }
-  let content = given;
-  if (!content) {
-    const demo = await loadDemo();
-    if (!demo) {
-      warn('The demo content (content/demo.ts) is not in this tree: the store starts empty.');
-      return;
-    }
-    content = demo.demoContent(new Date());
-  }
-  say(`Loading ${given ? 'the given' : 'the demo'} content (${Object.keys(content.documents).length} documents)…`);
-  await tool.importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
 }

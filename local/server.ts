@@ -7,7 +7,7 @@ import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { COMPRESSIBLE } from './build';
-import type { StandinModule } from './peers';
+import type { handleStandin, standinRuntimeConfig } from './standins';
 
 export const ENV_PATH = '/__zelo/env.json';
 
@@ -16,6 +16,12 @@ export interface RuntimeInfo {
   projectId: string;
   firestore: string;
   auth: string;
+}
+
+/** The stand-ins of the outside services (local/standins.ts), or a fake of them. */
+export interface StandinModule {
+  handleStandin: typeof handleStandin;
+  standinRuntimeConfig: typeof standinRuntimeConfig;
 }
 
 export interface ServerOptions {

@@ -1,9 +1,9 @@
 // A local environment of its own for a browser test file: free ports, a fresh data folder, the app built once for
 // the run by the e2e global set-up. Stopping it also removes its data folder.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { startEnvironment, type Environment } from '../../local/environment';
-import type { ContentFile } from '../../local/peers';
+import type { ContentFile } from '../../tools/content-lib';
+import { scratchDir } from '../support/scratch';
 
 export type TestEnv = Environment;
 
@@ -11,9 +11,7 @@ export type TestEnv = Environment;
 export async function startTestEnv(content?: ContentFile): Promise<TestEnv> {
   const appDir = process.env.ZELO_E2E_APP_DIR;
   if (!appDir) throw new Error('ZELO_E2E_APP_DIR is not set: run browser tests through the e2e project (npm run test:e2e).');
-  const base = resolve('.test-data');
-  mkdirSync(base, { recursive: true });
-  const dataDir = mkdtempSync(join(base, 'env-'));
+  const dataDir = scratchDir('env', true);
   let env: Environment;
   try {
     env = await startEnvironment({ dataDir, appDir, content, quiet: true });

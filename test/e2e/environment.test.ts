@@ -1,18 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EnvironmentError, startEnvironment, type Environment } from '../../local/environment';
 import { PortInUseError } from '../../local/server';
+import { scratchDir } from '../support/scratch';
 
 const appDir = process.env.ZELO_E2E_APP_DIR!;
-const base = resolve('.test-data');
-
-function freshDataDir(): string {
-  mkdirSync(base, { recursive: true });
-  return mkdtempSync(join(base, 'envtest-'));
-}
+const freshDataDir = () => scratchDir('envtest', true);
 
 const counter = (nbregis: number) => ({ nbregis });
 
@@ -65,7 +61,7 @@ describe('an environment over a data folder', () => {
     const runtime = (await (await fetch(new URL('/__zelo/env.json', first.url))).json()) as Record<string, unknown>;
     expect(runtime).toMatchObject({ projectId: 'demo-zelo', firestore: first.firestore, auth: first.auth });
     expect(await readDoc(first, 'zelo_users/ev1')).toBeDefined();
-    await writeDoc(first, 'zelo_users/added', { nbregis: { integerValue: '7' } });
+    await writeDoc(first, 'actus/added', { titre: { stringValue: 'gardé' } });
     const fsPort = first.firestore.split(':')[1]!;
     const authPort = first.auth.split(':')[1]!;
     expect(processesWith(`--port ${fsPort}`)).not.toEqual([]);
@@ -82,7 +78,7 @@ describe('an environment over a data folder', () => {
   it('keeps the data across a restart and seeds only the first start', async () => {
     env = await startEnvironment({ dataDir, appDir, quiet: true, content: { documents: { 'zelo_users/ev2': counter(1) } } });
     expect(await readDoc(env, 'zelo_users/ev1')).toBeDefined();
-    expect(await readDoc(env, 'zelo_users/added')).toEqual({ nbregis: { integerValue: '7' } });
+    expect(await readDoc(env, 'actus/added')).toEqual({ titre: { stringValue: 'gardé' } });
     expect(await readDoc(env, 'zelo_users/ev2')).toBeUndefined();
   });
 

@@ -2,12 +2,13 @@
 // (ZELO_E2E_APP_DIR). A folder given in ZELO_E2E_APP_DIR beforehand is used as it is, without a build.
 // Each run builds into a folder of its own, so runs side by side in one tree never rebuild under each other.
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { buildLocalApp } from '../../local/build';
+import { scratchDir, sweepScratch } from './scratch';
 
 export default async function setup(): Promise<(() => void) | undefined> {
+  sweepScratch();
   if (process.env.ZELO_E2E_APP_DIR) return undefined;
-  const dir = await buildLocalApp(resolve('.test-data', `e2e-app-${process.pid}`), { quiet: true });
+  const dir = await buildLocalApp(scratchDir('e2e-app'), { quiet: true });
   process.env.ZELO_E2E_APP_DIR = dir;
   return () => rmSync(dir, { recursive: true, force: true });
 }

@@ -5,8 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StandinModule } from '../../../local/peers';
-import { PortInUseError, acceptedEncodings, startServer, type LocalServer, type RuntimeInfo } from '../../../local/server';
+import {
+  PortInUseError,
+  acceptedEncodings,
+  startServer,
+  type LocalServer,
+  type RuntimeInfo,
+  type StandinModule,
+} from '../../../local/server';
 
 const SECRET = 'top-secret-outside-the-app';
 const BUNDLE = `export const x = ${JSON.stringify('zelo '.repeat(2000))};\n`;
