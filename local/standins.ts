@@ -154,9 +154,9 @@ async function graph(req: IncomingMessage, res: ServerResponse, url: URL, ctx: S
   return json(res, answer.status, answer.body);
 }
 
-/** A loop of the station's few seconds, sent at the pace of real time until the listener leaves. */
-const RADIO_LOOP = silence(4);
-const FRAME_BYTES = RADIO_LOOP.length / Math.ceil((4 * FRAMES_PER_SECOND));
+/** A loop of the station's one second, sent at the pace of real time until the listener leaves. */
+const RADIO_LOOP = silence(1);
+const FRAME_BYTES = RADIO_LOOP.length / Math.ceil(FRAMES_PER_SECOND);
 
 function radio(req: IncomingMessage, res: ServerResponse): true {
   res.writeHead(200, { 'content-type': 'audio/aac', 'cache-control': 'no-store', 'icy-name': 'Kav Fm (local)' });

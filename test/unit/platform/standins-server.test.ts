@@ -1,0 +1,147 @@
+// @vitest-environment node
+// The stand-ins as the local server runs them: logins and tokens over HTTP, the members file read on every request,
+// the radio stream's frames, the map library.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { handleStandin, standinRuntimeConfig } from '../../../local/standins';
+
+let server: Server;
+let base = '';
+let dataDir = '';
+let graph = '';
+
+const members = (list: unknown) => writeFileSync(join(dataDir, 'facebook.json'), JSON.stringify({ members: list }));
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zelo-standins-'));
+  server = createServer((req, res) => {
+    void handleStandin(req, res, { baseUrl: base, dataDir }).then((done) => {
+      if (!done) res.writeHead(418).end('not a stand-in');
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  graph = standinRuntimeConfig(base).graphHost!;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  rmSync(join(dataDir, 'facebook-tokens.json'), { force: true });
+  members([
+    { id: '1001', name: 'Ana Ray', friends: ['1002'] },
+    { id: '1002', name: 'Bo Lin', friends: [] },
+  ]);
+});
+
+const login = async (id: string) => {
+  const res = await fetch(`${graph}/dialog/login`, { method: 'POST', body: JSON.stringify({ id, permissions: ['public_profile'] }) });
+  return { status: res.status, body: (await res.json()) as { userID?: string; name?: string; accessToken?: string } };
+};
+const get = async (path: string) => {
+  const res = await fetch(`${graph}${path}`);
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+
+describe('local Facebook over HTTP', () => {
+  it('points the app at addresses it serves', async () => {
+    const cfg = standinRuntimeConfig(base);
+    expect(cfg.graphHost).toBe(`${base}__zelo/graph`);
+    for (const key of ['mapsUrl', 'radioStreamUrl'] as const) {
+      const ac = new AbortController();
+      const res = await fetch(cfg[key]!, { signal: ac.signal });
+      expect(res.status, key).toBe(200);
+      ac.abort();
+    }
+    expect(cfg.radioStreamUrl!.endsWith('/kavfm-64.aac')).toBe(true);
+  });
+
+  it('lists the members for the dialog and hands out a token that the Graph subset takes until sign-out', async () => {
+    expect(await get('/dialog/members')).toEqual({
+      status: 200,
+      body: [
+        { id: '1001', name: 'Ana Ray' },
+        { id: '1002', name: 'Bo Lin' },
+      ],
+    });
+    const { body } = await login('1001');
+    expect(body).toMatchObject({ userID: '1001', name: 'Ana Ray' });
+    const token = body.accessToken!;
+    expect(await get(`/1001/friends?fields=id,name&access_token=${token}`)).toEqual({ status: 200, body: { data: [{ id: '1002', name: 'Bo Lin' }] } });
+    const out = await fetch(`${graph}/dialog/logout`, { method: 'POST', body: JSON.stringify({ accessToken: token }) });
+    expect(out.status).toBe(204);
+    expect((await get(`/1001?fields=id,name&access_token=${token}`)).status).toBe(400);
+  });
+
+  it('refuses a login as someone who is not a member, and a body that is not JSON', async () => {
+    expect((await login('9999')).status).toBe(404);
+    const res = await fetch(`${graph}/dialog/login`, { method: 'POST', body: 'id=1001' });
+    expect(res.status).toBe(400);
+  });
+
+  it('reads the members file on every request, and says what is wrong with a broken one', async () => {
+    members([{ id: '1003', name: 'Cy', friends: [] }]);
+    expect((await get('/dialog/members')).body).toEqual([{ id: '1003', name: 'Cy' }]);
+    writeFileSync(join(dataDir, 'facebook.json'), '{"members": [');
+    const broken = await get('/dialog/members');
+    expect(broken.status).toBe(500);
+    expect(JSON.stringify(broken.body)).toMatch(/facebook\.json is not JSON/);
+    rmSync(join(dataDir, 'facebook.json'));
+    expect((await get('/dialog/members')).body).toEqual([]);
+  });
+
+  it('draws a picture of each size for a member', async () => {
+    for (const [type, size] of [['square', 50], ['normal', 100], ['large', 200]] as const) {
+      const res = await fetch(`${graph}/1002/picture?type=${type}`);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+      expect([png.width, png.height]).toEqual([size, size]);
+    }
+    expect((await fetch(`${graph}/4040/picture?type=normal`)).status).toBe(404);
+  });
+
+  it('leaves other addresses to the server', async () => {
+    expect((await fetch(`${base}index.html`)).status).toBe(418);
+    expect((await fetch(`${base}__zelo/graphs`)).status).toBe(418);
+  });
+});
+
+describe('local radio', () => {
+  it('streams whole ADTS frames of AAC LC, looping', async () => {
+    const ac = new AbortController();
+    const res = await fetch(standinRuntimeConfig(base).radioStreamUrl!, { signal: ac.signal });
+    expect(res.headers.get('content-type')).toBe('audio/aac');
+    const reader = res.body!.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    // More than the one second of the loop: the stream goes on past its end.
+    while (size < 100 * 11) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+    }
+    ac.abort();
+    const data = Buffer.concat(chunks);
+    let at = 0;
+    let frames = 0;
+    while (at + 7 <= data.length) {
+      expect(data[at], `sync at ${at}`).toBe(0xff);
+      expect(data[at + 1]! & 0xf6).toBe(0xf0); // sync, layer 0
+      expect((data[at + 2]! >> 6) + 1).toBe(2); // AAC LC
+      const len = ((data[at + 3]! & 3) << 11) | (data[at + 4]! << 3) | (data[at + 5]! >> 5);
+      expect(len).toBeGreaterThan(7);
+      at += len;
+      frames++;
+    }
+    expect(frames).toBeGreaterThan(Math.ceil(44100 / 1024));
+  });
+});
