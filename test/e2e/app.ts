@@ -15,6 +15,7 @@ export interface DeviceState {
 interface ZeloDevice {
   openLink(url: string): void;
   notify(data: Record<string, unknown>): void;
+  failNext(fault: string, times?: number): void;
 }
 
 /** Waits for the login screen's Facebook button. */
@@ -52,6 +53,14 @@ export async function openLink(page: Page, query: string): Promise<void> {
 /** Sends a push notification with this data to the running app. */
 export async function notify(page: Page, data: Record<string, unknown>): Promise<void> {
   await page.evaluate((d) => (window as unknown as { zeloDevice: ZeloDevice }).zeloDevice.notify(d), data);
+}
+
+/** Makes the next `times` calls of one stand-in service fail (e.g. "download", "facebookStatus", "graph"). */
+export async function failNext(page: Page, fault: string, times = 1): Promise<void> {
+  await page.evaluate(
+    ([f, n]) => (window as unknown as { zeloDevice: ZeloDevice }).zeloDevice.failNext(f as string, n as number),
+    [fault, times] as const,
+  );
 }
 
 /** The stand-in device's state (brightness, shares, opened addresses, Facebook dialogs, map calls). */

@@ -1,0 +1,206 @@
+// The app shell in the built app: sign-in through the Facebook stand-in, the member record it writes, and the
+// routing of deep links and notifications to the tabs, before and after sign-in.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, type Phone } from './browser';
+import { startTestEnv, type TestEnv } from './env';
+import { cancelLogin, failNext, loginButton, notify, openLink, selectedTab, session, signIn, waitForTabs } from './app';
+import type { ContentFile } from '../../local/peers';
+
+const INVITER = '7001';
+
+const content: ContentFile = {
+  documents: {
+    'zelo/evt2027a': { date: '20270612', titre: 'Sunset', lieu: 'Plage', horaire: '18h', place: 100 },
+    'zelo_users/evt2027a': { nbregis: 0 },
+    [`users/${INVITER}`]: { uid: INVITER, name: 'Inès Grondin', points: 40 },
+  },
+  facebook: {
+    members: [
+      { id: INVITER, name: 'Inès Grondin', friends: ['7002'] },
+      { id: '7002', name: 'Paul Técher', friends: [INVITER] },
+      { id: '7003', name: 'Anaïs Hoarau', friends: [] },
+      { id: '7004', name: 'Yanis Payet', friends: [] },
+      { id: '7005', name: 'Chloé Rivière', friends: [] },
+      { id: '7006', name: 'Noé Fontaine', friends: [] },
+      { id: '7007', name: 'Léo Boyer', friends: [] },
+      { id: '7008', name: 'Emma Robert', friends: [] },
+      { id: '7009', name: 'Jade Lebon', friends: [] },
+      { id: '7010', name: 'Lucas Hoarau', friends: [] },
+    ],
+  },
+};
+
+let env: TestEnv;
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([startTestEnv(content), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await env?.stop();
+});
+
+async function phone(query = ''): Promise<Phone> {
+  const p = await newPhone(browser);
+  phones.push(p);
+  await p.page.goto(env.url + query);
+  return p;
+}
+
+/** The member record as the store holds it (read past the rules), or undefined when it does not exist. */
+async function memberRecord(uid: string): Promise<Record<string, unknown> | undefined> {
+  const res = await fetch(`http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/users/${uid}`, {
+    headers: { authorization: 'Bearer owner' },
+  });
+  if (res.status === 404) return undefined;
+  expect(res.ok, await res.clone().text()).toBe(true);
+  const body = (await res.json()) as { fields?: Record<string, Record<string, unknown>> };
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body.fields ?? {})) {
+    out[k] = 'nullValue' in v ? null : 'integerValue' in v ? Number(v.integerValue) : Object.values(v)[0];
+  }
+  return out;
+}
+
+const tabOf = (page: Page) => expect.poll(() => selectedTab(page), { timeout: 10_000 });
+
+async function tapTab(page: Page, title: string): Promise<void> {
+  await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
+}
+
+/** Signs out from the Klub tab, through its confirmation. */
+async function signOut(page: Page): Promise<void> {
+  await tapTab(page, 'Klub');
+  await page.locator('page-profil ion-button.bt-logout').click();
+  await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+  await loginButton(page);
+}
+
+describe('routing', () => {
+  it('lands on "Sonik" after sign-in from an invitation link, with the inviter in the member record', async () => {
+    const { page } = await phone(`?$invited_by=${INVITER}`);
+    await signIn(page, '7002');
+    await tabOf(page).toBe(3);
+    await expect.poll(() => memberRecord('7002')).toMatchObject({ uid: '7002', name: 'Paul Técher', invited_by: INVITER, action: null });
+  });
+
+  it('routes links that reach the running app, 500 ms later, both parameters ending on the news', async () => {
+    const { page } = await phone();
+    await signIn(page, '7003');
+    await tabOf(page).toBe(0);
+    await openLink(page, `?$invited_by=${INVITER}`);
+    await tabOf(page).toBe(3);
+    expect((await session(page)).user).toMatchObject({ invited_by: INVITER, action: null });
+
+    await tapTab(page, 'Klub');
+    await tabOf(page).toBe(4);
+    await openLink(page, '?$show_actu=123');
+    await tabOf(page).toBe(0);
+    expect((await session(page)).user).toMatchObject({ invited_by: null, action: '123' });
+
+    await openLink(page, `?$invited_by=${INVITER}&$show_actu=123`);
+    await page.waitForTimeout(800);
+    await tabOf(page).toBe(0);
+    expect(await session(page)).toMatchObject({ selectedTab: 0, user: { invited_by: null, action: '123' } });
+  });
+
+  it('ignores an inviter id that is not a member id', async () => {
+    const { page } = await phone('?$invited_by=..%2Fzelo%2Fevt2027a');
+    await signIn(page, '7004');
+    await page.waitForTimeout(800);
+    await tabOf(page).toBe(0);
+    const record = await memberRecord('7004');
+    expect(record?.uid).toBe('7004');
+    expect(record?.invited_by ?? null).toBeNull();
+  });
+
+  it('opens on "Sonik" after a notification received before sign-in', async () => {
+    const { page } = await phone();
+    await loginButton(page);
+    await notify(page, { goto: 'events' });
+    await signIn(page, '7005');
+    await tabOf(page).toBe(3);
+  });
+
+  it('keeps invited_by and selectedTab across a sign-out and a new sign-in', async () => {
+    const { page } = await phone(`?$invited_by=${INVITER}`);
+    await signIn(page, '7006');
+    await tabOf(page).toBe(3);
+    await signOut(page);
+    expect(await session(page)).toMatchObject({ selectedTab: 3, user: { invited_by: INVITER } });
+    await signIn(page, '7006');
+    await tabOf(page).toBe(3);
+  });
+});
+
+describe('sign-in', () => {
+  it('takes a returning member through without a tap after a reload', async () => {
+    const { page } = await phone();
+    await signIn(page, '7007');
+    await page.reload();
+    await waitForTabs(page);
+    await tabOf(page).toBe(0);
+    expect((await session(page)).user).toMatchObject({ uid: '7007', name: 'Léo Boyer' });
+  });
+
+  it('shows the button again after a cancelled login, and signs in on a second try', async () => {
+    const { page } = await phone();
+    await loginButton(page);
+    await page.locator('page-login #btLogin').click();
+    await cancelLogin(page);
+    await loginButton(page);
+    expect(await page.locator('page-tabs').count()).toBe(0);
+    await signIn(page, '7008');
+  });
+
+  it('creates the member record at the first sign-in and keeps its points at a later one', async () => {
+    const first = await phone();
+    await signIn(first.page, INVITER);
+    await expect.poll(() => memberRecord(INVITER)).toMatchObject({ uid: INVITER, name: 'Inès Grondin', points: 40 });
+
+    const { page } = await phone();
+    await signIn(page, '7009');
+    await expect.poll(() => memberRecord('7009')).toMatchObject({ uid: '7009', name: 'Jade Lebon' });
+    const record = await memberRecord('7009');
+    expect(record?.points).toBeUndefined();
+    expect(String(record?.avatar)).toMatch(/avatar\.png$/);
+  });
+
+  it('writes nothing and shows the button again when the profile picture cannot be downloaded', async () => {
+    const p = await phone();
+    await loginButton(p.page);
+    await failNext(p.page, 'download');
+    await p.page.locator('page-login #btLogin').click();
+    await p.page.locator('[data-uid="7010"]').click();
+    await loginButton(p.page);
+    await p.page.waitForTimeout(500);
+    expect(await p.page.locator('page-tabs').count()).toBe(0);
+    expect(await memberRecord('7010')).toBeUndefined();
+    expect((await session(p.page)).user?.uid).toBeUndefined();
+  });
+});
+
+describe('tabs and headers', () => {
+  it('shows the five tabs in order, each root created on its first showing, with its header', async () => {
+    const { page, errors } = await phone();
+    await signIn(page, '7003');
+    const titles = await page.locator('page-tabs ion-tab-button .tab-title').allTextContents();
+    expect(titles).toEqual(['Actus', 'Agenda', 'Kav Fm', 'Sonik', 'Klub']);
+    expect(await page.locator('page-tabs ion-tab-bar.hide-on-keyboard-open').count()).toBe(1);
+    expect(await page.locator('page-kav').count()).toBe(0);
+    await tapTab(page, 'Kav Fm');
+    const radioHeader = page.locator('page-kav zelo-headerone');
+    await radioHeader.locator('.zelo-header-sub').waitFor();
+    await expect(radioHeader.locator('.zelo-header-sub span').evaluate((e) => getComputedStyle(e).textTransform)).resolves.toBe('uppercase');
+    await expect(radioHeader.locator('.zelo-header-sub').textContent()).resolves.toBe('écoute en direct');
+    await tapTab(page, 'Actus');
+    expect(await page.locator('page-home zelo-headerone .zelo-header-sub').count()).toBe(0);
+    await expect(page.locator('page-home zelo-headerone h1').textContent()).resolves.toBe('Actus');
+    expect(await page.locator('page-kav').count()).toBe(1);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
