@@ -41,6 +41,10 @@ const apps = new Map<Firestore, App>();
 
 /** An admin Firestore handle on the target (rules do not apply to it). */
 export function adminFirestore(target: ContentTarget): Firestore {
+  // The emulator needs no credentials; without this the auth library goes looking for a cloud metadata server
+  // and warns when the machine's network answers for one. Only local targets set it, and a value already there
+  // is kept.
+  if (target.firestore) process.env.METADATA_SERVER_DETECTION ??= 'none';
   const name = `content-${randomUUID()}`;
   const app = target.firestore
     ? initializeApp({ projectId: target.projectId }, name)
