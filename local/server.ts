@@ -124,7 +124,7 @@ export async function resolveAppPath(appDir: string, urlPath: string): Promise<R
   let full = resolve(root, ...segments);
   const inside = (p: string) => {
     const rel = relative(root, p);
-    return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+    return rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
   };
   if (!inside(full)) return null;
   let stats: Stats;

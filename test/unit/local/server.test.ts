@@ -66,6 +66,7 @@ beforeAll(async () => {
   // The css changed after its compressed copy was made.
   utimesSync(join(app, 'assets', 'style-Zz99Yy88.css.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
   writeFileSync(join(app, 'assets', 'imgs', 'logo_zelo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(app, '..notes.txt'), 'inside');
   symlinkSync(join(root, 'secret.txt'), join(app, 'assets', 'link.txt'));
   symlinkSync(root, join(app, 'up'));
   server = await startServer({ appDir: app, port: 0, dataDir: join(root, 'data'), runtime: () => runtime, standins });
@@ -110,6 +111,8 @@ describe('static files', () => {
     ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/assets/index-AbCd12_-.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/imgs/logo_zelo.png', 200, 'image/png', 'no-cache'],
+    // Two dots starting a name are not a step up.
+    ['/..notes.txt', 200, 'text/plain; charset=utf-8', 'no-cache'],
     // A route of the app, not a file: the app itself answers.
     ['/agenda/detail?id=3', 200, 'text/html; charset=utf-8', 'no-cache'],
   ])('%s → %i %s, %s', async (path, status, type, cache) => {
