@@ -203,4 +203,34 @@ describe('tabs and headers', () => {
     expect(await page.locator('page-kav').count()).toBe(1);
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
+
+  it('gives the top screens of the tabs left and entered their entry notifications, and keeps each stack', async () => {
+    const { page } = await phone();
+    await signIn(page, '7003');
+    await tapTab(page, 'Kav Fm');
+    await page.locator('page-kav').waitFor();
+    // Count what the radio screen is told from now on.
+    await page.evaluate(() => {
+      const el = document.querySelector('page-kav')!;
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      for (const n of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {
+        el.addEventListener(n, () => seen.push(n));
+      }
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen.slice());
+
+    // A screen pushed on the news tab's stack stays there while the member visits other tabs.
+    await tapTab(page, 'Actus');
+    await expect.poll(seen).toEqual(['ionViewWillLeave', 'ionViewDidLeave']);
+    await page.evaluate(() => document.querySelector<HTMLIonNavElement>('ion-tab[tab="tab0"] ion-nav')!.push('page-agenda-detail', { id: 'none' }));
+    await page.locator('ion-tab[tab="tab0"] page-agenda-detail').waitFor({ state: 'attached' });
+
+    await tapTab(page, 'Kav Fm');
+    await expect.poll(seen).toEqual(['ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillEnter', 'ionViewDidEnter']);
+    expect(await page.locator('page-kav').count()).toBe(1);
+    await tapTab(page, 'Actus');
+    await tabOf(page).toBe(0);
+    expect(await page.locator('ion-tab[tab="tab0"] page-agenda-detail').count()).toBe(1);
+  });
 });
