@@ -62,6 +62,7 @@ export class ProfilPage extends Screen {
   avatar = '';
   private created = false;
   private logoutOpen = false;
+  private dialogOpen = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -72,7 +73,11 @@ export class ProfilPage extends Screen {
     }
     const uid = this.params.user?.uid;
     this.avatar = avatarUrl(getConfig().graphHost, uid);
-    if (!this.subs.has('member') && typeof uid === 'string' && uid !== '') {
+    if (typeof uid !== 'string' || uid === '') {
+      // No member to read: nothing will arrive, so show the empty number rather than a spinner for ever.
+      this.member = undefined;
+      this.isLoaded();
+    } else if (!this.subs.has('member')) {
       this.subs.replace(
         'member',
         watchMember(uid, (member) => {
@@ -134,14 +139,22 @@ export class ProfilPage extends Screen {
     void this.openDialog(() => import('./profil-barcode-page'), 'page-profil-barcode');
   }
 
-  /** Opens a dialog over the tabs; what it hands back on closing does not concern this screen. */
+  /**
+   * Opens a dialog over the tabs; what it hands back on closing does not concern this screen. A second tap while
+   * one is opening or open is ignored, so a double tap never stacks two dialogs.
+   */
   private async openDialog(load: () => Promise<unknown>, component: string): Promise<void> {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
     try {
       await load();
       const modal = await modalController.create({ component });
       await modal.present();
+      await modal.onDidDismiss();
     } catch (e) {
       console.log('dialog', component, e);
+    } finally {
+      this.dialogOpen = false;
     }
   }
 

@@ -7,10 +7,12 @@ const h = vi.hoisted(() => ({
   unbright: vi.fn(),
   bright: vi.fn(),
   drawn: [] as string[],
+  user: { uid: '1001', name: 'Léa' } as Record<string, string>,
   published: [] as string[],
   logout: vi.fn<() => Promise<void>>(),
   alerts: [] as { header?: string; message?: string; buttons: { text: string; role?: string; handler?: () => void }[] }[],
   modals: [] as string[],
+  closeModal: [] as (() => void)[],
 }));
 
 vi.mock('../../../src/data/store', () => ({
@@ -24,7 +26,13 @@ vi.mock('../../../src/data/store', () => ({
   },
 }));
 vi.mock('../../../src/app/params', () => ({
-  getParams: () => ({ user: { uid: '1001', name: 'Léa' }, unbright: h.unbright, bright: h.bright }),
+  getParams: () => ({
+    get user() {
+      return h.user;
+    },
+    unbright: h.unbright,
+    bright: h.bright,
+  }),
 }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.test' }) }));
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({ facebook: { logout: h.logout } }) }));
@@ -39,7 +47,8 @@ vi.mock('@ionic/core/components', () => ({
   modalController: {
     create: async ({ component }: { component: string }) => {
       h.modals.push(component);
-      return { present: async () => {} };
+      const closed = new Promise<void>((r) => h.closeModal.push(r));
+      return { present: async () => {}, onDidDismiss: () => closed };
     },
   },
 }));
@@ -78,9 +87,23 @@ beforeEach(() => {
   h.published.length = 0;
   h.alerts.length = 0;
   h.modals.length = 0;
+  h.closeModal.length = 0;
 });
 
 describe('Klub screen', () => {
+  it('shows an empty number, not a spinner, when the session holds no member id', async () => {
+    h.user = { name: 'Léa' };
+    try {
+      const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+      expect(h.members).toHaveLength(0);
+      expect(el.querySelector('#points ion-spinner')).toBeNull();
+      expect(el.querySelectorAll('.ttach.bgjaune')).toHaveLength(0);
+      expect(el.querySelector('.klub-avatar')).toBeNull();
+    } finally {
+      h.user = { uid: '1001', name: 'Léa' };
+    }
+  });
+
   it('restores the brightness once when created, not on later entries', async () => {
     const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
     el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
@@ -162,11 +185,28 @@ describe('Klub dialogs', () => {
     const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
     h.events[0]!([{ id: 'evtA' }]);
     await settle(el);
-    el.querySelector<HTMLElement>('ion-toolbar .bt-rules')!.click();
-    el.querySelector<HTMLElement>('#validBt')!.click();
-    el.querySelector<HTMLElement>('#user-points .etiks')!.click();
-    await vi.waitFor(() => expect(h.modals).toHaveLength(3));
-    expect(h.modals.sort()).toEqual(['page-profil-barcode', 'page-profil-reglement', 'page-profil-reglement']);
+    const taps = ['ion-toolbar .bt-rules', '#validBt', '#user-points .etiks'];
+    for (const [i, selector] of taps.entries()) {
+      el.querySelector<HTMLElement>(selector)!.click();
+      await vi.waitFor(() => expect(h.modals).toHaveLength(i + 1));
+      h.closeModal[i]!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(h.modals).toEqual(['page-profil-reglement', 'page-profil-reglement', 'page-profil-barcode']);
+  });
+
+  it('a double tap opens one dialog, and a tap after it closed opens the next', async () => {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const button = el.querySelector<HTMLElement>('#validBt')!;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(h.modals).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(h.modals).toHaveLength(1);
+    h.closeModal[0]!();
+    await new Promise((r) => setTimeout(r, 0));
+    button.click();
+    await vi.waitFor(() => expect(h.modals).toHaveLength(2));
   });
 });
 
