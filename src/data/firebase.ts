@@ -2,7 +2,14 @@
 // configuration carries their addresses. Offline persistence stays off: the app always shows the server's data.
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, type Firestore } from 'firebase/firestore';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 
 export interface StoreConfig {
   /** The cloud project's web configuration; absent in a local build. */
@@ -43,7 +50,11 @@ export function createStore(cfg: StoreConfig, name?: string): StoreHandles {
   };
   const app = name === undefined ? initializeApp(options) : initializeApp(options, name);
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  const auth = getAuth(app);
+  // The sign-in survives a restart (the first persistence the platform has is used). No popup or redirect
+  // resolver: the app signs in with credentials only, and the resolver's iframe does not load in the native shell.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
+  });
   if (cfg.emulators) {
     const fs = splitHost(cfg.emulators.firestore, 'Firestore');
     const au = splitHost(cfg.emulators.auth, 'Auth');
