@@ -53,8 +53,11 @@ export class ProfilBarcodePage extends Screen {
   protected override updated(): void {
     const canvas = this.querySelector<HTMLCanvasElement>('canvas.qrcode');
     if (!canvas || !this.createdCode || this.drawn === this.createdCode) return;
-    this.drawn = this.createdCode;
-    void renderQr(canvas, this.createdCode, QR_SIZE);
+    const code = (this.drawn = this.createdCode);
+    // A code that could not be drawn (renderer not loaded) is tried again at the next update.
+    void renderQr(canvas, code, QR_SIZE).then((ok) => {
+      if (!ok && this.drawn === code) this.drawn = undefined;
+    });
   }
 
   protected override render() {
