@@ -64,13 +64,16 @@ const theme: Check = (v) => {
     return bad.length ? bad.join('; ') : undefined;
   }
   if (typeof v === 'string') {
-    const found = v.match(/[0-9]+/g) ?? [];
-    const unknown = found.filter((c) => !themeCodesKnown.includes(c));
-    if (unknown.length) return `holds unknown news theme codes: ${unknown.join(', ')}`;
-    return undefined;
+    // The app finds a code anywhere in the text, so codes may be run together or separated by anything.
+    let rest = v;
+    for (const c of themeCodesKnown) rest = rest.split(c).join(' ');
+    const unknown = rest.match(/[0-9]+/g);
+    return unknown ? `holds digits that are no news theme code: ${unknown.join(', ')}` : undefined;
   }
   return `must be a list of news theme codes or a text holding them, not ${kind(v)}`;
 };
+const webAddress: Check = (v) =>
+  text(v) ?? (/^https?:\/\/[^\s]+$/i.test(v as string) ? undefined : `must be a web address (http or https), not ${kind(v)}`);
 const newsKey: Check = (v) =>
   (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? undefined : `must be a number or a text, not ${kind(v)}`;
 const latlng: Check = (v) => {
@@ -125,7 +128,7 @@ const SHAPES: Shape[] = [
       theme,
       img: text,
       video: text,
-      url: text,
+      url: webAddress,
     },
     required: ['uid'],
   },

@@ -13,6 +13,11 @@ describe('documents', () => {
     expect(validateContent(JSON.parse(readFileSync('content/example.json', 'utf8')))).toEqual([]);
   });
 
+  it('accepts theme codes run together or separated, as the app reads them', () => {
+    expect(one('actus/n', { uid: 1, theme: '52695274' })).toEqual([]);
+    expect(one('actus/n', { uid: 'k', theme: '5269;5274 / 5277' })).toEqual([]);
+  });
+
   it.each([
     ['a date that is no real day', 'agenda/a', { date: '20250230' }, 'date', /real day/],
     ['a date of the wrong length', 'agenda/a', { date: '2025061' }, 'date', /yyyymmdd/],
@@ -23,6 +28,8 @@ describe('documents', () => {
     ['an unknown news type', 'actus/n', { uid: 1, type: '1234' }, 'type', /not a known news type/],
     ['an unknown theme in a list', 'actus/n', { uid: 1, theme: ['5269', '9999'] }, 'theme', /"9999"/],
     ['an unknown theme in a text', 'actus/n', { uid: 1, theme: '5269 8888' }, 'theme', /8888/],
+    ['stray digits among run-together themes', 'actus/n', { uid: 1, theme: '5269527412' }, 'theme', /: 12$/],
+    ['a link that is no web address', 'actus/n', { uid: 1, type: '5286', url: 'javascript:alert(1)' }, 'url', /web address/],
     ['a theme as a number', 'actus/n', { uid: 1, theme: 5269 }, 'theme', /list of news theme codes/],
     ['news without its ordering key', 'actus/n', { title: 'x' }, 'uid', /missing/],
     ['places given as a text', 'zelo/e', { place: '120' }, 'place', /number/],
