@@ -1,6 +1,6 @@
-// Boot: the configuration, Ionic's set-up (before any Ionic element is defined), the store, the platform, and the
-// app root on the root navigator.
-import { initialize } from '@ionic/core/components';
+// Boot: Ionic's set-up (first of all, before any Ionic element is defined), the configuration, the store, the
+// platform, and the app root on the root navigator.
+import './app/ionic-setup';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import './theme/app.css';
@@ -16,11 +16,6 @@ import './app/login/login-page';
 
 async function boot(): Promise<void> {
   const config = await loadConfig();
-  initialize({
-    mode: 'ios',
-    backButtonText: 'Retour',
-    swipeBackEnabled: false,
-  });
   defineApp();
   defineNav();
   initStore({ firebase: config.firebase, emulators: config.emulators });

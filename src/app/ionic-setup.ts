@@ -1,0 +1,9 @@
+// Ionic's app-wide settings. Imported first by the boot module: `initialize` must run before any Ionic element is
+// defined, and modules define theirs when they are evaluated.
+import { initialize } from '@ionic/core/components';
+
+initialize({
+  mode: 'ios',
+  // Every screen pushed on a navigator shows this back button text.
+  backButtonText: 'Retour',
+});
