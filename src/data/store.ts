@@ -56,8 +56,10 @@ function logError(what: string): ErrorHandler {
   return (e) => console.log(`store: ${what}:`, errorCode(e) ?? e.message);
 }
 
-/** The store's error code ("not-found", "permission-denied", ...). Checked by code: the SDK's bundles for the
- * browser and for Node each have their own error class. */
+/**
+ * The store's error code ("not-found", "permission-denied", ...). Read from the error rather than by its class: the
+ * SDK may be loaded twice (its ES module and CommonJS builds), each with its own error class.
+ */
 export function errorCode(e: unknown): string | undefined {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
