@@ -1,0 +1,337 @@
+// The Sonik tab in the built app, on several phones at once: the road of an invitation from the shared link to the
+// inviter's points, the invitation QR code read back from the screen, and the event screens' states.
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, type Phone } from './browser';
+import { startTestEnv, type TestEnv } from './env';
+import { device, signIn } from './app';
+import type { ContentFile } from '../../local/peers';
+
+const CURRENT = 'a9';
+const LISTED = 'b7';
+const INVITER = '1001';
+const reg = (nom: string) => ({ nom, prenom: 'Test', tel: '0692000000', mail: `${nom.toLowerCase()}@zelo.test`, is18: true, rulesok: true });
+
+const content: ContentFile = {
+  documents: {
+    [`zelo/${CURRENT}`]: {
+      date: '20270815',
+      titre: 'Sunset party',
+      lieu: 'Plage de Boucan',
+      horaire: '18h',
+      place: 50,
+      latlng: [10.5, -20.25],
+      descriptif: '<p>Grande <b>fête</b></p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
+    },
+    // Full: two places, taken by the inviter and 1006.
+    [`zelo/${LISTED}`]: { date: '20271201', titre: 'Kaz party', lieu: 'Dock', horaire: '20h', place: 2, latlng: [-21.1, 55.5] },
+    [`zelo_users/${CURRENT}`]: { nbregis: 2 },
+    [`zelo_users/${CURRENT}/users/${INVITER}`]: reg('Payet'),
+    [`zelo_users/${CURRENT}/users/1005`]: reg('Grondin'),
+    [`zelo_users/${LISTED}`]: { nbregis: 2 },
+    [`zelo_users/${LISTED}/users/${INVITER}`]: reg('Payet'),
+    [`zelo_users/${LISTED}/users/1006`]: reg('Hoarau'),
+    [`users/${INVITER}`]: { uid: INVITER, name: 'Léa Payet', points: 40 },
+  },
+  facebook: {
+    members: [
+      { id: INVITER, name: 'Léa Payet', friends: ['1002', '1003', '1004', '1005', '1006'] },
+      { id: '1002', name: 'Marc Boyer', friends: [INVITER] },
+      { id: '1003', name: 'Zoé Rivière', friends: [INVITER] },
+      { id: '1004', name: 'Paul Técher', friends: [INVITER] },
+      { id: '1005', name: 'Inès Grondin', friends: [INVITER] },
+      { id: '1006', name: 'Noé Hoarau', friends: [INVITER] },
+    ],
+  },
+};
+
+let env: TestEnv;
+let browser: Browser;
+let admin: App;
+let db: Firestore;
+let phones: Phone[] = [];
+
+beforeAll(async () => {
+  [env, browser] = await Promise.all([startTestEnv(content), launchBrowser()]);
+  process.env.FIRESTORE_EMULATOR_HOST = env.firestore;
+  admin = initializeApp({ projectId: env.projectId }, `events-e2e-${process.pid}`);
+  db = getFirestore(admin);
+});
+
+afterEach(async () => {
+  await Promise.all(phones.map((p) => p.context.close()));
+  phones = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (admin) await deleteApp(admin);
+  await env?.stop();
+});
+
+async function phone(query = ''): Promise<Phone> {
+  const p = await newPhone(browser);
+  phones.push(p);
+  await p.page.goto(env.url + query);
+  return p;
+}
+
+async function points(uid: string): Promise<unknown> {
+  return (await db.doc(`users/${uid}`).get()).get('points');
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).first().textContent().then((t) => t?.trim());
+
+async function openSonik(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Sonik' }).click();
+  await page.locator('page-zelo').waitFor();
+}
+
+/** Decodes the invitation QR code from a screenshot of its area. */
+async function readQr(page: Page): Promise<string | undefined> {
+  const area = page.locator('page-zelo-recap .qrclass');
+  await page.locator('page-zelo-recap canvas.zelo-qr').waitFor();
+  for (let i = 0; i < 20; i++) {
+    const png = PNG.sync.read(await area.screenshot());
+    const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    if (found) return found.data;
+    await page.waitForTimeout(200);
+  }
+  return undefined;
+}
+
+type MapCall = { type: string; id?: number; element?: string; options?: Record<string, unknown> };
+
+/** What the local map library was given, in order. */
+async function mapCalls(page: Page): Promise<MapCall[]> {
+  return (await device(page)).maps as MapCall[];
+}
+
+async function brightness(page: Page): Promise<number> {
+  return (await device(page)).brightness as number;
+}
+
+/** Fills the registration form of the screen shown and taps "Valider" `taps` times. */
+async function fillForm(page: Page, who: string, opts: { mail?: string; tick?: boolean } = {}): Promise<void> {
+  const form = page.locator('page-zelo-inscription');
+  await form.waitFor();
+  await form.locator('ion-input[name="nom"] input').fill(who);
+  await form.locator('ion-input[name="prenom"] input').fill('Test');
+  await form.locator('ion-input[name="tel"] input').fill('0692112233');
+  await form.locator('ion-input[name="mail"] input').fill(opts.mail ?? `${who.toLowerCase()}@zelo.test`);
+  if (opts.tick !== false) {
+    await form.locator('ion-checkbox[name="is18"]').click();
+    await form.locator('ion-checkbox[name="rulesok"]').click();
+  }
+}
+
+function valider(page: Page) {
+  return page.locator('page-zelo-inscription ion-button.zelo-valider');
+}
+
+/** An invited member from a cold start on the inviter's link, up to the registration form of the current event. */
+async function invitedToForm(uid: string): Promise<Page> {
+  const { page } = await phone(`?$invited_by=${INVITER}`);
+  await signIn(page, uid);
+  await page.locator('page-zelo').waitFor();
+  await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe("S'inscrire");
+  await page.locator('page-zelo .zelo-banner').click();
+  const state = page.locator('page-zelo-state');
+  await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe("S'inscrire");
+  await state.locator('.zelo-picture').click();
+  return page;
+}
+
+describe('a registered member', () => {
+  it('opens the invitation of a listed event: its own code, the current event\'s friends and venue', async () => {
+    const { page } = await phone();
+    await signIn(page, INVITER);
+    await openSonik(page);
+    await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe('Inviter des amis');
+    await expect(text(page, 'page-zelo .zelo-heading')).resolves.toBe('Mes invitations');
+    const rows = page.locator('page-zelo .zelo-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect(rows.nth(0).locator('.zelo-monthname').textContent()).resolves.toBe('Aout');
+    await expect(rows.nth(1).locator('.zelo-monthname').textContent()).resolves.toBe('Decembre');
+
+    await rows.nth(1).click();
+    // Full, but registered: the invitation stays reachable.
+    await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe('voir mon invitation');
+    await expect(text(page, 'page-zelo-state .zelo-places')).resolves.toBe('0');
+    await expect(text(page, 'page-zelo-state .zelo-date')).resolves.toBe('Date: 01/12/2027');
+    await page.locator('page-zelo-state .zelo-picture').click();
+
+    expect(await readQr(page)).toBe(`${LISTED}-${INVITER}`);
+    await page.locator('page-zelo-recap ion-segment-button[value="amis"]').click();
+    // 1005 is registered for the current event; 1006 only for the listed one.
+    await expect.poll(() => page.locator('page-zelo-recap .zelo-friend').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual(['1005']);
+    await expect(page.locator('page-zelo-recap .zelo-friend img').getAttribute('src')).resolves.toMatch(/\/1005\/picture\?type=square$/);
+    await expect(text(page, 'page-zelo-recap .zelo-friend-name')).resolves.toBe('Inès Grondin');
+
+    // The venue is the current event's; every selection of "ACCES" draws a new map, 200 ms later.
+    const recapMaps = async () => (await mapCalls(page)).filter((c) => c.type === 'Map' && c.element === 'map_canvas');
+    for (const n of [1, 2, 3]) {
+      if (n > 1) await page.locator('page-zelo-recap ion-segment-button[value="code"]').click();
+      await page.locator('page-zelo-recap ion-segment-button[value="map"]').click();
+      await expect.poll(async () => (await recapMaps()).length).toBe(n);
+    }
+    // Loaded once, by the event state screen's map below.
+    expect((await mapCalls(page)).filter((c) => c.type === 'load')).toHaveLength(1);
+    for (const m of await recapMaps()) {
+      expect(m.options).toMatchObject({ center: { lat: 10.5, lng: -20.25 }, zoom: 16 });
+    }
+    await expect(page.locator('page-zelo-recap #map_canvas .zelo-standin-map').count()).resolves.toBe(1);
+  });
+
+  it('shares the invitation link; only a Facebook share that succeeds is logged', async () => {
+    const { page } = await phone();
+    await signIn(page, INVITER);
+    await openSonik(page);
+    await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe('Inviter des amis');
+    await page.locator('page-zelo .zelo-action').click();
+    const share = page.locator('page-zelo-share');
+    await share.waitFor();
+
+    await share.locator('#btShare').click();
+    await share.locator('#btShare').click();
+    const sheets = (await device(page)).shares as { message: string; subject: string }[];
+    expect(sheets).toHaveLength(2);
+    expect(sheets[0].subject).toBe('Invitation évènement Zelo Sonik');
+    expect(sheets[0].message).toMatch(/^Invitation évènement Zelo Sonik ! Inscris-toi ici: \S+\?\$invited_by=1001$/);
+
+    await share.locator('#btShareFbk').click();
+    await page.locator('[data-action="publish"]').click();
+    await share.locator('#btShareFbk').click();
+    await page.locator('[data-action="cancel"]').click();
+    await share.locator('#btShareFbk').click();
+    await page.locator('[data-action="publish"]').click();
+
+    const dialogs = (await device(page)).facebookShares as Record<string, string>[];
+    expect(dialogs.at(-1)).toMatchObject({
+      method: 'share',
+      caption: 'Invitation évènement Zelo Sonik',
+      description: 'Invitation évènement Zelo Sonik ! Inscris-toi aussi',
+    });
+    expect(dialogs.at(-1)!.href.endsWith('?$invited_by=1001')).toBe(true);
+    await expect.poll(async () => (await db.collection(`users/${INVITER}/actions`).get()).size).toBe(2);
+    const logged = (await db.collection(`users/${INVITER}/actions`).get()).docs.map((d) => d.data());
+    expect(logged.map((d) => [d.action, d.link])).toEqual([['share', 'url'], ['share', 'url']]);
+  });
+});
+
+describe('the road of an invitation', () => {
+  it('takes a friend from the link to the invitation, and the inviter gets 20 points', async () => {
+    const page = await invitedToForm('1002');
+    // An invalid form gets the one alert and writes nothing.
+    await fillForm(page, 'Boyer', { mail: 'marc@boyer' });
+    await valider(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Erreur');
+    await expect(alert.locator('.alert-sub-title').textContent()).resolves.toBe('Veuillez remplir tous les champs');
+    await alert.locator('button', { hasText: 'Ok' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect((await db.doc(`zelo_users/${CURRENT}/users/1002`).get()).exists).toBe(false);
+
+    await page.locator('page-zelo-inscription ion-input[name="mail"] input').fill('marc.boyer+sonik@zelo-test.co.re');
+    await valider(page).click();
+    expect(await readQr(page)).toBe(`${CURRENT}-1002`);
+    await expect.poll(() => brightness(page)).toBe(1);
+    // The form and the state screen gave way to the recap.
+    await expect(page.locator('page-zelo-inscription, page-zelo-state').count()).resolves.toBe(0);
+
+    await page.locator('page-zelo-recap ion-back-button').click();
+    await page.locator('page-zelo-recap').waitFor({ state: 'detached' });
+    await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe('Inviter des amis');
+    await expect(text(page, 'page-zelo .zelo-heading')).resolves.toBe('Mes invitations');
+    await expect.poll(() => brightness(page)).toBe(0.5);
+
+    await expect.poll(() => points(INVITER)).toBe(60);
+    const stored = (await db.doc(`zelo_users/${CURRENT}/users/1002`).get()).data();
+    expect(stored).toEqual({ nom: 'Boyer', prenom: 'Test', tel: '0692112233', mail: 'marc.boyer+sonik@zelo-test.co.re', is18: true, rulesok: true });
+  });
+
+  it('counts two invitees registering at the same moment, however often they tap', async () => {
+    const before = (await points(INVITER)) as number;
+    const pages = await Promise.all(['1003', '1004'].map(async (uid, i) => {
+      const page = await invitedToForm(uid);
+      await fillForm(page, ['Riviere', 'Techer'][i]);
+      return page;
+    }));
+    await Promise.all(pages.map((p) => valider(p).click({ clickCount: 3, delay: 10 })));
+    for (const p of pages) await p.locator('page-zelo-recap').waitFor();
+    await expect.poll(() => points(INVITER)).toBe(before + 40);
+    // And no more once every write has landed.
+    await pages[0].waitForTimeout(1000);
+    expect(await points(INVITER)).toBe(before + 40);
+  });
+});
+
+describe('event states', () => {
+  it('shows a full event to a member who is not registered for it, and the tap does nothing', async () => {
+    // 1002 registered for the current event above, so the list shows the listed event.
+    const { page } = await phone();
+    await signIn(page, '1002');
+    await openSonik(page);
+    const rows = page.locator('page-zelo .zelo-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await rows.nth(1).click();
+    await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe('Plus de place disponible!');
+    await expect(text(page, 'page-zelo-state .zelo-places')).resolves.toBe('0');
+    await page.locator('page-zelo-state .zelo-picture').click();
+    await page.waitForTimeout(500);
+    await expect(page.locator('page-zelo-inscription, page-zelo-recap').count()).resolves.toBe(0);
+  });
+
+  it('shows the description without running what it holds, and the venue map', async () => {
+    const { page } = await phone();
+    await signIn(page, '1004');
+    await openSonik(page);
+    await page.locator('page-zelo .zelo-row').first().click();
+    await expect.poll(() => text(page, 'page-zelo-state .zelo-descriptif b')).toBe('fête');
+    await expect(page.locator('page-zelo-state .zelo-descriptif script').count()).resolves.toBe(0);
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    await expect(text(page, 'page-zelo-state .zelo-date')).resolves.toBe('Date: 15/08/2027');
+
+    await expect.poll(async () => (await mapCalls(page)).map((c) => c.type)).toEqual(['load', 'Map', 'Marker']);
+    const [, map, marker] = await mapCalls(page);
+    expect(map).toMatchObject({ element: 'map_canvas_state', options: { center: { lat: 10.5, lng: -20.25 }, zoom: 16, mapTypeId: 'roadmap' } });
+    const styles = (map.options as { styles: { stylers: unknown[] }[] }).styles;
+    expect(styles).toHaveLength(11);
+    expect(styles[0].stylers).toEqual([{ saturation: '-100' }]);
+    expect(styles[2].stylers).toEqual([{ saturation: -100 }, { lightness: 65 }, { visibility: 'on' }]);
+    expect(marker.options).toEqual({
+      position: { lat: 10.5, lng: -20.25 },
+      map: { map: map.id },
+      icon: {
+        url: 'assets/imgs/marker.png',
+        size: { width: 147, height: 120 },
+        origin: { x: 0, y: 0 },
+        anchor: { x: 0, y: 61 },
+        scaledSize: { width: 60, height: 73 },
+      },
+    });
+  });
+
+  it('covers an empty collection with the coming-soon picture and ignores taps', async () => {
+    const { page } = await phone();
+    await signIn(page, '1002');
+    await openSonik(page);
+    await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe('Inviter des amis');
+    await Promise.all([CURRENT, LISTED].map((id) => db.doc(`zelo/${id}`).delete()));
+    // Back to the tab: everything is derived again.
+    await page.locator('ion-tab-button', { hasText: 'Klub' }).click();
+    await openSonik(page);
+    const overlay = page.locator('page-zelo .zelo-overlay');
+    await overlay.waitFor();
+    await expect(overlay.locator('img').getAttribute('src')).resolves.toBe('assets/imgs/bientot.png');
+    await expect(text(page, 'page-zelo .zelo-heading')).resolves.toBe("Pas d'invitations pour le moment");
+    await expect(page.locator('page-zelo .zelo-action ion-spinner').count()).resolves.toBe(1);
+    await page.locator('page-zelo .zelo-overlay').click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('page-zelo-state, page-zelo-recap, page-zelo-share').count()).resolves.toBe(0);
+  });
+});
