@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from './browser';
+import { startTestEnv, type TestEnv } from './env';
+import { device, signIn } from './app';
+import { contentWriter, type ContentWriter } from './content-writer';
+
+// The news tab in the built app: the live feed in `uid` order, the tags, the tap actions and the Facebook share.
+
+const content = {
+  documents: {
+    'actus/plain': { uid: 10, type: '5279', title: 'Info simple', resume: 'Rien à ouvrir', img: 'assets/imgs/logo_zelo.png' },
+    'actus/video': {
+      uid: 30,
+      type: '5280',
+      theme: ['5274', '5269'],
+      title: 'Le clip',
+      resume: 'Regardez <b>ça</b>',
+      img: 'assets/imgs/logo_zelo.png',
+      video: 'vid12345678',
+    },
+    'actus/link': {
+      uid: 20,
+      type: '5286',
+      theme: '5277,5270',
+      title: 'Le site',
+      resume: 'Un lien',
+      img: 'assets/imgs/logo_zelo.png',
+      url: 'https://zelo.example/page',
+    },
+  },
+  facebook: { members: [{ id: '5001', name: 'Nina News', friends: [] }] },
+};
+
+let env: TestEnv;
+let browser: Browser;
+let page: Page;
+let writer: ContentWriter;
+
+beforeAll(async () => {
+  env = await startTestEnv(content);
+  writer = contentWriter(env);
+  // The content tool refuses news without a key; the store may still hold one, and the feed must leave it out.
+  await writer.set('actus/nouid', { type: '5279', title: 'Sans clé', resume: 'Jamais listé' });
+  browser = await launchBrowser();
+  ({ page } = await newPhone(browser));
+  await page.goto(env.url);
+  await signIn(page, '5001');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await writer?.close();
+  await env?.stop();
+});
+
+const feed = (p: Page) => p.locator('page-home');
+const rows = (p: Page) => feed(p).evaluate((el) => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => r.dataset.id));
+const row = (p: Page, id: string) => feed(p).locator(`.news-row[data-id="${id}"]`);
+interface Device {
+  opened?: unknown[];
+  facebookShares?: Record<string, unknown>[];
+}
+const state = async (p: Page) => (await device(p)) as Device;
+const opened = async (p: Page) => JSON.stringify((await state(p)).opened ?? []);
+
+describe('news tab', () => {
+  it('lists the items with a uid, highest first, and shows a new top item at once', async () => {
+    await expect.poll(() => rows(page)).toEqual(['video', 'link', 'plain']);
+    await writer.set('actus/top', { uid: 99, type: '5279', title: 'Tout neuf', resume: 'En tête' });
+    await expect.poll(() => rows(page)).toEqual(['top', 'video', 'link', 'plain']);
+  });
+
+  it('shows tags in table order, the summary as plain text, the picture of the three types', async () => {
+    expect(await row(page, 'video').locator('.themesTags').allInnerTexts()).toEqual(['Exclusivité', 'Zelo sonik']);
+    expect(await row(page, 'link').locator('.themesTags').allInnerTexts()).toEqual(['Actus', 'Krew']);
+    expect(await row(page, 'video').locator('.news-resume').innerText()).toBe('Regardez <b>ça</b>');
+    for (const id of ['video', 'link', 'plain']) expect(await row(page, id).locator('img.news-img').count()).toBe(1);
+    expect(await row(page, 'top').locator('img.news-img').count()).toBe(1);
+  });
+
+  it('a tap plays the video, opens the link with its address, and does nothing for plain news', async () => {
+    const before = await opened(page);
+    await row(page, 'plain').locator('.news-title').click();
+    await page.waitForTimeout(300);
+    expect(await opened(page)).toBe(before);
+
+    await row(page, 'video').locator('.themesTags').first().click();
+    await expect.poll(() => opened(page)).toContain('vid12345678');
+    await row(page, 'link').locator('.news-title').click();
+    await expect.poll(() => opened(page)).toContain('https://zelo.example/page');
+  });
+
+  it('the share icon opens the Facebook dialog, not the item; every item shares the same link', async () => {
+    const before = await opened(page);
+    const publish = page.locator('[data-action="publish"]');
+    for (const id of ['plain', 'video']) {
+      await row(page, id).locator('.news-share-icon').click();
+      await publish.waitFor({ state: 'visible' });
+      await publish.click();
+      await publish.waitFor({ state: 'hidden' });
+    }
+    await expect.poll(async () => (await state(page)).facebookShares?.length ?? 0).toBe(2);
+    const [a, b] = (await state(page)).facebookShares!;
+    expect(a).toMatchObject({ method: 'share', caption: 'Info simple', description: 'Rien à ouvrir' });
+    expect(b).toMatchObject({ method: 'share', caption: 'Le clip', description: 'Regardez <b>ça</b>' });
+    expect(String(a.href)).toMatch(/^https?:\/\/[^?]+\?\$show_actu=123$/);
+    expect(b.href).toBe(a.href);
+    expect(await opened(page)).toBe(before);
+  });
+});
