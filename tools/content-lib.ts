@@ -164,6 +164,15 @@ export async function importContent(
   return { documents: entries.length, members: content.facebook?.members.length ?? 0 };
 }
 
+/** Runs `fn` over `items`, at most `limit` at a time. */
+async function eachLimited<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await fn(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
 async function collectDocuments(
   refs: DocumentReference[],
   out: Record<string, Record<string, unknown>>,
@@ -173,9 +182,10 @@ async function collectDocuments(
   for (const snap of snaps) {
     if (snap.exists) out[snap.ref.path] = fromStore(snap.data()) as Record<string, unknown>;
   }
-  for (const ref of refs) {
+  // Subcollections can only be found document by document; asking for many at once keeps a large export quick.
+  await eachLimited(refs, 32, async (ref) => {
     for (const sub of await ref.listCollections()) await collectDocuments(await sub.listDocuments(), out);
-  }
+  });
 }
 
 /** Every document of the store as a content file, in path order; the facebook section from the data folder. */
