@@ -27,6 +27,7 @@ const content: ContentFile = {
       { id: '7008', name: 'Emma Robert', friends: [] },
       { id: '7009', name: 'Jade Lebon', friends: [] },
       { id: '7010', name: 'Lucas Hoarau', friends: [] },
+      { id: '7011', name: 'Manon Grondin', friends: [] },
     ],
   },
 };
@@ -170,17 +171,24 @@ describe('sign-in', () => {
     expect(String(record?.avatar)).toMatch(/avatar\.png$/);
   });
 
-  it('writes nothing and shows the button again when the profile picture cannot be downloaded', async () => {
+  // The picture comes first: when it fails the session is untouched; when the profile request fails the session
+  // already holds the new uid and picture, but nothing reaches the store either way.
+  it.each([
+    ['the profile picture cannot be downloaded', 'download', '7010', undefined],
+    ['the profile request fails', 'graph', '7011', '7011'],
+  ])('writes nothing and shows the button again when %s', async (_, fault, uid, sessionUid) => {
     const p = await phone();
     await loginButton(p.page);
-    await failNext(p.page, 'download');
+    await failNext(p.page, fault);
     await p.page.locator('page-login #btLogin').click();
-    await p.page.locator('[data-uid="7010"]').click();
+    await p.page.locator(`[data-uid="${uid}"]`).click();
     await loginButton(p.page);
     await p.page.waitForTimeout(500);
     expect(await p.page.locator('page-tabs').count()).toBe(0);
-    expect(await memberRecord('7010')).toBeUndefined();
-    expect((await session(p.page)).user?.uid).toBeUndefined();
+    expect(await memberRecord(uid)).toBeUndefined();
+    const user = (await session(p.page)).user;
+    expect(user?.uid).toBe(sessionUid);
+    expect(user?.name).toBeUndefined();
   });
 });
 
