@@ -29,7 +29,9 @@ const ENTRIES: Record<string, Record<string, unknown>> = {
     img: 'assets/imgs/logo_zelo.png',
     resume:
       '<p>Premier</p><p>Deuxième<br>ligne</p>texte\nsuite<script>window.__ran = 1</script>' +
-      '<img src="nope.png" onerror="window.__ran = 2"><a href="javascript:window.__ran=3">lien</a>',
+      '<img src="nope.png" onerror="window.__ran = 2"><a href="javascript:window.__ran=3">lien</a><a href="https://zelo.example/info">info</a>' +
+      '<iframe srcdoc="<script>parent.__ran=4</script>"></iframe><form><input name="pw"></form>' +
+      '<p style="position:fixed;inset:0">couvre</p><svg><script>window.__ran = 5</script></svg>',
   },
 };
 
@@ -156,10 +158,11 @@ describe('agenda tab', () => {
     await expect.poll(() => detail.locator('zelo-headerone').innerText()).toMatch(/fête riche/i);
 
     const resume = detail.locator('.agenda-resume');
-    expect(await resume.locator('p').count()).toBe(2);
+    expect(await resume.locator('p').count()).toBe(3);
     expect(await resume.locator('br').count()).toBe(1);
     expect(await resume.evaluate((el) => el.textContent)).toContain('texte suite');
-    expect(await resume.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0);
+    expect(await resume.locator('script, [onerror], a[href^="javascript"], iframe, form, input, [style]').count()).toBe(0);
+    expect(await resume.locator('a[href="https://zelo.example/info"]').getAttribute('target')).toBe('_blank');
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await detail.locator('.agenda-detail-img').getAttribute('src')).toBe('assets/imgs/logo_zelo.png');
 

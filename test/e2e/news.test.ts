@@ -108,4 +108,23 @@ describe('news tab', () => {
     expect(b.href).toBe(a.href);
     expect(await opened(page)).toBe(before);
   });
+
+  it('a long feed renders its first rows and the rest as the member scrolls down', async () => {
+    await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        writer.set(`actus/many${i}`, { uid: 1000 + i, type: '5279', title: `Actu ${i}`, resume: 'Encore' }),
+      ),
+    );
+    const total = 154;
+    await expect.poll(async () => (await rows(page))[0]).toBe('many149');
+    const first = (await rows(page)).length;
+    expect(first).toBeLessThan(total);
+    for (let i = 0; i < 20 && (await rows(page)).length < total; i++) {
+      await feed(page).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+      await page.waitForTimeout(200);
+    }
+    const all = await rows(page);
+    expect(all).toHaveLength(total);
+    expect(all.slice(-3)).toEqual(['video', 'link', 'plain']);
+  });
 });
