@@ -100,3 +100,14 @@ export async function buildLocalApp(outDir = 'dist-local', opts: BuildOptions = 
   await precompress(out);
   return out;
 }
+
+// `npm run build:local`: the same build npm start makes, without starting anything.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildLocalApp().then(
+    (out) => console.log(`Built the local app into ${out}`),
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : String(e));
+      process.exit(1);
+    },
+  );
+}
