@@ -1,0 +1,261 @@
+// The event state screen, the registration form and the recap against a fake store, a fake stack and a fake
+// session: which reads run in which order, which answers count, what a tap pushes, how the stack ends up after a
+// registration and when the brightness goes up and back.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Answer = (r: { exists: boolean; data?: unknown }) => void;
+
+const fake = vi.hoisted(() => ({
+  watches: [] as { id: string; cb: (e: unknown) => void; stopped: boolean }[],
+  listings: [] as { cb: (events: unknown[]) => void; stopped: boolean }[],
+  reads: [] as { what: string; answer: Answer; fail: (e: Error) => void }[],
+  writes: [] as string[],
+  pushes: [] as { page: string; params?: unknown }[],
+  opened: [] as string[],
+  alerts: [] as unknown[],
+}));
+
+vi.mock('../../../src/data/store', () => {
+  const read = (what: string) => new Promise((answer, fail) => fake.reads.push({ what, answer: answer as Answer, fail }));
+  return {
+    watchEvent: (id: string, cb: (e: unknown) => void) => {
+      const w = { id, cb, stopped: false };
+      fake.watches.push(w);
+      return () => (w.stopped = true);
+    },
+    watchEvents: (cb: (events: unknown[]) => void) => {
+      const l = { cb, stopped: false };
+      fake.listings.push(l);
+      return () => (l.stopped = true);
+    },
+    readEventCounter: (id: string) => read(`counter ${id}`),
+    readRegistration: (id: string, uid: string) => read(`registration ${id}/${uid}`),
+    setRegistration: async (id: string, uid: string) => void fake.writes.push(`registration ${id}/${uid}`),
+    rewardInviter: async (uid: string) => (fake.writes.push(`reward ${uid}`), true),
+  };
+});
+
+const params = vi.hoisted(() => ({
+  user: { uid: '42', invited_by: '7' } as { uid: string; invited_by?: string },
+  maploaded: true,
+  unbright: vi.fn(),
+  bright: vi.fn(),
+  loadScript: vi.fn(async () => ({ ok: true })),
+  getActivFriends: vi.fn(async () => ({ data: [] })),
+}));
+vi.mock('../../../src/app/params', () => ({ getParams: () => params }));
+vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.zelo.test' }) }));
+vi.mock('../../../src/platform/index', () => ({
+  getPlatform: () => ({ browser: { open: async (url: string) => void fake.opened.push(url) } }),
+}));
+vi.mock('../../../src/app/qr', () => ({ renderQr: async () => true }));
+vi.mock('../../../src/events/pages', () => ({
+  navOf: (el: HTMLElement) => el.closest('ion-nav'),
+  pushFrom: async (from: HTMLElement, push: { page: string; params?: unknown }) => {
+    fake.pushes.push(push);
+    const nav = from.closest('ion-nav') as unknown as FakeNav | null;
+    nav?.views.push(document.createElement(push.page));
+    return true;
+  },
+}));
+vi.mock('@ionic/core/components', () => ({
+  alertController: { create: async (opts: unknown) => (fake.alerts.push(opts), { present: async () => {} }) },
+}));
+for (const c of [
+  'alert', 'back-button', 'button', 'buttons', 'checkbox', 'content', 'header', 'icon', 'input', 'item', 'label', 'list',
+  'segment', 'segment-button', 'spinner', 'toolbar',
+]) {
+  vi.doMock(`@ionic/core/components/ion-${c}.js`, () => ({ defineCustomElement: () => {} }));
+}
+
+/** The parts of a stack the form uses, over a plain list of screens. */
+class FakeNav extends HTMLElement {
+  views: HTMLElement[] = [];
+  async getLength() {
+    return this.views.length;
+  }
+  async getByIndex(i: number) {
+    const element = this.views[i];
+    return element ? { element } : undefined;
+  }
+  async removeIndex(i: number) {
+    this.views.splice(i, 1);
+    return true;
+  }
+}
+customElements.define('ion-nav', FakeNav);
+
+const { ZeloStatePage } = await import('../../../src/events/zelo-state-page');
+const { ZeloInscriptionPage } = await import('../../../src/events/zelo-inscription-page');
+const { ZeloRecapPage } = await import('../../../src/events/zelo-recap-page');
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** Puts `screen` on a stack holding the events tab's root, then `below` screens, then `screen`. */
+function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav: FakeNav; screen: T } {
+  const nav = document.createElement('ion-nav') as FakeNav;
+  nav.views = [document.createElement('page-zelo'), ...below.map((t) => document.createElement(t)), screen];
+  nav.append(screen);
+  document.body.append(nav);
+  screen.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  return { nav, screen };
+}
+
+/** Answers the pending reads in order: the counter with `nbregis`, then the registration. */
+async function answerReads(nbregis: number | undefined, registered: boolean) {
+  await flush();
+  const counter = fake.reads.shift()!;
+  counter.answer(nbregis === undefined ? { exists: false } : { exists: true, data: { nbregis } });
+  await flush();
+  fake.reads.shift()!.answer({ exists: registered });
+  await flush();
+}
+
+beforeEach(() => {
+  for (const list of Object.values(fake)) list.length = 0;
+  document.body.innerHTML = '';
+  params.unbright.mockClear();
+  params.bright.mockClear();
+  params.user = { uid: '42', invited_by: '7' };
+});
+
+describe('event state screen', () => {
+  function open(idzelo = 'E1') {
+    const page = new ZeloStatePage();
+    page.idzelo = idzelo;
+    return onStack(page).screen;
+  }
+
+  it('reads the counter, then the registration, then shows places and label', async () => {
+    const page = open();
+    expect(fake.watches.map((w) => w.id)).toEqual(['E1']);
+    fake.watches[0].cb({ place: 50, img: 'e.png' });
+    await flush();
+    expect(fake.reads.map((r) => r.what)).toEqual(['counter E1']);
+    page.inscrire();
+    await answerReads(12, false);
+    expect([page.placesdispo, page.statetit, page.loading]).toEqual([38, "S'inscrire", false]);
+    // The tap while the reads were under way did nothing.
+    expect(fake.pushes).toEqual([]);
+    page.inscrire();
+    expect(fake.pushes).toEqual([{ page: 'page-zelo-inscription', params: { idzelo: 'E1' } }]);
+  });
+
+  it('keeps the figures of the newest delivery when an older computation answers last', async () => {
+    const page = open();
+    fake.watches[0].cb({ place: 50 });
+    await flush();
+    fake.watches[0].cb({ place: 40 });
+    await flush();
+    const [first, second] = fake.reads.splice(0);
+    second.answer({ exists: false });
+    await flush();
+    fake.reads.shift()!.answer({ exists: false });
+    await flush();
+    first.answer({ exists: false });
+    await flush();
+    fake.reads.shift()!.answer({ exists: false });
+    await flush();
+    expect(page.placesdispo).toBe(40);
+  });
+
+  it('stays loading when a read fails, and keeps its state while the document is gone', async () => {
+    const page = open();
+    fake.watches[0].cb({ place: 50, lieu: 'Plage' });
+    await flush();
+    fake.reads.shift()!.fail(new Error('offline'));
+    await flush();
+    expect([page.loading, page.statetit]).toEqual([true, '']);
+
+    fake.watches[0].cb({ place: 50, lieu: 'Plage' });
+    await answerReads(50, true);
+    expect([page.placesdispo, page.statetit, page.isregis]).toEqual([0, 'voir mon invitation', true]);
+
+    fake.watches[0].cb(undefined);
+    await page.updateComplete;
+    expect(fake.reads).toEqual([]);
+    expect(page.querySelector('.zelo-lieu')?.textContent).toBe('\u00a0LIEU: ');
+    expect([page.placesdispo, page.statetit]).toEqual([0, 'voir mon invitation']);
+    page.inscrire();
+    expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
+  });
+
+  it('stops its live read when it leaves the stack', () => {
+    const page = open();
+    page.remove();
+    expect(fake.watches[0].stopped).toBe(true);
+  });
+});
+
+describe('registration form', () => {
+  function open() {
+    const page = new ZeloInscriptionPage();
+    page.idzelo = 'E1';
+    return onStack(page, ['page-zelo-state']);
+  }
+
+  function fill(page: InstanceType<typeof ZeloInscriptionPage>) {
+    Object.assign(page.regisForm, { nom: 'Payet', prenom: 'Léa', tel: '0692', mail: 'lea@zelo.re', is18: true, rulesok: true });
+  }
+
+  it('answers an invalid form with the alert and writes nothing', async () => {
+    const { screen } = open();
+    await screen.recap();
+    await flush();
+    expect(fake.alerts).toEqual([{ header: 'Erreur', subHeader: 'Veuillez remplir tous les champs', buttons: ['Ok'] }]);
+    expect([fake.writes, fake.pushes]).toEqual([[], []]);
+  });
+
+  it('registers, rewards once, and leaves the events tab with the recap on top', async () => {
+    const { screen, nav } = open();
+    fill(screen);
+    await Promise.all([screen.recap(), screen.recap()]);
+    await flush();
+    expect(fake.writes).toEqual(['registration E1/42', 'reward 7']);
+    expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
+    expect(nav.views.map((v) => v.tagName.toLowerCase())).toEqual(['page-zelo', 'page-zelo-recap']);
+  });
+
+  it('opens the terms document', () => {
+    open().screen.showCgu();
+    expect(fake.opened).toEqual(['assets/imgs/CGU.pdf']);
+  });
+});
+
+describe('invitation recap', () => {
+  function open(idzelo = 'E1') {
+    const page = new ZeloRecapPage();
+    page.idzelo = idzelo;
+    return onStack(page).screen;
+  }
+
+  it('encodes the event and the member, and raises the brightness only for the code', async () => {
+    const page = open('b7');
+    expect(page.createdCode).toBe('b7-42');
+    expect(params.bright).toHaveBeenCalledTimes(1);
+    page.select('amis');
+    page.select('map');
+    expect(params.bright).toHaveBeenCalledTimes(1);
+    expect(params.unbright).toHaveBeenCalledTimes(2);
+    page.select('code');
+    expect(params.bright).toHaveBeenCalledTimes(2);
+    page.select('amis');
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(params.bright).toHaveBeenCalledTimes(2);
+    expect(params.getActivFriends).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks the friends against the current event, not the invitation\'s', async () => {
+    params.getActivFriends.mockResolvedValueOnce({ data: [{ id: '9', name: 'Zoé' }] } as never);
+    const page = open('b7');
+    fake.listings[0].cb([{ id: 'a9' }, { id: 'b7' }]);
+    page.select('amis');
+    await flush();
+    expect(fake.reads.map((r) => r.what)).toEqual(['registration a9/9']);
+  });
+
+  it('shows no code for a session without a member', () => {
+    params.user = {} as never;
+    expect(open().createdCode).toBe('');
+  });
+});
