@@ -93,7 +93,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** Puts `screen` on a stack holding the events tab's root, then `below` screens, then `screen`. */
 function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav: FakeNav; screen: T } {
-  const nav = document.createElement('ion-nav') as FakeNav;
+  const nav = document.createElement('ion-nav') as unknown as FakeNav;
   nav.views = [document.createElement('page-zelo'), ...below.map((t) => document.createElement(t)), screen];
   nav.append(screen);
   document.body.append(nav);
