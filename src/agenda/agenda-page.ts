@@ -62,6 +62,7 @@ export class AgendaPage extends Screen {
   private filtersOpen = false;
   /** Counts the listings started; a delivery of any but the last one is dropped. */
   private generation = 0;
+  private shownGeneration = 0;
   private readonly rows = new GrowingList(this);
 
   override connectedCallback(): void {
@@ -101,7 +102,13 @@ export class AgendaPage extends Screen {
     this.subs.replace(
       'agenda',
       watchAgenda(agendaQuery(this.filtres, new Date()), (items) => {
-        if (gen === this.generation) this.isLoaded(items);
+        if (gen !== this.generation) return;
+        // The first answer of a new filter starts again from the top rows.
+        if (this.shownGeneration !== gen) {
+          this.shownGeneration = gen;
+          this.rows.reset();
+        }
+        this.isLoaded(items);
       }),
     );
   }

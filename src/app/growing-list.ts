@@ -20,6 +20,13 @@ export class GrowingList implements ReactiveController {
     host.addController(this);
   }
 
+  /** Back to the first rows only (a new result replaces the list). */
+  reset(): void {
+    if (this.limit === this.step) return;
+    this.limit = this.step;
+    this.host.requestUpdate();
+  }
+
   /** The marker after the rows; nothing once every row is shown. */
   sentinel(total: number) {
     return total > this.limit ? html`<div class="growing-more" style="height:1px" ${ref(this.watch)}></div>` : nothing;
