@@ -177,8 +177,9 @@ function radio(req: IncomingMessage, res: ServerResponse): true {
     }
     res.write(Buffer.concat(parts));
   };
-  // Two seconds ahead for the player's buffer, then a quarter second every quarter second.
-  for (let i = 0; i < 8; i++) send();
+  // Six seconds ahead, so that a player starts at once (players fill a buffer of some 32 KB before they start),
+  // then a quarter second every quarter second.
+  for (let i = 0; i < 24; i++) send();
   const timer = setInterval(send, 250);
   const stop = () => clearInterval(timer);
   res.on('close', stop);

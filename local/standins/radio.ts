@@ -6,8 +6,46 @@ const RATE_INDEX: Record<number, number> = { 96000: 0, 88200: 1, 64000: 2, 48000
 /** Samples per AAC frame. */
 export const FRAME_SAMPLES = 1024;
 
-/** One mono AAC-LC raw frame of silence: a channel element with no bands coded, then the end element. */
-const SILENT_FRAME = Buffer.from([0x01, 0x40, 0x20, 0x07]);
+/** The station's bit rate: players buffer a live stream by bytes, so the frames carry filler up to it. */
+export const BIT_RATE = 64000;
+
+class Bits {
+  private bytes: number[] = [];
+  private n = 0;
+  put(value: number, width: number): this {
+    for (let i = width - 1; i >= 0; i--) {
+      if (this.n % 8 === 0) this.bytes.push(0);
+      if ((value >> i) & 1) this.bytes[this.bytes.length - 1]! |= 0x80 >> this.n % 8;
+      this.n++;
+    }
+    return this;
+  }
+  get buffer(): Buffer {
+    return Buffer.from(this.bytes);
+  }
+}
+
+/**
+ * One mono AAC-LC raw frame of silence, `size` bytes long: a channel element with no bands coded, a fill element
+ * carrying the filler, then the end element.
+ */
+export function silentFrame(size: number): Buffer {
+  const b = new Bits();
+  // single channel element: tag 0, global gain, long window, max_sfb 0, no predictor, pulse, TNS or gain control
+  b.put(0, 3).put(0, 4).put(160, 8).put(0, 1).put(0, 2).put(1, 1).put(0, 6).put(0, 1).put(0, 1).put(0, 1).put(0, 1);
+  // the fill element's payload: EXT_FILL, a fill nibble, then fill bytes
+  const cnt = Math.max(0, size - 6);
+  if (cnt > 0) {
+    if (cnt > 269) throw new RangeError(`A fill element holds at most 269 bytes, not ${cnt}.`);
+    b.put(6, 3);
+    if (cnt < 15) b.put(cnt, 4);
+    else b.put(15, 4).put(cnt - 14, 8);
+    b.put(0, 4).put(0, 4);
+    for (let i = 1; i < cnt; i++) b.put(0xa5, 8);
+  }
+  b.put(7, 3);
+  return b.buffer;
+}
 
 /** The 7-byte ADTS header (MPEG-4, AAC LC, no CRC) of a frame whose payload is `payload` bytes. */
 export function adtsHeader(payload: number, sampleRate = SAMPLE_RATE, channels = 1): Buffer {
@@ -25,10 +63,12 @@ export function adtsHeader(payload: number, sampleRate = SAMPLE_RATE, channels =
   return h;
 }
 
-/** `seconds` of silence as an ADTS stream. */
-export function silence(seconds: number): Buffer {
+/** `seconds` of silence as an ADTS stream at `bitRate`. */
+export function silence(seconds: number, bitRate = BIT_RATE): Buffer {
   const frames = Math.ceil((seconds * SAMPLE_RATE) / FRAME_SAMPLES);
-  const frame = Buffer.concat([adtsHeader(SILENT_FRAME.length), SILENT_FRAME]);
+  const bytes = Math.round((bitRate / 8) * (FRAME_SAMPLES / SAMPLE_RATE));
+  const payload = silentFrame(Math.max(4, bytes - 7));
+  const frame = Buffer.concat([adtsHeader(payload.length), payload]);
   return Buffer.concat(Array.from({ length: frames }, () => frame));
 }
 

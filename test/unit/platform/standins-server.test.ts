@@ -115,15 +115,15 @@ describe('local Facebook over HTTP', () => {
 });
 
 describe('local radio', () => {
-  it('streams whole ADTS frames of AAC LC, looping', async () => {
+  it('streams whole ADTS frames of AAC LC at the station\'s 64 kbit/s, past the end of its loop', async () => {
     const ac = new AbortController();
     const res = await fetch(standinRuntimeConfig(base).radioStreamUrl!, { signal: ac.signal });
     expect(res.headers.get('content-type')).toBe('audio/aac');
     const reader = res.body!.getReader();
     const chunks: Uint8Array[] = [];
     let size = 0;
-    // More than the one second of the loop: the stream goes on past its end.
-    while (size < 100 * 11) {
+    // Two seconds of a 64 kbit/s stream: more than its one-second loop.
+    while (size < 16000) {
       const { value, done } = await reader.read();
       if (done) break;
       chunks.push(value);
@@ -137,11 +137,15 @@ describe('local radio', () => {
       expect(data[at], `sync at ${at}`).toBe(0xff);
       expect(data[at + 1]! & 0xf6).toBe(0xf0); // sync, layer 0
       expect((data[at + 2]! >> 6) + 1).toBe(2); // AAC LC
+      expect((data[at + 2]! >> 2) & 15).toBe(4); // 44.1 kHz
       const len = ((data[at + 3]! & 3) << 11) | (data[at + 4]! << 3) | (data[at + 5]! >> 5);
       expect(len).toBeGreaterThan(7);
       at += len;
       frames++;
     }
     expect(frames).toBeGreaterThan(Math.ceil(44100 / 1024));
+    const bitRate = ((at / frames) * 8 * 44100) / 1024;
+    expect(bitRate).toBeGreaterThan(60000);
+    expect(bitRate).toBeLessThan(68000);
   });
 });
