@@ -129,7 +129,27 @@ function spawnLogged(cmd: string, args: string[], logDir: string | undefined, na
     child.stdout?.pipe(out);
     child.stderr?.pipe(out);
   }
+  if (child.pid !== undefined) watchOwner(child.pid);
   return child;
+}
+
+/**
+ * An emulator's own process group outlives an owner that ends without stopping it (killed outright, or a test
+ * runner ended by SIGTERM), and `java` would run on. A small shell watches the group: once the owner is gone it
+ * ends the group (TERM, then KILL after 3 s); it leaves by itself when the group ends first.
+ */
+function watchOwner(group: number): void {
+  const script =
+    'while kill -0 "$1" 2>/dev/null && kill -0 "-$2" 2>/dev/null; do sleep 1; done; ' +
+    'kill -0 "-$2" 2>/dev/null || exit 0; kill -TERM "-$2" 2>/dev/null; sleep 3; kill -KILL "-$2" 2>/dev/null';
+  const watcher = spawn('/bin/sh', ['-c', script, 'zelo-emulator-watch', String(process.pid), String(group)], {
+    detached: true,
+    stdio: 'ignore',
+  });
+  watcher.on('error', () => {
+    /* without /bin/sh there is no watch; stop() still ends the group */
+  });
+  watcher.unref();
 }
 
 /** The emulator writes each export into a fresh subfolder; the saved data is the one export kept in `dir`. */
