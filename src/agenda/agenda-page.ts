@@ -132,7 +132,8 @@ export class AgendaPage extends Screen {
       await modal.present();
       const { data } = await modal.onDidDismiss<Filtres>();
       this.filtres = isFiltres(data) ? data : before;
-      this.loadItems();
+      // A screen that ended while its dialog was open (sign-out) starts nothing more.
+      if (this.isConnected) this.loadItems();
     } catch (e) {
       console.log('filters', e);
     } finally {
@@ -143,7 +144,9 @@ export class AgendaPage extends Screen {
   show(id: string): void {
     const nav = this.closest('ion-nav');
     if (!nav) return;
-    void import('./agenda-detail-page').then(() => nav.push('page-agenda-detail', { id }));
+    import('./agenda-detail-page')
+      .then(() => nav.push('page-agenda-detail', { id }))
+      .catch((e: unknown) => console.log('agenda detail', e));
   }
 
   protected override render() {
