@@ -242,6 +242,12 @@ describe('the road of an invitation', () => {
     await expect.poll(() => brightness(page)).toBe(1);
     // The form and the state screen gave way to the recap.
     await expect(page.locator('page-zelo-inscription, page-zelo-state').count()).resolves.toBe(0);
+    // The inviter is a Facebook friend registered too; the code segment gives the brightness back when left.
+    await page.locator('page-zelo-recap ion-segment-button[value="amis"]').click();
+    await expect.poll(() => text(page, 'page-zelo-recap .zelo-friend-name')).toBe('Léa Payet');
+    await expect.poll(() => brightness(page)).toBe(0.5);
+    await page.locator('page-zelo-recap ion-segment-button[value="code"]').click();
+    await expect.poll(() => brightness(page)).toBe(1);
 
     await page.locator('page-zelo-recap ion-back-button').click();
     await page.locator('page-zelo-recap').waitFor({ state: 'detached' });
@@ -286,7 +292,7 @@ describe('event states', () => {
     await expect(page.locator('page-zelo-inscription, page-zelo-recap').count()).resolves.toBe(0);
   });
 
-  it('shows the description without running what it holds, and the venue map', async () => {
+  it('shows the description without running what it holds, and the venue map, following the event live', async () => {
     const { page } = await phone();
     await signIn(page, '1004');
     await openSonik(page);
@@ -303,6 +309,10 @@ describe('event states', () => {
     expect(styles).toHaveLength(11);
     expect(styles[0].stylers).toEqual([{ saturation: '-100' }]);
     expect(styles[2].stylers).toEqual([{ saturation: -100 }, { lightness: 65 }, { visibility: 'on' }]);
+    const places = Number(await text(page, 'page-zelo-state .zelo-places'));
+    await db.doc(`zelo/${CURRENT}`).update({ place: 60 });
+    await expect.poll(() => text(page, 'page-zelo-state .zelo-places')).toBe(String(places + 10));
+    await expect.poll(async () => (await mapCalls(page)).filter((c) => c.type === 'Map').length).toBe(2);
     expect(marker.options).toEqual({
       position: { lat: 10.5, lng: -20.25 },
       map: { map: map.id },
