@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
@@ -111,5 +112,24 @@ describe('a port already taken', () => {
     await expect(attempt).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use`);
     expect(existsSync(join(dataDir, 'env.json'))).toBe(false);
     expect(existsSync(join(dataDir, 'logs'))).toBe(false);
+  });
+});
+
+describe('emulators whose owner is killed outright', () => {
+  it('end soon after it, java included', async () => {
+    const owner = spawn(join('node_modules', '.bin', 'tsx'), [join('test', 'support', 'emulator-owner.ts')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const [line] = await createInterface({ input: owner.stdout! })[Symbol.asyncIterator]().next().then((r) => [r.value as string]);
+    const { firestore, auth } = JSON.parse(line!) as { firestore: string; auth: string };
+    const fsPort = firestore.split(':')[1]!;
+    expect(processesWith(`--port ${fsPort}`)).not.toEqual([]);
+    // tsx runs the script in a child: kill the whole tree of the owner at once, as a crash would.
+    for (const pid of execFileSync('pgrep', ['-P', String(owner.pid)], { encoding: 'utf8' }).split('\n').filter(Boolean)) {
+      process.kill(Number(pid), 'SIGKILL');
+    }
+    owner.kill('SIGKILL');
+    await expect.poll(() => processesWith(`--port ${fsPort}`), { timeout: 15_000, interval: 250 }).toEqual([]);
+    await expect.poll(() => fetch(`http://${auth}/`).then(() => 'up', () => 'down'), { timeout: 15_000 }).toBe('down');
   });
 });
