@@ -128,6 +128,12 @@ async function facebookDialog(req: IncomingMessage, res: ServerResponse, action:
     const permissions = Array.isArray(body.permissions) ? body.permissions.filter((p) => typeof p === 'string') : [];
     return json(res, 200, { userID: member.id, name: member.name, accessToken, grantedPermissions: permissions });
   }
+  if (action === 'status') {
+    const uid = typeof body.accessToken === 'string' ? tokens.get(body.accessToken) : undefined;
+    const members = uid ? await readMembers(ctx.dataDir) : [];
+    const member = members.find((m) => m.id === uid);
+    return member ? json(res, 200, { userID: member.id, name: member.name }) : fbError(res, 401, 'The session has expired.', 190);
+  }
   if (action === 'logout') {
     if (typeof body.accessToken === 'string') {
       tokens.delete(body.accessToken);

@@ -118,14 +118,15 @@ function palms(): Canvas {
   const palm = (x: number, h: number) => {
     for (let i = 0; i < h; i++) c.circle(x + Math.sin(i / 40) * 12, 300 - i, 6 - i / h * 2, BLACK);
     const top = 300 - h;
-    for (let k = 0; k < 7; k++) {
-      const a = Math.PI * (1.05 + (k / 6) * 0.9);
-      for (let t = 0; t < 1; t += 0.02) {
-        const px = x + Math.cos(a) * 90 * t;
-        const py = top + Math.sin(a) * 50 * t + 60 * t * t;
-        c.circle(px, py, 7 * (1 - t) + 2, BLACK);
+    for (let k = 0; k < 9; k++) {
+      const a = Math.PI * (0.95 + (k / 8) * 1.1);
+      for (let t = 0; t < 1; t += 0.015) {
+        const px = x + Math.cos(a) * 95 * t;
+        const py = top + Math.sin(a) * 45 * t + 55 * t * t;
+        c.circle(px, py, 13 * (1 - t) + 2, BLACK);
       }
     }
+    c.circle(x - 6, top + 8, 8, BLACK).circle(x + 7, top + 10, 8, BLACK);
   };
   palm(90, 220);
   palm(210, 170);

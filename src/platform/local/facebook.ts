@@ -93,7 +93,20 @@ export function localFacebook(device: LocalDevice, graphHost: string): FacebookP
     async getLoginStatus(): Promise<FacebookAuth> {
       if (device.takeFault('facebookStatus')) throw new FacebookError('The login status could not be read.');
       const s = readSession();
-      return s ? { status: 'connected', authResponse: { userID: s.userID, accessToken: s.accessToken } } : { status: 'unknown' };
+      if (!s) return { status: 'unknown' };
+      // As Facebook does, the session is checked with the server: a token it no longer knows (a fresh local
+      // environment, a sign-out elsewhere) is no session.
+      const res = await fetch(`${host}/dialog/status`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ accessToken: s.accessToken }),
+      });
+      if (res.status === 401) {
+        localStorage.removeItem(SESSION_KEY);
+        return { status: 'unknown' };
+      }
+      if (!res.ok) throw await graphError(res);
+      return { status: 'connected', authResponse: { userID: s.userID, accessToken: s.accessToken } };
     },
 
     async login(permissions: string[]): Promise<FacebookAuth> {

@@ -21,6 +21,10 @@ function fakeServer() {
       return json({ userID: id, name: id === '1001' ? 'Ana' : 'Bo', accessToken: `tok-${id}` });
     }
     if (url === `${GRAPH}/dialog/logout`) return new Response(null, { status: 204 });
+    if (url === `${GRAPH}/dialog/status`) {
+      const { accessToken } = JSON.parse(String(init?.body)) as { accessToken: string };
+      return accessToken.startsWith('tok-') ? json({ userID: accessToken.slice(4) }) : json({ error: { message: 'expired', code: 190 } }, 401);
+    }
     if (url.startsWith(`${GRAPH}/1001?`)) return json({ id: '1001', name: 'Ana' });
     if (url.startsWith(`${GRAPH}/404?`)) return json({ error: { message: 'Object does not exist', code: 100 } }, 404);
     if (url.startsWith('http://127.0.0.1:9/pic')) return new Response(new Uint8Array([1, 2, 3]), { status: 200 });
@@ -135,6 +139,13 @@ describe('local Facebook', () => {
     expect(asked.at(-1)).toBe(`POST ${GRAPH}/dialog/logout`);
     expect(await again.getLoginStatus()).toEqual({ status: 'unknown' });
     await expect(again.credentialToken()).rejects.toThrow(/log in/);
+  });
+
+  it('drops a kept session whose token the server no longer knows', async () => {
+    fakeServer();
+    localStorage.setItem(SESSION_KEY, JSON.stringify({ userID: '1001', accessToken: 'stale', name: 'Ana' }));
+    expect(await newFacebook().getLoginStatus()).toEqual({ status: 'unknown' });
+    expect(localStorage.getItem(SESSION_KEY)).toBeNull();
   });
 
   it('rejects a cancelled login and keeps no session', async () => {

@@ -76,9 +76,12 @@ describe('local Facebook over HTTP', () => {
     expect(body).toMatchObject({ userID: '1001', name: 'Ana Ray' });
     const token = body.accessToken!;
     expect(await get(`/1001/friends?fields=id,name&access_token=${token}`)).toEqual({ status: 200, body: { data: [{ id: '1002', name: 'Bo Lin' }] } });
+    const status = () => fetch(`${graph}/dialog/status`, { method: 'POST', body: JSON.stringify({ accessToken: token }) });
+    expect(await (await status()).json()).toEqual({ userID: '1001', name: 'Ana Ray' });
     const out = await fetch(`${graph}/dialog/logout`, { method: 'POST', body: JSON.stringify({ accessToken: token }) });
     expect(out.status).toBe(204);
     expect((await get(`/1001?fields=id,name&access_token=${token}`)).status).toBe(400);
+    expect((await status()).status).toBe(401);
   });
 
   it('refuses a login as someone who is not a member, and a body that is not JSON', async () => {
