@@ -28,6 +28,7 @@ const content: ContentFile = {
       { id: '7009', name: 'Jade Lebon', friends: [] },
       { id: '7010', name: 'Lucas Hoarau', friends: [] },
       { id: '7011', name: 'Manon Grondin', friends: [] },
+      { id: '7012', name: 'Théo Maillot', friends: [] },
     ],
   },
 };
@@ -169,6 +170,16 @@ describe('sign-in', () => {
     const record = await memberRecord('7009');
     expect(record?.points).toBeUndefined();
     expect(String(record?.avatar)).toMatch(/avatar\.png$/);
+  });
+
+  it("lets another member sign in on the same phone after a sign-out, under that member's own identity", async () => {
+    const { page } = await phone();
+    await signIn(page, '7002');
+    await signOut(page);
+    await signIn(page, '7012');
+    // The store takes the record only from the member the account proves, so it is there only if the switch worked.
+    await expect.poll(() => memberRecord('7012')).toMatchObject({ uid: '7012', name: 'Théo Maillot' });
+    expect((await session(page)).user).toMatchObject({ uid: '7012', name: 'Théo Maillot' });
   });
 
   // The picture comes first: when it fails the session is untouched; when the profile request fails the session
