@@ -48,14 +48,20 @@ async function main(): Promise<void> {
       },
     );
   };
-  // A signal during the build or the start is kept and acted on as soon as there is something to stop.
+  // During the build there is nothing to stop yet; a signal while the environment starts is acted on once it is up
+  // (its emulators must be stopped, not left behind).
+  let starting = false;
   let pending: string | undefined;
-  const onSignal = (signal: string) => (env ? stop(signal) : (pending = signal));
+  const onSignal = (signal: string) => {
+    if (env) stop(signal);
+    else if (starting) pending = signal;
+    else process.exit(130);
+  };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => onSignal(s));
 
   console.log('Building the app for local use…');
   const appDir = await buildLocalApp('dist-local', { quiet: true });
-  if (pending) process.exit(0);
+  starting = true;
   env = await startEnvironment({ dataDir, port, appDir });
   if (pending) return stop(pending);
   console.log(`\nzelo runs at ${env.url}  (data in ${dataDir}; Ctrl-C stops it)`);
