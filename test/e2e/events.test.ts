@@ -134,8 +134,9 @@ function valider(page: Page) {
 }
 
 /** An invited member from a cold start on the inviter's link, up to the registration form of the current event. */
-async function invitedToForm(uid: string): Promise<Page> {
-  const { page } = await phone(`?$invited_by=${INVITER}`);
+async function invitedToForm(uid: string, link = `${env.url}?$invited_by=${INVITER}`): Promise<Page> {
+  const { page } = await phone();
+  await page.goto(link);
   await signIn(page, uid);
   await page.locator('page-zelo').waitFor();
   await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe("S'inscrire");
@@ -225,7 +226,18 @@ describe('a registered member', () => {
 
 describe('the road of an invitation', () => {
   it('takes a friend from the link to the invitation, and the inviter gets 20 points', async () => {
-    const page = await invitedToForm('1002');
+    // The inviter's phone sends the link through the share sheet.
+    const inviter = (await phone()).page;
+    await signIn(inviter, INVITER);
+    await openSonik(inviter);
+    await expect.poll(() => text(inviter, 'page-zelo .zelo-action-tit')).toBe('Inviter des amis');
+    await inviter.locator('page-zelo .zelo-action').click();
+    await inviter.locator('page-zelo-share #btShare').click();
+    const [sent] = (await device(inviter)).shares;
+    const link = sent.message.replace('Invitation évènement Zelo Sonik ! Inscris-toi ici: ', '');
+
+    // The friend's phone opens it from a cold start.
+    const page = await invitedToForm('1002', link);
     // An invalid form gets the one alert and writes nothing.
     await fillForm(page, 'Boyer', { mail: 'marc@boyer' });
     await valider(page).click();
@@ -324,6 +336,25 @@ describe('event states', () => {
         scaledSize: { width: 60, height: 73 },
       },
     });
+  });
+
+  it('draws no map when the library fails to load, and loads it again on the next screen', async () => {
+    const { page } = await phone();
+    // 1004 registered for the current event above.
+    await signIn(page, '1004');
+    await openSonik(page);
+    await page.evaluate(() => window.zeloDevice!.failNext('maps'));
+    const row = page.locator('page-zelo .zelo-row').first();
+    await row.click();
+    await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe('voir mon invitation');
+    await page.waitForTimeout(500);
+    expect(await mapCalls(page)).toEqual([]);
+    await expect(page.locator('page-zelo-state #map_canvas_state').innerHTML()).resolves.toBe('');
+
+    await page.locator('page-zelo-state ion-back-button').click();
+    await page.locator('page-zelo-state').waitFor({ state: 'detached' });
+    await row.click();
+    await expect.poll(async () => (await mapCalls(page)).map((c) => c.type)).toEqual(['load', 'Map', 'Marker']);
   });
 
   it('covers an empty collection with the coming-soon picture and ignores taps', async () => {
