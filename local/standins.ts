@@ -55,8 +55,14 @@ async function readMembers(dataDir: string): Promise<Member[]> {
   return parseMembers(text);
 }
 
-/** The tokens handed out, kept in the data folder so that a member stays signed in across restarts. */
+/**
+ * The tokens handed out, kept in the data folder so that a member stays signed in across restarts. One set per data
+ * folder lives in memory (the server is the only writer); writes to the file go one after the other, so that two
+ * logins at the same moment both keep their token.
+ */
 class TokenFile implements Tokens {
+  private writing: Promise<void> = Promise.resolve();
+
   private constructor(
     private file: string,
     private map: Map<string, string>,
@@ -83,11 +89,27 @@ class TokenFile implements Tokens {
   delete(token: string) {
     this.map.delete(token);
   }
-  async save(): Promise<void> {
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    await writeFile(tmp, JSON.stringify(Object.fromEntries(this.map)), { mode: 0o600 });
-    await rename(tmp, this.file);
+  save(): Promise<void> {
+    const write = async () => {
+      const tmp = `${this.file}.${process.pid}.tmp`;
+      await writeFile(tmp, JSON.stringify(Object.fromEntries(this.map)), { mode: 0o600 });
+      await rename(tmp, this.file);
+    };
+    const next = this.writing.then(write, write);
+    this.writing = next.catch(() => undefined);
+    return next;
   }
+}
+
+const tokenSets = new Map<string, Promise<TokenFile>>();
+
+function tokensOf(dataDir: string): Promise<TokenFile> {
+  let t = tokenSets.get(dataDir);
+  if (!t) {
+    t = TokenFile.open(dataDir);
+    tokenSets.set(dataDir, t);
+  }
+  return t;
 }
 
 const MAX_BODY = 16 * 1024;
@@ -117,7 +139,7 @@ async function facebookDialog(req: IncomingMessage, res: ServerResponse, action:
   if (req.method !== 'POST') return fbError(res, 405, 'POST only.');
   const body = await readJson(req);
   if (!body) return fbError(res, 400, 'The request body is not a JSON object.');
-  const tokens = await TokenFile.open(ctx.dataDir);
+  const tokens = await tokensOf(ctx.dataDir);
   if (action === 'login') {
     const members = await readMembers(ctx.dataDir);
     const member = members.find((m) => m.id === body.id);
@@ -150,7 +172,7 @@ async function graph(req: IncomingMessage, res: ServerResponse, url: URL, ctx: S
   const dialog = /^\/dialog\/([a-z]+)$/.exec(rest);
   if (dialog) return facebookDialog(req, res, dialog[1]!, ctx);
   if (req.method !== 'GET' && req.method !== 'HEAD') return fbError(res, 405, 'The local Graph API answers GET only.');
-  const answer = graphAnswer(await readMembers(ctx.dataDir), await TokenFile.open(ctx.dataDir), rest, url.searchParams);
+  const answer = graphAnswer(await readMembers(ctx.dataDir), await tokensOf(ctx.dataDir), rest, url.searchParams);
   if ('picture' in answer) {
     const png = memberPicture(answer.picture.member, answer.picture.type);
     res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'no-cache' });

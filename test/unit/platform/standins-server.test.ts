@@ -35,7 +35,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  rmSync(join(dataDir, 'facebook-tokens.json'), { force: true });
   members([
     { id: '1001', name: 'Ana Ray', friends: ['1002'] },
     { id: '1002', name: 'Bo Lin', friends: [] },
@@ -82,6 +81,13 @@ describe('local Facebook over HTTP', () => {
     expect(out.status).toBe(204);
     expect((await get(`/1001?fields=id,name&access_token=${token}`)).status).toBe(400);
     expect((await status()).status).toBe(401);
+  });
+
+  it('keeps both tokens of two logins at the same moment', async () => {
+    const [a, b] = await Promise.all([login('1001'), login('1002')]);
+    for (const { body } of [a, b]) {
+      expect((await get(`/${body.userID}?fields=id,name&access_token=${body.accessToken}`)).status).toBe(200);
+    }
   });
 
   it('refuses a login as someone who is not a member, and a body that is not JSON', async () => {
