@@ -1,5 +1,6 @@
 // The one way the event screens push each other: on the screen's own tab stack, the target screen loaded on first
 // use, one push at a time (a quick double tap opens one screen, not two).
+import { ownNav } from '../app/nav';
 import { loadScreen } from '../app/screens';
 import type { Push } from './event-state';
 
@@ -8,7 +9,7 @@ const pushing = new WeakSet<HTMLElement>();
 
 /** The stack the screen lives on. */
 export function navOf(screen: HTMLElement): HTMLIonNavElement | null {
-  return screen.closest('ion-nav');
+  return ownNav(screen);
 }
 
 /**
