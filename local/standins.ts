@@ -233,10 +233,12 @@ export async function handleStandin(req: IncomingMessage, res: ServerResponse, c
     }
     if (path === RADIO_PATH) return radio(req, res);
   } catch (e) {
-    if (res.headersSent) throw e;
     if (e instanceof MembersFileError) return fbError(res, 500, e.message, 1);
     if (e instanceof URIError) return fbError(res, 400, 'The path is not a valid address.', 100);
-    throw e;
+    // Answered here rather than thrown to the server: its log line would carry the address, access token included.
+    if (!res.headersSent) return fbError(res, 500, `The local Facebook failed: ${e instanceof Error ? e.message : String(e)}`, 1);
+    res.destroy();
+    return true;
   }
   return false;
 }
