@@ -75,10 +75,10 @@ describe('radio tab', () => {
     await page.locator('ion-button', { hasText: 'Deconnexion' }).click();
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
     await page.locator('#btLogin').waitFor({ state: 'visible' });
-    expect(await audio!.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected }))).toEqual({
-      paused: true,
-      inPage: false,
-    });
+    // The login screen slides in first; the tabs screen, and its audio element with it, go when the move ends.
+    await expect
+      .poll(() => audio!.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected })), { timeout: 15_000 })
+      .toEqual({ paused: true, inPage: false });
     await page.context().close();
   });
 
