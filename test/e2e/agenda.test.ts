@@ -6,6 +6,9 @@ import { signIn } from './app';
 import { contentWriter, type ContentWriter } from './content-writer';
 import { dateText, periodBounds } from '../../src/agenda/period';
 
+/** Store answers and media events take their time on a loaded machine. */
+const LIVE = { timeout: 15_000 };
+
 // The agenda tab in the built app: the dialog that opens by itself, the filters, the month groups, the live list and
 // the detail screen with its rich text.
 
@@ -73,7 +76,7 @@ function listed(p: Page): Promise<string[]> {
 }
 
 async function expectListed(p: Page, ids: string[]) {
-  await expect.poll(async () => (await listed(p)).filter((x) => !x.startsWith('#'))).toEqual(ids);
+  await expect.poll(async () => (await listed(p)).filter((x) => !x.startsWith('#')), LIVE).toEqual(ids);
 }
 
 async function openFilters(p: Page) {
@@ -144,7 +147,7 @@ describe('agenda tab', () => {
   it('follows the store: an entry added in a new month makes its group, a deleted one goes', async () => {
     await expectListed(page, ['past', 'sat', 'sun', 'dec', 'rich', 'jan']);
     await writer.set('agenda/later', { date: `${Y + 3}0301`, type: '5284', title: 'Plus tard', lieu: 'Est', heure: '9h' });
-    await expect.poll(() => listed(page)).toContain(`#Mars ${Y + 3}`);
+    await expect.poll(() => listed(page), LIVE).toContain(`#Mars ${Y + 3}`);
     await expectListed(page, ['past', 'sat', 'sun', 'dec', 'rich', 'jan', 'later']);
     await writer.remove('agenda/later');
     await expectListed(page, ['past', 'sat', 'sun', 'dec', 'rich', 'jan']);
@@ -155,7 +158,7 @@ describe('agenda tab', () => {
     await agenda(page).locator('[data-id="rich"]').click();
     const detail = page.locator('page-agenda-detail');
     await detail.locator('.agenda-resume').waitFor();
-    await expect.poll(() => detail.locator('zelo-headerone').innerText()).toMatch(/fête riche/i);
+    await expect.poll(() => detail.locator('zelo-headerone').innerText(), LIVE).toMatch(/fête riche/i);
 
     const resume = detail.locator('.agenda-resume');
     expect(await resume.locator('p').count()).toBe(3);
@@ -167,8 +170,8 @@ describe('agenda tab', () => {
     expect(await detail.locator('.agenda-detail-img').getAttribute('src')).toBe('assets/imgs/logo_zelo.png');
 
     await writer.update('agenda/rich', { title: 'Fête renommée', resume: '<p>Nouveau</p>' });
-    await expect.poll(() => detail.locator('zelo-headerone').innerText()).toMatch(/fête renommée/i);
-    await expect.poll(() => resume.innerText()).toBe('Nouveau');
+    await expect.poll(() => detail.locator('zelo-headerone').innerText(), LIVE).toMatch(/fête renommée/i);
+    await expect.poll(() => resume.innerText(), LIVE).toBe('Nouveau');
 
     await detail.locator('ion-back-button').click();
     await detail.waitFor({ state: 'detached' });

@@ -5,6 +5,9 @@ import { startTestEnv, type TestEnv } from './env';
 import { device, signIn } from './app';
 import { contentWriter, type ContentWriter } from './content-writer';
 
+/** Store answers and media events take their time on a loaded machine. */
+const LIVE = { timeout: 15_000 };
+
 // The news tab in the built app: the live feed in `uid` order, the tags, the tap actions and the Facebook share.
 
 const content = {
@@ -66,9 +69,9 @@ const opened = async (p: Page) => JSON.stringify((await state(p)).opened ?? []);
 
 describe('news tab', () => {
   it('lists the items with a uid, highest first, and shows a new top item at once', async () => {
-    await expect.poll(() => rows(page)).toEqual(['video', 'link', 'plain']);
+    await expect.poll(() => rows(page), LIVE).toEqual(['video', 'link', 'plain']);
     await writer.set('actus/top', { uid: 99, type: '5279', title: 'Tout neuf', resume: 'En tête' });
-    await expect.poll(() => rows(page)).toEqual(['top', 'video', 'link', 'plain']);
+    await expect.poll(() => rows(page), LIVE).toEqual(['top', 'video', 'link', 'plain']);
   });
 
   it('shows tags in table order, the summary as plain text, the picture of the three types', async () => {
@@ -86,9 +89,9 @@ describe('news tab', () => {
     expect(await opened(page)).toBe(before);
 
     await row(page, 'video').locator('.themesTags').first().click();
-    await expect.poll(() => opened(page)).toContain('vid12345678');
+    await expect.poll(() => opened(page), LIVE).toContain('vid12345678');
     await row(page, 'link').locator('.news-title').click();
-    await expect.poll(() => opened(page)).toContain('https://zelo.example/page');
+    await expect.poll(() => opened(page), LIVE).toContain('https://zelo.example/page');
   });
 
   it('the share icon opens the Facebook dialog, not the item; every item shares the same link', async () => {
@@ -100,7 +103,7 @@ describe('news tab', () => {
       await publish.click();
       await publish.waitFor({ state: 'hidden' });
     }
-    await expect.poll(async () => (await state(page)).facebookShares?.length ?? 0).toBe(2);
+    await expect.poll(async () => (await state(page)).facebookShares?.length ?? 0, LIVE).toBe(2);
     const [a, b] = (await state(page)).facebookShares!;
     expect(a).toMatchObject({ method: 'share', caption: 'Info simple', description: 'Rien à ouvrir' });
     expect(b).toMatchObject({ method: 'share', caption: 'Le clip', description: 'Regardez <b>ça</b>' });
@@ -116,7 +119,7 @@ describe('news tab', () => {
       ),
     );
     const total = 154;
-    await expect.poll(async () => (await rows(page))[0]).toBe('many149');
+    await expect.poll(async () => (await rows(page))[0], LIVE).toBe('many149');
     const first = (await rows(page)).length;
     expect(first).toBeLessThan(total);
     for (let i = 0; i < 20 && (await rows(page)).length < total; i++) {

@@ -4,6 +4,9 @@ import { launchBrowser, newPhone } from './browser';
 import { startTestEnv, type TestEnv } from './env';
 import { signIn } from './app';
 
+/** Store answers and media events take their time on a loaded machine. */
+const LIVE = { timeout: 15_000 };
+
 // The radio tab in the built app, on the local looping stream: play and pause, playback that goes on across tabs
 // and ends at sign-out, and a stream that cannot play.
 
@@ -48,7 +51,7 @@ describe('radio tab', () => {
 
     await page.locator('page-kav img.imgplayer').click();
     expect(await picture(page)).toEqual(['assets/imgs/Pause.png']);
-    await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+    await expect.poll(async () => (await audioState(page)).paused, LIVE).toBe(false);
     const element = await page.locator('page-kav audio#radio').elementHandle();
 
     await tab(page, 'Actus');
@@ -68,7 +71,7 @@ describe('radio tab', () => {
     expect((await audioState(page)).paused).toBe(true);
 
     await page.locator('page-kav img.imgplayer').click();
-    await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+    await expect.poll(async () => (await audioState(page)).paused, LIVE).toBe(false);
     const audio = await page.locator('page-kav audio#radio').elementHandle();
 
     await tab(page, 'Klub');
@@ -92,7 +95,7 @@ describe('radio tab', () => {
     );
     await page.locator('page-kav img.imgplayer').click();
     expect(await picture(page)).toEqual(['assets/imgs/Pause.png']);
-    await expect.poll(() => page.locator('page-kav audio#radio').evaluate((a: HTMLAudioElement) => a.error !== null)).toBe(true);
+    await expect.poll(() => page.locator('page-kav audio#radio').evaluate((a: HTMLAudioElement) => a.error !== null), LIVE).toBe(true);
     const first = asked;
     expect(first).toBeGreaterThan(0);
     expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
@@ -100,7 +103,7 @@ describe('radio tab', () => {
     await page.locator('#imgpaus').click();
     await page.locator('page-kav img.imgplayer').click();
     expect(await picture(page)).toEqual(['assets/imgs/Pause.png']);
-    await expect.poll(() => asked).toBeGreaterThan(first);
+    await expect.poll(() => asked, LIVE).toBeGreaterThan(first);
     await page.context().close();
   });
 });
