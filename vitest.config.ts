@@ -37,6 +37,9 @@ export default defineConfig({
           maxWorkers: 4,
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A store write or a screen change seen from the test side can take seconds when several environments
+          // and browsers share the machine; a poll gives up only after that.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
