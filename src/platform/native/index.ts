@@ -41,11 +41,11 @@ const LINK_WAIT_MS = 400;
 
 function nativeDeepLinks() {
   const inbox = new LinkInbox();
-  let wake: (() => void) | undefined;
+  const waiting = new Set<() => void>();
   listen(async () =>
     (await App()).addListener('appUrlOpen', (e) => {
       inbox.fromOpen(e.url);
-      wake?.();
+      for (const wake of [...waiting]) wake();
     }),
   );
   const launch = App()
@@ -57,13 +57,14 @@ function nativeDeepLinks() {
       await launch;
       if (inbox.size === 0) {
         await new Promise<void>((resolve) => {
-          const t = setTimeout(resolve, LINK_WAIT_MS);
-          wake = () => {
+          const wake = () => {
             clearTimeout(t);
+            waiting.delete(wake);
             resolve();
           };
+          const t = setTimeout(wake, LINK_WAIT_MS);
+          waiting.add(wake);
         });
-        wake = undefined;
       }
       return linkParams(inbox.take());
     },
