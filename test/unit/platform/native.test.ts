@@ -1,5 +1,5 @@
-// The phone's platform over fake plugins: a link that starts the app on Android comes both as the launch address
-// and as an "opened" event, and reaches the app once; links while the app runs come with the resume.
+// The phone's platform over fake plugins: deep links (a link that starts the app on Android comes both as the
+// launch address and as an "opened" event, and reaches the app once), Facebook's answers, push data.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../../src/config';
 
@@ -18,6 +18,34 @@ vi.mock('@capacitor/app', () => ({
     addListener: async (name: string, cb: (e: { url: string }) => void) => {
       (app.listeners[name] ??= []).push(cb);
       return { remove: async () => void (app.listeners[name] = app.listeners[name]!.filter((f) => f !== cb)) };
+    },
+  },
+}));
+
+const fb = vi.hoisted(() => ({
+  current: null as null | { token: string; userId?: string; isExpired?: boolean },
+  loginAnswer: null as null | { token: string; userId?: string },
+  asked: [] as string[][],
+}));
+
+vi.mock('@capacitor-community/facebook-login', () => ({
+  FacebookLogin: {
+    getCurrentAccessToken: async () => ({ accessToken: fb.current }),
+    login: async ({ permissions }: { permissions: string[] }) => {
+      fb.asked.push(permissions);
+      if (fb.loginAnswer) fb.current = fb.loginAnswer;
+      return { accessToken: fb.loginAnswer };
+    },
+    logout: async () => void (fb.current = null),
+  },
+}));
+
+const push = vi.hoisted(() => ({ listeners: {} as Record<string, ((e: unknown) => void)[]> }));
+vi.mock('@capacitor-firebase/messaging', () => ({
+  FirebaseMessaging: {
+    addListener: async (name: string, cb: (e: unknown) => void) => {
+      (push.listeners[name] ??= []).push(cb);
+      return { remove: async () => undefined };
     },
   },
 }));
@@ -66,6 +94,62 @@ describe('deep links on the phone', () => {
     await settle();
     app.fire('resume', { url: '' });
     expect(cb).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Facebook on the phone', () => {
+  beforeEach(() => {
+    fb.current = null;
+    fb.loginAnswer = null;
+    fb.asked = [];
+  });
+
+  it('is connected with a live token only', async () => {
+    const p = await platform();
+    expect(await p.facebook.getLoginStatus()).toEqual({ status: 'unknown' });
+    fb.current = { token: 'T', userId: '42', isExpired: true };
+    expect(await p.facebook.getLoginStatus()).toEqual({ status: 'unknown' });
+    fb.current = { token: 'T', userId: '42' };
+    expect(await p.facebook.getLoginStatus()).toEqual({ status: 'connected', authResponse: { userID: '42', accessToken: 'T' } });
+    expect(await p.facebook.credentialToken()).toBe('T');
+  });
+
+  it('rejects a login the member cancelled, and asks for the permissions given', async () => {
+    const p = await platform();
+    await expect(p.facebook.login(['public_profile', 'user_friends', 'email'])).rejects.toThrow(/cancelled/);
+    expect(fb.asked).toEqual([['public_profile', 'user_friends', 'email']]);
+    fb.loginAnswer = { token: 'T2', userId: '7' };
+    expect(await p.facebook.login(['public_profile'])).toEqual({ status: 'connected', authResponse: { userID: '7', accessToken: 'T2' } });
+  });
+
+  it('asks the Graph API with the token and passes its error on', async () => {
+    fb.current = { token: 'T', userId: '42' };
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (u: URL) => {
+      asked.push(String(u));
+      return String(u).includes('/404')
+        ? new Response(JSON.stringify({ error: { message: 'gone', code: 100 } }), { status: 404 })
+        : new Response(JSON.stringify({ data: [] }), { status: 200 });
+    });
+    const p = await platform();
+    expect(await p.facebook.api('/42/friends?fields=id,name', ['public_profile'])).toEqual({ data: [] });
+    expect(asked[0]).toBe('https://graph.example/42/friends?fields=id%2Cname&access_token=T');
+    await expect(p.facebook.api('/404?fields=id', [])).rejects.toEqual({ message: 'gone', code: 100 });
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('push on the phone', () => {
+  it('hands on the data of notifications received and of notifications tapped', async () => {
+    for (const k of Object.keys(push.listeners)) delete push.listeners[k];
+    const p = await platform();
+    const got: unknown[] = [];
+    p.push.onNotification((d) => got.push(d));
+    await settle();
+    push.listeners.notificationReceived![0]!({ notification: { data: { goto: 'events' } } });
+    push.listeners.notificationActionPerformed![0]!({ actionId: 'tap', notification: { data: { goto: 'news' } } });
+    push.listeners.notificationReceived![0]!({ notification: {} });
+    expect(got).toEqual([{ goto: 'events' }, { goto: 'news' }, {}]);
   });
 });
 
