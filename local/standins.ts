@@ -36,7 +36,7 @@ export function standinRuntimeConfig(baseUrl: string): Record<string, string> {
 
 function json(res: ServerResponse, status: number, body: unknown): true {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
+  res.end(res.req?.method === 'HEAD' ? undefined : JSON.stringify(body));
   return true;
 }
 
