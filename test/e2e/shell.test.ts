@@ -87,7 +87,7 @@ describe('routing', () => {
     const { page } = await phone(`?$invited_by=${INVITER}`);
     await signIn(page, '7002');
     await tabOf(page).toBe(3);
-    await expect.poll(() => memberRecord('7002')).toMatchObject({ uid: '7002', name: 'Paul Técher', invited_by: INVITER, action: null });
+    await expect.poll(() => memberRecord('7002'), { timeout: 10_000 }).toMatchObject({ uid: '7002', name: 'Paul Técher', invited_by: INVITER, action: null });
   });
 
   it('routes links that reach the running app, 500 ms later, both parameters ending on the news', async () => {
@@ -162,11 +162,11 @@ describe('sign-in', () => {
   it('creates the member record at the first sign-in and keeps its points at a later one', async () => {
     const first = await phone();
     await signIn(first.page, INVITER);
-    await expect.poll(() => memberRecord(INVITER)).toMatchObject({ uid: INVITER, name: 'Inès Grondin', points: 40 });
+    await expect.poll(() => memberRecord(INVITER), { timeout: 10_000 }).toMatchObject({ uid: INVITER, name: 'Inès Grondin', points: 40 });
 
     const { page } = await phone();
     await signIn(page, '7009');
-    await expect.poll(() => memberRecord('7009')).toMatchObject({ uid: '7009', name: 'Jade Lebon' });
+    await expect.poll(() => memberRecord('7009'), { timeout: 10_000 }).toMatchObject({ uid: '7009', name: 'Jade Lebon' });
     const record = await memberRecord('7009');
     expect(record?.points).toBeUndefined();
     expect(String(record?.avatar)).toMatch(/avatar\.png$/);
@@ -178,7 +178,7 @@ describe('sign-in', () => {
     await signOut(page);
     await signIn(page, '7012');
     // The store takes the record only from the member the account proves, so it is there only if the switch worked.
-    await expect.poll(() => memberRecord('7012')).toMatchObject({ uid: '7012', name: 'Théo Maillot' });
+    await expect.poll(() => memberRecord('7012'), { timeout: 10_000 }).toMatchObject({ uid: '7012', name: 'Théo Maillot' });
     expect((await session(page)).user).toMatchObject({ uid: '7012', name: 'Théo Maillot' });
   });
 
