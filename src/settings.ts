@@ -103,10 +103,14 @@ function present(env: Record<string, string | undefined>, name: string): string 
 /**
  * Reads the settings from a build's environment. Without any cloud value the build is a local one (wired to the
  * emulators and stand-ins), and service values are optional; with one cloud value, every cloud value and every
- * service value without a default is needed. A value that is present must have its form, in both kinds of build.
+ * service value without a default is needed (`requireCloud` asks for all of them even when none is given). A value
+ * that is present must have its form, in both kinds of build.
  * Throws `SettingsError` listing every fault by its variable's name; the values themselves are never repeated.
  */
-export function readSettings(env: Record<string, string | undefined>, opts: { forceLocal?: boolean } = {}): BuildSettings {
+export function readSettings(
+  env: Record<string, string | undefined>,
+  opts: { forceLocal?: boolean; requireCloud?: boolean } = {},
+): BuildSettings {
   const faults: string[] = [];
   const take = <K extends string>(list: Setting<K>[], required: boolean, defaults: Partial<Record<K, string>> = {}) => {
     const out: Partial<Record<K, string>> = {};
@@ -125,7 +129,8 @@ export function readSettings(env: Record<string, string | undefined>, opts: { fo
     return out;
   };
   const anyCloud = CLOUD_SETTINGS.some((s) => present(env, s.env) !== undefined);
-  const local = opts.forceLocal === true || !anyCloud;
+  // A build that must be a production one (the phone apps) takes a missing cloud value as missing, not as local.
+  const local = opts.forceLocal === true || (!anyCloud && opts.requireCloud !== true);
   if (local) {
     // Cloud values in a local build are checked all the same, so a typo is not silently ignored.
     take(CLOUD_SETTINGS, false);
