@@ -208,6 +208,14 @@ describe('the app\'s own writes', () => {
     await db.doc(`users/${victim.uid}`).set(VICTIM_RECORD(victim.uid!));
   });
 
+  it('a registration sent again with the same values passes (the SDK resends after a lost answer); other values do not', async () => {
+    const m = await member(hosts, freshUid(), 'Resender');
+    await m.store.setRegistration(EVENT, m.uid!, REG);
+    expect(await errorCode(m.store.setRegistration(EVENT, m.uid!, REG))).toBe('ok');
+    expect(await errorCode(m.store.setRegistration(EVENT, m.uid!, { ...REG, tel: '0000' }))).toBe('permission-denied');
+    expect((await admin(hosts).doc(`zelo_users/${EVENT}/users/${m.uid}`).get()).data()).toEqual(REG);
+  });
+
   it('a reward for an inviter without a record creates nothing', async () => {
     const ghost = freshUid();
     expect(await attacker.store.rewardInviter(ghost)).toBe(false);
