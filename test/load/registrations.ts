@@ -1,0 +1,82 @@
+// N members, each with their own signed-in client, register for one event at the same moment, all invited by the
+// same member, as the registration form does it: the inviter's reward and the registration started together. Used
+// by the store tests (one size) and by `npm run load` (the growth table).
+import { startCounter } from '../../local/counter';
+import { admin, closePersonas, freshUid, member, type Persona, type TestHosts } from '../rules/support';
+
+export interface LoadResult {
+  clients: number;
+  /** Signing every client in, in ms (not part of the rush). */
+  signInMs: number;
+  /** From the first write to the last acknowledged one, in ms. */
+  writesMs: number;
+  /** From the first write until the counter reads N, in ms. */
+  counterMs: number;
+  points: unknown;
+  nbregis: unknown;
+  registrations: number;
+  missing: string[];
+  failedWrites: number;
+  /** The distinct failures, as "write: code". */
+  errors: string[];
+}
+
+const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+
+async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i += size) {
+    out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, k) => make(i + k)))));
+  }
+  return out;
+}
+
+async function until(read: () => Promise<unknown>, expected: unknown, timeoutMs: number): Promise<unknown> {
+  const end = Date.now() + timeoutMs;
+  let v = await read();
+  while (v !== expected && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    v = await read();
+  }
+  return v;
+}
+
+export async function registrationRush(hosts: TestHosts, clients: number): Promise<LoadResult> {
+  const db = admin(hosts);
+  const idzelo = `rush${freshUid()}`;
+  const inviter = freshUid();
+  await db.doc(`users/${inviter}`).set({ uid: inviter, name: 'Inviter', avatar: 'i.png' });
+  await db.doc(`zelo/${idzelo}`).set({ titre: 'Rush', place: clients, date: '20250101' });
+  const stopCounter = await startCounter(hosts);
+  try {
+    let t = Date.now();
+    // The Auth emulator takes sign-ins at a steady pace; a few dozen at a time keeps it from timing out.
+    const members: Persona[] = await inBatches(clients, 50, () => member(hosts, freshUid()));
+    const signInMs = Date.now() - t;
+
+    t = Date.now();
+    const outcomes = await Promise.allSettled(
+      members.flatMap((m) => [m.store.rewardInviter(inviter), m.store.setRegistration(idzelo, m.uid!, REG)]),
+    );
+    const writesMs = Date.now() - t;
+    const nbregis = await until(async () => (await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis'), clients, 60_000);
+    const counterMs = Date.now() - t;
+
+    const stored = new Set((await db.collection(`zelo_users/${idzelo}/users`).get()).docs.map((d) => d.id));
+    return {
+      clients,
+      signInMs,
+      writesMs,
+      counterMs,
+      points: (await db.doc(`users/${inviter}`).get()).get('points'),
+      nbregis,
+      registrations: stored.size,
+      missing: members.map((m) => m.uid!).filter((u) => !stored.has(u)),
+      failedWrites: outcomes.filter((o) => o.status === "rejected").length,
+      errors: [...new Set(outcomes.flatMap((o, i) => (o.status === "rejected" ? [`${i % 2 ? "registration" : "reward"}: ${(o.reason as { code?: string }).code ?? o.reason}`] : [])))],
+    };
+  } finally {
+    await stopCounter();
+    await closePersonas();
+  }
+}
