@@ -65,23 +65,15 @@ export function checkEmulatorPrerequisites(): void {
   }
 }
 
-async function waitForHttp(url: string, child: ChildProcess, name: string, timeoutMs = 60_000): Promise<void> {
-  const start = Date.now();
-  let exited: number | null = null;
-  child.once('exit', (code) => {
-    exited = code ?? -1;
-  });
-  while (Date.now() - start < timeoutMs) {
-    if (exited !== null) throw new EmulatorError(`The ${name} emulator stopped at start (exit code ${exited}).`);
-    try {
-      const res = await fetch(url);
-      if (res.ok || res.status < 500) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new EmulatorError(`The ${name} emulator did not answer within ${timeoutMs / 1000} s.`);
+/** The child's last words show that its port was taken (by another environment starting at the same moment). */
+const PORT_CLASH = /Address already in use|BindException|EADDRINUSE|is not open/i;
+
+class PortClashError extends EmulatorError {}
+
+interface Spawned {
+  child: ChildProcess;
+  /** Resolves when the emulator prints its ready line; rejects when it ends before, or after `timeoutMs`. */
+  ready: Promise<void>;
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -116,21 +108,56 @@ async function endGroup(child: ChildProcess, first: NodeJS.Signals, graceMs: num
   killGroup(child, 'SIGKILL');
 }
 
-function spawnLogged(cmd: string, args: string[], logDir: string | undefined, name: string, cwd?: string): ChildProcess {
+/**
+ * Starts an emulator in its own process group. Its output is kept flowing (into `name`.log when there is a log
+ * folder) and read for `readyLine`: a port answering is not proof enough, since with ports picked free by several
+ * environments at once it may be another environment's emulator that answers.
+ */
+function spawnEmulator(
+  cmd: string,
+  args: string[],
+  opts: { logDir?: string; name: string; readyLine: string; cwd?: string; timeoutMs?: number },
+): Spawned {
+  const { logDir, name, readyLine } = opts;
   if (logDir) mkdirSync(logDir, { recursive: true });
   const child = spawn(cmd, args, {
-    cwd,
+    cwd: opts.cwd,
     detached: true,
-    stdio: logDir ? ['ignore', 'pipe', 'pipe'] : 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, JAVA_TOOL_OPTIONS: process.env.JAVA_TOOL_OPTIONS ?? '-Xss2m' },
   });
-  if (logDir) {
-    const out = createWriteStream(join(logDir, `${name}.log`), { flags: 'a' });
-    child.stdout?.pipe(out);
-    child.stderr?.pipe(out);
-  }
+  const out = logDir ? createWriteStream(join(logDir, `${name}.log`), { flags: 'a' }) : undefined;
+  let tail = '';
+  const ready = new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => {
+      fail(new EmulatorError(`The ${name} emulator did not start within ${(opts.timeoutMs ?? 60_000) / 1000} s.`));
+    }, opts.timeoutMs ?? 60_000);
+    const onData = (chunk: Buffer) => {
+      out?.write(chunk);
+      tail = (tail + chunk.toString()).slice(-8192);
+      if (tail.includes(readyLine)) {
+        clearTimeout(timer);
+        ok();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      fail(new EmulatorError(`The ${name} emulator could not be started (${e.message}).`));
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      out?.end();
+      const last = tail.trim().split('\n').slice(-3).join('\n');
+      const Fault = PORT_CLASH.test(tail) ? PortClashError : EmulatorError;
+      fail(new Fault(`The ${name} emulator stopped at start (exit ${code ?? signal}).${last ? `\n${last}` : ''}`));
+    });
+  });
+  // Once ready, a later end is the normal stop, not a fault.
+  ready.catch(() => {});
   if (child.pid !== undefined) watchOwner(child.pid);
-  return child;
+  return { child, ready };
 }
 
 /**
@@ -172,6 +199,17 @@ export function hasSavedData(dataDir: string): boolean {
 
 export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
   checkEmulatorPrerequisites();
+  // Ports picked free can be taken by another environment before our emulator binds them: try again with others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (e) {
+      if (!(e instanceof PortClashError) || attempt >= 3) throw e;
+    }
+  }
+}
+
+async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
   const projectId = opts.projectId ?? DEFAULT_PROJECT;
   const rulesFile = opts.rulesFile ?? RULES_FILE;
   const dataDir = opts.dataDir ? resolve(opts.dataDir) : undefined;
@@ -187,8 +225,13 @@ export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulat
     const args = ['--host', '127.0.0.1', '--port', String(fsPort), '--rules', rulesFile, '--project_id', projectId];
     const seed = fsDir ? firestoreExportFile(fsDir) : undefined;
     if (seed) args.push('--import-data', seed);
-    fsChild = spawnLogged(FIRESTORE_LAUNCHER, args, opts.logDir, 'firestore');
-    await waitForHttp(`http://${firestore}/`, fsChild, 'Cloud Firestore');
+    const started = spawnEmulator(FIRESTORE_LAUNCHER, args, {
+      logDir: opts.logDir,
+      name: 'firestore',
+      readyLine: 'Dev App Server is now running',
+    });
+    fsChild = started.child;
+    await started.ready;
   };
 
   // firebase-tools reads its ports from a firebase.json; a private one per environment keeps them apart.
@@ -211,9 +254,15 @@ export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulat
   }
   const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
 
-  const authChild = spawnLogged(firebaseBin, authArgs, opts.logDir, 'auth', cfgDir);
+  const authStart = spawnEmulator(firebaseBin, authArgs, {
+    logDir: opts.logDir,
+    name: 'auth',
+    readyLine: 'All emulators ready',
+    cwd: cfgDir,
+  });
+  const authChild = authStart.child;
   try {
-    await Promise.all([startFirestore(), waitForHttp(`http://${auth}/`, authChild, 'Auth')]);
+    await Promise.all([startFirestore(), authStart.ready]);
   } catch (e) {
     if (fsChild) await endGroup(fsChild, 'SIGTERM', 3000);
     await endGroup(authChild, 'SIGTERM', 3000);
