@@ -1,22 +1,40 @@
 // Builds of the app. Without any cloud setting (or in the local mode) the build is a local one, wired at boot to the
-// emulators and stand-ins of the local environment; with cloud settings it is a production build. Every setting is
-// a `VITE_*` value (see .env.example), checked before anything is built: a malformed one stops the build with a
-// message naming it.
-import { defineConfig, type Plugin } from 'vite';
+// emulators and stand-ins of the local environment; with cloud settings it is a production build, from which that
+// wiring is left out altogether (`import.meta.env.ZELO_LOCAL` is false in it, and the code it guards is dropped).
+// Every setting is a `VITE_*` value (see .env.example), checked before anything is built: a missing or malformed one
+// stops the build with a message naming it.
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readSettings, SettingsError } from './src/settings';
 
 /** Vite refuses the mode name "local", so local builds run in this one (as local/build.ts does). */
 const LOCAL_MODE = 'localdev';
 
+function settingsOf(env: Record<string, string | undefined>, mode: string) {
+  try {
+    return readSettings(env, { forceLocal: mode === LOCAL_MODE });
+  } catch (e) {
+    if (e instanceof SettingsError) throw new Error(e.message);
+    throw e;
+  }
+}
+
 function checkSettings(): Plugin {
+  let local: boolean | undefined;
   return {
     name: 'zelo-settings',
+    config(user, { mode }) {
+      const root = resolve(user.root ?? process.cwd());
+      const envDir = typeof user.envDir === 'string' ? resolve(root, user.envDir) : root;
+      local = settingsOf(loadEnv(mode, envDir, user.envPrefix ?? 'VITE_'), mode).local;
+      return { define: { 'import.meta.env.ZELO_LOCAL': JSON.stringify(local) } };
+    },
     configResolved(config) {
-      try {
-        readSettings(config.env as Record<string, string | undefined>, { forceLocal: config.mode === LOCAL_MODE });
-      } catch (e) {
-        if (e instanceof SettingsError) throw new Error(e.message);
-        throw e;
+      // The values the app will be built with are the resolved ones: check them, and that they are of the same kind
+      // of build as the one the code was cut for above.
+      const settings = settingsOf(config.env as Record<string, string | undefined>, config.mode);
+      if (local !== undefined && settings.local !== local) {
+        throw new Error('The build settings changed between two reads of them; build again.');
       }
     },
   };

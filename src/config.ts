@@ -99,6 +99,8 @@ export async function loadConfig(
     throw e instanceof SettingsError ? new ConfigError(e.message) : e;
   }
   if (!settings.local) return installConfig({ local: false, firebase: settings.firebase, ...settings.services });
+  // A production build holds nothing of the local environment's wiring: what follows is left out of it.
+  if (import.meta.env.ZELO_LOCAL === false) throw new ConfigError('This production build has no cloud settings.');
   let body: unknown;
   try {
     const res = await fetcher(`${origin}${ENV_PATH}`, { cache: 'no-store' });

@@ -19,7 +19,9 @@ export function isNativeShell(): boolean {
 
 /** Sets up the platform for `config` (once, at boot), or installs `platform` as given (tests). */
 export function installPlatform(config: AppConfig, platform?: Platform): Platform {
-  current = platform ?? (isNativeShell() ? nativePlatform(config) : config.local ? localPlatform(config) : webPlatform(config));
+  // A production build leaves the stand-ins out altogether (ZELO_LOCAL is false in it).
+  const local = import.meta.env.ZELO_LOCAL !== false && config.local;
+  current = platform ?? (isNativeShell() ? nativePlatform(config) : local ? localPlatform(config) : webPlatform(config));
   return current;
 }
 

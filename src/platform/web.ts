@@ -1,9 +1,10 @@
 // The platform of a production build opened in a plain browser: no device. What the web has its own way of doing
-// (the share sheet, opening an address, the map library) works; the device services fail, and the app skips the
-// steps that need them.
+// (Facebook through its JavaScript SDK, the share sheet, opening an address, the map library) works; the device
+// services fail, and the app skips the steps that need them.
 import type { AppConfig } from '../config';
 import type { Platform } from './ports';
-import { scriptMaps } from './maps';
+import { webFacebook } from './web/facebook';
+import { productionMaps } from './web/maps';
 
 export class UnavailableError extends Error {
   constructor(service: string) {
@@ -26,14 +27,7 @@ export function webPlatform(config: AppConfig): Platform {
     push: { getToken: unavailable('Push notifications'), onNotification: () => () => undefined },
     statusBar: { styleDefault: () => Promise.resolve() },
     splash: { hide: () => Promise.resolve() },
-    facebook: {
-      getLoginStatus: unavailable('Facebook'),
-      login: unavailable('Facebook'),
-      logout: unavailable('Facebook'),
-      api: unavailable('Facebook'),
-      showShareDialog: unavailable('Facebook'),
-      credentialToken: unavailable('Facebook'),
-    },
+    facebook: webFacebook(config.facebookAppId, config.graphHost),
     brightness: { get: unavailable('The screen brightness'), set: unavailable('The screen brightness') },
     files: { cacheDirectory: unavailable('The file service'), download: unavailable('The file service') },
     share: {
@@ -52,6 +46,6 @@ export function webPlatform(config: AppConfig): Platform {
         window.open(`https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`, '_blank', 'noopener');
       },
     },
-    maps: scriptMaps(config.mapsUrl, config.mapsKey),
+    maps: productionMaps(config.mapsUrl, config.mapsKey),
   };
 }

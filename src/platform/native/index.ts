@@ -3,7 +3,7 @@
 import type { AppConfig } from '../../config';
 import type { FacebookAuth, FacebookPort, FacebookShareParams, Platform, Unsubscribe } from '../ports';
 import { LinkInbox, linkParams } from '../links';
-import { scriptMaps } from '../maps';
+import { productionMaps } from '../web/maps';
 
 const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
   let p: Promise<T> | undefined;
@@ -239,6 +239,6 @@ export function nativePlatform(config: AppConfig): Platform {
         await (await Launcher()).openUrl({ url: `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}` });
       },
     },
-    maps: scriptMaps(config.mapsUrl, config.mapsKey),
+    maps: productionMaps(config.mapsUrl, config.mapsKey),
   };
 }

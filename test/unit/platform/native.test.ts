@@ -154,12 +154,10 @@ describe('push on the phone', () => {
 });
 
 describe('production build in a browser', () => {
-  it('is no device: device services fail, the web forms stay', async () => {
+  it('is no device: device services fail, the web forms (Facebook\'s SDK among them) stay', async () => {
     const { webPlatform, UnavailableError } = await import('../../../src/platform/web');
     const p = webPlatform(config);
     expect(p.lifecycle.onDevice).toBe(false);
-    await expect(p.facebook.getLoginStatus()).rejects.toBeInstanceOf(UnavailableError);
-    await expect(p.facebook.login(['public_profile'])).rejects.toBeInstanceOf(UnavailableError);
     await expect(p.brightness.get()).rejects.toBeInstanceOf(UnavailableError);
     await expect(p.files.download('https://x', 'avatar.png')).rejects.toBeInstanceOf(UnavailableError);
     const open = vi.fn();
