@@ -20,7 +20,8 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { storeDb } from './firebase';
+import { storeDb } from './db';
+import { countListener, storeMeter } from './meter';
 import {
   isDocId,
   paths,
@@ -91,7 +92,20 @@ function watchList<T>(
   cb: (items: Listed<T>[]) => void,
   onError: ErrorHandler,
 ): Unsubscribe {
-  return onSnapshot(query(collection(db, path), ...constraints), (snap) => cb(listed<T>(snap)), onError);
+  let first = true;
+  const stop = onSnapshot(
+    query(collection(db, path), ...constraints),
+    (snap) => {
+      // An empty first answer still counts as one read.
+      const changed = snap.docChanges().filter((c) => c.type !== 'removed').length;
+      storeMeter.reads += first ? Math.max(1, changed) : changed;
+      first = false;
+      storeMeter.delivered[path] = performance.now();
+      cb(listed<T>(snap));
+    },
+    onError,
+  );
+  return countListener(stop);
 }
 
 function watchDoc<T>(
@@ -100,11 +114,20 @@ function watchDoc<T>(
   cb: (data: T | undefined) => void,
   onError: ErrorHandler,
 ): Unsubscribe {
-  return onSnapshot(doc(db, path), (snap) => cb(snap.exists() ? (snap.data() as T) : undefined), onError);
+  const stop = onSnapshot(
+    doc(db, path),
+    (snap) => {
+      storeMeter.reads++;
+      cb(snap.exists() ? (snap.data() as T) : undefined);
+    },
+    onError,
+  );
+  return countListener(stop);
 }
 
 async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
   const snap = await getDoc(doc(db, path));
+  storeMeter.reads++;
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 

@@ -1,0 +1,73 @@
+// Lighthouse's mobile performance audit (its default mobile settings: simulated slow 4G and a 4x slower processor)
+// of the login screen and of a returning member's tabs, median of 3, in Debian's chromium.
+import { createServer } from 'node:net';
+import { rmSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import lighthouse from 'lighthouse';
+import { BROWSER_ARGS, findChromium } from '../e2e/browser';
+import { scratchDir } from '../support/scratch';
+import { type BenchEnv, median, signIn, waitForTabs } from './support';
+import { MEMBER } from './start';
+
+export const RUNS = 3;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** One audit in a fresh profile; `signedIn` signs the member in first and keeps the profile's storage. */
+async function audit(url: string, signedIn: boolean): Promise<{ score: number; lcpMs: number; tbtMs: number }> {
+  const profile = scratchDir('bench-lh', true);
+  const port = await freePort();
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...BROWSER_ARGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    if (signedIn) {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await signIn(page, MEMBER);
+      await page.reload();
+      await waitForTabs(page);
+      await page.goto('about:blank');
+    }
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: signedIn,
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('lighthouse gave no report');
+    const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+    return { score: Math.round((lhr.categories.performance?.score ?? NaN) * 100), lcpMs: num('largest-contentful-paint'), tbtMs: num('total-blocking-time') };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export interface LighthouseResult {
+  login: { scores: number[]; lcpMs: number; tbtMs: number };
+  tabs: { scores: number[]; lcpMs: number; tbtMs: number };
+}
+
+export async function benchLighthouse(env: BenchEnv): Promise<LighthouseResult> {
+  const run = async (signedIn: boolean) => {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(env.url, signedIn));
+    return { scores: runs.map((r) => r.score), lcpMs: median(runs.map((r) => r.lcpMs)), tbtMs: median(runs.map((r) => r.tbtMs)) };
+  };
+  return { login: await run(false), tabs: await run(true) };
+}

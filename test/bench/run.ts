@@ -1,0 +1,144 @@
+// npm run bench [-- section ...]: measures the app on this machine and prints one table, each figure beside its
+// budget; writes the figures to bench-results/latest.json and the table to bench-results/latest.md.
+// Sections: bundle, start, live, session, scale, lighthouse (all by default).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { sweepScratch } from '../support/scratch';
+import { benchBundle } from './bundle';
+import { benchLighthouse } from './lighthouse';
+import { benchLive, liveSummary } from './live';
+import { benchScale, growth } from './scale';
+import { benchSession, type Snapshot } from './session';
+import { benchStart, startSummary } from './start';
+import { benchEnv, cleanBuilds, median, ROOT, round, type BenchEnv } from './support';
+
+const SECTIONS = ['bundle', 'start', 'live', 'session', 'scale', 'lighthouse'] as const;
+type Section = (typeof SECTIONS)[number];
+
+export interface Row {
+  section: Section;
+  metric: string;
+  value: string;
+  budget: string;
+  /** undefined: no budget. */
+  ok?: boolean;
+}
+
+const kb = (bytes: number) => round(bytes / 1024, 1);
+
+function flat(first: Snapshot, after: Snapshot): { listeners: boolean; domNodes: boolean; heap: boolean } {
+  // Flat: no listener more, DOM within 5 %, heap within 10 % (the collector is not exact).
+  return {
+    listeners: after.listeners <= first.listeners,
+    domNodes: after.domNodes <= first.domNodes * 1.05,
+    heap: after.heapMB <= first.heapMB * 1.1,
+  };
+}
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const bad = asked.filter((a) => !(SECTIONS as readonly string[]).includes(a));
+  if (bad.length) throw new Error(`Unknown section(s) ${bad.join(', ')}: choose among ${SECTIONS.join(', ')}.`);
+  const want = (s: Section) => asked.length === 0 || asked.includes(s);
+  sweepScratch();
+  const rows: Row[] = [];
+  const figures: Record<string, unknown> = { at: new Date().toISOString() };
+  const row = (section: Section, metric: string, value: string, budget = '', ok?: boolean) =>
+    rows.push({ section, metric, value, budget, ok });
+
+  let browser: Browser | undefined;
+  let env: BenchEnv | undefined;
+  try {
+    browser = await launchBrowser();
+    if (want('bundle')) {
+      const b = await benchBundle(browser);
+      figures.bundle = b;
+      for (const kind of ['local', 'production'] as const) {
+        const { login, app } = b[kind];
+        row('bundle', `${kind}: login screen JS (gzip)`, `${kb(login.js)} KB`, '≤ 120 KB', login.js <= 120 * 1024);
+        row('bundle', `${kind}: login screen CSS (gzip)`, `${kb(login.css)} KB`);
+        row('bundle', `${kind}: login screen files`, String(login.files));
+        row('bundle', `${kind}: whole app JS + CSS (gzip)`, `${kb(app.js + app.css)} KB (${app.files} files)`);
+      }
+    }
+    if (want('start') || want('live') || want('session') || want('lighthouse')) env = await benchEnv();
+    if (want('start')) {
+      const s = await benchStart(browser, env!);
+      const m = startSummary(s);
+      figures.start = { ...s, ...m };
+      row('start', 'cold load to the Facebook button, median of 5', `${m.loginMedianMs} ms`);
+      row('start', "returning member's cold load to the tab bar, median of 5", `${m.tabsMedianMs} ms`, '≤ 1000 ms', m.tabsMedianMs <= 1000);
+    }
+    if (want('live')) {
+      const l = await benchLive(browser, env!);
+      const m = liveSummary(l);
+      figures.live = { ...l, ...m };
+      row('live', 'write to Klub points shown, median of 50', `${m.medianMs} ms`);
+      row('live', 'write to Klub points shown, 95th percentile', `${m.p95Ms} ms`, '< 50 ms', m.p95Ms < 50);
+    }
+    if (want('session')) {
+      const s = await benchSession(browser, env!);
+      figures.session = s;
+      const { first, after } = s.hygiene;
+      const f = flat(first, after);
+      row('session', 'open store listeners: first pass → after', `${first.listeners} → ${after.listeners}`, 'flat', f.listeners);
+      row('session', 'DOM nodes: first pass → after', `${first.domNodes} → ${after.domNodes}`, 'flat (≤ +5 %)', f.domNodes);
+      row('session', 'JS heap: first pass → after', `${first.heapMB} → ${after.heapMB} MB`, 'flat (≤ +10 %)', f.heap);
+      row('session', 'store reads: sign-in', String(s.reads.signIn));
+      row('session', 'store reads: first entry of each tab', Object.entries(s.reads.tabs).map(([k, v]) => `${k} ${v}`).join(', '));
+      row(
+        'session',
+        'store reads: 50 entries of Sonik (Kav Fm between)',
+        `${s.reads.eventEntries} (${round(s.reads.perEventEntry, 1)} each)`,
+        'no listing again',
+        s.reads.perEventEntry < 1,
+      );
+      row('session', 'store reads: whole session', String(s.reads.total));
+    }
+    if (want('lighthouse')) {
+      const l = await benchLighthouse(env!);
+      figures.lighthouse = l;
+      for (const [name, r] of [['login screen', l.login], ['tabs (returning member)', l.tabs]] as const) {
+        const score = median(r.scores);
+        row('lighthouse', `${name}: mobile performance, median of 3`, `${score} (${r.scores.join(', ')}; LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms)`, '≥ 97', score >= 97);
+      }
+    }
+    await env?.stop();
+    env = undefined;
+    if (want('scale')) {
+      const s = await benchScale(browser);
+      figures.scale = s;
+      for (const r of s) {
+        row('scale', `${r.items} items: delivery to news rows / agenda rows`, `${r.newsMs} / ${r.agendaMs} ms (rows in DOM ${r.newsRows} / ${r.agendaRows})`);
+      }
+      if (s.length > 1) {
+        const gn = growth(s, 'newsMs');
+        const ga = growth(s, 'agendaMs');
+        row('scale', `time per item, ${s[s.length - 1]!.items} vs ${s[0]!.items} items (news / agenda)`, `${gn} / ${ga}×`, '≤ 1× (no faster than the list)', gn <= 1 && ga <= 1);
+      }
+    }
+  } finally {
+    await env?.stop();
+    await browser?.close();
+    cleanBuilds();
+  }
+
+  const mark = (ok?: boolean) => (ok === undefined ? '' : ok ? 'ok' : 'OVER');
+  const lines = [
+    '| section | metric | value | budget | |',
+    '|---|---|---|---|---|',
+    ...rows.map((r) => `| ${r.section} | ${r.metric} | ${r.value} | ${r.budget} | ${mark(r.ok)} |`),
+  ];
+  console.log(lines.join('\n'));
+  const out = join(ROOT, 'bench-results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'latest.json'), `${JSON.stringify({ ...figures, rows }, null, 2)}\n`);
+  writeFileSync(join(out, 'latest.md'), `${lines.join('\n')}\n`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack ?? e.message : String(e));
+  process.exitCode = 1;
+});

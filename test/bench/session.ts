@@ -1,0 +1,110 @@
+// One scripted session on one phone, read two ways:
+// - cost: documents read from the store (the figure a Firestore bill counts) at sign-in, at each tab's first entry,
+//   and over 50 entries of the events tab (the radio tab, which reads nothing, between them);
+// - hygiene: open store listeners, DOM nodes and JS heap after a first pass over the tabs, then after 100 tab
+//   switches and 50 entries of the events tab. They must stay flat.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { type BenchEnv, freshPhone, meter, openTab, signIn } from './support';
+
+export const TABS: [label: string, tag: string][] = [
+  ['Actus', 'page-home'],
+  ['Agenda', 'page-agenda'],
+  ['Kav Fm', 'page-kav'],
+  ['Sonik', 'page-zelo'],
+  ['Klub', 'page-profil'],
+];
+export const SWITCHES = 100;
+export const EVENT_ENTRIES = 50;
+const FRESH_MEMBER = '100000000000002';
+
+export interface Snapshot {
+  listeners: number;
+  domNodes: number;
+  heapMB: number;
+}
+
+export interface SessionResult {
+  reads: { signIn: number; tabs: Record<string, number>; eventEntries: number; perEventEntry: number; total: number };
+  hygiene: { first: Snapshot; after: Snapshot };
+}
+
+/** The agenda opens its filter dialog on its first entry: close it as a member would. */
+async function closeDialogs(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await (m as HTMLIonModalElement).dismiss();
+  });
+}
+
+/** Waits until no new documents arrive for a moment, so a count covers what a step started. */
+async function settle(page: Page): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = (await meter(page)).reads;
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(150);
+  }
+}
+
+async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  // Elements and text of the document and of every shadow root (a string, so the page runs it as written).
+  const domNodes = (await page.evaluate(`(() => {
+    let n = 0;
+    const stack = [document];
+    while (stack.length) {
+      const root = stack.pop();
+      for (let el = root.firstChild; el; el = el.nextSibling) {
+        n++;
+        stack.push(el);
+        if (el.shadowRoot) stack.push(el.shadowRoot);
+      }
+    }
+    return n;
+  })()`)) as number;
+  return { listeners: (await meter(page)).listeners, domNodes, heapMB: Math.round((heap.usedSize / 2 ** 20) * 100) / 100 };
+}
+
+export async function benchSession(browser: Browser, env: BenchEnv): Promise<SessionResult> {
+  const { page, context } = await freshPhone(browser);
+  const cdp = await context.newCDPSession(page);
+  try {
+    await page.goto(env.url);
+    await signIn(page, FRESH_MEMBER);
+    await settle(page);
+    const signInReads = (await meter(page)).reads;
+
+    const tabs: Record<string, number> = {};
+    for (const [label, tag] of [...TABS.slice(1), TABS[0]!]) {
+      const before = (await meter(page)).reads;
+      await openTab(page, label, tag);
+      await closeDialogs(page);
+      await settle(page);
+      tabs[label] = (await meter(page)).reads - before;
+    }
+    const first = await snapshot(page, cdp);
+
+    for (let i = 0; i < SWITCHES; i++) {
+      const [label, tag] = TABS[(i + 1) % TABS.length]!;
+      await openTab(page, label, tag);
+    }
+    const beforeEvents = (await meter(page)).reads;
+    for (let i = 0; i < EVENT_ENTRIES; i++) {
+      await openTab(page, 'Sonik', 'page-zelo');
+      // The radio reads nothing from the store: every read here is the events tab's.
+      await openTab(page, 'Kav Fm', 'page-kav');
+    }
+    await settle(page);
+    const eventEntries = (await meter(page)).reads - beforeEvents;
+    await openTab(page, 'Actus', 'page-home');
+    const after = await snapshot(page, cdp);
+    const total = (await meter(page)).reads;
+    return {
+      reads: { signIn: signInReads, tabs, eventEntries, perEventEntry: eventEntries / EVENT_ENTRIES, total },
+      hygiene: { first, after },
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,139 @@
+// What the benchmarks share: builds, environments, phones, in-page clocks and the store meter of a local build.
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildLocalApp } from '../../local/build';
+import { startEnvironment, type Environment } from '../../local/environment';
+import type { ContentFile } from '../../tools/content-lib';
+import { newPhone, type Phone } from '../e2e/browser';
+import { loginButton, signIn, waitForTabs } from '../e2e/app';
+import { scratchDir } from '../support/scratch';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** The nearest-rank percentile `p` (0..100). */
+export function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
+}
+
+export function round(x: number, digits = 1): number {
+  const f = 10 ** digits;
+  return Math.round(x * f) / f;
+}
+
+export const gzipSize = (body: Buffer): number => gzipSync(body, { level: 9 }).length;
+
+/** The local build of the benchmarks, made once per run in a scratch folder. */
+let localApp: string | undefined;
+export async function localBuild(): Promise<string> {
+  localApp ??= await buildLocalApp(scratchDir('bench-app'), { quiet: true });
+  return localApp;
+}
+
+export function cleanBuilds(): void {
+  if (localApp) rmSync(localApp, { recursive: true, force: true });
+}
+
+export interface BenchEnv extends Environment {}
+
+/** A local environment on free ports with its own data folder (removed at stop), serving the bench build. */
+export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
+  const dataDir = scratchDir('bench-env', true);
+  const env = await startEnvironment({ dataDir, appDir: await localBuild(), content, quiet: true });
+  return {
+    ...env,
+    async stop() {
+      await env.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Records in the page, from the very start of every load, the moment (page clock, ms since navigation) at which
+ * each watched selector is first visible.
+ */
+export const SHOWN_SCRIPT = `(() => {
+  const want = { login: 'page-login #btLogin', tabs: 'page-tabs ion-tab-bar' };
+  const seen = (window.__benchShown = {});
+  const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const look = () => {
+    for (const [k, sel] of Object.entries(want)) if (!(k in seen) && visible(document.querySelector(sel))) seen[k] = performance.now();
+    if (Object.keys(seen).length < Object.keys(want).length) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+export async function shownAt(page: Page, key: 'login' | 'tabs', timeout = 30_000): Promise<number> {
+  await page.waitForFunction((k) => (window as unknown as { __benchShown?: Record<string, number> }).__benchShown?.[k] !== undefined, key, { timeout });
+  return page.evaluate((k) => (window as unknown as { __benchShown: Record<string, number> }).__benchShown[k]!, key);
+}
+
+export interface StoreMeter {
+  listeners: number;
+  reads: number;
+}
+
+/** The store meter a local build keeps (open listeners, documents read). */
+export async function meter(page: Page): Promise<StoreMeter> {
+  return page.evaluate(() => {
+    const m = (window as unknown as { zeloStoreMeter?: { listeners: number; reads: number } }).zeloStoreMeter;
+    return m ? { listeners: m.listeners, reads: m.reads } : { listeners: NaN, reads: NaN };
+  });
+}
+
+/** A phone that keeps a signed-in member: sign in once, then start fresh contexts from its storage. */
+export async function signedInState(browser: Browser, env: BenchEnv, uid: string): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+  const p = await newPhone(browser);
+  await p.page.goto(env.url);
+  await signIn(p.page, uid);
+  const state = await p.context.storageState({ indexedDB: true });
+  await p.context.close();
+  return state;
+}
+
+/** A fresh phone (empty cache), optionally carrying a signed-in member's storage. */
+export async function freshPhone(browser: Browser, state?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    storageState: state,
+  });
+  await context.addInitScript(SHOWN_SCRIPT);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+export async function openTab(page: Page, label: string, pageTag: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await page.locator(`ion-tab:not(.tab-hidden) ${pageTag}`).first().waitFor({ state: 'visible' });
+}
+
+export { loginButton, signIn, waitForTabs };
+
+/** Gzipped size of a built file named by its path in the page's address space. */
+export function builtFileGzip(appDir: string, pathname: string): number | undefined {
+  const file = join(appDir, decodeURIComponent(pathname).replace(/^\/+/, ''));
+  if (!file.startsWith(appDir) || !existsSync(file) || !statSync(file).isFile()) return undefined;
+  return gzipSize(readFileSync(file));
+}
+
+export const isCode = (p: string): 'js' | 'css' | undefined => {
+  const e = extname(p).toLowerCase();
+  return e === '.js' || e === '.mjs' ? 'js' : e === '.css' ? 'css' : undefined;
+};
