@@ -1,7 +1,7 @@
-// Sets up the Firebase app, Firestore and Auth once per run, and points them at the local emulators when the
-// configuration carries their addresses. Offline persistence stays off: the app always shows the server's data.
+// Sets up the Firebase app and Auth once per run, and points Auth at the local emulator when the configuration
+// carries its address. Firestore is set up apart, in ./db, on the data module's first use: the login screen needs
+// Auth only, and the Firestore SDK is most of the weight of the Firebase code.
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, type Firestore } from 'firebase/firestore';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -10,6 +10,7 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
+import { exposeStoreMeter } from './meter';
 
 export interface StoreConfig {
   /** The cloud project's web configuration; absent in a local build. */
@@ -18,9 +19,8 @@ export interface StoreConfig {
   emulators?: { firestore: string; auth: string; projectId?: string };
 }
 
-export interface StoreHandles {
+export interface AuthHandles {
   app: FirebaseApp;
-  db: Firestore;
   auth: Auth;
 }
 
@@ -30,62 +30,66 @@ const LOCAL_PROJECT = 'demo-zelo';
 
 export class StoreConfigError extends Error {}
 
-function splitHost(hostPort: string, what: string): { host: string; port: number } {
+export function splitHost(hostPort: string, what: string): { host: string; port: number } {
   const m = /^([^:/\s]+):([0-9]{1,5})$/.exec(hostPort.trim());
   if (!m) throw new StoreConfigError(`The ${what} emulator address "${hostPort}" is not host:port.`);
   return { host: m[1]!, port: Number(m[2]) };
 }
 
+/** The configuration each app was made with, for the Firestore instance made later on the same app. */
+const configs = new WeakMap<FirebaseApp, StoreConfig>();
+
+export function configOf(app: FirebaseApp): StoreConfig {
+  const cfg = configs.get(app);
+  if (!cfg) throw new StoreConfigError(`The Firebase app "${app.name}" was not made by the store set-up.`);
+  return cfg;
+}
+
 /**
- * Creates a Firebase app with its Firestore and Auth. `name` keeps several apps apart in one process (tests use one
- * per signed-in member); the app itself uses the default one through `initStore`.
+ * Creates a Firebase app with its Auth. Both emulator addresses are checked here, so a bad configuration stops the
+ * boot rather than the first listing. `name` keeps several apps apart in one process.
  */
-export function createStore(cfg: StoreConfig, name?: string): StoreHandles {
+export function createAuthApp(cfg: StoreConfig, name?: string): AuthHandles {
   if (!cfg.firebase && !cfg.emulators) {
     throw new StoreConfigError('The store needs either the cloud project configuration or the emulator addresses.');
   }
+  const au = cfg.emulators && splitHost(cfg.emulators.auth, 'Auth');
+  if (cfg.emulators) splitHost(cfg.emulators.firestore, 'Firestore');
   const options: FirebaseOptions = cfg.firebase ?? {
     projectId: cfg.emulators?.projectId ?? LOCAL_PROJECT,
     apiKey: EMULATOR_API_KEY,
   };
   const app = name === undefined ? initializeApp(options) : initializeApp(options, name);
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  configs.set(app, cfg);
   // The sign-in survives a restart (the first persistence the platform has is used). No popup or redirect
   // resolver: the app signs in with credentials only, and the resolver's iframe does not load in the native shell.
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
   });
-  if (cfg.emulators) {
-    const fs = splitHost(cfg.emulators.firestore, 'Firestore');
-    const au = splitHost(cfg.emulators.auth, 'Auth');
-    connectFirestoreEmulator(db, fs.host, fs.port);
-    connectAuthEmulator(auth, `http://${au.host}:${au.port}`, { disableWarnings: true });
-  }
-  return { app, db, auth };
+  if (au) connectAuthEmulator(auth, `http://${au.host}:${au.port}`, { disableWarnings: true });
+  return { app, auth };
 }
 
-/** Ends an app made by `createStore` (its listeners, connections and signed-in account). */
-export async function closeStore(handles: StoreHandles): Promise<void> {
+/** Ends an app made by `createStore` or `createAuthApp` (its listeners, connections and signed-in account). */
+export async function closeStore(handles: { app: FirebaseApp }): Promise<void> {
   await deleteApp(handles.app);
 }
 
-let handles: StoreHandles | undefined;
+let handles: AuthHandles | undefined;
 
 /** Called once at boot, before any screen reads the store. */
-export function initStore(cfg: StoreConfig): StoreHandles {
-  if (!handles) handles = createStore(cfg);
+export function initStore(cfg: StoreConfig): AuthHandles {
+  if (!handles) handles = createAuthApp(cfg);
+  if (cfg.emulators) exposeStoreMeter();
   return handles;
 }
 
-function current(): StoreHandles {
+/** The app's own Firebase app and Auth, made by `initStore`. */
+export function currentApp(): AuthHandles {
   if (!handles) throw new StoreConfigError('The store is used before initStore() ran.');
   return handles;
 }
 
 export function storeAuth(): Auth {
-  return current().auth;
-}
-
-export function storeDb(): Firestore {
-  return current().db;
+  return currentApp().auth;
 }

@@ -4,7 +4,8 @@ import { FacebookAuthProvider, linkWithCredential, signInAnonymously, signInWith
 import { FirebaseError } from 'firebase/app';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { clearFirestore, startEmulators, DEFAULT_PROJECT } from '../../local/emulators';
-import { closeStore, createStore, type StoreHandles } from '../../src/data/firebase';
+import { closeStore } from '../../src/data/firebase';
+import { createStore, type StoreHandles } from '../../src/data/db';
 import { storeOn, type DataStore } from '../../src/data/store';
 import { adminFirestore } from '../../tools/content-lib';
 

@@ -1,0 +1,74 @@
+// @vitest-environment node
+// The store set-up keeps Firestore out of the boot and login code (it is most of the Firebase weight), and the
+// store meter counts each listener once.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createAuthApp, StoreConfigError } from '../../../src/data/firebase';
+import { countListener, storeMeter } from '../../../src/data/meter';
+
+const SRC = resolve(import.meta.dirname, '../../../src');
+
+/** Specifiers a module imports when it is evaluated: static imports and re-exports, not types, not import(). */
+function staticImports(file: string): string[] {
+  const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const out: string[] = [];
+  for (const m of code.matchAll(/^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm)) {
+    if (!m[1]) out.push(m[2]!);
+  }
+  return out;
+}
+
+function resolveLocal(from: string, spec: string): string | undefined {
+  const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
+  return [`${base}.ts`, resolve(base, 'index.ts'), base].find((f) => existsSync(f) && f.endsWith('.ts'));
+}
+
+/** Every package specifier reached from `entry` through local modules evaluated at once. */
+function packagesReached(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const packages = new Set<string>();
+  const todo = [entry];
+  while (todo.length) {
+    const file = todo.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const spec of staticImports(file)) {
+      if (spec.startsWith('.')) {
+        const next = resolveLocal(file, spec);
+        if (next) todo.push(next);
+      } else packages.add(spec);
+    }
+  }
+  return packages;
+}
+
+const firestore = (specs: Set<string>) => [...specs].filter((s) => /^(@firebase|firebase)\/firestore/.test(s));
+
+describe('store set-up', () => {
+  it('leaves Firestore out of what the boot and the login screen load, and in the data module', () => {
+    const boot = packagesReached(resolve(SRC, 'main.ts'));
+    expect(boot.has('firebase/auth')).toBe(true);
+    expect(firestore(boot)).toEqual([]);
+    expect(firestore(packagesReached(resolve(SRC, 'data/store.ts')))).toEqual(['firebase/firestore']);
+  });
+
+  it.each([
+    ['Firestore', { firestore: 'localhost', auth: '127.0.0.1:9099' }],
+    ['Auth', { firestore: '127.0.0.1:8080', auth: '127.0.0.1' }],
+  ])('rejects a malformed %s emulator address at set-up', (what, emulators) => {
+    expect(() => createAuthApp({ emulators }, `bad-${what}`)).toThrow(StoreConfigError);
+    expect(() => createAuthApp({ emulators }, `bad-${what}`)).toThrow(new RegExp(`The ${what} emulator address`));
+  });
+
+  it('counts an open listener once, however often it is stopped', () => {
+    const before = storeMeter.listeners;
+    let stops = 0;
+    const stop = countListener(() => stops++);
+    expect(storeMeter.listeners).toBe(before + 1);
+    stop();
+    stop();
+    expect(storeMeter.listeners).toBe(before);
+    expect(stops).toBe(2);
+  });
+});
