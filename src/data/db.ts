@@ -17,7 +17,7 @@ export function firestoreOf(app: FirebaseApp): Firestore {
   if (db) return db;
   const cfg = configOf(app);
   db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  if (cfg.emulators) {
+  if (import.meta.env.ZELO_LOCAL !== false && cfg.emulators) {
     const fs = splitHost(cfg.emulators.firestore, 'Firestore');
     connectFirestoreEmulator(db, fs.host, fs.port);
   }

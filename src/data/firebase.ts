@@ -50,15 +50,16 @@ export function configOf(app: FirebaseApp): StoreConfig {
  * boot rather than the first listing. `name` keeps several apps apart in one process.
  */
 export function createAuthApp(cfg: StoreConfig, name?: string): AuthHandles {
-  if (!cfg.firebase && !cfg.emulators) {
+  // `import.meta.env.ZELO_LOCAL` is false in a production build (see vite.config.ts): the emulator wiring is then
+  // left out of the build, and emulator addresses (which only a local build's configuration has) are not looked at.
+  const emulators = import.meta.env.ZELO_LOCAL !== false ? cfg.emulators : undefined;
+  if (!cfg.firebase && !emulators) {
     throw new StoreConfigError('The store needs either the cloud project configuration or the emulator addresses.');
   }
-  const au = cfg.emulators && splitHost(cfg.emulators.auth, 'Auth');
-  if (cfg.emulators) splitHost(cfg.emulators.firestore, 'Firestore');
-  const options: FirebaseOptions = cfg.firebase ?? {
-    projectId: cfg.emulators?.projectId ?? LOCAL_PROJECT,
-    apiKey: EMULATOR_API_KEY,
-  };
+  const au = emulators && splitHost(emulators.auth, 'Auth');
+  if (emulators) splitHost(emulators.firestore, 'Firestore');
+  const options: FirebaseOptions =
+    cfg.firebase ?? (import.meta.env.ZELO_LOCAL !== false ? { projectId: emulators?.projectId ?? LOCAL_PROJECT, apiKey: EMULATOR_API_KEY } : {});
   const app = name === undefined ? initializeApp(options) : initializeApp(options, name);
   configs.set(app, cfg);
   // The sign-in survives a restart (the first persistence the platform has is used). No popup or redirect
@@ -66,7 +67,7 @@ export function createAuthApp(cfg: StoreConfig, name?: string): AuthHandles {
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
   });
-  if (au) connectAuthEmulator(auth, `http://${au.host}:${au.port}`, { disableWarnings: true });
+  if (import.meta.env.ZELO_LOCAL !== false && au) connectAuthEmulator(auth, `http://${au.host}:${au.port}`, { disableWarnings: true });
   return { app, auth };
 }
 
@@ -80,7 +81,7 @@ let handles: AuthHandles | undefined;
 /** Called once at boot, before any screen reads the store. */
 export function initStore(cfg: StoreConfig): AuthHandles {
   if (!handles) handles = createAuthApp(cfg);
-  if (cfg.emulators) exposeStoreMeter();
+  if (import.meta.env.ZELO_LOCAL !== false && cfg.emulators) exposeStoreMeter();
   return handles;
 }
 

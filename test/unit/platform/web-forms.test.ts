@@ -113,19 +113,19 @@ describe("Facebook's SDK on the web", () => {
     expect(await port.credentialToken()).toBe('tok en');
   });
 
-  it.each([
-    ['a post', { post_id: '1_2' }, { ok: true }],
-    ['a share without post id', [], { ok: true }],
-    ['a closed dialog', undefined, { ok: false, error: 'The member closed the share dialog.' }],
-    ['an error', { error_code: 4201, error_message: 'User canceled the Dialog flow' }, { ok: false, error: 'User canceled the Dialog flow' }],
-  ])('share dialog: %s', async (_what, res, outcome) => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a post', { post_id: '1_2' }, undefined],
+    ['a share without post id', [], undefined],
+    ['a closed dialog', undefined, 'The member closed the share dialog.'],
+    ['an error', { error_code: 4201, error_message: 'User canceled the Dialog flow' }, 'User canceled the Dialog flow'],
+  ])('share dialog: %s', async (_what, res, error) => {
     const asked: Record<string, unknown>[] = [];
     const port = webFacebook('1', 'https://graph.example', async () =>
       fakeSdk({ ui: (p, cb) => (asked.push(p), cb(res)) }),
     );
     const got = port.showShareDialog({ method: 'share', href: 'https://news.example/?$show_actu=123', caption: 'Titre', description: 'Texte' });
-    if (outcome.ok) await expect(got).resolves.toEqual(res);
-    else await expect(got).rejects.toThrow(outcome.error);
+    if (error === undefined) await expect(got).resolves.toEqual(res);
+    else await expect(got).rejects.toThrow(error);
     expect(asked).toEqual([{ method: 'share', href: 'https://news.example/?$show_actu=123', quote: 'Titre' }]);
   });
 

@@ -1,0 +1,110 @@
+// @vitest-environment node
+// The production web build: made with a sample cloud set-up, it holds nothing of the local environment (stand-ins,
+// local server addresses, emulator wiring); with a missing or malformed value it is not made at all.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_ENV } from './sample-env';
+
+const REPO = resolve(import.meta.dirname, '../../..');
+const temps: string[] = [];
+
+function temp(prefix: string): string {
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(d);
+  return d;
+}
+
+/** Runs Vite's build of the app with exactly `env` as its settings (nothing from the shell or a .env file). */
+async function buildWith(env: Record<string, string | undefined>, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  const envDir = temp('zelo-env-');
+  writeFileSync(join(envDir, '.env'), Object.entries(env).filter(([, v]) => v !== undefined).map(([k, v]) => `${k}=${v}`).join('\n'));
+  const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
+  for (const [k] of saved) delete process.env[k];
+  try {
+    await build({ root: REPO, mode: 'production', envDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of saved) process.env[k] = v;
+  }
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
+}
+
+afterAll(() => {
+  for (const d of temps) rmSync(d, { recursive: true, force: true });
+});
+
+describe('production web build', () => {
+  let out: string;
+  let code: { path: string; text: string }[];
+
+  beforeAll(async () => {
+    out = temp('zelo-prod-');
+    await buildWith(SAMPLE_ENV, out);
+    code = files(out)
+      .filter((f) => /\.(js|mjs|html|css)$/.test(f))
+      .map((f) => ({ path: relative(out, f), text: readFileSync(f, 'utf8') }));
+  }, 120_000);
+
+  // What only the local environment's wiring holds: the local server's paths, the stand-in device and its dialogs,
+  // the session hook of browser tests, and the emulator set-up of the store (the SDK's own texts included).
+  it.each([
+    ['the local server paths', '/__zelo/'],
+    ['the stand-in device', 'zeloDevice'],
+    ['the session hook', 'zeloParams'],
+    ['the stand-in dialogs', 'zelo-standin'],
+    ['the staged faults', 'staged on the local device'],
+    ['the local Facebook session', 'zelo.facebook.session'],
+    ['the Firestore emulator set-up', 'connectFirestoreEmulator'],
+    ['the Auth emulator set-up', 'Running in emulator mode'],
+    ['the emulator key', 'local-emulator'],
+    ['the local project', 'demo-zelo'],
+    ['a loopback address', '127.0.0.1'],
+    ['the store meter hook', 'zeloStoreMeter'],
+  ])('holds nothing of %s', (_what, marker) => {
+    expect(code.filter((f) => f.text.includes(marker)).map((f) => f.path)).toEqual([]);
+  });
+
+  it('holds the sample set-up and the production forms of the services', () => {
+    const all = code.map((f) => f.text).join('\n');
+    expect(all).toContain(SAMPLE_ENV.VITE_FIREBASE_PROJECT_ID);
+    expect(all).toContain(SAMPLE_ENV.VITE_INVITE_LINK_BASE);
+    expect(all).toContain('https://connect.facebook.net/fr_FR/sdk.js');
+    expect(all).toContain('https://maps.googleapis.com/maps/api/js');
+  });
+
+  it('bundles no module of the local environment (source maps list every module bundled)', () => {
+    const sources = files(out)
+      .filter((f) => f.endsWith('.map'))
+      .flatMap((f) => (JSON.parse(readFileSync(f, 'utf8')) as { sources: string[] }).sources);
+    expect(sources.length).toBeGreaterThan(0);
+    expect(sources.filter((s) => /src\/platform\/local\/|(^|\/)local\//.test(s))).toEqual([]);
+  });
+});
+
+describe('production web build settings', () => {
+  it.each([
+    ['a missing cloud value', { VITE_FIREBASE_PROJECT_ID: undefined }, 'VITE_FIREBASE_PROJECT_ID is missing'],
+    ['a missing service value', { VITE_RADIO_STREAM_URL: undefined }, 'VITE_RADIO_STREAM_URL is missing'],
+    ['a malformed key', { VITE_MAPS_KEY: 'short' }, 'VITE_MAPS_KEY is malformed: it must be 39 letters, digits, "_" or "-"'],
+    ['a plain-http link base', { VITE_INVITE_LINK_BASE: 'http://invite.sample.example/' }, 'VITE_INVITE_LINK_BASE is malformed: it must be a https address'],
+    ['a malformed sender id', { VITE_FIREBASE_MESSAGING_SENDER_ID: '12ab' }, 'VITE_FIREBASE_MESSAGING_SENDER_ID is malformed: it must be 13 decimal digits'],
+  ])('refuses %s with a message naming it, and builds nothing', async (_what, over, message) => {
+    const out = temp('zelo-refused-');
+    const env = { ...SAMPLE_ENV, ...over };
+    const failure = await buildWith(env, out).then(
+      () => undefined,
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+    expect(failure).toContain(message);
+    // The faulty value itself is not repeated.
+    for (const v of Object.values(over)) if (v && v.length > 4) expect(failure).not.toContain(v);
+    expect(readdirSync(out)).toEqual([]);
+  });
+});
