@@ -34,7 +34,10 @@ export interface Emulators {
   auth: string;
   /** Saves the data (when a data folder was given) and ends both process groups. */
   stop(): Promise<void>;
-  /** Ends Firestore alone, keeping its port, so a fault can be staged; `startFirestore` brings it back. */
+  /**
+   * Ends Firestore alone, keeping its port and (with a data folder) its data, so a fault can be staged;
+   * `startFirestore` brings it back.
+   */
   stopFirestore(): Promise<void>;
   startFirestore(): Promise<void>;
 }
@@ -307,6 +310,8 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
       rmSync(cfgDir, { recursive: true, force: true });
     },
     async stopFirestore() {
+      // Saved first (with a data folder), so the store that comes back holds what it held: a server that went away.
+      if (fsChild) await exportFirestore();
       if (fsChild) await endGroup(fsChild, 'SIGTERM', 5000);
       fsChild = undefined;
     },

@@ -32,6 +32,9 @@ export interface Environment {
   dataDir: string;
   /** Saves the data and ends every process; safe to call twice. */
   stop(): Promise<void>;
+  /** Takes the Firestore emulator away (its data kept) and brings it back on the same port, to stage a fault. */
+  stopFirestore(): Promise<void>;
+  startFirestore(): Promise<void>;
 }
 
 export class EnvironmentError extends Error {}
@@ -136,5 +139,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     projectId: emulators.projectId,
     dataDir,
     stop,
+    stopFirestore: () => emulators!.stopFirestore(),
+    startFirestore: () => emulators!.startFirestore(),
   };
 }
