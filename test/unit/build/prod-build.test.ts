@@ -1,33 +1,18 @@
 // @vitest-environment node
 // The production web build: made with a sample cloud set-up, it holds nothing of the local environment (stand-ins,
 // local server addresses, emulator wiring); with a missing or malformed value it is not made at all.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE_ENV } from './sample-env';
+import { buildWith, SAMPLE_ENV } from './sample-env';
 
-const REPO = resolve(import.meta.dirname, '../../..');
 const temps: string[] = [];
 
 function temp(prefix: string): string {
   const d = mkdtempSync(join(tmpdir(), prefix));
   temps.push(d);
   return d;
-}
-
-/** Runs Vite's build of the app with exactly `env` as its settings (nothing from the shell or a .env file). */
-async function buildWith(env: Record<string, string | undefined>, outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  const envDir = temp('zelo-env-');
-  writeFileSync(join(envDir, '.env'), Object.entries(env).filter(([, v]) => v !== undefined).map(([k, v]) => `${k}=${v}`).join('\n'));
-  const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
-  for (const [k] of saved) delete process.env[k];
-  try {
-    await build({ root: REPO, mode: 'production', envDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [k, v] of saved) process.env[k] = v;
-  }
 }
 
 function files(dir: string): string[] {

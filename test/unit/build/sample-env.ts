@@ -1,4 +1,10 @@
-// A sample cloud set-up: well-formed values that belong to no real project.
+// A sample cloud set-up (well-formed values that belong to no real project), and the production build made with it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const REPO = resolve(import.meta.dirname, '../../..');
+
 export const SAMPLE_ENV: Record<string, string> = {
   VITE_FIREBASE_API_KEY: 'AIzaSyTEST00000000000000000000000000000',
   VITE_FIREBASE_AUTH_DOMAIN: 'zelo-sample.firebaseapp.com',
@@ -12,3 +18,18 @@ export const SAMPLE_ENV: Record<string, string> = {
   VITE_INVITE_LINK_BASE: 'https://invite.sample.example/',
   VITE_RADIO_STREAM_URL: 'http://radio.sample.example:8000/kavfm-64.aac',
 };
+
+/** Runs Vite's build of the app with exactly `env` as its settings (nothing from the shell or a .env file). */
+export async function buildWith(env: Record<string, string | undefined>, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  const envDir = mkdtempSync(join(tmpdir(), 'zelo-env-'));
+  writeFileSync(join(envDir, '.env'), Object.entries(env).filter(([, v]) => v !== undefined).map(([k, v]) => `${k}=${v}`).join('\n'));
+  const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
+  for (const [k] of saved) delete process.env[k];
+  try {
+    await build({ root: REPO, mode: 'production', envDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of saved) process.env[k] = v;
+    rmSync(envDir, { recursive: true, force: true });
+  }
+}
