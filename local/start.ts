@@ -25,6 +25,10 @@ function checkPortFree(port: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // firebase-admin sends every client to FIRESTORE_EMULATOR_HOST when it is set, whatever host it is given: one left
+  // in the shell would have the demo content and the counter work on some other emulator than this environment's.
+  delete process.env.FIRESTORE_EMULATOR_HOST;
+  delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   const port = parsePort(process.env.PORT, 8100);
   const dataDir = resolve(process.env.ZELO_DATA || '.data');
   await checkPortFree(port);

@@ -4,9 +4,11 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEmulators } from '../../local/emulators';
 import { EnvironmentError, startEnvironment, type Environment } from '../../local/environment';
 import { PortInUseError } from '../../local/server';
 import { scratchDir } from '../support/scratch';
+import { startTestEnv } from './env';
 
 const appDir = process.env.ZELO_E2E_APP_DIR!;
 const freshDataDir = () => scratchDir('envtest', true);
@@ -131,5 +133,25 @@ describe('emulators whose owner is killed outright', () => {
     owner.kill('SIGKILL');
     await expect.poll(() => processesWith(`--port ${fsPort}`), { timeout: 15_000, interval: 250 }).toEqual([]);
     await expect.poll(() => fetch(`http://${auth}/`).then(() => 'up', () => 'down'), { timeout: 15_000 }).toBe('down');
+  });
+});
+
+describe('a test environment while FIRESTORE_EMULATOR_HOST points elsewhere', () => {
+  it('loads its content into its own store, and leaves the variable as it found it', async () => {
+    const other = await startEmulators();
+    process.env.FIRESTORE_EMULATOR_HOST = other.firestore;
+    try {
+      const env = await startTestEnv({ documents: { 'zelo_users/own': counter(0) } });
+      try {
+        expect(await readDoc(env, 'zelo_users/own')).toBeDefined();
+        expect(await readDoc({ ...env, firestore: other.firestore }, 'zelo_users/own')).toBeUndefined();
+        expect(process.env.FIRESTORE_EMULATOR_HOST).toBe(other.firestore);
+      } finally {
+        await env.stop();
+      }
+    } finally {
+      delete process.env.FIRESTORE_EMULATOR_HOST;
+      await other.stop();
+    }
   });
 });
