@@ -1,4 +1,5 @@
 import UIKit
+import AVFoundation
 import Capacitor
 import FBSDKCoreKit
 
@@ -10,6 +11,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         // Facebook's SDK reads its app id and client token from Info.plist.
         ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
+        // The radio plays on with the screen locked or another app in front (background mode "audio").
+        try? AVAudioSession.sharedInstance().setCategory(.playback, mode: .default)
         return true
     }
 
