@@ -25,8 +25,13 @@ function checkSettings(): Plugin {
     name: 'zelo-settings',
     config(user, { mode }) {
       const root = resolve(user.root ?? process.cwd());
-      const envDir = typeof user.envDir === 'string' ? resolve(root, user.envDir) : root;
-      local = settingsOf(loadEnv(mode, envDir, user.envPrefix ?? 'VITE_'), mode).local;
+      const prefix = user.envPrefix ?? 'VITE_';
+      // envDir false: no .env files, the process's environment alone.
+      const env =
+        user.envDir === false
+          ? Object.fromEntries(Object.entries(process.env).filter(([k]) => [prefix].flat().some((p) => k.startsWith(p))))
+          : loadEnv(mode, typeof user.envDir === 'string' ? resolve(root, user.envDir) : root, prefix);
+      local = settingsOf(env, mode).local;
       return { define: { 'import.meta.env.ZELO_LOCAL': JSON.stringify(local) } };
     },
     configResolved(config) {
