@@ -155,6 +155,9 @@ describe('documents of the wrong shape', () => {
   it('the listings and the Klub show what they can through rounds of broken documents', async () => {
     const { page } = w.phone;
     const counts: Record<Collection, number> = { actus: 30, agenda: 30, zelo: 12, zelo_users: 12, users: 1 };
+    // Sound documents among the broken ones: each screen must go on showing them.
+    await put('actus/good', { uid: 1e9, type: '5279', theme: ['5270'], title: 'Bonne', resume: 'Toujours là' });
+    await put('agenda/good', { date: '20991229', type: '5283', title: 'Bonne', lieu: 'Sud', heure: '20h' });
     for (let round = 0; round < 5; round++) {
       const seed = 1000 + round;
       for (const c of ['actus', 'agenda', 'zelo', 'zelo_users'] as const) {
@@ -171,6 +174,13 @@ describe('documents of the wrong shape', () => {
     }
     await answers(page);
     expect(uncaught(w.phone)).toEqual([]);
+    await tab(page, 0, 'page-home');
+    await page.locator('page-home .news-row[data-id="good"]').waitFor({ timeout: 15_000 });
+    await tab(page, 1, 'page-agenda');
+    await page.locator('page-agenda .agenda-row[data-id="good"]').waitFor({ timeout: 15_000 });
+    await tab(page, 3, 'page-zelo');
+    // Whatever the current event holds, the member's registration check answers.
+    await expect.poll(() => page.locator('page-zelo .zelo-action').innerText(), { timeout: 15_000 }).toMatch(/S'inscrire/i);
   });
 
   it('the agenda detail, the event state and the recap follow live broken versions of their document', async () => {
