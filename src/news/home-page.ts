@@ -20,6 +20,11 @@ import { asText, newsAction, shareParams, showsPicture } from './actions';
 import { themeTags } from './themes';
 import './news.css';
 
+// A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
+// arrives; once loaded it takes its own shape, and one that cannot load takes no room at all.
+const pictureFailed = (e: Event) => (e.target as HTMLElement).classList.add('news-img-failed');
+const pictureShown = (e: Event) => (e.target as HTMLElement).classList.remove('news-img-failed');
+
 for (const define of [defineAvatar, defineContent, defineHeader, defineItem, defineLabel, defineList, defineSpinner, defineToolbar]) {
   define();
 }
@@ -110,7 +115,7 @@ export class HomePage extends Screen {
             <h2 class="news-title">${asText(item.title)}</h2>
             <p class="news-resume">${asText(item.resume)}</p>
             ${showsPicture(item)
-              ? html`<img class="news-img" loading="lazy" src=${asText(item.img)} alt="" />`
+              ? html`<img class="news-img" loading="lazy" src=${asText(item.img)} alt="" @load=${pictureShown} @error=${pictureFailed} />`
               : nothing}
           </div>
           <div class="news-share">

@@ -112,6 +112,17 @@ describe('news feed', () => {
     expect(fake.opened).toEqual([['https://zelo.test/a', { showAddress: true }]]);
   });
 
+  it('a picture that cannot load gives back the room kept for it, and takes it again once a new one loads', async () => {
+    const { deliver, row } = await openFeed();
+    await deliver(ITEMS);
+    const img = row('v').querySelector<HTMLImageElement>('.news-img')!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.classList.contains('news-img-failed')).toBe(true);
+    img.dispatchEvent(new Event('load'));
+    expect(img.classList.contains('news-img-failed')).toBe(false);
+    expect(img.classList.contains('news-img')).toBe(true);
+  });
+
   it('a tap on a tag opens the item; a tap on the share icon shares without opening it', async () => {
     const { deliver, row } = await openFeed();
     await deliver(ITEMS);
