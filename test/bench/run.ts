@@ -81,11 +81,11 @@ async function main(): Promise<void> {
     if (want('session')) {
       const s = await benchSession(browser, env!);
       figures.session = s;
-      const { first, after } = s.hygiene;
+      const { first, afterSwitches: mid, after } = s.hygiene;
       const f = flat(first, after);
-      row('session', 'open store listeners: first pass → after', `${first.listeners} → ${after.listeners}`, 'flat', f.listeners);
-      row('session', 'DOM nodes: first pass → after', `${first.domNodes} → ${after.domNodes}`, 'flat (≤ +5 %)', f.domNodes);
-      row('session', 'JS heap: first pass → after', `${first.heapMB} → ${after.heapMB} MB`, 'flat (≤ +10 %)', f.heap);
+      row('session', 'open store listeners: first pass → 100 switches → 50 Sonik entries', `${first.listeners} → ${mid.listeners} → ${after.listeners}`, 'flat', f.listeners);
+      row('session', 'DOM nodes: first pass → 100 switches → 50 Sonik entries', `${first.domNodes} → ${mid.domNodes} → ${after.domNodes}`, 'flat (≤ +5 %)', f.domNodes);
+      row('session', 'JS heap: first pass → 100 switches → 50 Sonik entries', `${first.heapMB} → ${mid.heapMB} → ${after.heapMB} MB`, 'flat (≤ +10 %)', f.heap);
       row('session', 'store reads: sign-in', String(s.reads.signIn));
       row('session', 'store reads: first entry of each tab', Object.entries(s.reads.tabs).map(([k, v]) => `${k} ${v}`).join(', '));
       row(

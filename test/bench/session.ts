@@ -4,7 +4,7 @@
 // - hygiene: open store listeners, DOM nodes and JS heap after a first pass over the tabs, then after 100 tab
 //   switches and 50 entries of the events tab. They must stay flat.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { type BenchEnv, freshPhone, meter, openTab, signIn } from './support';
+import { type BenchEnv, closeAgendaFilters, freshPhone, meter, openTab, signIn } from './support';
 
 export const TABS: [label: string, tag: string][] = [
   ['Actus', 'page-home'],
@@ -25,14 +25,7 @@ export interface Snapshot {
 
 export interface SessionResult {
   reads: { signIn: number; tabs: Record<string, number>; eventEntries: number; perEventEntry: number; total: number };
-  hygiene: { first: Snapshot; after: Snapshot };
-}
-
-/** The agenda opens its filter dialog on its first entry: close it as a member would. */
-async function closeDialogs(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await (m as HTMLIonModalElement).dismiss();
-  });
+  hygiene: { first: Snapshot; afterSwitches: Snapshot; after: Snapshot };
 }
 
 /** Waits until no new documents arrive for a moment, so a count covers what a step started. */
@@ -72,6 +65,7 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
   try {
     await page.goto(env.url);
     await signIn(page, FRESH_MEMBER);
+    await page.locator('page-home .news-row').first().waitFor();
     await settle(page);
     const signInReads = (await meter(page)).reads;
 
@@ -79,7 +73,7 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
     for (const [label, tag] of [...TABS.slice(1), TABS[0]!]) {
       const before = (await meter(page)).reads;
       await openTab(page, label, tag);
-      await closeDialogs(page);
+      if (label === 'Agenda') await closeAgendaFilters(page);
       await settle(page);
       tabs[label] = (await meter(page)).reads - before;
     }
@@ -89,6 +83,8 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
       const [label, tag] = TABS[(i + 1) % TABS.length]!;
       await openTab(page, label, tag);
     }
+    await openTab(page, 'Actus', 'page-home');
+    const afterSwitches = await snapshot(page, cdp);
     const beforeEvents = (await meter(page)).reads;
     for (let i = 0; i < EVENT_ENTRIES; i++) {
       await openTab(page, 'Sonik', 'page-zelo');
@@ -102,7 +98,7 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
     const total = (await meter(page)).reads;
     return {
       reads: { signIn: signInReads, tabs, eventEntries, perEventEntry: eventEntries / EVENT_ENTRIES, total },
-      hygiene: { first, after },
+      hygiene: { first, afterSwitches, after },
     };
   } finally {
     await context.close();

@@ -124,6 +124,15 @@ export async function openTab(page: Page, label: string, pageTag: string): Promi
   await page.locator(`ion-tab:not(.tab-hidden) ${pageTag}`).first().waitFor({ state: 'visible' });
 }
 
+/** The agenda opens its filter dialog on its first entry: wait for it and close it as a member would. */
+export async function closeAgendaFilters(page: Page): Promise<void> {
+  await page.locator('ion-modal').first().waitFor({ state: 'attached' });
+  await page.evaluate(async () => {
+    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await (m as HTMLIonModalElement).dismiss();
+  });
+  await page.locator('ion-modal').first().waitFor({ state: 'detached' });
+}
+
 export { loginButton, signIn, waitForTabs };
 
 /** Gzipped size of a built file named by its path in the page's address space. */
