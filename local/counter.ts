@@ -10,13 +10,17 @@ export interface CounterTarget {
   projectId: string;
 }
 
-class Recounts {
+/** How many times in a row a failed recount of one event is tried again before the next change. */
+export const RECOUNT_TRIES = 5;
+
+export class Recounts {
   private running = new Map<string, Promise<void>>();
   private again = new Set<string>();
 
   constructor(
     private readonly db: Firestore,
     private readonly onError: (idzelo: string, e: unknown) => void,
+    private readonly retryMs = 200,
   ) {}
 
   schedule(idzelo: string): void {
@@ -25,12 +29,20 @@ class Recounts {
       return;
     }
     const run = (async () => {
+      let failures = 0;
       do {
         this.again.delete(idzelo);
         try {
           await recountRegistrations(this.db, idzelo);
+          failures = 0;
         } catch (e) {
           this.onError(idzelo, e);
+          // A busy store can refuse the recount's transaction; when no later change comes to start another one, a
+          // counter left behind would show wrong places until the next registration.
+          if (++failures < RECOUNT_TRIES) {
+            this.again.add(idzelo);
+            await new Promise((r) => setTimeout(r, this.retryMs * failures));
+          }
         }
       } while (this.again.has(idzelo));
     })();
