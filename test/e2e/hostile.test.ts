@@ -215,9 +215,9 @@ describe('documents of the wrong shape', () => {
     await tab(page, 0, 'page-home');
     await tab(page, 3, 'page-zelo');
     await page.locator('page-zelo .zelo-banner').click();
-    await page.locator('page-zelo-recap, page-zelo-state').first().waitFor({ timeout: 15_000 });
+    await page.locator('page-zelo-recap').waitFor({ timeout: 15_000 });
     for (const seg of ['amis', 'map', 'code']) {
-      await page.locator(`page-zelo-recap ion-segment-button[value="${seg}"]`).click({ timeout: 5_000 }).catch(() => {});
+      await page.locator(`page-zelo-recap ion-segment-button[value="${seg}"]`).click({ timeout: 10_000 });
       for (let i = 0; i < 8; i++) {
         await put('zelo/0-current', hostileDoc('zelo', rnd));
         await pause(page, 150);
