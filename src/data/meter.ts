@@ -26,3 +26,32 @@ export function countListener(unsubscribe: () => void): () => void {
     unsubscribe();
   };
 }
+
+/** Listeners open on each query (or document), by a key naming it. */
+const openQueries = new Map<string, number>();
+
+/**
+ * Counts the reads of one listener on the query named `key`. The store serves a listener whose query is already
+ * listened to from the result it holds, at no read: such a listener's first answer counts nothing. Otherwise a
+ * first answer counts at least one read (an empty result is billed as one), and each later answer its added or
+ * changed documents. Call with each answer's count; `stop()` once the listener ends.
+ */
+export function meteredListen(key: string): ((docs: number) => void) & { stop(): void } {
+  const shared = (openQueries.get(key) ?? 0) > 0;
+  openQueries.set(key, (openQueries.get(key) ?? 0) + 1);
+  let first = true;
+  let open = true;
+  const count = (docs: number) => {
+    storeMeter.reads += first ? (shared ? 0 : Math.max(1, docs)) : docs;
+    first = false;
+  };
+  return Object.assign(count, {
+    stop() {
+      if (!open) return;
+      open = false;
+      const n = (openQueries.get(key) ?? 1) - 1;
+      if (n > 0) openQueries.set(key, n);
+      else openQueries.delete(key);
+    },
+  });
+}

@@ -21,7 +21,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { storeDb } from './db';
-import { countListener, storeMeter } from './meter';
+import { countListener, meteredListen, storeMeter } from './meter';
 import {
   isDocId,
   paths,
@@ -92,20 +92,28 @@ function watchList<T>(
   cb: (items: Listed<T>[]) => void,
   onError: ErrorHandler,
 ): Unsubscribe {
-  let first = true;
+  const ref = query(collection(db, path), ...constraints);
+  let key: string;
+  try {
+    key = `${path}?${JSON.stringify(constraints)}`;
+  } catch {
+    key = `${path}?${Math.random()}`;
+  }
+  const meterOf = meteredListen(key);
   const stop = onSnapshot(
-    query(collection(db, path), ...constraints),
+    ref,
     (snap) => {
-      // An empty first answer still counts as one read.
       const changed = snap.docChanges().filter((c) => c.type !== 'removed').length;
-      storeMeter.reads += first ? Math.max(1, changed) : changed;
-      first = false;
+      meterOf(changed);
       storeMeter.delivered[path] = performance.now();
       cb(listed<T>(snap));
     },
     onError,
   );
-  return countListener(stop);
+  return countListener(() => {
+    meterOf.stop();
+    stop();
+  });
 }
 
 function watchDoc<T>(
@@ -114,15 +122,19 @@ function watchDoc<T>(
   cb: (data: T | undefined) => void,
   onError: ErrorHandler,
 ): Unsubscribe {
+  const meterOf = meteredListen(path);
   const stop = onSnapshot(
     doc(db, path),
     (snap) => {
-      storeMeter.reads++;
+      meterOf(1);
       cb(snap.exists() ? (snap.data() as T) : undefined);
     },
     onError,
   );
-  return countListener(stop);
+  return countListener(() => {
+    meterOf.stop();
+    stop();
+  });
 }
 
 async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAuthApp, StoreConfigError } from '../../../src/data/firebase';
-import { countListener, storeMeter } from '../../../src/data/meter';
+import { countListener, meteredListen, storeMeter } from '../../../src/data/meter';
 
 const SRC = resolve(import.meta.dirname, '../../../src');
 
@@ -70,5 +70,28 @@ describe('store set-up', () => {
     stop();
     expect(storeMeter.listeners).toBe(before);
     expect(stops).toBe(2);
+  });
+
+  it('counts reads as the store bills them: a query already listened to costs nothing to a second listener', () => {
+    const reads = (f: () => void) => {
+      const before = storeMeter.reads;
+      f();
+      return storeMeter.reads - before;
+    };
+    const a = meteredListen('zelo?[]');
+    expect(reads(() => a(0))).toBe(1); // an empty first result is one read
+    expect(reads(() => a(3))).toBe(3); // later answers: the documents added or changed
+    const b = meteredListen('zelo?[]');
+    expect(reads(() => b(3))).toBe(0); // served from the result the first listener holds
+    expect(reads(() => b(2))).toBe(2);
+    const other = meteredListen('actus?[]');
+    expect(reads(() => other(4))).toBe(4);
+    a.stop();
+    b.stop();
+    b.stop();
+    const c = meteredListen('zelo?[]');
+    expect(reads(() => c(3))).toBe(3); // nobody listens any more: a full listing again
+    c.stop();
+    other.stop();
   });
 });
