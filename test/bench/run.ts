@@ -92,8 +92,9 @@ async function main(): Promise<void> {
         'session',
         'store reads: 50 entries of Sonik (Kav Fm between)',
         `${s.reads.eventEntries} (${round(s.reads.perEventEntry, 1)} each)`,
-        'no listing again',
-        s.reads.perEventEntry < 1,
+        // Each entry checks the member's registration again (one document); the events listing stays live.
+        '≤ 1 each: no listing again',
+        s.reads.perEventEntry <= 1,
       );
       row('session', 'store reads: whole session', String(s.reads.total));
     }
