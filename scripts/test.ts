@@ -1,6 +1,8 @@
 // `npm test`: the type-check, then the unit, rules and browser tests, one step at a time, stopping at the first that
 // fails. Arguments after `--` go to every vitest step (a file filter, `-t name`...). Ends with one summary line.
 import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,13 +13,38 @@ interface Step {
   name: string;
   cmd: string;
   args: string[];
+  /** Where vitest writes its JSON results, for the closing count. */
+  results?: string;
 }
 
 const extra = process.argv.slice(2);
+const resultsDir = mkdtempSync(join(tmpdir(), 'zelo-test-results-'));
 const steps: Step[] = [
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
-  ...['unit', 'rules', 'e2e'].map((p) => ({ name: p, cmd: bin('vitest'), args: ['run', '--project', p, ...extra] })),
+  ...['unit', 'rules', 'e2e'].map((p) => {
+    const results = join(resultsDir, `${p}.json`);
+    return {
+      name: p,
+      cmd: bin('vitest'),
+      args: ['run', '--project', p, '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...extra],
+      results,
+    };
+  }),
 ];
+
+const counts = { passed: 0, failed: 0, skipped: 0 };
+function addCounts(step: Step): void {
+  if (!step.results || !existsSync(step.results)) return;
+  try {
+    const r = JSON.parse(readFileSync(step.results, 'utf8')) as Record<string, number>;
+    counts.passed += r.numPassedTests ?? 0;
+    counts.failed += r.numFailedTests ?? 0;
+    counts.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  } catch {
+    /* a step that died before writing its results is reported by its exit code */
+  }
+}
+const countLine = () => `Tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`;
 
 let current: ReturnType<typeof spawn> | undefined;
 let interrupted: NodeJS.Signals | undefined;
@@ -51,6 +78,7 @@ async function main(): Promise<number> {
     console.log(`\n── ${step.name} ──`);
     const t = Date.now();
     const code = await run(step);
+    addCounts(step);
     if (interrupted) {
       console.log(`\nnpm test: interrupted (${interrupted}) during ${step.name}.`);
       return 130;
@@ -58,12 +86,17 @@ async function main(): Promise<number> {
     if (code !== 0) {
       const passed = done.length ? `; passed before it: ${done.join(', ')}` : '';
       console.log(`\nnpm test: FAILED at ${step.name} (exit code ${code})${passed}.`);
+      console.log(countLine());
       return code;
     }
     done.push(`${step.name} ${seconds(Date.now() - t)}`);
   }
   console.log(`\nnpm test: all passed in ${seconds(Date.now() - start)} (${done.join(', ')}).`);
+  console.log(countLine());
   return 0;
 }
 
-main().then((code) => process.exit(code));
+main().then((code) => {
+  rmSync(resultsDir, { recursive: true, force: true });
+  process.exit(code);
+});
