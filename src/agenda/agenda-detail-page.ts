@@ -13,6 +13,7 @@ import { getParams } from '../app/params';
 import { richText } from '../app/richtext';
 import { watchAgendaEntry } from '../data/store';
 import type { AgendaEntry } from '../data/layout';
+import { navBar } from '../app/headers/nav-bar';
 import './agenda.css';
 
 for (const define of [
@@ -57,10 +58,7 @@ export class AgendaDetailPage extends Screen {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
-        </ion-toolbar>
+        ${navBar({ back: true })}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
       </ion-header>
       <ion-content>

@@ -5,6 +5,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Screen } from './screen';
 import { getParams } from './params';
+import { navBar } from './headers/nav-bar';
 
 export interface PlaceholderTexts {
   mtit: string;
@@ -23,7 +24,7 @@ export class PlaceholderPage extends Screen {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar><img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" /></ion-toolbar>
+        ${navBar()}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
       </ion-header>
       <ion-content></ion-content>

@@ -26,6 +26,7 @@ import {
   type FormValues,
 } from './registration-form';
 import { navOf, pushFrom } from './pages';
+import { navBar } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [
@@ -111,10 +112,7 @@ export class ZeloInscriptionPage extends Screen {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
-        </ion-toolbar>
+        ${navBar({ back: true })}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
       </ion-header>
       <ion-content>

@@ -18,6 +18,7 @@ import { readRegistration, watchEvents } from '../data/store';
 import { currentEvent, type Listed, type ZeloEvent } from '../data/layout';
 import { ACTION_LABELS, asText, INVITATIONS_HEADING, rowDate, tabTarget, type TabTap } from './event-state';
 import { pushFrom } from './pages';
+import { navBar } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [defineContent, defineHeader, defineIcon, defineItem, defineLabel, defineList, defineSpinner, defineToolbar]) {
@@ -126,7 +127,7 @@ export class ZeloPage extends Screen {
     const shown = this.itemsna.length > this.rows.limit ? this.itemsna.slice(0, this.rows.limit) : this.itemsna;
     return html`
       <ion-header>
-        <ion-toolbar><img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" /></ion-toolbar>
+        ${navBar()}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
       </ion-header>
       <ion-content>

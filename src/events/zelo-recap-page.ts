@@ -18,6 +18,7 @@ import { readRegistration, watchEvents } from '../data/store';
 import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
+import { navBar } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [
@@ -123,10 +124,7 @@ export class ZeloRecapPage extends Screen {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
-        </ion-toolbar>
+        ${navBar({ back: true })}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
         <ion-toolbar>
           <ion-segment .value=${this.subTab} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.select(e.detail.value)}>

@@ -11,6 +11,7 @@ import { getConfig } from '../config';
 import { logShare } from '../data/store';
 import { getPlatform } from '../platform/index';
 import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from './invitation';
+import { navBar } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [defineBackButton, defineButtons, defineContent, defineHeader, defineToolbar]) {
@@ -56,10 +57,7 @@ export class ZeloSharePage extends Screen {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
-        </ion-toolbar>
+        ${navBar({ back: true })}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
       </ion-header>
       <ion-content>

@@ -17,6 +17,7 @@ import type { ZeloEvent } from '../data/layout';
 import { asText, computeState, dateLine, inscrireTarget } from './event-state';
 import { pushFrom } from './pages';
 import { VenueMap } from './venue-map';
+import { navBar } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [defineBackButton, defineButtons, defineContent, defineHeader, defineIcon, defineSpinner, defineToolbar]) {
@@ -114,10 +115,7 @@ export class ZeloStatePage extends Screen {
     const picture = this.bgImg ? { backgroundImage: `url(${JSON.stringify(this.bgImg)})` } : {};
     return html`
       <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
-        </ion-toolbar>
+        ${navBar({ back: true })}
         <zelo-headerzelostate .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerzelostate>
       </ion-header>
       <ion-content>

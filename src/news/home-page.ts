@@ -18,6 +18,7 @@ import type { Listed, NewsItem } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import { asText, newsAction, shareParams, showsPicture } from './actions';
 import { themeTags } from './themes';
+import { navBar } from '../app/headers/nav-bar';
 import './news.css';
 
 // A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
@@ -90,7 +91,7 @@ export class HomePage extends Screen {
     const shown = this.items.length > this.rows.limit ? this.items.slice(0, this.rows.limit) : this.items;
     return html`
       <ion-header>
-        <ion-toolbar><img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" /></ion-toolbar>
+        ${navBar()}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
       </ion-header>
       <ion-content>

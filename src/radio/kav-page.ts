@@ -7,6 +7,7 @@ import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { getConfig } from '../config';
 import { RadioControl } from './control';
+import { navBar } from '../app/headers/nav-bar';
 import './radio.css';
 
 for (const define of [defineContent, defineHeader, defineToolbar]) define();
@@ -61,7 +62,7 @@ export class KavPage extends Screen {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar><img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" /></ion-toolbar>
+        ${navBar()}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
       </ion-header>
       <ion-content class="kav-content">

@@ -1,0 +1,13 @@
+import { html, nothing, type TemplateResult } from 'lit';
+
+/**
+ * The navigation bar of a screen shown in a tab: the brand logo at its lower edge and, on a screen pushed on the
+ * tab's stack, the "Retour" back button. The screen defines `ion-toolbar` (and `ion-buttons`, `ion-back-button`
+ * when it has a back button) as it does for the rest of its template.
+ */
+export function navBar(options: { back?: boolean } = {}): TemplateResult {
+  return html`<ion-toolbar>
+    ${options.back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
+    <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+  </ion-toolbar>`;
+}
