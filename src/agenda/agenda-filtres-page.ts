@@ -6,7 +6,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { close } from 'ionicons/icons';
+import { dialogBar } from '../app/headers/nav-bar';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import type { SectorFlag } from '../data/layout';
@@ -77,13 +77,7 @@ export class AgendaFiltresPage extends Screen {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="end">
-            <ion-button class="bt-fermer" @click=${() => this.closeMe()}>
-              Fermer <ion-icon slot="end" .icon=${close}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
+        ${dialogBar(() => this.closeMe())}
       </ion-header>
       <ion-content class="filtres-content">
         <div class="filtres-periodes">

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { close } from 'ionicons/icons';
 
 /**
  * The navigation bar of a screen shown in a tab: the brand logo at its lower edge and, on a screen pushed on the
@@ -9,5 +10,17 @@ export function navBar(options: { back?: boolean } = {}): TemplateResult {
   return html`<ion-toolbar>
     ${options.back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
     <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+  </ion-toolbar>`;
+}
+
+/**
+ * The bar of a dialog: no logo, and a "Fermer" button at its end. The dialog defines `ion-toolbar`,
+ * `ion-buttons`, `ion-button` and `ion-icon`.
+ */
+export function dialogBar(onClose: () => void): TemplateResult {
+  return html`<ion-toolbar class="nologo">
+    <ion-buttons slot="end">
+      <ion-button class="bt-fermer" @click=${onClose}>Fermer <ion-icon slot="end" .icon=${close}></ion-icon></ion-button>
+    </ion-buttons>
   </ion-toolbar>`;
 }
