@@ -12,10 +12,12 @@ const BLACK = '#000000';
 /** A picture address drawing `label` on a coloured ground. */
 export function placeholder(label: string, bg: string, fg = '#ffffff', w = 640, h = 360): string {
   const esc = label.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  // Small enough for the whole label to fit the picture's width (a bold glyph is about 0.6 em wide).
+  const size = Math.round(Math.min(h / 8, (w * 0.9) / (0.6 * Math.max(label.length, 1))));
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="100%" height="100%" fill="${bg}"/>` +
-    `<text x="50%" y="50%" fill="${fg}" font-family="sans-serif" font-size="${Math.round(h / 8)}" ` +
+    `<text x="50%" y="50%" fill="${fg}" font-family="sans-serif" font-size="${size}" ` +
     `font-weight="bold" text-anchor="middle" dominant-baseline="middle">${esc}</text></svg>`;
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
