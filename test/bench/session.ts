@@ -15,6 +15,7 @@ export const TABS: [label: string, tag: string][] = [
 ];
 export const SWITCHES = 100;
 export const EVENT_ENTRIES = 50;
+const WARM_UP_ENTRIES = 5;
 const FRESH_MEMBER = '100000000000002';
 
 export interface Snapshot {
@@ -39,9 +40,26 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
+/**
+ * The heap after full collections, taken the same way each time: collect until a collection frees nothing more
+ * (one pass can leave garbage that only the next one finds, such as objects kept by finalizers or weak maps).
+ */
+async function collectedHeap(cdp: CDPSession): Promise<number> {
+  // The inspector the driver attaches keeps every console message with its arguments (a phone without a debugger
+  // keeps none): drop them so they are not counted as the app's.
+  await cdp.send('Runtime.discardConsoleEntries');
+  let used = Infinity;
+  for (let i = 0; i < 6; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const now = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    if (now >= used * 0.999) return Math.min(now, used);
+    used = now;
+  }
+  return used;
+}
+
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const heap = { usedSize: await collectedHeap(cdp) };
   // Elements and text of the document and of every shadow root (a string, so the page runs it as written).
   const domNodes = (await page.evaluate(`(() => {
     let n = 0;
@@ -77,6 +95,18 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
       await settle(page);
       tabs[label] = (await meter(page)).reads - before;
     }
+    // A warm-up round of what follows (switches, events tab entries) before the first reading: the engine compiles
+    // and optimizes the code those paths run on their first uses, which is a one-time cost, not a leak.
+    for (let i = 0; i < TABS.length; i++) {
+      const [label, tag] = TABS[(i + 1) % TABS.length]!;
+      await openTab(page, label, tag);
+    }
+    for (let i = 0; i < WARM_UP_ENTRIES; i++) {
+      await openTab(page, 'Sonik', 'page-zelo');
+      await openTab(page, 'Kav Fm', 'page-kav');
+    }
+    await settle(page);
+    await openTab(page, 'Actus', 'page-home');
     const first = await snapshot(page, cdp);
 
     for (let i = 0; i < SWITCHES; i++) {
