@@ -6,19 +6,35 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import './theme/app.css';
 import './theme/fonts.css';
 import { loadConfig } from './config';
-import { initStore } from './data/firebase';
 import { getPlatform } from './platform/index';
 import { AppRoot } from './app/app-root';
 import { events } from './app/events';
 import { getParams } from './app/params';
 import { rootNav } from './app/nav';
-import './app/login/login-page';
+
+// The store set-up (Firebase app and Auth) and the login screen are fetched from the start but evaluated in tasks
+// of their own, after this module's: one long evaluation of the whole boot would hold the main thread.
+const storeSetup = import('./data/firebase');
+const loginScreen = import('./app/login/login-page');
+// Awaited by the boot; a failed load is reported there (not as an unhandled rejection before it is awaited).
+for (const p of [storeSetup, loginScreen]) p.catch(() => undefined);
+
+/**
+ * Gives the browser a turn (input, a frame) between two steps of the start, so no step holds the main thread for
+ * long. A timer rather than a frame callback: frames do not come while the page is hidden.
+ */
+const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function boot(): Promise<void> {
   const config = await loadConfig();
+  await yieldToBrowser();
   defineApp();
   defineNav();
+  const { initStore } = await storeSetup;
+  await yieldToBrowser();
   initStore({ firebase: config.firebase, emulators: config.emulators });
+  await loginScreen;
+  await yieldToBrowser();
   const platform = getPlatform();
   const nav = rootNav();
   if (!nav) throw new Error('index.html holds no root navigator.');

@@ -23,7 +23,7 @@ async function freePort(): Promise<number> {
 }
 
 /** One audit in a fresh profile; `signedIn` signs the member in first and keeps the profile's storage. */
-async function audit(url: string, signedIn: boolean): Promise<{ score: number; lcpMs: number; tbtMs: number }> {
+export async function audit(url: string, signedIn: boolean, keep?: (lhr: unknown) => void): Promise<{ score: number; lcpMs: number; tbtMs: number }> {
   const profile = scratchDir('bench-lh', true);
   const port = await freePort();
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -50,6 +50,7 @@ async function audit(url: string, signedIn: boolean): Promise<{ score: number; l
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('lighthouse gave no report');
+    keep?.(lhr);
     const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
     return { score: Math.round((lhr.categories.performance?.score ?? NaN) * 100), lcpMs: num('largest-contentful-paint'), tbtMs: num('total-blocking-time') };
   } finally {

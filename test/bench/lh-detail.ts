@@ -1,0 +1,23 @@
+// npx tsx test/bench/lh-detail.ts: one Lighthouse audit of a returning member's tabs, printing its long tasks and
+// the scripts' main-thread time, to see what blocks the start.
+import { audit } from './lighthouse';
+import { benchEnv, cleanBuilds } from './support';
+
+const env = await benchEnv();
+try {
+  let lhr: any;
+  const r = await audit(env.url, true, (l) => (lhr = l));
+  console.log(r);
+  const items = (id: string) => (lhr.audits[id]?.details?.items ?? []) as Record<string, unknown>[];
+  console.log('long tasks:');
+  for (const t of items('long-tasks')) console.log(' ', Math.round(Number(t.startTime)), Math.round(Number(t.duration)), t.url);
+  console.log('bootup:');
+  for (const t of items('bootup-time')) console.log(' ', t.url, Math.round(Number(t.total)), Math.round(Number(t.scripting)), Math.round(Number(t.scriptParseCompile)));
+  console.log('main thread:');
+  for (const t of items('mainthread-work-breakdown')) console.log(' ', t.groupLabel, Math.round(Number(t.duration)));
+  console.log('layout shifts:');
+  for (const t of items('layout-shifts')) console.log(' ', JSON.stringify(t).slice(0, 300));
+} finally {
+  await env.stop();
+  cleanBuilds();
+}
