@@ -47,7 +47,8 @@ const firestore = (specs: Set<string>) => [...specs].filter((s) => /^(@firebase|
 
 describe('store set-up', () => {
   it('leaves Firestore out of what the boot and the login screen load, and in the data module', () => {
-    const boot = packagesReached(resolve(SRC, 'main.ts'));
+    // The boot loads the login screen (and the store set-up) as modules of their own, from its start.
+    const boot = new Set([...packagesReached(resolve(SRC, 'main.ts')), ...packagesReached(resolve(SRC, 'app/login/login-page.ts'))]);
     expect(boot.has('firebase/auth')).toBe(true);
     expect(firestore(boot)).toEqual([]);
     expect(firestore(packagesReached(resolve(SRC, 'data/store.ts')))).toEqual(['firebase/firestore']);
