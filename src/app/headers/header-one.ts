@@ -1,4 +1,4 @@
-import { LitElement, html, nothing } from 'lit';
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import './headers.css';
 
@@ -19,9 +19,14 @@ export class HeaderOne extends LitElement {
     return html`
       <div class="zelo-header">
         <h1 class="zelo-header-title">${this.mtit ?? ''}</h1>
-        ${this.mstit ? html`<div class="zelo-header-sub"><span>${this.mstit}</span></div>` : nothing}
+        ${this.belowTitle()}
       </div>
     `;
+  }
+
+  /** What stands under the title: here the subtitle label, when there is one. */
+  protected belowTitle(): TemplateResult | typeof nothing {
+    return this.mstit ? html`<div class="zelo-header-sub"><span>${this.mstit}</span></div>` : nothing;
   }
 }
 
