@@ -5,6 +5,10 @@ import { ref } from 'lit/directives/ref.js';
  * Long lists render only their first rows and let more in as the member scrolls towards the end, so the cost of a
  * list stays near what is on screen however many documents the store holds. The host renders `limit` rows and
  * puts `sentinel(total)` after them.
+ *
+ * Steps are small (a screen holds three to eight rows): the first answer of a list is drawn in one short task, and
+ * the rows below the screen come a step per frame while the marker is within reach, so no single task holds the
+ * main thread for long.
  */
 export class GrowingList implements ReactiveController {
   limit: number;
@@ -14,7 +18,7 @@ export class GrowingList implements ReactiveController {
 
   constructor(
     private readonly host: ReactiveControllerHost,
-    private readonly step = 40,
+    private readonly step = 8,
   ) {
     this.limit = step;
     host.addController(this);

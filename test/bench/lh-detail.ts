@@ -8,6 +8,10 @@ try {
   let lhr: any;
   const r = await audit(env.url, true, (l) => (lhr = l));
   console.log(r);
+  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive']) {
+    const a = lhr.audits[id];
+    console.log(' ', id, Math.round(Number(a?.numericValue) * 1000) / 1000, 'score', a?.score);
+  }
   const items = (id: string) => (lhr.audits[id]?.details?.items ?? []) as Record<string, unknown>[];
   console.log('long tasks:');
   for (const t of items('long-tasks')) console.log(' ', Math.round(Number(t.startTime)), Math.round(Number(t.duration)), t.url);
