@@ -7,7 +7,9 @@
 //   - plain http for the radio's host only (Android network security config, iOS transport exception), when the
 //     stream is a plain-http address;
 //   - the Firebase files of push notifications, copied into place from GOOGLE_SERVICES_JSON and
-//     GOOGLE_SERVICE_INFO_PLIST when those are given, and required to be in place either way.
+//     GOOGLE_SERVICE_INFO_PLIST when those are given, and required to be in place either way;
+//   - the Android permissions of the radio's background playback (the media session's foreground service), kept in
+//     their block of AndroidManifest.xml whatever became of it.
 // Run it before `cap sync` (npm run native:settings). Every missing or malformed value is named, and nothing is
 // written unless all are usable. The client token is never printed.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -28,6 +30,7 @@ export interface NativeSettings {
 }
 
 export const PATHS = {
+  androidManifest: 'android/app/src/main/AndroidManifest.xml',
   androidValues: 'android/app/src/main/res/values/zelo_settings.xml',
   androidNetwork: 'android/app/src/main/res/xml/network_security_config.xml',
   androidGoogle: 'android/app/google-services.json',
@@ -148,6 +151,42 @@ function plistBlock(s: NativeSettings): string {
   return lines.map((l) => `${t}${l}`).join('\n');
 }
 
+/**
+ * What the radio needs to go on once the app is in the background: the media session plugin runs a foreground
+ * service of the media playback kind while the stream plays or is paused, and from Android 14 on, starting one
+ * without its kind's permission stops the app.
+ */
+export const BACKGROUND_PLAYBACK_PERMISSIONS = ['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'];
+
+function manifestBlock(): string {
+  const lines = [
+    BEGIN,
+    `<!-- The radio plays on in the background: the media session's foreground service. -->`,
+    ...BACKGROUND_PLAYBACK_PERMISSIONS.map((p) => `<uses-permission android:name="${p}" />`),
+    END,
+  ];
+  return lines.map((l) => `    ${l}`).join('\n');
+}
+
+/**
+ * AndroidManifest.xml with its settings block written again, or added before the manifest's end when it has none;
+ * throws when the block's markers are there but not once each, in order.
+ */
+export function androidManifest(current: string): string {
+  const begin = current.indexOf(BEGIN);
+  const end = current.indexOf(END);
+  if (begin < 0 && end < 0) {
+    const close = current.lastIndexOf('</manifest>');
+    if (close < 0) throw new Error(`${PATHS.androidManifest} has no </manifest> to close it.`);
+    return `${current.slice(0, close).replace(/\s*$/, '\n\n')}${manifestBlock()}\n${current.slice(close)}`;
+  }
+  if (begin < 0 || end < begin || current.indexOf(BEGIN, begin + 1) >= 0 || current.indexOf(END, end + 1) >= 0) {
+    throw new Error(`${PATHS.androidManifest} has broken settings markers (${BEGIN} ... ${END}): keep both, once each, or neither.`);
+  }
+  const lineStart = current.lastIndexOf('\n', begin) + 1;
+  return current.slice(0, lineStart) + manifestBlock() + current.slice(end + END.length);
+}
+
 /** Info.plist with its settings block replaced; throws when the block's markers are not found once each. */
 export function iosInfoPlist(current: string, s: NativeSettings): string {
   const begin = current.indexOf(BEGIN);
@@ -174,7 +213,9 @@ export function iosEntitlements(s: NativeSettings): string {
 /** Writes every native setting under `root` (the project's folder); returns the files written. */
 export function writeNativeSettings(root: string, s: NativeSettings): string[] {
   const info = iosInfoPlist(readFileSync(join(root, PATHS.iosInfo), 'utf8'), s);
+  const manifest = androidManifest(readFileSync(join(root, PATHS.androidManifest), 'utf8'));
   const out: [string, string][] = [
+    [PATHS.androidManifest, manifest],
     [PATHS.androidValues, androidValues(s)],
     [PATHS.androidNetwork, androidNetworkConfig(s)],
     [PATHS.iosInfo, info],

@@ -88,6 +88,32 @@ export interface MapsPort {
   load(): Promise<void>;
 }
 
+/** What plays, as the phone's media controls (notification, lock screen, headset keys) show it. */
+export interface MediaInfo {
+  title: string;
+  artist: string;
+  album: string;
+  /** A picture delivered with the app, e.g. "assets/imgs/Logo_kav.png". */
+  artwork?: string;
+}
+
+/** Whether something plays: `none` once nothing will play any more. */
+export type MediaState = 'playing' | 'paused' | 'none';
+
+export type MediaAction = 'play' | 'pause';
+
+/** The phone's media session: what the radio plays, announced to the system. */
+export interface MediaSessionPort {
+  /**
+   * Tells the phone what plays and whether it plays. On Android, `playing` and `paused` keep a media notification
+   * and its foreground service, without which a web view's sound stops once the app is in the background; `none`
+   * ends them. The latest announcement wins, however the calls' answers come back.
+   */
+  announce(state: MediaState, info: MediaInfo): Promise<void>;
+  /** Play or pause asked from the phone's media controls. */
+  onAction(cb: (action: MediaAction) => void): Unsubscribe;
+}
+
 export interface Platform {
   lifecycle: LifecyclePort;
   deepLinks: DeepLinkPort;
@@ -101,4 +127,5 @@ export interface Platform {
   browser: BrowserPort;
   video: VideoPort;
   maps: MapsPort;
+  media: MediaSessionPort;
 }

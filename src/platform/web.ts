@@ -5,6 +5,7 @@ import type { AppConfig } from '../config';
 import type { Platform } from './ports';
 import { webFacebook } from './web/facebook';
 import { productionMaps } from './web/maps';
+import { browserMediaSession } from './media';
 
 export class UnavailableError extends Error {
   constructor(service: string) {
@@ -47,5 +48,6 @@ export function webPlatform(config: AppConfig): Platform {
       },
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
+    media: browserMediaSession(),
   };
 }

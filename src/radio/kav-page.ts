@@ -6,11 +6,16 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { getConfig } from '../config';
+import { getPlatform } from '../platform/index';
+import type { MediaInfo } from '../platform/ports';
 import { RadioControl } from './control';
 import { navBar } from '../app/headers/nav-bar';
 import './radio.css';
 
 for (const define of [defineContent, defineHeader, defineToolbar]) define();
+
+/** The radio as the phone's media controls (notification, lock screen) show it. */
+export const RADIO_MEDIA: MediaInfo = { title: 'Kav Fm', artist: 'radio', album: 'écoute en direct', artwork: 'assets/imgs/Logo_kav.png' };
 
 /**
  * The radio, root of the "Kav Fm" tab: one picture button that plays or pauses the station's live stream. The screen
@@ -22,7 +27,11 @@ export class KavPage extends Screen {
   readonly mtit = 'radio';
   readonly mstit = 'écoute en direct';
 
-  private readonly radio = new RadioControl(() => this.audioElement());
+  private readonly radio = new RadioControl(
+    () => this.audioElement(),
+    console.log,
+    (state) => getPlatform().media.announce(state, RADIO_MEDIA),
+  );
   private readonly streamUrl = getConfig().radioStreamUrl;
 
   @state() playing = false;
@@ -32,6 +41,12 @@ export class KavPage extends Screen {
     // Back in the document after a stop (see below): the element gets its stream again.
     const audio = this.audioElement();
     if (audio && !audio.hasAttribute('src')) audio.setAttribute('src', this.streamUrl);
+    // The phone's media controls play and pause as the screen's own button does.
+    try {
+      this.subs.add(getPlatform().media.onAction((action) => this.play(action === 'play')));
+    } catch (e) {
+      console.log('radio session', e);
+    }
   }
 
   override disconnectedCallback(): void {

@@ -3,6 +3,7 @@
 import type { AppConfig } from '../../config';
 import type { Platform } from '../ports';
 import { scriptMaps } from '../maps';
+import { browserMediaSession } from '../media';
 import { localDevice, type LocalDevice } from './device';
 import { localFacebook } from './facebook';
 
@@ -84,5 +85,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
         return maps.load();
       },
     },
+    // The desktop browser's own media session stands in for the phone's.
+    media: browserMediaSession(),
   };
 }

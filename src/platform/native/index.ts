@@ -4,23 +4,21 @@ import type { AppConfig } from '../../config';
 import type { FacebookAuth, FacebookPort, FacebookShareParams, Platform, Unsubscribe } from '../ports';
 import { LinkInbox, linkParams } from '../links';
 import { productionMaps } from '../web/maps';
+import { nativeMediaSession } from './media';
+import { once, plugin } from './plugin';
 
-const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
-  let p: Promise<T> | undefined;
-  return () => (p ??= load().catch((e: unknown) => ((p = undefined), Promise.reject(e))));
-};
-
-const App = once(() => import('@capacitor/app').then((m) => m.App));
-const Messaging = once(() => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging));
+const App = plugin(() => import('@capacitor/app'), (m) => m.App);
+const Messaging = plugin(() => import('@capacitor-firebase/messaging'), (m) => m.FirebaseMessaging);
 const StatusBarPlugin = once(() => import('@capacitor/status-bar'));
-const Splash = once(() => import('@capacitor/splash-screen').then((m) => m.SplashScreen));
-const Facebook = once(() => import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin));
-const Brightness = once(() => import('@capacitor-community/screen-brightness').then((m) => m.ScreenBrightness));
+const Splash = plugin(() => import('@capacitor/splash-screen'), (m) => m.SplashScreen);
+const Facebook = plugin(() => import('@capacitor-community/facebook-login'), (m) => m.FacebookLogin);
+const Brightness = plugin(() => import('@capacitor-community/screen-brightness'), (m) => m.ScreenBrightness);
 const Files = once(() => import('@capacitor/filesystem'));
-const Transfer = once(() => import('@capacitor/file-transfer').then((m) => m.FileTransfer));
-const SharePlugin = once(() => import('@capacitor/share').then((m) => m.Share));
+const Transfer = plugin(() => import('@capacitor/file-transfer'), (m) => m.FileTransfer);
+const SharePlugin = plugin(() => import('@capacitor/share'), (m) => m.Share);
 const Browser = once(() => import('@capacitor/inappbrowser'));
-const Launcher = once(() => import('@capacitor/app-launcher').then((m) => m.AppLauncher));
+const Launcher = plugin(() => import('@capacitor/app-launcher'), (m) => m.AppLauncher);
+const Media = plugin(() => import('@capgo/capacitor-media-session'), (m) => m.MediaSession);
 
 /** A plugin listener as an Unsubscribe that works even before the plugin has answered with its handle. */
 function listen(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {
@@ -42,14 +40,15 @@ const LINK_WAIT_MS = 400;
 function nativeDeepLinks() {
   const inbox = new LinkInbox();
   const waiting = new Set<() => void>();
-  listen(async () =>
-    (await App()).addListener('appUrlOpen', (e) => {
-      inbox.fromOpen(e.url);
-      for (const wake of [...waiting]) wake();
-    }),
+  listen(() =>
+    App((a) =>
+      a.addListener('appUrlOpen', (e) => {
+        inbox.fromOpen(e.url);
+        for (const wake of [...waiting]) wake();
+      }),
+    ),
   );
-  const launch = App()
-    .then((app) => app.getLaunchUrl())
+  const launch = App((a) => a.getLaunchUrl())
     .then((l) => inbox.fromLaunch(l?.url))
     .catch((e: unknown) => console.log('launch address not read', e));
   return {
@@ -98,7 +97,7 @@ export function shareOutcome(url: string | undefined): { ok: true; postId?: stri
 function nativeFacebook(config: AppConfig): FacebookPort {
   const host = config.graphHost.replace(/\/+$/, '');
   const current = async () => {
-    const { accessToken } = await (await Facebook()).getCurrentAccessToken();
+    const { accessToken } = await Facebook((f) => f.getCurrentAccessToken());
     return accessToken && accessToken.token && !accessToken.isExpired ? accessToken : undefined;
   };
   const auth = async (token: { token: string; userId?: string }): Promise<FacebookAuth> => {
@@ -120,12 +119,12 @@ function nativeFacebook(config: AppConfig): FacebookPort {
       return token ? auth(token) : { status: 'unknown' };
     },
     async login(permissions) {
-      const { accessToken } = await (await Facebook()).login({ permissions });
+      const { accessToken } = await Facebook((f) => f.login({ permissions }));
       if (!accessToken?.token) throw new Error('The member cancelled the login.');
       return auth(accessToken);
     },
     async logout() {
-      await (await Facebook()).logout();
+      await Facebook((f) => f.logout());
     },
     async api<T>(path: string) {
       const token = await current();
@@ -177,19 +176,18 @@ export function nativePlatform(config: AppConfig): Platform {
         document.readyState === 'loading'
           ? new Promise((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true }))
           : Promise.resolve(),
-      onResume: (cb) => listen(async () => (await App()).addListener('resume', cb)),
+      onResume: (cb) => listen(() => App((a) => a.addListener('resume', cb))),
     },
     deepLinks,
     push: {
       async getToken() {
-        const m = await Messaging();
-        await m.requestPermissions();
-        return (await m.getToken()).token;
+        await Messaging((m) => m.requestPermissions());
+        return (await Messaging((m) => m.getToken())).token;
       },
       onNotification(cb) {
         const data = (n: { data?: unknown } | undefined) => cb((n?.data ?? {}) as Record<string, unknown>);
-        const received = listen(async () => (await Messaging()).addListener('notificationReceived', (e) => data(e.notification)));
-        const tapped = listen(async () => (await Messaging()).addListener('notificationActionPerformed', (e) => data(e.notification)));
+        const received = listen(() => Messaging((m) => m.addListener('notificationReceived', (e) => data(e.notification))));
+        const tapped = listen(() => Messaging((m) => m.addListener('notificationActionPerformed', (e) => data(e.notification))));
         return () => {
           received();
           tapped();
@@ -202,11 +200,11 @@ export function nativePlatform(config: AppConfig): Platform {
         await m.StatusBar.setStyle({ style: m.Style.Default });
       },
     },
-    splash: { hide: async () => (await Splash()).hide() },
+    splash: { hide: () => Splash((s) => s.hide()) },
     facebook: nativeFacebook(config),
     brightness: {
-      get: async () => (await (await Brightness()).getBrightness()).brightness,
-      set: async (level) => (await Brightness()).setBrightness({ brightness: level }),
+      get: async () => (await Brightness((b) => b.getBrightness())).brightness,
+      set: (level) => Brightness((b) => b.setBrightness({ brightness: level })),
     },
     files: {
       async cacheDirectory() {
@@ -217,12 +215,12 @@ export function nativePlatform(config: AppConfig): Platform {
       async download(url, fileName) {
         const m = await Files();
         const { uri } = await m.Filesystem.getUri({ directory: m.Directory.Cache, path: fileName });
-        await (await Transfer()).downloadFile({ url, path: uri });
+        await Transfer((t) => t.downloadFile({ url, path: uri }));
       },
     },
     share: {
       async share(message, subject) {
-        await (await SharePlugin()).share({ text: message, title: subject, dialogTitle: subject });
+        await SharePlugin((p) => p.share({ text: message, title: subject, dialogTitle: subject }));
       },
     },
     browser: {
@@ -236,9 +234,10 @@ export function nativePlatform(config: AppConfig): Platform {
     video: {
       async play(videoId) {
         // Opens the YouTube app where installed, the phone's browser otherwise.
-        await (await Launcher()).openUrl({ url: `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}` });
+        await Launcher((l) => l.openUrl({ url: `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}` }));
       },
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
+    media: nativeMediaSession(Media),
   };
 }

@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PATHS, readNativeSettings, writeNativeSettings } from '../../../scripts/native-settings';
+import { BACKGROUND_PLAYBACK_PERMISSIONS, PATHS, readNativeSettings, writeNativeSettings } from '../../../scripts/native-settings';
 import { SettingsError } from '../../../src/settings';
 import { SAMPLE_ENV } from './sample-env';
 
@@ -123,6 +123,31 @@ describe('native settings', () => {
     cpSync(join(root, 'google-services.json'), join(root, PATHS.androidGoogle));
     cpSync(join(root, 'GoogleService-Info.plist'), join(root, PATHS.iosGoogle));
     expect(faults(env({ GOOGLE_SERVICES_JSON: undefined, GOOGLE_SERVICE_INFO_PLIST: undefined }))).toEqual([]);
+  });
+
+  it('keeps the background playback permissions in the manifest, putting their block back when it was lost', () => {
+    const permissions = (t: string) => [...t.matchAll(/<uses-permission android:name="([\w.]+)"/g)].map((m) => m[1]);
+    const settings = readNativeSettings(env(), root, 'zelo');
+    writeNativeSettings(root, settings);
+    const first = read(PATHS.androidManifest);
+    expect(permissions(first)).toEqual(expect.arrayContaining([...BACKGROUND_PLAYBACK_PERMISSIONS, 'android.permission.INTERNET']));
+    writeNativeSettings(root, settings);
+    expect(read(PATHS.androidManifest)).toBe(first);
+
+    const lost = first.replace(/\s*<!-- zelo-settings:begin[\s\S]*<!-- zelo-settings:end -->/, '');
+    expect(permissions(lost)).not.toContain('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK');
+    writeFileSync(join(root, PATHS.androidManifest), lost);
+    writeNativeSettings(root, settings);
+    expect(read(PATHS.androidManifest)).toBe(first);
+    expect(new Set(permissions(first)).size).toBe(permissions(first).length);
+  });
+
+  it('refuses a manifest with half a settings block, before writing anything', () => {
+    writeNativeSettings(root, readNativeSettings(env(), root, 'zelo'));
+    rmSync(join(root, PATHS.androidValues));
+    writeFileSync(join(root, PATHS.androidManifest), read(PATHS.androidManifest).replace(/<!-- zelo-settings:end -->/, ''));
+    expect(() => writeNativeSettings(root, readNativeSettings(env(), root, 'zelo'))).toThrow(/broken settings markers/);
+    expect(existsSync(join(root, PATHS.androidValues))).toBe(false);
   });
 
   it('refuses an Info.plist that lost its settings markers, before writing anything', () => {

@@ -64,3 +64,34 @@ describe('radio play and pause', () => {
     expect(radio.playing).toBe(true);
   });
 });
+
+describe('radio and the media session', () => {
+  it('announces playing and paused with each tap, and the end once, only after something was announced', () => {
+    const told: string[] = [];
+    const quiet = new RadioControl(() => fakeAudio().audio, () => {}, (s) => void told.push(s));
+    quiet.stop();
+    expect(told).toEqual([]);
+    quiet.play(true);
+    quiet.play(false);
+    quiet.play(true);
+    quiet.stop();
+    quiet.stop();
+    expect(told).toEqual(['playing', 'paused', 'playing', 'none']);
+  });
+
+  it.each([
+    ['throws', () => {
+      throw new Error('no plugin');
+    }],
+    ['rejects', () => Promise.reject(new Error('no plugin'))],
+  ])('plays on as before when the media session %s', async (_how, announce) => {
+    const { audio, calls } = fakeAudio();
+    const log = vi.fn();
+    const radio = new RadioControl(() => audio, log, announce);
+    radio.play(true);
+    expect(radio.playing).toBe(true);
+    expect(calls).toEqual(['play']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toHaveBeenCalledWith('radio session', expect.any(Error));
+  });
+});

@@ -7,6 +7,18 @@ const STREAM = 'http://radio.test/kavfm-64.aac';
 const unbright = vi.fn();
 vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright }) }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ radioStreamUrl: STREAM }) }));
+const media = vi.hoisted(() => ({
+  told: [] as string[],
+  listeners: new Set<(a: 'play' | 'pause') => void>(),
+}));
+vi.mock('../../../src/platform/index', () => ({
+  getPlatform: () => ({
+    media: {
+      announce: async (state: string, info: { title: string }) => void media.told.push(`${state}:${info.title}`),
+      onAction: (cb: (a: 'play' | 'pause') => void) => (media.listeners.add(cb), () => void media.listeners.delete(cb)),
+    },
+  }),
+}));
 for (const c of ['ion-content', 'ion-header', 'ion-toolbar']) {
   vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
 }
@@ -34,6 +46,7 @@ async function openRadio() {
 afterEach(() => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
+  media.told = [];
 });
 
 describe('radio screen', () => {
@@ -76,5 +89,25 @@ describe('radio screen', () => {
     el.remove();
     expect(pause).toHaveBeenCalled();
     expect(element.hasAttribute('src')).toBe(false);
+  });
+
+  it('tells the media session each change, and follows its play and pause like a tap', async () => {
+    const { el, tap, picture, play, pause } = await openRadio();
+    await tap();
+    expect(media.told).toEqual(['playing:Kav Fm']);
+    // Pause pressed in the phone's notification.
+    for (const cb of media.listeners) cb('pause');
+    await el.updateComplete;
+    expect(picture()).toEqual(['assets/imgs/Play.png']);
+    expect(pause).toHaveBeenCalledTimes(1);
+    for (const cb of media.listeners) cb('play');
+    await el.updateComplete;
+    expect(picture()).toEqual(['assets/imgs/Pause.png']);
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(media.told).toEqual(['playing:Kav Fm', 'paused:Kav Fm', 'playing:Kav Fm']);
+    el.remove();
+    // Sign-out: the notification goes, and the screen no longer listens to the controls.
+    expect(media.told.at(-1)).toBe('none:Kav Fm');
+    expect(media.listeners.size).toBe(0);
   });
 });
