@@ -42,6 +42,9 @@ const TABS: Record<string, number> = { Actus: 0, Agenda: 1, 'Kav Fm': 2, Sonik: 
 const tab = (p: Page, title: string) => p.locator(`page-tabs ion-tab-button[tab="tab${TABS[title]}"]`).click();
 const picture = (p: Page) => p.locator('page-kav img.imgplayer').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
 const audioState = (p: Page) => p.locator('page-kav audio#radio').evaluate((a: HTMLAudioElement) => ({ paused: a.paused }));
+/** What the browser's media session was told (the phone's media controls show the same). */
+const mediaSession = (p: Page) =>
+  p.evaluate(() => ({ state: navigator.mediaSession.playbackState, title: navigator.mediaSession.metadata?.title ?? null }));
 
 describe('radio tab', () => {
   it('plays on Play, keeps playing across a tab switch, pauses on Pause, and stops at sign-out', async () => {
@@ -52,6 +55,7 @@ describe('radio tab', () => {
     await page.locator('page-kav img.imgplayer').click();
     expect(await picture(page)).toEqual(['assets/imgs/Pause.png']);
     await expect.poll(async () => (await audioState(page)).paused, LIVE).toBe(false);
+    expect(await mediaSession(page)).toEqual({ state: 'playing', title: 'Kav Fm' });
     const element = await page.locator('page-kav audio#radio').elementHandle();
 
     await tab(page, 'Actus');
@@ -69,6 +73,7 @@ describe('radio tab', () => {
     await page.locator('#imgpaus').click();
     expect(await picture(page)).toEqual(['assets/imgs/Play.png']);
     expect((await audioState(page)).paused).toBe(true);
+    await expect.poll(() => mediaSession(page)).toEqual({ state: 'paused', title: 'Kav Fm' });
 
     await page.locator('page-kav img.imgplayer').click();
     await expect.poll(async () => (await audioState(page)).paused, LIVE).toBe(false);
@@ -82,6 +87,7 @@ describe('radio tab', () => {
     await expect
       .poll(() => audio!.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected })), { timeout: 15_000 })
       .toEqual({ paused: true, inPage: false });
+    await expect.poll(() => mediaSession(page)).toEqual({ state: 'none', title: null });
     await page.context().close();
   });
 
