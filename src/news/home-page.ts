@@ -1,11 +1,8 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -26,7 +23,7 @@ import './news.css';
 const pictureFailed = (e: Event) => (e.target as HTMLElement).classList.add('news-img-failed');
 const pictureShown = (e: Event) => (e.target as HTMLElement).classList.remove('news-img-failed');
 
-for (const define of [defineAvatar, defineContent, defineHeader, defineItem, defineLabel, defineList, defineSpinner, defineToolbar]) {
+for (const define of [defineContent, defineHeader, defineList, defineSpinner, defineToolbar]) {
   define();
 }
 
@@ -104,11 +101,13 @@ export class HomePage extends Screen {
     `;
   }
 
+  // A row is plain markup with the look of a list item (news.css): a feed's rows are its main cost to draw, and an
+  // item component per row would triple the elements the browser sets up for each.
   private row(item: Listed<NewsItem>) {
     return html`
-      <ion-item class="news-row" lines="full" data-id=${item.id}>
-        <ion-avatar slot="start"><img src="assets/imgs/logo_zelo_yellow.png" alt="" /></ion-avatar>
-        <ion-label class="ion-text-wrap">
+      <div class="news-row" data-id=${item.id}>
+        <div class="news-avatar"><img src="assets/imgs/logo_zelo_yellow.png" alt="" /></div>
+        <div class="news-label">
           <div class="news-show" @click=${() => this.show(item)}>
             <div class="news-tags">
               ${themeTags(item.theme).map((t) => html`<span class="themesTags ${t.style}">${t.text}</span>`)}
@@ -122,8 +121,8 @@ export class HomePage extends Screen {
           <div class="news-share">
             <img class="news-share-icon" src="assets/imgs/share.png" alt="Partager" @click=${() => this.share(item)} />
           </div>
-        </ion-label>
-      </ion-item>
+        </div>
+      </div>
     `;
   }
 }

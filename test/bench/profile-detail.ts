@@ -1,6 +1,6 @@
 // npx tsx test/bench/profile-detail.ts: a returning member's cold load at a 4x slower processor under the CPU
 // profiler, printing where the main thread's script time goes: functions by self time and the app's own functions
-// by total time, mapped to their source files through the build's source maps.
+// by total time (FOCUS=<part of a function's label> keeps the samples under that function), mapped to their source files through the build's source maps.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
@@ -57,7 +57,15 @@ try {
     n.callFrame.url ? mapped(appDir, n.callFrame.url, n.callFrame.lineNumber, n.callFrame.columnNumber) : `(${n.callFrame.functionName || 'native'})`;
   const selfBy = new Map<string, number>();
   const totalBy = new Map<string, number>();
+  // FOCUS=<part of a label>: only the samples with that function on their stack.
+  const focus = process.env.FOCUS;
+  const stackOf = (id: number) => {
+    const out: string[] = [];
+    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) out.push(label(byId.get(cur)!));
+    return out;
+  };
   for (const [id, ms] of self) {
+    if (focus && !stackOf(id).some((l) => l.includes(focus))) continue;
     const n = byId.get(id)!;
     selfBy.set(label(n), (selfBy.get(label(n)) ?? 0) + ms);
     // Total time: each distinct label on the stack once.
