@@ -4,7 +4,7 @@ import type { AppConfig } from '../../config';
 import type { FacebookAuth, FacebookPort, FacebookShareParams, Platform, Unsubscribe } from '../ports';
 import { LinkInbox, linkParams } from '../links';
 import { productionMaps } from '../web/maps';
-import { nativeMediaSession } from './media';
+import { nativeMediaSession, type MediaSessionPlugin } from './media';
 import { once, plugin } from './plugin';
 
 const App = plugin(() => import('@capacitor/app'), (m) => m.App);
@@ -18,7 +18,8 @@ const Transfer = plugin(() => import('@capacitor/file-transfer'), (m) => m.FileT
 const SharePlugin = plugin(() => import('@capacitor/share'), (m) => m.Share);
 const Browser = once(() => import('@capacitor/inappbrowser'));
 const Launcher = plugin(() => import('@capacitor/app-launcher'), (m) => m.AppLauncher);
-const Media = plugin(() => import('@capgo/capacitor-media-session'), (m) => m.MediaSession);
+// The plugin's typings leave out the listener its iOS side answers presses with; Capacitor gives every plugin one.
+const Media = plugin(() => import('@capgo/capacitor-media-session'), (m) => m.MediaSession as typeof m.MediaSession & Pick<MediaSessionPlugin, 'addListener'>);
 
 /** A plugin listener as an Unsubscribe that works even before the plugin has answered with its handle. */
 function listen(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {

@@ -3,15 +3,19 @@
 // and so the web view's audio, going in the background (the manifest's FOREGROUND_SERVICE_MEDIA_PLAYBACK permission
 // is written by scripts/native-settings.ts). On iOS the plugin is the web view's own Media Session API, and the
 // `audio` background mode of Info.plist keeps the sound going.
-import type { MediaInfo, MediaSessionPort, MediaState } from '../ports';
+import type { MediaAction, MediaInfo, MediaSessionPort, MediaState } from '../ports';
 import { ActionListeners, MEDIA_ACTIONS, inOrder } from '../media';
 import type { UsePlugin } from './plugin';
 
-/** The part of the plugin the app uses. */
+/**
+ * The part of the plugin the app uses. A press of the media controls comes back to the handler given with
+ * `setActionHandler` on Android, and as an "actionHandler" event on iOS, where that method takes no handler.
+ */
 export interface MediaSessionPlugin {
   setMetadata(options: { title?: string; artist?: string; album?: string; artwork?: { src: string; type?: string }[] }): Promise<void>;
   setPlaybackState(options: { playbackState: MediaState }): Promise<void>;
-  setActionHandler(options: { action: 'play' | 'pause' }, handler: (() => void) | null): Promise<void>;
+  setActionHandler(options: { action: MediaAction }, handler: (() => void) | null): Promise<unknown>;
+  addListener(event: 'actionHandler', cb: (e: { action?: unknown }) => void): Promise<{ remove(): Promise<void> }>;
 }
 
 /**
@@ -39,7 +43,15 @@ export function nativeMediaSession(
   // the first announcement, once, and pass each press to whoever listens then.
   let handlers: Promise<void> | undefined;
   const withHandlers = async () => {
-    handlers ??= Promise.all(MEDIA_ACTIONS.map((action) => media((p) => p.setActionHandler({ action }, () => listeners.emit(action))))).then(
+    handlers ??= Promise.all([
+      ...MEDIA_ACTIONS.map((action) => media((p) => p.setActionHandler({ action }, () => listeners.emit(action)))),
+      media((p) =>
+        p.addListener('actionHandler', (e) => {
+          const action = MEDIA_ACTIONS.find((a) => a === e?.action);
+          if (action) listeners.emit(action);
+        }),
+      ),
+    ]).then(
       () => undefined,
       (e: unknown) => ((handlers = undefined), Promise.reject(e)),
     );

@@ -10,6 +10,7 @@ const INFO: MediaInfo = { title: 'Kav Fm', artist: 'radio', album: 'écoute en d
 function fakePlugin() {
   const calls: string[] = [];
   const handlers: Record<string, () => void> = {};
+  const events: ((e: { action?: unknown }) => void)[] = [];
   const gates: Record<string, Promise<void>> = {};
   const metadata: Parameters<MediaSessionPlugin['setMetadata']>[0][] = [];
   const state = { refuseHandlers: false };
@@ -27,8 +28,13 @@ function fakePlugin() {
     async setPlaybackState({ playbackState }) {
       calls.push(playbackState);
     },
+    async addListener(event, cb) {
+      calls.push(`listener:${event}`);
+      events.push(cb);
+      return { remove: async () => undefined };
+    },
   };
-  return { plugin, state, calls, handlers, gates, metadata, use: <R>(fn: (p: MediaSessionPlugin) => R | PromiseLike<R>) => Promise.resolve(fn(plugin)) };
+  return { plugin, state, calls, handlers, events, gates, metadata, use: <R>(fn: (p: MediaSessionPlugin) => R | PromiseLike<R>) => Promise.resolve(fn(plugin)) };
 }
 
 describe('media session on the phone', () => {
@@ -36,13 +42,13 @@ describe('media session on the phone', () => {
     const f = fakePlugin();
     const session = nativeMediaSession(f.use, async () => 'data:image/png;base64,AAAA');
     await session.announce('playing', INFO);
-    expect(f.calls).toEqual(['handler:play', 'handler:pause', 'metadata', 'playing']);
+    expect(f.calls).toEqual(['handler:play', 'handler:pause', 'listener:actionHandler', 'metadata', 'playing']);
     // Android's side reads no address of the app's own pages: the picture goes as data.
     expect(f.metadata).toEqual([{ title: 'Kav Fm', artist: 'radio', album: 'écoute en direct', artwork: [{ src: 'data:image/png;base64,AAAA', type: 'image/png' }] }]);
     await session.announce('paused', INFO);
     await session.announce('none', INFO);
     // Handlers and what plays are told once; every state after that.
-    expect(f.calls).toEqual(['handler:play', 'handler:pause', 'metadata', 'playing', 'paused', 'none']);
+    expect(f.calls).toEqual(['handler:play', 'handler:pause', 'listener:actionHandler', 'metadata', 'playing', 'paused', 'none']);
   });
 
   it('keeps the last state asked for when an earlier announcement is slower (Play, then sign-out at once)', async () => {
@@ -58,16 +64,29 @@ describe('media session on the phone', () => {
     expect(f.calls.filter((c) => c === 'playing' || c === 'none')).toEqual(['playing', 'none']);
   });
 
-  it('passes a press of the notification to whoever listens then', async () => {
+  it.each([
+    ["Android's handler", (f: ReturnType<typeof fakePlugin>, action: string) => f.handlers[action]!()],
+    ["iOS's event", (f: ReturnType<typeof fakePlugin>, action: string) => f.events.forEach((cb) => cb({ action }))],
+  ])('passes a press of the media controls through %s to whoever listens then', async (_how, press) => {
     const f = fakePlugin();
     const session = nativeMediaSession(f.use, async () => undefined);
     const heard = vi.fn();
     const stop = session.onAction(heard);
     await session.announce('playing', INFO);
-    f.handlers.pause!();
+    press(f, 'pause');
     stop();
-    f.handlers.play!();
+    press(f, 'play');
     expect(heard.mock.calls).toEqual([['pause']]);
+  });
+
+  it('ignores an event for an action the app does not take', async () => {
+    const f = fakePlugin();
+    const session = nativeMediaSession(f.use, async () => undefined);
+    const heard = vi.fn();
+    session.onAction(heard);
+    await session.announce('playing', INFO);
+    for (const action of ['seekto', undefined, 'constructor']) f.events.forEach((cb) => cb({ action }));
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('goes on without a picture it cannot read, and sets the handlers again after they failed', async () => {
@@ -78,7 +97,7 @@ describe('media session on the phone', () => {
     await expect(session.announce('playing', INFO)).rejects.toThrow('not yet');
     f.state.refuseHandlers = false;
     await session.announce('playing', INFO);
-    expect(f.calls).toEqual(['handler:play', 'handler:pause', 'metadata', 'playing']);
+    expect(f.calls.filter((c) => !c.startsWith('listener'))).toEqual(['handler:play', 'handler:pause', 'metadata', 'playing']);
     expect(f.metadata[0]!.artwork).toEqual([]);
     vi.restoreAllMocks();
   });

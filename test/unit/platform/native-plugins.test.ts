@@ -19,6 +19,7 @@ vi.mock('@capgo/capacitor-media-session', () => ({
     setActionHandler: async () => undefined,
     setMetadata: async () => undefined,
     setPlaybackState: async ({ playbackState }: { playbackState: string }) => void answered.push(playbackState),
+    addListener: async () => ({ remove: async () => undefined }),
   }),
 }));
 
