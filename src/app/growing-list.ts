@@ -15,6 +15,8 @@ export class GrowingList implements ReactiveController {
   private observer?: IntersectionObserver;
   private marker?: Element;
   private grew = false;
+  /** Where the marker scrolls, found once per connection. */
+  private root?: Promise<Element | null>;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -49,6 +51,7 @@ export class GrowingList implements ReactiveController {
     this.observer?.disconnect();
     this.observer = undefined;
     this.marker = undefined;
+    this.root = undefined;
   }
 
   private readonly watch = (el?: Element) => {
@@ -56,16 +59,40 @@ export class GrowingList implements ReactiveController {
     if (this.marker) this.observer?.unobserve(this.marker);
     this.marker = el;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    this.observer ??= new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          this.limit += this.step;
-          this.grew = true;
-          this.host.requestUpdate();
-        }
-      },
-      { rootMargin: '800px 0px' },
-    );
-    this.observer.observe(el);
+    if (this.observer) {
+      this.observer.observe(el);
+      return;
+    }
+    this.root ??= scrollRootOf(el);
+    void this.root.then((root) => {
+      // Gone from the page meanwhile, or made by an earlier call (which watches the marker of now).
+      if (!this.marker || this.observer) return;
+      this.observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) {
+            this.limit += this.step;
+            this.grew = true;
+            this.host.requestUpdate();
+          }
+        },
+        // The margin reaches below the scrolled area itself: against the window alone, a marker under the
+        // screen's end is cut off by the scroller and would only count once in sight.
+        { root, rootMargin: '800px 0px' },
+      );
+      this.observer.observe(this.marker);
+    });
   };
+}
+
+/** The scrolling element of the screen's content the marker is in; null (the window) outside one. */
+async function scrollRootOf(el: Element): Promise<Element | null> {
+  // A new marker is handed over before the rows are put in the page: look once they are.
+  await null;
+  const content = el.closest('ion-content') as { getScrollElement?: () => Promise<HTMLElement> } | null;
+  if (typeof content?.getScrollElement !== 'function') return null;
+  try {
+    return await content.getScrollElement();
+  } catch {
+    return null;
+  }
 }

@@ -5,11 +5,11 @@ import { GrowingList } from '../../../src/app/growing-list';
 // Long lists: the first rows, then more each time the marker after them comes near the screen.
 
 type Seen = (entries: { isIntersecting: boolean }[]) => void;
-const observers: { seen: Seen; observed: Set<Element> }[] = [];
+const observers: { seen: Seen; observed: Set<Element>; root: unknown }[] = [];
 class FakeObserver {
-  private readonly me: { seen: Seen; observed: Set<Element> };
-  constructor(seen: Seen) {
-    this.me = { seen, observed: new Set() };
+  private readonly me: { seen: Seen; observed: Set<Element>; root: unknown };
+  constructor(seen: Seen, options?: IntersectionObserverInit) {
+    this.me = { seen, observed: new Set(), root: options?.root };
     observers.push(this.me);
   }
   observe(el: Element) {
@@ -36,10 +36,11 @@ class LongList extends LitElement {
 }
 customElements.define('long-list', LongList);
 
-async function mount() {
+async function mount(parent: Element = document.body) {
   const el = document.createElement('long-list') as LongList;
-  document.body.append(el);
+  parent.append(el);
   await el.updateComplete;
+  await new Promise((r) => setTimeout(r, 0));
   const count = () => el.querySelectorAll('p').length;
   const nearScreen = async () => {
     observers.at(-1)!.seen([{ isIntersecting: true }]);
@@ -76,6 +77,14 @@ describe('growing list', () => {
     el.rows.reset();
     await el.updateComplete;
     expect(count()).toBe(40);
+  });
+
+  it("watches against the scrolling element of the screen's content, not the window", async () => {
+    const scroller = document.createElement('div');
+    const content = Object.assign(document.createElement('ion-content'), { getScrollElement: async () => scroller });
+    document.body.append(content);
+    await mount(content);
+    expect(observers.at(-1)!.root).toBe(scroller);
   });
 
   it('stops watching when the list leaves the page', async () => {
