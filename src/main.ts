@@ -11,6 +11,7 @@ import { AppRoot } from './app/app-root';
 import { events } from './app/events';
 import { getParams } from './app/params';
 import { rootNav } from './app/nav';
+import { yieldToBrowser } from './app/turn';
 
 // The store set-up (Firebase app and Auth) and the login screen are fetched from the start but evaluated in tasks
 // of their own, after this module's: one long evaluation of the whole boot would hold the main thread.
@@ -18,12 +19,6 @@ const storeSetup = import('./data/firebase');
 const loginScreen = import('./app/login/login-page');
 // Awaited by the boot; a failed load is reported there (not as an unhandled rejection before it is awaited).
 for (const p of [storeSetup, loginScreen]) p.catch(() => undefined);
-
-/**
- * Gives the browser a turn (input, a frame) between two steps of the start, so no step holds the main thread for
- * long. A timer rather than a frame callback: frames do not come while the page is hidden.
- */
-const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function boot(): Promise<void> {
   const config = await loadConfig();

@@ -278,6 +278,11 @@ function store(): DataStore {
   return bound.store;
 }
 
+/** Sets up the store's client ahead of its first read or write (nothing is sent until then). */
+export function openStore(): void {
+  store();
+}
+
 // The functions screens import, over the store set up by `initStore`.
 export const watchNews: DataStore['watchNews'] = (...a) => store().watchNews(...a);
 export const watchAgenda: DataStore['watchAgenda'] = (...a) => store().watchAgenda(...a);

@@ -17,6 +17,15 @@ import './login.css';
 defineContent();
 defineSpinner();
 
+/** The store's client set up ahead of use; a failure is only logged here, since the first read or write meets it. */
+function tryOpen(open: () => void): void {
+  try {
+    open();
+  } catch (e) {
+    console.log('store set-up failed', e);
+  }
+}
+
 export const LOGIN_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
 export const AVATAR_FILE = 'avatar.png';
 
@@ -39,6 +48,7 @@ export class LoginPage extends Screen {
   /** From the start of `getUserDatas` to its failure: account changes meanwhile are the sign-in's own. */
   private busy = false;
   private started = false;
+  private prepared = false;
 
   private get platform(): Platform {
     return getPlatform();
@@ -122,6 +132,7 @@ export class LoginPage extends Screen {
     if (this.busy) return;
     this.busy = true;
     this.loading = true;
+    this.prepareTabs();
     void this.signIn(answer).then((ok) => {
       if (ok) return;
       this.busy = false;
@@ -165,6 +176,22 @@ export class LoginPage extends Screen {
     }
     this.getUserFs(userID);
     return true;
+  }
+
+  /**
+   * Fetches the tabs, the store and the opening tab's screen while the sign-in waits on the network, and sets up
+   * the store's client, each in a task of its own: showing the tabs is then a few short tasks rather than one that
+   * evaluates all of them at once. Nothing of it talks to the store; a failure here is met again, and reported,
+   * where the module is used.
+   */
+  private prepareTabs(): void {
+    if (this.prepared) return;
+    this.prepared = true;
+    const quiet = () => undefined;
+    import('../tabs/tabs-page').then((tabs) => tabs.prepareOpeningTab()).catch(quiet);
+    import('../../data/store')
+      .then((store) => setTimeout(() => tryOpen(store.openStore), 0))
+      .catch(quiet);
   }
 
   getUserFs(userID: string): void {

@@ -9,6 +9,7 @@ import { Screen } from '../screen';
 import { getParams } from '../params';
 import { topScreen } from '../nav';
 import { loadScreen } from '../screens';
+import { yieldToBrowser } from '../turn';
 import { hasInviter, openingTab, TAB_EVENTS } from '../routing';
 import { TABS, tabIndexOf, tabName } from './tabs';
 import '../headers/header-one';
@@ -16,6 +17,13 @@ import '../headers/header-zelo-state';
 import './tabs.css';
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav]) define();
+
+/** Loads the screen the tabs will open on, ahead of showing them (a failure is met again when the tab is made). */
+export function prepareOpeningTab(): void {
+  const params = getParams();
+  const root = TABS[openingTab(params.selectedTab, params.user)]?.root;
+  if (root) loadScreen(root).catch(() => undefined);
+}
 
 /**
  * The main screen once the member is signed in: five tabs, each with its own navigator whose root screen is created
@@ -110,6 +118,8 @@ export class TabsPage extends Screen {
     const root = TABS[index]!.root;
     try {
       await loadScreen(root);
+      // The tabs and the tab's first screen are drawn in two tasks, not one.
+      await yieldToBrowser();
       await nav.setRoot(root, undefined, { animated: false });
     } catch (e) {
       console.log('tab root failed', root, e);
