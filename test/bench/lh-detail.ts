@@ -1,4 +1,4 @@
-// npx tsx test/bench/lh-detail.ts: one Lighthouse audit of a returning member's tabs, printing its long tasks and
+// npx tsx test/bench/lh-detail.ts [login]: one Lighthouse audit of a returning member's tabs (or of the login screen), printing its long tasks and
 // the scripts' main-thread time, to see what blocks the start.
 import { audit } from './lighthouse';
 import { benchEnv, cleanBuilds } from './support';
@@ -6,7 +6,7 @@ import { benchEnv, cleanBuilds } from './support';
 const env = await benchEnv();
 try {
   let lhr: any;
-  const r = await audit(env.url, true, (l) => (lhr = l));
+  const r = await audit(env.url, process.argv[2] !== 'login', (l) => (lhr = l));
   console.log(r);
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive']) {
     const a = lhr.audits[id];
@@ -19,6 +19,11 @@ try {
   for (const t of items('bootup-time')) console.log(' ', t.url, Math.round(Number(t.total)), Math.round(Number(t.scripting)), Math.round(Number(t.scriptParseCompile)));
   console.log('main thread:');
   for (const t of items('mainthread-work-breakdown')) console.log(' ', t.groupLabel, Math.round(Number(t.duration)));
+  const lcp = items('largest-contentful-paint-element')[0] as { items?: { node?: { snippet?: string } }[] } | undefined;
+  console.log('LCP element:', JSON.stringify(lcp).slice(0, 400));
+  console.log('LCP phases:', JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]).slice(0, 600));
+  console.log('requests:');
+  for (const t of items('network-requests')) console.log(' ', Math.round(Number(t.networkRequestTime)), Math.round(Number(t.networkEndTime)), t.resourceType, String(t.url).slice(0, 100));
   console.log('layout shifts:');
   for (const t of items('layout-shifts')) console.log(' ', JSON.stringify(t).slice(0, 300));
 } finally {
