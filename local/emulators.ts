@@ -116,7 +116,7 @@ async function endGroup(child: ChildProcess, first: NodeJS.Signals, graceMs: num
  * folder) and read for `readyLine`: a port answering is not proof enough, since with ports picked free by several
  * environments at once it may be another environment's emulator that answers.
  */
-function spawnEmulator(
+export function spawnEmulator(
   cmd: string,
   args: string[],
   opts: { logDir?: string; name: string; readyLine: string; cwd?: string; timeoutMs?: number },
@@ -136,7 +136,7 @@ function spawnEmulator(
       fail(new EmulatorError(`The ${name} emulator did not start within ${(opts.timeoutMs ?? 60_000) / 1000} s.`));
     }, opts.timeoutMs ?? 60_000);
     const onData = (chunk: Buffer) => {
-      out?.write(chunk);
+      if (out && !out.writableEnded) out.write(chunk);
       tail = (tail + chunk.toString()).slice(-8192);
       if (tail.includes(readyLine)) {
         clearTimeout(timer);
@@ -149,9 +149,11 @@ function spawnEmulator(
       clearTimeout(timer);
       fail(new EmulatorError(`The ${name} emulator could not be started (${e.message}).`));
     });
+    // The log ends once the output pipes are drained ('close'), not at the exit: output still on its way when the
+    // process ends would be written after the end.
+    child.once('close', () => out?.end());
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      out?.end();
       const last = tail.trim().split('\n').slice(-3).join('\n');
       const Fault = PORT_CLASH.test(tail) ? PortClashError : EmulatorError;
       fail(new Fault(`The ${name} emulator stopped at start (exit ${code ?? signal}).${last ? `\n${last}` : ''}`));

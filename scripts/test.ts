@@ -78,6 +78,7 @@ async function main(): Promise<number> {
     console.log(`\n── ${step.name} ──`);
     const t = Date.now();
     const code = await run(step);
+    const failedBefore = counts.failed;
     addCounts(step);
     if (interrupted) {
       console.log(`\nnpm test: interrupted (${interrupted}) during ${step.name}.`);
@@ -86,6 +87,9 @@ async function main(): Promise<number> {
     if (code !== 0) {
       const passed = done.length ? `; passed before it: ${done.join(', ')}` : '';
       console.log(`\nnpm test: FAILED at ${step.name} (exit code ${code})${passed}.`);
+      if (counts.failed === failedBefore && step.results) {
+        console.log('No test of this step failed: the run met an error outside the tests (see "Unhandled Errors" above).');
+      }
       console.log(countLine());
       return code;
     }
