@@ -102,21 +102,9 @@ export async function signedInState(browser: Browser, env: BenchEnv, uid: string
   return state;
 }
 
-/** A fresh phone (empty cache), optionally carrying a signed-in member's storage. */
-export async function freshPhone(browser: Browser, state?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    storageState: state,
-  });
-  await context.addInitScript(SHOWN_SCRIPT);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
+/** A fresh phone (empty cache), optionally carrying a signed-in member's storage, with the shown-at clock. */
+export function freshPhone(browser: Browser, state?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Phone> {
+  return newPhone(browser, { storageState: state, initScript: SHOWN_SCRIPT, console: false });
 }
 
 export async function openTab(page: Page, label: string, pageTag: string): Promise<void> {

@@ -1,7 +1,7 @@
 // Debian's chromium driven by playwright-core (never a downloaded browser), and phones of 390x844.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** The chromium to drive: CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on PATH. */
 export function findChromium(): string {
@@ -52,24 +52,40 @@ export interface Phone {
   errors: string[];
 }
 
+export interface PhoneOptions {
+  /** Storage to start from (cookies, local storage, IndexedDB), e.g. that of a signed-in member. */
+  storageState?: BrowserContextOptions['storageState'];
+  /** A script every page of the phone runs before the app's own. */
+  initScript?: string;
+  /**
+   * Whether console errors are recorded besides the uncaught ones (the default). The benchmarks leave them out: a
+   * console listener has the driver fetch every message the page logs while it is being timed.
+   */
+  console?: boolean;
+}
+
 /** A fresh phone: its own context (storage, cookies) with one page of 390x844. */
-export async function newPhone(browser: Browser): Promise<Phone> {
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
+    storageState: options.storageState,
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() !== 'error') return;
-    const at = m.location().url;
-    // Chromium asks every site for /favicon.ico on its own; its absence says nothing about the app.
-    if (at && new URL(at).pathname === '/favicon.ico') return;
-    errors.push(`console: ${m.text()}${at ? ` (${at})` : ''}`);
-  });
+  if (options.console !== false) {
+    page.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const at = m.location().url;
+      // Chromium asks every site for /favicon.ico on its own; its absence says nothing about the app.
+      if (at && new URL(at).pathname === '/favicon.ico') return;
+      errors.push(`console: ${m.text()}${at ? ` (${at})` : ''}`);
+    });
+  }
   return { context, page, errors };
 }
