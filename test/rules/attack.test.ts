@@ -17,19 +17,7 @@ import {
 } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { StoreArgumentError } from '../../src/data/store';
-import {
-  admin,
-  anonymous,
-  closePersonas,
-  emulators,
-  errorCode,
-  freshUid,
-  member,
-  stopOwnEmulators,
-  stranger,
-  type Persona,
-  type TestHosts,
-} from './support';
+import { admin, cast, endStoreTests, errorCode, freshUid, member, type Persona, type TestHosts } from './support';
 
 let hosts: TestHosts;
 let attacker: Persona; // a member acting against others
@@ -42,24 +30,15 @@ const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@examp
 const VICTIM_RECORD = (uid: string) => ({ uid, name: 'Victim', avatar: 'v.png', points: 40 });
 
 beforeAll(async () => {
-  hosts = await emulators();
-  [attacker, victim, anon] = await Promise.all([
-    member(hosts, freshUid(), 'Attacker'),
-    member(hosts, freshUid(), 'Victim'),
-    anonymous(hosts),
-  ]);
-  nobody = stranger(hosts);
-  const db = admin(hosts);
-  await db.doc(`zelo/${EVENT}`).set({ titre: 'Sunset', place: 100, date: '20250101' });
-  await db.doc(`zelo_users/${EVENT}`).set({ nbregis: 0 });
-  await db.doc('actus/a1').set({ uid: 1, title: 'news' });
-  await db.doc('agenda/g1').set({ date: '20250101', type: '5282', title: 'x' });
+  ({ hosts, members: [attacker, victim], anon, nobody } = await cast(['Attacker', 'Victim'], {
+    [`zelo/${EVENT}`]: { titre: 'Sunset', place: 100, date: '20250101' },
+    [`zelo_users/${EVENT}`]: { nbregis: 0 },
+    'actus/a1': { uid: 1, title: 'news' },
+    'agenda/g1': { date: '20250101', type: '5282', title: 'x' },
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await closePersonas();
-  await stopOwnEmulators();
-});
+afterAll(endStoreTests);
 
 type Who = 'attacker' | 'anon' | 'nobody';
 interface Attack {

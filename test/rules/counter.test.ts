@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCounter } from '../../local/counter';
 import { recountRegistrations } from '../../functions/src/registrations';
-import { admin, closePersonas, emulators, freshUid, member, stopOwnEmulators, type TestHosts } from './support';
+import { admin, emulators, endStoreTests, freshUid, member, type TestHosts } from './support';
 
 let hosts: TestHosts;
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
@@ -11,10 +11,7 @@ beforeAll(async () => {
   hosts = await emulators();
 }, 120_000);
 
-afterAll(async () => {
-  await closePersonas();
-  await stopOwnEmulators();
-});
+afterAll(endStoreTests);
 
 async function nbregis(idzelo: string): Promise<unknown> {
   return (await admin(hosts).doc(`zelo_users/${idzelo}`).get()).get('nbregis');

@@ -15,19 +15,7 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
-import {
-  admin,
-  anonymous,
-  closePersonas,
-  emulators,
-  errorCode,
-  freshUid,
-  member,
-  stopOwnEmulators,
-  stranger,
-  type Persona,
-  type TestHosts,
-} from './support';
+import { admin, cast, endStoreTests, errorCode, type Persona, type TestHosts } from './support';
 
 let hosts: TestHosts;
 let owner: Persona; // the member acting on their own data
@@ -39,24 +27,15 @@ const EVENT = 'sunset2025';
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
 
 beforeAll(async () => {
-  hosts = await emulators();
-  [owner, friend, anon] = await Promise.all([
-    member(hosts, freshUid(), 'Owner'),
-    member(hosts, freshUid(), 'Friend'),
-    anonymous(hosts),
-  ]);
-  nobody = stranger(hosts);
-  const db = admin(hosts);
-  await db.doc('actus/n1').set({ uid: 1, title: 'news' });
-  await db.doc('agenda/e1').set({ date: '20250101', type: '5282' });
-  await db.doc(`zelo/${EVENT}`).set({ titre: 'Sunset', place: 100 });
-  await db.doc(`zelo_users/${EVENT}`).set({ nbregis: 0 });
+  ({ hosts, members: [owner, friend], anon, nobody } = await cast(['Owner', 'Friend'], {
+    'actus/n1': { uid: 1, title: 'news' },
+    'agenda/e1': { date: '20250101', type: '5282' },
+    [`zelo/${EVENT}`]: { titre: 'Sunset', place: 100 },
+    [`zelo_users/${EVENT}`]: { nbregis: 0 },
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await closePersonas();
-  await stopOwnEmulators();
-});
+afterAll(endStoreTests);
 
 type Who = 'owner' | 'friend' | 'anon' | 'nobody';
 interface Case {

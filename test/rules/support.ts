@@ -92,6 +92,37 @@ export async function closePersonas(): Promise<void> {
   await Promise.all(all.map((h) => closeStore(h)));
 }
 
+/** The accounts a rules file acts as: two members, an anonymous account never upgraded, a client signed out. */
+export interface Cast {
+  hosts: TestHosts;
+  members: [Persona, Persona];
+  anon: Persona;
+  nobody: Persona;
+}
+
+/**
+ * Signs in the cast of a rules file on this run's emulators, the members under fresh uids with the names given,
+ * and stages `documents` (path to data) past the rules, in order.
+ */
+export async function cast(names: [string, string], documents: Record<string, Record<string, unknown>> = {}): Promise<Cast> {
+  const hosts = await emulators();
+  const [first, second, anon] = await Promise.all([
+    member(hosts, freshUid(), names[0]),
+    member(hosts, freshUid(), names[1]),
+    anonymous(hosts),
+  ]);
+  const nobody = stranger(hosts);
+  const db = admin(hosts);
+  for (const [path, data] of Object.entries(documents)) await db.doc(path).set(data);
+  return { hosts, members: [first, second], anon, nobody };
+}
+
+/** Ends what a store test file set up: every persona's app, then the emulators it started itself. */
+export async function endStoreTests(): Promise<void> {
+  await closePersonas();
+  await stopOwnEmulators();
+}
+
 let adminDb: AdminFirestore | undefined;
 /** A rules-free handle on the test store. */
 export function admin(hosts: TestHosts): AdminFirestore {
