@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
-import { signIn } from './app';
-import { contentWriter, type ContentWriter } from './content-writer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserEnv } from './env';
 import { dateText, periodBounds } from '../../src/agenda/period';
 
 /** Store answers and media events take their time on a loaded machine. */
@@ -43,24 +40,13 @@ const content = {
   facebook: { members: [{ id: '4001', name: 'Agnès Agenda', friends: [] }] },
 };
 
-let env: TestEnv;
-let browser: Browser;
+const local = useBrowserEnv(content, { writer: true });
+const writer = () => local.writer;
+// One signed-in phone for the whole file: its tests go on from the screen the one before left.
 let page: Page;
-let writer: ContentWriter;
 
 beforeAll(async () => {
-  env = await startTestEnv(content);
-  writer = contentWriter(env);
-  browser = await launchBrowser();
-  ({ page } = await newPhone(browser));
-  await page.goto(env.url);
-  await signIn(page, '4001');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await writer?.close();
-  await env?.stop();
+  ({ page } = await local.phone('', { keep: true, signIn: '4001' }));
 });
 
 const dialog = (p: Page) => p.locator('page-agenda-filtres');
@@ -146,10 +132,10 @@ describe('agenda tab', () => {
 
   it('follows the store: an entry added in a new month makes its group, a deleted one goes', async () => {
     await expectListed(page, ['past', 'sat', 'sun', 'dec', 'rich', 'jan']);
-    await writer.set('agenda/later', { date: `${Y + 3}0301`, type: '5284', title: 'Plus tard', lieu: 'Est', heure: '9h' });
+    await writer().set('agenda/later', { date: `${Y + 3}0301`, type: '5284', title: 'Plus tard', lieu: 'Est', heure: '9h' });
     await expect.poll(() => listed(page), LIVE).toContain(`#Mars ${Y + 3}`);
     await expectListed(page, ['past', 'sat', 'sun', 'dec', 'rich', 'jan', 'later']);
-    await writer.remove('agenda/later');
+    await writer().remove('agenda/later');
     await expectListed(page, ['past', 'sat', 'sun', 'dec', 'rich', 'jan']);
     expect(await listed(page)).not.toContain(`#Mars ${Y + 3}`);
   });
@@ -169,7 +155,7 @@ describe('agenda tab', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await detail.locator('.agenda-detail-img').getAttribute('src')).toBe('assets/imgs/logo_zelo.png');
 
-    await writer.update('agenda/rich', { title: 'Fête renommée', resume: '<p>Nouveau</p>' });
+    await writer().update('agenda/rich', { title: 'Fête renommée', resume: '<p>Nouveau</p>' });
     await expect.poll(() => detail.locator('zelo-headerone').innerText(), LIVE).toMatch(/fête renommée/i);
     await expect.poll(() => resume.innerText(), LIVE).toBe('Nouveau');
 

@@ -1,5 +1,7 @@
 // Helpers of the browser tests that drive the app itself: sign a member in through the Facebook stand-in's dialog,
-// deliver a deep link or a notification to the running app, and read the stand-in device's state.
+// deliver a deep link or a notification to the running app, read the stand-in device's state and a QR code shown.
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 export interface DeviceState {
@@ -88,4 +90,20 @@ export async function session(page: Page): Promise<{ user?: Record<string, unkno
     if (!p) throw new Error('window.zeloParams is missing: is this a local build?');
     return { user: p.user ? { ...p.user } : undefined, selectedTab: p.selectedTab };
   });
+}
+
+/**
+ * Decodes the QR code in the code area (`.qrclass`) of `screen` from screenshots of it, once `drawn` is there;
+ * undefined when none reads within twenty tries.
+ */
+export async function readQrCode(page: Page, screen: string, drawn = `${screen} .qrclass canvas:not([hidden])`): Promise<string | undefined> {
+  const area = page.locator(`${screen} .qrclass`);
+  await page.locator(drawn).waitFor();
+  for (let i = 0; i < 20; i++) {
+    const png = PNG.sync.read(await area.screenshot());
+    const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    if (found) return found.data;
+    await page.waitForTimeout(200);
+  }
+  return undefined;
 }

@@ -1,28 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
+import { expect, it } from 'vitest';
+import { useBrowserEnv } from './env';
 
-let env: TestEnv;
-let browser: Browser;
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startTestEnv(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await env?.stop();
-});
+const local = useBrowserEnv();
 
 it('boots the app on a phone without an error, reading its environment from the local server', async () => {
-  const { page, errors, context } = await newPhone(browser);
+  // Not through local.phone: the environment's answer is awaited from before the page asks for it.
+  const { page, errors } = await local.newPhone();
   const envAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/__zelo/env.json');
-  const res = await page.goto(env.url, { waitUntil: 'load' });
+  const res = await page.goto(local.env.url, { waitUntil: 'load' });
   expect(res?.status()).toBe(200);
   expect((await envAnswer).status()).toBe(200);
   await page.waitForLoadState('networkidle');
   expect(await page.evaluate(() => [document.documentElement.clientWidth, document.documentElement.clientHeight])).toEqual([390, 844]);
   expect(errors).toEqual([]);
-  await context.close();
 });

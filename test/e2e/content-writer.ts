@@ -1,12 +1,14 @@
 // Writes content documents straight into a test environment's store, as the outside content tool would, so browser
 // tests can watch the app follow live changes.
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 export interface ContentWriter {
   set(path: string, data: Record<string, unknown>): Promise<void>;
   update(path: string, data: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The admin handle itself, for the reads and writes the calls above do not cover. */
+  readonly db: Firestore;
   close(): Promise<void>;
 }
 
@@ -16,6 +18,7 @@ export function contentWriter(env: { firestore: string; projectId: string }): Co
   const app = initializeApp({ projectId: env.projectId }, `content-writer-${process.pid}-${Date.now()}`);
   const db = getFirestore(app);
   return {
+    db,
     async set(path, data) {
       await db.doc(path).set(data);
     },

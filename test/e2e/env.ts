@@ -1,9 +1,15 @@
 // A local environment of its own for a browser test file: free ports, a fresh data folder, the app built once for
-// the run by the e2e global set-up. Stopping it also removes its data folder.
+// the run by the e2e global set-up. Stopping it also removes its data folder. `useBrowserEnv` sets up a whole file:
+// the environment, a browser, its phones and, when asked, a content writer.
 import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startEnvironment, type Environment } from '../../local/environment';
 import type { ContentFile } from '../../tools/content-lib';
 import { scratchDir } from '../support/scratch';
+import { signIn } from './app';
+import { launchBrowser, newPhone, type Phone, type PhoneOptions } from './browser';
+import { contentWriter, type ContentWriter } from './content-writer';
 
 export type TestEnv = Environment;
 
@@ -30,6 +36,112 @@ export async function startTestEnv(content?: ContentFile): Promise<TestEnv> {
     async stop() {
       await env.stop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BrowserEnvOptions {
+  /** Opens a content writer on the environment's store (`writer`), closed at the end of the file. */
+  writer?: boolean;
+  /**
+   * Closes every phone at the end of the file rather than after the test that opened it, for a file whose
+   * errors check covers all its phones until the end.
+   */
+  keepPhones?: boolean;
+  /** Errors a phone may record: any other one fails the test (or the file, with `keepPhones`) as the phone closes. */
+  allowedErrors?: RegExp;
+}
+
+export interface FilePhoneOptions extends PhoneOptions {
+  /** Keeps the phone open until the end of the file: a phone opened in a `beforeAll` for all the file's tests. */
+  keep?: boolean;
+}
+
+export interface PhoneStart extends FilePhoneOptions {
+  /** Runs on the fresh page before it loads the app, e.g. to route its requests. */
+  prepare?: (page: Page) => Promise<unknown>;
+  /** Signs this member in once the app has loaded. */
+  signIn?: string;
+}
+
+export interface BrowserEnv {
+  readonly env: TestEnv;
+  readonly browser: Browser;
+  /** Only with the `writer` option. */
+  readonly writer: ContentWriter;
+  /** A fresh phone, not on the app yet, closed after the test (or at the end of the file with `keep`). */
+  newPhone(options?: FilePhoneOptions): Promise<Phone>;
+  /** A fresh phone on the app at `query` (e.g. "?$invited_by=1001"), closed like those of `newPhone`. */
+  phone(query?: string, options?: PhoneStart): Promise<Phone>;
+}
+
+/**
+ * Sets up the browser tests of a file: before them, an environment seeded with `content` and a browser; after each
+ * test, the phones it opened are closed, so none of them reaches the next test; at the end, everything is stopped.
+ */
+export function useBrowserEnv(content?: ContentFile, options: BrowserEnvOptions = {}): BrowserEnv {
+  let env: TestEnv | undefined;
+  let browser: Browser | undefined;
+  let writer: ContentWriter | undefined;
+  const testPhones: Phone[] = [];
+  const filePhones: Phone[] = [];
+
+  const started = <T>(what: string, value: T | undefined): T => {
+    if (value === undefined) throw new Error(`The file's ${what} is not there: use it in a test or a hook, and ask for it in useBrowserEnv.`);
+    return value;
+  };
+
+  async function closePhones(...lists: Phone[][]): Promise<void> {
+    const closing = lists.flatMap((l) => l.splice(0));
+    await Promise.all(closing.map((p) => p.context.close()));
+    const allowed = options.allowedErrors;
+    if (allowed) for (const p of closing) expect(p.errors.filter((e) => !allowed.test(e))).toEqual([]);
+  }
+
+  beforeAll(async () => {
+    // Each is kept as soon as it is up, so the end of the file stops it even when the other one failed to start.
+    await Promise.all([
+      startTestEnv(content).then((e) => (env = e)),
+      launchBrowser().then((b) => (browser = b)),
+    ]);
+    if (options.writer) writer = contentWriter(env!);
+  });
+
+  afterEach(() => closePhones(testPhones));
+
+  afterAll(async () => {
+    try {
+      await closePhones(testPhones, filePhones);
+    } finally {
+      await browser?.close();
+      await writer?.close();
+      await env?.stop();
+    }
+  });
+
+  async function openPhone(opts: FilePhoneOptions = {}): Promise<Phone> {
+    const p = await newPhone(started('browser', browser), opts);
+    (opts.keep || options.keepPhones ? filePhones : testPhones).push(p);
+    return p;
+  }
+
+  return {
+    get env() {
+      return started('environment', env);
+    },
+    get browser() {
+      return started('browser', browser);
+    },
+    get writer() {
+      return started('content writer', writer);
+    },
+    newPhone: openPhone,
+    async phone(query = '', start: PhoneStart = {}) {
+      const p = await openPhone(start);
+      await start.prepare?.(p.page);
+      await p.page.goto(started('environment', env).url + query);
+      if (start.signIn !== undefined) await signIn(p.page, start.signIn);
+      return p;
     },
   };
 }

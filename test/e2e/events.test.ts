@@ -1,14 +1,9 @@
 // The Sonik tab in the built app, on several phones at once: the road of an invitation from the shared link to the
 // inviter's points, the invitation QR code read back from the screen, and the event screens' states.
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type Phone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
-import { device, signIn } from './app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserEnv } from './env';
+import { device, readQrCode, signIn } from './app';
 import type { ContentFile } from '../../local/peers';
 
 const CURRENT = 'a9';
@@ -49,39 +44,12 @@ const content: ContentFile = {
   },
 };
 
-let env: TestEnv;
-let browser: Browser;
-let admin: App;
-let db: Firestore;
-let phones: Phone[] = [];
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startTestEnv(content), launchBrowser()]);
-  process.env.FIRESTORE_EMULATOR_HOST = env.firestore;
-  admin = initializeApp({ projectId: env.projectId }, `events-e2e-${process.pid}`);
-  db = getFirestore(admin);
-});
-
-afterEach(async () => {
-  await Promise.all(phones.map((p) => p.context.close()));
-  phones = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (admin) await deleteApp(admin);
-  await env?.stop();
-});
-
-async function phone(query = ''): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p);
-  await p.page.goto(env.url + query);
-  return p;
-}
+const local = useBrowserEnv(content, { writer: true });
+const { phone } = local;
+const db = () => local.writer.db;
 
 async function points(uid: string): Promise<unknown> {
-  return (await db.doc(`users/${uid}`).get()).get('points');
+  return (await db().doc(`users/${uid}`).get()).get('points');
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent().then((t) => t?.trim());
@@ -91,18 +59,8 @@ async function openSonik(page: Page): Promise<void> {
   await page.locator('page-zelo').waitFor();
 }
 
-/** Decodes the invitation QR code from a screenshot of its area. */
-async function readQr(page: Page): Promise<string | undefined> {
-  const area = page.locator('page-zelo-recap .qrclass');
-  await page.locator('page-zelo-recap canvas.zelo-qr').waitFor();
-  for (let i = 0; i < 20; i++) {
-    const png = PNG.sync.read(await area.screenshot());
-    const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-    if (found) return found.data;
-    await page.waitForTimeout(200);
-  }
-  return undefined;
-}
+/** Decodes the invitation QR code of the recap. */
+const readQr = (page: Page) => readQrCode(page, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr');
 
 type MapCall = { type: string; id?: number; element?: string; options?: Record<string, unknown> };
 
@@ -134,7 +92,7 @@ function valider(page: Page) {
 }
 
 /** An invited member from a cold start on the inviter's link, up to the registration form of the current event. */
-async function invitedToForm(uid: string, link = `${env.url}?$invited_by=${INVITER}`): Promise<Page> {
+async function invitedToForm(uid: string, link = `${local.env.url}?$invited_by=${INVITER}`): Promise<Page> {
   const { page } = await phone();
   await page.goto(link);
   await signIn(page, uid);
@@ -218,8 +176,8 @@ describe('a registered member', () => {
       description: 'Invitation évènement Zelo Sonik ! Inscris-toi aussi',
     });
     expect(dialogs.at(-1)!.href.endsWith('?$invited_by=1001')).toBe(true);
-    await expect.poll(async () => (await db.collection(`users/${INVITER}/actions`).get()).size).toBe(2);
-    const logged = (await db.collection(`users/${INVITER}/actions`).get()).docs.map((d) => d.data());
+    await expect.poll(async () => (await db().collection(`users/${INVITER}/actions`).get()).size).toBe(2);
+    const logged = (await db().collection(`users/${INVITER}/actions`).get()).docs.map((d) => d.data());
     expect(logged.map((d) => [d.action, d.link])).toEqual([['share', 'url'], ['share', 'url']]);
   });
 });
@@ -246,7 +204,7 @@ describe('the road of an invitation', () => {
     await expect(alert.locator('.alert-sub-title').textContent()).resolves.toBe('Veuillez remplir tous les champs');
     await alert.locator('button', { hasText: 'Ok' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect((await db.doc(`zelo_users/${CURRENT}/users/1002`).get()).exists).toBe(false);
+    expect((await db().doc(`zelo_users/${CURRENT}/users/1002`).get()).exists).toBe(false);
 
     await page.locator('page-zelo-inscription ion-input[name="mail"] input').fill('marc.boyer+sonik@zelo-test.co.re');
     await valider(page).click();
@@ -268,7 +226,7 @@ describe('the road of an invitation', () => {
     await expect.poll(() => brightness(page)).toBe(0.5);
 
     await expect.poll(() => points(INVITER)).toBe(60);
-    const stored = (await db.doc(`zelo_users/${CURRENT}/users/1002`).get()).data();
+    const stored = (await db().doc(`zelo_users/${CURRENT}/users/1002`).get()).data();
     expect(stored).toEqual({ nom: 'Boyer', prenom: 'Test', tel: '0692112233', mail: 'marc.boyer+sonik@zelo-test.co.re', is18: true, rulesok: true });
   });
 
@@ -322,7 +280,7 @@ describe('event states', () => {
     expect(styles[0].stylers).toEqual([{ saturation: '-100' }]);
     expect(styles[2].stylers).toEqual([{ saturation: -100 }, { lightness: 65 }, { visibility: 'on' }]);
     const places = Number(await text(page, 'page-zelo-state .zelo-places'));
-    await db.doc(`zelo/${CURRENT}`).update({ place: 60 });
+    await db().doc(`zelo/${CURRENT}`).update({ place: 60 });
     await expect.poll(() => text(page, 'page-zelo-state .zelo-places')).toBe(String(places + 10));
     await expect.poll(async () => (await mapCalls(page)).filter((c) => c.type === 'Map').length).toBe(2);
     expect(marker.options).toEqual({
@@ -362,7 +320,7 @@ describe('event states', () => {
     await signIn(page, '1002');
     await openSonik(page);
     await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe('Inviter des amis');
-    await Promise.all([CURRENT, LISTED].map((id) => db.doc(`zelo/${id}`).delete()));
+    await Promise.all([CURRENT, LISTED].map((id) => db().doc(`zelo/${id}`).delete()));
     // Back to the tab: everything is derived again.
     await page.locator('ion-tab-button', { hasText: 'Klub' }).click();
     await openSonik(page);

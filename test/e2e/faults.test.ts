@@ -1,63 +1,33 @@
 // Faults during a session: the store goes away and comes back while screens are open and a registration is made,
 // and each outside call of the sign-in fails in turn.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type Phone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserEnv } from './env';
 import { loginButton, signIn } from './app';
 
 const INVITER = '8001';
 const INVITEE = '8002';
 const LIVE = { timeout: 20_000 };
 
-let env: TestEnv;
-let browser: Browser;
-let admin: App;
-let db: Firestore;
-let phones: Phone[] = [];
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([
-    startTestEnv({
-      documents: {
-        'actus/n1': { uid: 1, type: '5279', title: 'Avant la panne', resume: 'Déjà là' },
-        'zelo/e1': { date: '20991231', titre: 'Sunset', lieu: 'Plage', horaire: '18h', place: 50, latlng: [-21.1, 55.5], descriptif: '<p>Soirée</p>' },
-        [`users/${INVITER}`]: { uid: INVITER, name: 'Léa', avatar: null },
-      },
-      facebook: {
-        members: [
-          { id: INVITER, name: 'Léa', friends: [INVITEE] },
-          { id: INVITEE, name: 'Marc', friends: [INVITER] },
-          ...['8011', '8012', '8013', '8014'].map((id) => ({ id, name: `Membre ${id}`, friends: [] })),
-        ],
-      },
-    }),
-    launchBrowser(),
-  ]);
-  process.env.FIRESTORE_EMULATOR_HOST = env.firestore;
-  admin = initializeApp({ projectId: env.projectId }, `faults-e2e-${process.pid}`);
-  db = getFirestore(admin);
-});
-
-afterEach(async () => {
-  await Promise.all(phones.map((p) => p.context.close()));
-  phones = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (admin) await deleteApp(admin);
-  await env?.stop();
-});
-
-async function phone(query = ''): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p);
-  await p.page.goto(env.url + query);
-  return p;
-}
+const local = useBrowserEnv(
+  {
+    documents: {
+      'actus/n1': { uid: 1, type: '5279', title: 'Avant la panne', resume: 'Déjà là' },
+      'zelo/e1': { date: '20991231', titre: 'Sunset', lieu: 'Plage', horaire: '18h', place: 50, latlng: [-21.1, 55.5], descriptif: '<p>Soirée</p>' },
+      [`users/${INVITER}`]: { uid: INVITER, name: 'Léa', avatar: null },
+    },
+    facebook: {
+      members: [
+        { id: INVITER, name: 'Léa', friends: [INVITEE] },
+        { id: INVITEE, name: 'Marc', friends: [INVITER] },
+        ...['8011', '8012', '8013', '8014'].map((id) => ({ id, name: `Membre ${id}`, friends: [] })),
+      ],
+    },
+  },
+  { writer: true },
+);
+const { phone } = local;
+const db = () => local.writer.db;
 
 const newsRows = (page: Page) =>
   page.locator('page-home').evaluate((el) => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => r.dataset.id));
@@ -78,7 +48,7 @@ describe('the store goes away mid-session', () => {
     await form.waitFor();
 
     const down = Date.now();
-    await env.stopFirestore();
+    await local.env.stopFirestore();
     await form.locator('ion-input[name="nom"] input').fill('Boyer');
     await form.locator('ion-input[name="prenom"] input').fill('Marc');
     await form.locator('ion-input[name="tel"] input').fill('0692112233');
@@ -93,21 +63,21 @@ describe('the store goes away mid-session', () => {
     await page.locator('page-tabs ion-tab-button[tab="tab0"]').click();
     expect(await newsRows(page)).toEqual(['n1']);
 
-    await env.startFirestore();
+    await local.env.startFirestore();
     const up = Date.now();
     await expect
-      .poll(async () => (await db.doc(`zelo_users/e1/users/${INVITEE}`).get()).data(), { timeout: 90_000, interval: 500 })
+      .poll(async () => (await db().doc(`zelo_users/e1/users/${INVITEE}`).get()).data(), { timeout: 90_000, interval: 500 })
       .toEqual({ nom: 'Boyer', prenom: 'Marc', tel: '0692112233', mail: 'marc@zelo.test', is18: true, rulesok: true });
     const delivered = Date.now();
-    await expect.poll(async () => (await db.doc(`users/${INVITER}`).get()).get('points'), LIVE).toBe(20);
+    await expect.poll(async () => (await db().doc(`users/${INVITER}`).get()).get('points'), LIVE).toBe(20);
 
     // A live listing follows changes again.
-    await db.doc('actus/n2').set({ uid: 2, type: '5279', title: 'Après la panne', resume: 'Nouveau' });
+    await db().doc('actus/n2').set({ uid: 2, type: '5279', title: 'Après la panne', resume: 'Nouveau' });
     await expect.poll(() => newsRows(page), { timeout: 90_000 }).toEqual(['n2', 'n1']);
     const live = Date.now();
     // Once: no second reward comes later.
     await page.waitForTimeout(2000);
-    expect((await db.doc(`users/${INVITER}`).get()).get('points')).toBe(20);
+    expect((await db().doc(`users/${INVITER}`).get()).get('points')).toBe(20);
     expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
     console.log(
       `store away ${up - down} ms; the registration reached it ${delivered - up} ms after it came back, ` +
@@ -134,9 +104,9 @@ describe('sign-in faults', () => {
     await loginButton(page);
     await page.waitForTimeout(1000);
     expect(await page.locator('page-tabs').count()).toBe(0);
-    expect((await db.doc(`users/${uid}`).get()).exists).toBe(false);
+    expect((await db().doc(`users/${uid}`).get()).exists).toBe(false);
     await signIn(page, uid);
-    await expect.poll(async () => (await db.doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
+    await expect.poll(async () => (await db().doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
     expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
   });
 
@@ -144,8 +114,8 @@ describe('sign-in faults', () => {
     const uid = '8014';
     const first = await phone();
     await signIn(first.page, uid);
-    await expect.poll(async () => (await db.doc(`users/${uid}`).get()).exists, LIVE).toBe(true);
-    await db.doc(`users/${uid}`).delete();
+    await expect.poll(async () => (await db().doc(`users/${uid}`).get()).exists, LIVE).toBe(true);
+    await db().doc(`users/${uid}`).delete();
     // The fault is staged before the app boots: its device takes it as it is made.
     await first.context.addInitScript(() => {
       let device: { failNext(f: string): void } | undefined;
@@ -162,12 +132,12 @@ describe('sign-in faults', () => {
     await loginButton(first.page);
     await first.page.waitForTimeout(1500);
     expect(await first.page.locator('page-tabs').count()).toBe(0);
-    expect((await db.doc(`users/${uid}`).get()).exists).toBe(false);
+    expect((await db().doc(`users/${uid}`).get()).exists).toBe(false);
     await first.page.locator('page-login #btLogin').click();
     const row = first.page.locator(`[data-uid="${uid}"]`);
     await row.waitFor({ state: 'visible', timeout: 3000 }).then(() => row.click(), () => {});
     await first.page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await db.doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
+    await expect.poll(async () => (await db().doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
     expect(first.errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
   });
 });

@@ -3,44 +3,30 @@
 // screens, stop them answering, run, navigate or reach out. The figures are printed for the record.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type Phone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
+import { newPhone, type Phone } from './browser';
+import { useBrowserEnv } from './env';
 import { signIn } from './app';
-import { contentWriter, type ContentWriter } from './content-writer';
 import { hostileDoc, hostileDocs, random, type Collection, type Doc } from '../hostile/documents';
 import { EVIL_HOST, payloads } from '../hostile/payloads';
-import type { Browser } from 'playwright-core';
 
 const SHAPES = 'Shapes'; // the member of the broken-documents run
 const SHAPES_UID = '7001';
 const MARKUP_UID = '7002';
 const MARKUP_NAME = '<img src=x onerror=top.__pwned(9001)><script>top.__pwned(9002)</script>';
 
-let env: TestEnv;
-let browser: Browser;
-let writer: ContentWriter;
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([
-    startTestEnv({
-      documents: { 'zelo/zz-good': { date: '20991231', titre: 'Soirée', lieu: 'Plage', horaire: '18h', place: 10, latlng: [-21.1, 55.5] } },
-      facebook: {
-        members: [
-          { id: SHAPES_UID, name: SHAPES, friends: [MARKUP_UID] },
-          { id: MARKUP_UID, name: MARKUP_NAME, friends: [SHAPES_UID] },
-        ],
-      },
-    }),
-    launchBrowser(),
-  ]);
-  writer = contentWriter(env);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await writer?.close();
-  await env?.stop();
-});
+const local = useBrowserEnv(
+  {
+    documents: { 'zelo/zz-good': { date: '20991231', titre: 'Soirée', lieu: 'Plage', horaire: '18h', place: 10, latlng: [-21.1, 55.5] } },
+    facebook: {
+      members: [
+        { id: SHAPES_UID, name: SHAPES, friends: [MARKUP_UID] },
+        { id: MARKUP_UID, name: MARKUP_NAME, friends: [SHAPES_UID] },
+      ],
+    },
+  },
+  { writer: true },
+);
+const writer = () => local.writer;
 
 interface Watch {
   phone: Phone;
@@ -54,9 +40,12 @@ interface Watch {
   pictures: string[];
 }
 
-/** A phone that reports every way a payload could get out: its own code running, dialogs, popups, navigation. */
+/**
+ * A phone that reports every way a payload could get out: its own code running, dialogs, popups, navigation. Each
+ * group opens one in its `beforeAll` and closes it in its `afterAll`: the group's tests share the watch and its counts.
+ */
 async function watchedPhone(): Promise<Watch> {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(local.browser);
   const { page, context } = phone;
   await context.addInitScript(() => {
     const w = window as unknown as { __hits: number[]; __pwned: (n: number) => void };
@@ -92,9 +81,9 @@ async function watchedPhone(): Promise<Watch> {
   });
   page.on('framenavigated', (f) => {
     if (f !== page.mainFrame()) w.navigations.push(`frame: ${f.url()}`);
-    else if (new URL(f.url()).origin !== new URL(env.url).origin) w.navigations.push(f.url());
+    else if (new URL(f.url()).origin !== new URL(local.env.url).origin) w.navigations.push(f.url());
   });
-  await page.goto(env.url);
+  await page.goto(local.env.url);
   return w;
 }
 
@@ -143,12 +132,12 @@ describe('documents of the wrong shape', () => {
 
   afterAll(async () => {
     await w?.phone.context.close();
-    await Promise.all(written.map((p) => writer.remove(p)));
+    await Promise.all(written.map((p) => writer().remove(p)));
   });
 
   async function put(path: string, data: Doc): Promise<void> {
     if (!written.includes(path)) written.push(path);
-    await writer.set(path, data);
+    await writer().set(path, data);
     delivered++;
   }
 
@@ -253,9 +242,9 @@ describe('markup that must never run', () => {
     for (const [k, texts] of chunks.entries()) {
       const joined = texts.join(' ');
       const id = String(k).padStart(2, '0');
-      await writer.set(`actus/x${id}`, { uid: 5000 + k, type: '5286', theme: ['5269'], title: joined, resume: joined, img: texts[0]!, url: 'https://zelo.example/' });
-      await writer.set(`agenda/x${id}`, { date: '20991201', type: '5282', title: joined, lieu: joined, heure: joined, img: texts[1]!, resume: '<p>x</p>' });
-      await writer.set(`zelo/0x${id}`, { date: '20991201', titre: joined, lieu: joined, horaire: joined, img: texts[2]!, place: 10, latlng: [-21, 55] });
+      await writer().set(`actus/x${id}`, { uid: 5000 + k, type: '5286', theme: ['5269'], title: joined, resume: joined, img: texts[0]!, url: 'https://zelo.example/' });
+      await writer().set(`agenda/x${id}`, { date: '20991201', type: '5282', title: joined, lieu: joined, heure: joined, img: texts[1]!, resume: '<p>x</p>' });
+      await writer().set(`zelo/0x${id}`, { date: '20991201', titre: joined, lieu: joined, horaire: joined, img: texts[2]!, place: 10, latlng: [-21, 55] });
       // Eight text fields hold each payload of the chunk, and three picture addresses one payload each.
       tried += texts.length * 8 + 3;
     }
@@ -285,7 +274,7 @@ describe('markup that must never run', () => {
     await page.locator('page-agenda .agenda-row[data-id="x00"]').click({ timeout: 15_000 });
     await page.locator('page-agenda-detail').waitFor();
     for (const p of all) {
-      await writer.update('agenda/x00', { resume: marked(p.id, p.text) });
+      await writer().update('agenda/x00', { resume: marked(p.id, p.text) });
       tried++;
       await shown(page, 'page-agenda-detail .agenda-resume', p.id);
     }
@@ -297,7 +286,7 @@ describe('markup that must never run', () => {
     await page.locator('page-zelo .zelo-banner').click();
     await page.locator('page-zelo-state').waitFor({ timeout: 15_000 });
     for (const p of all) {
-      await writer.update('zelo/0x00', { descriptif: marked(p.id, p.text) });
+      await writer().update('zelo/0x00', { descriptif: marked(p.id, p.text) });
       tried++;
       await shown(page, 'page-zelo-state .zelo-descriptif', p.id);
     }

@@ -1,12 +1,9 @@
 // The Klub tab in the built app: live points and tiers, the member QR code read back from the screen, the rules
 // dialog and the Facebook sign-out with its confirmation.
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type Phone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
-import { device, loginButton, selectedTab, signIn, waitForTabs } from './app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserEnv } from './env';
+import { device, loginButton, readQrCode, selectedTab, signIn, waitForTabs } from './app';
 import type { ContentFile } from '../../local/peers';
 
 const EVENT = 'evt2027a';
@@ -30,31 +27,17 @@ const content: ContentFile = {
   },
 };
 
-let env: TestEnv;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startTestEnv(content), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await env?.stop();
-});
+const local = useBrowserEnv(content);
 
 async function phone(query = ''): Promise<Page> {
-  const p = await newPhone(browser);
-  phones.push(p);
-  await p.page.goto(env.url + query);
-  return p.page;
+  return (await local.phone(query)).page;
 }
 
 /** Writes fields of a document straight into the emulator, past the rules, as the content tools do. */
 async function patchDoc(path: string, fields: Record<string, unknown>): Promise<void> {
   const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
   const res = await fetch(
-    `http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/${path}?${mask}`,
+    `http://${local.env.firestore}/v1/projects/${local.env.projectId}/databases/(default)/documents/${path}?${mask}`,
     {
       method: 'PATCH',
       headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
@@ -65,7 +48,7 @@ async function patchDoc(path: string, fields: Record<string, unknown>): Promise<
 }
 
 async function deleteDoc(path: string): Promise<void> {
-  const res = await fetch(`http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/${path}`, {
+  const res = await fetch(`http://${local.env.firestore}/v1/projects/${local.env.projectId}/databases/(default)/documents/${path}`, {
     method: 'DELETE',
     headers: { authorization: 'Bearer owner' },
   });
@@ -82,18 +65,8 @@ async function tiers(page: Page): Promise<boolean[]> {
   return page.locator('page-profil .ttach').evaluateAll((els) => els.map((e) => e.classList.contains('bgjaune')));
 }
 
-/** Decodes the QR code shown in a screen's code area from a screenshot of it. */
-async function readQr(page: Page, screen = 'page-profil-barcode'): Promise<string | undefined> {
-  const area = page.locator(`${screen} .qrclass`);
-  await page.locator(`${screen} .qrclass canvas:not([hidden])`).waitFor();
-  for (let i = 0; i < 20; i++) {
-    const png = PNG.sync.read(await area.screenshot());
-    const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-    if (found) return found.data;
-    await page.waitForTimeout(200);
-  }
-  return undefined;
-}
+/** Decodes the QR code shown in a screen's code area, the Klub's dialog unless told. */
+const readQr = (page: Page, screen = 'page-profil-barcode') => readQrCode(page, screen);
 
 describe('points and gift tiers', () => {
   it('shows the member, then follows the points in the store with no tap', async () => {

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
-import { device, signIn } from './app';
-import { contentWriter, type ContentWriter } from './content-writer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserEnv } from './env';
+import { device } from './app';
 
 /** Store answers and media events take their time on a loaded machine. */
 const LIVE = { timeout: 15_000 };
@@ -35,26 +33,15 @@ const content = {
   facebook: { members: [{ id: '5001', name: 'Nina News', friends: [] }] },
 };
 
-let env: TestEnv;
-let browser: Browser;
+const local = useBrowserEnv(content, { writer: true });
+const writer = () => local.writer;
+// One signed-in phone for the whole file: its tests go on from the feed the one before left.
 let page: Page;
-let writer: ContentWriter;
 
 beforeAll(async () => {
-  env = await startTestEnv(content);
-  writer = contentWriter(env);
   // The content tool refuses news without a key; the store may still hold one, and the feed must leave it out.
-  await writer.set('actus/nouid', { type: '5279', title: 'Sans clé', resume: 'Jamais listé' });
-  browser = await launchBrowser();
-  ({ page } = await newPhone(browser));
-  await page.goto(env.url);
-  await signIn(page, '5001');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await writer?.close();
-  await env?.stop();
+  await writer().set('actus/nouid', { type: '5279', title: 'Sans clé', resume: 'Jamais listé' });
+  ({ page } = await local.phone('', { keep: true, signIn: '5001' }));
 });
 
 const feed = (p: Page) => p.locator('page-home');
@@ -70,7 +57,7 @@ const opened = async (p: Page) => JSON.stringify((await state(p)).opened ?? []);
 describe('news tab', () => {
   it('lists the items with a uid, highest first, and shows a new top item at once', async () => {
     await expect.poll(() => rows(page), LIVE).toEqual(['video', 'link', 'plain']);
-    await writer.set('actus/top', { uid: 99, type: '5279', title: 'Tout neuf', resume: 'En tête' });
+    await writer().set('actus/top', { uid: 99, type: '5279', title: 'Tout neuf', resume: 'En tête' });
     await expect.poll(() => rows(page), LIVE).toEqual(['top', 'video', 'link', 'plain']);
   });
 
@@ -115,7 +102,7 @@ describe('news tab', () => {
   it('a long feed renders its first rows and the rest as the member scrolls down', async () => {
     await Promise.all(
       Array.from({ length: 150 }, (_, i) =>
-        writer.set(`actus/many${i}`, { uid: 1000 + i, type: '5279', title: `Actu ${i}`, resume: 'Encore' }),
+        writer().set(`actus/many${i}`, { uid: 1000 + i, type: '5279', title: `Actu ${i}`, resume: 'Encore' }),
       ),
     );
     const total = 154;

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
-import { signIn } from './app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserEnv } from './env';
 
 /** Store answers and media events take their time on a loaded machine. */
 const LIVE = { timeout: 15_000 };
@@ -15,24 +13,10 @@ const content = {
   facebook: { members: [{ id: '6001', name: 'Rita Radio', friends: [] }] },
 };
 
-let env: TestEnv;
-let browser: Browser;
-
-beforeAll(async () => {
-  env = await startTestEnv(content);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await env?.stop();
-});
+const local = useBrowserEnv(content);
 
 async function phoneOnRadio(prepare?: (p: Page) => Promise<unknown>): Promise<Page> {
-  const { page } = await newPhone(browser);
-  await prepare?.(page);
-  await page.goto(env.url);
-  await signIn(page, '6001');
+  const { page } = await local.phone('', { prepare, signIn: '6001' });
   await tab(page, 'Kav Fm');
   await page.locator('page-kav img.imgplayer').waitFor({ state: 'visible' });
   return page;

@@ -1,9 +1,8 @@
 // The app shell in the built app: sign-in through the Facebook stand-in, the member record it writes, and the
 // routing of deep links and notifications to the tabs, before and after sign-in.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type Phone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserEnv } from './env';
 import { cancelLogin, failNext, loginButton, notify, openLink, selectedTab, session, signIn, waitForTabs } from './app';
 import type { ContentFile } from '../../local/peers';
 
@@ -33,29 +32,12 @@ const content: ContentFile = {
   },
 };
 
-let env: TestEnv;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startTestEnv(content), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await env?.stop();
-});
-
-async function phone(query = ''): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p);
-  await p.page.goto(env.url + query);
-  return p;
-}
+const local = useBrowserEnv(content);
+const { phone } = local;
 
 /** The member record as the store holds it (read past the rules), or undefined when it does not exist. */
 async function memberRecord(uid: string): Promise<Record<string, unknown> | undefined> {
-  const res = await fetch(`http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/users/${uid}`, {
+  const res = await fetch(`http://${local.env.firestore}/v1/projects/${local.env.projectId}/databases/(default)/documents/users/${uid}`, {
     headers: { authorization: 'Bearer owner' },
   });
   if (res.status === 404) return undefined;

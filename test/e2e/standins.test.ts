@@ -1,9 +1,8 @@
 // The local device in a real browser: the Facebook stand-in's dialogs and Graph subset, the member pictures, the
 // map library, and the fonts and pictures delivered with the app.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type Phone } from './browser';
-import { startTestEnv, type TestEnv } from './env';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserEnv } from './env';
 import { device, loginButton, waitForTabs } from './app';
 import type { ContentFile } from '../../local/peers';
 
@@ -21,28 +20,17 @@ const content: ContentFile = {
   },
 };
 
-let env: TestEnv;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  [env, browser] = await Promise.all([startTestEnv(content), launchBrowser()]);
-});
-
-afterAll(async () => {
+// Every phone stays open to the end of the file: the errors check covers each one until then.
+const local = useBrowserEnv(content, {
+  keepPhones: true,
   // The Graph requests refused on purpose show as failed loads; nothing else may.
-  const refused = /^console: Failed to load resource: the server responded with a status of 40[04] .*\/__zelo\/graph\/(8001|8999)[/?]/;
-  for (const p of phones) expect(p.errors.filter((e) => !refused.test(e))).toEqual([]);
-  await browser?.close();
-  await env?.stop();
+  allowedErrors: /^console: Failed to load resource: the server responded with a status of 40[04] .*\/__zelo\/graph\/(8001|8999)[/?]/,
 });
 
 async function phone(): Promise<Page> {
-  const p = await newPhone(browser);
-  phones.push(p);
-  await p.page.goto(env.url);
-  await loginButton(p.page);
-  return p.page;
+  const { page } = await local.phone();
+  await loginButton(page);
+  return page;
 }
 
 const graphHost = async (page: Page) =>
