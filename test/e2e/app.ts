@@ -107,3 +107,14 @@ export async function readQrCode(page: Page, screen: string, drawn = `${screen} 
   }
   return undefined;
 }
+
+/**
+ * A tap on the events tab's banner once the registration check of this entry has answered (the tab ignores the
+ * banner until then): the event state for a member not registered, the recap for a registered one.
+ */
+export async function openFromBanner(page: Page, registered: boolean, timeout = 15_000): Promise<void> {
+  const label = registered ? 'Inviter des amis' : "S'inscrire";
+  await page.locator('page-zelo .zelo-action-tit', { hasText: label }).waitFor({ timeout });
+  await page.locator('page-zelo .zelo-banner').click();
+  await page.locator(registered ? 'page-zelo-recap' : 'page-zelo-state').waitFor({ timeout });
+}

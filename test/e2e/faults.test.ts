@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
-import { loginButton, signIn } from './app';
+import { loginButton, openFromBanner, signIn } from './app';
 
 const INVITER = '8001';
 const INVITEE = '8002';
@@ -42,7 +42,7 @@ describe('the store goes away mid-session', () => {
 
     // Up to the form while the store answers: the state screen needs its one-time reads.
     await page.locator('page-tabs ion-tab-button[tab="tab3"]').click();
-    await page.locator('page-zelo .zelo-banner').click();
+    await openFromBanner(page, false);
     await page.locator('page-zelo-state .zelo-picture').click({ timeout: 15_000 });
     const form = page.locator('page-zelo-inscription');
     await form.waitFor();

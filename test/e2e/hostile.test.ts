@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, type Phone } from './browser';
 import { useBrowserEnv } from './env';
-import { signIn } from './app';
+import { openFromBanner, signIn } from './app';
 import { hostileDoc, hostileDocs, random, type Collection, type Doc } from '../hostile/documents';
 import { EVIL_HOST, payloads } from '../hostile/payloads';
 
@@ -189,8 +189,7 @@ describe('documents of the wrong shape', () => {
     // The current event (the id that sorts first) opened from the banner, then its broken versions.
     await put('zelo/0-current', { date: '20991231', titre: 'Courant', lieu: 'Plage', horaire: '18h', place: 10, latlng: [-21, 55] });
     await tab(page, 3, 'page-zelo');
-    await page.locator('page-zelo .zelo-banner').click();
-    await page.locator('page-zelo-state').waitFor({ timeout: 15_000 });
+    await openFromBanner(page, false);
     for (let i = 0; i < 25; i++) {
       await put('zelo/0-current', hostileDoc('zelo', rnd));
       await put('zelo_users/0-current', hostileDoc('zelo_users', rnd));
@@ -203,8 +202,7 @@ describe('documents of the wrong shape', () => {
     await put(`zelo_users/0-current/users/${SHAPES_UID}`, { nom: 'A', prenom: 'B', tel: '1', mail: 'a@b.c', is18: true, rulesok: true });
     await tab(page, 0, 'page-home');
     await tab(page, 3, 'page-zelo');
-    await page.locator('page-zelo .zelo-banner').click();
-    await page.locator('page-zelo-recap').waitFor({ timeout: 15_000 });
+    await openFromBanner(page, true);
     for (const seg of ['amis', 'map', 'code']) {
       await page.locator(`page-zelo-recap ion-segment-button[value="${seg}"]`).click({ timeout: 10_000 });
       for (let i = 0; i < 8; i++) {
@@ -283,8 +281,7 @@ describe('markup that must never run', () => {
 
     // The event state's description (the current event is 0x00), one payload after the other.
     await tab(page, 3, 'page-zelo');
-    await page.locator('page-zelo .zelo-banner').click();
-    await page.locator('page-zelo-state').waitFor({ timeout: 15_000 });
+    await openFromBanner(page, false);
     for (const p of all) {
       await writer().update('zelo/0x00', { descriptif: marked(p.id, p.text) });
       tried++;
