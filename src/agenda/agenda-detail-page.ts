@@ -13,7 +13,7 @@ import { getParams } from '../app/params';
 import { richText } from '../app/richtext';
 import { watchAgendaEntry } from '../data/store';
 import type { AgendaEntry } from '../data/layout';
-import { navBar } from '../app/headers/nav-bar';
+import { screenHeader } from '../app/headers/nav-bar';
 import './agenda.css';
 
 for (const define of [
@@ -57,10 +57,7 @@ export class AgendaDetailPage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        ${navBar({ back: true })}
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this, { back: true })}
       <ion-content>
         <ion-card class="agenda-detail">
           <img class="agenda-detail-img" src=${text(this.entry?.img)} alt="" />

@@ -33,6 +33,11 @@ export class GrowingList implements ReactiveController {
     this.host.requestUpdate();
   }
 
+  /** The rows to render of `items`: the first `limit`. */
+  shown<T>(items: readonly T[]): readonly T[] {
+    return items.length > this.limit ? items.slice(0, this.limit) : items;
+  }
+
   /** The marker after the rows; nothing once every row is shown. */
   sentinel(total: number) {
     return total > this.limit ? html`<div class="growing-more" style="height:1px" ${ref(this.watch)}></div>` : nothing;

@@ -5,7 +5,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Screen } from './screen';
 import { getParams } from './params';
-import { navBar } from './headers/nav-bar';
+import { screenHeader } from './headers/nav-bar';
 
 export interface PlaceholderTexts {
   mtit: string;
@@ -23,10 +23,7 @@ export class PlaceholderPage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        ${navBar()}
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this)}
       <ion-content></ion-content>
     `;
   }

@@ -5,14 +5,8 @@ import { isUid, TEXT_LIMITS, type Registration, type SessionUser } from '../data
 /** The whole e-mail address must match. */
 export const MAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
 
-export interface FormValues {
-  nom: string;
-  prenom: string;
-  tel: string;
-  mail: string;
-  is18: boolean;
-  rulesok: boolean;
-}
+/** The form's values are the registration's six fields. */
+export type FormValues = Registration;
 
 export type ControlName = keyof FormValues;
 

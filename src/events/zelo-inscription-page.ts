@@ -26,7 +26,7 @@ import {
   type FormValues,
 } from './registration-form';
 import { navOf, pushFrom } from './pages';
-import { navBar } from '../app/headers/nav-bar';
+import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [
@@ -111,10 +111,7 @@ export class ZeloInscriptionPage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        ${navBar({ back: true })}
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this, { back: true })}
       <ion-content>
         <ion-list class="zelo-form">
           ${CONTROLS.map((c) => this.control(c))}

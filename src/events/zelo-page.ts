@@ -18,7 +18,7 @@ import { readRegistration, watchEvents } from '../data/store';
 import { currentEvent, type Listed, type ZeloEvent } from '../data/layout';
 import { ACTION_LABELS, asText, INVITATIONS_HEADING, rowDate, tabTarget, type TabTap } from './event-state';
 import { pushFrom } from './pages';
-import { navBar } from '../app/headers/nav-bar';
+import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [defineContent, defineHeader, defineIcon, defineItem, defineLabel, defineList, defineSpinner, defineToolbar]) {
@@ -124,12 +124,9 @@ export class ZeloPage extends Screen {
 
   protected override render() {
     const banner = this.bgImg ? { backgroundImage: `url(${JSON.stringify(this.bgImg)})` } : {};
-    const shown = this.itemsna.length > this.rows.limit ? this.itemsna.slice(0, this.rows.limit) : this.itemsna;
+    const shown = this.rows.shown(this.itemsna);
     return html`
-      <ion-header>
-        ${navBar()}
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this)}
       <ion-content>
         <div class="zelo-banner" style=${styleMap(banner)} @click=${() => this.showaction()}></div>
         <div class="zelo-action" @click=${() => this.showshare()}>

@@ -11,7 +11,7 @@ import { getConfig } from '../config';
 import { logShare } from '../data/store';
 import { getPlatform } from '../platform/index';
 import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from './invitation';
-import { navBar } from '../app/headers/nav-bar';
+import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [defineBackButton, defineButtons, defineContent, defineHeader, defineToolbar]) {
@@ -56,10 +56,7 @@ export class ZeloSharePage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        ${navBar({ back: true })}
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this, { back: true })}
       <ion-content>
         <div class="zelo-share">
           <img id="msgbig" src="assets/imgs/msgbig.png" alt="" />

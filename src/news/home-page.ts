@@ -15,7 +15,7 @@ import type { Listed, NewsItem } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import { asText, newsAction, shareParams, showsPicture } from './actions';
 import { themeTags } from './themes';
-import { navBar } from '../app/headers/nav-bar';
+import { screenHeader } from '../app/headers/nav-bar';
 import './news.css';
 
 // A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
@@ -85,12 +85,9 @@ export class HomePage extends Screen {
   }
 
   protected override render() {
-    const shown = this.items.length > this.rows.limit ? this.items.slice(0, this.rows.limit) : this.items;
+    const shown = this.rows.shown(this.items);
     return html`
-      <ion-header>
-        ${navBar()}
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this)}
       <ion-content>
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}
         <ion-list class="news-list">

@@ -9,7 +9,7 @@ import { getConfig } from '../config';
 import { getPlatform } from '../platform/index';
 import type { MediaInfo } from '../platform/ports';
 import { RadioControl } from './control';
-import { navBar } from '../app/headers/nav-bar';
+import { screenHeader } from '../app/headers/nav-bar';
 import './radio.css';
 
 for (const define of [defineContent, defineHeader, defineToolbar]) define();
@@ -76,10 +76,7 @@ export class KavPage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        ${navBar()}
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this)}
       <ion-content class="kav-content">
         <img id="imgkav" src="assets/imgs/Logo_kav.png" alt="Kav Fm" />
         ${this.playing

@@ -14,6 +14,17 @@ export function navBar(options: { back?: boolean } = {}): TemplateResult {
 }
 
 /**
+ * The header of most screens: the navigation bar above the brand header with the screen's title and subtitle. The
+ * screen defines `ion-header` and what `navBar` asks for; `zelo-headerone` is defined with the tabs.
+ */
+export function screenHeader(screen: { mtit: string; mstit: string }, options: { back?: boolean } = {}): TemplateResult {
+  return html`<ion-header>
+    ${navBar(options)}
+    <zelo-headerone .mtit=${screen.mtit} .mstit=${screen.mstit}></zelo-headerone>
+  </ion-header>`;
+}
+
+/**
  * The bar of a dialog: no logo, and a "Fermer" button at its end. The dialog defines `ion-toolbar`,
  * `ion-buttons`, `ion-button` and `ion-icon`.
  */
