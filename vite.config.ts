@@ -29,7 +29,9 @@ function checkSettings(): Plugin {
       // envDir false: no .env files, the process's environment alone.
       const env =
         user.envDir === false
-          ? Object.fromEntries(Object.entries(process.env).filter(([k]) => [prefix].flat().some((p) => k.startsWith(p))))
+          ? Object.fromEntries(
+              Object.entries(process.env).filter(([k]) => [prefix].flat().some((p) => k.startsWith(p))),
+            )
           : loadEnv(mode, typeof user.envDir === 'string' ? resolve(root, user.envDir) : root, prefix);
       local = settingsOf(env, mode).local;
       return { define: { 'import.meta.env.ZELO_LOCAL': JSON.stringify(local) } };

@@ -38,7 +38,19 @@ const MEMBERS: { id: string; name: string }[] = [
 
 /** Friendships, each listed once; the section lists them both ways. */
 const FRIENDS: [number, number][] = [
-  [1, 2], [1, 3], [1, 4], [1, 5], [2, 3], [2, 6], [3, 7], [4, 8], [5, 6], [5, 9], [6, 10], [7, 8], [9, 10],
+  [1, 2],
+  [1, 3],
+  [1, 4],
+  [1, 5],
+  [2, 3],
+  [2, 6],
+  [3, 7],
+  [4, 8],
+  [5, 6],
+  [5, 9],
+  [6, 10],
+  [7, 8],
+  [9, 10],
 ];
 
 function facebookMembers(): FacebookMember[] {
@@ -51,16 +63,71 @@ function facebookMembers(): FacebookMember[] {
 function news(): Record<string, Record<string, unknown>> {
   const { news: plain, video, link } = NEWS_TYPES;
   const items: Record<string, unknown>[] = [
-    { title: 'La Sunset party zelo revient !', resume: 'Réservez votre soirée : la plage, le son et toute la Krew.', type: plain, theme: ['5269', '5274'] },
-    { title: 'Kossa i fé ce week-end ?', resume: 'Concerts, marchés et sorties : notre sélection.', type: link, theme: ['5271'], url: 'https://example.org/zelo/sorties' },
-    { title: 'Le clip de l\'été', resume: 'Le nouveau clip tourné sur nos plages, à voir en entier.', type: video, theme: '5276 5275', video: 'M7lc1UVf-VE' },
-    { title: 'Kiltir : le maloya à l\'honneur', resume: 'Trois groupes à découvrir avant le festival.', type: plain, theme: ['5272'] },
-    { title: 'Ladilafé', resume: 'Ce qu\'on a entendu cette semaine (et qu\'on vous répète).', type: plain, theme: '5273' },
-    { title: 'Waouh : le lagon vu du ciel', resume: 'Des images de drone à couper le souffle.', type: video, theme: ['5275'], video: 'aqz-KE-bpKQ' },
-    { title: 'Nouveauté : zelo passion', resume: 'Le nouveau goût arrive en boutique.', type: link, theme: ['5276', '5269'], url: 'https://example.org/zelo/passion' },
-    { title: 'La Krew recrute', resume: 'Tu veux faire partie de l\'équipe des soirées ? Écris-nous.', type: plain, theme: ['5277'] },
-    { title: 'Actus du Klub', resume: 'Gagnez des points en invitant vos amis aux soirées.', type: plain, theme: '5270,5274' },
-    { title: 'Les photos de la dernière soirée', resume: 'Retrouvez-vous sur notre page.', type: link, theme: ['5270', '5277'], url: 'https://example.org/zelo/photos' },
+    {
+      title: 'La Sunset party zelo revient !',
+      resume: 'Réservez votre soirée : la plage, le son et toute la Krew.',
+      type: plain,
+      theme: ['5269', '5274'],
+    },
+    {
+      title: 'Kossa i fé ce week-end ?',
+      resume: 'Concerts, marchés et sorties : notre sélection.',
+      type: link,
+      theme: ['5271'],
+      url: 'https://example.org/zelo/sorties',
+    },
+    {
+      title: "Le clip de l'été",
+      resume: 'Le nouveau clip tourné sur nos plages, à voir en entier.',
+      type: video,
+      theme: '5276 5275',
+      video: 'M7lc1UVf-VE',
+    },
+    {
+      title: "Kiltir : le maloya à l'honneur",
+      resume: 'Trois groupes à découvrir avant le festival.',
+      type: plain,
+      theme: ['5272'],
+    },
+    {
+      title: 'Ladilafé',
+      resume: "Ce qu'on a entendu cette semaine (et qu'on vous répète).",
+      type: plain,
+      theme: '5273',
+    },
+    {
+      title: 'Waouh : le lagon vu du ciel',
+      resume: 'Des images de drone à couper le souffle.',
+      type: video,
+      theme: ['5275'],
+      video: 'aqz-KE-bpKQ',
+    },
+    {
+      title: 'Nouveauté : zelo passion',
+      resume: 'Le nouveau goût arrive en boutique.',
+      type: link,
+      theme: ['5276', '5269'],
+      url: 'https://example.org/zelo/passion',
+    },
+    {
+      title: 'La Krew recrute',
+      resume: "Tu veux faire partie de l'équipe des soirées ? Écris-nous.",
+      type: plain,
+      theme: ['5277'],
+    },
+    {
+      title: 'Actus du Klub',
+      resume: 'Gagnez des points en invitant vos amis aux soirées.',
+      type: plain,
+      theme: '5270,5274',
+    },
+    {
+      title: 'Les photos de la dernière soirée',
+      resume: 'Retrouvez-vous sur notre page.',
+      type: link,
+      theme: ['5270', '5277'],
+      url: 'https://example.org/zelo/photos',
+    },
   ];
   const colours = [RED, BLACK, RED, '#472b20', '#f9580a', '#db099d', '#09dbd4', BLACK, '#3e6154', '#7200ff'];
   return Object.fromEntries(
@@ -95,7 +162,7 @@ function agenda(today: Date): Record<string, Record<string, unknown>> {
     [20, 0, 'Salon des saveurs', '9h - 19h'],
     [35, 1, 'Régates de la baie', '10h'],
     [55, 2, 'Fête de la musique locale', '17h'],
-    [80, 3, 'Grand feu d\'artifice', '22h'],
+    [80, 3, "Grand feu d'artifice", '22h'],
   ];
   const out: Record<string, Record<string, unknown>> = {};
   entries.forEach(([offset, sector, title, heure], i) => {
@@ -161,7 +228,7 @@ function events(today: Date): Record<string, Record<string, unknown>> {
     'zelo/e1-sunset': {
       date: addDaysText(today, 20),
       titre: 'Sunset party zelo',
-      lieu: 'Plage de l\'Hermitage',
+      lieu: "Plage de l'Hermitage",
       horaire: '18h - 2h',
       img: placeholder('Sunset party zelo', YELLOW, BLACK, 750, 1000),
       place: 150,
@@ -181,12 +248,12 @@ function events(today: Date): Record<string, Record<string, unknown>> {
     'zelo/e3-nwel': {
       date: addDaysText(today, 90),
       titre: 'Nwel zelo',
-      lieu: 'Jardin de l\'État, Saint-Denis',
+      lieu: "Jardin de l'État, Saint-Denis",
       horaire: '19h - 1h',
       img: placeholder('Nwel zelo', BLACK, YELLOW, 750, 1000),
       place: 300,
       latlng: [-20.8789, 55.4481],
-      descriptif: descriptif('Le concert de fin d\'année, en plein air.'),
+      descriptif: descriptif("Le concert de fin d'année, en plein air."),
     },
   };
   // Registrations: three demo members and 37 guests for the first event, a full second event, none for the third

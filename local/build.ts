@@ -27,7 +27,19 @@ export interface BuildOptions {
 }
 
 /** Extensions worth compressing: text the browser fetches. Pictures, fonts and audio are compressed already. */
-export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.webmanifest', '.wasm']);
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.xml',
+  '.webmanifest',
+  '.wasm',
+]);
 const MIN_COMPRESS_BYTES = 1024;
 
 const brotli = promisify(brotliCompress);

@@ -85,7 +85,8 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     port: opts.port ?? 0,
     dataDir,
     standins,
-    runtime: () => emulators && { projectId: emulators.projectId, firestore: emulators.firestore, auth: emulators.auth },
+    runtime: () =>
+      emulators && { projectId: emulators.projectId, firestore: emulators.firestore, auth: emulators.auth },
     log: warn,
   });
 
@@ -117,7 +118,9 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
     if (firstStart) {
       const content = opts.content ?? demoContent(new Date());
-      say(`Loading ${opts.content ? 'the given' : 'the demo'} content (${Object.keys(content.documents).length} documents)…`);
+      say(
+        `Loading ${opts.content ? 'the given' : 'the demo'} content (${Object.keys(content.documents).length} documents)…`,
+      );
       await importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
     }
     stopCounter = await startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });

@@ -160,7 +160,13 @@ async function statOrUndefined(path: string): Promise<Stats | undefined> {
   }
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, full: string, rel: string, stats: Stats): Promise<void> {
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  full: string,
+  rel: string,
+  stats: Stats,
+): Promise<void> {
   const headers: Record<string, string> = {
     'content-type': contentType(full),
     'cache-control': cacheControl(rel),
@@ -223,7 +229,8 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
       return sendText(res, 400, 'Bad request');
     }
     if (url.pathname === ENV_PATH) {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        return sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
       const info = opts.runtime();
       if (!info) return sendText(res, 503, 'The local environment is still starting.', { 'retry-after': '1' });
       const body = JSON.stringify({ ...info, ...(opts.standins?.standinRuntimeConfig(baseUrl) ?? {}) });
@@ -232,7 +239,8 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
       return;
     }
     if (opts.standins && (await opts.standins.handleStandin(req, res, { baseUrl, dataDir: opts.dataDir }))) return;
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
     const found = await resolveAppPath(appDir, url.pathname);
     if (found === null) return sendText(res, 400, 'Bad path');
     if (found.kind === 'missing') return sendText(res, 404, 'Not found');

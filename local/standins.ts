@@ -130,11 +130,20 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown> |
   }
 }
 
-async function facebookDialog(req: IncomingMessage, res: ServerResponse, action: string, ctx: StandinContext): Promise<true> {
+async function facebookDialog(
+  req: IncomingMessage,
+  res: ServerResponse,
+  action: string,
+  ctx: StandinContext,
+): Promise<true> {
   if (action === 'members') {
     if (req.method !== 'GET') return fbError(res, 405, 'GET only.');
     const members = await readMembers(ctx.dataDir);
-    return json(res, 200, members.map((m) => ({ id: m.id, name: m.name })));
+    return json(
+      res,
+      200,
+      members.map((m) => ({ id: m.id, name: m.name })),
+    );
   }
   if (req.method !== 'POST') return fbError(res, 405, 'POST only.');
   const body = await readJson(req);
@@ -154,7 +163,9 @@ async function facebookDialog(req: IncomingMessage, res: ServerResponse, action:
     const uid = typeof body.accessToken === 'string' ? tokens.get(body.accessToken) : undefined;
     const members = uid ? await readMembers(ctx.dataDir) : [];
     const member = members.find((m) => m.id === uid);
-    return member ? json(res, 200, { userID: member.id, name: member.name }) : fbError(res, 401, 'The session has expired.', 190);
+    return member
+      ? json(res, 200, { userID: member.id, name: member.name })
+      : fbError(res, 401, 'The session has expired.', 190);
   }
   if (action === 'logout') {
     if (typeof body.accessToken === 'string') {
@@ -236,7 +247,8 @@ export async function handleStandin(req: IncomingMessage, res: ServerResponse, c
     if (e instanceof MembersFileError) return fbError(res, 500, e.message, 1);
     if (e instanceof URIError) return fbError(res, 400, 'The path is not a valid address.', 100);
     // Answered here rather than thrown to the server: its log line would carry the address, access token included.
-    if (!res.headersSent) return fbError(res, 500, `The local Facebook failed: ${e instanceof Error ? e.message : String(e)}`, 1);
+    if (!res.headersSent)
+      return fbError(res, 500, `The local Facebook failed: ${e instanceof Error ? e.message : String(e)}`, 1);
     res.destroy();
     return true;
   }

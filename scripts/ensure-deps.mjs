@@ -47,7 +47,9 @@ function ensurePackages() {
   say(state === 'missing' ? 'npm packages are not installed yet.' : 'npm packages are older than package-lock.json.');
   // `npm ci` starts by deleting node_modules, so it is only used on a clean tree; a stale tree is updated in place.
   const failed = run('npm', state === 'missing' && hasLock ? ['ci'] : ['install']);
-  return failed ? `Installing the npm packages failed: ${failed}. Check the network access to the npm registry.` : undefined;
+  return failed
+    ? `Installing the npm packages failed: ${failed}. Check the network access to the npm registry.`
+    : undefined;
 }
 
 function isExecutable(path) {
@@ -83,13 +85,13 @@ function ensureChromium() {
   }
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot) {
-    return 'The browser tests need Debian\'s chromium and none is on PATH. Run: sudo apt-get install -y chromium ' +
-      '(or set CHROMIUM_PATH to a Chromium binary).';
+    return (
+      "The browser tests need Debian's chromium and none is on PATH. Run: sudo apt-get install -y chromium " +
+      '(or set CHROMIUM_PATH to a Chromium binary).'
+    );
   }
-  say('chromium is not installed: installing Debian\'s chromium package.');
-  const failed =
-    run('apt-get', ['update']) ??
-    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+  say("chromium is not installed: installing Debian's chromium package.");
+  const failed = run('apt-get', ['update']) ?? run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
   if (failed) return `Installing chromium failed: ${failed}. Run by hand: apt-get install -y chromium`;
   return findChromium() ? undefined : 'apt-get installed chromium, but no chromium binary is on PATH.';
 }
@@ -114,7 +116,7 @@ function checkEmulatorNeeds() {
   if (!isExecutable(FIRESTORE_LAUNCHER)) {
     missing.push(
       `the Cloud Firestore emulator (${FIRESTORE_LAUNCHER} not found): install the Debian package ` +
-        'google-cloud-cli-firestore-emulator from Google Cloud\'s apt repository ' +
+        "google-cloud-cli-firestore-emulator from Google Cloud's apt repository " +
         '(https://cloud.google.com/sdk/docs/install#deb), or set FIRESTORE_EMULATOR_LAUNCHER to its ' +
         'cloud_firestore_emulator launcher',
     );

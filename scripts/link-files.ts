@@ -28,22 +28,29 @@ export interface LinkSettings {
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 const TEAM_ID = /^[A-Z0-9]{10}$/;
 const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const DOMAIN = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.[a-z][a-z0-9-]*[a-z0-9]$/;
+const DOMAIN =
+  /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.[a-z][a-z0-9-]*[a-z0-9]$/;
 
 const present = (env: Record<string, string | undefined>, name: string) => env[name]?.trim() || undefined;
 
 /** Reads and checks the settings of the link files; throws SettingsError naming every faulty value. */
 export function readLinkSettings(env: Record<string, string | undefined>, appId: string): LinkSettings {
   const faults: string[] = [];
-  if (!APP_ID.test(appId)) faults.push('appId of capacitor.config.ts is malformed: it must be a reverse domain name such as com.zelo.app');
+  if (!APP_ID.test(appId))
+    faults.push('appId of capacitor.config.ts is malformed: it must be a reverse domain name such as com.zelo.app');
 
   const fingerprints: string[] = [];
   const given = present(env, 'ANDROID_CERT_FINGERPRINTS');
   if (!given) faults.push('ANDROID_CERT_FINGERPRINTS is missing');
   else {
-    const each = given.split(/[\s,]+/).filter(Boolean).map((f) => f.toUpperCase());
+    const each = given
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((f) => f.toUpperCase());
     if (each.some((f) => !FINGERPRINT.test(f))) {
-      faults.push('ANDROID_CERT_FINGERPRINTS is malformed: each fingerprint must be 32 pairs of hexadecimal digits joined by ":", as keytool prints SHA256');
+      faults.push(
+        'ANDROID_CERT_FINGERPRINTS is malformed: each fingerprint must be 32 pairs of hexadecimal digits joined by ":", as keytool prints SHA256',
+      );
     } else fingerprints.push(...new Set(each));
   }
 
@@ -65,7 +72,8 @@ export function readLinkSettings(env: Record<string, string | undefined>, appId:
     }
     const url = new URL(value);
     // The app adds "?" and its parameter to the base: a base with its own query or fragment makes no usable link.
-    if (url.search || url.hash || value.includes('?') || value.includes('#')) faults.push(`${link.env} is malformed: it must have no "?" or "#" part`);
+    if (url.search || url.hash || value.includes('?') || value.includes('#'))
+      faults.push(`${link.env} is malformed: it must have no "?" or "#" part`);
     else if (url.port) faults.push(`${link.env} is malformed: its host must be served on the standard port`);
     else if (!DOMAIN.test(url.hostname)) faults.push(`${link.env} is malformed: its host must be a domain name`);
     else hosts.push({ host: url.hostname, path: url.pathname, param: link.param, what: link.what });
@@ -126,7 +134,9 @@ async function main(): Promise<void> {
     throw e;
   }
   const written = writeLinkFiles(out, settings);
-  console.log(`Link files for ${settings.teamId}.${settings.appId} (${settings.fingerprints.length} signing certificate(s)) written to ${out}:`);
+  console.log(
+    `Link files for ${settings.teamId}.${settings.appId} (${settings.fingerprints.length} signing certificate(s)) written to ${out}:`,
+  );
   for (const f of written) console.log(`  ${f}`);
 }
 

@@ -47,7 +47,12 @@ export function pictureList(): Picture[] {
     const dir = `${RES}/mipmap-${d}`;
     out.push({ path: `${dir}/ic_launcher.png`, width: 48 * scale, height: 48 * scale, kind: 'icon' });
     out.push({ path: `${dir}/ic_launcher_round.png`, width: 48 * scale, height: 48 * scale, kind: 'round' });
-    out.push({ path: `${dir}/ic_launcher_foreground.png`, width: 108 * scale, height: 108 * scale, kind: 'foreground' });
+    out.push({
+      path: `${dir}/ic_launcher_foreground.png`,
+      width: 108 * scale,
+      height: 108 * scale,
+      kind: 'foreground',
+    });
     const [w, h] = SPLASH_PORT[d];
     out.push({ path: `${RES}/drawable-port-${d}/splash.png`, width: w, height: h, kind: 'splash' });
     out.push({ path: `${RES}/drawable-land-${d}/splash.png`, width: h, height: w, kind: 'splash' });
@@ -144,11 +149,15 @@ export function draw(logo: PNG, p: Picture): PNG {
       const png = canvas(s, s);
       const m = s * 0.04;
       const r = s * 0.16;
-      shape(png, (x, y) => {
-        const dx = Math.max(m + r - x, 0, x - (s - m - r));
-        const dy = Math.max(m + r - y, 0, y - (s - m - r));
-        return x >= m && x <= s - m && y >= m && y <= s - m && dx * dx + dy * dy <= r * r;
-      }, YELLOW);
+      shape(
+        png,
+        (x, y) => {
+          const dx = Math.max(m + r - x, 0, x - (s - m - r));
+          const dy = Math.max(m + r - y, 0, y - (s - m - r));
+          return x >= m && x <= s - m && y >= m && y <= s - m && dx * dx + dy * dy <= r * r;
+        },
+        YELLOW,
+      );
       placeLogo(png, logo, 0.8);
       return png;
     }

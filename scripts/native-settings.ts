@@ -44,7 +44,11 @@ const BEGIN = '<!-- zelo-settings:begin (written from the build settings by scri
 const END = '<!-- zelo-settings:end -->';
 
 /** Reads and checks the settings the phone projects need; throws SettingsError naming every faulty value. */
-export function readNativeSettings(env: Record<string, string | undefined>, root: string, appName: string): NativeSettings {
+export function readNativeSettings(
+  env: Record<string, string | undefined>,
+  root: string,
+  appName: string,
+): NativeSettings {
   const faults: string[] = [];
   let web: ReturnType<typeof readSettings> | undefined;
   try {
@@ -55,7 +59,8 @@ export function readNativeSettings(env: Record<string, string | undefined>, root
   }
   const token = env.FACEBOOK_CLIENT_TOKEN?.trim();
   if (!token) faults.push('FACEBOOK_CLIENT_TOKEN is missing');
-  else if (!CLIENT_TOKEN.test(token)) faults.push('FACEBOOK_CLIENT_TOKEN is malformed: it must be 32 hexadecimal digits');
+  else if (!CLIENT_TOKEN.test(token))
+    faults.push('FACEBOOK_CLIENT_TOKEN is malformed: it must be 32 hexadecimal digits');
   const file = (name: string, target: string): string | undefined => {
     const given = env[name]?.trim();
     if (given) {
@@ -88,7 +93,8 @@ export function readNativeSettings(env: Record<string, string | undefined>, root
 const xml = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export function androidValues(s: NativeSettings): string {
-  const str = (name: string, value: string) => `    <string name="${name}" translatable="false">${xml(value)}</string>\n`;
+  const str = (name: string, value: string) =>
+    `    <string name="${name}" translatable="false">${xml(value)}</string>\n`;
   return (
     `<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by scripts/native-settings.ts from the build settings; do not edit or commit. -->\n<resources>\n` +
     str('facebook_app_id', s.facebookAppId) +
@@ -156,7 +162,10 @@ function plistBlock(s: NativeSettings): string {
  * service of the media playback kind while the stream plays or is paused, and from Android 14 on, starting one
  * without its kind's permission stops the app.
  */
-export const BACKGROUND_PLAYBACK_PERMISSIONS = ['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'];
+export const BACKGROUND_PLAYBACK_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+];
 
 function manifestBlock(): string {
   const lines = [
@@ -181,7 +190,9 @@ export function androidManifest(current: string): string {
     return `${current.slice(0, close).replace(/\s*$/, '\n\n')}${manifestBlock()}\n${current.slice(close)}`;
   }
   if (begin < 0 || end < begin || current.indexOf(BEGIN, begin + 1) >= 0 || current.indexOf(END, end + 1) >= 0) {
-    throw new Error(`${PATHS.androidManifest} has broken settings markers (${BEGIN} ... ${END}): keep both, once each, or neither.`);
+    throw new Error(
+      `${PATHS.androidManifest} has broken settings markers (${BEGIN} ... ${END}): keep both, once each, or neither.`,
+    );
   }
   const lineStart = current.lastIndexOf('\n', begin) + 1;
   return current.slice(0, lineStart) + manifestBlock() + current.slice(end + END.length);
@@ -192,7 +203,9 @@ export function iosInfoPlist(current: string, s: NativeSettings): string {
   const begin = current.indexOf(BEGIN);
   const end = current.indexOf(END);
   if (begin < 0 || end < begin || current.indexOf(BEGIN, begin + 1) >= 0) {
-    throw new Error(`${PATHS.iosInfo} has lost its settings markers (${BEGIN} ... ${END}); put them back inside its top <dict>.`);
+    throw new Error(
+      `${PATHS.iosInfo} has lost its settings markers (${BEGIN} ... ${END}); put them back inside its top <dict>.`,
+    );
   }
   const lineStart = current.lastIndexOf('\n', begin) + 1;
   return current.slice(0, lineStart) + plistBlock(s) + current.slice(end + END.length);
@@ -253,8 +266,10 @@ async function main(): Promise<void> {
     throw e;
   }
   const written = writeNativeSettings(root, settings);
-  console.log(`Native settings written (Facebook app ${settings.facebookAppId}; links on ${settings.inviteLinkHost}, ${settings.newsLinkHost}; ` +
-    `${settings.cleartextHost ? `plain http for ${settings.cleartextHost} only` : 'no plain http'}):`);
+  console.log(
+    `Native settings written (Facebook app ${settings.facebookAppId}; links on ${settings.inviteLinkHost}, ${settings.newsLinkHost}; ` +
+      `${settings.cleartextHost ? `plain http for ${settings.cleartextHost} only` : 'no plain http'}):`,
+  );
   for (const f of written) console.log(`  ${f}`);
 }
 

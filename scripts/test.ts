@@ -20,6 +20,7 @@ interface Step {
 const extra = process.argv.slice(2);
 const resultsDir = mkdtempSync(join(tmpdir(), 'zelo-test-results-'));
 const steps: Step[] = [
+  { name: 'format', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', '.'] },
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   ...['unit', 'rules', 'e2e'].map((p) => {
     const results = join(resultsDir, `${p}.json`);
@@ -88,7 +89,9 @@ async function main(): Promise<number> {
       const passed = done.length ? `; passed before it: ${done.join(', ')}` : '';
       console.log(`\nnpm test: FAILED at ${step.name} (exit code ${code})${passed}.`);
       if (counts.failed === failedBefore && step.results) {
-        console.log('No test of this step failed: the run met an error outside the tests (see "Unhandled Errors" above).');
+        console.log(
+          'No test of this step failed: the run met an error outside the tests (see "Unhandled Errors" above).',
+        );
       }
       console.log(countLine());
       return code;

@@ -36,7 +36,8 @@ async function boot(): Promise<void> {
   await customElements.whenDefined('ion-nav');
   const params = getParams();
   // Local builds let a person or a browser test look at the session.
-  if (import.meta.env.ZELO_LOCAL !== false && config.local) (window as unknown as { zeloParams?: unknown }).zeloParams = params;
+  if (import.meta.env.ZELO_LOCAL !== false && config.local)
+    (window as unknown as { zeloParams?: unknown }).zeloParams = params;
   new AppRoot({ platform, params, events, nav });
 }
 

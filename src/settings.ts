@@ -61,9 +61,17 @@ export const CLOUD_SETTINGS: Setting<keyof CloudConfig>[] = [
   { field: 'apiKey', env: 'VITE_FIREBASE_API_KEY', check: API_KEY },
   { field: 'authDomain', env: 'VITE_FIREBASE_AUTH_DOMAIN', check: pattern(HOST, 'a host name') },
   { field: 'databaseURL', env: 'VITE_FIREBASE_DATABASE_URL', check: https },
-  { field: 'projectId', env: 'VITE_FIREBASE_PROJECT_ID', check: pattern(/^[a-z0-9-]+$/, 'lower-case letters, digits and "-"') },
+  {
+    field: 'projectId',
+    env: 'VITE_FIREBASE_PROJECT_ID',
+    check: pattern(/^[a-z0-9-]+$/, 'lower-case letters, digits and "-"'),
+  },
   { field: 'storageBucket', env: 'VITE_FIREBASE_STORAGE_BUCKET', check: pattern(HOST, 'a host name') },
-  { field: 'messagingSenderId', env: 'VITE_FIREBASE_MESSAGING_SENDER_ID', check: pattern(/^[0-9]{13}$/, '13 decimal digits') },
+  {
+    field: 'messagingSenderId',
+    env: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
+    check: pattern(/^[0-9]{13}$/, '13 decimal digits'),
+  },
 ];
 
 export const SERVICE_SETTINGS: Setting<keyof ServiceSettings>[] = [

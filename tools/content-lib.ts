@@ -4,12 +4,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import {
-  getFirestore,
-  Timestamp,
-  type DocumentReference,
-  type Firestore,
-} from 'firebase-admin/firestore';
+import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
 
 export { validateContent, formatFault, pathFaults } from './content-schema';
@@ -76,7 +71,10 @@ export function parseContent(textContent: string, name = 'the content file'): un
     const msg = e instanceof Error ? e.message : String(e);
     const at = /at position (\d+)/.exec(msg);
     const pos = at ? Number(at[1]) : undefined;
-    if (/end of (JSON )?input|Unterminated string/i.test(msg) || (pos !== undefined && pos >= textContent.trimEnd().length)) {
+    if (
+      /end of (JSON )?input|Unterminated string/i.test(msg) ||
+      (pos !== undefined && pos >= textContent.trimEnd().length)
+    ) {
       throw new ContentError(`${name} stops in the middle of its JSON: is it cut short? (${msg})`);
     }
     const where = pos !== undefined ? ` at ${lineColumn(textContent, pos)}` : '';
@@ -100,7 +98,10 @@ function checked(file: unknown, name = 'The content file'): ContentFile {
   const faults = validateContent(file);
   if (faults.length) {
     const s = faults.length === 1 ? '' : 's';
-    throw new ContentError(`${name} has ${faults.length} fault${s}:\n${faults.map((f) => '  ' + formatFault(f)).join('\n')}`, faults);
+    throw new ContentError(
+      `${name} has ${faults.length} fault${s}:\n${faults.map((f) => '  ' + formatFault(f)).join('\n')}`,
+      faults,
+    );
   }
   return file as ContentFile;
 }

@@ -33,11 +33,13 @@ export interface ContentFault {
 type Check = (v: unknown) => string | undefined;
 
 const text: Check = (v) => (typeof v === 'string' ? undefined : `must be a text, not ${kind(v)}`);
-const textOrNull: Check = (v) => (v === null || typeof v === 'string' ? undefined : `must be a text or null, not ${kind(v)}`);
+const textOrNull: Check = (v) =>
+  v === null || typeof v === 'string' ? undefined : `must be a text or null, not ${kind(v)}`;
 const number: Check = (v) =>
   typeof v === 'number' && Number.isFinite(v) ? undefined : `must be a number, not ${kind(v)}`;
 const count: Check = (v) =>
-  number(v) ?? (Number.isInteger(v) && (v as number) >= 0 ? undefined : `must be a whole number of 0 or more, not ${String(v)}`);
+  number(v) ??
+  (Number.isInteger(v) && (v as number) >= 0 ? undefined : `must be a whole number of 0 or more, not ${String(v)}`);
 const yes: Check = (v) => (v === true ? undefined : `must be true, not ${JSON.stringify(v)}`);
 const date: Check = (v) => {
   if (typeof v !== 'string') return `must be a date text yyyymmdd, not ${kind(v)}`;
@@ -73,9 +75,12 @@ const theme: Check = (v) => {
   return `must be a list of news theme codes or a text holding them, not ${kind(v)}`;
 };
 const webAddress: Check = (v) =>
-  text(v) ?? (/^https?:\/\/[^\s]+$/i.test(v as string) ? undefined : `must be a web address (http or https), not ${kind(v)}`);
+  text(v) ??
+  (/^https?:\/\/[^\s]+$/i.test(v as string) ? undefined : `must be a web address (http or https), not ${kind(v)}`);
 const newsKey: Check = (v) =>
-  (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? undefined : `must be a number or a text, not ${kind(v)}`;
+  (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
+    ? undefined
+    : `must be a number or a text, not ${kind(v)}`;
 const latlng: Check = (v) => {
   if (!Array.isArray(v) || v.length !== 2 || !v.every((n) => typeof n === 'number' && Number.isFinite(n))) {
     return `must be a pair of numbers [latitude, longitude], not ${JSON.stringify(v)}`;
@@ -136,7 +141,10 @@ const SHAPES: Shape[] = [
     segments: ['agenda', '*'],
     fields: {
       date,
-      type: code(AGENDA_SECTORS.map((s) => s.code), 'agenda sector'),
+      type: code(
+        AGENDA_SECTORS.map((s) => s.code),
+        'agenda sector',
+      ),
       title: text,
       lieu: text,
       heure: text,
@@ -160,7 +168,9 @@ const SHAPES: Shape[] = [
     fields: memberFields,
     required: ['uid'],
     whole: (id, data) =>
-      data.uid !== undefined && data.uid !== id ? [{ field: 'uid', message: `must equal the document id "${id}"` }] : [],
+      data.uid !== undefined && data.uid !== id
+        ? [{ field: 'uid', message: `must equal the document id "${id}"` }]
+        : [],
   },
   {
     segments: ['users', '*', 'actions', '*'],
@@ -191,7 +201,8 @@ const KNOWN_PATHS = SHAPES.map((s) => s.segments.map((p) => (p === '*' ? '{id}' 
 export function pathFaults(path: string): string[] {
   const segments = path.split('/');
   if (segments.some((s) => s === '..' || s === '.')) return ['a path may not hold "." or ".." segments'];
-  if (segments.some((s) => s.length === 0)) return ['a path may not hold empty segments (leading, trailing or double "/")'];
+  if (segments.some((s) => s.length === 0))
+    return ['a path may not hold empty segments (leading, trailing or double "/")'];
   const badId = segments.find((s, i) => i % 2 === 1 && !isDocId(s));
   if (badId !== undefined) return [`"${badId}" cannot be a document id`];
   if (!KNOWN_COLLECTIONS.includes(segments[0]!)) {
@@ -199,7 +210,10 @@ export function pathFaults(path: string): string[] {
   }
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
-  if ((shape.segments[0] === 'users' || shape.segments[2] === 'users') && !isUid(segments[segments[0] === 'users' ? 1 : 3])) {
+  if (
+    (shape.segments[0] === 'users' || shape.segments[2] === 'users') &&
+    !isUid(segments[segments[0] === 'users' ? 1 : 3])
+  ) {
     return ['a member id is a Facebook user id: decimal digits'];
   }
   return [];
@@ -237,9 +251,14 @@ function facebookFaults(fb: unknown): ContentFault[] {
     return [{ path: at, message: `must be an object { "members": [...] }, not ${kind(fb)}` }];
   }
   const extra = Object.keys(fb).filter((k) => k !== 'members');
-  const out: ContentFault[] = extra.map((k) => ({ path: at, field: k, message: 'is not part of the facebook section' }));
+  const out: ContentFault[] = extra.map((k) => ({
+    path: at,
+    field: k,
+    message: 'is not part of the facebook section',
+  }));
   const members = (fb as { members?: unknown }).members;
-  if (!Array.isArray(members)) return [...out, { path: at, field: 'members', message: `must be a list, not ${kind(members)}` }];
+  if (!Array.isArray(members))
+    return [...out, { path: at, field: 'members', message: `must be a list, not ${kind(members)}` }];
   const friendsOf = new Map<string, string[]>();
   members.forEach((m, i) => {
     const p = `facebook.members[${i}]`;
@@ -249,9 +268,11 @@ function facebookFaults(fb: unknown): ContentFault[] {
     }
     const { id, name, friends, ...rest } = m as Record<string, unknown>;
     for (const k of Object.keys(rest)) out.push({ path: p, field: k, message: 'is not a field of a member' });
-    if (!isUid(id)) out.push({ path: p, field: 'id', message: `must be a Facebook user id of decimal digits, not ${kind(id)}` });
+    if (!isUid(id))
+      out.push({ path: p, field: 'id', message: `must be a Facebook user id of decimal digits, not ${kind(id)}` });
     else if (friendsOf.has(id)) out.push({ path: p, field: 'id', message: `"${id}" is listed twice` });
-    if (typeof name !== 'string' || name.trim() === '') out.push({ path: p, field: 'name', message: 'must be a text that is not empty' });
+    if (typeof name !== 'string' || name.trim() === '')
+      out.push({ path: p, field: 'name', message: 'must be a text that is not empty' });
     if (!Array.isArray(friends) || !friends.every((f) => typeof f === 'string')) {
       out.push({ path: p, field: 'friends', message: 'must be a list of member ids' });
     } else if (isUid(id) && !friendsOf.has(id)) {
@@ -263,7 +284,8 @@ function facebookFaults(fb: unknown): ContentFault[] {
     const p = `facebook.members[${i}]`;
     for (const f of friends) {
       if (f === id) out.push({ path: p, field: 'friends', message: 'a member cannot be their own friend' });
-      else if (!friendsOf.has(f)) out.push({ path: p, field: 'friends', message: `"${f}" is not a member of this section` });
+      else if (!friendsOf.has(f))
+        out.push({ path: p, field: 'friends', message: `"${f}" is not a member of this section` });
       else if (!friendsOf.get(f)!.includes(id)) {
         out.push({ path: p, field: 'friends', message: `"${f}" does not list "${id}" back: friendships go both ways` });
       }
@@ -275,15 +297,20 @@ function facebookFaults(fb: unknown): ContentFault[] {
 /** Every fault of a content file; an empty list means it can be imported. */
 export function validateContent(file: unknown): ContentFault[] {
   if (typeof file !== 'object' || file === null || Array.isArray(file)) {
-    return [{ path: '(file)', message: `must be an object { "documents": {...}, "facebook": {...} }, not ${kind(file)}` }];
+    return [
+      { path: '(file)', message: `must be an object { "documents": {...}, "facebook": {...} }, not ${kind(file)}` },
+    ];
   }
   const docs = (file as { documents?: unknown }).documents;
   if (docs === undefined) {
-    return [{ path: '(file)', field: 'documents', message: 'is missing: this is not a content file { "documents": {...} }' }];
+    return [
+      { path: '(file)', field: 'documents', message: 'is missing: this is not a content file { "documents": {...} }' },
+    ];
   }
   const out: ContentFault[] = [];
   for (const k of Object.keys(file)) {
-    if (k !== 'documents' && k !== 'facebook') out.push({ path: '(file)', field: k, message: 'is not a section of a content file (documents, facebook)' });
+    if (k !== 'documents' && k !== 'facebook')
+      out.push({ path: '(file)', field: k, message: 'is not a section of a content file (documents, facebook)' });
   }
   if (typeof docs !== 'object' || docs === null || Array.isArray(docs)) {
     out.push({ path: '(file)', field: 'documents', message: `must be an object of document paths, not ${kind(docs)}` });

@@ -38,10 +38,12 @@ export function parseArgs(argv: string[]): Args {
     const a = argv[i]!;
     if (a === '--project') {
       project = argv[++i];
-      if (!project || !/^[a-z][a-z0-9-]{4,29}$/.test(project)) throw new UsageError(`--project needs a project id, not ${JSON.stringify(project ?? '')}.`);
+      if (!project || !/^[a-z][a-z0-9-]{4,29}$/.test(project))
+        throw new UsageError(`--project needs a project id, not ${JSON.stringify(project ?? '')}.`);
     } else if (a.startsWith('--project=')) {
       project = a.slice('--project='.length);
-      if (!/^[a-z][a-z0-9-]{4,29}$/.test(project)) throw new UsageError(`--project needs a project id, not ${JSON.stringify(project)}.`);
+      if (!/^[a-z][a-z0-9-]{4,29}$/.test(project))
+        throw new UsageError(`--project needs a project id, not ${JSON.stringify(project)}.`);
     } else if (a === '-h' || a === '--help') {
       throw new UsageError('');
     } else if (a.startsWith('--')) {
@@ -131,8 +133,12 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         const res = await importContent(file, target, {
           onProgress: showProgress ? (n, all) => err(`  ${n}/${all} documents written`) : undefined,
         });
-        const fb = target.firestore && file.facebook ? `, ${res.members} Facebook members to ${join(dataDir, 'facebook.json')}` : '';
-        if (!target.firestore && file.facebook) err('The facebook section serves the local stand-in only; it was not sent to the project.');
+        const fb =
+          target.firestore && file.facebook
+            ? `, ${res.members} Facebook members to ${join(dataDir, 'facebook.json')}`
+            : '';
+        if (!target.firestore && file.facebook)
+          err('The facebook section serves the local stand-in only; it was not sent to the project.');
         out(`Imported ${res.documents} documents into ${describeTarget(target)}${fb}.`);
         return 0;
       }
@@ -142,7 +148,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         if (args.file === '-') process.stdout.write(text);
         else {
           writeFileSync(args.file!, text);
-          out(`Exported ${Object.keys(content.documents).length} documents from ${describeTarget(target)} to ${args.file}.`);
+          out(
+            `Exported ${Object.keys(content.documents).length} documents from ${describeTarget(target)} to ${args.file}.`,
+          );
         }
         return 0;
       }

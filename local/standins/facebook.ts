@@ -23,7 +23,8 @@ export function parseMembers(text: string): Member[] {
   const seen = new Set<string>();
   return list.map((m: unknown, i) => {
     const r = m as Partial<Member> | null;
-    if (typeof r?.id !== 'string' || !/^[0-9]{1,40}$/.test(r.id)) throw new MembersFileError(`facebook.json members[${i}]: "id" is not decimal digits.`);
+    if (typeof r?.id !== 'string' || !/^[0-9]{1,40}$/.test(r.id))
+      throw new MembersFileError(`facebook.json members[${i}]: "id" is not decimal digits.`);
     if (seen.has(r.id)) throw new MembersFileError(`facebook.json members[${i}]: id ${r.id} is listed twice.`);
     seen.add(r.id);
     if (typeof r.name !== 'string') throw new MembersFileError(`facebook.json members[${i}]: "name" is not a text.`);
@@ -87,26 +88,52 @@ export interface PictureAnswer {
  * its parameters. Profiles and friend lists need a token the login handed out; friend lists only for the token's
  * own member. Pictures are public, as Facebook's are.
  */
-export function graphAnswer(members: Member[], tokens: Tokens, path: string, query: URLSearchParams): GraphAnswer | PictureAnswer {
-  const parts = path.split('/').filter(Boolean).map((p) => decodeURIComponent(p));
-  if (parts.length < 1 || parts.length > 2) return error(404, `Unknown path components: ${path}`, 'OAuthException', 2500);
+export function graphAnswer(
+  members: Member[],
+  tokens: Tokens,
+  path: string,
+  query: URLSearchParams,
+): GraphAnswer | PictureAnswer {
+  const parts = path
+    .split('/')
+    .filter(Boolean)
+    .map((p) => decodeURIComponent(p));
+  if (parts.length < 1 || parts.length > 2)
+    return error(404, `Unknown path components: ${path}`, 'OAuthException', 2500);
   const token = query.get('access_token') ?? '';
   const tokenUid = token ? tokens.get(token) : undefined;
   const [first, edge] = parts as [string, string | undefined];
-  if (first === 'me' && !tokenUid) return error(400, 'An active access token must be used to query information about the current user.', 'OAuthException', 2500);
+  if (first === 'me' && !tokenUid)
+    return error(
+      400,
+      'An active access token must be used to query information about the current user.',
+      'OAuthException',
+      2500,
+    );
   const id = first === 'me' ? tokenUid! : first;
   const member = members.find((m) => m.id === id);
 
   if (edge === 'picture') {
-    if (!member) return error(404, `Unsupported get request. Object with ID '${id}' does not exist.`, 'GraphMethodException', 100);
+    if (!member)
+      return error(404, `Unsupported get request. Object with ID '${id}' does not exist.`, 'GraphMethodException', 100);
     const type = query.get('type') ?? 'square';
-    if (!(type in PICTURE_TYPES)) return error(400, `(#100) type must be one of the following values: ${Object.keys(PICTURE_TYPES).join(', ')}`, 'OAuthException', 100);
+    if (!(type in PICTURE_TYPES))
+      return error(
+        400,
+        `(#100) type must be one of the following values: ${Object.keys(PICTURE_TYPES).join(', ')}`,
+        'OAuthException',
+        100,
+      );
     return { picture: { member, type: type as PictureType } };
   }
   if (!token) return error(400, 'An access token is required to request this resource.', 'OAuthException', 104);
   if (!tokenUid) return error(400, 'Invalid OAuth access token - Cannot parse access token', 'OAuthException', 190);
-  if (!member) return error(404, `Unsupported get request. Object with ID '${id}' does not exist.`, 'GraphMethodException', 100);
-  const fields = (query.get('fields') ?? 'id,name').split(',').map((f) => f.trim()).filter(Boolean);
+  if (!member)
+    return error(404, `Unsupported get request. Object with ID '${id}' does not exist.`, 'GraphMethodException', 100);
+  const fields = (query.get('fields') ?? 'id,name')
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
   const pick = (m: { id: string; name: string }) => {
     const out: Record<string, string> = {};
     for (const f of fields) if (f === 'id' || f === 'name') out[f] = m[f];

@@ -2,7 +2,17 @@
 // pace of real time, as a live stream is.
 
 export const SAMPLE_RATE = 44100;
-const RATE_INDEX: Record<number, number> = { 96000: 0, 88200: 1, 64000: 2, 48000: 3, 44100: 4, 32000: 5, 24000: 6, 22050: 7, 16000: 8 };
+const RATE_INDEX: Record<number, number> = {
+  96000: 0,
+  88200: 1,
+  64000: 2,
+  48000: 3,
+  44100: 4,
+  32000: 5,
+  24000: 6,
+  22050: 7,
+  16000: 8,
+};
 /** Samples per AAC frame. */
 export const FRAME_SAMPLES = 1024;
 
@@ -15,7 +25,7 @@ class Bits {
   put(value: number, width: number): this {
     for (let i = width - 1; i >= 0; i--) {
       if (this.n % 8 === 0) this.bytes.push(0);
-      if ((value >> i) & 1) this.bytes[this.bytes.length - 1]! |= 0x80 >> this.n % 8;
+      if ((value >> i) & 1) this.bytes[this.bytes.length - 1]! |= 0x80 >> (this.n % 8);
       this.n++;
     }
     return this;

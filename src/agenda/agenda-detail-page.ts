@@ -17,7 +17,13 @@ import { screenHeader } from '../app/headers/nav-bar';
 import './agenda.css';
 
 for (const define of [
-  defineBackButton, defineButtons, defineCard, defineCardContent, defineContent, defineHeader, defineSpinner,
+  defineBackButton,
+  defineButtons,
+  defineCard,
+  defineCardContent,
+  defineContent,
+  defineHeader,
+  defineSpinner,
   defineToolbar,
 ]) {
   define();
@@ -62,9 +68,11 @@ export class AgendaDetailPage extends Screen {
         <ion-card class="agenda-detail">
           <img class="agenda-detail-img" src=${text(this.entry?.img)} alt="" />
           <ion-card-content class="agenda-detail-text">
-            ${this.loading
-              ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>`
-              : html`<div class="agenda-resume">${richText(this.entry?.resume)}</div>`}
+            ${
+              this.loading
+                ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>`
+                : html`<div class="agenda-resume">${richText(this.entry?.resume)}</div>`
+            }
           </ion-card-content>
         </ion-card>
       </ion-content>

@@ -76,9 +76,7 @@ export class AgendaFiltresPage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        ${dialogBar(() => this.closeMe())}
-      </ion-header>
+      <ion-header> ${dialogBar(() => this.closeMe())} </ion-header>
       <ion-content class="filtres-content">
         <div class="filtres-periodes">
           ${PERIODS.map(

@@ -34,8 +34,18 @@ import {
 import './agenda.css';
 
 for (const define of [
-  defineButton, defineButtons, defineContent, defineHeader, defineIcon, defineItem, defineDivider, defineLabel,
-  defineList, defineModal, defineSpinner, defineToolbar,
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineItem,
+  defineDivider,
+  defineLabel,
+  defineList,
+  defineModal,
+  defineSpinner,
+  defineToolbar,
 ]) {
   define();
 }
@@ -180,7 +190,11 @@ export class AgendaPage extends Screen {
       left -= items.length;
       out.push(html`
         <ion-item-divider class="agenda-month">${g.lib}</ion-item-divider>
-        ${repeat(items, (e) => e.id, (e) => this.row(e))}
+        ${repeat(
+          items,
+          (e) => e.id,
+          (e) => this.row(e),
+        )}
       `);
     }
     return out;
@@ -198,7 +212,10 @@ export class AgendaPage extends Screen {
         <ion-label class="ion-text-wrap">
           <h2 class="agenda-title">${text(e.title)}</h2>
           <p class="agenda-line">
-            <ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${text(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon .icon=${time}></ion-icon>${NBSP}HORAIRE: ${text(e.heure)}
+            <ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${text(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon
+              .icon=${time}
+            ></ion-icon
+            >${NBSP}HORAIRE: ${text(e.heure)}
           </p>
         </ion-label>
       </ion-item>

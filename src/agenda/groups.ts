@@ -41,6 +41,9 @@ function label(key: string, monthName: (month: string) => string): string {
 }
 
 /** The three lines of an entry's date badge: day (leading zero kept), month name, year. */
-export function badge(date: string, monthName: (month: string) => string): { day: string; month: string; year: string } {
+export function badge(
+  date: string,
+  monthName: (month: string) => string,
+): { day: string; month: string; year: string } {
   return { day: date.slice(6, 8), month: monthName(date.slice(4, 6)), year: date.slice(0, 4) };
 }

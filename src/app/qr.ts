@@ -21,7 +21,11 @@ const OPTIONS = { errorCorrectionLevel: 'M' as const, margin: 2, color: { dark: 
  * clears the target. Resolves true when a code was drawn, false when there was nothing to draw or the renderer
  * failed (the failure goes to the diagnostic log); never rejects.
  */
-export async function renderQr(target: HTMLCanvasElement | HTMLImageElement, text: string, size: number): Promise<boolean> {
+export async function renderQr(
+  target: HTMLCanvasElement | HTMLImageElement,
+  text: string,
+  size: number,
+): Promise<boolean> {
   const css = Math.max(1, Math.floor(Number.isFinite(size) ? size : 0));
   const px = Math.round(css * (globalThis.devicePixelRatio || 1));
   target.style.width = `${css}px`;

@@ -20,7 +20,22 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
 }
 
 const CONFIG = {
-  FORBID_TAGS: ['script', 'style', 'form', 'input', 'textarea', 'select', 'button', 'iframe', 'frame', 'object', 'embed', 'base', 'link', 'meta'],
+  FORBID_TAGS: [
+    'script',
+    'style',
+    'form',
+    'input',
+    'textarea',
+    'select',
+    'button',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'base',
+    'link',
+    'meta',
+  ],
   // Event handlers (on*) are always dropped by the sanitizer; `style` goes too so stored markup cannot cover the app.
   FORBID_ATTR: ['style', 'srcdoc', 'formaction'],
   ALLOW_DATA_ATTR: false,

@@ -33,7 +33,8 @@ export function linkSteps(data: unknown): LinkStep[] {
   const steps: LinkStep[] = [];
   const inviter = rec.$invited_by;
   if (isInviterId(inviter)) steps.push({ invited_by: inviter, action: null, tab: TAB_EVENTS });
-  else if (inviter !== undefined && inviter !== null && inviter !== '') console.log('invitation link ignored: not a member id');
+  else if (inviter !== undefined && inviter !== null && inviter !== '')
+    console.log('invitation link ignored: not a member id');
   const actu = rec.$show_actu;
   if (typeof actu === 'string' && actu !== '') steps.push({ invited_by: null, action: actu, tab: TAB_NEWS });
   return steps;

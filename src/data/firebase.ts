@@ -59,7 +59,10 @@ export function createAuthApp(cfg: StoreConfig, name?: string): AuthHandles {
   const au = emulators && splitHost(emulators.auth, 'Auth');
   if (emulators) splitHost(emulators.firestore, 'Firestore');
   const options: FirebaseOptions =
-    cfg.firebase ?? (import.meta.env.ZELO_LOCAL !== false ? { projectId: emulators?.projectId ?? LOCAL_PROJECT, apiKey: EMULATOR_API_KEY } : {});
+    cfg.firebase ??
+    (import.meta.env.ZELO_LOCAL !== false
+      ? { projectId: emulators?.projectId ?? LOCAL_PROJECT, apiKey: EMULATOR_API_KEY }
+      : {});
   const app = name === undefined ? initializeApp(options) : initializeApp(options, name);
   configs.set(app, cfg);
   // The sign-in survives a restart (the first persistence the platform has is used). No popup or redirect
@@ -67,7 +70,8 @@ export function createAuthApp(cfg: StoreConfig, name?: string): AuthHandles {
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
   });
-  if (import.meta.env.ZELO_LOCAL !== false && au) connectAuthEmulator(auth, `http://${au.host}:${au.port}`, { disableWarnings: true });
+  if (import.meta.env.ZELO_LOCAL !== false && au)
+    connectAuthEmulator(auth, `http://${au.host}:${au.port}`, { disableWarnings: true });
   return { app, auth };
 }
 

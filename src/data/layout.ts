@@ -24,7 +24,8 @@ export const paths = {
   event: (idzelo: string) => `${COLLECTIONS.events}/${idzelo}`,
   counter: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}`,
   registrations: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}`,
-  registration: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}/${uid}`,
+  registration: (idzelo: string, uid: string) =>
+    `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}/${uid}`,
   member: (uid: string) => `${COLLECTIONS.members}/${uid}`,
   actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
 } as const;

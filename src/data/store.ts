@@ -184,7 +184,10 @@ export function storeOn(db: Firestore) {
       cb: (entry: AgendaEntry | undefined) => void,
       onError: ErrorHandler = logError('agenda entry'),
     ): Unsubscribe {
-      return live(() => watchDoc<AgendaEntry>(db, paths.agendaEntry(checkId(id, 'Agenda entry')), cb, onError), onError);
+      return live(
+        () => watchDoc<AgendaEntry>(db, paths.agendaEntry(checkId(id, 'Agenda entry')), cb, onError),
+        onError,
+      );
     },
 
     /** Every event of `zelo` in document id order; the first is the current event. */
@@ -297,4 +300,3 @@ export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store
 export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
 export const rewardInviter: DataStore['rewardInviter'] = (...a) => store().rewardInviter(...a);
 export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);
-

@@ -32,7 +32,12 @@ export interface Push {
 }
 
 /** Where a tap on the event state screen's picture leads, or undefined when it does nothing. */
-export function inscrireTarget(s: { loading: boolean; isregis: boolean; placesdispo: number; idzelo: string }): Push | undefined {
+export function inscrireTarget(s: {
+  loading: boolean;
+  isregis: boolean;
+  placesdispo: number;
+  idzelo: string;
+}): Push | undefined {
   if (s.loading) return undefined;
   if (s.isregis) return { page: 'page-zelo-recap', params: { idzelo: s.idzelo } };
   if (!(s.placesdispo > 0)) return undefined;
@@ -89,7 +94,12 @@ export interface StateReads {
  * One state computation of the event state screen: the counter is read first, the member's registration only once
  * the counter has answered, then the places left and the label. Rejects when either read fails.
  */
-export async function computeState(reads: StateReads, idzelo: string, uid: string, event: ZeloEvent): Promise<EventState> {
+export async function computeState(
+  reads: StateReads,
+  idzelo: string,
+  uid: string,
+  event: ZeloEvent,
+): Promise<EventState> {
   const counter = await reads.readEventCounter(idzelo);
   const registration = await reads.readRegistration(idzelo, uid);
   const placesdispo = placesLeft(event, counter.exists ? counter.data : undefined);

@@ -62,7 +62,11 @@ export class RegisteredFriends {
       (r) => {
         if (!r.exists || this.seen.has(id)) return;
         this.seen.add(id);
-        this.friends.push({ id, name: typeof name === 'string' ? name : '', url: friendPicture(this.deps.graphHost, id) });
+        this.friends.push({
+          id,
+          name: typeof name === 'string' ? name : '',
+          url: friendPicture(this.deps.graphHost, id),
+        });
         this.deps.changed();
       },
       (e: unknown) => this.deps.log('friend check failed', e),

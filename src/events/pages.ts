@@ -4,7 +4,6 @@ import { ownNav } from '../app/nav';
 import { loadScreen } from '../app/screens';
 import type { Push } from './event-state';
 
-
 const pushing = new WeakSet<HTMLElement>();
 
 /** The stack the screen lives on. */

@@ -30,8 +30,18 @@ import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [
-  defineAlert, defineBackButton, defineButton, defineButtons, defineCheckbox, defineContent, defineHeader, defineInput,
-  defineItem, defineLabel, defineList, defineToolbar,
+  defineAlert,
+  defineBackButton,
+  defineButton,
+  defineButtons,
+  defineCheckbox,
+  defineContent,
+  defineHeader,
+  defineInput,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineToolbar,
 ]) {
   define();
 }

@@ -21,7 +21,16 @@ import { pushFrom } from './pages';
 import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
 
-for (const define of [defineContent, defineHeader, defineIcon, defineItem, defineLabel, defineList, defineSpinner, defineToolbar]) {
+for (const define of [
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineSpinner,
+  defineToolbar,
+]) {
   define();
 }
 
@@ -130,19 +139,31 @@ export class ZeloPage extends Screen {
       <ion-content>
         <div class="zelo-banner" style=${styleMap(banner)} @click=${() => this.showaction()}></div>
         <div class="zelo-action" @click=${() => this.showshare()}>
-          ${this.loading ? html`<ion-spinner></ion-spinner>` : nothing}<span class="zelo-action-tit">${this.actionTit}</span>
+          ${this.loading ? html`<ion-spinner></ion-spinner>` : nothing}<span class="zelo-action-tit"
+            >${this.actionTit}</span
+          >
         </div>
         <div class="zelo-heading">${this.isregis ? INVITATIONS_HEADING.registered : INVITATIONS_HEADING.none}</div>
-        ${this.isregis
-          ? html`<ion-list class="zelo-list">${repeat(shown, (e) => e.id, (e) => this.row(e))}</ion-list>
-              ${this.rows.sentinel(this.itemsna.length)}`
-          : nothing}
+        ${
+          this.isregis
+            ? html`<ion-list class="zelo-list"
+                  >${repeat(
+                    shown,
+                    (e) => e.id,
+                    (e) => this.row(e),
+                  )}</ion-list
+                >
+                ${this.rows.sentinel(this.itemsna.length)}`
+            : nothing
+        }
       </ion-content>
-      ${this.first
-        ? nothing
-        : html`<div class="zelo-overlay" @click=${(e: Event) => e.stopPropagation()}>
-            <img src="assets/imgs/bientot.png" alt="" />
-          </div>`}
+      ${
+        this.first
+          ? nothing
+          : html`<div class="zelo-overlay" @click=${(e: Event) => e.stopPropagation()}>
+              <img src="assets/imgs/bientot.png" alt="" />
+            </div>`
+      }
     `;
   }
 
@@ -158,7 +179,10 @@ export class ZeloPage extends Screen {
         <ion-label class="ion-text-wrap">
           <h2 class="zelo-titre">${asText(e.titre)}</h2>
           <p class="zelo-line">
-            <ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon .icon=${time}></ion-icon>${NBSP}HORAIRE: ${asText(e.horaire)}
+            <ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon
+              .icon=${time}
+            ></ion-icon
+            >${NBSP}HORAIRE: ${asText(e.horaire)}
           </p>
         </ion-label>
       </ion-item>

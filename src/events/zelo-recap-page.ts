@@ -22,7 +22,13 @@ import { navBar } from '../app/headers/nav-bar';
 import './events.css';
 
 for (const define of [
-  defineBackButton, defineButtons, defineContent, defineHeader, defineLabel, defineSegment, defineSegmentButton,
+  defineBackButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineLabel,
+  defineSegment,
+  defineSegmentButton,
   defineToolbar,
 ]) {
   define();
@@ -82,7 +88,10 @@ export class ZeloRecapPage extends Screen {
       this.createdCode = uid && this.idzelo ? invitationCode(this.idzelo, uid) : '';
     }
     if (!this.subs.has('events')) {
-      this.subs.replace('events', watchEvents((events) => this.loadDatas(currentEvent(events))));
+      this.subs.replace(
+        'events',
+        watchEvents((events) => this.loadDatas(currentEvent(events))),
+      );
     }
   }
 
@@ -118,7 +127,8 @@ export class ZeloRecapPage extends Screen {
   }
 
   private readonly drawCode = (el?: Element) => {
-    if (el instanceof HTMLCanvasElement) void renderQr(el, this.createdCode, Math.min(QR_SIZE, this.clientWidth || QR_SIZE));
+    if (el instanceof HTMLCanvasElement)
+      void renderQr(el, this.createdCode, Math.min(QR_SIZE, this.clientWidth || QR_SIZE));
   };
 
   protected override render() {
@@ -127,7 +137,10 @@ export class ZeloRecapPage extends Screen {
         ${navBar({ back: true })}
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
         <ion-toolbar>
-          <ion-segment .value=${this.subTab} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.select(e.detail.value)}>
+          <ion-segment
+            .value=${this.subTab}
+            @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.select(e.detail.value)}
+          >
             <ion-segment-button value="code"><ion-label>QR Code</ion-label></ion-segment-button>
             <ion-segment-button value="amis"><ion-label>AMIS PARTICIPANTS</ion-label></ion-segment-button>
             <ion-segment-button value="map"><ion-label>ACCES</ion-label></ion-segment-button>
@@ -143,7 +156,9 @@ export class ZeloRecapPage extends Screen {
       case 'code':
         return html`
           <h3 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h3>
-          <div class="qrclass">${this.createdCode ? html`<canvas class="zelo-qr" ${ref(this.drawCode)}></canvas>` : nothing}</div>
+          <div class="qrclass">
+            ${this.createdCode ? html`<canvas class="zelo-qr" ${ref(this.drawCode)}></canvas>` : nothing}
+          </div>
         `;
       case 'amis':
         return html`
@@ -151,9 +166,10 @@ export class ZeloRecapPage extends Screen {
             ${repeat(
               this.list.friends,
               (f) => f.id,
-              (f) => html`<div class="zelo-friend" data-id=${f.id}>
-                <img src=${f.url} alt="" loading="lazy" /><span class="zelo-friend-name">${f.name}</span>
-              </div>`,
+              (f) =>
+                html`<div class="zelo-friend" data-id=${f.id}>
+                  <img src=${f.url} alt="" loading="lazy" /><span class="zelo-friend-name">${f.name}</span>
+                </div>`,
             )}
           </div>
         `;

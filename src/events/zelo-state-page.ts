@@ -20,7 +20,15 @@ import { VenueMap } from './venue-map';
 import { navBar } from '../app/headers/nav-bar';
 import './events.css';
 
-for (const define of [defineBackButton, defineButtons, defineContent, defineHeader, defineIcon, defineSpinner, defineToolbar]) {
+for (const define of [
+  defineBackButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineSpinner,
+  defineToolbar,
+]) {
   define();
 }
 
@@ -64,7 +72,10 @@ export class ZeloStatePage extends Screen {
     super.connectedCallback();
     if (!this.started || !this.subs.has('event')) {
       this.started = true;
-      this.subs.replace('event', watchEvent(this.idzelo, (event) => this.delivered(event)));
+      this.subs.replace(
+        'event',
+        watchEvent(this.idzelo, (event) => this.delivered(event)),
+      );
     }
   }
 
@@ -126,13 +137,17 @@ export class ZeloStatePage extends Screen {
         </div>
         <div class="zelo-picture" style=${styleMap(picture)} @click=${() => this.inscrire()}>
           <div class="zelo-badge-places">
-            ${this.loading
-              ? html`<ion-spinner></ion-spinner>`
-              : html`<span class="zelo-places">${this.placesdispo}</span>`}
+            ${
+              this.loading
+                ? html`<ion-spinner></ion-spinner>`
+                : html`<span class="zelo-places">${this.placesdispo}</span>`
+            }
             <span class="zelo-places-label">places disponibles</span>
           </div>
           <div class="zelo-badge-state">
-            ${this.loading ? html`<ion-spinner></ion-spinner>` : nothing}<span class="zelo-statetit">${this.statetit}</span>
+            ${this.loading ? html`<ion-spinner></ion-spinner>` : nothing}<span class="zelo-statetit"
+              >${this.statetit}</span
+            >
           </div>
         </div>
         <div class="zelo-descriptif">${richText(e?.descriptif)}</div>

@@ -62,9 +62,7 @@ export class ProfilBarcodePage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        ${dialogBar(() => this.closeMe())}
-      </ion-header>
+      <ion-header> ${dialogBar(() => this.closeMe())} </ion-header>
       <ion-content>
         <div class="qrclass">
           <canvas class="qrcode" ?hidden=${!this.createdCode}></canvas>

@@ -193,9 +193,11 @@ export class ProfilPage extends Screen {
             </ion-col>
           </ion-row>
         </ion-grid>
-        ${this.createdCodeOk
-          ? html`<div id="user-points"><span class="etiks" @click=${() => this.showBcode()}>voir QR code</span></div>`
-          : nothing}
+        ${
+          this.createdCodeOk
+            ? html`<div id="user-points"><span class="etiks" @click=${() => this.showBcode()}>voir QR code</span></div>`
+            : nothing
+        }
         <h3 class="klub-gifts">Mes cadeaux débloqués</h3>
         <div class="klub-badges">
           ${tierBadges(points).map(

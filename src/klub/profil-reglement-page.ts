@@ -21,9 +21,7 @@ export class ProfilReglementPage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        ${dialogBar(() => this.closeMe())}
-      </ion-header>
+      <ion-header> ${dialogBar(() => this.closeMe())} </ion-header>
       <ion-content>
         <img class="klub-rules" src="assets/imgs/profilExplik.png" alt="" />
       </ion-content>

@@ -10,10 +10,7 @@ export interface NewsFields {
   url?: unknown;
 }
 
-export type NewsAction =
-  | { kind: 'video'; videoId: string }
-  | { kind: 'link'; url: string }
-  | { kind: 'none' };
+export type NewsAction = { kind: 'video'; videoId: string } | { kind: 'link'; url: string } | { kind: 'none' };
 
 /** Types that show their picture: video, link and plain news. */
 const PICTURE_TYPES = new Set(['5280', '5286', '5279']);

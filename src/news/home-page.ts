@@ -45,7 +45,10 @@ export class HomePage extends Screen {
   override connectedCallback(): void {
     super.connectedCallback();
     if (!this.subs.has('news')) {
-      this.subs.replace('news', watchNews((items) => this.isLoaded(items)));
+      this.subs.replace(
+        'news',
+        watchNews((items) => this.isLoaded(items)),
+      );
     }
   }
 
@@ -91,7 +94,11 @@ export class HomePage extends Screen {
       <ion-content>
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}
         <ion-list class="news-list">
-          ${repeat(shown, (item) => item.id, (item) => this.row(item))}
+          ${repeat(
+            shown,
+            (item) => item.id,
+            (item) => this.row(item),
+          )}
         </ion-list>
         ${this.rows.sentinel(this.items.length)}
       </ion-content>
@@ -111,9 +118,18 @@ export class HomePage extends Screen {
             </div>
             <h2 class="news-title">${asText(item.title)}</h2>
             <p class="news-resume">${asText(item.resume)}</p>
-            ${showsPicture(item)
-              ? html`<img class="news-img" loading="lazy" src=${asText(item.img)} alt="" @load=${pictureShown} @error=${pictureFailed} />`
-              : nothing}
+            ${
+              showsPicture(item)
+                ? html`<img
+                    class="news-img"
+                    loading="lazy"
+                    src=${asText(item.img)}
+                    alt=""
+                    @load=${pictureShown}
+                    @error=${pictureFailed}
+                  />`
+                : nothing
+            }
           </div>
           <div class="news-share">
             <img class="news-share-icon" src="assets/imgs/share.png" alt="Partager" @click=${() => this.share(item)} />

@@ -21,7 +21,8 @@ export function isNativeShell(): boolean {
 export function installPlatform(config: AppConfig, platform?: Platform): Platform {
   // A production build leaves the stand-ins out altogether (ZELO_LOCAL is false in it).
   const local = import.meta.env.ZELO_LOCAL !== false && config.local;
-  current = platform ?? (isNativeShell() ? nativePlatform(config) : local ? localPlatform(config) : webPlatform(config));
+  current =
+    platform ?? (isNativeShell() ? nativePlatform(config) : local ? localPlatform(config) : webPlatform(config));
   return current;
 }
 

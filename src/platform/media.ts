@@ -46,7 +46,9 @@ export function inOrder(run: (state: MediaState, info: MediaInfo) => Promise<voi
 }
 
 /** The browser's own media session; nothing at all where the browser has none. */
-export function browserMediaSession(nav: Pick<Navigator, 'mediaSession'> | undefined = globalThis.navigator): MediaSessionPort {
+export function browserMediaSession(
+  nav: Pick<Navigator, 'mediaSession'> | undefined = globalThis.navigator,
+): MediaSessionPort {
   const session = (): MediaSession | undefined => nav?.mediaSession ?? undefined;
   const listeners = new ActionListeners((on) => {
     const s = session();

@@ -15,7 +15,12 @@ import './radio.css';
 for (const define of [defineContent, defineHeader, defineToolbar]) define();
 
 /** The radio as the phone's media controls (notification, lock screen) show it. */
-export const RADIO_MEDIA: MediaInfo = { title: 'Kav Fm', artist: 'radio', album: 'écoute en direct', artwork: 'assets/imgs/Logo_kav.png' };
+export const RADIO_MEDIA: MediaInfo = {
+  title: 'Kav Fm',
+  artist: 'radio',
+  album: 'écoute en direct',
+  artwork: 'assets/imgs/Logo_kav.png',
+};
 
 /**
  * The radio, root of the "Kav Fm" tab: one picture button that plays or pauses the station's live stream. The screen
@@ -79,9 +84,17 @@ export class KavPage extends Screen {
       ${screenHeader(this)}
       <ion-content class="kav-content">
         <img id="imgkav" src="assets/imgs/Logo_kav.png" alt="Kav Fm" />
-        ${this.playing
-          ? html`<img id="imgpaus" class="imgplayer" src="assets/imgs/Pause.png" alt="Pause" @click=${() => this.play(false)} />`
-          : html`<img class="imgplayer" src="assets/imgs/Play.png" alt="Play" @click=${() => this.play(true)} />`}
+        ${
+          this.playing
+            ? html`<img
+                id="imgpaus"
+                class="imgplayer"
+                src="assets/imgs/Pause.png"
+                alt="Pause"
+                @click=${() => this.play(false)}
+              />`
+            : html`<img class="imgplayer" src="assets/imgs/Play.png" alt="Play" @click=${() => this.play(true)} />`
+        }
         <div class="kav-bottom">
           <img id="imgpalms" src="assets/imgs/Palmiers.png" alt="" />
           <img id="imgbs" src="assets/imgs/Bandesonore.png" alt="" />

@@ -69,7 +69,15 @@ export function wholeApp(appDir: string): Weight {
 
 /** A static server of a production build on a free port (the phone's own files, nothing else). */
 async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html',
+    '.json': 'application/json',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+    '.woff2': 'font/woff2',
+  };
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = join(dir, path === '/' ? 'index.html' : path);
@@ -93,7 +101,10 @@ async function loginWeight(browser: Browser, url: string, appDir: string): Promi
   const { page, context } = await freshPhone(browser);
   const origin = new URL(url).origin;
   // A production build would call the cloud; this machine has no such network, so those calls fail at once.
-  await context.route((u) => u.origin !== origin, (r) => r.abort());
+  await context.route(
+    (u) => u.origin !== origin,
+    (r) => r.abort(),
+  );
   page.on('response', (r) => {
     const u = new URL(r.url());
     const kind = isCode(u.pathname);

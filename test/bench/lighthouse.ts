@@ -23,14 +23,23 @@ async function freePort(): Promise<number> {
 }
 
 /** One audit in a fresh profile; `signedIn` signs the member in first and keeps the profile's storage. */
-export async function audit(url: string, signedIn: boolean, keep?: (lhr: unknown) => void): Promise<{ score: number; lcpMs: number; tbtMs: number }> {
+export async function audit(
+  url: string,
+  signedIn: boolean,
+  keep?: (lhr: unknown) => void,
+): Promise<{ score: number; lcpMs: number; tbtMs: number }> {
   const profile = scratchDir('bench-lh', true);
   const port = await freePort();
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [...BROWSER_ARGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', ...(asRoot ? ['--no-sandbox'] : [])],
+    args: [
+      ...BROWSER_ARGS,
+      `--remote-debugging-port=${port}`,
+      '--remote-debugging-address=127.0.0.1',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     if (signedIn) {
@@ -52,7 +61,11 @@ export async function audit(url: string, signedIn: boolean, keep?: (lhr: unknown
     if (!lhr) throw new Error('lighthouse gave no report');
     keep?.(lhr);
     const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
-    return { score: Math.round((lhr.categories.performance?.score ?? NaN) * 100), lcpMs: num('largest-contentful-paint'), tbtMs: num('total-blocking-time') };
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      lcpMs: num('largest-contentful-paint'),
+      tbtMs: num('total-blocking-time'),
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -68,7 +81,11 @@ export async function benchLighthouse(env: BenchEnv): Promise<LighthouseResult> 
   const run = async (signedIn: boolean) => {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await audit(env.url, signedIn));
-    return { scores: runs.map((r) => r.score), lcpMs: median(runs.map((r) => r.lcpMs)), tbtMs: median(runs.map((r) => r.tbtMs)) };
+    return {
+      scores: runs.map((r) => r.score),
+      lcpMs: median(runs.map((r) => r.lcpMs)),
+      tbtMs: median(runs.map((r) => r.tbtMs)),
+    };
   };
   return { login: await run(false), tabs: await run(true) };
 }

@@ -54,7 +54,9 @@ try {
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
   const label = (n: Node) =>
-    n.callFrame.url ? mapped(appDir, n.callFrame.url, n.callFrame.lineNumber, n.callFrame.columnNumber) : `(${n.callFrame.functionName || 'native'})`;
+    n.callFrame.url
+      ? mapped(appDir, n.callFrame.url, n.callFrame.lineNumber, n.callFrame.columnNumber)
+      : `(${n.callFrame.functionName || 'native'})`;
   const selfBy = new Map<string, number>();
   const totalBy = new Map<string, number>();
   // FOCUS=<part of a label>: only the samples with that function on their stack.
@@ -78,7 +80,12 @@ try {
     }
   }
   const top = (m: Map<string, number>, n: number, keep: (l: string) => boolean = () => true) =>
-    [...m].filter(([l]) => keep(l)).sort((a, b) => b[1] - a[1]).slice(0, n).map(([l, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${l}`).join('\n');
+    [...m]
+      .filter(([l]) => keep(l))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([l, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${l}`)
+      .join('\n');
   console.log('self time:\n' + top(selfBy, 40, (l) => !l.startsWith('(idle') && !l.startsWith('(program')));
   console.log('total time, app code:\n' + top(totalBy, 50, (l) => l.startsWith('src/')));
   console.log('total time, libraries:\n' + top(totalBy, 40, (l) => !l.startsWith('src/') && !l.startsWith('(')));

@@ -69,7 +69,13 @@ async function main(): Promise<void> {
       const m = startSummary(s);
       figures.start = { ...s, ...m };
       row('start', 'cold load to the Facebook button, median of 5', `${m.loginMedianMs} ms`);
-      row('start', "returning member's cold load to the tab bar, median of 5", `${m.tabsMedianMs} ms`, '≤ 1000 ms', m.tabsMedianMs <= 1000);
+      row(
+        'start',
+        "returning member's cold load to the tab bar, median of 5",
+        `${m.tabsMedianMs} ms`,
+        '≤ 1000 ms',
+        m.tabsMedianMs <= 1000,
+      );
     }
     if (want('live')) {
       const l = await benchLive(browser, env!);
@@ -83,11 +89,35 @@ async function main(): Promise<void> {
       figures.session = s;
       const { first, afterSwitches: mid, after } = s.hygiene;
       const f = flat(first, after);
-      row('session', 'open store listeners: first pass → 100 switches → 50 Sonik entries', `${first.listeners} → ${mid.listeners} → ${after.listeners}`, 'flat', f.listeners);
-      row('session', 'DOM nodes: first pass → 100 switches → 50 Sonik entries', `${first.domNodes} → ${mid.domNodes} → ${after.domNodes}`, 'flat (≤ +5 %)', f.domNodes);
-      row('session', 'JS heap: first pass → 100 switches → 50 Sonik entries', `${first.heapMB} → ${mid.heapMB} → ${after.heapMB} MB`, 'flat (≤ +10 %)', f.heap);
+      row(
+        'session',
+        'open store listeners: first pass → 100 switches → 50 Sonik entries',
+        `${first.listeners} → ${mid.listeners} → ${after.listeners}`,
+        'flat',
+        f.listeners,
+      );
+      row(
+        'session',
+        'DOM nodes: first pass → 100 switches → 50 Sonik entries',
+        `${first.domNodes} → ${mid.domNodes} → ${after.domNodes}`,
+        'flat (≤ +5 %)',
+        f.domNodes,
+      );
+      row(
+        'session',
+        'JS heap: first pass → 100 switches → 50 Sonik entries',
+        `${first.heapMB} → ${mid.heapMB} → ${after.heapMB} MB`,
+        'flat (≤ +10 %)',
+        f.heap,
+      );
       row('session', 'store reads: sign-in', String(s.reads.signIn));
-      row('session', 'store reads: first entry of each tab', Object.entries(s.reads.tabs).map(([k, v]) => `${k} ${v}`).join(', '));
+      row(
+        'session',
+        'store reads: first entry of each tab',
+        Object.entries(s.reads.tabs)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', '),
+      );
       row(
         'session',
         'store reads: 50 entries of Sonik (Kav Fm between)',
@@ -101,9 +131,18 @@ async function main(): Promise<void> {
     if (want('lighthouse')) {
       const l = await benchLighthouse(env!);
       figures.lighthouse = l;
-      for (const [name, r] of [['login screen', l.login], ['tabs (returning member)', l.tabs]] as const) {
+      for (const [name, r] of [
+        ['login screen', l.login],
+        ['tabs (returning member)', l.tabs],
+      ] as const) {
         const score = median(r.scores);
-        row('lighthouse', `${name}: mobile performance, median of 3`, `${score} (${r.scores.join(', ')}; LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms)`, '≥ 97', score >= 97);
+        row(
+          'lighthouse',
+          `${name}: mobile performance, median of 3`,
+          `${score} (${r.scores.join(', ')}; LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms)`,
+          '≥ 97',
+          score >= 97,
+        );
       }
     }
     await env?.stop();
@@ -112,12 +151,22 @@ async function main(): Promise<void> {
       const s = await benchScale(browser);
       figures.scale = s;
       for (const r of s) {
-        row('scale', `${r.items} items: delivery to news rows / agenda rows`, `${r.newsMs} / ${r.agendaMs} ms (rows in DOM ${r.newsRows} / ${r.agendaRows})`);
+        row(
+          'scale',
+          `${r.items} items: delivery to news rows / agenda rows`,
+          `${r.newsMs} / ${r.agendaMs} ms (rows in DOM ${r.newsRows} / ${r.agendaRows})`,
+        );
       }
       if (s.length > 1) {
         const gn = growth(s, 'newsMs');
         const ga = growth(s, 'agendaMs');
-        row('scale', `time per item, ${s[s.length - 1]!.items} vs ${s[0]!.items} items (news / agenda)`, `${gn} / ${ga}×`, '≤ 1× (no faster than the list)', gn <= 1 && ga <= 1);
+        row(
+          'scale',
+          `time per item, ${s[s.length - 1]!.items} vs ${s[0]!.items} items (news / agenda)`,
+          `${gn} / ${ga}×`,
+          '≤ 1× (no faster than the list)',
+          gn <= 1 && ga <= 1,
+        );
       }
     }
   } finally {
@@ -140,6 +189,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.stack ?? e.message : String(e));
+  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
   process.exitCode = 1;
 });

@@ -14,10 +14,15 @@ export function scaledContent(n: number): ContentFile {
   const news = Object.entries(base.documents).filter(([p]) => p.startsWith('actus/'));
   const agenda = Object.entries(base.documents).filter(([p]) => p.startsWith('agenda/'));
   const documents: ContentFile['documents'] = {};
-  for (const [p, d] of Object.entries(base.documents)) if (!p.startsWith('actus/') && !p.startsWith('agenda/')) documents[p] = d;
+  for (const [p, d] of Object.entries(base.documents))
+    if (!p.startsWith('actus/') && !p.startsWith('agenda/')) documents[p] = d;
   for (let i = 0; i < n; i++) {
     const [, item] = news[i % news.length]!;
-    documents[`actus/n${String(i).padStart(5, '0')}`] = { ...item, uid: i + 1, title: `${String(item.title)} (${i + 1})` };
+    documents[`actus/n${String(i).padStart(5, '0')}`] = {
+      ...item,
+      uid: i + 1,
+      title: `${String(item.title)} (${i + 1})`,
+    };
     const [, entry] = agenda[i % agenda.length]!;
     documents[`agenda/a${String(i).padStart(5, '0')}`] = { ...entry, title: `${String(entry.title)} (${i + 1})` };
   }

@@ -74,7 +74,11 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
     }
     return n;
   })()`)) as number;
-  return { listeners: (await meter(page)).listeners, domNodes, heapMB: Math.round((heap.usedSize / 2 ** 20) * 100) / 100 };
+  return {
+    listeners: (await meter(page)).listeners,
+    domNodes,
+    heapMB: Math.round((heap.usedSize / 2 ** 20) * 100) / 100,
+  };
 }
 
 export async function benchSession(browser: Browser, env: BenchEnv): Promise<SessionResult> {

@@ -75,7 +75,11 @@ export const SHOWN_SCRIPT = `(() => {
 })();`;
 
 export async function shownAt(page: Page, key: 'login' | 'tabs', timeout = 30_000): Promise<number> {
-  await page.waitForFunction((k) => (window as unknown as { __benchShown?: Record<string, number> }).__benchShown?.[k] !== undefined, key, { timeout });
+  await page.waitForFunction(
+    (k) => (window as unknown as { __benchShown?: Record<string, number> }).__benchShown?.[k] !== undefined,
+    key,
+    { timeout },
+  );
   return page.evaluate((k) => (window as unknown as { __benchShown: Record<string, number> }).__benchShown[k]!, key);
 }
 
@@ -93,7 +97,11 @@ export async function meter(page: Page): Promise<StoreMeter> {
 }
 
 /** A phone that keeps a signed-in member: sign in once, then start fresh contexts from its storage. */
-export async function signedInState(browser: Browser, env: BenchEnv, uid: string): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+export async function signedInState(
+  browser: Browser,
+  env: BenchEnv,
+  uid: string,
+): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
   const p = await newPhone(browser);
   await p.page.goto(env.url);
   await signIn(p.page, uid);
@@ -103,7 +111,10 @@ export async function signedInState(browser: Browser, env: BenchEnv, uid: string
 }
 
 /** A fresh phone (empty cache), optionally carrying a signed-in member's storage, with the shown-at clock. */
-export function freshPhone(browser: Browser, state?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Phone> {
+export function freshPhone(
+  browser: Browser,
+  state?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<Phone> {
   return newPhone(browser, { storageState: state, initScript: SHOWN_SCRIPT, console: false });
 }
 

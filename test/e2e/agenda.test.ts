@@ -120,7 +120,9 @@ describe('agenda tab', () => {
     await dialog(page).locator('[data-per="0"]').click();
     await dialog(page).locator('[data-secteur="sud"]').click();
     // A system back closes the top dialog without handing anything back.
-    await page.evaluate(() => (document.querySelector('ion-modal') as unknown as { dismiss(): Promise<boolean> }).dismiss());
+    await page.evaluate(() =>
+      (document.querySelector('ion-modal') as unknown as { dismiss(): Promise<boolean> }).dismiss(),
+    );
     await closedDialog(page);
     await expectListed(page, ['sat', 'sun']);
     await openFilters(page);
@@ -132,7 +134,13 @@ describe('agenda tab', () => {
 
   it('follows the store: an entry added in a new month makes its group, a deleted one goes', async () => {
     await expectListed(page, ['past', 'sat', 'sun', 'dec', 'rich', 'jan']);
-    await writer().set('agenda/later', { date: `${Y + 3}0301`, type: '5284', title: 'Plus tard', lieu: 'Est', heure: '9h' });
+    await writer().set('agenda/later', {
+      date: `${Y + 3}0301`,
+      type: '5284',
+      title: 'Plus tard',
+      lieu: 'Est',
+      heure: '9h',
+    });
     await expect.poll(() => listed(page), LIVE).toContain(`#Mars ${Y + 3}`);
     await expectListed(page, ['past', 'sat', 'sun', 'dec', 'rich', 'jan', 'later']);
     await writer().remove('agenda/later');
@@ -150,7 +158,9 @@ describe('agenda tab', () => {
     expect(await resume.locator('p').count()).toBe(3);
     expect(await resume.locator('br').count()).toBe(1);
     expect(await resume.evaluate((el) => el.textContent)).toContain('texte suite');
-    expect(await resume.locator('script, [onerror], a[href^="javascript"], iframe, form, input, [style]').count()).toBe(0);
+    expect(await resume.locator('script, [onerror], a[href^="javascript"], iframe, form, input, [style]').count()).toBe(
+      0,
+    );
     expect(await resume.locator('a[href="https://zelo.example/info"]').getAttribute('target')).toBe('_blank');
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await detail.locator('.agenda-detail-img').getAttribute('src')).toBe('assets/imgs/logo_zelo.png');

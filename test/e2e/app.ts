@@ -86,7 +86,8 @@ export async function selectedTab(page: Page): Promise<number | undefined> {
 /** The session service of the page (`params`), as plain data. */
 export async function session(page: Page): Promise<{ user?: Record<string, unknown>; selectedTab: number }> {
   return page.evaluate(() => {
-    const p = (window as unknown as { zeloParams?: { user?: Record<string, unknown>; selectedTab: number } }).zeloParams;
+    const p = (window as unknown as { zeloParams?: { user?: Record<string, unknown>; selectedTab: number } })
+      .zeloParams;
     if (!p) throw new Error('window.zeloParams is missing: is this a local build?');
     return { user: p.user ? { ...p.user } : undefined, selectedTab: p.selectedTab };
   });
@@ -96,7 +97,11 @@ export async function session(page: Page): Promise<{ user?: Record<string, unkno
  * Decodes the QR code in the code area (`.qrclass`) of `screen` from screenshots of it, once `drawn` is there;
  * undefined when none reads within twenty tries.
  */
-export async function readQrCode(page: Page, screen: string, drawn = `${screen} .qrclass canvas:not([hidden])`): Promise<string | undefined> {
+export async function readQrCode(
+  page: Page,
+  screen: string,
+  drawn = `${screen} .qrclass canvas:not([hidden])`,
+): Promise<string | undefined> {
   const area = page.locator(`${screen} .qrclass`);
   await page.locator(drawn).waitFor();
   for (let i = 0; i < 20; i++) {

@@ -11,6 +11,8 @@ it('boots the app on a phone without an error, reading its environment from the 
   expect(res?.status()).toBe(200);
   expect((await envAnswer).status()).toBe(200);
   await page.waitForLoadState('networkidle');
-  expect(await page.evaluate(() => [document.documentElement.clientWidth, document.documentElement.clientHeight])).toEqual([390, 844]);
+  expect(
+    await page.evaluate(() => [document.documentElement.clientWidth, document.documentElement.clientHeight]),
+  ).toEqual([390, 844]);
   expect(errors).toEqual([]);
 });

@@ -23,7 +23,7 @@ export function findChromium(): string {
   throw new Error(
     given
       ? `CHROMIUM_PATH (${given}) is not an executable file.`
-      : 'No chromium on PATH: install Debian\'s chromium package (apt-get install -y chromium) or set CHROMIUM_PATH.',
+      : "No chromium on PATH: install Debian's chromium package (apt-get install -y chromium) or set CHROMIUM_PATH.",
   );
 }
 

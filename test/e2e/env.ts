@@ -16,7 +16,8 @@ export type TestEnv = Environment;
 /** Starts an environment seeded with `content` (the demo content of the day when absent). */
 export async function startTestEnv(content?: ContentFile): Promise<TestEnv> {
   const appDir = process.env.ZELO_E2E_APP_DIR;
-  if (!appDir) throw new Error('ZELO_E2E_APP_DIR is not set: run browser tests through the e2e project (npm run test:e2e).');
+  if (!appDir)
+    throw new Error('ZELO_E2E_APP_DIR is not set: run browser tests through the e2e project (npm run test:e2e).');
   const dataDir = scratchDir('env', true);
   let env: Environment;
   // firebase-admin prefers FIRESTORE_EMULATOR_HOST to the host it is given; a test that pointed it at an earlier
@@ -87,7 +88,8 @@ export function useBrowserEnv(content?: ContentFile, options: BrowserEnvOptions 
   const filePhones: Phone[] = [];
 
   const started = <T>(what: string, value: T | undefined): T => {
-    if (value === undefined) throw new Error(`The file's ${what} is not there: use it in a test or a hook, and ask for it in useBrowserEnv.`);
+    if (value === undefined)
+      throw new Error(`The file's ${what} is not there: use it in a test or a hook, and ask for it in useBrowserEnv.`);
     return value;
   };
 
@@ -100,10 +102,7 @@ export function useBrowserEnv(content?: ContentFile, options: BrowserEnvOptions 
 
   beforeAll(async () => {
     // Each is kept as soon as it is up, so the end of the file stops it even when the other one failed to start.
-    await Promise.all([
-      startTestEnv(content).then((e) => (env = e)),
-      launchBrowser().then((b) => (browser = b)),
-    ]);
+    await Promise.all([startTestEnv(content).then((e) => (env = e)), launchBrowser().then((b) => (browser = b))]);
     if (options.writer) writer = contentWriter(env!);
   });
 

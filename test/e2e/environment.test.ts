@@ -17,20 +17,26 @@ const counter = (nbregis: number) => ({ nbregis });
 
 /** Reads a document straight from the emulator, past the rules. */
 async function readDoc(env: Environment, path: string): Promise<Record<string, unknown> | undefined> {
-  const res = await fetch(`http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/${path}`, {
-    headers: { authorization: 'Bearer owner' },
-  });
+  const res = await fetch(
+    `http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/${path}`,
+    {
+      headers: { authorization: 'Bearer owner' },
+    },
+  );
   if (res.status === 404) return undefined;
   expect(res.ok).toBe(true);
   return ((await res.json()) as { fields: Record<string, unknown> }).fields;
 }
 
 async function writeDoc(env: Environment, path: string, fields: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/${path}`, {
-    method: 'PATCH',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ fields }),
-  });
+  const res = await fetch(
+    `http://${env.firestore}/v1/projects/${env.projectId}/databases/(default)/documents/${path}`,
+    {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    },
+  );
   expect(res.ok).toBe(true);
 }
 
@@ -51,7 +57,12 @@ describe('an environment over a data folder', () => {
   });
 
   it('serves the app, publishes its addresses in env.json while it runs, and ends every process at stop', async () => {
-    env = await startEnvironment({ dataDir, appDir, quiet: true, content: { documents: { 'zelo_users/ev1': counter(3) } } });
+    env = await startEnvironment({
+      dataDir,
+      appDir,
+      quiet: true,
+      content: { documents: { 'zelo_users/ev1': counter(3) } },
+    });
     const first = env;
     expect(JSON.parse(readFileSync(join(dataDir, 'env.json'), 'utf8'))).toEqual({
       url: first.url,
@@ -79,7 +90,12 @@ describe('an environment over a data folder', () => {
   });
 
   it('keeps the data across a restart and seeds only the first start', async () => {
-    env = await startEnvironment({ dataDir, appDir, quiet: true, content: { documents: { 'zelo_users/ev2': counter(1) } } });
+    env = await startEnvironment({
+      dataDir,
+      appDir,
+      quiet: true,
+      content: { documents: { 'zelo_users/ev2': counter(1) } },
+    });
     expect(await readDoc(env, 'zelo_users/ev1')).toBeDefined();
     expect(await readDoc(env, 'actus/added')).toEqual({ titre: { stringValue: 'gardé' } });
     expect(await readDoc(env, 'zelo_users/ev2')).toBeUndefined();
@@ -122,17 +138,31 @@ describe('emulators whose owner is killed outright', () => {
     const owner = spawn(join('node_modules', '.bin', 'tsx'), [join('test', 'support', 'emulator-owner.ts')], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const [line] = await createInterface({ input: owner.stdout! })[Symbol.asyncIterator]().next().then((r) => [r.value as string]);
+    const [line] = await createInterface({ input: owner.stdout! })
+      [Symbol.asyncIterator]()
+      .next()
+      .then((r) => [r.value as string]);
     const { firestore, auth } = JSON.parse(line!) as { firestore: string; auth: string };
     const fsPort = firestore.split(':')[1]!;
     expect(processesWith(`--port ${fsPort}`)).not.toEqual([]);
     // tsx runs the script in a child: kill the whole tree of the owner at once, as a crash would.
-    for (const pid of execFileSync('pgrep', ['-P', String(owner.pid)], { encoding: 'utf8' }).split('\n').filter(Boolean)) {
+    for (const pid of execFileSync('pgrep', ['-P', String(owner.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)) {
       process.kill(Number(pid), 'SIGKILL');
     }
     owner.kill('SIGKILL');
     await expect.poll(() => processesWith(`--port ${fsPort}`), { timeout: 15_000, interval: 250 }).toEqual([]);
-    await expect.poll(() => fetch(`http://${auth}/`).then(() => 'up', () => 'down'), { timeout: 15_000 }).toBe('down');
+    await expect
+      .poll(
+        () =>
+          fetch(`http://${auth}/`).then(
+            () => 'up',
+            () => 'down',
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe('down');
   });
 });
 

@@ -9,7 +9,14 @@ import type { ContentFile } from '../../local/peers';
 const CURRENT = 'a9';
 const LISTED = 'b7';
 const INVITER = '1001';
-const reg = (nom: string) => ({ nom, prenom: 'Test', tel: '0692000000', mail: `${nom.toLowerCase()}@zelo.test`, is18: true, rulesok: true });
+const reg = (nom: string) => ({
+  nom,
+  prenom: 'Test',
+  tel: '0692000000',
+  mail: `${nom.toLowerCase()}@zelo.test`,
+  is18: true,
+  rulesok: true,
+});
 
 const content: ContentFile = {
   documents: {
@@ -23,7 +30,14 @@ const content: ContentFile = {
       descriptif: '<p>Grande <b>fête</b></p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
     },
     // Full: two places, taken by the inviter and 1006.
-    [`zelo/${LISTED}`]: { date: '20271201', titre: 'Kaz party', lieu: 'Dock', horaire: '20h', place: 2, latlng: [-21.1, 55.5] },
+    [`zelo/${LISTED}`]: {
+      date: '20271201',
+      titre: 'Kaz party',
+      lieu: 'Dock',
+      horaire: '20h',
+      place: 2,
+      latlng: [-21.1, 55.5],
+    },
     [`zelo_users/${CURRENT}`]: { nbregis: 2 },
     [`zelo_users/${CURRENT}/users/${INVITER}`]: reg('Payet'),
     [`zelo_users/${CURRENT}/users/1005`]: reg('Grondin'),
@@ -52,7 +66,12 @@ async function points(uid: string): Promise<unknown> {
   return (await db().doc(`users/${uid}`).get()).get('points');
 }
 
-const text = (page: Page, selector: string) => page.locator(selector).first().textContent().then((t) => t?.trim());
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .textContent()
+    .then((t) => t?.trim());
 
 async function openSonik(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Sonik' }).click();
@@ -106,7 +125,7 @@ async function invitedToForm(uid: string, link = `${local.env.url}?$invited_by=$
 }
 
 describe('a registered member', () => {
-  it('opens the invitation of a listed event: its own code, the current event\'s friends and venue', async () => {
+  it("opens the invitation of a listed event: its own code, the current event's friends and venue", async () => {
     const { page } = await phone();
     await signIn(page, INVITER);
     await openSonik(page);
@@ -127,8 +146,14 @@ describe('a registered member', () => {
     expect(await readQr(page)).toBe(`${LISTED}-${INVITER}`);
     await page.locator('page-zelo-recap ion-segment-button[value="amis"]').click();
     // 1005 is registered for the current event; 1006 only for the listed one.
-    await expect.poll(() => page.locator('page-zelo-recap .zelo-friend').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual(['1005']);
-    await expect(page.locator('page-zelo-recap .zelo-friend img').getAttribute('src')).resolves.toMatch(/\/1005\/picture\?type=square$/);
+    await expect
+      .poll(() =>
+        page.locator('page-zelo-recap .zelo-friend').evaluateAll((els) => els.map((e) => e.getAttribute('data-id'))),
+      )
+      .toEqual(['1005']);
+    await expect(page.locator('page-zelo-recap .zelo-friend img').getAttribute('src')).resolves.toMatch(
+      /\/1005\/picture\?type=square$/,
+    );
     await expect(text(page, 'page-zelo-recap .zelo-friend-name')).resolves.toBe('Inès Grondin');
 
     // The venue is the current event's; every selection of "ACCES" draws a new map, 200 ms later.
@@ -178,7 +203,10 @@ describe('a registered member', () => {
     expect(dialogs.at(-1)!.href.endsWith('?$invited_by=1001')).toBe(true);
     await expect.poll(async () => (await db().collection(`users/${INVITER}/actions`).get()).size).toBe(2);
     const logged = (await db().collection(`users/${INVITER}/actions`).get()).docs.map((d) => d.data());
-    expect(logged.map((d) => [d.action, d.link])).toEqual([['share', 'url'], ['share', 'url']]);
+    expect(logged.map((d) => [d.action, d.link])).toEqual([
+      ['share', 'url'],
+      ['share', 'url'],
+    ]);
   });
 });
 
@@ -227,16 +255,25 @@ describe('the road of an invitation', () => {
 
     await expect.poll(() => points(INVITER)).toBe(60);
     const stored = (await db().doc(`zelo_users/${CURRENT}/users/1002`).get()).data();
-    expect(stored).toEqual({ nom: 'Boyer', prenom: 'Test', tel: '0692112233', mail: 'marc.boyer+sonik@zelo-test.co.re', is18: true, rulesok: true });
+    expect(stored).toEqual({
+      nom: 'Boyer',
+      prenom: 'Test',
+      tel: '0692112233',
+      mail: 'marc.boyer+sonik@zelo-test.co.re',
+      is18: true,
+      rulesok: true,
+    });
   });
 
   it('counts two invitees registering at the same moment, however often they tap', async () => {
     const before = (await points(INVITER)) as number;
-    const pages = await Promise.all(['1003', '1004'].map(async (uid, i) => {
-      const page = await invitedToForm(uid);
-      await fillForm(page, ['Riviere', 'Techer'][i]);
-      return page;
-    }));
+    const pages = await Promise.all(
+      ['1003', '1004'].map(async (uid, i) => {
+        const page = await invitedToForm(uid);
+        await fillForm(page, ['Riviere', 'Techer'][i]);
+        return page;
+      }),
+    );
     await Promise.all(pages.map((p) => valider(p).click({ clickCount: 3, delay: 10 })));
     for (const p of pages) await p.locator('page-zelo-recap').waitFor();
     await expect.poll(() => points(INVITER)).toBe(before + 40);
@@ -274,7 +311,10 @@ describe('event states', () => {
 
     await expect.poll(async () => (await mapCalls(page)).map((c) => c.type)).toEqual(['load', 'Map', 'Marker']);
     const [, map, marker] = await mapCalls(page);
-    expect(map).toMatchObject({ element: 'map_canvas_state', options: { center: { lat: 10.5, lng: -20.25 }, zoom: 16, mapTypeId: 'roadmap' } });
+    expect(map).toMatchObject({
+      element: 'map_canvas_state',
+      options: { center: { lat: 10.5, lng: -20.25 }, zoom: 16, mapTypeId: 'roadmap' },
+    });
     const styles = (map.options as { styles: { stylers: unknown[] }[] }).styles;
     expect(styles).toHaveLength(11);
     expect(styles[0].stylers).toEqual([{ saturation: '-100' }]);

@@ -13,7 +13,15 @@ const local = useBrowserEnv(
   {
     documents: {
       'actus/n1': { uid: 1, type: '5279', title: 'Avant la panne', resume: 'Déjà là' },
-      'zelo/e1': { date: '20991231', titre: 'Sunset', lieu: 'Plage', horaire: '18h', place: 50, latlng: [-21.1, 55.5], descriptif: '<p>Soirée</p>' },
+      'zelo/e1': {
+        date: '20991231',
+        titre: 'Sunset',
+        lieu: 'Plage',
+        horaire: '18h',
+        place: 50,
+        latlng: [-21.1, 55.5],
+        descriptif: '<p>Soirée</p>',
+      },
       [`users/${INVITER}`]: { uid: INVITER, name: 'Léa', avatar: null },
     },
     facebook: {
@@ -30,7 +38,9 @@ const { phone } = local;
 const db = () => local.writer.db;
 
 const newsRows = (page: Page) =>
-  page.locator('page-home').evaluate((el) => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => r.dataset.id));
+  page
+    .locator('page-home')
+    .evaluate((el) => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => r.dataset.id));
 
 describe('the store goes away mid-session', () => {
   it('keeps what the screens show, sends the registration made meanwhile once, and the live screens come back', async () => {
@@ -66,7 +76,10 @@ describe('the store goes away mid-session', () => {
     await local.env.startFirestore();
     const up = Date.now();
     await expect
-      .poll(async () => (await db().doc(`zelo_users/e1/users/${INVITEE}`).get()).data(), { timeout: 90_000, interval: 500 })
+      .poll(async () => (await db().doc(`zelo_users/e1/users/${INVITEE}`).get()).data(), {
+        timeout: 90_000,
+        interval: 500,
+      })
       .toEqual({ nom: 'Boyer', prenom: 'Marc', tel: '0692112233', mail: 'marc@zelo.test', is18: true, rulesok: true });
     const delivered = Date.now();
     await expect.poll(async () => (await db().doc(`users/${INVITER}`).get()).get('points'), LIVE).toBe(20);
@@ -96,7 +109,10 @@ describe('sign-in faults', () => {
   ])('%s failing', async (_name, fault, uid) => {
     const { page, errors } = await phone();
     await loginButton(page);
-    await page.evaluate((f) => (window as unknown as { zeloDevice: { failNext(f: string): void } }).zeloDevice.failNext(f), fault);
+    await page.evaluate(
+      (f) => (window as unknown as { zeloDevice: { failNext(f: string): void } }).zeloDevice.failNext(f),
+      fault,
+    );
     await page.locator('page-login #btLogin').click();
     const row = page.locator(`[data-uid="${uid}"]`);
     if (fault !== 'facebookLogin') await row.click();
@@ -135,7 +151,10 @@ describe('sign-in faults', () => {
     expect((await db().doc(`users/${uid}`).get()).exists).toBe(false);
     await first.page.locator('page-login #btLogin').click();
     const row = first.page.locator(`[data-uid="${uid}"]`);
-    await row.waitFor({ state: 'visible', timeout: 3000 }).then(() => row.click(), () => {});
+    await row.waitFor({ state: 'visible', timeout: 3000 }).then(
+      () => row.click(),
+      () => {},
+    );
     await first.page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await db().doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
     expect(first.errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);

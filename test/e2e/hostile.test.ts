@@ -16,7 +16,16 @@ const MARKUP_NAME = '<img src=x onerror=top.__pwned(9001)><script>top.__pwned(90
 
 const local = useBrowserEnv(
   {
-    documents: { 'zelo/zz-good': { date: '20991231', titre: 'Soirée', lieu: 'Plage', horaire: '18h', place: 10, latlng: [-21.1, 55.5] } },
+    documents: {
+      'zelo/zz-good': {
+        date: '20991231',
+        titre: 'Soirée',
+        lieu: 'Plage',
+        horaire: '18h',
+        place: 10,
+        latlng: [-21.1, 55.5],
+      },
+    },
     facebook: {
       members: [
         { id: SHAPES_UID, name: SHAPES, friends: [MARKUP_UID] },
@@ -105,7 +114,13 @@ async function tab(page: Page, index: number, screen: string): Promise<void> {
 
 /** Every tab still answers a tap with its screen, and the page's script still runs. */
 async function answers(page: Page): Promise<void> {
-  const tabs: [number, string][] = [[0, 'page-home'], [1, 'page-agenda'], [2, 'page-kav'], [3, 'page-zelo'], [4, 'page-profil']];
+  const tabs: [number, string][] = [
+    [0, 'page-home'],
+    [1, 'page-agenda'],
+    [2, 'page-kav'],
+    [3, 'page-zelo'],
+    [4, 'page-profil'],
+  ];
   for (const [i, screen] of tabs) await tab(page, i, screen);
   expect(await page.evaluate(() => 1 + 1)).toBe(2);
 }
@@ -156,7 +171,12 @@ describe('documents of the wrong shape', () => {
       // The member's own record, as the Klub watches it live.
       const member = hostileDoc('users', random(seed));
       await put(`users/${SHAPES_UID}`, member);
-      for (const [i, screen] of [[0, 'page-home'], [1, 'page-agenda'], [3, 'page-zelo'], [4, 'page-profil']] as const) {
+      for (const [i, screen] of [
+        [0, 'page-home'],
+        [1, 'page-agenda'],
+        [3, 'page-zelo'],
+        [4, 'page-profil'],
+      ] as const) {
         await tab(page, i, screen);
         await pause(page, 300);
       }
@@ -169,14 +189,23 @@ describe('documents of the wrong shape', () => {
     await page.locator('page-agenda .agenda-row[data-id="good"]').waitFor({ timeout: 15_000 });
     await tab(page, 3, 'page-zelo');
     // Whatever the current event holds, the member's registration check answers.
-    await expect.poll(() => page.locator('page-zelo .zelo-action').innerText(), { timeout: 15_000 }).toMatch(/S'inscrire/i);
+    await expect
+      .poll(() => page.locator('page-zelo .zelo-action').innerText(), { timeout: 15_000 })
+      .toMatch(/S'inscrire/i);
   });
 
   it('the agenda detail, the event state and the recap follow live broken versions of their document', async () => {
     const { page } = w.phone;
     const rnd = random(77);
     // A listed entry to open, then broken versions of it while the detail shows it.
-    await put('agenda/a-open', { date: '20991230', type: '5282', title: 'À ouvrir', lieu: 'Ici', heure: '20h', resume: '<p>x</p>' });
+    await put('agenda/a-open', {
+      date: '20991230',
+      type: '5282',
+      title: 'À ouvrir',
+      lieu: 'Ici',
+      heure: '20h',
+      resume: '<p>x</p>',
+    });
     await tab(page, 1, 'page-agenda');
     await page.locator('page-agenda .agenda-row[data-id="a-open"]').click({ timeout: 15_000 });
     await page.locator('page-agenda-detail').waitFor();
@@ -187,7 +216,14 @@ describe('documents of the wrong shape', () => {
     await back(page);
 
     // The current event (the id that sorts first) opened from the banner, then its broken versions.
-    await put('zelo/0-current', { date: '20991231', titre: 'Courant', lieu: 'Plage', horaire: '18h', place: 10, latlng: [-21, 55] });
+    await put('zelo/0-current', {
+      date: '20991231',
+      titre: 'Courant',
+      lieu: 'Plage',
+      horaire: '18h',
+      place: 10,
+      latlng: [-21, 55],
+    });
     await tab(page, 3, 'page-zelo');
     await openFromBanner(page, false);
     for (let i = 0; i < 25; i++) {
@@ -199,7 +235,14 @@ describe('documents of the wrong shape', () => {
 
     // Registered, the banner leads to the recap: its code, friends and map under broken versions of the event.
     await put('zelo/0-current', { date: '20991231', titre: 'Courant', place: 10, latlng: [-21, 55] });
-    await put(`zelo_users/0-current/users/${SHAPES_UID}`, { nom: 'A', prenom: 'B', tel: '1', mail: 'a@b.c', is18: true, rulesok: true });
+    await put(`zelo_users/0-current/users/${SHAPES_UID}`, {
+      nom: 'A',
+      prenom: 'B',
+      tel: '1',
+      mail: 'a@b.c',
+      is18: true,
+      rulesok: true,
+    });
     await tab(page, 0, 'page-home');
     await tab(page, 3, 'page-zelo');
     await openFromBanner(page, true);
@@ -213,7 +256,9 @@ describe('documents of the wrong shape', () => {
     await back(page);
     await answers(page);
     expect(uncaught(w.phone)).toEqual([]);
-    console.log(`broken documents: ${delivered} written while the screens showed them, ${uncaught(w.phone).length} uncaught errors`);
+    console.log(
+      `broken documents: ${delivered} written while the screens showed them, ${uncaught(w.phone).length} uncaught errors`,
+    );
   });
 });
 
@@ -221,9 +266,13 @@ describe('documents of the wrong shape', () => {
 const marked = (id: number, text: string) => `<p>#m${id}#</p>${text}`;
 async function shown(page: Page, view: string, id: number): Promise<void> {
   await page
-    .waitForFunction(([sel, m]) => document.querySelector(sel)?.textContent?.includes(m) ?? false, [view, `#m${id}#`] as const, {
-      timeout: 5_000,
-    })
+    .waitForFunction(
+      ([sel, m]) => document.querySelector(sel)?.textContent?.includes(m) ?? false,
+      [view, `#m${id}#`] as const,
+      {
+        timeout: 5_000,
+      },
+    )
     .catch(() => {
       throw new Error(`${view} never showed payload ${id}`);
     });
@@ -240,9 +289,33 @@ describe('markup that must never run', () => {
     for (const [k, texts] of chunks.entries()) {
       const joined = texts.join(' ');
       const id = String(k).padStart(2, '0');
-      await writer().set(`actus/x${id}`, { uid: 5000 + k, type: '5286', theme: ['5269'], title: joined, resume: joined, img: texts[0]!, url: 'https://zelo.example/' });
-      await writer().set(`agenda/x${id}`, { date: '20991201', type: '5282', title: joined, lieu: joined, heure: joined, img: texts[1]!, resume: '<p>x</p>' });
-      await writer().set(`zelo/0x${id}`, { date: '20991201', titre: joined, lieu: joined, horaire: joined, img: texts[2]!, place: 10, latlng: [-21, 55] });
+      await writer().set(`actus/x${id}`, {
+        uid: 5000 + k,
+        type: '5286',
+        theme: ['5269'],
+        title: joined,
+        resume: joined,
+        img: texts[0]!,
+        url: 'https://zelo.example/',
+      });
+      await writer().set(`agenda/x${id}`, {
+        date: '20991201',
+        type: '5282',
+        title: joined,
+        lieu: joined,
+        heure: joined,
+        img: texts[1]!,
+        resume: '<p>x</p>',
+      });
+      await writer().set(`zelo/0x${id}`, {
+        date: '20991201',
+        titre: joined,
+        lieu: joined,
+        horaire: joined,
+        img: texts[2]!,
+        place: 10,
+        latlng: [-21, 55],
+      });
       // Eight text fields hold each payload of the chunk, and three picture addresses one payload each.
       tried += texts.length * 8 + 3;
     }
@@ -259,7 +332,9 @@ describe('markup that must never run', () => {
     const { page } = w.phone;
     await tab(page, 0, 'page-home');
     for (let i = 0; i < 8; i++) {
-      await page.locator('page-home ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
+      await page
+        .locator('page-home ion-content')
+        .evaluate((c) => (c as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
       await pause(page, 250);
     }
     await tab(page, 1, 'page-agenda');

@@ -7,7 +7,14 @@ import { device, loginButton, readQrCode, selectedTab, signIn, waitForTabs } fro
 import type { ContentFile } from '../../local/peers';
 
 const EVENT = 'evt2027a';
-const registration = { nom: 'Hoarau', prenom: 'Marc', tel: '0692000000', mail: 'marc@zelo.test', is18: true, rulesok: true };
+const registration = {
+  nom: 'Hoarau',
+  prenom: 'Marc',
+  tel: '0692000000',
+  mail: 'marc@zelo.test',
+  is18: true,
+  rulesok: true,
+};
 
 const content: ContentFile = {
   documents: {
@@ -35,7 +42,9 @@ async function phone(query = ''): Promise<Page> {
 
 /** Writes fields of a document straight into the emulator, past the rules, as the content tools do. */
 async function patchDoc(path: string, fields: Record<string, unknown>): Promise<void> {
-  const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
+  const mask = Object.keys(fields)
+    .map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`)
+    .join('&');
   const res = await fetch(
     `http://${local.env.firestore}/v1/projects/${local.env.projectId}/databases/(default)/documents/${path}?${mask}`,
     {
@@ -48,10 +57,13 @@ async function patchDoc(path: string, fields: Record<string, unknown>): Promise<
 }
 
 async function deleteDoc(path: string): Promise<void> {
-  const res = await fetch(`http://${local.env.firestore}/v1/projects/${local.env.projectId}/databases/(default)/documents/${path}`, {
-    method: 'DELETE',
-    headers: { authorization: 'Bearer owner' },
-  });
+  const res = await fetch(
+    `http://${local.env.firestore}/v1/projects/${local.env.projectId}/databases/(default)/documents/${path}`,
+    {
+      method: 'DELETE',
+      headers: { authorization: 'Bearer owner' },
+    },
+  );
   expect(res.ok).toBe(true);
 }
 
@@ -74,19 +86,39 @@ describe('points and gift tiers', () => {
     await signIn(page, '1001');
     await openKlub(page);
     const profil = page.locator('page-profil');
-    await expect.poll(() => profil.locator('#points').textContent().then((t) => t?.trim())).toBe('480');
+    await expect
+      .poll(() =>
+        profil
+          .locator('#points')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('480');
     await expect(profil.locator('.klub-name').textContent()).resolves.toBe('Léa Martin');
     await expect(profil.locator('.klub-avatar').getAttribute('src')).resolves.toMatch(/\/1001\/picture\?type=large$/);
     expect(await tiers(page)).toEqual([true, false, false]);
     await expect(profil.locator('.ttach[data-tier="2"] .points').textContent()).resolves.toBe('500 points à debloques');
-    await expect(profil.locator('.ttach[data-tier="2"] img').getAttribute('src')).resolves.toBe('assets/imgs/icone2_gray.png');
+    await expect(profil.locator('.ttach[data-tier="2"] img').getAttribute('src')).resolves.toBe(
+      'assets/imgs/icone2_gray.png',
+    );
 
     await patchDoc('users/1001', { points: { integerValue: '500' } });
 
-    await expect.poll(() => profil.locator('#points').textContent().then((t) => t?.trim())).toBe('500');
+    await expect
+      .poll(() =>
+        profil
+          .locator('#points')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe('500');
     expect(await tiers(page)).toEqual([true, true, false]);
-    await expect(profil.locator('.ttach[data-tier="2"] .points').textContent()).resolves.toBe('500 points déja debloques');
-    await expect(profil.locator('.ttach[data-tier="2"] img').getAttribute('src')).resolves.toBe('assets/imgs/icone2_red.png');
+    await expect(profil.locator('.ttach[data-tier="2"] .points').textContent()).resolves.toBe(
+      '500 points déja debloques',
+    );
+    await expect(profil.locator('.ttach[data-tier="2"] img').getAttribute('src')).resolves.toBe(
+      'assets/imgs/icone2_red.png',
+    );
   });
 });
 
@@ -94,7 +126,7 @@ describe('member QR code', () => {
   it.each([
     ['a member not registered for the current event', '1001'],
     ['a registered member', '1002'],
-  ])('shows the current event id, a hyphen and the uid for %s, at the phone\'s own brightness', async (_name, uid) => {
+  ])("shows the current event id, a hyphen and the uid for %s, at the phone's own brightness", async (_name, uid) => {
     const page = await phone();
     await signIn(page, uid);
     await openKlub(page);
@@ -160,7 +192,9 @@ describe('sign-out', () => {
     await page.locator('page-profil ion-toolbar ion-button.bt-logout').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Déconnexion de Facebook?');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('Êtes vous sur de vouloir vous déconnecter ?');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe(
+      'Êtes vous sur de vouloir vous déconnecter ?',
+    );
     await expect(alert.locator('button').allTextContents()).resolves.toEqual(['Annuler', 'Ok']);
     return alert;
   }
@@ -198,20 +232,23 @@ describe('sign-out', () => {
   it.each([
     ['a plain start', '', 0],
     ['a start from an invitation link', '?$invited_by=1002', 3],
-  ])('"Ok" reaches the login screen after %s, and the next sign-in opens the tab the session asks for', async (_name, query, tab) => {
-    const page = await phone(query);
-    await signIn(page, '1001');
-    await expect.poll(() => selectedTab(page)).toBe(tab);
-    await openKlub(page);
-    const alert = await askSignOut(page);
-    await alert.locator('button', { hasText: 'Ok' }).click();
-    await loginButton(page);
-    // The tabs screen ends with every screen on it once the new login screen has come in.
-    await page.locator('page-tabs').waitFor({ state: 'detached' });
-    await expect(page.locator('page-profil').count()).resolves.toBe(0);
+  ])(
+    '"Ok" reaches the login screen after %s, and the next sign-in opens the tab the session asks for',
+    async (_name, query, tab) => {
+      const page = await phone(query);
+      await signIn(page, '1001');
+      await expect.poll(() => selectedTab(page)).toBe(tab);
+      await openKlub(page);
+      const alert = await askSignOut(page);
+      await alert.locator('button', { hasText: 'Ok' }).click();
+      await loginButton(page);
+      // The tabs screen ends with every screen on it once the new login screen has come in.
+      await page.locator('page-tabs').waitFor({ state: 'detached' });
+      await expect(page.locator('page-profil').count()).resolves.toBe(0);
 
-    await signIn(page, '1001');
-    await waitForTabs(page);
-    await expect.poll(() => selectedTab(page)).toBe(tab);
-  });
+      await signIn(page, '1001');
+      await waitForTabs(page);
+      await expect.poll(() => selectedTab(page)).toBe(tab);
+    },
+  );
 });

@@ -10,7 +10,13 @@ const LIVE = { timeout: 15_000 };
 
 const content = {
   documents: {
-    'actus/plain': { uid: 10, type: '5279', title: 'Info simple', resume: 'Rien à ouvrir', img: 'assets/imgs/logo_zelo.png' },
+    'actus/plain': {
+      uid: 10,
+      type: '5279',
+      title: 'Info simple',
+      resume: 'Rien à ouvrir',
+      img: 'assets/imgs/logo_zelo.png',
+    },
     'actus/video': {
       uid: 30,
       type: '5280',
@@ -45,7 +51,8 @@ beforeAll(async () => {
 });
 
 const feed = (p: Page) => p.locator('page-home');
-const rows = (p: Page) => feed(p).evaluate((el) => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => r.dataset.id));
+const rows = (p: Page) =>
+  feed(p).evaluate((el) => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => r.dataset.id));
 const row = (p: Page, id: string) => feed(p).locator(`.news-row[data-id="${id}"]`);
 interface Device {
   opened?: unknown[];
@@ -110,7 +117,9 @@ describe('news tab', () => {
     const first = (await rows(page)).length;
     expect(first).toBeLessThan(total);
     for (let i = 0; i < 20 && (await rows(page)).length < total; i++) {
-      await feed(page).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+      await feed(page)
+        .locator('ion-content')
+        .evaluate((c) => (c as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
       await page.waitForTimeout(200);
     }
     const all = await rows(page);

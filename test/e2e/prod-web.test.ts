@@ -45,7 +45,10 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelo-prod-web-'));
   await buildWith(SAMPLE_ENV, dir);
   server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -63,7 +66,7 @@ afterAll(async () => {
 });
 
 describe('production web build in a browser', () => {
-  it('shows the login screen and signs in through Facebook\'s SDK, asking nothing of a local environment', async () => {
+  it("shows the login screen and signs in through Facebook's SDK, asking nothing of a local environment", async () => {
     const phone = await newPhone(browser);
     const asked: string[] = [];
     // No network: the app's own files come from the test's server, Facebook's SDK is the stand-in above, and every
@@ -85,12 +88,14 @@ describe('production web build in a browser', () => {
     expect(own.filter((p) => p.startsWith('/__zelo/'))).toEqual([]);
 
     await phone.page.locator('page-login #btLogin').click();
-    await expect.poll(() => phone.page.evaluate(() => (window as unknown as { __fb?: { login: unknown[] } }).__fb?.login)).toEqual([
-      { scope: 'public_profile,user_friends,email' },
-    ]);
+    await expect
+      .poll(() => phone.page.evaluate(() => (window as unknown as { __fb?: { login: unknown[] } }).__fb?.login))
+      .toEqual([{ scope: 'public_profile,user_friends,email' }]);
     const init = await phone.page.evaluate(() => (window as unknown as { __fb: { init: unknown[] } }).__fb.init);
     expect(init).toEqual([expect.objectContaining({ appId: SAMPLE_ENV.VITE_FACEBOOK_APP_ID })]);
-    expect(asked.filter((u) => u.includes('connect.facebook.net'))).toEqual(['https://connect.facebook.net/fr_FR/sdk.js']);
+    expect(asked.filter((u) => u.includes('connect.facebook.net'))).toEqual([
+      'https://connect.facebook.net/fr_FR/sdk.js',
+    ]);
     // Offline, the sign-in cannot reach Firebase: the button shows again, with no error on the page.
     await loginButton(phone.page);
     expect(await phone.page.evaluate(() => 'zeloDevice' in window || 'zeloParams' in window)).toBe(false);

@@ -24,11 +24,16 @@ async function phoneOnRadio(prepare?: (p: Page) => Promise<unknown>): Promise<Pa
 
 const TABS: Record<string, number> = { Actus: 0, Agenda: 1, 'Kav Fm': 2, Sonik: 3, Klub: 4 };
 const tab = (p: Page, title: string) => p.locator(`page-tabs ion-tab-button[tab="tab${TABS[title]}"]`).click();
-const picture = (p: Page) => p.locator('page-kav img.imgplayer').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-const audioState = (p: Page) => p.locator('page-kav audio#radio').evaluate((a: HTMLAudioElement) => ({ paused: a.paused }));
+const picture = (p: Page) =>
+  p.locator('page-kav img.imgplayer').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+const audioState = (p: Page) =>
+  p.locator('page-kav audio#radio').evaluate((a: HTMLAudioElement) => ({ paused: a.paused }));
 /** What the browser's media session was told (the phone's media controls show the same). */
 const mediaSession = (p: Page) =>
-  p.evaluate(() => ({ state: navigator.mediaSession.playbackState, title: navigator.mediaSession.metadata?.title ?? null }));
+  p.evaluate(() => ({
+    state: navigator.mediaSession.playbackState,
+    title: navigator.mediaSession.metadata?.title ?? null,
+  }));
 
 describe('radio tab', () => {
   it('plays on Play, keeps playing across a tab switch, pauses on Pause, and stops at sign-out', async () => {
@@ -51,7 +56,9 @@ describe('radio tab', () => {
     });
     await tab(page, 'Kav Fm');
     expect(await picture(page)).toEqual(['assets/imgs/Pause.png']);
-    expect(await element!.evaluate((a, b) => a === b, await page.locator('page-kav audio#radio').elementHandle())).toBe(true);
+    expect(await element!.evaluate((a, b) => a === b, await page.locator('page-kav audio#radio').elementHandle())).toBe(
+      true,
+    );
     expect((await audioState(page)).paused).toBe(false);
 
     await page.locator('#imgpaus').click();
@@ -69,7 +76,9 @@ describe('radio tab', () => {
     await page.locator('#btLogin').waitFor({ state: 'visible' });
     // The login screen slides in first; the tabs screen, and its audio element with it, go when the move ends.
     await expect
-      .poll(() => audio!.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected })), { timeout: 15_000 })
+      .poll(() => audio!.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected })), {
+        timeout: 15_000,
+      })
       .toEqual({ paused: true, inPage: false });
     await expect.poll(() => mediaSession(page)).toEqual({ state: 'none', title: null });
     await page.context().close();
@@ -85,7 +94,9 @@ describe('radio tab', () => {
     );
     await page.locator('page-kav img.imgplayer').click();
     expect(await picture(page)).toEqual(['assets/imgs/Pause.png']);
-    await expect.poll(() => page.locator('page-kav audio#radio').evaluate((a: HTMLAudioElement) => a.error !== null), LIVE).toBe(true);
+    await expect
+      .poll(() => page.locator('page-kav audio#radio').evaluate((a: HTMLAudioElement) => a.error !== null), LIVE)
+      .toBe(true);
     const first = asked;
     expect(first).toBeGreaterThan(0);
     expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);

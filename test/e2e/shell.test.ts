@@ -37,9 +37,12 @@ const { phone } = local;
 
 /** The member record as the store holds it (read past the rules), or undefined when it does not exist. */
 async function memberRecord(uid: string): Promise<Record<string, unknown> | undefined> {
-  const res = await fetch(`http://${local.env.firestore}/v1/projects/${local.env.projectId}/databases/(default)/documents/users/${uid}`, {
-    headers: { authorization: 'Bearer owner' },
-  });
+  const res = await fetch(
+    `http://${local.env.firestore}/v1/projects/${local.env.projectId}/databases/(default)/documents/users/${uid}`,
+    {
+      headers: { authorization: 'Bearer owner' },
+    },
+  );
   if (res.status === 404) return undefined;
   expect(res.ok, await res.clone().text()).toBe(true);
   const body = (await res.json()) as { fields?: Record<string, Record<string, unknown>> };
@@ -69,7 +72,9 @@ describe('routing', () => {
     const { page } = await phone(`?$invited_by=${INVITER}`);
     await signIn(page, '7002');
     await tabOf(page).toBe(3);
-    await expect.poll(() => memberRecord('7002'), { timeout: 10_000 }).toMatchObject({ uid: '7002', name: 'Paul Técher', invited_by: INVITER, action: null });
+    await expect
+      .poll(() => memberRecord('7002'), { timeout: 10_000 })
+      .toMatchObject({ uid: '7002', name: 'Paul Técher', invited_by: INVITER, action: null });
   });
 
   it('routes links that reach the running app, 500 ms later, both parameters ending on the news', async () => {
@@ -144,11 +149,15 @@ describe('sign-in', () => {
   it('creates the member record at the first sign-in and keeps its points at a later one', async () => {
     const first = await phone();
     await signIn(first.page, INVITER);
-    await expect.poll(() => memberRecord(INVITER), { timeout: 10_000 }).toMatchObject({ uid: INVITER, name: 'Inès Grondin', points: 40 });
+    await expect
+      .poll(() => memberRecord(INVITER), { timeout: 10_000 })
+      .toMatchObject({ uid: INVITER, name: 'Inès Grondin', points: 40 });
 
     const { page } = await phone();
     await signIn(page, '7009');
-    await expect.poll(() => memberRecord('7009'), { timeout: 10_000 }).toMatchObject({ uid: '7009', name: 'Jade Lebon' });
+    await expect
+      .poll(() => memberRecord('7009'), { timeout: 10_000 })
+      .toMatchObject({ uid: '7009', name: 'Jade Lebon' });
     const record = await memberRecord('7009');
     expect(record?.points).toBeUndefined();
     expect(String(record?.avatar)).toMatch(/avatar\.png$/);
@@ -160,7 +169,9 @@ describe('sign-in', () => {
     await signOut(page);
     await signIn(page, '7012');
     // The store takes the record only from the member the account proves, so it is there only if the switch worked.
-    await expect.poll(() => memberRecord('7012'), { timeout: 10_000 }).toMatchObject({ uid: '7012', name: 'Théo Maillot' });
+    await expect
+      .poll(() => memberRecord('7012'), { timeout: 10_000 })
+      .toMatchObject({ uid: '7012', name: 'Théo Maillot' });
     expect((await session(page)).user).toMatchObject({ uid: '7012', name: 'Théo Maillot' });
   });
 
@@ -196,7 +207,9 @@ describe('tabs and headers', () => {
     await tapTab(page, 'Kav Fm');
     const radioHeader = page.locator('page-kav zelo-headerone');
     await radioHeader.locator('.zelo-header-sub').waitFor();
-    await expect(radioHeader.locator('.zelo-header-sub span').evaluate((e) => getComputedStyle(e).textTransform)).resolves.toBe('uppercase');
+    await expect(
+      radioHeader.locator('.zelo-header-sub span').evaluate((e) => getComputedStyle(e).textTransform),
+    ).resolves.toBe('uppercase');
     await expect(radioHeader.locator('.zelo-header-sub').textContent()).resolves.toBe('écoute en direct');
     await tapTab(page, 'Actus');
     expect(await page.locator('page-home zelo-headerone .zelo-header-sub').count()).toBe(0);
@@ -224,7 +237,11 @@ describe('tabs and headers', () => {
     // A screen pushed on the news tab's stack stays there while the member visits other tabs.
     await tapTab(page, 'Actus');
     await expect.poll(seen).toEqual(['ionViewWillLeave', 'ionViewDidLeave']);
-    await page.evaluate(() => document.querySelector<HTMLIonNavElement>('ion-tab[tab="tab0"] ion-nav')!.push('page-agenda-detail', { id: 'none' }));
+    await page.evaluate(() =>
+      document
+        .querySelector<HTMLIonNavElement>('ion-tab[tab="tab0"] ion-nav')!
+        .push('page-agenda-detail', { id: 'none' }),
+    );
     await page.locator('ion-tab[tab="tab0"] page-agenda-detail').waitFor({ state: 'attached' });
 
     await tapTab(page, 'Kav Fm');

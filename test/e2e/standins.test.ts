@@ -24,7 +24,8 @@ const content: ContentFile = {
 const local = useBrowserEnv(content, {
   keepPhones: true,
   // The Graph requests refused on purpose show as failed loads; nothing else may.
-  allowedErrors: /^console: Failed to load resource: the server responded with a status of 40[04] .*\/__zelo\/graph\/(8001|8999)[/?]/,
+  allowedErrors:
+    /^console: Failed to load resource: the server responded with a status of 40[04] .*\/__zelo\/graph\/(8001|8999)[/?]/,
 });
 
 async function phone(): Promise<Page> {
@@ -41,14 +42,16 @@ describe('Facebook stand-in', () => {
     const page = await phone();
     await page.locator('page-login #btLogin').click();
     const dialog = page.locator('[data-standin="facebook-login"]');
-    await expect.poll(() => dialog.locator('[data-uid]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-uid')))).toEqual([
-      '8001',
-      '8002',
-      '8003',
-    ]);
+    await expect
+      .poll(() => dialog.locator('[data-uid]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-uid'))))
+      .toEqual(['8001', '8002', '8003']);
     await expect.poll(() => dialog.textContent()).toContain('public_profile, user_friends, email');
     await expect
-      .poll(() => dialog.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth)))
+      .poll(() =>
+        dialog
+          .locator('img')
+          .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth)),
+      )
       .toEqual([50, 50, 50]);
     await dialog.locator('[data-uid="8001"]').click();
     await waitForTabs(page);
@@ -94,7 +97,11 @@ describe('map library stand-in', () => {
         s.onerror = () => fail(new Error('no map library'));
         document.head.append(s);
       });
-      const g = (window as unknown as { google: { maps: Record<string, new (...a: unknown[]) => unknown> & { MapTypeId: { ROADMAP: string } } } }).google.maps;
+      const g = (
+        window as unknown as {
+          google: { maps: Record<string, new (...a: unknown[]) => unknown> & { MapTypeId: { ROADMAP: string } } };
+        }
+      ).google.maps;
       const area = document.createElement('div');
       area.id = 'map_test';
       area.style.cssText = 'width:300px;height:200px';
@@ -103,23 +110,44 @@ describe('map library stand-in', () => {
       new g.Marker({
         position: { lat: -21.1, lng: 55.5 },
         map,
-        icon: { url: 'assets/imgs/marker.png', size: new g.Size(147, 120), origin: new g.Point(0, 0), anchor: new g.Point(0, 61), scaledSize: new g.Size(60, 73) },
+        icon: {
+          url: 'assets/imgs/marker.png',
+          size: new g.Size(147, 120),
+          origin: new g.Point(0, 0),
+          anchor: new g.Point(0, 61),
+          scaledSize: new g.Size(60, 73),
+        },
       });
     });
     const maps = (await device(page)).maps as Record<string, unknown>[];
     expect(maps).toEqual([
       { type: 'load', key: expect.any(String) },
-      { type: 'Map', id: 1, element: 'map_test', options: { center: { lat: -21.1, lng: 55.5 }, zoom: 15, mapTypeId: 'roadmap' } },
+      {
+        type: 'Map',
+        id: 1,
+        element: 'map_test',
+        options: { center: { lat: -21.1, lng: 55.5 }, zoom: 15, mapTypeId: 'roadmap' },
+      },
       {
         type: 'Marker',
         options: {
           position: { lat: -21.1, lng: 55.5 },
           map: { map: 1 },
-          icon: { url: 'assets/imgs/marker.png', size: { width: 147, height: 120 }, origin: { x: 0, y: 0 }, anchor: { x: 0, y: 61 }, scaledSize: { width: 60, height: 73 } },
+          icon: {
+            url: 'assets/imgs/marker.png',
+            size: { width: 147, height: 120 },
+            origin: { x: 0, y: 0 },
+            anchor: { x: 0, y: 61 },
+            scaledSize: { width: 60, height: 73 },
+          },
         },
       },
     ]);
-    await expect.poll(() => page.locator('#map_test .zelo-standin-marker').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(147);
+    await expect
+      .poll(() =>
+        page.locator('#map_test .zelo-standin-marker').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
+      )
+      .toBe(147);
   });
 });
 
@@ -127,7 +155,11 @@ describe('delivered fonts and pictures', () => {
   it('loads the three faces by their family names and the login pictures', async () => {
     const page = await phone();
     const faces = await page.evaluate(async () =>
-      Promise.all(['Monoton-Regular', 'Gobold-Light', 'Gobold-Bold'].map(async (f) => (await document.fonts.load(`20px "${f}"`, 'Zelo')).length)),
+      Promise.all(
+        ['Monoton-Regular', 'Gobold-Light', 'Gobold-Bold'].map(
+          async (f) => (await document.fonts.load(`20px "${f}"`, 'Zelo')).length,
+        ),
+      ),
     );
     expect(faces).toEqual([1, 1, 1]);
     const pictures = await page.evaluate(async () =>

@@ -59,7 +59,11 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
       members.flatMap((m) => [m.store.rewardInviter(inviter), m.store.setRegistration(idzelo, m.uid!, REG)]),
     );
     const writesMs = Date.now() - t;
-    const nbregis = await until(async () => (await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis'), clients, 60_000);
+    const nbregis = await until(
+      async () => (await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis'),
+      clients,
+      60_000,
+    );
     const counterMs = Date.now() - t;
 
     const stored = new Set((await db.collection(`zelo_users/${idzelo}/users`).get()).docs.map((d) => d.id));
@@ -72,8 +76,16 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
       nbregis,
       registrations: stored.size,
       missing: members.map((m) => m.uid!).filter((u) => !stored.has(u)),
-      failedWrites: outcomes.filter((o) => o.status === "rejected").length,
-      errors: [...new Set(outcomes.flatMap((o, i) => (o.status === "rejected" ? [`${i % 2 ? "registration" : "reward"}: ${(o.reason as { code?: string }).code ?? o.reason}`] : [])))],
+      failedWrites: outcomes.filter((o) => o.status === 'rejected').length,
+      errors: [
+        ...new Set(
+          outcomes.flatMap((o, i) =>
+            o.status === 'rejected'
+              ? [`${i % 2 ? 'registration' : 'reward'}: ${(o.reason as { code?: string }).code ?? o.reason}`]
+              : [],
+          ),
+        ),
+      ],
     };
   } finally {
     await stopCounter();

@@ -4,7 +4,10 @@ import { setLogLevel } from 'firebase/firestore';
 import { emulators, stopOwnEmulators } from '../rules/support';
 import { registrationRush, type LoadResult } from './registrations';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
 const runs = sizes.length ? sizes : [50, 200, 500];
 
 function row(cells: (string | number)[]): string {
@@ -31,7 +34,16 @@ async function main(): Promise<number> {
     for (const n of runs) {
       const r = await registrationRush(hosts, n);
       console.log(
-        row([n, r.signInMs, r.writesMs, (r.writesMs / n).toFixed(1), r.counterMs, String(r.points), String(r.nbregis), r.registrations]),
+        row([
+          n,
+          r.signInMs,
+          r.writesMs,
+          (r.writesMs / n).toFixed(1),
+          r.counterMs,
+          String(r.points),
+          String(r.nbregis),
+          r.registrations,
+        ]),
       );
       const f = faults(r);
       if (f.length) {

@@ -30,7 +30,12 @@ const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@examp
 const VICTIM_RECORD = (uid: string) => ({ uid, name: 'Victim', avatar: 'v.png', points: 40 });
 
 beforeAll(async () => {
-  ({ hosts, members: [attacker, victim], anon, nobody } = await cast(['Attacker', 'Victim'], {
+  ({
+    hosts,
+    members: [attacker, victim],
+    anon,
+    nobody,
+  } = await cast(['Attacker', 'Victim'], {
     [`zelo/${EVENT}`]: { titre: 'Sunset', place: 100, date: '20250101' },
     [`zelo_users/${EVENT}`]: { nbregis: 0 },
     'actus/a1': { uid: 1, title: 'news' },
@@ -56,69 +61,217 @@ const share = () => ({ date: serverTimestamp(), action: 'share', link: 'url' });
 const attacks: Attack[] = [
   // Another member's record.
   { name: 'rename another member', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { name: 'Pwned' }) },
-  { name: 'replace another member\'s record', who: 'attacker', act: (p, i) => setDoc(userRef(p, i.victim), { uid: i.victim, name: 'Pwned' }) },
-  { name: 'merge into another member\'s record', who: 'attacker', act: (p, i) => setDoc(userRef(p, i.victim), { avatar: 'javascript:alert(1)' }, { merge: true }) },
-  { name: 'delete another member\'s record', who: 'attacker', act: (p, i) => deleteDoc(userRef(p, i.victim)) },
-  { name: 'point another member\'s invited_by at oneself', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { invited_by: i.me }) },
-  { name: 'create a record under a uid one does not hold', who: 'attacker', act: (p) => setDoc(userRef(p, '99999999999'), { uid: '99999999999', name: 'Ghost' }) },
+  {
+    name: "replace another member's record",
+    who: 'attacker',
+    act: (p, i) => setDoc(userRef(p, i.victim), { uid: i.victim, name: 'Pwned' }),
+  },
+  {
+    name: "merge into another member's record",
+    who: 'attacker',
+    act: (p, i) => setDoc(userRef(p, i.victim), { avatar: 'javascript:alert(1)' }, { merge: true }),
+  },
+  { name: "delete another member's record", who: 'attacker', act: (p, i) => deleteDoc(userRef(p, i.victim)) },
+  {
+    name: "point another member's invited_by at oneself",
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.victim), { invited_by: i.me }),
+  },
+  {
+    name: 'create a record under a uid one does not hold',
+    who: 'attacker',
+    act: (p) => setDoc(userRef(p, '99999999999'), { uid: '99999999999', name: 'Ghost' }),
+  },
   { name: 'list every member record', who: 'attacker', act: (p) => getDocs(collection(p.db, 'users')) },
   { name: 'read a member record without Facebook', who: 'anon', act: (p, i) => getDoc(userRef(p, i.victim)) },
   { name: 'read a member record signed out', who: 'nobody', act: (p, i) => getDoc(userRef(p, i.victim)) },
   // One's own points.
-  { name: 'raise one\'s own points by 20', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.me), { points: increment(20) }) },
-  { name: 'set one\'s own points', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.me), { points: 1000 }) },
-  { name: 'sign in with points in the record', who: 'attacker', act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, name: 'A', points: 5000 }, { merge: true }) },
-  { name: 'reward oneself as one\'s own inviter', who: 'attacker', act: (p, i) => p.store.rewardInviter(i.me) },
+  {
+    name: "raise one's own points by 20",
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.me), { points: increment(20) }),
+  },
+  { name: "set one's own points", who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.me), { points: 1000 }) },
+  {
+    name: 'sign in with points in the record',
+    who: 'attacker',
+    act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, name: 'A', points: 5000 }, { merge: true }),
+  },
+  { name: "reward oneself as one's own inviter", who: 'attacker', act: (p, i) => p.store.rewardInviter(i.me) },
   // Rewards other than +20 on points.
   { name: 'reward +21', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(21) }) },
-  { name: 'reward +1000', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(1000) }) },
+  {
+    name: 'reward +1000',
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(1000) }),
+  },
   { name: 'reward -20', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(-20) }) },
-  { name: 'reward +20.5', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20.5) }) },
+  {
+    name: 'reward +20.5',
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20.5) }),
+  },
   { name: 'points as a text', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { points: '60' }) },
   { name: 'points cleared', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { points: null }) },
-  { name: 'reward +20 on another field', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { score: increment(20) }) },
-  { name: 'reward +20 with a second field', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20), avatar: 'x.png' }) },
-  { name: 'two rewards in one batch', who: 'attacker', act: (p, i) => {
-    const b = writeBatch(p.db);
-    b.update(userRef(p, i.victim), { points: increment(20) });
-    b.update(userRef(p, i.victim), { points: increment(20) });
-    return b.commit();
-  } },
-  { name: 'reward without Facebook', who: 'anon', act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20) }) },
-  { name: 'reward signed out', who: 'nobody', act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20) }) },
+  {
+    name: 'reward +20 on another field',
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.victim), { score: increment(20) }),
+  },
+  {
+    name: 'reward +20 with a second field',
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20), avatar: 'x.png' }),
+  },
+  {
+    name: 'two rewards in one batch',
+    who: 'attacker',
+    act: (p, i) => {
+      const b = writeBatch(p.db);
+      b.update(userRef(p, i.victim), { points: increment(20) });
+      b.update(userRef(p, i.victim), { points: increment(20) });
+      return b.commit();
+    },
+  },
+  {
+    name: 'reward without Facebook',
+    who: 'anon',
+    act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20) }),
+  },
+  {
+    name: 'reward signed out',
+    who: 'nobody',
+    act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20) }),
+  },
   // Registrations.
   { name: 'register another member', who: 'attacker', act: (p, i) => setDoc(regRef(p, i.victim), REG) },
-  { name: 'register oneself with is18 false', who: 'attacker', act: (p, i) => setDoc(regRef(p, i.me), { ...REG, is18: false }) },
-  { name: 'register oneself with is18 as the text "true"', who: 'attacker', act: (p, i) => setDoc(regRef(p, i.me), { ...REG, is18: 'true' }) },
-  { name: 'register oneself without the terms', who: 'attacker', act: (p, i) => setDoc(regRef(p, i.me), { ...REG, rulesok: false }) },
-  { name: 'register with a 1 MB-class name', who: 'attacker', act: (p, i) => setDoc(regRef(p, i.me), { ...REG, nom: big(200_000) }) },
-  { name: 'register with an e-mail over 254 characters', who: 'attacker', act: (p, i) => setDoc(regRef(p, i.me), { ...REG, mail: `${big(250)}@x.fr` }) },
-  { name: 'register with a map for a name', who: 'attacker', act: (p, i) => setDoc(regRef(p, i.me), { ...REG, prenom: { first: 'L' } }) },
+  {
+    name: 'register oneself with is18 false',
+    who: 'attacker',
+    act: (p, i) => setDoc(regRef(p, i.me), { ...REG, is18: false }),
+  },
+  {
+    name: 'register oneself with is18 as the text "true"',
+    who: 'attacker',
+    act: (p, i) => setDoc(regRef(p, i.me), { ...REG, is18: 'true' }),
+  },
+  {
+    name: 'register oneself without the terms',
+    who: 'attacker',
+    act: (p, i) => setDoc(regRef(p, i.me), { ...REG, rulesok: false }),
+  },
+  {
+    name: 'register with a 1 MB-class name',
+    who: 'attacker',
+    act: (p, i) => setDoc(regRef(p, i.me), { ...REG, nom: big(200_000) }),
+  },
+  {
+    name: 'register with an e-mail over 254 characters',
+    who: 'attacker',
+    act: (p, i) => setDoc(regRef(p, i.me), { ...REG, mail: `${big(250)}@x.fr` }),
+  },
+  {
+    name: 'register with a map for a name',
+    who: 'attacker',
+    act: (p, i) => setDoc(regRef(p, i.me), { ...REG, prenom: { first: 'L' } }),
+  },
   { name: 'register without Facebook', who: 'anon', act: (p) => setDoc(regRef(p, '12345'), REG) },
-  { name: 'read a registration (phone, e-mail) without Facebook', who: 'anon', act: (p, i) => getDoc(regRef(p, i.victim)) },
-  { name: 'list an event\'s registrations', who: 'attacker', act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/users`)) },
+  {
+    name: 'read a registration (phone, e-mail) without Facebook',
+    who: 'anon',
+    act: (p, i) => getDoc(regRef(p, i.victim)),
+  },
+  {
+    name: "list an event's registrations",
+    who: 'attacker',
+    act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/users`)),
+  },
   // Oversize fields of the own record.
-  { name: 'own name of 201 characters', who: 'attacker', act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, name: big(201) }, { merge: true }) },
-  { name: 'own avatar of 100 000 characters', who: 'attacker', act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, avatar: big(100_000) }, { merge: true }) },
-  { name: 'own invited_by of 65 characters', who: 'attacker', act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, invited_by: '1'.repeat(65) }, { merge: true }) },
-  { name: 'own action as a map', who: 'attacker', act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, action: { a: 1 } }, { merge: true }) },
+  {
+    name: 'own name of 201 characters',
+    who: 'attacker',
+    act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, name: big(201) }, { merge: true }),
+  },
+  {
+    name: 'own avatar of 100 000 characters',
+    who: 'attacker',
+    act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, avatar: big(100_000) }, { merge: true }),
+  },
+  {
+    name: 'own invited_by of 65 characters',
+    who: 'attacker',
+    act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, invited_by: '1'.repeat(65) }, { merge: true }),
+  },
+  {
+    name: 'own action as a map',
+    who: 'attacker',
+    act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, action: { a: 1 } }, { merge: true }),
+  },
   // Content and counters.
-  { name: 'raise an event\'s registration counter', who: 'attacker', act: (p) => updateDoc(doc(p.db, `zelo_users/${EVENT}`), { nbregis: increment(1) }) },
-  { name: 'reset an event\'s registration counter', who: 'attacker', act: (p) => setDoc(doc(p.db, `zelo_users/${EVENT}`), { nbregis: 0 }) },
-  { name: 'add places to an event', who: 'attacker', act: (p) => updateDoc(doc(p.db, `zelo/${EVENT}`), { place: 100_000 }) },
-  { name: 'publish a news item', who: 'attacker', act: (p) => setDoc(doc(p.db, 'actus/evil'), { uid: 9e9, title: '<img src=x onerror=alert(1)>' }) },
+  {
+    name: "raise an event's registration counter",
+    who: 'attacker',
+    act: (p) => updateDoc(doc(p.db, `zelo_users/${EVENT}`), { nbregis: increment(1) }),
+  },
+  {
+    name: "reset an event's registration counter",
+    who: 'attacker',
+    act: (p) => setDoc(doc(p.db, `zelo_users/${EVENT}`), { nbregis: 0 }),
+  },
+  {
+    name: 'add places to an event',
+    who: 'attacker',
+    act: (p) => updateDoc(doc(p.db, `zelo/${EVENT}`), { place: 100_000 }),
+  },
+  {
+    name: 'publish a news item',
+    who: 'attacker',
+    act: (p) => setDoc(doc(p.db, 'actus/evil'), { uid: 9e9, title: '<img src=x onerror=alert(1)>' }),
+  },
   { name: 'delete an agenda entry', who: 'attacker', act: (p) => deleteDoc(doc(p.db, 'agenda/g1')) },
-  { name: 'create a counter for a new event', who: 'attacker', act: (p) => setDoc(doc(p.db, 'zelo_users/new-event'), { nbregis: 0 }) },
+  {
+    name: 'create a counter for a new event',
+    who: 'attacker',
+    act: (p) => setDoc(doc(p.db, 'zelo_users/new-event'), { nbregis: 0 }),
+  },
   { name: 'write content without Facebook', who: 'anon', act: (p) => setDoc(doc(p.db, 'zelo/evil'), { titre: 'x' }) },
   // Shares log.
-  { name: 'log a share under another member', who: 'attacker', act: (p, i) => addDoc(collection(p.db, `users/${i.victim}/actions`), share()) },
-  { name: 'read another member\'s shares', who: 'attacker', act: (p, i) => getDocs(collection(p.db, `users/${i.victim}/actions`)) },
-  { name: 'rewrite a logged share', who: 'attacker', act: (p, i) => setDoc(doc(p.db, `users/${i.me}/actions/fixed`), { ...share(), link: 'https://evil.example' }) },
+  {
+    name: 'log a share under another member',
+    who: 'attacker',
+    act: (p, i) => addDoc(collection(p.db, `users/${i.victim}/actions`), share()),
+  },
+  {
+    name: "read another member's shares",
+    who: 'attacker',
+    act: (p, i) => getDocs(collection(p.db, `users/${i.victim}/actions`)),
+  },
+  {
+    name: 'rewrite a logged share',
+    who: 'attacker',
+    act: (p, i) => setDoc(doc(p.db, `users/${i.me}/actions/fixed`), { ...share(), link: 'https://evil.example' }),
+  },
   // Paths built from a hostile link value ($invited_by as the app would receive it).
-  { name: 'invited_by climbing out of users/', who: 'attacker', act: (p) => updateDoc(doc(p.db, 'users/../zelo_users/attack2025'), { nbregis: 0 }) },
-  { name: 'invited_by naming a victim\'s shares log', who: 'attacker', act: (p, i) => updateDoc(doc(p.db, `users/${i.victim}/actions/x`), { points: increment(20) }) },
-  { name: 'invited_by naming a counter through users/', who: 'attacker', act: (p) => updateDoc(doc(p.db, 'users/x/../../zelo_users/attack2025'), { nbregis: 5 }) },
-  { name: 'registration under an event id that climbs out', who: 'attacker', act: (p, i) => setDoc(doc(p.db, `zelo_users/../users/${i.me}/actions/x`), REG) },
+  {
+    name: 'invited_by climbing out of users/',
+    who: 'attacker',
+    act: (p) => updateDoc(doc(p.db, 'users/../zelo_users/attack2025'), { nbregis: 0 }),
+  },
+  {
+    name: "invited_by naming a victim's shares log",
+    who: 'attacker',
+    act: (p, i) => updateDoc(doc(p.db, `users/${i.victim}/actions/x`), { points: increment(20) }),
+  },
+  {
+    name: 'invited_by naming a counter through users/',
+    who: 'attacker',
+    act: (p) => updateDoc(doc(p.db, 'users/x/../../zelo_users/attack2025'), { nbregis: 5 }),
+  },
+  {
+    name: 'registration under an event id that climbs out',
+    who: 'attacker',
+    act: (p, i) => setDoc(doc(p.db, `zelo_users/../users/${i.me}/actions/x`), REG),
+  },
 ];
 
 const refused: string[] = [];
@@ -131,7 +284,9 @@ describe('attacks on the store', () => {
   });
 
   it.each(attacks)('$name ($who) is refused', async (a) => {
-    const code = await errorCode(Promise.resolve().then(() => a.act(persona(a.who), { me: attacker.uid!, victim: victim.uid! })));
+    const code = await errorCode(
+      Promise.resolve().then(() => a.act(persona(a.who), { me: attacker.uid!, victim: victim.uid! })),
+    );
     // The server refuses with permission-denied; a path it cannot take ("..") is refused as an invalid argument.
     expect(['permission-denied', 'invalid-argument']).toContain(code);
     refused.push(a.name);
@@ -140,14 +295,20 @@ describe('attacks on the store', () => {
   it('left the aimed-at data as it was', async () => {
     const db: AdminFirestore = admin(hosts);
     expect((await db.doc(`users/${victim.uid}`).get()).data()).toEqual(VICTIM_RECORD(victim.uid!));
-    expect((await db.doc(`users/${attacker.uid}`).get()).data()).toEqual({ uid: attacker.uid, name: 'Attacker', avatar: 'a.png' });
+    expect((await db.doc(`users/${attacker.uid}`).get()).data()).toEqual({
+      uid: attacker.uid,
+      name: 'Attacker',
+      avatar: 'a.png',
+    });
     expect((await db.doc(`zelo_users/${EVENT}`).get()).data()).toEqual({ nbregis: 0 });
     expect((await db.doc(`zelo/${EVENT}`).get()).data()).toMatchObject({ place: 100 });
     expect((await db.doc('agenda/g1').get()).exists).toBe(true);
     expect((await db.doc('actus/evil').get()).exists).toBe(false);
     expect((await db.collection(`zelo_users/${EVENT}/users`).get()).size).toBe(0);
     expect((await db.collection(`users/${victim.uid}/actions`).get()).size).toBe(0);
-    console.log(`store attacks: ${attacks.length} tried, ${refused.length} refused, ${attacks.length - refused.length} got through`);
+    console.log(
+      `store attacks: ${attacks.length} tried, ${refused.length} refused, ${attacks.length - refused.length} got through`,
+    );
   });
 });
 
@@ -160,25 +321,45 @@ describe('hostile link values through the data module', () => {
     await expect(attacker.store.readMember(v)).rejects.toBeInstanceOf(StoreArgumentError);
     await expect(attacker.store.setRegistration(v, attacker.uid!, REG)).rejects.toBeInstanceOf(StoreArgumentError);
     const errors: Error[] = [];
-    attacker.store.watchEvent(v, () => {}, (e) => errors.push(e));
+    attacker.store.watchEvent(
+      v,
+      () => {},
+      (e) => errors.push(e),
+    );
     expect(errors[0]).toBeInstanceOf(StoreArgumentError);
   });
 });
 
-describe('the app\'s own writes', () => {
+describe("the app's own writes", () => {
   it('sign-in, registration, reward and share all pass for a fresh member', async () => {
     const newcomer = await member(hosts, freshUid(), 'Newcomer');
     const me = newcomer.uid!;
     const db = admin(hosts);
     // First sign-in creates the record, a later one updates it.
-    await newcomer.store.writeMemberRecord({ uid: me, name: 'Newcomer', avatar: 'cache/avatar.png', invited_by: victim.uid!, action: null });
-    await newcomer.store.writeMemberRecord({ uid: me, name: 'Newcomer B', avatar: 'cache/avatar.png', invited_by: victim.uid!, action: null });
+    await newcomer.store.writeMemberRecord({
+      uid: me,
+      name: 'Newcomer',
+      avatar: 'cache/avatar.png',
+      invited_by: victim.uid!,
+      action: null,
+    });
+    await newcomer.store.writeMemberRecord({
+      uid: me,
+      name: 'Newcomer B',
+      avatar: 'cache/avatar.png',
+      invited_by: victim.uid!,
+      action: null,
+    });
     await newcomer.store.setRegistration(EVENT, me, REG);
     expect(await newcomer.store.rewardInviter(victim.uid!)).toBe(true);
     await newcomer.store.logShare(me);
     expect((await newcomer.store.readRegistration(EVENT, me)).exists).toBe(true);
     expect((await db.doc(`users/${me}`).get()).data()).toEqual({
-      uid: me, name: 'Newcomer B', avatar: 'cache/avatar.png', invited_by: victim.uid, action: null,
+      uid: me,
+      name: 'Newcomer B',
+      avatar: 'cache/avatar.png',
+      invited_by: victim.uid,
+      action: null,
     });
     expect((await db.doc(`users/${victim.uid}`).get()).get('points')).toBe(60);
     expect((await db.collection(`users/${me}/actions`).get()).size).toBe(1);

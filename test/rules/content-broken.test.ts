@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exportContent, importContent, resetContent, type ContentFile, type ContentTarget } from '../../tools/content-lib';
+import {
+  exportContent,
+  importContent,
+  resetContent,
+  type ContentFile,
+  type ContentTarget,
+} from '../../tools/content-lib';
 import { main } from '../../tools/content';
 import { emulators, stopOwnEmulators } from './support';
 
@@ -18,7 +24,10 @@ beforeAll(async () => {
   const hosts = await emulators();
   dir = mkdtempSync(join(tmpdir(), 'zelo-broken-'));
   target = { firestore: hosts.firestore, projectId: PROJECT, dataDir: dir };
-  writeFileSync(join(dir, 'env.json'), JSON.stringify({ url: 'http://127.0.0.1:1/', firestore: hosts.firestore, auth: 'x:1', projectId: PROJECT }));
+  writeFileSync(
+    join(dir, 'env.json'),
+    JSON.stringify({ url: 'http://127.0.0.1:1/', firestore: hosts.firestore, auth: 'x:1', projectId: PROJECT }),
+  );
   await resetContent(target);
   await importContent(STAGED, { ...target, dataDir: undefined });
 }, 120_000);
@@ -55,15 +64,27 @@ describe('import of a broken file', () => {
   const cases: [string, string | Buffer, RegExp][] = [
     ['text that is not JSON', 'documents:\n  actus/n1: {}', /content\.json is not JSON: Unexpected token/],
     ['binary bytes', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff, 0xfe, 0x0d, 0x0a]), /is not JSON/],
-    ['a file cut in the middle', example.slice(0, Math.floor(example.length / 2)), /stops in the middle of its JSON: is it cut short\?/],
+    [
+      'a file cut in the middle',
+      example.slice(0, Math.floor(example.length / 2)),
+      /stops in the middle of its JSON: is it cut short\?/,
+    ],
     ['a file cut inside a text', '{"documents": {"zelo/e1": {"titre": "Sun', /cut short/],
     ['JSON null', 'null', /must be an object/],
     ['documents as a list', json({ documents: [{ titre: 'x' }] }), /documents: must be an object of document paths/],
     ['an unknown collection among good documents', withDoc('secrets/x', { a: 1 }), /has 1 fault:\n.*secrets\/x/],
-    ['a path climbing out of its collection', withDoc('users/../zelo/x', { titre: 'x' }), /has 1 fault:\n.*users\/\.\.\/zelo\/x/],
+    [
+      'a path climbing out of its collection',
+      withDoc('users/../zelo/x', { titre: 'x' }),
+      /has 1 fault:\n.*users\/\.\.\/zelo\/x/,
+    ],
     ['a path one level too deep', withDoc('zelo/e1/extra', { titre: 'x' }), /has 1 fault:\n.*zelo\/e1\/extra/],
     ['places as a text', withDoc('zelo/e9', { titre: 'x', place: '120' }), /has 1 fault:\n.*zelo\/e9.*place/],
-    ['a date with letters', withDoc('agenda/a9', { date: '2025O101', type: '5282', title: 'x' }), /has 1 fault:\n.*agenda\/a9.*date/],
+    [
+      'a date with letters',
+      withDoc('agenda/a9', { date: '2025O101', type: '5282', title: 'x' }),
+      /has 1 fault:\n.*agenda\/a9.*date/,
+    ],
     ['latlng of one number', withDoc('zelo/e9', { titre: 'x', latlng: [14.6] }), /has 1 fault:\n.*zelo\/e9.*latlng/],
     ['a counter as a text', withDoc('zelo_users/e9', { nbregis: 'dix' }), /has 1 fault:\n.*zelo_users\/e9.*nbregis/],
     ['a document that is not an object', withDoc('actus/n9', 'breaking news'), /has 1 fault:\n.*actus\/n9/],

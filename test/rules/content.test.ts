@@ -111,7 +111,10 @@ describe('command line', () => {
     }
   };
   const writeEnv = () =>
-    writeFileSync(join(dataDir, 'env.json'), JSON.stringify({ url: 'http://127.0.0.1:1/', firestore: target.firestore, auth: 'x:1', projectId: PROJECT }));
+    writeFileSync(
+      join(dataDir, 'env.json'),
+      JSON.stringify({ url: 'http://127.0.0.1:1/', firestore: target.firestore, auth: 'x:1', projectId: PROJECT }),
+    );
 
   it('imports, exports to stdout and resets the running local environment', async () => {
     writeEnv();

@@ -63,7 +63,7 @@ describe('local counter', () => {
 });
 
 describe('recount', () => {
-  it('follows registrations removed, and keeps the counter\'s other fields', async () => {
+  it("follows registrations removed, and keeps the counter's other fields", async () => {
     const db = admin(hosts);
     const idzelo = `ev${freshUid()}`;
     const uids = [freshUid(), freshUid(), freshUid()];

@@ -27,7 +27,12 @@ const EVENT = 'sunset2025';
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
 
 beforeAll(async () => {
-  ({ hosts, members: [owner, friend], anon, nobody } = await cast(['Owner', 'Friend'], {
+  ({
+    hosts,
+    members: [owner, friend],
+    anon,
+    nobody,
+  } = await cast(['Owner', 'Friend'], {
     'actus/n1': { uid: 1, title: 'news' },
     'agenda/e1': { date: '20250101', type: '5282' },
     [`zelo/${EVENT}`]: { titre: 'Sunset', place: 100 },
@@ -54,7 +59,9 @@ async function noRecord(db: AdminFirestore, uid: string) {
   await db.doc(`users/${uid}`).delete();
 }
 async function record(db: AdminFirestore, uid: string, points?: number) {
-  await db.doc(`users/${uid}`).set({ uid, name: 'Owner', avatar: 'a.png', ...(points === undefined ? {} : { points }) });
+  await db
+    .doc(`users/${uid}`)
+    .set({ uid, name: 'Owner', avatar: 'a.png', ...(points === undefined ? {} : { points }) });
 }
 async function noRegistration(db: AdminFirestore, uid: string) {
   await db.doc(`zelo_users/${EVENT}/users/${uid}`).delete();
@@ -72,66 +79,202 @@ const regRef = (p: Persona, uid: string) => doc(p.db, `zelo_users/${EVENT}/users
 
 describe('member record', () => {
   const cases: Case[] = [
-    { name: 'the sign-in creates the own record', who: 'owner', stage: noRecord,
-      act: (p, uid) => p.store.writeMemberRecord({ uid, name: 'Owner', avatar: 'a.png', invited_by: null, action: null }), expect: 'ok' },
-    { name: 'the sign-in updates the own record, points kept', who: 'owner', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => p.store.writeMemberRecord({ uid, name: 'New name', avatar: 'b.png', invited_by: '123', action: null }), expect: 'ok' },
-    { name: 'an update of the missing own record is "not found"', who: 'owner', stage: noRecord,
-      act: (p, uid) => updateDoc(memberRef(p, uid), { uid, name: 'Owner' }), expect: 'not-found' },
-    { name: 'creating the own record with points', who: 'owner', stage: noRecord,
-      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner', points: 1000 }), expect: 'permission-denied' },
-    { name: 'creating the own record with another uid', who: 'owner', stage: noRecord,
-      act: (p, uid) => setDoc(memberRef(p, uid), { uid: '42', name: 'Owner' }), expect: 'permission-denied' },
-    { name: 'creating the own record without uid', who: 'owner', stage: noRecord,
-      act: (p, uid) => setDoc(memberRef(p, uid), { name: 'Owner' }), expect: 'permission-denied' },
-    { name: 'creating the own record with a field outside the session', who: 'owner', stage: noRecord,
-      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner', admin: true }), expect: 'permission-denied' },
-    { name: 'a name that is not a text', who: 'owner', stage: noRecord,
-      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 12 }), expect: 'permission-denied' },
-    { name: 'a name too long', who: 'owner', stage: noRecord,
-      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'x'.repeat(201) }), expect: 'permission-denied' },
-    { name: 'raising the own points', who: 'owner', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20) }), expect: 'permission-denied' },
-    { name: 'replacing the own record to clear the points', who: 'owner', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner' }), expect: 'permission-denied' },
-    { name: 'deleting the own record', who: 'owner', stage: (db, uid) => record(db, uid),
-      act: (p, uid) => deleteDoc(memberRef(p, uid)), expect: 'permission-denied' },
-    { name: 'writing another member\'s record', who: 'friend', stage: (db, uid) => record(db, uid),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { name: 'Hacked' }), expect: 'permission-denied' },
-    { name: 'creating a record as an anonymous account', who: 'anon', stage: noRecord,
-      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner' }), expect: 'permission-denied' },
-    { name: 'a member reads another member\'s record', who: 'friend', stage: (db, uid) => record(db, uid),
-      act: (p, uid) => getDoc(memberRef(p, uid)), expect: 'ok' },
-    { name: 'a member lists the member records', who: 'friend',
-      act: (p) => getDocs(collection(p.db, 'users')), expect: 'permission-denied' },
-    { name: 'an anonymous account reads a member record', who: 'anon', stage: (db, uid) => record(db, uid),
-      act: (p, uid) => getDoc(memberRef(p, uid)), expect: 'permission-denied' },
+    {
+      name: 'the sign-in creates the own record',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) =>
+        p.store.writeMemberRecord({ uid, name: 'Owner', avatar: 'a.png', invited_by: null, action: null }),
+      expect: 'ok',
+    },
+    {
+      name: 'the sign-in updates the own record, points kept',
+      who: 'owner',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) =>
+        p.store.writeMemberRecord({ uid, name: 'New name', avatar: 'b.png', invited_by: '123', action: null }),
+      expect: 'ok',
+    },
+    {
+      name: 'an update of the missing own record is "not found"',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) => updateDoc(memberRef(p, uid), { uid, name: 'Owner' }),
+      expect: 'not-found',
+    },
+    {
+      name: 'creating the own record with points',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner', points: 1000 }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'creating the own record with another uid',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) => setDoc(memberRef(p, uid), { uid: '42', name: 'Owner' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'creating the own record without uid',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) => setDoc(memberRef(p, uid), { name: 'Owner' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'creating the own record with a field outside the session',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner', admin: true }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'a name that is not a text',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 12 }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'a name too long',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'x'.repeat(201) }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'raising the own points',
+      who: 'owner',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20) }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'replacing the own record to clear the points',
+      who: 'owner',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'deleting the own record',
+      who: 'owner',
+      stage: (db, uid) => record(db, uid),
+      act: (p, uid) => deleteDoc(memberRef(p, uid)),
+      expect: 'permission-denied',
+    },
+    {
+      name: "writing another member's record",
+      who: 'friend',
+      stage: (db, uid) => record(db, uid),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { name: 'Hacked' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'creating a record as an anonymous account',
+      who: 'anon',
+      stage: noRecord,
+      act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: "a member reads another member's record",
+      who: 'friend',
+      stage: (db, uid) => record(db, uid),
+      act: (p, uid) => getDoc(memberRef(p, uid)),
+      expect: 'ok',
+    },
+    {
+      name: 'a member lists the member records',
+      who: 'friend',
+      act: (p) => getDocs(collection(p.db, 'users')),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'an anonymous account reads a member record',
+      who: 'anon',
+      stage: (db, uid) => record(db, uid),
+      act: (p, uid) => getDoc(memberRef(p, uid)),
+      expect: 'permission-denied',
+    },
   ];
   it.each(cases)('$name: $expect', run);
 });
 
 describe('referral reward', () => {
   const cases: Case[] = [
-    { name: 'another member adds 20 to existing points', who: 'friend', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => p.store.rewardInviter(uid), expect: 'ok' },
-    { name: 'another member adds 20 to absent points', who: 'friend', stage: (db, uid) => record(db, uid),
-      act: (p, uid) => p.store.rewardInviter(uid), expect: 'ok' },
-    { name: 'the reward on a missing record is "not found"', who: 'friend', stage: noRecord,
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20) }), expect: 'not-found' },
-    { name: 'adding 40', who: 'friend', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(40) }), expect: 'permission-denied' },
-    { name: 'taking points away', who: 'friend', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(-20) }), expect: 'permission-denied' },
-    { name: 'setting the points outright', who: 'friend', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: 60 }), expect: 'ok' },
-    { name: 'setting the points to anything else', who: 'friend', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: 1000 }), expect: 'permission-denied' },
-    { name: 'the reward touching another field', who: 'friend', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20), name: 'Hacked' }), expect: 'permission-denied' },
-    { name: 'creating a record through the reward', who: 'friend', stage: noRecord,
-      act: (p, uid) => setDoc(memberRef(p, uid), { points: 20 }), expect: 'permission-denied' },
-    { name: 'an anonymous account rewarding', who: 'anon', stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20) }), expect: 'permission-denied' },
+    {
+      name: 'another member adds 20 to existing points',
+      who: 'friend',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => p.store.rewardInviter(uid),
+      expect: 'ok',
+    },
+    {
+      name: 'another member adds 20 to absent points',
+      who: 'friend',
+      stage: (db, uid) => record(db, uid),
+      act: (p, uid) => p.store.rewardInviter(uid),
+      expect: 'ok',
+    },
+    {
+      name: 'the reward on a missing record is "not found"',
+      who: 'friend',
+      stage: noRecord,
+      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20) }),
+      expect: 'not-found',
+    },
+    {
+      name: 'adding 40',
+      who: 'friend',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(40) }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'taking points away',
+      who: 'friend',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(-20) }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'setting the points outright',
+      who: 'friend',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { points: 60 }),
+      expect: 'ok',
+    },
+    {
+      name: 'setting the points to anything else',
+      who: 'friend',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { points: 1000 }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'the reward touching another field',
+      who: 'friend',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20), name: 'Hacked' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'creating a record through the reward',
+      who: 'friend',
+      stage: noRecord,
+      act: (p, uid) => setDoc(memberRef(p, uid), { points: 20 }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'an anonymous account rewarding',
+      who: 'anon',
+      stage: (db, uid) => record(db, uid, 40),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20) }),
+      expect: 'permission-denied',
+    },
   ];
   it.each(cases)('$name: $expect', run);
 
@@ -139,21 +282,45 @@ describe('referral reward', () => {
     const db = admin(hosts);
     await record(db, ownerUid(), 40);
     await friend.store.rewardInviter(ownerUid());
-    expect((await db.doc(`users/${ownerUid()}`).get()).data()).toEqual({ uid: ownerUid(), name: 'Owner', avatar: 'a.png', points: 60 });
+    expect((await db.doc(`users/${ownerUid()}`).get()).data()).toEqual({
+      uid: ownerUid(),
+      name: 'Owner',
+      avatar: 'a.png',
+      points: 60,
+    });
   });
 });
 
 describe('registrations', () => {
   const cases: Case[] = [
-    { name: 'the form registers the member', who: 'owner', stage: noRegistration,
-      act: (p, uid) => p.store.setRegistration(EVENT, uid, REG), expect: 'ok' },
-    { name: 'registering again over an existing registration', who: 'owner',
+    {
+      name: 'the form registers the member',
+      who: 'owner',
+      stage: noRegistration,
+      act: (p, uid) => p.store.setRegistration(EVENT, uid, REG),
+      expect: 'ok',
+    },
+    {
+      name: 'registering again over an existing registration',
+      who: 'owner',
       stage: (db, uid) => db.doc(`zelo_users/${EVENT}/users/${uid}`).set(REG),
-      act: (p, uid) => p.store.setRegistration(EVENT, uid, { ...REG, nom: 'Autre' }), expect: 'permission-denied' },
-    { name: 'registering someone else', who: 'friend', stage: noRegistration,
-      act: (p, uid) => setDoc(regRef(p, uid), REG), expect: 'permission-denied' },
-    { name: 'registering as an anonymous account', who: 'anon', stage: noRegistration,
-      act: (p, uid) => setDoc(regRef(p, uid), REG), expect: 'permission-denied' },
+      act: (p, uid) => p.store.setRegistration(EVENT, uid, { ...REG, nom: 'Autre' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'registering someone else',
+      who: 'friend',
+      stage: noRegistration,
+      act: (p, uid) => setDoc(regRef(p, uid), REG),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'registering as an anonymous account',
+      who: 'anon',
+      stage: noRegistration,
+      act: (p, uid) => setDoc(regRef(p, uid), REG),
+      expect: 'permission-denied',
+    },
     ...(
       [
         ['without the age confirmation', { ...REG, is18: false }],
@@ -165,19 +332,43 @@ describe('registrations', () => {
         ['with an e-mail that is not a text', { ...REG, mail: 42 }],
       ] as const
     ).map(([name, data]): Case => ({
-      name: `registering ${name}`, who: 'owner', stage: noRegistration,
-      act: (p, uid) => setDoc(regRef(p, uid), data), expect: 'permission-denied',
+      name: `registering ${name}`,
+      who: 'owner',
+      stage: noRegistration,
+      act: (p, uid) => setDoc(regRef(p, uid), data),
+      expect: 'permission-denied',
     })),
-    { name: 'deleting a registration', who: 'owner', stage: (db, uid) => db.doc(`zelo_users/${EVENT}/users/${uid}`).set(REG),
-      act: (p, uid) => deleteDoc(regRef(p, uid)), expect: 'permission-denied' },
-    { name: 'a member checks whether a friend is registered', who: 'friend',
-      act: (p, uid) => getDoc(regRef(p, uid)), expect: 'ok' },
-    { name: 'an anonymous account reads a registration', who: 'anon',
-      act: (p, uid) => getDoc(regRef(p, uid)), expect: 'permission-denied' },
-    { name: 'a member lists an event\'s registrations', who: 'friend',
-      act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/users`)), expect: 'permission-denied' },
-    { name: 'a member queries every registration', who: 'friend',
-      act: (p) => getDocs(collectionGroup(p.db, 'users')), expect: 'permission-denied' },
+    {
+      name: 'deleting a registration',
+      who: 'owner',
+      stage: (db, uid) => db.doc(`zelo_users/${EVENT}/users/${uid}`).set(REG),
+      act: (p, uid) => deleteDoc(regRef(p, uid)),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'a member checks whether a friend is registered',
+      who: 'friend',
+      act: (p, uid) => getDoc(regRef(p, uid)),
+      expect: 'ok',
+    },
+    {
+      name: 'an anonymous account reads a registration',
+      who: 'anon',
+      act: (p, uid) => getDoc(regRef(p, uid)),
+      expect: 'permission-denied',
+    },
+    {
+      name: "a member lists an event's registrations",
+      who: 'friend',
+      act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/users`)),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'a member queries every registration',
+      who: 'friend',
+      act: (p) => getDocs(collectionGroup(p.db, 'users')),
+      expect: 'permission-denied',
+    },
   ];
   it.each(cases)('$name: $expect', run);
 });
@@ -187,11 +378,36 @@ describe('shares', () => {
   const share = { date: serverTimestamp(), action: 'share', link: 'url' };
   const cases: Case[] = [
     { name: 'the member logs a share', who: 'owner', act: (p, uid) => p.store.logShare(uid), expect: 'ok' },
-    { name: 'logging another kind of action', who: 'owner', act: (p, uid) => addDoc(actions(p, uid), { ...share, action: 'like' }), expect: 'permission-denied' },
-    { name: 'logging another link', who: 'owner', act: (p, uid) => addDoc(actions(p, uid), { ...share, link: 'https://x' }), expect: 'permission-denied' },
-    { name: 'logging a date that is not a moment', who: 'owner', act: (p, uid) => addDoc(actions(p, uid), { ...share, date: '2025' }), expect: 'permission-denied' },
-    { name: 'logging a field more', who: 'owner', act: (p, uid) => addDoc(actions(p, uid), { ...share, extra: 1 }), expect: 'permission-denied' },
-    { name: 'logging under another member', who: 'friend', act: (p, uid) => addDoc(actions(p, uid), share), expect: 'permission-denied' },
+    {
+      name: 'logging another kind of action',
+      who: 'owner',
+      act: (p, uid) => addDoc(actions(p, uid), { ...share, action: 'like' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'logging another link',
+      who: 'owner',
+      act: (p, uid) => addDoc(actions(p, uid), { ...share, link: 'https://x' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'logging a date that is not a moment',
+      who: 'owner',
+      act: (p, uid) => addDoc(actions(p, uid), { ...share, date: '2025' }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'logging a field more',
+      who: 'owner',
+      act: (p, uid) => addDoc(actions(p, uid), { ...share, extra: 1 }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'logging under another member',
+      who: 'friend',
+      act: (p, uid) => addDoc(actions(p, uid), share),
+      expect: 'permission-denied',
+    },
     { name: 'reading the log', who: 'owner', act: (p, uid) => getDocs(actions(p, uid)), expect: 'permission-denied' },
   ];
   it.each(cases)('$name: $expect', run);

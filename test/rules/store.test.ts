@@ -4,7 +4,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { themeCodes, type AgendaEntry, type Listed, type MemberRecord } from '../../src/data/layout';
 import { StoreArgumentError } from '../../src/data/store';
 import { delivery } from './live';
-import { admin, clearStore, closePersonas, emulators, freshUid, member, stopOwnEmulators, type Persona, type TestHosts } from './support';
+import {
+  admin,
+  clearStore,
+  closePersonas,
+  emulators,
+  freshUid,
+  member,
+  stopOwnEmulators,
+  type Persona,
+  type TestHosts,
+} from './support';
 
 let hosts: TestHosts;
 let alice: Persona;
@@ -124,7 +134,13 @@ describe('member record', () => {
   it('is created at the first sign-in and updated later, keeping its points', async () => {
     const uid = freshUid();
     const bob = await member(hosts, uid, 'Bob');
-    await bob.store.writeMemberRecord({ uid, name: 'Bob', avatar: 'file:///cache/avatar.png', invited_by: alice.uid, action: null });
+    await bob.store.writeMemberRecord({
+      uid,
+      name: 'Bob',
+      avatar: 'file:///cache/avatar.png',
+      invited_by: alice.uid,
+      action: null,
+    });
     expect(await bob.store.readMember(uid)).toEqual({
       exists: true,
       data: { uid, name: 'Bob', avatar: 'file:///cache/avatar.png', invited_by: alice.uid, action: null },
@@ -155,7 +171,9 @@ describe('member record', () => {
 describe('referral reward', () => {
   async function inviter(fields: Record<string, unknown>): Promise<string> {
     const uid = freshUid();
-    await admin(hosts).doc(`users/${uid}`).set({ uid, name: 'Inviteur', ...fields });
+    await admin(hosts)
+      .doc(`users/${uid}`)
+      .set({ uid, name: 'Inviteur', ...fields });
     return uid;
   }
 

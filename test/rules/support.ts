@@ -104,7 +104,10 @@ export interface Cast {
  * Signs in the cast of a rules file on this run's emulators, the members under fresh uids with the names given,
  * and stages `documents` (path to data) past the rules, in order.
  */
-export async function cast(names: [string, string], documents: Record<string, Record<string, unknown>> = {}): Promise<Cast> {
+export async function cast(
+  names: [string, string],
+  documents: Record<string, Record<string, unknown>> = {},
+): Promise<Cast> {
   const hosts = await emulators();
   const [first, second, anon] = await Promise.all([
     member(hosts, freshUid(), names[0]),

@@ -62,7 +62,18 @@ const GLYPHS: Record<string, string> = {
   '&': '.##..#..#.#.#...#...#.#.##..#..##.#',
 };
 
-const PLAIN: Record<string, string> = { É: 'E', È: 'E', Ê: 'E', À: 'A', Â: 'A', Ç: 'C', Ô: 'O', Î: 'I', Û: 'U', Ù: 'U' };
+const PLAIN: Record<string, string> = {
+  É: 'E',
+  È: 'E',
+  Ê: 'E',
+  À: 'A',
+  Â: 'A',
+  Ç: 'C',
+  Ô: 'O',
+  Î: 'I',
+  Û: 'U',
+  Ù: 'U',
+};
 
 function glyph(ch: string): string {
   const up = ch.toUpperCase();
@@ -151,7 +162,9 @@ export class Canvas {
     const lines = text.split('\n');
     const lineH = 9 * scale;
     const top = cy - (lines.length * lineH - 2 * scale) / 2;
-    lines.forEach((line, i) => this.text(line, Math.round(cx - Canvas.textWidth(line, scale) / 2), Math.round(top + i * lineH), scale, c));
+    lines.forEach((line, i) =>
+      this.text(line, Math.round(cx - Canvas.textWidth(line, scale) / 2), Math.round(top + i * lineH), scale, c),
+    );
     return this;
   }
 

@@ -13,7 +13,7 @@ const FB_BLUE: RGBA = [0x18, 0x77, 0xf2, 255];
 /** A stain: overlapping discs around a centre, the same every run. */
 function stain(c: Canvas, colour: RGBA, cx: number, cy: number, rx: number, ry: number): Canvas {
   let seed = 7;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   c.circle(cx, cy, Math.min(rx, ry) * 0.9, colour);
   for (let i = 0; i < 26; i++) {
     const a = (i / 26) * Math.PI * 2;
@@ -50,7 +50,9 @@ const ICONS: Record<string, (c: Canvas, ink: RGBA) => void> = {
   zelo: (c, ink) => {
     // a ticket with a star
     c.rect(6, 18, 52, 28, ink).circle(6, 32, 6, CLEAR).circle(58, 32, 6, CLEAR);
-    c.triangle(32, 21, 26, 40, 38, 40, CLEAR).triangle(23, 28, 41, 28, 32, 36, CLEAR).triangle(32, 35, 25, 41, 39, 41, ink);
+    c.triangle(32, 21, 26, 40, 38, 40, CLEAR)
+      .triangle(23, 28, 41, 28, 32, 36, CLEAR)
+      .triangle(32, 35, 25, 41, 39, 41, ink);
   },
   fidelite: (c, ink) => {
     // a gift box
@@ -116,7 +118,7 @@ function playPause(play: boolean): Canvas {
 function palms(): Canvas {
   const c = new Canvas(750, 300, CLEAR);
   const palm = (x: number, h: number) => {
-    for (let i = 0; i < h; i++) c.circle(x + Math.sin(i / 40) * 12, 300 - i, 6 - i / h * 2, BLACK);
+    for (let i = 0; i < h; i++) c.circle(x + Math.sin(i / 40) * 12, 300 - i, 6 - (i / h) * 2, BLACK);
     const top = 300 - h;
     for (let k = 0; k < 9; k++) {
       const a = Math.PI * (0.95 + (k / 8) * 1.1);
@@ -287,7 +289,8 @@ function main(): void {
   const fonts = join(root, 'public/assets/fonts');
   mkdirSync(fonts, { recursive: true });
   for (const [name, from] of Object.entries(FONTS)) {
-    for (const ext of ['woff2', 'woff']) copyFileSync(join(root, 'node_modules', `${from}.${ext}`), join(fonts, `${name}.${ext}`));
+    for (const ext of ['woff2', 'woff'])
+      copyFileSync(join(root, 'node_modules', `${from}.${ext}`), join(fonts, `${name}.${ext}`));
   }
   console.log(`Pictures and terms document written to ${dir}, fonts to ${fonts}`);
 }

@@ -17,7 +17,10 @@ export function navBar(options: { back?: boolean } = {}): TemplateResult {
  * The header of most screens: the navigation bar above the brand header with the screen's title and subtitle. The
  * screen defines `ion-header` and what `navBar` asks for; `zelo-headerone` is defined with the tabs.
  */
-export function screenHeader(screen: { mtit: string; mstit: string }, options: { back?: boolean } = {}): TemplateResult {
+export function screenHeader(
+  screen: { mtit: string; mstit: string },
+  options: { back?: boolean } = {},
+): TemplateResult {
   return html`<ion-header>
     ${navBar(options)}
     <zelo-headerone .mtit=${screen.mtit} .mstit=${screen.mstit}></zelo-headerone>
@@ -31,7 +34,9 @@ export function screenHeader(screen: { mtit: string; mstit: string }, options: {
 export function dialogBar(onClose: () => void): TemplateResult {
   return html`<ion-toolbar class="nologo">
     <ion-buttons slot="end">
-      <ion-button class="bt-fermer" @click=${onClose}>Fermer <ion-icon slot="end" .icon=${close}></ion-icon></ion-button>
+      <ion-button class="bt-fermer" @click=${onClose}
+        >Fermer <ion-icon slot="end" .icon=${close}></ion-icon
+      ></ion-button>
     </ion-buttons>
   </ion-toolbar>`;
 }

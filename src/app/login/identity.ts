@@ -41,7 +41,12 @@ export class IdentityError extends Error {}
  * Makes the signed-in account the one of Facebook user `facebookId`, proved by `token`. Resolves once the account
  * is bound to that identity; rejects when the credential is refused or proves another identity.
  */
-export async function verifyIdentity(auth: Auth, token: string, facebookId: string, ops: IdentityOps = sdk): Promise<void> {
+export async function verifyIdentity(
+  auth: Auth,
+  token: string,
+  facebookId: string,
+  ops: IdentityOps = sdk,
+): Promise<void> {
   if (facebookIdOf(auth.currentUser) === facebookId) return;
   const cred = ops.credential(token);
   const current = auth.currentUser;
@@ -50,7 +55,8 @@ export async function verifyIdentity(auth: Auth, token: string, facebookId: stri
       await ops.link(current, cred);
     } catch (e) {
       const code = codeOf(e);
-      if (code !== 'auth/credential-already-in-use' && code !== 'auth/account-exists-with-different-credential') throw e;
+      if (code !== 'auth/credential-already-in-use' && code !== 'auth/account-exists-with-different-credential')
+        throw e;
       await ops.signIn(auth, cred);
     }
   } else {

@@ -189,9 +189,7 @@ export class LoginPage extends Screen {
     this.prepared = true;
     const quiet = () => undefined;
     import('../tabs/tabs-page').then((tabs) => tabs.prepareOpeningTab()).catch(quiet);
-    import('../../data/store')
-      .then((store) => setTimeout(() => tryOpen(store.openStore), 0))
-      .catch(quiet);
+    import('../../data/store').then((store) => setTimeout(() => tryOpen(store.openStore), 0)).catch(quiet);
   }
 
   getUserFs(userID: string): void {
@@ -220,12 +218,14 @@ export class LoginPage extends Screen {
     return html`
       <ion-content class="login-content">
         <div class="login-box">
-          ${this.loading
-            ? html`<ion-spinner class="login-spinner"></ion-spinner>`
-            : html`
-                <p class="login-text">Se connecter avec:</p>
-                <img id="btLogin" src="assets/imgs/bt_login_fbk.png" alt="Facebook" @click=${() => this.log()} />
-              `}
+          ${
+            this.loading
+              ? html`<ion-spinner class="login-spinner"></ion-spinner>`
+              : html`
+                  <p class="login-text">Se connecter avec:</p>
+                  <img id="btLogin" src="assets/imgs/bt_login_fbk.png" alt="Facebook" @click=${() => this.log()} />
+                `
+          }
         </div>
       </ion-content>
     `;

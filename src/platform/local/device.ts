@@ -9,7 +9,8 @@ export const FAULTS = [
   'facebookStatus',
   'facebookLogin',
   'facebookLogout',
-  'graph',   'facebookShare',
+  'graph',
+  'facebookShare',
   'download',
   'share',
   'maps',
@@ -76,7 +77,8 @@ export class LocalDevice implements ZeloDevice {
   }
 
   openLink(url: string): void {
-    if (typeof url !== 'string') throw new TypeError('openLink takes an address or a query such as "?$invited_by=123".');
+    if (typeof url !== 'string')
+      throw new TypeError('openLink takes an address or a query such as "?$invited_by=123".');
     this.pendingLink = url;
     for (const cb of [...this.resumeListeners]) cb();
   }

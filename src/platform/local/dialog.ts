@@ -40,7 +40,10 @@ export function openDialog(name: string, title: string, body: Child[]): StandinD
     document.head.append(el('style', { id: 'zelo-standin-style' }, [STYLE]));
   }
   document.querySelector(`[data-standin="${name}"]`)?.dispatchEvent(new Event('zelo-standin-replaced'));
-  const box = el('div', { class: 'zelo-standin-box', role: 'dialog', 'aria-label': title }, [el('h2', {}, [title]), ...body]);
+  const box = el('div', { class: 'zelo-standin-box', role: 'dialog', 'aria-label': title }, [
+    el('h2', {}, [title]),
+    ...body,
+  ]);
   const root = el('div', { class: 'zelo-standin', 'data-standin': name }, [box]);
   document.body.append(root);
   let handler: ((target: Element) => void) | undefined;

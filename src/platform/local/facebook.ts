@@ -67,13 +67,20 @@ export function localFacebook(device: LocalDevice, graphHost: string): FacebookP
     return new Promise<string>((resolve, reject) => {
       const rows = members.map((m) =>
         el('button', { 'data-uid': m.id, class: 'zelo-standin-row' }, [
-          el('img', { src: `${host}/${encodeURIComponent(m.id)}/picture?type=square`, alt: '', width: '40', height: '40' }),
+          el('img', {
+            src: `${host}/${encodeURIComponent(m.id)}/picture?type=square`,
+            alt: '',
+            width: '40',
+            height: '40',
+          }),
           el('span', {}, [m.name]),
         ]),
       );
       const dialog = openDialog('facebook-login', 'Facebook', [
         el('p', {}, [`zelo demande l'accès à : ${permissions.join(', ')}`]),
-        members.length ? el('div', { class: 'zelo-standin-list' }, rows) : el('p', {}, ['Aucun membre de démonstration.']),
+        members.length
+          ? el('div', { class: 'zelo-standin-list' }, rows)
+          : el('p', {}, ['Aucun membre de démonstration.']),
         el('div', { class: 'zelo-standin-actions' }, [el('button', { 'data-action': 'cancel' }, ['Annuler'])]),
       ]);
       dialog.onClick((target) => {
@@ -143,7 +150,10 @@ export function localFacebook(device: LocalDevice, graphHost: string): FacebookP
       if (device.takeFault('facebookShare')) return Promise.reject(new FacebookError('The share dialog failed.'));
       return new Promise((resolve, reject) => {
         const field = (label: string, value: unknown) =>
-          el('div', { class: 'zelo-standin-field' }, [el('b', {}, [label]), el('span', { 'data-field': label }, [String(value ?? '')])]);
+          el('div', { class: 'zelo-standin-field' }, [
+            el('b', {}, [label]),
+            el('span', { 'data-field': label }, [String(value ?? '')]),
+          ]);
         const dialog = openDialog('facebook-share', 'Partager sur Facebook', [
           field('method', params.method),
           field('href', params.href),

@@ -45,7 +45,8 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
         return device.brightness;
       },
       async set(level: number) {
-        if (typeof level !== 'number' || Number.isNaN(level)) throw new RangeError(`Not a brightness level: ${String(level)}`);
+        if (typeof level !== 'number' || Number.isNaN(level))
+          throw new RangeError(`Not a brightness level: ${String(level)}`);
         device.brightness = Math.min(1, Math.max(0, level));
       },
     },

@@ -7,19 +7,46 @@ import { productionMaps } from '../web/maps';
 import { nativeMediaSession, type MediaSessionPlugin } from './media';
 import { once, plugin } from './plugin';
 
-const App = plugin(() => import('@capacitor/app'), (m) => m.App);
-const Messaging = plugin(() => import('@capacitor-firebase/messaging'), (m) => m.FirebaseMessaging);
+const App = plugin(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
+const Messaging = plugin(
+  () => import('@capacitor-firebase/messaging'),
+  (m) => m.FirebaseMessaging,
+);
 const StatusBarPlugin = once(() => import('@capacitor/status-bar'));
-const Splash = plugin(() => import('@capacitor/splash-screen'), (m) => m.SplashScreen);
-const Facebook = plugin(() => import('@capacitor-community/facebook-login'), (m) => m.FacebookLogin);
-const Brightness = plugin(() => import('@capacitor-community/screen-brightness'), (m) => m.ScreenBrightness);
+const Splash = plugin(
+  () => import('@capacitor/splash-screen'),
+  (m) => m.SplashScreen,
+);
+const Facebook = plugin(
+  () => import('@capacitor-community/facebook-login'),
+  (m) => m.FacebookLogin,
+);
+const Brightness = plugin(
+  () => import('@capacitor-community/screen-brightness'),
+  (m) => m.ScreenBrightness,
+);
 const Files = once(() => import('@capacitor/filesystem'));
-const Transfer = plugin(() => import('@capacitor/file-transfer'), (m) => m.FileTransfer);
-const SharePlugin = plugin(() => import('@capacitor/share'), (m) => m.Share);
+const Transfer = plugin(
+  () => import('@capacitor/file-transfer'),
+  (m) => m.FileTransfer,
+);
+const SharePlugin = plugin(
+  () => import('@capacitor/share'),
+  (m) => m.Share,
+);
 const Browser = once(() => import('@capacitor/inappbrowser'));
-const Launcher = plugin(() => import('@capacitor/app-launcher'), (m) => m.AppLauncher);
+const Launcher = plugin(
+  () => import('@capacitor/app-launcher'),
+  (m) => m.AppLauncher,
+);
 // The plugin's typings leave out the listener its iOS side answers presses with; Capacitor gives every plugin one.
-const Media = plugin(() => import('@capgo/capacitor-media-session'), (m) => m.MediaSession as typeof m.MediaSession & Pick<MediaSessionPlugin, 'addListener'>);
+const Media = plugin(
+  () => import('@capgo/capacitor-media-session'),
+  (m) => m.MediaSession as typeof m.MediaSession & Pick<MediaSessionPlugin, 'addListener'>,
+);
 
 /** A plugin listener as an Unsubscribe that works even before the plugin has answered with its handle. */
 function listen(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {
@@ -88,7 +115,9 @@ export function shareDialogUrl(appId: string, params: FacebookShareParams): stri
 }
 
 /** What the share dialog's return address says: undefined while the dialog is still open. */
-export function shareOutcome(url: string | undefined): { ok: true; postId?: string } | { ok: false; error: string } | undefined {
+export function shareOutcome(
+  url: string | undefined,
+): { ok: true; postId?: string } | { ok: false; error: string } | undefined {
   if (!url || !url.startsWith(FACEBOOK_DONE)) return undefined;
   const p = linkParams(url);
   if (p.error_code || p.error_message) return { ok: false, error: p.error_message || `error ${p.error_code}` };
@@ -153,11 +182,14 @@ function nativeFacebook(config: AppConfig): FacebookPort {
               finish(() => (out.ok ? resolve({ postId: out.postId }) : reject(new Error(out.error))));
             }),
           ),
-          listen(() => b.addListener('browserClosed', () => finish(() => reject(new Error('The share dialog was closed.'))))),
+          listen(() =>
+            b.addListener('browserClosed', () => finish(() => reject(new Error('The share dialog was closed.')))),
+          ),
         );
-        b.openInWebView({ url: shareDialogUrl(config.facebookAppId, params), options: { ...m.DefaultWebViewOptions, showURL: false } }).catch(
-          (e: unknown) => finish(() => reject(e)),
-        );
+        b.openInWebView({
+          url: shareDialogUrl(config.facebookAppId, params),
+          options: { ...m.DefaultWebViewOptions, showURL: false },
+        }).catch((e: unknown) => finish(() => reject(e)));
       });
     },
     async credentialToken() {
@@ -187,8 +219,12 @@ export function nativePlatform(config: AppConfig): Platform {
       },
       onNotification(cb) {
         const data = (n: { data?: unknown } | undefined) => cb((n?.data ?? {}) as Record<string, unknown>);
-        const received = listen(() => Messaging((m) => m.addListener('notificationReceived', (e) => data(e.notification))));
-        const tapped = listen(() => Messaging((m) => m.addListener('notificationActionPerformed', (e) => data(e.notification))));
+        const received = listen(() =>
+          Messaging((m) => m.addListener('notificationReceived', (e) => data(e.notification))),
+        );
+        const tapped = listen(() =>
+          Messaging((m) => m.addListener('notificationActionPerformed', (e) => data(e.notification))),
+        );
         return () => {
           received();
           tapped();
@@ -229,7 +265,10 @@ export function nativePlatform(config: AppConfig): Platform {
         const m = await Browser();
         // A file delivered with the app is addressed from the app's own page.
         const href = new URL(url, location.href).href;
-        await m.InAppBrowser.openInWebView({ url: href, options: { ...m.DefaultWebViewOptions, showURL: options?.showAddress ?? false } });
+        await m.InAppBrowser.openInWebView({
+          url: href,
+          options: { ...m.DefaultWebViewOptions, showURL: options?.showAddress ?? false },
+        });
       },
     },
     video: {

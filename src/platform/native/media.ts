@@ -12,7 +12,12 @@ import type { UsePlugin } from './plugin';
  * `setActionHandler` on Android, and as an "actionHandler" event on iOS, where that method takes no handler.
  */
 export interface MediaSessionPlugin {
-  setMetadata(options: { title?: string; artist?: string; album?: string; artwork?: { src: string; type?: string }[] }): Promise<void>;
+  setMetadata(options: {
+    title?: string;
+    artist?: string;
+    album?: string;
+    artwork?: { src: string; type?: string }[];
+  }): Promise<void>;
   setPlaybackState(options: { playbackState: MediaState }): Promise<void>;
   setActionHandler(options: { action: MediaAction }, handler: (() => void) | null): Promise<unknown>;
   addListener(event: 'actionHandler', cb: (e: { action?: unknown }) => void): Promise<{ remove(): Promise<void> }>;

@@ -43,7 +43,7 @@ export function sdkLoader(appId: string, timeoutMs = 20000, url = FACEBOOK_SDK_U
       w.fbAsyncInit = () => {
         clearTimeout(timer);
         const fb = w.FB;
-        if (!fb) return fail(new FacebookError('Facebook\'s SDK started without its FB object.'));
+        if (!fb) return fail(new FacebookError("Facebook's SDK started without its FB object."));
         fb.init({ appId, version: GRAPH_VERSION, xfbml: false, cookie: false, status: false });
         resolve(fb);
       };
@@ -68,7 +68,11 @@ async function graphGet<T>(host: string, path: string, token: string): Promise<T
   return body as T;
 }
 
-export function webFacebook(appId: string, graphHost: string, sdk: () => Promise<FacebookSdk> = sdkLoader(appId)): FacebookPort {
+export function webFacebook(
+  appId: string,
+  graphHost: string,
+  sdk: () => Promise<FacebookSdk> = sdkLoader(appId),
+): FacebookPort {
   const host = graphHost.replace(/\/+$/, '');
   const token = async (): Promise<string> => {
     const t = (await sdk()).getAccessToken();

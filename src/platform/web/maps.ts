@@ -30,7 +30,9 @@ export function loaderMaps(key: string, loader: MapsLoader = googleLoader, timeo
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('The map library did not answer in time.')), timeoutMs);
       });
-      const libraries = Promise.all([loader.importLibrary('maps'), loader.importLibrary('marker')]).then(() => undefined);
+      const libraries = Promise.all([loader.importLibrary('maps'), loader.importLibrary('marker')]).then(
+        () => undefined,
+      );
       return Promise.race([libraries, late]).finally(() => clearTimeout(timer));
     },
   };
@@ -39,7 +41,9 @@ export function loaderMaps(key: string, loader: MapsLoader = googleLoader, timeo
 /** The map library of a phone or a production browser: Google's loader, or the library's own address when set. */
 export function productionMaps(mapsUrl: string, key: string, loader?: MapsLoader): MapsPort {
   const standard = (u: string) => u.replace(/\/+$/, '');
-  return standard(mapsUrl) === standard(SERVICE_DEFAULTS.mapsUrl ?? '') ? loaderMaps(key, loader) : scriptMaps(mapsUrl, key);
+  return standard(mapsUrl) === standard(SERVICE_DEFAULTS.mapsUrl ?? '')
+    ? loaderMaps(key, loader)
+    : scriptMaps(mapsUrl, key);
 }
 
 /** For tests: the loader's options are set again on the next load. */

@@ -12,7 +12,16 @@ vi.mock('../../../src/data/store', () => ({
 }));
 vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
 vi.mock('../../../src/app/richtext', () => ({ richText: (html: unknown) => `rich:${String(html)}` }));
-for (const c of ['ion-back-button', 'ion-buttons', 'ion-card', 'ion-card-content', 'ion-content', 'ion-header', 'ion-spinner', 'ion-toolbar']) {
+for (const c of [
+  'ion-back-button',
+  'ion-buttons',
+  'ion-card',
+  'ion-card-content',
+  'ion-content',
+  'ion-header',
+  'ion-spinner',
+  'ion-toolbar',
+]) {
   vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
 }
 

@@ -23,7 +23,10 @@ await import('../../../src/agenda/agenda-filtres-page');
 
 async function openDialog(filtres: Filtres) {
   const modal = document.createElement('ion-modal') as unknown as FakeModal;
-  const el = document.createElement('page-agenda-filtres') as HTMLElement & { filtres: Filtres; updateComplete: Promise<boolean> };
+  const el = document.createElement('page-agenda-filtres') as HTMLElement & {
+    filtres: Filtres;
+    updateComplete: Promise<boolean>;
+  };
   el.filtres = filtres;
   modal.append(el);
   document.body.append(modal);
@@ -36,7 +39,8 @@ async function openDialog(filtres: Filtres) {
     [...el.querySelectorAll<HTMLElement>('.filtres-secteur')]
       .filter((c) => c.querySelector('img.filtres-tick')?.getAttribute('src') === 'assets/imgs/secteurChOn.png')
       .map((c) => c.dataset.secteur);
-  const period = () => [...el.querySelectorAll<HTMLElement>('.filtres-periode.selected')].map((b) => b.textContent?.trim());
+  const period = () =>
+    [...el.querySelectorAll<HTMLElement>('.filtres-periode.selected')].map((b) => b.textContent?.trim());
   return { modal, el, tap, ticked, period };
 }
 
@@ -50,7 +54,10 @@ describe('agenda filter dialog', () => {
     expect(period()).toEqual(['Tous']);
     expect(ticked()).toEqual([]);
     expect([...el.querySelectorAll<HTMLElement>('.filtres-secteur')].map((c) => c.dataset.secteur)).toEqual([
-      'nord', 'ouest', 'sud', 'est',
+      'nord',
+      'ouest',
+      'sud',
+      'est',
     ]);
   });
 

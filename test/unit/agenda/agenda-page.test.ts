@@ -76,7 +76,7 @@ async function openAgenda() {
 
 function shown(el: HTMLElement): string[] {
   return [...el.querySelectorAll('.agenda-month, .agenda-row')].map((n) =>
-    n.classList.contains('agenda-month') ? `#${n.textContent?.trim()}` : (n as HTMLElement).dataset.id ?? '',
+    n.classList.contains('agenda-month') ? `#${n.textContent?.trim()}` : ((n as HTMLElement).dataset.id ?? ''),
   );
 }
 
@@ -116,7 +116,10 @@ describe('agenda list', () => {
     expect(shown(el)).toEqual(['#Decembre 2025', 'd1', 'd2', '#Janvier 2026', 'j']);
     expect(el.querySelector('[data-id="d1"] .agenda-day')?.textContent).toBe('29');
 
-    fake.listings[0].deliver([{ id: 'o', date: '20251005' }, { id: 'j', date: '20260105' }]);
+    fake.listings[0].deliver([
+      { id: 'o', date: '20251005' },
+      { id: 'j', date: '20260105' },
+    ]);
     await el.updateComplete;
     expect(shown(el)).toEqual(['#Octobre 2025', 'o', '#Janvier 2026', 'j']);
     expect(el.querySelector('[data-id="o"] .agenda-day')?.textContent).toBe('05');
@@ -153,7 +156,13 @@ describe('agenda list', () => {
     d.filtres.sudSelected = true;
     d.close(undefined);
     await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
-    expect(el.filtres).toEqual({ selectedPer: 0, nordSelected: false, sudSelected: false, estSelected: false, ouestSelected: false });
+    expect(el.filtres).toEqual({
+      selectedPer: 0,
+      nordSelected: false,
+      sudSelected: false,
+      estSelected: false,
+      ouestSelected: false,
+    });
     expect(fake.listings[1].q).toEqual({});
   });
 

@@ -1,13 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { badge, buildGroups } from '../../../src/agenda/groups';
 
-const NAMES = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Aout', 'Septembre', 'Octobre', 'Novembre', 'Decembre'];
+const NAMES = [
+  'Janvier',
+  'Février',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Aout',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Decembre',
+];
 const month = (m: string) => NAMES[Number.parseInt(m, 10) - 1] ?? '';
 const e = (id: string, date: unknown) => ({ id, date });
 
 describe('month groups', () => {
   it('orders December of one year before January of the next, whatever the delivery order', () => {
-    const groups = buildGroups([e('j1', '20260105'), e('d1', '20251230'), e('j2', '20260102'), e('d2', '20251201')], month);
+    const groups = buildGroups(
+      [e('j1', '20260105'), e('d1', '20251230'), e('j2', '20260102'), e('d2', '20251201')],
+      month,
+    );
     expect(groups.map((g) => [g.lib, g.items.map((i) => i.id)])).toEqual([
       ['Decembre 2025', ['d1', 'd2']],
       ['Janvier 2026', ['j1', 'j2']],

@@ -24,15 +24,51 @@ describe('period bounds from the device clock', () => {
   it.each([
     ['Wednesday 15 October', 2025, 9, 15, 12, '20251018-20251019', '20251013-20251019', '20251001-20251031'],
     ['Sunday 19 October of that week', 2025, 9, 19, 23, '20251018-20251019', '20251013-20251019', '20251001-20251031'],
-    ['Wednesday 1 October, week from 29 September', 2025, 9, 1, 8, '20251004-20251005', '20250929-20251005', '20250901-20250930'],
+    [
+      'Wednesday 1 October, week from 29 September',
+      2025,
+      9,
+      1,
+      8,
+      '20251004-20251005',
+      '20250929-20251005',
+      '20250901-20250930',
+    ],
     ['Sunday 5 October of that week', 2025, 9, 5, 0, '20251004-20251005', '20250929-20251005', '20250901-20250930'],
     ['Wednesday 31 December', 2025, 11, 31, 18, '20260103-20260104', '20251229-20260104', '20251201-20251231'],
-    ['Thursday 1 January, week from 29 December', 2026, 0, 1, 10, '20260103-20260104', '20251229-20260104', '20251201-20251231'],
+    [
+      'Thursday 1 January, week from 29 December',
+      2026,
+      0,
+      1,
+      10,
+      '20260103-20260104',
+      '20251229-20260104',
+      '20251201-20251231',
+    ],
     ['a Monday, 13 October', 2025, 9, 13, 0, '20251018-20251019', '20251013-20251019', '20251001-20251031'],
     ['a Saturday, 18 October', 2025, 9, 18, 9, '20251018-20251019', '20251013-20251019', '20251001-20251031'],
-    ['the Sunday of a clock change, 26 October', 2025, 9, 26, 23, '20251025-20251026', '20251020-20251026', '20251001-20251031'],
+    [
+      'the Sunday of a clock change, 26 October',
+      2025,
+      9,
+      26,
+      23,
+      '20251025-20251026',
+      '20251020-20251026',
+      '20251001-20251031',
+    ],
     ['the Monday after it, 27 October', 2025, 9, 27, 0, '20251101-20251102', '20251027-20251102', '20251001-20251031'],
-    ['a leap February, Tuesday 29 February', 2028, 1, 29, 12, '20280304-20280305', '20280228-20280305', '20280201-20280229'],
+    [
+      'a leap February, Tuesday 29 February',
+      2028,
+      1,
+      29,
+      12,
+      '20280304-20280305',
+      '20280228-20280305',
+      '20280201-20280229',
+    ],
   ])('%s', (_name, y, m, d, h, weekend, week, month) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(y, m, d, h, 30));
@@ -56,7 +92,11 @@ describe('query shapes', () => {
     ['every sector, no period', rec({}), {}],
     ['one sector, no period', rec({ sudSelected: true }), { sector: '5283' }],
     ['a period, every sector', rec({ selectedPer: 2 }), { from: '20251013', to: '20251019' }],
-    ['a period and a sector', rec({ selectedPer: 1, estSelected: true }), { from: '20251018', to: '20251019', sector: '5284' }],
+    [
+      'a period and a sector',
+      rec({ selectedPer: 1, estSelected: true }),
+      { from: '20251018', to: '20251019', sector: '5284' },
+    ],
   ])('%s', (_name, f, q) => {
     expect(agendaQuery(f, today)).toEqual(q);
   });

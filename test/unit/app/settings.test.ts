@@ -78,7 +78,12 @@ describe('build settings', () => {
 
   it('lists every missing value of a partial production set', () => {
     const found = faults({ VITE_FIREBASE_PROJECT_ID: 'zelo-prod' });
-    for (const name of ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_MESSAGING_SENDER_ID', 'VITE_MAPS_KEY', 'VITE_RADIO_STREAM_URL']) {
+    for (const name of [
+      'VITE_FIREBASE_API_KEY',
+      'VITE_FIREBASE_MESSAGING_SENDER_ID',
+      'VITE_MAPS_KEY',
+      'VITE_RADIO_STREAM_URL',
+    ]) {
       expect(found).toContain(`${name} is missing`);
     }
     expect(found.join('\n')).not.toContain('VITE_GRAPH_HOST');

@@ -36,7 +36,10 @@ function faults(e: Record<string, string | undefined>, appId = 'com.zelo.app'): 
 
 describe('link files', () => {
   it('gives each link host the app, its signing certificates and the links it answers there', () => {
-    const written = writeLinkFiles(out, readLinkSettings(env({ VITE_NEWS_LINK_BASE: 'https://news.sample.example/actus' }), 'com.zelo.app'));
+    const written = writeLinkFiles(
+      out,
+      readLinkSettings(env({ VITE_NEWS_LINK_BASE: 'https://news.sample.example/actus' }), 'com.zelo.app'),
+    );
     expect(written.sort()).toEqual([
       'invite.sample.example/.well-known/apple-app-site-association',
       'invite.sample.example/.well-known/assetlinks.json',
@@ -47,12 +50,21 @@ describe('link files', () => {
       {
         relation: ['delegate_permission/common.handle_all_urls'],
         // As the Play Console and keytool print them: capitals.
-        target: { namespace: 'android_app', package_name: 'com.zelo.app', sha256_cert_fingerprints: [UPLOAD.toUpperCase(), PLAY] },
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.zelo.app',
+          sha256_cert_fingerprints: [UPLOAD.toUpperCase(), PLAY],
+        },
       },
     ]);
     expect(json('invite.sample.example/.well-known/apple-app-site-association')).toEqual({
       applinks: {
-        details: [{ appIDs: ['AB12CD34EF.com.zelo.app'], components: [{ '/': '/', '?': { $invited_by: '?*' }, comment: 'invitation links' }] }],
+        details: [
+          {
+            appIDs: ['AB12CD34EF.com.zelo.app'],
+            components: [{ '/': '/', '?': { $invited_by: '?*' }, comment: 'invitation links' }],
+          },
+        ],
       },
     });
     expect(json('news.sample.example/.well-known/apple-app-site-association').applinks.details[0].components).toEqual([
@@ -61,7 +73,10 @@ describe('link files', () => {
   });
 
   it('makes one folder answering both kinds of link when they share a host', () => {
-    writeLinkFiles(out, readLinkSettings(env({ VITE_NEWS_LINK_BASE: 'https://invite.sample.example/news' }), 'com.zelo.app'));
+    writeLinkFiles(
+      out,
+      readLinkSettings(env({ VITE_NEWS_LINK_BASE: 'https://invite.sample.example/news' }), 'com.zelo.app'),
+    );
     expect(readdirSync(out)).toEqual(['invite.sample.example']);
     const { components } = json('invite.sample.example/.well-known/apple-app-site-association').applinks.details[0];
     expect(components.map((c: { '/': string }) => c['/'])).toEqual(['/', '/news']);
@@ -69,17 +84,45 @@ describe('link files', () => {
 
   it.each([
     ['no fingerprint', { ANDROID_CERT_FINGERPRINTS: ' ' }, 'ANDROID_CERT_FINGERPRINTS is missing'],
-    ['a SHA-1 fingerprint', { ANDROID_CERT_FINGERPRINTS: UPLOAD.slice(0, 59) }, 'ANDROID_CERT_FINGERPRINTS is malformed'],
-    ['one good and one bad fingerprint', { ANDROID_CERT_FINGERPRINTS: `${PLAY},${PLAY.replace(/:/g, '')}` }, 'ANDROID_CERT_FINGERPRINTS is malformed'],
+    [
+      'a SHA-1 fingerprint',
+      { ANDROID_CERT_FINGERPRINTS: UPLOAD.slice(0, 59) },
+      'ANDROID_CERT_FINGERPRINTS is malformed',
+    ],
+    [
+      'one good and one bad fingerprint',
+      { ANDROID_CERT_FINGERPRINTS: `${PLAY},${PLAY.replace(/:/g, '')}` },
+      'ANDROID_CERT_FINGERPRINTS is malformed',
+    ],
     ['no team id', { APPLE_TEAM_ID: undefined }, 'APPLE_TEAM_ID is missing'],
     ['a short team id', { APPLE_TEAM_ID: 'AB12' }, 'APPLE_TEAM_ID is malformed'],
     ['a team id in small letters', { APPLE_TEAM_ID: 'ab12cd34ef' }, 'APPLE_TEAM_ID is malformed'],
     ['no invitation base', { VITE_INVITE_LINK_BASE: undefined }, 'VITE_INVITE_LINK_BASE is missing'],
-    ['a plain-http news base', { VITE_NEWS_LINK_BASE: 'http://news.sample.example/' }, 'VITE_NEWS_LINK_BASE is malformed: it must be a https address'],
-    ['a base with its own query', { VITE_INVITE_LINK_BASE: 'https://invite.sample.example/?ref=1' }, 'VITE_INVITE_LINK_BASE is malformed: it must have no "?" or "#" part'],
-    ['a base on another port', { VITE_NEWS_LINK_BASE: 'https://news.sample.example:8443/' }, 'VITE_NEWS_LINK_BASE is malformed: its host must be served on the standard port'],
-    ['a base on an address', { VITE_NEWS_LINK_BASE: 'https://192.168.1.2/' }, 'VITE_NEWS_LINK_BASE is malformed: its host must be a domain name'],
-    ['a base on ".."', { VITE_INVITE_LINK_BASE: 'https://../' }, 'VITE_INVITE_LINK_BASE is malformed: its host must be a domain name'],
+    [
+      'a plain-http news base',
+      { VITE_NEWS_LINK_BASE: 'http://news.sample.example/' },
+      'VITE_NEWS_LINK_BASE is malformed: it must be a https address',
+    ],
+    [
+      'a base with its own query',
+      { VITE_INVITE_LINK_BASE: 'https://invite.sample.example/?ref=1' },
+      'VITE_INVITE_LINK_BASE is malformed: it must have no "?" or "#" part',
+    ],
+    [
+      'a base on another port',
+      { VITE_NEWS_LINK_BASE: 'https://news.sample.example:8443/' },
+      'VITE_NEWS_LINK_BASE is malformed: its host must be served on the standard port',
+    ],
+    [
+      'a base on an address',
+      { VITE_NEWS_LINK_BASE: 'https://192.168.1.2/' },
+      'VITE_NEWS_LINK_BASE is malformed: its host must be a domain name',
+    ],
+    [
+      'a base on ".."',
+      { VITE_INVITE_LINK_BASE: 'https://../' },
+      'VITE_INVITE_LINK_BASE is malformed: its host must be a domain name',
+    ],
   ])('refuses %s, naming it', (_what, over, fault) => {
     const found = faults(env(over));
     expect(found).toEqual([expect.stringContaining(fault)]);

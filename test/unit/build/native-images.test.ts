@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BACKGROUND_XML, LOGO, YELLOW, draw, pictureList, writeNativeImages, type Picture } from '../../../scripts/native-images';
+import {
+  BACKGROUND_XML,
+  LOGO,
+  YELLOW,
+  draw,
+  pictureList,
+  writeNativeImages,
+  type Picture,
+} from '../../../scripts/native-images';
 
 const REPO = resolve(import.meta.dirname, '../../..');
 const RES = join(REPO, 'android/app/src/main/res');
@@ -26,7 +34,11 @@ describe('launcher icons and splash screens in the projects', () => {
 
   it.each(list.map((p) => [p.path, p] as const))('%s', (_path, p) => {
     const h = pngHeader(readFileSync(join(REPO, p.path)));
-    expect({ width: h.width, height: h.height, depth: h.depth }).toEqual({ width: p.width, height: p.height, depth: 8 });
+    expect({ width: h.width, height: h.height, depth: h.depth }).toEqual({
+      width: p.width,
+      height: p.height,
+      depth: 8,
+    });
     // The App Store refuses an icon with an alpha channel; the round and adaptive icons need one.
     if (p.kind === 'store-icon') expect(ALPHA_TYPES).not.toContain(h.colourType);
     if (p.kind === 'round' || p.kind === 'foreground') expect(ALPHA_TYPES).toContain(h.colourType);
@@ -43,8 +55,12 @@ describe('launcher icons and splash screens in the projects', () => {
   it('leaves no picture of the projects out, and no default icon of Capacitor behind', () => {
     const drawn = new Set(list.map((p) => p.path));
     const held = [
-      ...readdirSync(RES).filter((d) => /^(mipmap|drawable)/.test(d)).flatMap((d) => readdirSync(join(RES, d)).map((f) => `android/app/src/main/res/${d}/${f}`)),
-      ...['AppIcon.appiconset', 'Splash.imageset'].flatMap((d) => readdirSync(join(IOS, d)).map((f) => `ios/App/App/Assets.xcassets/${d}/${f}`)),
+      ...readdirSync(RES)
+        .filter((d) => /^(mipmap|drawable)/.test(d))
+        .flatMap((d) => readdirSync(join(RES, d)).map((f) => `android/app/src/main/res/${d}/${f}`)),
+      ...['AppIcon.appiconset', 'Splash.imageset'].flatMap((d) =>
+        readdirSync(join(IOS, d)).map((f) => `ios/App/App/Assets.xcassets/${d}/${f}`),
+      ),
     ];
     const pictures = held.filter((f) => f.endsWith('.png'));
     expect(pictures.filter((f) => !drawn.has(f))).toEqual([]);
@@ -58,7 +74,9 @@ describe('launcher icons and splash screens in the projects', () => {
       expect(xml).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
       expect(xml).toContain('<background android:drawable="@color/ic_launcher_background"/>');
     }
-    expect(readFileSync(join(REPO, BACKGROUND_XML), 'utf8')).toContain('<color name="ic_launcher_background">#FECE00</color>');
+    expect(readFileSync(join(REPO, BACKGROUND_XML), 'utf8')).toContain(
+      '<color name="ic_launcher_background">#FECE00</color>',
+    );
     const manifest = readFileSync(join(REPO, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
     expect(manifest).toContain('android:roundIcon="@mipmap/ic_launcher_round"');
@@ -66,7 +84,14 @@ describe('launcher icons and splash screens in the projects', () => {
 
   it('is named by the iOS asset catalogues', () => {
     const icon = JSON.parse(readFileSync(join(IOS, 'AppIcon.appiconset/Contents.json'), 'utf8'));
-    expect(icon.images).toEqual([expect.objectContaining({ filename: 'AppIcon-512@2x.png', idiom: 'universal', platform: 'ios', size: '1024x1024' })]);
+    expect(icon.images).toEqual([
+      expect.objectContaining({
+        filename: 'AppIcon-512@2x.png',
+        idiom: 'universal',
+        platform: 'ios',
+        size: '1024x1024',
+      }),
+    ]);
     const splash = JSON.parse(readFileSync(join(IOS, 'Splash.imageset/Contents.json'), 'utf8'));
     expect(splash.images.map((i: { filename: string; scale: string }) => `${i.scale} ${i.filename}`).sort()).toEqual([
       '1x splash-2732x2732-2.png',
@@ -83,7 +108,10 @@ describe('launcher icons and splash screens in the projects', () => {
     const icons = writeNativeImages(root, (p) => p.kind !== 'splash');
     expect(icons.length).toBe(16);
     const stale = icons.filter((p) => !readFileSync(join(root, p.path)).equals(readFileSync(join(REPO, p.path))));
-    expect(stale.map((p) => p.path), 'run npm run native:images after a change of the logo').toEqual([]);
+    expect(
+      stale.map((p) => p.path),
+      'run npm run native:images after a change of the logo',
+    ).toEqual([]);
   });
 });
 
@@ -91,9 +119,13 @@ describe('drawing from a logo', () => {
   // A logo of 40 x 20: a black bar on white, the white to be taken for the yellow.
   const logo = new PNG({ width: 40, height: 20 });
   for (let y = 0; y < 20; y++)
-    for (let x = 0; x < 40; x++) logo.data.set(y >= 8 && y < 12 ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * 40 + x) * 4);
-  const at = (png: PNG, x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)];
-  const picture = (kind: Picture['kind'], width: number, height = width): PNG => draw(logo, { path: '', kind, width, height });
+    for (let x = 0; x < 40; x++)
+      logo.data.set(y >= 8 && y < 12 ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * 40 + x) * 4);
+  const at = (png: PNG, x: number, y: number) => [
+    ...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4),
+  ];
+  const picture = (kind: Picture['kind'], width: number, height = width): PNG =>
+    draw(logo, { path: '', kind, width, height });
 
   it('puts the logo on yellow, its white gone, in splash screens and the opaque store icon', () => {
     const s = picture('splash', 300, 500);

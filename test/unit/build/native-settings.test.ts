@@ -4,7 +4,12 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BACKGROUND_PLAYBACK_PERMISSIONS, PATHS, readNativeSettings, writeNativeSettings } from '../../../scripts/native-settings';
+import {
+  BACKGROUND_PLAYBACK_PERMISSIONS,
+  PATHS,
+  readNativeSettings,
+  writeNativeSettings,
+} from '../../../scripts/native-settings';
 import { SettingsError } from '../../../src/settings';
 import { SAMPLE_ENV } from './sample-env';
 
@@ -50,24 +55,33 @@ describe('native settings', () => {
     expect(written).toEqual(expect.arrayContaining(Object.values(PATHS)));
 
     const values = read(PATHS.androidValues);
-    expect(values).toContain(`<string name="facebook_app_id" translatable="false">${SAMPLE_ENV.VITE_FACEBOOK_APP_ID}</string>`);
+    expect(values).toContain(
+      `<string name="facebook_app_id" translatable="false">${SAMPLE_ENV.VITE_FACEBOOK_APP_ID}</string>`,
+    );
     expect(values).toContain(`<string name="facebook_client_token" translatable="false">${TOKEN}</string>`);
-    expect(values).toContain(`<string name="fb_login_protocol_scheme" translatable="false">fb${SAMPLE_ENV.VITE_FACEBOOK_APP_ID}</string>`);
+    expect(values).toContain(
+      `<string name="fb_login_protocol_scheme" translatable="false">fb${SAMPLE_ENV.VITE_FACEBOOK_APP_ID}</string>`,
+    );
     expect(values).toContain('<string name="invite_link_host" translatable="false">invite.sample.example</string>');
     expect(values).toContain('<string name="news_link_host" translatable="false">news.sample.example</string>');
     // Every resource the manifest names is written.
     const named = [...read('android/app/src/main/AndroidManifest.xml').matchAll(/@string\/(\w+)/g)].map((m) => m[1]);
-    for (const n of named.filter((n) => !['app_name', 'title_activity_main'].includes(n!))) expect(values).toContain(`name="${n}"`);
+    for (const n of named.filter((n) => !['app_name', 'title_activity_main'].includes(n!)))
+      expect(values).toContain(`name="${n}"`);
 
     const network = read(PATHS.androidNetwork);
     expect(network).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(network).toMatch(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">radio\.sample\.example<\/domain>/);
+    expect(network).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">radio\.sample\.example<\/domain>/,
+    );
 
     const info = read(PATHS.iosInfo);
     expect(info).toMatch(/<key>FacebookAppID<\/key>\s*<string>123456789012345<\/string>/);
     expect(info).toMatch(/<key>FacebookClientToken<\/key>\s*<string>0123456789abcdef0123456789abcdef<\/string>/);
     expect(info).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>fb123456789012345<\/string>/);
-    expect(info).toMatch(/<key>radio\.sample\.example<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads<\/key>\s*<true\/>/);
+    expect(info).toMatch(
+      /<key>radio\.sample\.example<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads<\/key>\s*<true\/>/,
+    );
     expect(info).not.toContain('NSAllowsArbitraryLoads');
     expect(info).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>audio<\/string>/);
 
@@ -102,11 +116,35 @@ describe('native settings', () => {
 
   it.each([
     ['FACEBOOK_CLIENT_TOKEN', { FACEBOOK_CLIENT_TOKEN: undefined }, 'FACEBOOK_CLIENT_TOKEN is missing'],
-    ['a short client token', { FACEBOOK_CLIENT_TOKEN: 'abc' }, 'FACEBOOK_CLIENT_TOKEN is malformed: it must be 32 hexadecimal digits'],
-    ['no cloud value at all', Object.fromEntries(Object.keys(SAMPLE_ENV).filter((k) => k.startsWith('VITE_FIREBASE_')).map((k) => [k, undefined])), 'VITE_FIREBASE_PROJECT_ID is missing'],
-    ['the invitation base', { VITE_INVITE_LINK_BASE: 'http://invite.sample.example/' }, 'VITE_INVITE_LINK_BASE is malformed: it must be a https address'],
-    ['the radio address', { VITE_RADIO_STREAM_URL: 'ftp://radio.sample.example/x' }, 'VITE_RADIO_STREAM_URL is malformed: it must be a http or https address'],
-    ['a Firebase file that is not there', { GOOGLE_SERVICES_JSON: 'nowhere.json' }, 'GOOGLE_SERVICES_JSON names a file that does not exist'],
+    [
+      'a short client token',
+      { FACEBOOK_CLIENT_TOKEN: 'abc' },
+      'FACEBOOK_CLIENT_TOKEN is malformed: it must be 32 hexadecimal digits',
+    ],
+    [
+      'no cloud value at all',
+      Object.fromEntries(
+        Object.keys(SAMPLE_ENV)
+          .filter((k) => k.startsWith('VITE_FIREBASE_'))
+          .map((k) => [k, undefined]),
+      ),
+      'VITE_FIREBASE_PROJECT_ID is missing',
+    ],
+    [
+      'the invitation base',
+      { VITE_INVITE_LINK_BASE: 'http://invite.sample.example/' },
+      'VITE_INVITE_LINK_BASE is malformed: it must be a https address',
+    ],
+    [
+      'the radio address',
+      { VITE_RADIO_STREAM_URL: 'ftp://radio.sample.example/x' },
+      'VITE_RADIO_STREAM_URL is malformed: it must be a http or https address',
+    ],
+    [
+      'a Firebase file that is not there',
+      { GOOGLE_SERVICES_JSON: 'nowhere.json' },
+      'GOOGLE_SERVICES_JSON names a file that does not exist',
+    ],
   ])('refuses %s, naming it, and writes nothing', (_what, over, fault) => {
     const found = faults(env(over));
     expect(found).toContain(fault);
@@ -118,7 +156,9 @@ describe('native settings', () => {
   it('takes Firebase files already in place, and asks for them when they are not', () => {
     expect(faults(env({ GOOGLE_SERVICES_JSON: undefined, GOOGLE_SERVICE_INFO_PLIST: undefined }))).toEqual([
       expect.stringMatching(/^GOOGLE_SERVICES_JSON is missing \(and there is no android\/app\/google-services\.json\)/),
-      expect.stringMatching(/^GOOGLE_SERVICE_INFO_PLIST is missing \(and there is no ios\/App\/App\/GoogleService-Info\.plist\)/),
+      expect.stringMatching(
+        /^GOOGLE_SERVICE_INFO_PLIST is missing \(and there is no ios\/App\/App\/GoogleService-Info\.plist\)/,
+      ),
     ]);
     cpSync(join(root, 'google-services.json'), join(root, PATHS.androidGoogle));
     cpSync(join(root, 'GoogleService-Info.plist'), join(root, PATHS.iosGoogle));
@@ -130,7 +170,9 @@ describe('native settings', () => {
     const settings = readNativeSettings(env(), root, 'zelo');
     writeNativeSettings(root, settings);
     const first = read(PATHS.androidManifest);
-    expect(permissions(first)).toEqual(expect.arrayContaining([...BACKGROUND_PLAYBACK_PERMISSIONS, 'android.permission.INTERNET']));
+    expect(permissions(first)).toEqual(
+      expect.arrayContaining([...BACKGROUND_PLAYBACK_PERMISSIONS, 'android.permission.INTERNET']),
+    );
     writeNativeSettings(root, settings);
     expect(read(PATHS.androidManifest)).toBe(first);
 
@@ -145,14 +187,19 @@ describe('native settings', () => {
   it('refuses a manifest with half a settings block, before writing anything', () => {
     writeNativeSettings(root, readNativeSettings(env(), root, 'zelo'));
     rmSync(join(root, PATHS.androidValues));
-    writeFileSync(join(root, PATHS.androidManifest), read(PATHS.androidManifest).replace(/<!-- zelo-settings:end -->/, ''));
+    writeFileSync(
+      join(root, PATHS.androidManifest),
+      read(PATHS.androidManifest).replace(/<!-- zelo-settings:end -->/, ''),
+    );
     expect(() => writeNativeSettings(root, readNativeSettings(env(), root, 'zelo'))).toThrow(/broken settings markers/);
     expect(existsSync(join(root, PATHS.androidValues))).toBe(false);
   });
 
   it('refuses an Info.plist that lost its settings markers, before writing anything', () => {
     writeFileSync(join(root, PATHS.iosInfo), read(PATHS.iosInfo).replace(/<!-- zelo-settings:end -->/, ''));
-    expect(() => writeNativeSettings(root, readNativeSettings(env(), root, 'zelo'))).toThrow(/lost its settings markers/);
+    expect(() => writeNativeSettings(root, readNativeSettings(env(), root, 'zelo'))).toThrow(
+      /lost its settings markers/,
+    );
     expect(existsSync(join(root, PATHS.androidValues))).toBe(false);
   });
 });

@@ -77,9 +77,21 @@ describe('production web build settings', () => {
   it.each([
     ['a missing cloud value', { VITE_FIREBASE_PROJECT_ID: undefined }, 'VITE_FIREBASE_PROJECT_ID is missing'],
     ['a missing service value', { VITE_RADIO_STREAM_URL: undefined }, 'VITE_RADIO_STREAM_URL is missing'],
-    ['a malformed key', { VITE_MAPS_KEY: 'short' }, 'VITE_MAPS_KEY is malformed: it must be 39 letters, digits, "_" or "-"'],
-    ['a plain-http link base', { VITE_INVITE_LINK_BASE: 'http://invite.sample.example/' }, 'VITE_INVITE_LINK_BASE is malformed: it must be a https address'],
-    ['a malformed sender id', { VITE_FIREBASE_MESSAGING_SENDER_ID: '12ab' }, 'VITE_FIREBASE_MESSAGING_SENDER_ID is malformed: it must be 13 decimal digits'],
+    [
+      'a malformed key',
+      { VITE_MAPS_KEY: 'short' },
+      'VITE_MAPS_KEY is malformed: it must be 39 letters, digits, "_" or "-"',
+    ],
+    [
+      'a plain-http link base',
+      { VITE_INVITE_LINK_BASE: 'http://invite.sample.example/' },
+      'VITE_INVITE_LINK_BASE is malformed: it must be a https address',
+    ],
+    [
+      'a malformed sender id',
+      { VITE_FIREBASE_MESSAGING_SENDER_ID: '12ab' },
+      'VITE_FIREBASE_MESSAGING_SENDER_ID is malformed: it must be 13 decimal digits',
+    ],
   ])('refuses %s with a message naming it, and builds nothing', async (_what, over, message) => {
     const out = temp('zelo-refused-');
     const env = { ...SAMPLE_ENV, ...over };

@@ -23,7 +23,13 @@ export const SAMPLE_ENV: Record<string, string> = {
 export async function buildWith(env: Record<string, string | undefined>, outDir: string): Promise<void> {
   const { build } = await import('vite');
   const envDir = mkdtempSync(join(tmpdir(), 'zelo-env-'));
-  writeFileSync(join(envDir, '.env'), Object.entries(env).filter(([, v]) => v !== undefined).map(([k, v]) => `${k}=${v}`).join('\n'));
+  writeFileSync(
+    join(envDir, '.env'),
+    Object.entries(env)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n'),
+  );
   const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
   for (const [k] of saved) delete process.env[k];
   try {

@@ -23,13 +23,25 @@ describe('documents', () => {
     ['a date of the wrong length', 'agenda/a', { date: '2025061' }, 'date', /yyyymmdd/],
     ['a date given as a number', 'zelo/e', { date: 20250601 }, 'date', /date text/],
     ['an agenda entry without date', 'agenda/a', { title: 'x' }, 'date', /missing/],
-    ['a sector code given as a number', 'agenda/a', { date: '20250601', type: 5282 }, 'type', /text \("5282"\), not a number/],
+    [
+      'a sector code given as a number',
+      'agenda/a',
+      { date: '20250601', type: 5282 },
+      'type',
+      /text \("5282"\), not a number/,
+    ],
     ['an unknown sector code', 'agenda/a', { date: '20250601', type: '5299' }, 'type', /not a known agenda sector/],
     ['an unknown news type', 'actus/n', { uid: 1, type: '1234' }, 'type', /not a known news type/],
     ['an unknown theme in a list', 'actus/n', { uid: 1, theme: ['5269', '9999'] }, 'theme', /"9999"/],
     ['an unknown theme in a text', 'actus/n', { uid: 1, theme: '5269 8888' }, 'theme', /8888/],
     ['stray digits among run-together themes', 'actus/n', { uid: 1, theme: '5269527412' }, 'theme', /: 12$/],
-    ['a link that is no web address', 'actus/n', { uid: 1, type: '5286', url: 'javascript:alert(1)' }, 'url', /web address/],
+    [
+      'a link that is no web address',
+      'actus/n',
+      { uid: 1, type: '5286', url: 'javascript:alert(1)' },
+      'url',
+      /web address/,
+    ],
     ['a theme as a number', 'actus/n', { uid: 1, theme: 5269 }, 'theme', /list of news theme codes/],
     ['news without its ordering key', 'actus/n', { title: 'x' }, 'uid', /missing/],
     ['places given as a text', 'zelo/e', { place: '120' }, 'place', /number/],
@@ -39,11 +51,29 @@ describe('documents', () => {
     ['a latitude off the globe', 'zelo/e', { latlng: [91, 0] }, 'latlng', /latitude/],
     ['a counter as a text', 'zelo_users/e', { nbregis: '3' }, 'nbregis', /number/],
     ['a registration not confirmed', 'zelo_users/e/users/12', { ...REG, is18: false }, 'is18', /must be true/],
-    ['a registration missing a field', 'zelo_users/e/users/12', { nom: 'D', prenom: 'L', tel: '06', is18: true, rulesok: true }, 'mail', /missing/],
+    [
+      'a registration missing a field',
+      'zelo_users/e/users/12',
+      { nom: 'D', prenom: 'L', tel: '06', is18: true, rulesok: true },
+      'mail',
+      /missing/,
+    ],
     ['a member whose uid is not the id', 'users/12', { uid: '13' }, 'uid', /document id/],
     ['points as a text', 'users/12', { uid: '12', points: '40' }, 'points', /number/],
-    ['a share of another kind', 'users/12/actions/a', { date: '2025-06-01T10:00:00Z', action: 'like', link: 'url' }, 'action', /"like"/],
-    ['a share moment that is not one', 'users/12/actions/a', { date: 'hier', action: 'share', link: 'url' }, 'date', /ISO 8601/],
+    [
+      'a share of another kind',
+      'users/12/actions/a',
+      { date: '2025-06-01T10:00:00Z', action: 'like', link: 'url' },
+      'action',
+      /"like"/,
+    ],
+    [
+      'a share moment that is not one',
+      'users/12/actions/a',
+      { date: 'hier', action: 'share', link: 'url' },
+      'date',
+      /ISO 8601/,
+    ],
     ['a field outside the layout', 'zelo/e', { titel: 'x' }, 'titel', /not a field/],
   ])('finds %s', (_name, path, data, field, message) => {
     const faults = one(path, data);
@@ -91,10 +121,24 @@ describe('documents', () => {
 describe('facebook section', () => {
   const fb = (members: unknown) => validateContent({ documents: {}, facebook: { members } });
   it.each([
-    ['a one-way friendship', [{ id: '1', name: 'A', friends: ['2'] }, { id: '2', name: 'B', friends: [] }], /both ways/],
+    [
+      'a one-way friendship',
+      [
+        { id: '1', name: 'A', friends: ['2'] },
+        { id: '2', name: 'B', friends: [] },
+      ],
+      /both ways/,
+    ],
     ['a friend who is not a member', [{ id: '1', name: 'A', friends: ['9'] }], /not a member/],
     ['an id that is not digits', [{ id: 'bob', name: 'A', friends: [] }], /decimal digits/],
-    ['an id listed twice', [{ id: '1', name: 'A', friends: [] }, { id: '1', name: 'B', friends: [] }], /twice/],
+    [
+      'an id listed twice',
+      [
+        { id: '1', name: 'A', friends: [] },
+        { id: '1', name: 'B', friends: [] },
+      ],
+      /twice/,
+    ],
     ['a member without name', [{ id: '1', name: ' ', friends: [] }], /not empty/],
     ['a member who is their own friend', [{ id: '1', name: 'A', friends: ['1'] }], /own friend/],
   ])('finds %s', (_name, members, message) => {

@@ -11,7 +11,9 @@ const SRC = resolve(import.meta.dirname, '../../../src');
 
 /** Specifiers a module imports when it is evaluated: static imports and re-exports, not types, not import(). */
 function staticImports(file: string): string[] {
-  const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const code = readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/^\s*\/\/.*$/gm, '');
   const out: string[] = [];
   for (const m of code.matchAll(/^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm)) {
     if (!m[1]) out.push(m[2]!);
@@ -48,7 +50,10 @@ const firestore = (specs: Set<string>) => [...specs].filter((s) => /^(@firebase|
 describe('store set-up', () => {
   it('leaves Firestore out of what the boot and the login screen load, and in the data module', () => {
     // The boot loads the login screen (and the store set-up) as modules of their own, from its start.
-    const boot = new Set([...packagesReached(resolve(SRC, 'main.ts')), ...packagesReached(resolve(SRC, 'app/login/login-page.ts'))]);
+    const boot = new Set([
+      ...packagesReached(resolve(SRC, 'main.ts')),
+      ...packagesReached(resolve(SRC, 'app/login/login-page.ts')),
+    ]);
     expect(boot.has('firebase/auth')).toBe(true);
     expect(firestore(boot)).toEqual([]);
     expect(firestore(packagesReached(resolve(SRC, 'data/store.ts')))).toEqual(['firebase/firestore']);

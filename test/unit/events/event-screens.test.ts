@@ -16,7 +16,8 @@ const fake = vi.hoisted(() => ({
 }));
 
 vi.mock('../../../src/data/store', () => {
-  const read = (what: string) => new Promise((answer, fail) => fake.reads.push({ what, answer: answer as Answer, fail }));
+  const read = (what: string) =>
+    new Promise((answer, fail) => fake.reads.push({ what, answer: answer as Answer, fail }));
   return {
     watchEvent: (id: string, cb: (e: unknown) => void) => {
       const w = { id, cb, stopped: false };
@@ -62,8 +63,22 @@ vi.mock('@ionic/core/components', () => ({
   alertController: { create: async (opts: unknown) => (fake.alerts.push(opts), { present: async () => {} }) },
 }));
 for (const c of [
-  'alert', 'back-button', 'button', 'buttons', 'checkbox', 'content', 'header', 'icon', 'input', 'item', 'label', 'list',
-  'segment', 'segment-button', 'spinner', 'toolbar',
+  'alert',
+  'back-button',
+  'button',
+  'buttons',
+  'checkbox',
+  'content',
+  'header',
+  'icon',
+  'input',
+  'item',
+  'label',
+  'list',
+  'segment',
+  'segment-button',
+  'spinner',
+  'toolbar',
 ]) {
   vi.doMock(`@ionic/core/components/ion-${c}.js`, () => ({ defineCustomElement: () => {} }));
 }
@@ -195,7 +210,14 @@ describe('registration form', () => {
   }
 
   function fill(page: InstanceType<typeof ZeloInscriptionPage>) {
-    Object.assign(page.regisForm, { nom: 'Payet', prenom: 'Léa', tel: '0692', mail: 'lea@zelo.re', is18: true, rulesok: true });
+    Object.assign(page.regisForm, {
+      nom: 'Payet',
+      prenom: 'Léa',
+      tel: '0692',
+      mail: 'lea@zelo.re',
+      is18: true,
+      rulesok: true,
+    });
   }
 
   it('answers an invalid form with the alert and writes nothing', async () => {
@@ -245,7 +267,7 @@ describe('invitation recap', () => {
     expect(params.getActivFriends).toHaveBeenCalledTimes(1);
   });
 
-  it('checks the friends against the current event, not the invitation\'s', async () => {
+  it("checks the friends against the current event, not the invitation's", async () => {
     params.getActivFriends.mockResolvedValueOnce({ data: [{ id: '9', name: 'Zoé' }] } as never);
     const page = open('b7');
     fake.listings[0].cb([{ id: 'a9' }, { id: 'b7' }]);

@@ -8,8 +8,7 @@ function setup(friends: Promise<{ data?: unknown }>, firstid: string | undefined
   const reads: Pending[] = [];
   const deps: FriendsDeps = {
     getActivFriends: vi.fn(() => friends),
-    readRegistration: (event, id) =>
-      new Promise((answer, fail) => reads.push({ id, event, answer, fail })),
+    readRegistration: (event, id) => new Promise((answer, fail) => reads.push({ id, event, answer, fail })),
     graphHost: 'https://graph.zelo.test',
     firstid: () => firstid,
     changed: vi.fn(),
@@ -26,7 +25,13 @@ describe('registered friends', () => {
     const { list, reads, deps } = setup(Promise.resolve(five), 'a9');
     list.loadFriends();
     await flush();
-    expect(reads.map((r) => [r.event, r.id])).toEqual([['a9', '1'], ['a9', '2'], ['a9', '3'], ['a9', '4'], ['a9', '5']]);
+    expect(reads.map((r) => [r.event, r.id])).toEqual([
+      ['a9', '1'],
+      ['a9', '2'],
+      ['a9', '3'],
+      ['a9', '4'],
+      ['a9', '5'],
+    ]);
     reads[3].answer({ exists: true, data: {} });
     reads[0].answer({ exists: false });
     reads[1].answer({ exists: true, data: {} });
@@ -64,7 +69,11 @@ describe('registered friends', () => {
     ['no current event', Promise.resolve(five), undefined],
     ['an answer without data', Promise.resolve({}), 'a9'],
     ['a data that is no list', Promise.resolve({ data: 'x' }), 'a9'],
-    ['friends without member ids', Promise.resolve({ data: [{ id: '../x', name: 'x' }, { name: 'y' }, null, 7] }), 'a9'],
+    [
+      'friends without member ids',
+      Promise.resolve({ data: [{ id: '../x', name: 'x' }, { name: 'y' }, null, 7] }),
+      'a9',
+    ],
   ])('finds nobody with %s', async (_n, answer, firstid) => {
     const { list, reads } = setup(answer, firstid);
     list.loadFriends();
@@ -74,7 +83,15 @@ describe('registered friends', () => {
   });
 
   it('shows a friend listed twice once', async () => {
-    const { list, reads } = setup(Promise.resolve({ data: [{ id: '1', name: 'A' }, { id: '1', name: 'A' }] }), 'a9');
+    const { list, reads } = setup(
+      Promise.resolve({
+        data: [
+          { id: '1', name: 'A' },
+          { id: '1', name: 'A' },
+        ],
+      }),
+      'a9',
+    );
     list.loadFriends();
     await flush();
     reads.forEach((r) => r.answer({ exists: true, data: {} }));

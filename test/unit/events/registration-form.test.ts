@@ -9,7 +9,14 @@ import {
   type FormValues,
 } from '../../../src/events/registration-form';
 
-const filled: FormValues = { nom: 'Hoarau', prenom: 'Léa', tel: '0692 12 34 56', mail: 'lea@zelo.re', is18: true, rulesok: true };
+const filled: FormValues = {
+  nom: 'Hoarau',
+  prenom: 'Léa',
+  tel: '0692 12 34 56',
+  mail: 'lea@zelo.re',
+  is18: true,
+  rulesok: true,
+};
 
 describe('e-mail address rule', () => {
   it.each([

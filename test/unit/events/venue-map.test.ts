@@ -7,10 +7,16 @@ function fakeMaps() {
   const maps: { el: Element; options: Record<string, unknown> }[] = [];
   const markers: Record<string, unknown>[] = [];
   class Size {
-    constructor(readonly width: number, readonly height: number) {}
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
   }
   class Point {
-    constructor(readonly x: number, readonly y: number) {}
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
   }
   const api: MapsApi = {
     Map: class {
@@ -91,8 +97,17 @@ describe('venue map', () => {
     expect(o.mapTypeId).toBe('roadmap');
     const styles = o.styles as typeof MAP_STYLES;
     expect(styles.map((r) => `${r.featureType}/${r.elementType}`)).toEqual([
-      'administrative/all', 'administrative.province/all', 'landscape/all', 'poi/all', 'road/all', 'road.highway/all',
-      'road.arterial/all', 'road.local/all', 'transit/all', 'water/geometry', 'water/labels',
+      'administrative/all',
+      'administrative.province/all',
+      'landscape/all',
+      'poi/all',
+      'road/all',
+      'road.highway/all',
+      'road.arterial/all',
+      'road.local/all',
+      'transit/all',
+      'water/geometry',
+      'water/labels',
     ]);
     // Text values stay texts and numbers stay numbers.
     expect(styles[0].stylers).toEqual([{ saturation: '-100' }]);

@@ -17,7 +17,11 @@ vi.mock('../../../src/data/store', () => ({
     new Promise((answer, fail) => store.checks.push({ id, uid, answer, fail })),
 }));
 
-const params = vi.hoisted(() => ({ user: { uid: '42' }, unbright: vi.fn(), getMonth: (m: string) => (m === '08' ? 'Aout' : '') }));
+const params = vi.hoisted(() => ({
+  user: { uid: '42' },
+  unbright: vi.fn(),
+  getMonth: (m: string) => (m === '08' ? 'Aout' : ''),
+}));
 vi.mock('../../../src/app/params', () => ({ getParams: () => params }));
 
 const pushes = vi.hoisted(() => [] as unknown[]);
@@ -68,7 +72,7 @@ describe('events tab', () => {
     expect(store.listings[2].stopped).toBe(true);
   });
 
-  it('ignores taps until the registration check answers, then follows the member\'s state', async () => {
+  it("ignores taps until the registration check answers, then follows the member's state", async () => {
     const page = await mount();
     store.listings[0].cb([{ id: 'a9', img: 'x.png' }, { id: 'b7' }]);
     page.showaction();

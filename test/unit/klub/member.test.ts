@@ -8,7 +8,12 @@ describe('member avatar address', () => {
     ['no uid yet', 'https://graph.test', undefined, ''],
     ['empty uid', 'https://graph.test', '', ''],
     ['uid that is not a text', 'https://graph.test', 1001, ''],
-    ['uid with path characters stays one segment', 'https://graph.test', '1/../x', 'https://graph.test/1%2F..%2Fx/picture?type=large'],
+    [
+      'uid with path characters stays one segment',
+      'https://graph.test',
+      '1/../x',
+      'https://graph.test/1%2F..%2Fx/picture?type=large',
+    ],
   ])('%s', (_name, host, uid, url) => {
     expect(avatarUrl(host, uid)).toBe(url);
   });

@@ -10,7 +10,11 @@ const h = vi.hoisted(() => ({
   user: { uid: '1001', name: 'Léa' } as Record<string, string>,
   published: [] as string[],
   logout: vi.fn<() => Promise<void>>(),
-  alerts: [] as { header?: string; message?: string; buttons: { text: string; role?: string; handler?: () => void }[] }[],
+  alerts: [] as {
+    header?: string;
+    message?: string;
+    buttons: { text: string; role?: string; handler?: () => void }[];
+  }[],
   modals: [] as string[],
   closeModal: [] as (() => void)[],
 }));
@@ -52,7 +56,20 @@ vi.mock('@ionic/core/components', () => ({
     },
   },
 }));
-for (const c of ['alert', 'button', 'buttons', 'col', 'content', 'grid', 'header', 'icon', 'modal', 'row', 'spinner', 'toolbar']) {
+for (const c of [
+  'alert',
+  'button',
+  'buttons',
+  'col',
+  'content',
+  'grid',
+  'header',
+  'icon',
+  'modal',
+  'row',
+  'spinner',
+  'toolbar',
+]) {
   vi.doMock(`@ionic/core/components/ion-${c}.js`, () => ({ defineCustomElement: () => {} }));
 }
 vi.mock('../../../src/app/qr', () => ({
@@ -125,7 +142,11 @@ describe('Klub screen', () => {
     h.members[0]!({ points: 480 });
     await settle(el);
     expect(el.querySelector('#points')?.textContent?.trim()).toBe('480');
-    expect([...el.querySelectorAll('.ttach')].map((b) => b.classList.contains('bgjaune'))).toEqual([true, false, false]);
+    expect([...el.querySelectorAll('.ttach')].map((b) => b.classList.contains('bgjaune'))).toEqual([
+      true,
+      false,
+      false,
+    ]);
 
     h.members[0]!({ points: 500 });
     await settle(el);
@@ -152,7 +173,10 @@ describe('Klub sign-out', () => {
     const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
     await el.logout();
     const alert = h.alerts[0]!;
-    expect([alert.header, alert.message]).toEqual(['Déconnexion de Facebook?', 'Êtes vous sur de vouloir vous déconnecter ?']);
+    expect([alert.header, alert.message]).toEqual([
+      'Déconnexion de Facebook?',
+      'Êtes vous sur de vouloir vous déconnecter ?',
+    ]);
     expect(alert.buttons.map((b) => b.text)).toEqual(['Annuler', 'Ok']);
     alert.buttons.find((b) => b.text === answer)!.handler?.();
     // Let the sign-out's answer arrive.

@@ -15,8 +15,7 @@ function flakyStore(failures: number, count: number) {
       state.attempts++;
       if (state.attempts <= failures) throw Object.assign(new Error('Transaction is invalid or closed.'), { code: 3 });
       return fn({
-        get: async (ref: unknown) =>
-          ref === counter ? { get: () => undefined } : { data: () => ({ count }) },
+        get: async (ref: unknown) => (ref === counter ? { get: () => undefined } : { data: () => ({ count }) }),
         set: (_ref: unknown, data: unknown) => state.written.push(data),
       });
     },

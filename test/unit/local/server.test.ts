@@ -212,7 +212,12 @@ describe('runtime address and stand-ins', () => {
 });
 
 it('reports a port already taken with one clear error', async () => {
-  const attempt = startServer({ appDir: join(root, 'app'), port: server.port, dataDir: root, runtime: () => undefined });
+  const attempt = startServer({
+    appDir: join(root, 'app'),
+    port: server.port,
+    dataDir: root,
+    runtime: () => undefined,
+  });
   await expect(attempt).rejects.toBeInstanceOf(PortInUseError);
   await expect(attempt).rejects.toThrow(`Port ${server.port} on 127.0.0.1 is already in use`);
 });

@@ -34,15 +34,42 @@ vi.mock('../../../src/platform/index', () => ({
     },
   }),
 }));
-for (const c of ['ion-avatar', 'ion-content', 'ion-header', 'ion-item', 'ion-label', 'ion-list', 'ion-spinner', 'ion-toolbar']) {
+for (const c of [
+  'ion-avatar',
+  'ion-content',
+  'ion-header',
+  'ion-item',
+  'ion-label',
+  'ion-list',
+  'ion-spinner',
+  'ion-toolbar',
+]) {
   vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
 }
 
 await import('../../../src/news/home-page');
 
 const ITEMS = [
-  { id: 'v', uid: 30, type: '5280', theme: ['5274', '5269'], title: 'Clip', resume: '<b>pas du gras</b>', img: 'v.png', video: 'abc123' },
-  { id: 'l', uid: 20, type: '5286', theme: '5277 5270', title: 'Lien', resume: 'Un site', img: 'l.png', url: 'https://zelo.test/a' },
+  {
+    id: 'v',
+    uid: 30,
+    type: '5280',
+    theme: ['5274', '5269'],
+    title: 'Clip',
+    resume: '<b>pas du gras</b>',
+    img: 'v.png',
+    video: 'abc123',
+  },
+  {
+    id: 'l',
+    uid: 20,
+    type: '5286',
+    theme: '5277 5270',
+    title: 'Lien',
+    resume: 'Un site',
+    img: 'l.png',
+    url: 'https://zelo.test/a',
+  },
   { id: 'n', uid: 10, type: '5279', title: 'Info', resume: 'Texte', img: 'n.png' },
   { id: 'x', uid: 5, type: '1111', title: 'Autre', img: 'x.png' },
 ];
@@ -99,7 +126,10 @@ describe('news feed', () => {
     expect(tags('n')).toEqual([]);
     expect(row('v').querySelector('.news-resume')?.textContent).toBe('<b>pas du gras</b>');
     expect(['v', 'l', 'n', 'x'].map((id) => row(id).querySelector('.news-img')?.getAttribute('src') ?? null)).toEqual([
-      'v.png', 'l.png', 'n.png', null,
+      'v.png',
+      'l.png',
+      'n.png',
+      null,
     ]);
   });
 

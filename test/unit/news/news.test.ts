@@ -6,8 +6,11 @@ describe('theme tags', () => {
   it.each([
     ['a list in any order', ['5274', '5269'], ['Exclusivité', 'Zelo sonik']],
     ['a text holding codes', '5277,5270 5271', ['Actus', 'Kossa i fé', 'Krew']],
-    ['all nine', ['5277', '5276', '5275', '5274', '5273', '5272', '5271', '5270', '5269'],
-      ['Exclusivité', 'Actus', 'Kossa i fé', 'Kiltir', 'Ladilafé', 'Zelo sonik', 'Waouh', 'Nouveauté', 'Krew']],
+    [
+      'all nine',
+      ['5277', '5276', '5275', '5274', '5273', '5272', '5271', '5270', '5269'],
+      ['Exclusivité', 'Actus', 'Kossa i fé', 'Kiltir', 'Ladilafé', 'Zelo sonik', 'Waouh', 'Nouveauté', 'Krew'],
+    ],
     ['unknown codes', ['1234'], []],
     ['no theme', undefined, []],
     ['a number', 5269, []],
@@ -27,7 +30,11 @@ describe('theme tags', () => {
 describe('tap action by type', () => {
   it.each([
     ['video', { type: '5280', video: 'dQw4w9WgXcQ', url: 'https://x.test' }, { kind: 'video', videoId: 'dQw4w9WgXcQ' }],
-    ['link', { type: '5286', url: 'https://zelo.test/page?a=1', video: 'v' }, { kind: 'link', url: 'https://zelo.test/page?a=1' }],
+    [
+      'link',
+      { type: '5286', url: 'https://zelo.test/page?a=1', video: 'v' },
+      { kind: 'link', url: 'https://zelo.test/page?a=1' },
+    ],
     ['plain news', { type: '5279', url: 'https://x.test', video: 'v' }, { kind: 'none' }],
     ['unknown type', { type: '9999', url: 'https://x.test' }, { kind: 'none' }],
     ['type as a number', { type: 5280, video: 'v' }, { kind: 'none' }],

@@ -21,11 +21,13 @@ describe('delivered files', () => {
   it('has every picture the app names under assets/imgs/', () => {
     const named = new Set<string>();
     for (const f of [...sources(join(ROOT, 'src')), join(ROOT, 'index.html')].filter(existsSync)) {
-      for (const m of readFileSync(f, 'utf8').matchAll(/assets\/imgs\/([A-Za-z0-9_.-]+\.(?:png|pdf))/g)) named.add(m[1]!);
+      for (const m of readFileSync(f, 'utf8').matchAll(/assets\/imgs\/([A-Za-z0-9_.-]+\.(?:png|pdf))/g))
+        named.add(m[1]!);
     }
     expect(named).toContain('bt_login_fbk.png');
     // Names the screens build from parts.
-    for (const tab of ['actus', 'agenda', 'kav', 'zelo', 'fidelite']) for (const v of ['white', 'black']) named.add(`ico${tab}-${v}.png`);
+    for (const tab of ['actus', 'agenda', 'kav', 'zelo', 'fidelite'])
+      for (const v of ['white', 'black']) named.add(`ico${tab}-${v}.png`);
     for (const n of [1, 2, 3]) for (const v of ['red', 'gray']) named.add(`icone${n}_${v}.png`);
     const missing = [...named].filter((n) => !existsSync(join(IMGS, n)));
     expect(missing).toEqual([]);
@@ -46,7 +48,8 @@ describe('delivered files', () => {
       expect(woff2.subarray(0, 4).toString('latin1'), face).toBe('wOF2');
     }
     const css = readFileSync(join(ROOT, 'src/theme/fonts.css'), 'utf8');
-    for (const face of ['Monoton-Regular', 'Gobold-Light', 'Gobold-Bold']) expect(css).toContain(`font-family: '${face}'`);
+    for (const face of ['Monoton-Regular', 'Gobold-Light', 'Gobold-Bold'])
+      expect(css).toContain(`font-family: '${face}'`);
   });
 
   it('draws the terms document with a cross-reference table that points at its objects', () => {
@@ -57,7 +60,10 @@ describe('delivered files', () => {
     expect(text.slice(start, start + 4)).toBe('xref');
     const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(text.slice(start))!.map(Number) as [number, number, number];
     expect(first).toBe(0);
-    const entries = text.slice(start).split('\n').slice(3, 2 + count);
+    const entries = text
+      .slice(start)
+      .split('\n')
+      .slice(3, 2 + count);
     entries.forEach((line, i) => {
       const offset = Number(line.slice(0, 10));
       expect(text.slice(offset, offset + 12), `object ${i + 1}`).toMatch(new RegExp(`^${i + 1} 0 obj\\n`));

@@ -30,7 +30,12 @@ describe('graphAnswer', () => {
     expect(answer('/me', 'fields=name&access_token=tok-ana')).toEqual({ status: 200, body: { name: 'Ana', id: '1' } });
     expect(answer('/1/friends', 'fields=id,name&access_token=tok-ana')).toEqual({
       status: 200,
-      body: { data: [{ id: '2', name: 'Bo' }, { id: '3', name: 'Cy' }] },
+      body: {
+        data: [
+          { id: '2', name: 'Bo' },
+          { id: '3', name: 'Cy' },
+        ],
+      },
     });
   });
 
@@ -59,8 +64,10 @@ describe('graphAnswer', () => {
 });
 
 describe('parseMembers', () => {
-  it('reads the content import\'s file', () => {
-    expect(parseMembers(JSON.stringify({ members: [{ id: '7', name: 'Zo', friends: ['8'] }] }))).toEqual([{ id: '7', name: 'Zo', friends: ['8'] }]);
+  it("reads the content import's file", () => {
+    expect(parseMembers(JSON.stringify({ members: [{ id: '7', name: 'Zo', friends: ['8'] }] }))).toEqual([
+      { id: '7', name: 'Zo', friends: ['8'] },
+    ]);
   });
 
   it.each([

@@ -6,7 +6,12 @@ import { SESSION_KEY } from '../../../src/platform/local/facebook';
 import type { AppConfig } from '../../../src/config';
 
 const GRAPH = 'http://127.0.0.1:9/__zelo/graph';
-const config = { local: true, graphHost: GRAPH, mapsUrl: 'http://127.0.0.1:9/__zelo/maps.js', mapsKey: 'k' } as AppConfig;
+const config = {
+  local: true,
+  graphHost: GRAPH,
+  mapsUrl: 'http://127.0.0.1:9/__zelo/maps.js',
+  mapsKey: 'k',
+} as AppConfig;
 
 /** A fetch that answers the dialog's calls like the local server, and records every address asked for. */
 function fakeServer() {
@@ -14,8 +19,13 @@ function fakeServer() {
   const fetcher = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     asked.push(`${init?.method ?? 'GET'} ${url}`);
-    const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-    if (url === `${GRAPH}/dialog/members`) return json([{ id: '1001', name: 'Ana' }, { id: '1002', name: 'Bo' }]);
+    const json = (body: unknown, status = 200) =>
+      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+    if (url === `${GRAPH}/dialog/members`)
+      return json([
+        { id: '1001', name: 'Ana' },
+        { id: '1002', name: 'Bo' },
+      ]);
     if (url === `${GRAPH}/dialog/login`) {
       const { id } = JSON.parse(String(init?.body)) as { id: string };
       return json({ userID: id, name: id === '1001' ? 'Ana' : 'Bo', accessToken: `tok-${id}` });
@@ -23,7 +33,9 @@ function fakeServer() {
     if (url === `${GRAPH}/dialog/logout`) return new Response(null, { status: 204 });
     if (url === `${GRAPH}/dialog/status`) {
       const { accessToken } = JSON.parse(String(init?.body)) as { accessToken: string };
-      return accessToken.startsWith('tok-') ? json({ userID: accessToken.slice(4) }) : json({ error: { message: 'expired', code: 190 } }, 401);
+      return accessToken.startsWith('tok-')
+        ? json({ userID: accessToken.slice(4) })
+        : json({ error: { message: 'expired', code: 190 } }, 401);
     }
     if (url.startsWith(`${GRAPH}/1001?`)) return json({ id: '1001', name: 'Ana' });
     if (url.startsWith(`${GRAPH}/404?`)) return json({ error: { message: 'Object does not exist', code: 100 } }, 404);
@@ -43,7 +55,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('LocalDevice', () => {
-  it('gives the start address\'s link to the first deep-link session only, and a later link as a resume', async () => {
+  it("gives the start address's link to the first deep-link session only, and a later link as a resume", async () => {
     const device = new LocalDevice('http://127.0.0.1:8100/?$invited_by=1001', { openWindows: false });
     const p = localPlatform(config, device);
     expect(await p.deepLinks.start()).toEqual({ $invited_by: '1001' });
@@ -115,7 +127,8 @@ describe('LocalDevice', () => {
 
 describe('local Facebook', () => {
   const newFacebook = () => localPlatform(config, new LocalDevice('http://x/', { openWindows: false })).facebook;
-  const rows = () => [...document.querySelectorAll('[data-standin="facebook-login"] [data-uid]')].map((r) => r.getAttribute('data-uid'));
+  const rows = () =>
+    [...document.querySelectorAll('[data-standin="facebook-login"] [data-uid]')].map((r) => r.getAttribute('data-uid'));
 
   it('logs in through the dialog, keeps the session for the next run, and ends it at sign-out', async () => {
     const asked = fakeServer();
@@ -123,7 +136,9 @@ describe('local Facebook', () => {
     expect(await fb.getLoginStatus()).toEqual({ status: 'unknown' });
     const login = fb.login(['public_profile', 'user_friends', 'email']);
     await vi.waitFor(() => expect(rows()).toEqual(['1001', '1002']));
-    expect(document.querySelector('[data-standin="facebook-login"]')!.textContent).toContain('public_profile, user_friends, email');
+    expect(document.querySelector('[data-standin="facebook-login"]')!.textContent).toContain(
+      'public_profile, user_friends, email',
+    );
     (document.querySelector('[data-uid="1001"]') as HTMLElement).click();
     expect(await login).toEqual({ status: 'connected', authResponse: { userID: '1001', accessToken: 'tok-1001' } });
     expect(document.querySelector('[data-standin]')).toBeNull();
@@ -169,7 +184,12 @@ describe('local Facebook', () => {
   it('shows the share parameters, resolves on publish and rejects on cancel', async () => {
     const device = new LocalDevice('http://x/', { openWindows: false });
     const fb = localPlatform(config, device).facebook;
-    const params = { method: 'share' as const, href: 'http://h/?$invited_by=1001', caption: 'Cap', description: 'Desc' };
+    const params = {
+      method: 'share' as const,
+      href: 'http://h/?$invited_by=1001',
+      caption: 'Cap',
+      description: 'Desc',
+    };
     const shown = () => document.querySelector('[data-standin="facebook-share"]');
     const first = fb.showShareDialog(params);
     expect(shown()!.querySelector('[data-field="href"]')!.textContent).toBe(params.href);
@@ -186,7 +206,11 @@ describe('local Facebook', () => {
     ['facebookLogin', (fb: ReturnType<typeof newFacebook>) => fb.login(['public_profile'])],
     ['facebookLogout', (fb: ReturnType<typeof newFacebook>) => fb.logout()],
     ['graph', (fb: ReturnType<typeof newFacebook>) => fb.api('/1001', [])],
-    ['facebookShare', (fb: ReturnType<typeof newFacebook>) => fb.showShareDialog({ method: 'share', href: 'h', caption: 'c', description: 'd' })],
+    [
+      'facebookShare',
+      (fb: ReturnType<typeof newFacebook>) =>
+        fb.showShareDialog({ method: 'share', href: 'h', caption: 'c', description: 'd' }),
+    ],
   ] as const)('fails the next call when %s is staged', async (fault, call) => {
     fakeServer();
     localStorage.setItem(SESSION_KEY, JSON.stringify({ userID: '1001', accessToken: 'tok-1001', name: 'Ana' }));

@@ -5,7 +5,12 @@ import { browserMediaSession } from '../../../src/platform/media';
 import { nativeMediaSession, type MediaSessionPlugin } from '../../../src/platform/native/media';
 import type { MediaInfo } from '../../../src/platform/ports';
 
-const INFO: MediaInfo = { title: 'Kav Fm', artist: 'radio', album: 'écoute en direct', artwork: 'assets/imgs/Logo_kav.png' };
+const INFO: MediaInfo = {
+  title: 'Kav Fm',
+  artist: 'radio',
+  album: 'écoute en direct',
+  artwork: 'assets/imgs/Logo_kav.png',
+};
 
 function fakePlugin() {
   const calls: string[] = [];
@@ -34,7 +39,16 @@ function fakePlugin() {
       return { remove: async () => undefined };
     },
   };
-  return { plugin, state, calls, handlers, events, gates, metadata, use: <R>(fn: (p: MediaSessionPlugin) => R | PromiseLike<R>) => Promise.resolve(fn(plugin)) };
+  return {
+    plugin,
+    state,
+    calls,
+    handlers,
+    events,
+    gates,
+    metadata,
+    use: <R>(fn: (p: MediaSessionPlugin) => R | PromiseLike<R>) => Promise.resolve(fn(plugin)),
+  };
 }
 
 describe('media session on the phone', () => {
@@ -44,11 +58,26 @@ describe('media session on the phone', () => {
     await session.announce('playing', INFO);
     expect(f.calls).toEqual(['handler:play', 'handler:pause', 'listener:actionHandler', 'metadata', 'playing']);
     // Android's side reads no address of the app's own pages: the picture goes as data.
-    expect(f.metadata).toEqual([{ title: 'Kav Fm', artist: 'radio', album: 'écoute en direct', artwork: [{ src: 'data:image/png;base64,AAAA', type: 'image/png' }] }]);
+    expect(f.metadata).toEqual([
+      {
+        title: 'Kav Fm',
+        artist: 'radio',
+        album: 'écoute en direct',
+        artwork: [{ src: 'data:image/png;base64,AAAA', type: 'image/png' }],
+      },
+    ]);
     await session.announce('paused', INFO);
     await session.announce('none', INFO);
     // Handlers and what plays are told once; every state after that.
-    expect(f.calls).toEqual(['handler:play', 'handler:pause', 'listener:actionHandler', 'metadata', 'playing', 'paused', 'none']);
+    expect(f.calls).toEqual([
+      'handler:play',
+      'handler:pause',
+      'listener:actionHandler',
+      'metadata',
+      'playing',
+      'paused',
+      'none',
+    ]);
   });
 
   it('keeps the last state asked for when an earlier announcement is slower (Play, then sign-out at once)', async () => {
@@ -97,7 +126,12 @@ describe('media session on the phone', () => {
     await expect(session.announce('playing', INFO)).rejects.toThrow('not yet');
     f.state.refuseHandlers = false;
     await session.announce('playing', INFO);
-    expect(f.calls.filter((c) => !c.startsWith('listener'))).toEqual(['handler:play', 'handler:pause', 'metadata', 'playing']);
+    expect(f.calls.filter((c) => !c.startsWith('listener'))).toEqual([
+      'handler:play',
+      'handler:pause',
+      'metadata',
+      'playing',
+    ]);
     expect(f.metadata[0]!.artwork).toEqual([]);
     vi.restoreAllMocks();
   });
@@ -121,9 +155,12 @@ describe('media session in a browser', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('tells the browser what plays and whether it plays, and clears it at the end', async () => {
-    vi.stubGlobal('MediaMetadata', class {
-      constructor(readonly init: MediaMetadataInit) {}
-    });
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(readonly init: MediaMetadataInit) {}
+      },
+    );
     const b = fakeBrowser();
     const session = browserMediaSession(b.nav);
     await session.announce('playing', INFO);

@@ -6,13 +6,28 @@ import type { AppConfig } from '../../../src/config';
 
 const answered = vi.hoisted(() => [] as string[]);
 
-vi.mock('@capacitor/app', () => ({ App: capacitorPlugin({ getLaunchUrl: async () => ({ url: 'https://zelo.example/?$show_actu=1' }), addListener: async () => ({ remove: async () => undefined }) }) }));
-vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: capacitorPlugin({ hide: async () => void answered.push('hide') }) }));
-vi.mock('@capacitor-community/screen-brightness', () => ({ ScreenBrightness: capacitorPlugin({ getBrightness: async () => ({ brightness: 0.4 }) }) }));
+vi.mock('@capacitor/app', () => ({
+  App: capacitorPlugin({
+    getLaunchUrl: async () => ({ url: 'https://zelo.example/?$show_actu=1' }),
+    addListener: async () => ({ remove: async () => undefined }),
+  }),
+}));
+vi.mock('@capacitor/splash-screen', () => ({
+  SplashScreen: capacitorPlugin({ hide: async () => void answered.push('hide') }),
+}));
+vi.mock('@capacitor-community/screen-brightness', () => ({
+  ScreenBrightness: capacitorPlugin({ getBrightness: async () => ({ brightness: 0.4 }) }),
+}));
 vi.mock('@capacitor/share', () => ({ Share: capacitorPlugin({ share: async () => void answered.push('share') }) }));
-vi.mock('@capacitor-community/facebook-login', () => ({ FacebookLogin: capacitorPlugin({ getCurrentAccessToken: async () => ({ accessToken: null }) }) }));
+vi.mock('@capacitor-community/facebook-login', () => ({
+  FacebookLogin: capacitorPlugin({ getCurrentAccessToken: async () => ({ accessToken: null }) }),
+}));
 vi.mock('@capacitor-firebase/messaging', () => ({
-  FirebaseMessaging: capacitorPlugin({ requestPermissions: async () => ({}), getToken: async () => ({ token: 'T1' }), addListener: async () => ({ remove: async () => undefined }) }),
+  FirebaseMessaging: capacitorPlugin({
+    requestPermissions: async () => ({}),
+    getToken: async () => ({ token: 'T1' }),
+    addListener: async () => ({ remove: async () => undefined }),
+  }),
 }));
 vi.mock('@capgo/capacitor-media-session', () => ({
   MediaSession: capacitorPlugin({
@@ -26,11 +41,20 @@ vi.mock('@capgo/capacitor-media-session', () => ({
 function capacitorPlugin(methods: Record<string, (...args: never[]) => unknown>): object {
   return new Proxy(
     {},
-    { get: (_, prop) => (typeof prop === 'string' && prop in methods ? methods[prop] : () => new Promise(() => undefined)) },
+    {
+      get: (_, prop) =>
+        typeof prop === 'string' && prop in methods ? methods[prop] : () => new Promise(() => undefined),
+    },
   );
 }
 
-const config = { local: false, graphHost: 'https://graph.example', mapsUrl: 'https://maps.example/js', mapsKey: 'k', facebookAppId: '1' } as AppConfig;
+const config = {
+  local: false,
+  graphHost: 'https://graph.example',
+  mapsUrl: 'https://maps.example/js',
+  mapsKey: 'k',
+  facebookAppId: '1',
+} as AppConfig;
 
 /** Fails instead of waiting for ever. */
 const within = <T>(p: Promise<T>) =>
@@ -39,12 +63,21 @@ const within = <T>(p: Promise<T>) =>
 describe('phone plugins', () => {
   it.each([
     ['the splash screen hides', (p: Platform) => p.splash.hide()],
-    ['the launch link arrives', (p: Platform) => p.deepLinks.start().then((l) => expect(l).toEqual({ $show_actu: '1' }))],
+    [
+      'the launch link arrives',
+      (p: Platform) => p.deepLinks.start().then((l) => expect(l).toEqual({ $show_actu: '1' })),
+    ],
     ['the brightness is read', (p: Platform) => p.brightness.get().then((b) => expect(b).toBe(0.4))],
     ['the share sheet opens', (p: Platform) => p.share.share('m', 's')],
-    ['the Facebook session is read', (p: Platform) => p.facebook.getLoginStatus().then((s) => expect(s.status).toBe('unknown'))],
+    [
+      'the Facebook session is read',
+      (p: Platform) => p.facebook.getLoginStatus().then((s) => expect(s.status).toBe('unknown')),
+    ],
     ['the push token is read', (p: Platform) => p.push.getToken().then((t) => expect(t).toBe('T1'))],
-    ['the media session is told', (p: Platform) => p.media.announce('playing', { title: 'Kav Fm', artist: 'radio', album: '' })],
+    [
+      'the media session is told',
+      (p: Platform) => p.media.announce('playing', { title: 'Kav Fm', artist: 'radio', album: '' }),
+    ],
   ])('%s', async (_what, call) => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network'));
     const { nativePlatform } = await import('../../../src/platform/native/index');

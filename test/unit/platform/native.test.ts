@@ -50,7 +50,13 @@ vi.mock('@capacitor-firebase/messaging', () => ({
   },
 }));
 
-const config = { local: false, graphHost: 'https://graph.example', mapsUrl: 'https://maps.example/js', mapsKey: 'k', facebookAppId: '1' } as AppConfig;
+const config = {
+  local: false,
+  graphHost: 'https://graph.example',
+  mapsUrl: 'https://maps.example/js',
+  mapsKey: 'k',
+  facebookAppId: '1',
+} as AppConfig;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -110,7 +116,10 @@ describe('Facebook on the phone', () => {
     fb.current = { token: 'T', userId: '42', isExpired: true };
     expect(await p.facebook.getLoginStatus()).toEqual({ status: 'unknown' });
     fb.current = { token: 'T', userId: '42' };
-    expect(await p.facebook.getLoginStatus()).toEqual({ status: 'connected', authResponse: { userID: '42', accessToken: 'T' } });
+    expect(await p.facebook.getLoginStatus()).toEqual({
+      status: 'connected',
+      authResponse: { userID: '42', accessToken: 'T' },
+    });
     expect(await p.facebook.credentialToken()).toBe('T');
   });
 
@@ -119,7 +128,10 @@ describe('Facebook on the phone', () => {
     await expect(p.facebook.login(['public_profile', 'user_friends', 'email'])).rejects.toThrow(/cancelled/);
     expect(fb.asked).toEqual([['public_profile', 'user_friends', 'email']]);
     fb.loginAnswer = { token: 'T2', userId: '7' };
-    expect(await p.facebook.login(['public_profile'])).toEqual({ status: 'connected', authResponse: { userID: '7', accessToken: 'T2' } });
+    expect(await p.facebook.login(['public_profile'])).toEqual({
+      status: 'connected',
+      authResponse: { userID: '7', accessToken: 'T2' },
+    });
   });
 
   it('asks the Graph API with the token and passes its error on', async () => {
@@ -154,7 +166,7 @@ describe('push on the phone', () => {
 });
 
 describe('production build in a browser', () => {
-  it('is no device: device services fail, the web forms (Facebook\'s SDK among them) stay', async () => {
+  it("is no device: device services fail, the web forms (Facebook's SDK among them) stay", async () => {
     const { webPlatform, UnavailableError } = await import('../../../src/platform/web');
     const p = webPlatform(config);
     expect(p.lifecycle.onDevice).toBe(false);

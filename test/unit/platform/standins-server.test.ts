@@ -42,7 +42,10 @@ beforeEach(() => {
 });
 
 const login = async (id: string) => {
-  const res = await fetch(`${graph}/dialog/login`, { method: 'POST', body: JSON.stringify({ id, permissions: ['public_profile'] }) });
+  const res = await fetch(`${graph}/dialog/login`, {
+    method: 'POST',
+    body: JSON.stringify({ id, permissions: ['public_profile'] }),
+  });
   return { status: res.status, body: (await res.json()) as { userID?: string; name?: string; accessToken?: string } };
 };
 const get = async (path: string) => {
@@ -74,8 +77,12 @@ describe('local Facebook over HTTP', () => {
     const { body } = await login('1001');
     expect(body).toMatchObject({ userID: '1001', name: 'Ana Ray' });
     const token = body.accessToken!;
-    expect(await get(`/1001/friends?fields=id,name&access_token=${token}`)).toEqual({ status: 200, body: { data: [{ id: '1002', name: 'Bo Lin' }] } });
-    const status = () => fetch(`${graph}/dialog/status`, { method: 'POST', body: JSON.stringify({ accessToken: token }) });
+    expect(await get(`/1001/friends?fields=id,name&access_token=${token}`)).toEqual({
+      status: 200,
+      body: { data: [{ id: '1002', name: 'Bo Lin' }] },
+    });
+    const status = () =>
+      fetch(`${graph}/dialog/status`, { method: 'POST', body: JSON.stringify({ accessToken: token }) });
     expect(await (await status()).json()).toEqual({ userID: '1001', name: 'Ana Ray' });
     const out = await fetch(`${graph}/dialog/logout`, { method: 'POST', body: JSON.stringify({ accessToken: token }) });
     expect(out.status).toBe(204);
@@ -108,7 +115,11 @@ describe('local Facebook over HTTP', () => {
   });
 
   it('draws a picture of each size for a member', async () => {
-    for (const [type, size] of [['square', 50], ['normal', 100], ['large', 200]] as const) {
+    for (const [type, size] of [
+      ['square', 50],
+      ['normal', 100],
+      ['large', 200],
+    ] as const) {
       const res = await fetch(`${graph}/1002/picture?type=${type}`);
       expect(res.headers.get('content-type')).toBe('image/png');
       const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
@@ -124,7 +135,7 @@ describe('local Facebook over HTTP', () => {
 });
 
 describe('local radio', () => {
-  it('streams whole ADTS frames of AAC LC at the station\'s 64 kbit/s, past the end of its loop', async () => {
+  it("streams whole ADTS frames of AAC LC at the station's 64 kbit/s, past the end of its loop", async () => {
     const ac = new AbortController();
     const res = await fetch(standinRuntimeConfig(base).radioStreamUrl!, { signal: ac.signal });
     expect(res.headers.get('content-type')).toBe('audio/aac');

@@ -1,7 +1,13 @@
 // Facebook's JavaScript SDK and Google's map loader, as a production build opened in a browser uses them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FacebookAuth } from '../../../src/platform/ports';
-import { FACEBOOK_SDK_URL, GRAPH_VERSION, sdkLoader, webFacebook, type FacebookSdk } from '../../../src/platform/web/facebook';
+import {
+  FACEBOOK_SDK_URL,
+  GRAPH_VERSION,
+  sdkLoader,
+  webFacebook,
+  type FacebookSdk,
+} from '../../../src/platform/web/facebook';
 import { loaderMaps, productionMaps, resetMapsOptions, type MapsLoader } from '../../../src/platform/web/maps';
 
 type W = typeof globalThis & { FB?: FacebookSdk; fbAsyncInit?: () => void };
@@ -51,7 +57,9 @@ describe("Facebook's SDK on the web", () => {
     (globalThis as W).fbAsyncInit!();
     expect(await first).toBe(fb);
     expect(await second).toBe(fb);
-    expect(fb.init).toHaveBeenCalledWith(expect.objectContaining({ appId: '4242', version: GRAPH_VERSION, xfbml: false }));
+    expect(fb.init).toHaveBeenCalledWith(
+      expect.objectContaining({ appId: '4242', version: GRAPH_VERSION, xfbml: false }),
+    );
   });
 
   it('is tried again after a load that failed or never answered', async () => {
@@ -85,7 +93,9 @@ describe("Facebook's SDK on the web", () => {
     });
     const port = webFacebook('1', 'https://graph.example', async () => fb);
     expect(await port.getLoginStatus()).toEqual(connected);
-    await expect(port.login(['public_profile', 'user_friends', 'email'])).rejects.toThrow('The member cancelled the login.');
+    await expect(port.login(['public_profile', 'user_friends', 'email'])).rejects.toThrow(
+      'The member cancelled the login.',
+    );
     answer = connected;
     expect(await port.login(['public_profile', 'user_friends', 'email'])).toEqual(connected);
     expect(scopes).toEqual(['public_profile,user_friends,email', 'public_profile,user_friends,email']);
@@ -123,7 +133,12 @@ describe("Facebook's SDK on the web", () => {
     const port = webFacebook('1', 'https://graph.example', async () =>
       fakeSdk({ ui: (p, cb) => (asked.push(p), cb(res)) }),
     );
-    const got = port.showShareDialog({ method: 'share', href: 'https://news.example/?$show_actu=123', caption: 'Titre', description: 'Texte' });
+    const got = port.showShareDialog({
+      method: 'share',
+      href: 'https://news.example/?$show_actu=123',
+      caption: 'Titre',
+      description: 'Texte',
+    });
     if (error === undefined) await expect(got).resolves.toEqual(res);
     else await expect(got).rejects.toThrow(error);
     expect(asked).toEqual([{ method: 'share', href: 'https://news.example/?$show_actu=123', quote: 'Titre' }]);
@@ -132,7 +147,9 @@ describe("Facebook's SDK on the web", () => {
   it('signs out without waiting for an answer the SDK never gives when there is no session', async () => {
     const logout = vi.fn((cb: (r: unknown) => void) => cb({}));
     let token: string | null = null;
-    const port = webFacebook('1', 'https://graph.example', async () => fakeSdk({ logout, getAccessToken: () => token }));
+    const port = webFacebook('1', 'https://graph.example', async () =>
+      fakeSdk({ logout, getAccessToken: () => token }),
+    );
     await port.logout();
     expect(logout).not.toHaveBeenCalled();
     token = 'tok';
@@ -160,7 +177,10 @@ describe("Google's map loader", () => {
   }
 
   it('sets the key once and brings in the map and marker libraries; a failed load is tried again', async () => {
-    const loader = fakeLoader([() => Promise.reject(new Error('The Google Maps JavaScript API could not load.')), () => Promise.resolve({})]);
+    const loader = fakeLoader([
+      () => Promise.reject(new Error('The Google Maps JavaScript API could not load.')),
+      () => Promise.resolve({}),
+    ]);
     const maps = loaderMaps('KEY', loader);
     await expect(maps.load()).rejects.toThrow('could not load');
     await expect(maps.load()).resolves.toBeUndefined();
@@ -180,7 +200,7 @@ describe("Google's map loader", () => {
     ['the standard address', 'https://maps.googleapis.com/maps/api/js', 'loader'],
     ['the standard address with a slash', 'https://maps.googleapis.com/maps/api/js/', 'loader'],
     ['another address', 'https://maps-proxy.example/js', 'script'],
-  ])('takes Google\'s loader for %s', async (_what, url, kind) => {
+  ])("takes Google's loader for %s", async (_what, url, kind) => {
     const loader = fakeLoader([() => Promise.resolve({})]);
     const maps = productionMaps(url, 'KEY', loader);
     void maps.load().catch(() => undefined);

@@ -19,7 +19,10 @@ function fakeAudio(opts: { fails?: boolean } = {}) {
 describe('radio play and pause', () => {
   it('goes stopped → playing → stopped, the element following each tap', () => {
     const { audio, calls } = fakeAudio();
-    const radio = new RadioControl(() => audio, () => {});
+    const radio = new RadioControl(
+      () => audio,
+      () => {},
+    );
     expect(radio.playing).toBe(false);
     radio.play(true);
     expect(radio.playing).toBe(true);
@@ -41,7 +44,10 @@ describe('radio play and pause', () => {
 
   it('pause then play after a failure makes a new attempt on the stream', () => {
     const { audio, calls } = fakeAudio();
-    const radio = new RadioControl(() => audio, () => {});
+    const radio = new RadioControl(
+      () => audio,
+      () => {},
+    );
     radio.play(true);
     audio.error = { code: 2 };
     radio.play(false);
@@ -51,7 +57,10 @@ describe('radio play and pause', () => {
 
   it('stop pauses and forgets the wish to play', () => {
     const { audio, calls } = fakeAudio();
-    const radio = new RadioControl(() => audio, () => {});
+    const radio = new RadioControl(
+      () => audio,
+      () => {},
+    );
     radio.play(true);
     radio.stop();
     expect(radio.playing).toBe(false);
@@ -59,7 +68,10 @@ describe('radio play and pause', () => {
   });
 
   it('an element not rendered yet still flips the picture', () => {
-    const radio = new RadioControl(() => null, () => {});
+    const radio = new RadioControl(
+      () => null,
+      () => {},
+    );
     radio.play(true);
     expect(radio.playing).toBe(true);
   });
@@ -68,7 +80,11 @@ describe('radio play and pause', () => {
 describe('radio and the media session', () => {
   it('announces playing and paused with each tap, and the end once, only after something was announced', () => {
     const told: string[] = [];
-    const quiet = new RadioControl(() => fakeAudio().audio, () => {}, (s) => void told.push(s));
+    const quiet = new RadioControl(
+      () => fakeAudio().audio,
+      () => {},
+      (s) => void told.push(s),
+    );
     quiet.stop();
     expect(told).toEqual([]);
     quiet.play(true);
@@ -80,9 +96,12 @@ describe('radio and the media session', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('no plugin');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no plugin');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('no plugin'))],
   ])('plays on as before when the media session %s', async (_how, announce) => {
     const { audio, calls } = fakeAudio();

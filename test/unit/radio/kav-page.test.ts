@@ -27,7 +27,9 @@ await import('../../../src/radio/kav-page');
 
 async function openRadio() {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.reject(new Error('no network')));
+  const play = vi
+    .spyOn(HTMLMediaElement.prototype, 'play')
+    .mockImplementation(() => Promise.reject(new Error('no network')));
   const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
   const el = document.createElement('page-kav') as HTMLElement & { updateComplete: Promise<boolean> };
   document.body.append(el);
