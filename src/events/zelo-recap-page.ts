@@ -157,7 +157,17 @@ export class ZeloRecapPage extends Screen {
         return html`
           <h3 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h3>
           <div class="qrclass">
-            ${this.createdCode ? html`<canvas class="zelo-qr" ${ref(this.drawCode)}></canvas>` : nothing}
+            ${
+              this.createdCode
+                ? html`<canvas
+                    class="zelo-qr"
+                    role="img"
+                    aria-label="Code QR de mon invitation"
+                    tabindex="0"
+                    ${ref(this.drawCode)}
+                  ></canvas>`
+                : nothing
+            }
           </div>
         `;
       case 'amis':

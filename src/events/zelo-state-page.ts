@@ -131,11 +131,17 @@ export class ZeloStatePage extends Screen {
       </ion-header>
       <ion-content>
         <div class="zelo-info">
-          <div class="zelo-date"><ion-icon .icon=${calendar}></ion-icon>${NBSP}Date: ${dateLine(e?.date)}</div>
-          <div class="zelo-lieu"><ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e?.lieu)}</div>
-          <div class="zelo-horaire"><ion-icon .icon=${time}></ion-icon>${NBSP}HORAIRE: ${asText(e?.horaire)}</div>
+          <div class="zelo-date">
+            <ion-icon aria-hidden="true" .icon=${calendar}></ion-icon>${NBSP}Date: ${dateLine(e?.date)}
+          </div>
+          <div class="zelo-lieu">
+            <ion-icon aria-hidden="true" .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e?.lieu)}
+          </div>
+          <div class="zelo-horaire">
+            <ion-icon aria-hidden="true" .icon=${time}></ion-icon>${NBSP}HORAIRE: ${asText(e?.horaire)}
+          </div>
         </div>
-        <div class="zelo-picture" style=${styleMap(picture)} @click=${() => this.inscrire()}>
+        <div class="zelo-picture" style=${styleMap(picture)} role="button" tabindex="0" @click=${() => this.inscrire()}>
           <div class="zelo-badge-places">
             ${
               this.loading
