@@ -221,6 +221,8 @@ function backwardSteps(round: { name: string; at: [number, number, number] }[]):
 
 type Check = (screen: string) => Promise<void>;
 
+const DIALOGS = new Set(['agenda filters', 'member QR code', 'rules']);
+
 /**
  * Waits until the screen on top stands still: in place, shown, and no transition running (a push, a dialog
  * opening or closing; spinners turn for ever and do not count). A transition may start a few frames after its
@@ -394,23 +396,23 @@ describe('every member', () => {
   it('moves the keyboard focus down each screen in the order it shows, and Enter taps a picture button', async () => {
     const page = await phoneAt({ width: 390, height: 844, text: 1 });
     const faults: Record<string, string[]> = {};
-    const reached: Record<string, number> = {};
+    const reached: Record<string, string[]> = {};
     await walk(page, async (screen) => {
-      if (screen === 'login') return;
+      // Dialogs keep the focus through Ionic's own trap, which goes round its own way: screens only.
+      if (screen === 'login' || DIALOGS.has(screen)) return;
       const stops = await focusStops(page);
-      reached[screen] = stops.length;
+      reached[screen] = stops.map((s) => s.name);
       const backward = backwardSteps(stops);
       if (backward.length) faults[screen] = backward;
     });
     expect(faults).toEqual({});
-    // Every screen offers at least its own controls and, in the tabs, the five tab buttons.
-    for (const [screen, n] of Object.entries(reached)) expect(n, screen).toBeGreaterThanOrEqual(1);
-    expect(reached.klub).toBeGreaterThanOrEqual(10);
+    for (const [screen, names] of Object.entries(reached)) expect(names.length, screen).toBeGreaterThan(0);
+    expect(reached.klub?.join(' | ')).toMatch(/Deconnexion.*Reglement.*voir QR code.*Comment ça marche/s);
 
     // The radio's play picture answers Enter as a tap.
     await tab(page, 'Kav Fm');
-    await page.locator('page-kav .imgplayer').focus();
-    await page.keyboard.press('Enter');
+    await settled(page);
+    await page.locator('page-kav img.imgplayer[src$="Play.png"]').press('Enter');
     await page.locator('page-kav #imgpaus').waitFor();
   }, 240_000);
 
