@@ -27,7 +27,7 @@ export async function audit(
   url: string,
   signedIn: boolean,
   keep?: (lhr: unknown) => void,
-): Promise<{ score: number; lcpMs: number; tbtMs: number }> {
+): Promise<{ score: number; a11y: number; lcpMs: number; tbtMs: number }> {
   const profile = scratchDir('bench-lh', true);
   const port = await freePort();
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -54,7 +54,7 @@ export async function audit(
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
       disableStorageReset: signedIn,
     });
     const lhr = result?.lhr;
@@ -63,6 +63,7 @@ export async function audit(
     const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
     return {
       score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      a11y: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),
       lcpMs: num('largest-contentful-paint'),
       tbtMs: num('total-blocking-time'),
     };
@@ -73,8 +74,8 @@ export async function audit(
 }
 
 export interface LighthouseResult {
-  login: { scores: number[]; lcpMs: number; tbtMs: number };
-  tabs: { scores: number[]; lcpMs: number; tbtMs: number };
+  login: { scores: number[]; a11y: number[]; lcpMs: number; tbtMs: number };
+  tabs: { scores: number[]; a11y: number[]; lcpMs: number; tbtMs: number };
 }
 
 export async function benchLighthouse(env: BenchEnv): Promise<LighthouseResult> {
@@ -83,6 +84,7 @@ export async function benchLighthouse(env: BenchEnv): Promise<LighthouseResult> 
     for (let i = 0; i < RUNS; i++) runs.push(await audit(env.url, signedIn));
     return {
       scores: runs.map((r) => r.score),
+      a11y: runs.map((r) => r.a11y),
       lcpMs: median(runs.map((r) => r.lcpMs)),
       tbtMs: median(runs.map((r) => r.tbtMs)),
     };
