@@ -155,7 +155,7 @@ export class ZeloRecapPage extends Screen {
     switch (this.subTab) {
       case 'code':
         return html`
-          <h3 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h3>
+          <h2 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h2>
           <div class="qrclass">
             ${
               this.createdCode

@@ -200,7 +200,7 @@ export class ProfilPage extends Screen {
               </div>`
             : nothing
         }
-        <h3 class="klub-gifts">Mes cadeaux débloqués</h3>
+        <h2 class="klub-gifts">Mes cadeaux débloqués</h2>
         <div class="klub-badges">
           ${tierBadges(points).map(
             (b) => html`

@@ -341,11 +341,19 @@ describe('every screen, at every size', () => {
     async (size) => {
       const page = await phoneAt(size);
       const faults: Record<string, string[]> = {};
+      let validerInSight: boolean | undefined;
       await walk(page, async (screen) => {
+        // "Valider" of the filters shows with no scrolling at the usual text size.
+        if (screen === 'agenda filters') {
+          validerInSight = await page
+            .locator('page-agenda-filtres .filtres-valider')
+            .evaluate((b) => b.getBoundingClientRect().bottom <= innerHeight);
+        }
         const found = await layoutFaults(page);
         if (found.length) faults[screen] = found;
       });
       expect(faults).toEqual({});
+      if (size.text === 1) expect(validerInSight).toBe(true);
     },
     240_000,
   );
@@ -422,16 +430,17 @@ describe('every member', () => {
     expect(viewport).toBeDefined();
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
 
-    /** The most animations running at once from a tap on an agenda row until its detail shows. */
+    /** The most animations longer than a millisecond running at once from a tap on an agenda row until its detail shows. */
     const animationsOnPush = async (page: Page) => {
-      await signIn(page, MEMBER);
+      await signIn(page, MEMBER, 60_000);
       await tab(page, 'Agenda');
       await closeDialog(page);
       await page.locator('page-agenda .agenda-row').first().waitFor();
       await page.evaluate(`(() => {
         window.__mostAnimations = 0;
         const tick = () => {
-          const running = document.getAnimations().filter((a) => a.playState === 'running').length;
+          // A motion one can see: Ionic still runs its steps without transitions as animations of 0.01 ms.
+          const running = document.getAnimations().filter((a) => a.playState === 'running' && Number(a.effect?.getTiming().duration) > 1).length;
           window.__mostAnimations = Math.max(window.__mostAnimations, running);
           requestAnimationFrame(tick);
         };
