@@ -401,6 +401,30 @@ describe('every member', () => {
     });
   }, 240_000);
 
+  it('keeps the word spaces of the subtitle face, at the usual and the largest text size', async () => {
+    for (const text of [1, 2]) {
+      const page = await phoneAt({ width: 360, height: 640, text });
+      await signIn(page, MEMBER);
+      await tab(page, 'Kav Fm');
+      const sub = page.locator('page-kav .zelo-header-sub span');
+      await sub.waitFor();
+      // Each space of "écoute en direct", as wide as it is drawn, against the label's font size.
+      const spaces = await sub.evaluate((el) => {
+        const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!;
+        const size = parseFloat(getComputedStyle(el).fontSize);
+        return [...(node.textContent ?? '')].flatMap((c, i) => {
+          if (c !== ' ') return [];
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          return [range.getBoundingClientRect().width / size];
+        });
+      });
+      expect(spaces).toHaveLength(2);
+      for (const em of spaces) expect(em).toBeGreaterThan(0.4);
+    }
+  }, 240_000);
+
   it('moves the keyboard focus down each screen in the order it shows, and Enter taps a picture button', async () => {
     const page = await phoneAt({ width: 390, height: 844, text: 1 });
     const faults: Record<string, string[]> = {};
