@@ -114,6 +114,15 @@ export interface MediaSessionPort {
   onAction(cb: (action: MediaAction) => void): Unsubscribe;
 }
 
+/** The camera as a QR code reader (the staff side's door and gift handover). */
+export interface ScannerPort {
+  /**
+   * Opens the camera and resolves with the text of the first QR code it reads, or undefined when the staff closes
+   * it. Rejects when the phone has no camera to offer (none, refused, or the service is missing).
+   */
+  scan(): Promise<string | undefined>;
+}
+
 export interface Platform {
   lifecycle: LifecyclePort;
   deepLinks: DeepLinkPort;
@@ -128,4 +137,5 @@ export interface Platform {
   video: VideoPort;
   maps: MapsPort;
   media: MediaSessionPort;
+  scanner: ScannerPort;
 }

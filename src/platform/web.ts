@@ -6,6 +6,7 @@ import type { Platform } from './ports';
 import { webFacebook } from './web/facebook';
 import { productionMaps } from './web/maps';
 import { browserMediaSession } from './media';
+import { webScanner } from './web/scanner';
 
 export class UnavailableError extends Error {
   constructor(service: string) {
@@ -49,5 +50,6 @@ export function webPlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: browserMediaSession(),
+    scanner: webScanner(),
   };
 }

@@ -16,6 +16,7 @@ export const FAULTS = [
   'maps',
   'brightness',
   'deepLink',
+  'scanner',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -42,6 +43,13 @@ export interface ZeloDevice {
   notify(data: Record<string, unknown>): void;
   /** Makes the next `times` calls of one service fail. */
   failNext(fault: Fault, times?: number): void;
+  /**
+   * Shows `text` to the stand-in camera, as a QR code held before the phone: the open scan reads it, or the next
+   * one does when none is open.
+   */
+  scan(text: string): void;
+  /** Whether the camera is open, waiting for a code. */
+  readonly scanning: boolean;
   /** Faults still staged, by name. */
   readonly faults: Record<string, number>;
 }
@@ -70,6 +78,10 @@ export class LocalDevice implements ZeloDevice {
   private pushListeners = new Set<(data: Record<string, unknown>) => void>();
   /** Notifications sent before the app listened: handed over when it starts listening, as a phone does. */
   private pushWaiting: Record<string, unknown>[] = [];
+  /** The open scan's reader, while the camera is open. */
+  private reader?: (text: string) => void;
+  /** Codes shown while no scan was open, for the next ones. */
+  private scansWaiting: string[] = [];
 
   constructor(startUrl: string, opts: { openWindows?: boolean } = {}) {
     if (startUrl.includes('?')) this.pendingLink = startUrl;
@@ -90,6 +102,41 @@ export class LocalDevice implements ZeloDevice {
     const copy = { ...data };
     if (this.pushListeners.size === 0) this.pushWaiting.push(copy);
     for (const cb of [...this.pushListeners]) cb(copy);
+  }
+
+  scan(text: string): void {
+    if (typeof text !== 'string') throw new TypeError('scan takes the text of a QR code.');
+    const reader = this.reader;
+    if (!reader) {
+      this.scansWaiting.push(text);
+      return;
+    }
+    this.reader = undefined;
+    reader(text);
+  }
+
+  get scanning(): boolean {
+    return this.reader !== undefined;
+  }
+
+  /**
+   * Opens the stand-in camera: resolves with the next code shown to it (one shown before counts), or undefined
+   * when `cancel` is called first.
+   */
+  openCamera(): { read: Promise<string | undefined>; cancel: () => void } {
+    const waiting = this.scansWaiting.shift();
+    if (waiting !== undefined) return { read: Promise.resolve(waiting), cancel: () => undefined };
+    let done: (text: string | undefined) => void = () => undefined;
+    const read = new Promise<string | undefined>((resolve) => (done = resolve));
+    const reader = (text: string) => done(text);
+    this.reader = reader;
+    return {
+      read,
+      cancel: () => {
+        if (this.reader === reader) this.reader = undefined;
+        done(undefined);
+      },
+    };
   }
 
   failNext(fault: Fault, times = 1): void {
@@ -131,7 +178,8 @@ export class LocalDevice implements ZeloDevice {
   /** The state a test reads (the page hands it over as JSON). */
   toJSON() {
     const { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults } = this;
-    return { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults };
+    const scanning = this.scanning;
+    return { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults, scanning };
   }
 
   /** Opens `url` in a real window when a person drives the page. */

@@ -6,6 +6,7 @@ import { scriptMaps } from '../maps';
 import { browserMediaSession } from '../media';
 import { localDevice, type LocalDevice } from './device';
 import { localFacebook } from './facebook';
+import { localScanner } from './scanner';
 
 /** Where the local build keeps downloads: the browser's Cache API under this name. */
 export const CACHE_NAME = 'zelo-cache';
@@ -88,5 +89,6 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
     },
     // The desktop browser's own media session stands in for the phone's.
     media: browserMediaSession(),
+    scanner: localScanner(device),
   };
 }

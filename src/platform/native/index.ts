@@ -48,6 +48,26 @@ const Media = plugin(
   (m) => m.MediaSession as typeof m.MediaSession & Pick<MediaSessionPlugin, 'addListener'>,
 );
 
+const Scanner = once(() => import('@capacitor/barcode-scanner'));
+
+/** The plugin's ready-made camera screen, for QR codes; closing it is no failure. */
+async function nativeScan(): Promise<string | undefined> {
+  const m = await Scanner();
+  try {
+    const { ScanResult } = await m.CapacitorBarcodeScanner.scanBarcode({
+      hint: m.CapacitorBarcodeScannerTypeHint.QR_CODE,
+      scanInstructions: 'Visez le QR code',
+      cameraDirection: m.CapacitorBarcodeScannerCameraDirection.BACK,
+      scanOrientation: m.CapacitorBarcodeScannerScanOrientation.PORTRAIT,
+      android: { scanningLibrary: m.CapacitorBarcodeScannerAndroidScanningLibrary.MLKIT },
+    });
+    return ScanResult || undefined;
+  } catch (e) {
+    if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return undefined;
+    throw e;
+  }
+}
+
 /** A plugin listener as an Unsubscribe that works even before the plugin has answered with its handle. */
 function listen(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {
   let ended = false;
@@ -279,5 +299,6 @@ export function nativePlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: nativeMediaSession(Media),
+    scanner: { scan: nativeScan },
   };
 }
