@@ -18,11 +18,11 @@ import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { events } from '../app/events';
 import { getConfig } from '../config';
-import { watchEvents, watchMember } from '../data/store';
-import type { MemberRecord } from '../data/layout';
+import { watchEvents, watchGifts, watchMember } from '../data/store';
+import type { GiftHandover, Listed, MemberRecord } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import { avatarUrl } from './member';
-import { pointsOf, pointsText, tierBadges } from './tiers';
+import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
 import './klub.css';
 
 for (const define of [
@@ -56,6 +56,8 @@ export class ProfilPage extends Screen {
   @state() loading = true;
   /** The member record as last delivered (undefined: absent or not yet arrived). */
   @state() member: MemberRecord | undefined;
+  /** The tiers whose gift the member has been handed, as the store last said. */
+  @state() gifts: Listed<GiftHandover>[] = [];
   /** Set once the events listing has delivered a current event; never cleared. */
   @state() createdCodeOk = false;
 
@@ -84,6 +86,10 @@ export class ProfilPage extends Screen {
           this.member = member;
           this.isLoaded();
         }),
+      );
+      this.subs.replace(
+        'gifts',
+        watchGifts(uid, (gifts) => (this.gifts = gifts)),
       );
     }
     if (!this.subs.has('events')) {
@@ -160,6 +166,7 @@ export class ProfilPage extends Screen {
 
   protected override render() {
     const points = pointsOf(this.member);
+    const received = receivedTiers(this.gifts);
     const name = this.params.user?.name;
     return html`
       <ion-header>
@@ -206,6 +213,7 @@ export class ProfilPage extends Screen {
                 <img src=${b.icon} alt="" />
                 <div class="lot">${b.name}</div>
                 <div class="points">${b.line}</div>
+                ${received.has(giftTier(b)) ? html`<div class="recu">reçu</div>` : nothing}
               </div>
             `,
           )}
