@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
-import { validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
+import { validateContent, formatFault, MOMENT_FIELDS, type ContentFault, type ContentFile } from './content-schema';
 
 export { validateContent, formatFault, pathFaults } from './content-schema';
 export type { ContentFault, ContentFile, FacebookMember } from './content-schema';
@@ -26,6 +26,8 @@ export class ContentError extends Error {
  */
 export interface ContentTarget {
   firestore?: string;
+  /** host:port of the local Auth emulator (staff claims). */
+  auth?: string;
   projectId: string;
   dataDir?: string;
 }
@@ -106,12 +108,14 @@ function checked(file: unknown, name = 'The content file'): ContentFile {
   return file as ContentFile;
 }
 
-/** A stored value as the store wants it: moments in `actions` become timestamps. */
+/** A stored value as the store wants it: moments (in `actions`, entries and gift handovers) become timestamps. */
 function toStore(path: string, data: Record<string, unknown>): Record<string, unknown> {
-  if (/^users\/[^/]+\/actions\/[^/]+$/.test(path) && typeof data.date === 'string') {
-    return { ...data, date: Timestamp.fromDate(new Date(data.date)) };
+  const out = { ...data };
+  for (const { pattern, field } of MOMENT_FIELDS) {
+    const v = out[field];
+    if (pattern.test(path) && typeof v === 'string') out[field] = Timestamp.fromDate(new Date(v));
   }
-  return data;
+  return out;
 }
 
 function fromStore(value: unknown): unknown {

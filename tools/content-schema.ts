@@ -8,6 +8,7 @@ import {
   isUid,
   NEWS_THEMES,
   NEWS_TYPES,
+  GIFT_TIERS,
   REGISTRATION_FIELDS,
   TEXT_LIMITS,
 } from '../src/data/layout';
@@ -177,6 +178,28 @@ const SHAPES: Shape[] = [
     fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
     required: ['date', 'action', 'link'],
   },
+  // Made by the door and the gift handover; a content file carries them so that an export imports again.
+  {
+    segments: ['zelo_users', '*', 'checkins', '*'],
+    fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, 64) },
+    required: ['at', 'by'],
+  },
+  {
+    segments: ['users', '*', 'gifts', '*'],
+    fields: { at: timestamp, by: bounded(text, 128) },
+    required: ['at', 'by'],
+    whole: (id) =>
+      (GIFT_TIERS as readonly string[]).includes(id)
+        ? []
+        : [{ message: `a gift is one of the tiers ${GIFT_TIERS.join(', ')}, not "${id}"` }],
+  },
+];
+
+/** The fields stored as moments (ISO 8601 texts in a content file), by path pattern. */
+export const MOMENT_FIELDS: { pattern: RegExp; field: string }[] = [
+  { pattern: /^users\/[^/]+\/actions\/[^/]+$/, field: 'date' },
+  { pattern: /^zelo_users\/[^/]+\/checkins\/[^/]+$/, field: 'at' },
+  { pattern: /^users\/[^/]+\/gifts\/[^/]+$/, field: 'at' },
 ];
 
 function kind(v: unknown): string {
@@ -211,7 +234,7 @@ export function pathFaults(path: string): string[] {
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
   if (
-    (shape.segments[0] === 'users' || shape.segments[2] === 'users') &&
+    (shape.segments[0] === 'users' || shape.segments[2] === 'users' || shape.segments[2] === 'checkins') &&
     !isUid(segments[segments[0] === 'users' ? 1 : 3])
   ) {
     return ['a member id is a Facebook user id: decimal digits'];
