@@ -6,6 +6,7 @@ import { LinkInbox, linkParams } from '../links';
 import { productionMaps } from '../web/maps';
 import { nativeMediaSession, type MediaSessionPlugin } from './media';
 import { once, plugin } from './plugin';
+import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner';
 
 const App = plugin(
   () => import('@capacitor/app'),
@@ -48,19 +49,28 @@ const Media = plugin(
   (m) => m.MediaSession as typeof m.MediaSession & Pick<MediaSessionPlugin, 'addListener'>,
 );
 
-const Scanner = once(() => import('@capacitor/barcode-scanner'));
+// The barcode plugin's own module also carries its web scanner (a large library the phone never uses): only its
+// native side is registered here, under the name the plugin's native code answers to.
+const Scanner = plugin(
+  () => import('@capacitor/core'),
+  (m) => m.registerPlugin<CapacitorBarcodeScannerPlugin>('CapacitorBarcodeScanner'),
+);
+
+/** The plugin's option values (its enums): a QR code, the back camera, upright, read by ML Kit on Android. */
+export const SCAN_OPTIONS = {
+  hint: 0,
+  cameraDirection: 1,
+  scanOrientation: 1,
+  scanButton: false,
+  scanText: ' ',
+  scanInstructions: 'Visez le QR code',
+  android: { scanningLibrary: 'mlkit' },
+} as unknown as CapacitorBarcodeScannerOptions;
 
 /** The plugin's ready-made camera screen, for QR codes; closing it is no failure. */
 async function nativeScan(): Promise<string | undefined> {
-  const m = await Scanner();
   try {
-    const { ScanResult } = await m.CapacitorBarcodeScanner.scanBarcode({
-      hint: m.CapacitorBarcodeScannerTypeHint.QR_CODE,
-      scanInstructions: 'Visez le QR code',
-      cameraDirection: m.CapacitorBarcodeScannerCameraDirection.BACK,
-      scanOrientation: m.CapacitorBarcodeScannerScanOrientation.PORTRAIT,
-      android: { scanningLibrary: m.CapacitorBarcodeScannerAndroidScanningLibrary.MLKIT },
-    });
+    const { ScanResult } = await Scanner((s) => s.scanBarcode(SCAN_OPTIONS));
     return ScanResult || undefined;
   } catch (e) {
     if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return undefined;
