@@ -40,7 +40,13 @@ const content: ContentFile = {
   },
 };
 
-const local = useBrowserEnv(content, { writer: true });
+const local = useBrowserEnv(content, {
+  writer: true,
+  // Expected failed loads: the wrong password, the Facebook link of a member who has an account already (the
+  // sign-in then uses that account), and every request of a phone put offline. Nothing else may fail.
+  allowedErrors:
+    /^console: Failed to load resource: (the server responded with a status of 400 \(Bad Request\) \(http:\/\/127\.0\.0\.1:\d+\/identitytoolkit\.googleapis\.com\/v1\/accounts:signIn(WithPassword|WithIdp)\?|net::ERR_INTERNET_DISCONNECTED )/,
+});
 const { phone } = local;
 const db = () => local.writer.db;
 
@@ -60,15 +66,20 @@ const text = (page: Page, selector: string) =>
     .textContent()
     .then((t) => t?.trim());
 
+/** Fills the staff sign-in and taps "Se connecter". */
+async function staffSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('page-staff-login ion-input[name="email"] input').fill(email);
+  await page.locator('page-staff-login ion-input[name="password"] input').fill(password);
+  await page.locator('page-staff-login .staff-signin').click();
+}
+
 /** A staff phone on the door: "Espace équipe" on the login screen, then the demo staff account. */
 async function staffPhone(): Promise<Page> {
   const { page } = await phone();
   await loginButton(page);
   await page.locator('page-login .staff-entry').click();
   const { email, password } = demoStaff();
-  await page.locator('page-staff-login ion-input[name="email"] input').fill(email);
-  await page.locator('page-staff-login ion-input[name="password"] input').fill(password);
-  await page.locator('page-staff-login .staff-signin').click();
+  await staffSignIn(page, email, password);
   await page.locator('page-staff-door .staff-count[data-ready]').waitFor();
   return page;
 }
@@ -120,6 +131,32 @@ async function register(page: Page, nom: string, prenom: string): Promise<void> 
   await form.locator('ion-button.zelo-valider').click();
   await page.locator('page-zelo-recap').waitFor();
 }
+
+describe('the staff sign-in', () => {
+  it('refuses a wrong password, keeps the staff session on the phone until "Quitter", and leaves members alone', async () => {
+    const { page } = await phone();
+    await loginButton(page);
+    await page.locator('page-login .staff-entry').click();
+    await staffSignIn(page, demoStaff().email, 'pas-le-bon');
+    await expect.poll(() => text(page, 'page-staff-login .staff-error')).toBe('E-mail ou mot de passe incorrect');
+    await staffSignIn(page, demoStaff().email, demoStaff().password);
+    await page.locator('page-staff-door').waitFor();
+
+    // A new start of the app: the member's login screen, and the door again without the password.
+    await page.reload();
+    await loginButton(page);
+    await page.locator('page-login .staff-entry').click();
+    await page.locator('page-staff-door .staff-count[data-ready]').waitFor();
+
+    await page.locator('page-staff-door .staff-quit').click();
+    await loginButton(page);
+    await page.locator('page-login .staff-entry').click();
+    await page.locator('page-staff-login .staff-signin').waitFor();
+    await page.locator('page-staff-login .staff-back').click();
+    // The member's own sign-in goes on as before on the same phone.
+    await signIn(page, '1001');
+  });
+});
 
 describe('the door', () => {
   it('lets a member just registered in once, with a live count, and refuses codes that are not theirs', async () => {
