@@ -121,6 +121,11 @@ export interface ScannerPort {
    * it. Rejects when the phone has no camera to offer (none, refused, or the service is missing).
    */
   scan(): Promise<string | undefined>;
+  /**
+   * Loads what the camera needs ahead of the first scan (the screens that scan call it when they open), so that a
+   * door that loses the network still scans. Never rejects.
+   */
+  prepare(): Promise<void>;
 }
 
 export interface Platform {

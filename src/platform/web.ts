@@ -6,7 +6,7 @@ import type { Platform } from './ports';
 import { webFacebook } from './web/facebook';
 import { productionMaps } from './web/maps';
 import { browserMediaSession } from './media';
-import { webScanner } from './web/scanner';
+import { lazyScanner } from './lazy-scanner';
 
 export class UnavailableError extends Error {
   constructor(service: string) {
@@ -50,6 +50,7 @@ export function webPlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: browserMediaSession(),
-    scanner: webScanner(),
+    // Loaded on the first scan: only the staff side scans.
+    scanner: lazyScanner(() => import('./web/scanner').then((m) => m.webScanner())),
   };
 }

@@ -72,6 +72,7 @@ export class StaffDoorPage extends Screen {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.subs.has('events')) return;
+    void getPlatform().scanner.prepare();
     this.subs.replace(
       'events',
       this.store.watchEvents((list) => {

@@ -39,6 +39,11 @@ export class StaffGiftsPage extends Screen {
 
   private readonly store = doorStore();
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void getPlatform().scanner.prepare();
+  }
+
   async scan(): Promise<void> {
     if (this.checking) return;
     let text: string | undefined;

@@ -5,8 +5,8 @@ import type { Platform } from '../ports';
 import { scriptMaps } from '../maps';
 import { browserMediaSession } from '../media';
 import { localDevice, type LocalDevice } from './device';
+import { lazyScanner } from '../lazy-scanner';
 import { localFacebook } from './facebook';
-import { localScanner } from './scanner';
 
 /** Where the local build keeps downloads: the browser's Cache API under this name. */
 export const CACHE_NAME = 'zelo-cache';
@@ -89,6 +89,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
     },
     // The desktop browser's own media session stands in for the phone's.
     media: browserMediaSession(),
-    scanner: localScanner(device),
+    // Loaded on the first scan: only the staff side scans.
+    scanner: lazyScanner(() => import('./scanner').then((m) => m.localScanner(device))),
   };
 }

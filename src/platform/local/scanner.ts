@@ -6,6 +6,7 @@ import { el, openDialog } from './dialog';
 
 export function localScanner(device: LocalDevice): ScannerPort {
   return {
+    prepare: () => Promise.resolve(),
     async scan() {
       if (device.takeFault('scanner')) throw new Error('The camera failed (a fault staged on the local device).');
       const camera = device.openCamera();

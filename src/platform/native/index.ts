@@ -6,7 +6,7 @@ import { LinkInbox, linkParams } from '../links';
 import { productionMaps } from '../web/maps';
 import { nativeMediaSession, type MediaSessionPlugin } from './media';
 import { once, plugin } from './plugin';
-import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner';
+import { lazyScanner } from '../lazy-scanner';
 
 const App = plugin(
   () => import('@capacitor/app'),
@@ -48,35 +48,6 @@ const Media = plugin(
   () => import('@capgo/capacitor-media-session'),
   (m) => m.MediaSession as typeof m.MediaSession & Pick<MediaSessionPlugin, 'addListener'>,
 );
-
-// The barcode plugin's own module also carries its web scanner (a large library the phone never uses): only its
-// native side is registered here, under the name the plugin's native code answers to.
-const Scanner = plugin(
-  () => import('@capacitor/core'),
-  (m) => m.registerPlugin<CapacitorBarcodeScannerPlugin>('CapacitorBarcodeScanner'),
-);
-
-/** The plugin's option values (its enums): a QR code, the back camera, upright, read by ML Kit on Android. */
-export const SCAN_OPTIONS = {
-  hint: 0,
-  cameraDirection: 1,
-  scanOrientation: 1,
-  scanButton: false,
-  scanText: ' ',
-  scanInstructions: 'Visez le QR code',
-  android: { scanningLibrary: 'mlkit' },
-} as unknown as CapacitorBarcodeScannerOptions;
-
-/** The plugin's ready-made camera screen, for QR codes; closing it is no failure. */
-async function nativeScan(): Promise<string | undefined> {
-  try {
-    const { ScanResult } = await Scanner((s) => s.scanBarcode(SCAN_OPTIONS));
-    return ScanResult || undefined;
-  } catch (e) {
-    if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return undefined;
-    throw e;
-  }
-}
 
 /** A plugin listener as an Unsubscribe that works even before the plugin has answered with its handle. */
 function listen(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {
@@ -309,6 +280,7 @@ export function nativePlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: nativeMediaSession(Media),
-    scanner: { scan: nativeScan },
+    // Loaded on the first scan: only the staff side scans.
+    scanner: lazyScanner(() => import('./scanner').then((m) => ({ scan: m.nativeScan }))),
   };
 }

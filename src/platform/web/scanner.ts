@@ -70,6 +70,10 @@ function layer(onCancel: () => void): { root: HTMLElement; video: HTMLVideoEleme
 
 export function webScanner(): ScannerPort {
   return {
+    async prepare() {
+      // The decoder a browser without BarcodeDetector will need, fetched while the network is there.
+      if (!(await nativeDetector())) await import('jsqr');
+    },
     async scan() {
       if (!navigator.mediaDevices?.getUserMedia) throw new UnavailableError('The camera');
       const read = await frameReader();
