@@ -1,12 +1,11 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Screen } from '../app/screen';
 import { ownNav } from '../app/nav';
 import { currentEvent, registrationCount, type EventCounter, type Listed, type ZeloEvent } from '../data/layout';
 import { doorStore } from '../data/door';
-import { getPlatform } from '../platform/index';
 import { alreadyText, DoorDesk, OUTCOME_TITLES, type DoorFlag, type DoorOutcome } from './door-desk';
-import { codeField, leaveStaffSide, staffBar } from './staff-ui';
+import { leaveStaffSide, staffBar } from './staff-ui';
+import { CodeScreen } from './code-screen';
 
 const DOOR_KEY = 'zelo.staff.door';
 
@@ -51,16 +50,12 @@ export function outcomeLines(o: DoorOutcome): { title: string; name: string; not
  * out of those registered and the places.
  */
 @customElement('page-staff-door')
-export class StaffDoorPage extends Screen {
+export class StaffDoorPage extends CodeScreen {
   @state() events: Listed<ZeloEvent>[] = [];
   @state() idzelo = '';
   @state() counter: EventCounter | undefined;
   @state() outcome: DoorOutcome | undefined;
   @state() flags: DoorFlag[] = [];
-  @state() code = '';
-  @state() checking = false;
-  /** Checks answered on this screen, shown as the result's `data-seq`. */
-  @state() checks = 0;
   @state() loading = true;
   /** Redrawn when the desk's copy changes. */
   @state() private seen = 0;
@@ -72,7 +67,6 @@ export class StaffDoorPage extends Screen {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.subs.has('events')) return;
-    void getPlatform().scanner.prepare();
     this.subs.replace(
       'events',
       this.store.watchEvents((list) => {
@@ -109,32 +103,20 @@ export class StaffDoorPage extends Screen {
     return this.events.find((e) => e.id === this.idzelo);
   }
 
-  async scan(): Promise<void> {
-    if (this.checking || !this.desk) return;
-    let text: string | undefined;
-    try {
-      text = await getPlatform().scanner.scan();
-    } catch (e) {
-      console.log('scanner', e);
-      this.outcome = { kind: 'error' };
-      return;
-    }
-    if (text !== undefined) await this.check(text);
+  protected override canCheck(): boolean {
+    return this.desk !== undefined;
   }
 
-  async check(text: string): Promise<void> {
-    const desk = this.desk;
-    if (this.checking || !desk || text.trim() === '') return;
-    this.checking = true;
-    try {
-      const outcome = await desk.check(text);
-      if (desk === this.desk) {
-        this.outcome = outcome;
-        this.checks++;
-      }
-    } finally {
-      this.checking = false;
-    }
+  protected override scanFailed(): void {
+    this.outcome = { kind: 'error' };
+  }
+
+  protected override async checkCode(text: string): Promise<boolean> {
+    const desk = this.desk!;
+    const outcome = await desk.check(text);
+    if (desk !== this.desk) return false;
+    this.outcome = outcome;
+    return true;
   }
 
   private async openGifts(): Promise<void> {
@@ -181,19 +163,7 @@ export class StaffDoorPage extends Screen {
             <div><b class="staff-registered">${registrationCount(this.counter)}</b>inscrits</div>
             <div><b class="staff-places">${typeof place === 'number' ? place : '–'}</b>places</div>
           </div>
-          <ion-button expand="block" class="staff-scan" ?disabled=${!this.desk} @click=${() => void this.scan()}
-            >Scanner</ion-button
-          >
-          ${codeField(
-            this.code,
-            (v) => (this.code = v),
-            () => {
-              const text = this.code;
-              this.code = '';
-              void this.check(text);
-            },
-          )}
-          ${this.checking ? html`<ion-spinner class="staff-checking"></ion-spinner>` : nothing}
+          ${this.scanControls()}
           ${
             lines
               ? html`<div class="staff-result" data-kind=${this.outcome!.kind} data-seq=${this.checks}>

@@ -1,12 +1,11 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Screen } from '../app/screen';
 import { type GiftTier, type Listed, type GiftHandover, type MemberRecord } from '../data/layout';
 import { doorStore } from '../data/door';
-import { getPlatform } from '../platform/index';
 import { pointsOf, pointsText, receivedTiers } from '../klub/tiers';
 import { checkMemberCode, handOver, tierRows, type HandoverResult } from './gift-desk';
-import { codeField, staffBar } from './staff-ui';
+import { staffBar } from './staff-ui';
+import { CodeScreen } from './code-screen';
 
 const CHECK_TEXTS = {
   unknown: 'Carte membre inconnue',
@@ -24,11 +23,7 @@ const HANDOVER_TEXTS: Record<Exclude<HandoverResult, 'given'>, string> = {
  * tier's gift is marked as handed over once. The member's Klub shows it as received.
  */
 @customElement('page-staff-gifts')
-export class StaffGiftsPage extends Screen {
-  @state() code = '';
-  @state() checking = false;
-  /** Checks answered on this screen, shown as the result's `data-seq`. */
-  @state() checks = 0;
+export class StaffGiftsPage extends CodeScreen {
   @state() failure = '';
   @state() uid = '';
   @state() member: MemberRecord | undefined;
@@ -39,40 +34,20 @@ export class StaffGiftsPage extends Screen {
 
   private readonly store = doorStore();
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void getPlatform().scanner.prepare();
+  protected override scanFailed(): void {
+    this.failure = CHECK_TEXTS.error;
   }
 
-  async scan(): Promise<void> {
-    if (this.checking) return;
-    let text: string | undefined;
-    try {
-      text = await getPlatform().scanner.scan();
-    } catch (e) {
-      console.log('scanner', e);
-      this.failure = CHECK_TEXTS.error;
-      return;
-    }
-    if (text !== undefined) await this.check(text);
-  }
-
-  async check(text: string): Promise<void> {
-    if (this.checking || text.trim() === '') return;
-    this.checking = true;
+  protected override async checkCode(text: string): Promise<boolean> {
     this.failure = '';
     this.handoverNote = '';
-    try {
-      const r = await checkMemberCode(this.store, text);
-      if (r.kind === 'member') this.show(r.uid);
-      else {
-        this.show('');
-        this.failure = CHECK_TEXTS[r.kind];
-      }
-    } finally {
-      this.checking = false;
-      this.checks++;
+    const r = await checkMemberCode(this.store, text);
+    if (r.kind === 'member') this.show(r.uid);
+    else {
+      this.show('');
+      this.failure = CHECK_TEXTS[r.kind];
     }
+    return true;
   }
 
   /** Follows member `uid`'s record and handovers live (none for ""). */
@@ -153,17 +128,7 @@ export class StaffGiftsPage extends Screen {
       ${staffBar('Cadeaux', { back: true })}
       <ion-content>
         <div class="staff-box">
-          <ion-button expand="block" class="staff-scan" @click=${() => void this.scan()}>Scanner</ion-button>
-          ${codeField(
-            this.code,
-            (v) => (this.code = v),
-            () => {
-              const text = this.code;
-              this.code = '';
-              void this.check(text);
-            },
-          )}
-          ${this.checking ? html`<ion-spinner class="staff-checking"></ion-spinner>` : nothing}
+          ${this.scanControls()}
           ${
             this.failure
               ? html`<div class="staff-result" data-kind="unknown" data-seq=${this.checks}>
