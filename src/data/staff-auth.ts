@@ -95,18 +95,24 @@ export async function signInStaff(email: string, password: string, auth = staffA
 }
 
 /**
- * The staff session kept from an earlier sign-in on this phone, if its token still carries the claim (a claim taken
- * away shows at the next refresh of the token); undefined otherwise.
+ * The staff session kept from an earlier sign-in on this phone, if the account still has the claim; undefined
+ * otherwise (the session is then ended, so the sign-in form shows). Without network the token the phone holds
+ * decides, so a door can open offline.
  */
 export async function resumeStaff(auth = staffApp().auth): Promise<User | undefined> {
   await auth.authStateReady();
   const user = auth.currentUser;
   if (!user) return undefined;
+  let staff: boolean;
   try {
-    return (await hasStaffClaim(user, false)) ? user : undefined;
-  } catch {
-    return undefined;
+    staff = await hasStaffClaim(user, true);
+  } catch (e) {
+    if (failureOf(e) !== 'network') staff = false;
+    else staff = await hasStaffClaim(user, false).catch(() => false);
   }
+  if (staff) return user;
+  await signOut(auth).catch(() => undefined);
+  return undefined;
 }
 
 /** The signed-in staff account, if any. */

@@ -198,6 +198,15 @@ describe('the door', () => {
     expect(await typed(`${OTHER}-1008.${'B'.repeat(22)}`, 7)).toBe('Invitation inconnue');
     expect(await checkinOf(OTHER, '1008')).toBeUndefined();
     await expect(text(door, '.staff-entered')).resolves.toBe('1');
+
+    // The door of the other event: its own count, and that event's code now lets its member in.
+    await door.locator('page-staff-door select.staff-event').selectOption(OTHER);
+    await expect.poll(() => text(door, '.staff-places')).toBe('20');
+    await expect.poll(() => text(door, '.staff-registered')).toBe('1');
+    await door.locator('page-staff-door .staff-count[data-ready]').waitFor();
+    await expect(text(door, '.staff-entered')).resolves.toBe('0');
+    expect(await typed(otherCode, 8)).toBe('Entrée validée');
+    expect(await checkinOf(OTHER, '1008')).toBeDefined();
   });
 
   it('records one entry when two doors scan the same code at the same moment', async () => {
