@@ -3,12 +3,14 @@
 // that Facebook identity already has an account (an earlier run, another phone), the app signs in to that one.
 import {
   FacebookAuthProvider,
+  OAuthProvider,
   linkWithCredential,
   signInWithCredential,
   type Auth,
   type AuthCredential,
   type User,
 } from 'firebase/auth';
+import type { FacebookProof } from '../../platform/ports';
 
 export const FACEBOOK_PROVIDER = 'facebook.com';
 
@@ -26,13 +28,22 @@ function codeOf(e: unknown): string | undefined {
 export interface IdentityOps {
   link(user: User, cred: AuthCredential): Promise<unknown>;
   signIn(auth: Auth, cred: AuthCredential): Promise<unknown>;
-  credential(token: string): AuthCredential;
+  credential(proof: FacebookProof): AuthCredential;
+}
+
+/**
+ * The Firebase credential of a Facebook proof: the classic Facebook credential for an access token; for the OIDC
+ * token of iOS Limited Login, an OpenID Connect credential of the same provider with the login's raw nonce.
+ */
+export function facebookCredential(proof: FacebookProof): AuthCredential {
+  if (typeof proof === 'string') return FacebookAuthProvider.credential(proof);
+  return new OAuthProvider(FACEBOOK_PROVIDER).credential({ idToken: proof.idToken, rawNonce: proof.rawNonce });
 }
 
 const sdk: IdentityOps = {
   link: (user, cred) => linkWithCredential(user, cred),
   signIn: (auth, cred) => signInWithCredential(auth, cred),
-  credential: (token) => FacebookAuthProvider.credential(token),
+  credential: facebookCredential,
 };
 
 export class IdentityError extends Error {}
@@ -43,7 +54,7 @@ export class IdentityError extends Error {}
  */
 export async function verifyIdentity(
   auth: Auth,
-  token: string,
+  token: FacebookProof,
   facebookId: string,
   ops: IdentityOps = sdk,
 ): Promise<void> {

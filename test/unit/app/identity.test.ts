@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Auth, AuthCredential, User } from 'firebase/auth';
-import { IdentityError, verifyIdentity, type IdentityOps } from '../../../src/app/login/identity';
+import { facebookCredential, IdentityError, verifyIdentity, type IdentityOps } from '../../../src/app/login/identity';
 
 /** An account with the given Facebook id bound to it (none for an anonymous one). */
 const account = (facebookId?: string) =>
@@ -64,5 +64,22 @@ describe('verified identity', () => {
     vi.mocked(ops.link).mockRejectedValueOnce(Object.assign(new Error('net'), { code: 'auth/network-request-failed' }));
     await expect(verifyIdentity(auth as unknown as Auth, '1001', '1001', ops)).rejects.toThrow('net');
     expect(ops.signIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the credential of each kind of Facebook token', () => {
+  it('is the classic Facebook credential for an access token', () => {
+    expect(facebookCredential('EAAB').toJSON()).toMatchObject({
+      providerId: 'facebook.com',
+      signInMethod: 'facebook.com',
+      accessToken: 'EAAB',
+    });
+    expect((facebookCredential('EAAB').toJSON() as { idToken?: string }).idToken).toBeUndefined();
+  });
+
+  it("is Facebook's OpenID Connect credential with the raw nonce for a Limited Login token", () => {
+    const json = facebookCredential({ idToken: 'a.b.c', rawNonce: 'raw-n' }).toJSON() as Record<string, unknown>;
+    expect(json).toMatchObject({ providerId: 'facebook.com', idToken: 'a.b.c', nonce: 'raw-n' });
+    expect(json.accessToken).toBeUndefined();
   });
 });
