@@ -134,4 +134,6 @@ export interface Platform {
   video: VideoPort;
   maps: MapsPort;
   media: MediaSessionPort;
+  /** The phone's own App Check token (Play Integrity, App Attest); absent where the web build attests itself. */
+  appCheckToken?: () => Promise<{ token: string; expireTimeMillis?: number }>;
 }

@@ -43,6 +43,12 @@ const Launcher = plugin(
   () => import('@capacitor/app-launcher'),
   (m) => m.AppLauncher,
 );
+const AppCheck = plugin(
+  () => import('@capacitor-firebase/app-check'),
+  (m) => m.FirebaseAppCheck,
+);
+// App Check's native SDK is set up once, before its first token (Play Integrity on Android, App Attest on iOS).
+const appCheckReady = once(() => AppCheck((a) => a.initialize({ isTokenAutoRefreshEnabled: true })));
 // The plugin's typings leave out the listener its iOS side answers presses with; Capacitor gives every plugin one.
 const Media = plugin(
   () => import('@capgo/capacitor-media-session'),
@@ -305,5 +311,9 @@ export function nativePlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: nativeMediaSession(Media),
+    async appCheckToken() {
+      await appCheckReady();
+      return AppCheck((a) => a.getToken());
+    },
   };
 }

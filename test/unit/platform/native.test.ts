@@ -42,6 +42,17 @@ vi.mock('@capacitor-community/facebook-login', () => ({
   },
 }));
 
+const appCheck = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('@capacitor-firebase/app-check', () => ({
+  FirebaseAppCheck: {
+    initialize: async () => void appCheck.calls.push('initialize'),
+    getToken: async () => {
+      appCheck.calls.push('getToken');
+      return { token: 'attested', expireTimeMillis: 42 };
+    },
+  },
+}));
+
 const push = vi.hoisted(() => ({ listeners: {} as Record<string, ((e: unknown) => void)[]> }));
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
@@ -215,6 +226,18 @@ describe('Facebook Limited Login on iPhone', () => {
     await p.facebook.login(['public_profile']);
     expect(fb.options[0]).toEqual({ permissions: ['public_profile'] });
     expect(await p.facebook.credentialToken()).toBe('EAAB-classic');
+  });
+});
+
+describe('App Check on the phone', () => {
+  it("sets the phone's App Check up once, before its first token", async () => {
+    appCheck.calls = [];
+    const p = await platform();
+    const [a, b] = await Promise.all([p.appCheckToken!(), p.appCheckToken!()]);
+    expect(a).toEqual({ token: 'attested', expireTimeMillis: 42 });
+    expect(b).toEqual(a);
+    await p.appCheckToken!();
+    expect(appCheck.calls).toEqual(['initialize', 'getToken', 'getToken', 'getToken']);
   });
 });
 
