@@ -49,17 +49,19 @@ const sdk: IdentityOps = {
 export class IdentityError extends Error {}
 
 /**
- * Makes the signed-in account the one of Facebook user `facebookId`, proved by `token`. Resolves once the account
- * is bound to that identity; rejects when the credential is refused or proves another identity.
+ * Makes the signed-in account the one of Facebook user `facebookId`, proved by `token` (or what `token()` gives,
+ * asked only when the account is not bound to that identity yet: a Limited Login token of an earlier run can no
+ * longer prove anything, and need not for a member whose account holds the identity). Resolves once the account is
+ * bound to that identity; rejects when the credential is refused or proves another identity.
  */
 export async function verifyIdentity(
   auth: Auth,
-  token: FacebookProof,
+  token: FacebookProof | (() => Promise<FacebookProof>),
   facebookId: string,
   ops: IdentityOps = sdk,
 ): Promise<void> {
   if (facebookIdOf(auth.currentUser) === facebookId) return;
-  const cred = ops.credential(token);
+  const cred = ops.credential(typeof token === 'function' ? await token() : token);
   const current = auth.currentUser;
   if (current && facebookIdOf(current) === undefined) {
     try {

@@ -67,6 +67,26 @@ describe('verified identity', () => {
   });
 });
 
+describe('the proof asked only when needed', () => {
+  it('asks for no proof when the account already holds the identity, and for it otherwise', async () => {
+    const proof = vi.fn(async () => '1001');
+    const { auth, ops } = fakeAuth(account('1001'));
+    await verifyIdentity(auth as unknown as Auth, proof, '1001', ops);
+    expect(proof).not.toHaveBeenCalled();
+    const other = fakeAuth(account());
+    await verifyIdentity(other.auth as unknown as Auth, proof, '1001', other.ops);
+    expect(proof).toHaveBeenCalledOnce();
+    expect(other.ops.credential).toHaveBeenCalledWith('1001');
+  });
+
+  it('stops with the proof that cannot be given', async () => {
+    const { auth, ops } = fakeAuth(account());
+    const gone = async () => Promise.reject(new Error('The Facebook sign-in must be made again on this phone.'));
+    await expect(verifyIdentity(auth as unknown as Auth, gone, '1001', ops)).rejects.toThrow(/made again/);
+    expect(ops.link).not.toHaveBeenCalled();
+  });
+});
+
 describe('the credential of each kind of Facebook token', () => {
   it('is the classic Facebook credential for an access token', () => {
     expect(facebookCredential('EAAB').toJSON()).toMatchObject({
