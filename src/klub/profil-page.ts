@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { alertController, modalController } from '@ionic/core/components';
+import { alertController, modalController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -66,8 +66,7 @@ export class ProfilPage extends Screen {
 
   avatar = '';
   private created = false;
-  private logoutOpen = false;
-  private eraseOpen = false;
+  private confirmOpen = false;
   private dialogOpen = false;
 
   override connectedCallback(): void {
@@ -108,24 +107,14 @@ export class ProfilPage extends Screen {
 
   /** Asks for confirmation, then signs out of Facebook; only a sign-out that succeeded leaves the tabs. */
   async logout(): Promise<void> {
-    if (this.logoutOpen) return;
-    this.logoutOpen = true;
-    try {
-      const alert = await alertController.create({
-        header: 'Déconnexion de Facebook?',
-        message: 'Êtes vous sur de vouloir vous déconnecter ?',
-        buttons: [
-          { text: 'Annuler', role: 'cancel' },
-          { text: 'Ok', handler: () => this.signOut() },
-        ],
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-    } catch (e) {
-      console.log('logout', e);
-    } finally {
-      this.logoutOpen = false;
-    }
+    await this.confirm({
+      header: 'Déconnexion de Facebook?',
+      message: 'Êtes vous sur de vouloir vous déconnecter ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Ok', handler: () => this.signOut() },
+      ],
+    });
   }
 
   private signOut(): void {
@@ -139,26 +128,17 @@ export class ProfilPage extends Screen {
 
   /** Asks for confirmation, then erases the member's account; the tabs are left only once the erase is done. */
   async supprimer(): Promise<void> {
-    if (this.eraseOpen || this.erasing) return;
-    this.eraseOpen = true;
-    try {
-      const alert = await alertController.create({
-        header: 'Supprimer mon compte ?',
-        message:
-          'Votre compte, vos points, vos inscriptions et vos invitations seront effacés définitivement. ' +
-          'Êtes vous sur de vouloir supprimer votre compte ?',
-        buttons: [
-          { text: 'Annuler', role: 'cancel' },
-          { text: 'Supprimer', role: 'destructive', handler: () => void this.erase() },
-        ],
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-    } catch (e) {
-      console.log('erase', e);
-    } finally {
-      this.eraseOpen = false;
-    }
+    if (this.erasing) return;
+    await this.confirm({
+      header: 'Supprimer mon compte ?',
+      message:
+        'Votre compte, vos points, vos inscriptions et vos invitations seront effacés définitivement. ' +
+        'Êtes vous sur de vouloir supprimer votre compte ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Supprimer', role: 'destructive', handler: () => void this.erase() },
+      ],
+    });
   }
 
   private async erase(): Promise<void> {
@@ -169,10 +149,11 @@ export class ProfilPage extends Screen {
     } catch (e) {
       console.log('account erase failed', e);
       this.erasing = false;
-      await this.tell(
-        'Suppression impossible',
-        "Votre compte n'a pas pu être supprimé. Vérifiez votre connexion à internet et réessayez.",
-      );
+      await this.showAlert({
+        header: 'Suppression impossible',
+        message: "Votre compte n'a pas pu être supprimé. Vérifiez votre connexion à internet et réessayez.",
+        buttons: ['Ok'],
+      });
       return;
     }
     // The account is gone: the member leaves whatever Facebook or the store's sign-out answer, and the session
@@ -185,13 +166,25 @@ export class ProfilPage extends Screen {
     events.publish('user:logout');
   }
 
-  private async tell(header: string, message: string): Promise<void> {
+  /** A confirmation alert; a second tap while one is opening or open (sign-out or erase) is ignored. */
+  private async confirm(opts: AlertOptions): Promise<void> {
+    if (this.confirmOpen) return;
+    this.confirmOpen = true;
     try {
-      const alert = await alertController.create({ header, message, buttons: ['Ok'] });
+      await this.showAlert(opts);
+    } finally {
+      this.confirmOpen = false;
+    }
+  }
+
+  /** Shows an alert until it is dismissed. */
+  private async showAlert(opts: AlertOptions): Promise<void> {
+    try {
+      const alert = await alertController.create(opts);
       await alert.present();
       await alert.onDidDismiss();
     } catch (e) {
-      console.log('alert', e);
+      console.log('alert', opts.header, e);
     }
   }
 
