@@ -1,4 +1,5 @@
-// npm run content -- validate FILE | import FILE | export FILE | reset | staff add|remove EMAIL   [--project ID]
+// npm run content -- validate FILE | import FILE | export FILE | reset | erase UID | staff add|remove EMAIL
+//   [--project ID]
 //
 // Works on the local environment of the same ZELO_DATA (default .data/), found through its env.json, or with
 // --project on a real Cloud Firestore project reached with the standard Google credentials
@@ -15,6 +16,7 @@ import {
   resetContent,
   type ContentTarget,
 } from './content-lib';
+import { describeErased, eraseFromTarget } from './content-erase';
 import { emailOf, setClaim } from './claims';
 
 const USAGE = `Usage: npm run content -- <command> [--project ID]
@@ -22,6 +24,7 @@ const USAGE = `Usage: npm run content -- <command> [--project ID]
   import FILE     check, then write every document of the file (nothing is written when it has faults)
   export FILE     write every document of the store to FILE ("-" prints it)
   reset           empty the local store (never a real project)
+  erase UID       erase member UID (a Facebook user id): record, registrations, markers, sign-in accounts
   staff add EMAIL     give the account of EMAIL the staff side (door and gifts); it counts at its next sign-in
   staff remove EMAIL  take it away (its sessions end at their next token refresh, within the hour)
 Without --project the commands work on the local environment of ZELO_DATA (default .data/), which must be running.`;
@@ -68,8 +71,9 @@ export function parseArgs(argv: string[]): Args {
     return { command, project, claim: { on: action === 'add', email } };
   }
   const needsFile = ['validate', 'import', 'export'];
-  if (![...needsFile, 'reset'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
+  if (![...needsFile, 'reset', 'erase'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
   if (needsFile.includes(command) && !file) throw new UsageError(`${command} needs a FILE.`);
+  if (command === 'erase' && !file) throw new UsageError('erase needs the UID of the member to erase.');
   if ((command === 'reset' && file) || extra.length) throw new UsageError(`Too many arguments for ${command}.`);
   return { command, file, project };
 }
@@ -94,7 +98,7 @@ export function localTarget(dataDir: string): ContentTarget {
   }
   const projectId = typeof env.projectId === 'string' ? env.projectId : DEFAULT_PROJECT;
   const auth = typeof env.auth === 'string' && /^[\w.-]+:\d+$/.test(env.auth) ? env.auth : undefined;
-  return { firestore: env.firestore, auth, projectId, dataDir };
+  return { firestore: env.firestore, ...(auth && { auth }), projectId, dataDir };
 }
 
 /** Fails with a clear line when the environment named by env.json no longer answers (a stale file). */
@@ -181,6 +185,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       case 'reset':
         await resetContent(target);
         out(`Emptied ${describeTarget(target)}.`);
+        return 0;
+      case 'erase':
+        out(`${describeErased(await eraseFromTarget(target, args.file!))} (${describeTarget(target)})`);
         return 0;
     }
     return 2;
