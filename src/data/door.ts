@@ -107,7 +107,7 @@ export function doorStoreOn(db: Firestore, auth: Auth) {
     },
 
     readDoorCode(idzelo: string, uid: string) {
-      return readDoc<DoorCode>(db, paths.eventCode(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      return readDoc<DoorCode>(db, paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
     },
 
     readCheckin(idzelo: string, uid: string) {

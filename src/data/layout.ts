@@ -37,7 +37,7 @@ export const paths = {
   actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
   /** `zelo_users/{idzelo}/codes`: the door codes of an event's registrations. */
   eventCodes: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}`,
-  eventCode: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}/${uid}`,
+  doorCode: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}/${uid}`,
   /** `users/{uid}/codes/member`: the member code's secret. */
   memberCode: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.codes}/${MEMBER_CODE_ID}`,
   checkins: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}`,
