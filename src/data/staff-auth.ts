@@ -1,7 +1,6 @@
 // The staff's sign-in: an e-mail and password account that carries the claim `staff`, given by the content tool.
 // It lives on a Firebase app of its own, so a staff session on a phone never mixes with the member session the app
 // keeps (the anonymous account upgraded with Facebook): signing in or out of one leaves the other as it was.
-import type { FirebaseApp } from 'firebase/app';
 import { getIdTokenResult, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { configOf, createAuthApp, currentApp, type AuthHandles } from './firebase';
 
@@ -57,10 +56,6 @@ export function staffApp(): AuthHandles {
   return handles;
 }
 
-export function staffFirebaseApp(): FirebaseApp {
-  return staffApp().app;
-}
-
 /** Whether the account's token carries the staff claim; `fresh` asks the server for a new token first. */
 async function hasStaffClaim(user: User, fresh: boolean): Promise<boolean> {
   const token = await getIdTokenResult(user, fresh);
@@ -113,11 +108,6 @@ export async function resumeStaff(auth = staffApp().auth): Promise<User | undefi
   if (staff) return user;
   await signOut(auth).catch(() => undefined);
   return undefined;
-}
-
-/** The signed-in staff account, if any. */
-export function currentStaff(auth = staffApp().auth): User | undefined {
-  return auth.currentUser ?? undefined;
 }
 
 /** Ends the staff session on this phone. */
