@@ -3,6 +3,7 @@
 // wiring is left out altogether (`import.meta.env.ZELO_LOCAL` is false in it, and the code it guards is dropped).
 // Every setting is a `VITE_*` value (see .env.example), checked before anything is built: a missing or malformed one
 // stops the build with a message naming it.
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readSettings, SettingsError } from './src/settings';
@@ -47,8 +48,24 @@ function checkSettings(): Plugin {
   };
 }
 
+/**
+ * The pages of the build: the app, and the brand's content console beside it at /console/ (its own entry: neither
+ * loads the other's code). A project folder without the console (a test's minimal app) builds the app alone.
+ */
+function pages(): Plugin {
+  return {
+    name: 'zelo-pages',
+    config(user) {
+      const root = resolve(user.root ?? process.cwd());
+      const consolePage = resolve(root, 'console/index.html');
+      if (!existsSync(consolePage)) return {};
+      return { build: { rollupOptions: { input: { main: resolve(root, 'index.html'), console: consolePage } } } };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [checkSettings()],
+  plugins: [checkSettings(), pages()],
   build: {
     target: 'es2022',
     sourcemap: true,
