@@ -16,16 +16,15 @@ export function slug(title: string): string {
 
 /**
  * An id for `name` that sorts before `first` (the id of the current event) and is none of `taken`: "0-name",
- * "00-name", … ("-" sorts before "0", so one of them sorts before any id that starts with "0" or above). Undefined
- * when `first` itself sorts before all of them (an id starting with a space or a sign), which the console then says.
+ * "00-name", … when one of them sorts before it, else the start of `first` followed by "-name" ("-" sorts before
+ * letters and digits). Undefined when none does (an id of signs and spaces), which the console then says.
  */
 export function idBefore(first: string | undefined, name: string, taken: readonly string[] = []): string | undefined {
   const used = new Set(taken);
-  for (let zeros = 1; zeros <= 8; zeros++) {
-    const id = `${'0'.repeat(zeros)}-${slug(name)}`;
-    if ((first === undefined || id < first) && !used.has(id) && isDocId(id)) return id;
-  }
-  return undefined;
+  const s = slug(name);
+  const candidates = [1, 2, 3].map((n) => `${'0'.repeat(n)}-${s}`);
+  if (first) for (let i = 1; i <= first.length; i++) candidates.push(`${first.slice(0, i)}-${s}`);
+  return candidates.find((id) => (first === undefined || id < first) && !used.has(id) && isDocId(id));
 }
 
 /** An id for `name` that is none of `taken`: the slug, then the slug with -2, -3, … */
