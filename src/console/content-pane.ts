@@ -97,6 +97,7 @@ export abstract class ContentPane extends LitElement {
 
   /** Checks the form's document with the content tool's checks; writes it with its note only when it has none. */
   protected async save(): Promise<void> {
+    this.notice = undefined;
     const before = this.fieldsOfStored(this.stored());
     let id: string;
     if (this.editing.kind === 'doc') id = this.editing.id;
