@@ -4,6 +4,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import { signInEditor, signOutEditor, watchSession, type SessionState } from './session';
+import type { MapSettings } from './map-picker';
 import './news-pane';
 import './agenda-pane';
 import './events-pane';
@@ -21,6 +22,7 @@ type Tab = (typeof TABS)[number]['id'];
 export class ZeloConsole extends LitElement {
   @property({ attribute: false }) auth!: Auth;
   @property({ attribute: false }) db!: Firestore;
+  @property({ attribute: false }) maps?: MapSettings;
   @state() private session: SessionState = { kind: 'starting' };
   @state() private tab: Tab = 'actus';
   @state() private loginMessage?: string;
@@ -92,9 +94,9 @@ export class ZeloConsole extends LitElement {
           this.tab === 'actus'
             ? html`<console-news .db=${this.db} .editor=${editor}></console-news>`
             : this.tab === 'agenda'
-              ? html`<console-agenda .db=${this.db} .editor=${editor}></console-agenda>`
+              ? html`<console-agenda .db=${this.db} .editor=${editor} .maps=${this.maps}></console-agenda>`
               : this.tab === 'zelo'
-                ? html`<console-events .db=${this.db} .editor=${editor}></console-events>`
+                ? html`<console-events .db=${this.db} .editor=${editor} .maps=${this.maps}></console-events>`
                 : html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
         }
       </main>`;

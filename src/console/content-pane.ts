@@ -15,6 +15,8 @@ import {
   type FieldSpec,
   type FormValues,
 } from './fields';
+import type { MapSettings } from './map-picker';
+import './map-picker';
 import { ConsoleStoreError, removeDoc, saveDoc, undoRemoval, type Doc, type Editor } from './store';
 
 /** What the form is on: nothing, a new document, or the stored document of this id. */
@@ -23,6 +25,8 @@ type Editing = { kind: 'none' } | { kind: 'new' } | { kind: 'doc'; id: string };
 export abstract class ContentPane extends LitElement {
   @property({ attribute: false }) db!: Firestore;
   @property({ attribute: false }) editor!: Editor;
+  /** The maps library's settings; with a key, positions can be picked on a map. */
+  @property({ attribute: false }) maps?: MapSettings;
 
   @state() protected docs: Doc[] = [];
   @state() protected loading = true;
@@ -298,9 +302,14 @@ export abstract class ContentPane extends LitElement {
           this.set(f.name, next);
         };
         control = html`<div class="pair">
-          <input name="lat" inputmode="decimal" placeholder="Latitude" .value=${lat} @input=${pair(0)} />
-          <input name="lng" inputmode="decimal" placeholder="Longitude" .value=${lng} @input=${pair(1)} />
-        </div>`;
+            <input name="lat" inputmode="decimal" placeholder="Latitude" .value=${lat} @input=${pair(0)} />
+            <input name="lng" inputmode="decimal" placeholder="Longitude" .value=${lng} @input=${pair(1)} />
+          </div>
+          <console-map-picker
+            .maps=${this.maps}
+            .value=${[lat, lng]}
+            @pick=${(e: CustomEvent<string[]>) => this.set(f.name, e.detail)}
+          ></console-map-picker>`;
         break;
       }
       case 'rich':

@@ -12,6 +12,7 @@ async function boot(): Promise<void> {
   const el = document.createElement('zelo-console');
   el.auth = auth;
   el.db = db;
+  el.maps = { mapsUrl: config.mapsUrl, mapsKey: config.mapsKey };
   document.body.replaceChildren(el);
 }
 

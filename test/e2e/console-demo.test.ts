@@ -79,7 +79,9 @@ it('rebuilds the demo news, agenda and events through the console alone', async 
 
   // The news keys come out as the demo's; themes are stored as the list of their codes.
   const byUid = (l: { data: Record<string, unknown> }[]) =>
-    l.map((x) => ({ ...x.data, theme: themeCodes(x.data.theme) })).sort((a, b) => Number(a.uid) - Number(b.uid));
+    l
+      .map((x): Record<string, unknown> => ({ ...x.data, theme: themeCodes(x.data.theme) }))
+      .sort((a, b) => Number(a.uid) - Number(b.uid));
   expect(byUid(await stored('actus'))).toEqual(byUid(news));
   // Agenda ids are the console's own: the entries match by their fields.
   const fields = (l: { data: Record<string, unknown> }[]) =>

@@ -182,6 +182,49 @@ describe('events in the console', () => {
   });
 });
 
+describe('agenda in the console', () => {
+  it('places an entry by typed coordinates moved by a tap on the map, and lists it under its month', async () => {
+    await openTab(desk, 'agenda');
+    await desk.locator('console-agenda [data-action="new"]').click();
+    await fillForm(desk, 'console-agenda', {
+      date: '2027-03-05',
+      heure: '20h',
+      type: '5284',
+      title: 'Kabar',
+      lieu: 'Saint-Benoît',
+      latlng: ['-21.0', '55.7'],
+      resume: '<p>Entrée <em>libre</em></p>',
+    });
+    // The local map library reads a tap as a position around the centre, 1/10000 degree a pixel.
+    await desk.locator('console-agenda [data-action="map"]').click();
+    const map = desk.locator('console-agenda .zelo-standin-map');
+    const box = (await map.boundingBox())!;
+    await desk.mouse.click(box.x + box.width / 2 + 50, box.y + box.height / 2 - 20);
+    const typed = async () =>
+      Promise.all(
+        ['lat', 'lng'].map(async (n) => Number(await desk.locator(`console-agenda input[name="${n}"]`).inputValue())),
+      );
+    // Within a pixel of the point tapped.
+    await expect
+      .poll(async () => (await typed()).map((v, i) => Math.abs(v - [-20.998, 55.705][i]!) < 2e-4))
+      .toEqual([true, true]);
+    const picked = await typed();
+    await submit(desk, 'console-agenda');
+    await expect.poll(() => notice(desk, 'console-agenda')).toMatch(/Publié/);
+    const [entry] = await storeDocs('agenda');
+    expect(entry!.data()).toEqual({
+      date: '20270305',
+      heure: '20h',
+      type: '5284',
+      title: 'Kabar',
+      lieu: 'Saint-Benoît',
+      latlng: picked,
+      resume: '<p>Entrée <em>libre</em></p>',
+    });
+    expect(await desk.locator('console-agenda .month').allInnerTexts()).toEqual(['MARS 2027']);
+  });
+});
+
 describe('who may open the console', () => {
   it('turns away a wrong password and an account without the editor claim', async () => {
     const staff = await makeAccount(local.env, { staff: true });
