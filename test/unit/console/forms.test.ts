@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { docOf, faultsOf, valuesOf, type FormValues } from '../../../src/console/fields';
 import { freeId, idBefore, nextNewsUid } from '../../../src/console/ids';
+import { validateContent } from '../../../tools/content-schema';
 
 // The console's forms: what they store, and the faults they show on which field before anything is written.
 describe('console forms', () => {
@@ -90,5 +91,24 @@ describe('ids of new documents', () => {
     expect(freeId('Kréol night!', ['kreol-night', 'kreol-night-2'])).toBe('kreol-night-3');
     expect(nextNewsUid([3, '12', 'x', undefined, 7.5])).toBe(13);
     expect(nextNewsUid([])).toBe(1);
+  });
+});
+
+describe('the journal in a content file', () => {
+  // An export of a store the console has written holds its journal; the file must import again.
+  it('takes the notes as the console writes them, and refuses one about a member collection', () => {
+    const note = {
+      at: '2026-12-24T21:04:00.000Z',
+      by: 'editor-auth-uid',
+      email: 'editeur@zelo.example',
+      collection: 'actus',
+      docId: 'actu-1',
+      action: 'remove',
+      before: { uid: 1, title: 'Une actu' },
+    };
+    const faults = validateContent({
+      documents: { 'changes/c1': note, 'changes/c2': { ...note, collection: 'users', action: 'restore', undo: 'c1' } },
+    });
+    expect(faults.map((f) => [f.path, f.field])).toEqual([['changes/c2', 'collection']]);
   });
 });
