@@ -48,18 +48,32 @@ function checkSettings(): Plugin {
   };
 }
 
+/** Set to "console" for the build of the content console (see `pages`). */
+export const PAGE_VARIABLE = 'ZELO_BUILD_PAGE';
+
 /**
- * The pages of the build: the app, and the brand's content console beside it at /console/ (its own entry: neither
- * loads the other's code). A project folder without the console (a test's minimal app) builds the app alone.
+ * The brand's content console is built apart from the app, into the same folder (`console/` beside the app's
+ * files), so that neither loads the other's code and the app's chunks stay as they are: `npm run build` and the
+ * local build run this configuration once for the app, then once with ZELO_BUILD_PAGE=console.
  */
 function pages(): Plugin {
   return {
     name: 'zelo-pages',
     config(user) {
+      if (process.env[PAGE_VARIABLE] !== 'console') return {};
       const root = resolve(user.root ?? process.cwd());
-      const consolePage = resolve(root, 'console/index.html');
-      if (!existsSync(consolePage)) return {};
-      return { build: { rollupOptions: { input: { main: resolve(root, 'index.html'), console: consolePage } } } };
+      const page = resolve(root, 'console/index.html');
+      if (!existsSync(page)) throw new Error(`There is no console to build: ${page} is missing.`);
+      return {
+        publicDir: false,
+        // One bundle for the console (the store's SDK is most of it), fetched by editors at their desks.
+        build: {
+          emptyOutDir: false,
+          assetsDir: 'console/assets',
+          chunkSizeWarningLimit: 800,
+          rollupOptions: { input: page },
+        },
+      };
     },
   };
 }

@@ -79,8 +79,8 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Vite names its bundles `assets/<name>-<hash>.<ext>`: those never change, everything else may. */
-const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** Vite names its bundles `assets/<name>-<hash>.<ext>` (the console's under `console/`): those never change, everything else may. */
+const HASHED = /^(?:console\/)?assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 export function contentType(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';

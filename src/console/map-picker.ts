@@ -2,7 +2,6 @@
 // the position to the form. The library is the one the app's venue map loads (Google's, or the local stand-in).
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { productionMaps } from '../platform/web/maps';
 
 /** The part of the classic `google.maps` surface the picker uses. */
 interface LatLngLike {
@@ -51,6 +50,8 @@ export class ConsoleMapPicker extends LitElement {
     this.open = true;
     this.failure = undefined;
     try {
+      // Fetched on first use only, as the app does: most edits never open a map.
+      const { productionMaps } = await import('../platform/web/maps');
       await productionMaps(m.mapsUrl, m.mapsKey).load();
       await this.updateComplete;
       const g = (globalThis as unknown as { google?: { maps?: MapsSurface } }).google?.maps;
