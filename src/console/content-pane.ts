@@ -262,17 +262,18 @@ export abstract class ContentPane extends LitElement {
     const v = this.values[f.name];
     const text = typeof v === 'string' ? v : '';
     const bad = this.faults[f.name] !== undefined;
+    const id = `field-${this.collection}-${f.name}`;
     const input = (e: Event) => this.set(f.name, (e.target as HTMLInputElement).value);
     let control: TemplateResult;
     switch (f.kind) {
       case 'select':
-        control = html`<select name=${f.name} @change=${input}>
+        control = html`<select id=${id} name=${f.name} @change=${input}>
           ${f.options!.map((o) => html`<option value=${o.value} ?selected=${o.value === text}>${o.label}</option>`)}
         </select>`;
         break;
       case 'themes': {
         const ticked = Array.isArray(v) ? v : [];
-        control = html`<div class="themes">
+        control = html`<div class="themes" id=${id} role="group" aria-label=${f.label}>
           ${f.options!.map(
             (o) =>
               html`<label class="tick"
@@ -302,8 +303,23 @@ export abstract class ContentPane extends LitElement {
           this.set(f.name, next);
         };
         control = html`<div class="pair">
-            <input name="lat" inputmode="decimal" placeholder="Latitude" .value=${lat} @input=${pair(0)} />
-            <input name="lng" inputmode="decimal" placeholder="Longitude" .value=${lng} @input=${pair(1)} />
+            <input
+              id=${id}
+              name="lat"
+              aria-label="Latitude"
+              inputmode="decimal"
+              placeholder="Latitude"
+              .value=${lat}
+              @input=${pair(0)}
+            />
+            <input
+              name="lng"
+              aria-label="Longitude"
+              inputmode="decimal"
+              placeholder="Longitude"
+              .value=${lng}
+              @input=${pair(1)}
+            />
           </div>
           <console-map-picker
             .maps=${this.maps}
@@ -315,6 +331,7 @@ export abstract class ContentPane extends LitElement {
       case 'rich':
       case 'plain':
         control = html`<textarea
+            id=${id}
             name=${f.name}
             rows=${f.kind === 'rich' ? 8 : 3}
             .value=${text}
@@ -324,16 +341,16 @@ export abstract class ContentPane extends LitElement {
           <div class="preview ${f.kind}" data-preview=${f.name}>${f.kind === 'rich' ? richText(text) : text}</div>`;
         break;
       case 'date':
-        control = html`<input type="date" name=${f.name} .value=${text} @input=${input} />`;
+        control = html`<input id=${id} type="date" name=${f.name} .value=${text} @input=${input} />`;
         break;
       case 'number':
-        control = html`<input name=${f.name} inputmode="numeric" .value=${text} @input=${input} />`;
+        control = html`<input id=${id} name=${f.name} inputmode="numeric" .value=${text} @input=${input} />`;
         break;
       default:
-        control = html`<input name=${f.name} .value=${text} @input=${input} />`;
+        control = html`<input id=${id} name=${f.name} .value=${text} @input=${input} />`;
     }
     return html`<div class="field ${bad ? 'bad' : ''}" data-field=${f.name}>
-      <label>${f.label}${f.required ? ' *' : ''}</label>
+      <label for=${id}>${f.label}${f.required ? ' *' : ''}</label>
       ${control} ${f.hint ? html`<small class="muted">${f.hint}</small>` : nothing} ${this.fault(f.name)}
       ${f.name === 'img' && text ? html`<img class="thumb" alt="" src=${text} />` : nothing}
     </div>`;

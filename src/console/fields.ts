@@ -3,6 +3,7 @@
 // (tools/content-schema.ts), run on the whole document about to be written.
 import { AGENDA_SECTORS, NEWS_THEMES, NEWS_TYPES } from '../data/layout';
 import { documentFaults } from '../../tools/content-schema';
+import { faultText } from './fault-text';
 
 export type ContentCollection = 'actus' | 'agenda' | 'zelo';
 
@@ -187,7 +188,7 @@ export function faultsOf(
   }
   for (const fault of documentFaults(`${collection}/${id}`, doc)) {
     const key = fault.field ?? '';
-    out[key] ??= fault.message;
+    out[key] ??= faultText(fault.message);
   }
   return out;
 }

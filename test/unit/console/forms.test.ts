@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { docOf, faultsOf, valuesOf, type FormValues } from '../../../src/console/fields';
 import { freeId, idBefore, nextNewsUid } from '../../../src/console/ids';
 import { validateContent } from '../../../tools/content-schema';
+import { faultText } from '../../../src/console/fault-text';
 
 // The console's forms: what they store, and the faults they show on which field before anything is written.
 describe('console forms', () => {
@@ -25,29 +26,41 @@ describe('console forms', () => {
   });
 
   it.each([
-    ['a link that is no web address', 'actus', { type: '5286', title: 'Lien', url: 'ftp://x' }, 'url', /web address/],
+    [
+      'a link that is no web address',
+      'actus',
+      { type: '5286', title: 'Lien', url: 'ftp://x' },
+      'url',
+      /adresse web complète/,
+    ],
     ['a video without its id', 'actus', { type: '5280', title: 'Clip' }, 'video', /obligatoire/],
-    ['a day that does not exist', 'agenda', { date: '2026-02-30', title: 'x', type: '5282' }, 'date', /real day/],
+    [
+      'a day that does not exist',
+      'agenda',
+      { date: '2026-02-30', title: 'x', type: '5282' },
+      'date',
+      /date qui existe/,
+    ],
     [
       'a latitude off the globe',
       'zelo',
       { titre: 'S', date: '2026-12-31', place: '10', latlng: ['95', '55'] },
       'latlng',
-      /latitude/,
+      /latitude 95 n'est pas entre -90 et 90/,
     ],
     [
       'places that are not a count',
       'zelo',
       { titre: 'S', date: '2026-12-31', place: '1,5', latlng: ['1', '2'] },
       'place',
-      /whole number/,
+      /^Doit être un nombre entier, 0 ou plus\.$/,
     ],
     [
       'places typed as words',
       'zelo',
       { titre: 'S', date: '2026-12-31', place: 'cent', latlng: ['1', '2'] },
       'place',
-      /number/,
+      /^Doit être un nombre\.$/,
     ],
   ] as const)('puts %s on its field', (_, collection, typed, field, message) => {
     const values = { ...valuesOf(collection), ...typed } as Record<string, string | string[]>;
@@ -56,6 +69,12 @@ describe('console forms', () => {
     const faults = faultsOf(collection, 'x1', docOf(collection, values, keep), values);
     expect(Object.keys(faults)).toEqual([field]);
     expect(faults[field]).toMatch(message);
+  });
+
+  it('shows a fault its French table does not know as the content tool words it', () => {
+    expect(faultText('is not a field of this document (date, titre)')).toBe(
+      'is not a field of this document (date, titre)',
+    );
   });
 
   it('finds no fault in a whole event', () => {
