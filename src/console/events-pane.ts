@@ -6,7 +6,7 @@ import { dateParts, isDocId } from '../data/layout';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
 import { freeId, idBefore } from './ids';
-import { moveEvent, watchEvents, type Doc } from './store';
+import { hasRegistrations, moveEvent, watchEvents, type Doc } from './store';
 import './registrations-panel';
 
 @customElement('console-events')
@@ -41,6 +41,22 @@ export class ConsoleEvents extends ContentPane {
     if (!this.makeCurrent) return { id: freeId(name, taken) };
     const id = idBefore(taken[0], name, taken);
     return id ? { id } : { faults: { id: "Aucun identifiant ne se place avant l'évènement courant : tapez-en un." } };
+  }
+
+  /** An event people registered for stays: their invitations, the door and the export all hang on it. */
+  protected override async removeItem(): Promise<void> {
+    const d = this.stored();
+    if (!d) return;
+    let registered = true;
+    this.notice = undefined;
+    await this.run(async () => {
+      registered = await hasRegistrations(this.db, d.id);
+    });
+    if (registered) {
+      this.notice ??= { text: 'Cet évènement a des inscriptions : il ne peut pas être supprimé.' };
+      return;
+    }
+    await super.removeItem();
   }
 
   private async makeItCurrent(): Promise<void> {

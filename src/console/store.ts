@@ -168,6 +168,16 @@ export async function undoRemoval(db: Firestore, editor: Editor, change: Change)
   await batch.commit();
 }
 
+/** Whether anyone registered for the event (a registration, or a count above 0). */
+export async function hasRegistrations(db: Firestore, idzelo: string): Promise<boolean> {
+  const [regs, counter] = await Promise.all([
+    getDocs(query(collection(db, paths.registrations(idzelo)), limit(1))),
+    getDoc(doc(db, paths.counter(idzelo))),
+  ]);
+  const nb = counter.exists() ? counter.data().nbregis : undefined;
+  return !regs.empty || (typeof nb === 'number' && nb > 0);
+}
+
 /**
  * Gives an event a new id (to change where it sorts, so which event is current). Only an event nobody has
  * registered for moves: registrations, check-ins and the counter are kept under the event's id.
@@ -179,13 +189,8 @@ export async function moveEvent(
   to: string,
   data: Record<string, unknown>,
 ): Promise<void> {
-  const [regs, counter, there] = await Promise.all([
-    getDocs(query(collection(db, paths.registrations(from)), limit(1))),
-    getDoc(doc(db, paths.counter(from))),
-    getDoc(doc(db, paths.event(to))),
-  ]);
-  const nb = counter.exists() ? counter.data().nbregis : undefined;
-  if (!regs.empty || (typeof nb === 'number' && nb > 0))
+  const [registered, there] = await Promise.all([hasRegistrations(db, from), getDoc(doc(db, paths.event(to)))]);
+  if (registered)
     throw new ConsoleStoreError(
       'Cet évènement a déjà des inscriptions : il garde son identifiant. Pour qu’il devienne courant, retirez les évènements placés avant lui.',
     );

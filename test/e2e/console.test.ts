@@ -151,6 +151,11 @@ describe('events in the console', () => {
     );
     expect(records[2]).toBe(`"1003","Hoarau","Inès\nMarie","'-0692","ines@example.org",""`);
     expect(lines.at(-1)).toBe('');
+
+    // The event stays while people are registered for it.
+    await desk.locator('console-events [data-action="remove"]').click();
+    await expect.poll(() => notice(desk, 'console-events')).toMatch(/a des inscriptions/);
+    expect((await local.writer.db.doc(`zelo/${EVENT}`).get()).exists).toBe(true);
   });
 
   it('makes a new event the current one by its id, and the member phone shows it as the current event', async () => {
