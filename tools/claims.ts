@@ -6,7 +6,7 @@ import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { ContentError, type ContentTarget } from './content-lib';
 
-/** The claims the content tool gives: door staff, and the content console's editors. */
+/** The claims given here: the door staff's (the content console's `editor` has its command in content-editor.ts). */
 export const CLAIMS = ['staff'] as const;
 export type Claim = (typeof CLAIMS)[number];
 
@@ -75,13 +75,13 @@ export async function ensureClaimedAccount(
 ): Promise<void> {
   if (!target.firestore) throw new ContentError('Demo accounts are made on a local environment only.');
   await withAdminAuth(target, async (auth) => {
-    let uid: string;
+    let user;
     try {
-      uid = (await auth.getUserByEmail(account.email)).uid;
+      user = await auth.getUserByEmail(account.email);
     } catch (e) {
       if (authCode(e) !== 'auth/user-not-found') throw e;
-      uid = (await auth.createUser({ email: account.email, password: account.password, emailVerified: true })).uid;
+      user = await auth.createUser({ email: account.email, password: account.password, emailVerified: true });
     }
-    await auth.setCustomUserClaims(uid, { [claim]: true });
+    await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), [claim]: true });
   });
 }

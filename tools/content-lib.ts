@@ -9,7 +9,7 @@ import {
   documentSize,
   validateContent,
   formatFault,
-  MOMENT_FIELDS,
+  momentFields,
   type ContentFault,
   type ContentFile,
 } from './content-schema';
@@ -146,12 +146,13 @@ function checked(file: unknown, name = 'The content file'): ContentFile {
   return file as ContentFile;
 }
 
-/** A stored value as the store wants it: moments (in `actions`, entries and gift handovers) become timestamps. */
+/** A stored value as the store wants it: moments (in `actions`, `changes`, entries and gift handovers) become
+ * timestamps. */
 function toStore(path: string, data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
-  for (const { pattern, field } of MOMENT_FIELDS) {
+  for (const field of momentFields(path)) {
     const v = out[field];
-    if (pattern.test(path) && typeof v === 'string') out[field] = Timestamp.fromDate(new Date(v));
+    if (typeof v === 'string') out[field] = Timestamp.fromDate(new Date(v));
   }
   return out;
 }

@@ -16,6 +16,7 @@ import {
   resetContent,
   type ContentTarget,
 } from './content-lib';
+import { editorMain } from './content-editor';
 import { describeErased, eraseFromTarget } from './content-erase';
 import { emailOf, setClaim } from './claims';
 
@@ -24,6 +25,7 @@ const USAGE = `Usage: npm run content -- <command> [--project ID]
   import FILE     check, then write every document of the file (nothing is written when it has faults)
   export FILE     write every document of the store to FILE ("-" prints it)
   reset           empty the local store (never a real project)
+  editor add|remove EMAIL   give or take the editor role of the content console
   erase UID       erase member UID (a Facebook user id): record, registrations, markers, sign-in accounts
   staff add EMAIL     give the account of EMAIL the staff side (door and gifts); it counts at its next sign-in
   staff remove EMAIL  take it away (its sessions end at their next token refresh, within the hour)
@@ -121,6 +123,7 @@ function describeTarget(t: ContentTarget): string {
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const out = (s: string) => process.stdout.write(s + '\n');
   const err = (s: string) => process.stderr.write(s + '\n');
+  if (argv[0] === 'editor') return editorMain(argv.slice(1), env);
   let args: Args;
   try {
     args = parseArgs(argv);

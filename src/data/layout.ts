@@ -17,6 +17,7 @@ export const COLLECTIONS = {
   codes: 'codes',
   checkins: 'checkins',
   gifts: 'gifts',
+  changes: 'changes',
 } as const;
 
 /** The id of a member's own code under `users/{uid}/codes`. */
@@ -44,6 +45,7 @@ export const paths = {
   checkin: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}/${uid}`,
   gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
   gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
+  changes: () => COLLECTIONS.changes,
 } as const;
 
 /** The length of a text in UTF-8 bytes, as the store counts its limits (a lone surrogate counts as U+FFFD). */
@@ -133,6 +135,8 @@ export interface AgendaEntry {
   img?: string;
   /** Markup: show it sanitized. */
   resume?: string;
+  /** Where the place is, latitude and longitude (set by the content console; the app does not show it yet). */
+  latlng?: [number, number];
 }
 
 /** `zelo/{idzelo}`: a brand event. */
