@@ -49,5 +49,7 @@ export function webPlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: browserMediaSession(),
+    // A browser has no back button of the phone's: its own Back is the history's (see the app's back handling).
+    backButton: { onBack: () => () => undefined, exit: unavailable('Leaving the app') },
   };
 }

@@ -218,12 +218,17 @@ export function nativePlatform(config: AppConfig): Platform {
         return (await Messaging((m) => m.getToken())).token;
       },
       onNotification(cb) {
-        const data = (n: { data?: unknown } | undefined) => cb((n?.data ?? {}) as Record<string, unknown>);
+        const data = (n: { data?: unknown; title?: unknown; body?: unknown } | undefined, tapped: boolean) =>
+          cb((n?.data ?? {}) as Record<string, unknown>, {
+            tapped,
+            title: typeof n?.title === 'string' ? n.title : undefined,
+            body: typeof n?.body === 'string' ? n.body : undefined,
+          });
         const received = listen(() =>
-          Messaging((m) => m.addListener('notificationReceived', (e) => data(e.notification))),
+          Messaging((m) => m.addListener('notificationReceived', (e) => data(e.notification, false))),
         );
         const tapped = listen(() =>
-          Messaging((m) => m.addListener('notificationActionPerformed', (e) => data(e.notification))),
+          Messaging((m) => m.addListener('notificationActionPerformed', (e) => data(e.notification, true))),
         );
         return () => {
           received();
@@ -279,5 +284,11 @@ export function nativePlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: nativeMediaSession(Media),
+    backButton: {
+      // A listener of the plugin's own also makes the shell fire the page's "backbutton" event, which Ionic's
+      // hardware back button handling (and so the app's) answers; without one, Android's back leaves the page.
+      onBack: (cb) => listen(() => App((a) => a.addListener('backButton', () => cb()))),
+      exit: () => App((a) => a.exitApp()),
+    },
   };
 }

@@ -156,12 +156,16 @@ describe('push on the phone', () => {
     for (const k of Object.keys(push.listeners)) delete push.listeners[k];
     const p = await platform();
     const got: unknown[] = [];
-    p.push.onNotification((d) => got.push(d));
+    p.push.onNotification((d, info) => got.push([d, info]));
     await settle();
-    push.listeners.notificationReceived![0]!({ notification: { data: { goto: 'events' } } });
+    push.listeners.notificationReceived![0]!({ notification: { title: 'Ce soir', data: { goto: 'events' } } });
     push.listeners.notificationActionPerformed![0]!({ actionId: 'tap', notification: { data: { goto: 'news' } } });
-    push.listeners.notificationReceived![0]!({ notification: {} });
-    expect(got).toEqual([{ goto: 'events' }, { goto: 'news' }, {}]);
+    push.listeners.notificationReceived![0]!({ notification: { body: 7 } });
+    expect(got).toEqual([
+      [{ goto: 'events' }, { tapped: false, title: 'Ce soir', body: undefined }],
+      [{ goto: 'news' }, { tapped: true, title: undefined, body: undefined }],
+      [{}, { tapped: false, title: undefined, body: undefined }],
+    ]);
   });
 });
 
