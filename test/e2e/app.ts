@@ -126,5 +126,6 @@ export async function openFromBanner(page: Page, registered: boolean, timeout = 
 
 /** Waits for a toast (or a notification banner) saying `text`; it shows for a few seconds only. */
 export async function toast(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
-  await page.locator('ion-toast .toast-message', { hasText: text }).waitFor({ timeout });
+  // The newest: the one it replaces may still be on its way out.
+  await page.locator('ion-toast .toast-message', { hasText: text }).last().waitFor({ timeout });
 }
