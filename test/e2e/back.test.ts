@@ -1,6 +1,7 @@
 // Going back in the built app: the phone's back button (pressed through the local device) closes a dialog, a message
 // or a banner, then goes back through the tab's stack, then to the first tab, then leaves the app; in the browser,
-// Back and Forward go through the same screens and never leave the app. And the banner of an event notification.
+// Back and Forward go through the same screens and never leave the app. And the banner of an event notification, and
+// the pull to refresh of the two listings.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
@@ -8,6 +9,7 @@ import { device, notify, selectedTab, signIn, toast } from './app';
 
 const content = {
   documents: {
+    'actus/n1': { uid: 1, type: '5279', title: 'Une info', resume: 'Rien de plus' },
     'agenda/fete': { date: '20990815', type: '5282', title: 'Fête au port', lieu: 'Port', heure: '20h' },
     'zelo/a1': { date: '20990901', titre: 'Sunset party', lieu: 'Plage', horaire: '18h', place: 10 },
     'users/5001': { uid: '5001', name: 'Rémi Retour', points: 0 },
@@ -142,5 +144,33 @@ describe('an event notification while the app is open', () => {
     await page.locator('ion-toast button', { hasText: 'Voir' }).click();
     await expect.poll(() => selectedTab(page)).toBe(3);
     await page.locator('page-zelo').waitFor();
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    ['Actus', 'page-home', 'actus'],
+    ['Agenda', 'page-agenda', 'agenda'],
+  ])('on %s starts the listing again and ends the spinner once it answers', async (tab, screen, collection) => {
+    const page = await signedIn();
+    if (tab === 'Agenda') {
+      await openAgenda(page);
+      await page.locator('page-agenda-filtres .bt-fermer').click();
+    }
+    await page.locator(`${screen} .news-row, ${screen} .agenda-row`).first().waitFor();
+    const lastDelivery = () =>
+      page.evaluate(
+        (c) =>
+          (window as unknown as { zeloStoreMeter: { delivered: Record<string, number> } }).zeloStoreMeter.delivered[c],
+        collection,
+      );
+    const before = await lastDelivery();
+    // The pull itself is Ionic's gesture; what it hands the screen is this event.
+    await page.locator(`${screen} ion-refresher`).evaluate((el: HTMLElement & { complete(): Promise<void> }) => {
+      el.complete = async () => void el.setAttribute('data-completed', '');
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => el.complete() } }));
+    });
+    await page.locator(`${screen} ion-refresher[data-completed]`).waitFor({ state: 'attached' });
+    expect(await lastDelivery()).toBeGreaterThan(before!);
   });
 });
