@@ -8,7 +8,8 @@ import type { BackButtonPort, Unsubscribe } from '../platform/ports';
 /** What a back step did, enough for Forward to do it again. */
 export type BackStep =
   | { kind: 'dialog' }
-  | { kind: 'pop'; tab: number; component: string; params?: Record<string, unknown> }
+  /** The screen left, by its tag, for Forward to push again (none for a screen pushed as anything else). */
+  | { kind: 'pop'; tab: number; component?: string; params?: Record<string, unknown> }
   | { kind: 'tab'; from: number };
 
 /** What the tabs screen does for a back step (see TabsPage). */

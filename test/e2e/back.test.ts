@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
-import { device, notify, selectedTab, signIn, toast } from './app';
+import { device, notify, selectedTab, toast } from './app';
 
 const content = {
   documents: {

@@ -107,9 +107,12 @@ export class TabsPage extends Screen {
       const view = await nav.getActive();
       await nav.pop();
       const component = view?.component;
-      return typeof component === 'string'
-        ? { kind: 'pop', tab: index, component, params: view?.params as Record<string, unknown> | undefined }
-        : { kind: 'dialog' };
+      return {
+        kind: 'pop',
+        tab: index,
+        component: typeof component === 'string' ? component : undefined,
+        params: view?.params as Record<string, unknown> | undefined,
+      };
     }
     if (index === FIRST_TAB) return undefined;
     await this.selectNow(FIRST_TAB);
@@ -119,7 +122,7 @@ export class TabsPage extends Screen {
   /** Does again a step that `back` undid (the browser's Forward). */
   async redo(step: BackStep): Promise<void> {
     if (step.kind === 'tab') await this.selectNow(step.from);
-    if (step.kind !== 'pop') return;
+    if (step.kind !== 'pop' || step.component === undefined) return;
     if (this.current !== step.tab) await this.selectNow(step.tab);
     const nav = this.navs.get(step.tab);
     if (!nav) return;
