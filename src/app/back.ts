@@ -1,8 +1,9 @@
 // Going back, the same for the phone's back button and a browser's Back: an open dialog or message closes, else the
 // current tab's stack goes back one screen, else the first tab shows, else the phone leaves the app. In a browser,
-// Back and Forward stay inside the app: the page keeps a floor entry below the app's entry and one above it, and
-// every arrival on either is answered (back one step, or the step Back undid done again) and brought back to the
-// app's entry, so the browser never leaves for the page it came from.
+// Back and Forward stay inside the app: the page keeps a floor entry below the app's entry, and one above it once
+// Back has undone something; every arrival on either is answered (back one step, or the step Back undid done again)
+// and brought back to the app's entry, so the browser never leaves for the page it came from. Nothing moves in the
+// history at start: a move then would race a navigation the page may be starting.
 import type { BackButtonPort, Unsubscribe } from '../platform/ports';
 
 /** What a back step did, enough for Forward to do it again. */
@@ -119,12 +120,21 @@ export function installBack(deps: BackDeps): Unsubscribe {
     const h = win.history;
     h.replaceState({ zelo: 'floor' }, '');
     h.pushState({ zelo: 'app' }, '');
-    h.pushState({ zelo: 'ahead' }, '');
-    h.back();
+    /** Whether the entry above the app's exists (made the first time Forward has something to do again). */
+    let ahead = false;
+    let makeAhead = false;
     const onPop = (e: PopStateEvent) => {
       const mark = markOf(e.state);
-      if (mark === 'floor') {
-        void back(false).then(() => h.forward());
+      if (mark === 'app' && makeAhead) {
+        makeAhead = false;
+        ahead = true;
+        h.pushState({ zelo: 'ahead' }, '');
+        h.back();
+      } else if (mark === 'floor') {
+        void back(false).then(() => {
+          makeAhead = !ahead && undone.length > 0;
+          h.forward();
+        });
       } else if (mark === 'ahead') {
         void serial(async () => {
           const step = undone.pop();
