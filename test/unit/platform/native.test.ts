@@ -7,6 +7,7 @@ const app = vi.hoisted(() => {
   const listeners: Record<string, ((e: { url: string }) => void)[]> = {};
   return {
     launchUrl: undefined as string | undefined,
+    exits: 0,
     listeners,
     fire: (name: string, e: { url: string }) => listeners[name]?.forEach((cb) => cb(e)),
   };
@@ -15,6 +16,7 @@ const app = vi.hoisted(() => {
 vi.mock('@capacitor/app', () => ({
   App: {
     getLaunchUrl: async () => (app.launchUrl ? { url: app.launchUrl } : undefined),
+    exitApp: async () => void app.exits++,
     addListener: async (name: string, cb: (e: { url: string }) => void) => {
       (app.listeners[name] ??= []).push(cb);
       return { remove: async () => void (app.listeners[name] = app.listeners[name]!.filter((f) => f !== cb)) };
@@ -148,6 +150,22 @@ describe('Facebook on the phone', () => {
     expect(asked[0]).toBe('https://graph.example/42/friends?fields=id%2Cname&access_token=T');
     await expect(p.facebook.api('/404?fields=id', [])).rejects.toEqual({ message: 'gone', code: 100 });
     vi.unstubAllGlobals();
+  });
+});
+
+describe('back button on the phone', () => {
+  it("hears the button through the App plugin's listener until stopped, and leaves the app when asked", async () => {
+    const p = await platform();
+    let presses = 0;
+    const stop = p.backButton.onBack(() => presses++);
+    await settle();
+    app.fire('backButton', { url: '' });
+    stop();
+    await settle();
+    app.fire('backButton', { url: '' });
+    expect(presses).toBe(1);
+    await p.backButton.exit();
+    expect(app.exits).toBe(1);
   });
 });
 
