@@ -52,5 +52,7 @@ export function webPlatform(config: AppConfig): Platform {
     media: browserMediaSession(),
     // Loaded on the first scan: only the staff side scans.
     scanner: lazyScanner(() => import('./web/scanner').then((m) => m.webScanner())),
+    // A browser has no back button of the phone's: its own Back is the history's (see the app's back handling).
+    backButton: { onBack: () => () => undefined, exit: unavailable('Leaving the app') },
   };
 }

@@ -7,6 +7,7 @@ import { browserMediaSession } from '../media';
 import { localDevice, type LocalDevice } from './device';
 import { lazyScanner } from '../lazy-scanner';
 import { localFacebook } from './facebook';
+import { shareSheet } from './share-sheet';
 
 /** Where the local build keeps downloads: the browser's Cache API under this name. */
 export const CACHE_NAME = 'zelo-cache';
@@ -69,6 +70,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
       async share(message: string, subject: string) {
         if (device.takeFault('share')) throw fail('The share sheet');
         device.shares.push({ message, subject });
+        await shareSheet(message, subject);
       },
     },
     browser: {
@@ -91,5 +93,11 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
     media: browserMediaSession(),
     // Loaded on the first scan: only the staff side scans.
     scanner: lazyScanner(() => import('./scanner').then((m) => m.localScanner(device))),
+    backButton: {
+      onBack: (cb) => device.onBack(cb),
+      async exit() {
+        device.exits += 1;
+      },
+    },
   };
 }
