@@ -20,13 +20,19 @@ const config: CapacitorConfig = {
     },
     // Dark text on the brand's yellow header; the web view starts below the bar.
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#fece00' },
-    // A notification that arrives while the app is open still shows; its data reaches the app either way.
-    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A notification that arrives while the app is open is shown by the app itself (a banner that opens its tab), as
+    // on Android; iOS only rings and counts it, so it does not show twice.
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },
   },
   experimental: {
     ios: {
-      // Two Firebase plugins' packages would otherwise clash by name in Swift Package Manager.
-      spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } },
+      // The Firebase plugins' packages would otherwise clash by name in Swift Package Manager.
+      spm: {
+        packageOptions: {
+          '@capacitor-firebase/messaging': { symlink: true },
+          '@capacitor-firebase/app-check': { symlink: true },
+        },
+      },
     },
   },
 };

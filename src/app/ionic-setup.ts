@@ -11,6 +11,9 @@ initialize({
   // Every screen pushed on a navigator shows this back button text.
   backButtonText: 'Retour',
   animated: !reducedMotion,
+  // The phone's back button is answered by the app's own back step (src/app/back.ts), dialogs included: Ionic's
+  // handling of it would close a dialog and let the app's step run on the same press.
+  hardwareBackButton: false,
 });
 
 installKeyActivation();

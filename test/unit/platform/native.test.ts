@@ -7,6 +7,7 @@ const app = vi.hoisted(() => {
   const listeners: Record<string, ((e: { url: string }) => void)[]> = {};
   return {
     launchUrl: undefined as string | undefined,
+    exits: 0,
     listeners,
     fire: (name: string, e: { url: string }) => listeners[name]?.forEach((cb) => cb(e)),
   };
@@ -15,6 +16,7 @@ const app = vi.hoisted(() => {
 vi.mock('@capacitor/app', () => ({
   App: {
     getLaunchUrl: async () => (app.launchUrl ? { url: app.launchUrl } : undefined),
+    exitApp: async () => void app.exits++,
     addListener: async (name: string, cb: (e: { url: string }) => void) => {
       (app.listeners[name] ??= []).push(cb);
       return { remove: async () => void (app.listeners[name] = app.listeners[name]!.filter((f) => f !== cb)) };
@@ -26,17 +28,30 @@ const fb = vi.hoisted(() => ({
   current: null as null | { token: string; userId?: string; isExpired?: boolean },
   loginAnswer: null as null | { token: string; userId?: string },
   asked: [] as string[][],
+  options: [] as Record<string, unknown>[],
 }));
 
 vi.mock('@capacitor-community/facebook-login', () => ({
   FacebookLogin: {
     getCurrentAccessToken: async () => ({ accessToken: fb.current }),
-    login: async ({ permissions }: { permissions: string[] }) => {
-      fb.asked.push(permissions);
+    login: async (options: { permissions: string[] }) => {
+      fb.asked.push(options.permissions);
+      fb.options.push(options);
       if (fb.loginAnswer) fb.current = fb.loginAnswer;
       return { accessToken: fb.loginAnswer };
     },
     logout: async () => void (fb.current = null),
+  },
+}));
+
+const appCheck = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('@capacitor-firebase/app-check', () => ({
+  FirebaseAppCheck: {
+    initialize: async () => void appCheck.calls.push('initialize'),
+    getToken: async () => {
+      appCheck.calls.push('getToken');
+      return { token: 'attested', expireTimeMillis: 42 };
+    },
   },
 }));
 
@@ -108,6 +123,7 @@ describe('Facebook on the phone', () => {
     fb.current = null;
     fb.loginAnswer = null;
     fb.asked = [];
+    fb.options = [];
   });
 
   it('is connected with a live token only', async () => {
@@ -151,17 +167,113 @@ describe('Facebook on the phone', () => {
   });
 });
 
+describe('back button on the phone', () => {
+  it("hears the button through the App plugin's listener until stopped, and leaves the app when asked", async () => {
+    const p = await platform();
+    let presses = 0;
+    const stop = p.backButton.onBack(() => presses++);
+    await settle();
+    app.fire('backButton', { url: '' });
+    stop();
+    await settle();
+    app.fire('backButton', { url: '' });
+    expect(presses).toBe(1);
+    await p.backButton.exit();
+    expect(app.exits).toBe(1);
+  });
+});
+
+/** A token as Limited Login hands it out: a JWT of Facebook's (the signature is Firebase's to check). */
+const limitedToken = (claims: Record<string, unknown>) => {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'RS256', typ: 'JWT' })}.${part({ iss: 'https://www.facebook.com', ...claims })}.c2ln`;
+};
+
+describe('Facebook Limited Login on iPhone', () => {
+  const JWT = limitedToken({ sub: '42', name: 'Ana Ray', nonce: 'hash-of-the-nonce' });
+  let platformName = 'ios';
+
+  beforeEach(() => {
+    fb.current = null;
+    fb.loginAnswer = null;
+    fb.asked = [];
+    fb.options = [];
+    platformName = 'ios';
+    vi.stubGlobal('Capacitor', { getPlatform: () => platformName, isNativePlatform: () => true });
+    return () => vi.unstubAllGlobals();
+  });
+
+  it('logs in with a fresh nonce of its own, and proves the member with the token and that raw nonce', async () => {
+    const p = await platform();
+    fb.loginAnswer = { token: JWT, userId: '42' };
+    expect(await p.facebook.login(['public_profile'])).toEqual({
+      status: 'connected',
+      authResponse: { userID: '42', accessToken: JWT },
+    });
+    const nonce = fb.options[0]!.nonce as string;
+    // The plugin hashes it for Facebook: the app hands it the raw nonce, and the same raw nonce to Firebase.
+    expect(nonce).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await p.facebook.credentialToken()).toEqual({ idToken: JWT, rawNonce: nonce });
+    await p.facebook.login(['public_profile']);
+    expect(fb.options[1]!.nonce).not.toBe(nonce);
+    expect(await p.facebook.credentialToken()).toEqual({ idToken: JWT, rawNonce: fb.options[1]!.nonce });
+  });
+
+  it("answers the member's own profile from the token, since Limited Login opens no Graph API", async () => {
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    fb.current = { token: JWT };
+    const p = await platform();
+    expect(await p.facebook.getLoginStatus()).toMatchObject({ authResponse: { userID: '42' } });
+    expect(await p.facebook.api('/42?fields=id,name', ['public_profile'])).toEqual({ id: '42', name: 'Ana Ray' });
+    await expect(p.facebook.api('/42/friends?fields=id,name', [])).rejects.toThrow(/Limited Login/);
+    await expect(p.facebook.api('/43?fields=id,name', [])).rejects.toThrow(/Limited Login/);
+    expect(fetched).not.toHaveBeenCalled();
+  });
+
+  it('asks for a new login when the token comes from an earlier run, whose nonce is gone', async () => {
+    fb.current = { token: JWT, userId: '42' };
+    const p = await platform();
+    await expect(p.facebook.credentialToken()).rejects.toThrow(/made again/);
+  });
+
+  it('keeps the classic access token, and sends no nonce, on Android', async () => {
+    platformName = 'android';
+    const p = await platform();
+    fb.loginAnswer = { token: 'EAAB-classic', userId: '42' };
+    await p.facebook.login(['public_profile']);
+    expect(fb.options[0]).toEqual({ permissions: ['public_profile'] });
+    expect(await p.facebook.credentialToken()).toBe('EAAB-classic');
+  });
+});
+
+describe('App Check on the phone', () => {
+  it("sets the phone's App Check up once, before its first token", async () => {
+    appCheck.calls = [];
+    const p = await platform();
+    const [a, b] = await Promise.all([p.appCheckToken!(), p.appCheckToken!()]);
+    expect(a).toEqual({ token: 'attested', expireTimeMillis: 42 });
+    expect(b).toEqual(a);
+    await p.appCheckToken!();
+    expect(appCheck.calls).toEqual(['initialize', 'getToken', 'getToken', 'getToken']);
+  });
+});
+
 describe('push on the phone', () => {
   it('hands on the data of notifications received and of notifications tapped', async () => {
     for (const k of Object.keys(push.listeners)) delete push.listeners[k];
     const p = await platform();
     const got: unknown[] = [];
-    p.push.onNotification((d) => got.push(d));
+    p.push.onNotification((d, info) => got.push([d, info]));
     await settle();
-    push.listeners.notificationReceived![0]!({ notification: { data: { goto: 'events' } } });
+    push.listeners.notificationReceived![0]!({ notification: { title: 'Ce soir', data: { goto: 'events' } } });
     push.listeners.notificationActionPerformed![0]!({ actionId: 'tap', notification: { data: { goto: 'news' } } });
-    push.listeners.notificationReceived![0]!({ notification: {} });
-    expect(got).toEqual([{ goto: 'events' }, { goto: 'news' }, {}]);
+    push.listeners.notificationReceived![0]!({ notification: { body: 7 } });
+    expect(got).toEqual([
+      [{ goto: 'events' }, { tapped: false, title: 'Ce soir', body: undefined }],
+      [{ goto: 'news' }, { tapped: true, title: undefined, body: undefined }],
+      [{}, { tapped: false, title: undefined, body: undefined }],
+    ]);
   });
 });
 
