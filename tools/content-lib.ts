@@ -139,10 +139,13 @@ function checked(file: unknown, name = 'The content file'): ContentFile {
   return file as ContentFile;
 }
 
-/** A stored value as the store wants it: moments in `actions` become timestamps. */
+/** A stored value as the store wants it: moments in `actions` and `changes` become timestamps. */
 function toStore(path: string, data: Record<string, unknown>): Record<string, unknown> {
   if (/^users\/[^/]+\/actions\/[^/]+$/.test(path) && typeof data.date === 'string') {
     return { ...data, date: Timestamp.fromDate(new Date(data.date)) };
+  }
+  if (/^changes\/[^/]+$/.test(path) && typeof data.at === 'string') {
+    return { ...data, at: Timestamp.fromDate(new Date(data.at)) };
   }
   return data;
 }

@@ -13,6 +13,8 @@ export const COLLECTIONS = {
   registrations: 'users',
   members: 'users',
   actions: 'actions',
+  checkins: 'checkins',
+  changes: 'changes',
 } as const;
 
 /** Document paths, one function per kind of document. Ids are opaque texts. */
@@ -28,6 +30,8 @@ export const paths = {
     `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}/${uid}`,
   member: (uid: string) => `${COLLECTIONS.members}/${uid}`,
   actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
+  checkins: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}`,
+  changes: () => COLLECTIONS.changes,
 } as const;
 
 /** The length of a text in UTF-8 bytes, as the store counts its limits (a lone surrogate counts as U+FFFD). */
@@ -117,6 +121,8 @@ export interface AgendaEntry {
   img?: string;
   /** Markup: show it sanitized. */
   resume?: string;
+  /** Where the place is, latitude and longitude (set by the content console; the app does not show it yet). */
+  latlng?: [number, number];
 }
 
 /** `zelo/{idzelo}`: a brand event. */
