@@ -1,12 +1,12 @@
-// One local environment: the emulators with their data folder, the demo content on a first start, the registration
-// counter, and the server that hands all of it to the app. While it runs, `$dataDir/env.json` tells the content tool
-// and the tests where to find it.
+// One local environment: the emulators with their data folder, the demo content on a first start, the server's
+// handlers (registration counters, friend markers, codes, referral rewards), and the server that hands all of it to
+// the app. While it runs, `$dataDir/env.json` tells the content tool and the tests where to find it.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoContent } from '../content/demo';
 import { importContent, type ContentFile } from '../tools/content-lib';
-import { startCounter } from './counter';
+import { startHandlers } from './handlers';
 import { hasSavedData, startEmulators, type Emulators } from './emulators';
 import { startServer, type LocalServer } from './server';
 import * as standins from './standins';
@@ -90,7 +90,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     log: warn,
   });
 
-  let stopCounter: (() => Promise<void>) | undefined;
+  let stopHandlers: (() => Promise<void>) | undefined;
   const envFile = join(dataDir, ENV_FILE);
   let stopped = false;
   const stop = async () => {
@@ -98,7 +98,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     stopped = true;
     rmSync(envFile, { force: true });
     const steps: [string, (() => Promise<void>) | undefined][] = [
-      ['the counter', stopCounter],
+      ['the server handlers', stopHandlers],
       ['the server', () => server.close()],
       ['the emulators', emulators && (() => emulators!.stop())],
     ];
@@ -123,7 +123,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
       );
       await importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
     }
-    stopCounter = await startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });
+    stopHandlers = await startHandlers({ firestore: emulators.firestore, projectId: emulators.projectId });
     writeJsonAtomic(envFile, { url: server.url, firestore: emulators.firestore, auth: emulators.auth });
   } catch (e) {
     await stop();

@@ -1,0 +1,153 @@
+// The local environment's server side: what the Cloud Functions' triggers do in production, done by watching the
+// emulator and calling the same handlers. Every registration and member record found at start, then every change,
+// goes through them: they are idempotent, so a restart pays no reward twice and issues no second code. The work of
+// one key (an event's recount, one registration, one member) never overlaps; changes that arrive during a run are
+// folded into a single run after it.
+import type { Firestore } from 'firebase-admin/firestore';
+import { onRegistrationChange, syncMemberCode } from '../functions/src/handlers.js';
+import { COLLECTIONS, pathKind } from '../functions/src/layout.js';
+import { recountRegistrations } from '../functions/src/registrations.js';
+import { adminFirestore, closeAdmin } from '../tools/content-lib';
+
+export interface HandlersTarget {
+  firestore: string;
+  projectId: string;
+}
+
+/** How many times in a row a failed run of one key is tried again before the next change. */
+export const RUN_TRIES = 5;
+
+/** Runs of at most this many keys go on at once, so a start over many documents does not swamp the emulator. */
+const PARALLEL = 8;
+
+export class KeyedRuns {
+  private running = new Map<string, Promise<void>>();
+  private again = new Set<string>();
+  private active = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly onError: (key: string, e: unknown) => void,
+    private readonly retryMs = 200,
+    private readonly parallel = PARALLEL,
+  ) {}
+
+  /** Runs `job` for `key` now, or once more after the run of `key` under way. */
+  schedule(key: string, job: () => Promise<unknown>): void {
+    if (this.running.has(key)) {
+      this.again.add(key);
+      return;
+    }
+    const run = (async () => {
+      await this.slot();
+      try {
+        let failures = 0;
+        do {
+          this.again.delete(key);
+          try {
+            await job();
+            failures = 0;
+          } catch (e) {
+            this.onError(key, e);
+            // A busy store can refuse a transaction; when no later change comes to start another run, a counter
+            // or a marker would be left behind.
+            if (++failures < RUN_TRIES) {
+              this.again.add(key);
+              await new Promise((r) => setTimeout(r, this.retryMs * failures));
+            }
+          }
+        } while (this.again.has(key));
+      } finally {
+        this.active--;
+        this.waiting.shift()?.();
+      }
+    })();
+    this.running.set(key, run);
+    void run.finally(() => this.running.delete(key));
+  }
+
+  private async slot(): Promise<void> {
+    if (this.active >= this.parallel) await new Promise<void>((r) => this.waiting.push(r));
+    this.active++;
+  }
+
+  async idle(): Promise<void> {
+    while (this.running.size) await Promise.all([...this.running.values()]);
+  }
+}
+
+/** Schedules the handler a document's path calls for, if any. */
+function handle(db: Firestore, runs: KeyedRuns, path: string): void {
+  const k = pathKind(path);
+  if (!k) return;
+  if (k.kind === 'member') {
+    runs.schedule(`member ${k.uid}`, () => syncMemberCode(db, k.uid));
+    return;
+  }
+  // A marker or a code found without its registration is taken away by the registration's own run.
+  runs.schedule(`registration ${k.idzelo}/${k.uid}`, () => onRegistrationChange(db, k.idzelo, k.uid));
+  if (k.kind === 'registration') runs.schedule(`count ${k.idzelo}`, () => recountRegistrations(db, k.idzelo));
+}
+
+/**
+ * Starts the server's handlers over the store. Resolves once everything found at start is in line (counters,
+ * markers, codes, rewards); the function it gives stops the watcher.
+ */
+export async function startHandlers(target: HandlersTarget): Promise<() => Promise<void>> {
+  const db = adminFirestore(target);
+  const runs = new KeyedRuns((key, e) =>
+    console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : e}`),
+  );
+
+  try {
+    // Counters that exist without any registration left must come back to 0 too; markers and codes left from
+    // registrations removed while nothing watched must go.
+    for (const ref of await db.collection(COLLECTIONS.counters).listDocuments()) {
+      runs.schedule(`count ${ref.id}`, () => recountRegistrations(db, ref.id));
+    }
+    for (const group of [COLLECTIONS.registered, COLLECTIONS.codes]) {
+      for (const d of (await db.collectionGroup(group).select().get()).docs) handle(db, runs, d.ref.path);
+    }
+  } catch (e) {
+    await closeAdmin(db);
+    throw e;
+  }
+
+  const watches: (() => void)[] = [];
+  const ready = (group: string) =>
+    new Promise<void>((ok, fail) => {
+      let first: (() => void) | undefined = ok;
+      watches.push(
+        db.collectionGroup(group).onSnapshot(
+          (snap) => {
+            for (const change of snap.docChanges()) handle(db, runs, change.doc.ref.path);
+            first?.();
+            first = undefined;
+          },
+          (e) => {
+            console.error(`server handlers: the watch of "${group}" stopped: ${e.message}`);
+            fail(e);
+          },
+        ),
+      );
+    });
+
+  try {
+    // The "users" group holds both the registrations and the member records.
+    await ready(COLLECTIONS.registrations);
+    await runs.idle();
+  } catch (e) {
+    for (const stop of watches) stop();
+    await closeAdmin(db);
+    throw e;
+  }
+
+  let stopped = false;
+  return async () => {
+    if (stopped) return;
+    stopped = true;
+    for (const stop of watches) stop();
+    await runs.idle();
+    await closeAdmin(db);
+  };
+}
