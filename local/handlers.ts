@@ -113,40 +113,43 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
     throw e;
   }
 
-  const watches: (() => void)[] = [];
-  const ready = (group: string) =>
-    new Promise<void>((ok, fail) => {
-      let first: (() => void) | undefined = ok;
-      watches.push(
-        db.collectionGroup(group).onSnapshot(
-          (snap) => {
-            for (const change of snap.docChanges()) handle(db, runs, change.doc.ref.path);
-            first?.();
-            first = undefined;
-          },
-          (e) => {
-            console.error(`server handlers: the watch of "${group}" stopped: ${e.message}`);
-            fail(e);
-          },
-        ),
-      );
-    });
+  let stopped = false;
+  let stopWatch: (() => void) | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  // The "users" group holds both the registrations and the member records. A watch the store broke (the emulator
+  // went away) is started again: it meets every document again, which the handlers take as they are.
+  const watch = (onFirst?: () => void, onFail?: (e: Error) => void, failures = 0) => {
+    let first = onFirst;
+    stopWatch = db.collectionGroup(COLLECTIONS.registrations).onSnapshot(
+      (snap) => {
+        failures = 0;
+        for (const change of snap.docChanges()) handle(db, runs, change.doc.ref.path);
+        first?.();
+        first = undefined;
+      },
+      (e) => {
+        console.error(`server handlers: the watch of registrations and members stopped: ${e.message}`);
+        if (onFail && first) return onFail(e);
+        if (stopped) return;
+        retry = setTimeout(() => watch(undefined, undefined, failures + 1), Math.min(10_000, 500 * 2 ** failures));
+      },
+    );
+  };
 
   try {
-    // The "users" group holds both the registrations and the member records.
-    await ready(COLLECTIONS.registrations);
+    await new Promise<void>((ok, fail) => watch(ok, fail));
     await runs.idle();
   } catch (e) {
-    for (const stop of watches) stop();
+    stopWatch?.();
     await closeAdmin(db);
     throw e;
   }
 
-  let stopped = false;
   return async () => {
     if (stopped) return;
     stopped = true;
-    for (const stop of watches) stop();
+    clearTimeout(retry);
+    stopWatch?.();
     await runs.idle();
     await closeAdmin(db);
   };
