@@ -4,8 +4,8 @@
 // one key (an event's recount, one registration, one member) never overlaps; changes that arrive during a run are
 // folded into a single run after it.
 import type { Firestore } from 'firebase-admin/firestore';
-import { onRegistrationChange, syncMemberCode } from '../functions/src/handlers.js';
-import { COLLECTIONS, pathKind } from '../functions/src/layout.js';
+import { payReferralReward, syncMemberCode, syncRegistrationMarks } from '../functions/src/handlers.js';
+import { COLLECTIONS, isUid, pathKind, paths } from '../functions/src/layout.js';
 import { recountRegistrations } from '../functions/src/registrations.js';
 import { adminFirestore, closeAdmin } from '../tools/content-lib';
 
@@ -14,8 +14,12 @@ export interface HandlersTarget {
   projectId: string;
 }
 
-/** How many times in a row a failed run of one key is tried again before the next change. */
-export const RUN_TRIES = 5;
+/**
+ * How many times in a row a failed run of one key is tried again before the next change (a reward left unpaid
+ * waits for the next start); the waits between tries grow up to `MAX_WAIT_MS`.
+ */
+export const RUN_TRIES = 10;
+const MAX_WAIT_MS = 5000;
 
 /** Runs of at most this many keys go on at once, so a start over many documents does not swamp the emulator. */
 const PARALLEL = 8;
@@ -53,7 +57,7 @@ export class KeyedRuns {
             // or a marker would be left behind.
             if (++failures < RUN_TRIES) {
               this.again.add(key);
-              await new Promise((r) => setTimeout(r, this.retryMs * failures));
+              await new Promise((r) => setTimeout(r, Math.min(MAX_WAIT_MS, this.retryMs * 2 ** (failures - 1))));
             }
           }
         } while (this.again.has(key));
@@ -76,8 +80,34 @@ export class KeyedRuns {
   }
 }
 
+/**
+ * Runs jobs of one key one after the other. The rewards of one inviter go through it: side by side, their
+ * transactions would all wait on the inviter's record, and the emulator's locks make that very slow.
+ */
+export class Queues {
+  private tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const next = (this.tails.get(key) ?? Promise.resolve()).catch(() => {}).then(job);
+    this.tails.set(key, next);
+    void next
+      .catch(() => {})
+      .finally(() => {
+        if (this.tails.get(key) === next) this.tails.delete(key);
+      });
+    return next;
+  }
+}
+
+/** What a registration's creation or removal calls for, as the Cloud Functions do it, rewards queued by inviter. */
+async function registrationChanged(db: Firestore, rewards: Queues, idzelo: string, uid: string): Promise<void> {
+  await syncRegistrationMarks(db, idzelo, uid);
+  const inviter: unknown = (await db.doc(paths.registration(idzelo, uid)).get()).get('invited_by');
+  if (isUid(inviter)) await rewards.run(inviter, () => payReferralReward(db, idzelo, uid));
+}
+
 /** Schedules the handler a document's path calls for, if any. */
-function handle(db: Firestore, runs: KeyedRuns, path: string): void {
+function handle(db: Firestore, runs: KeyedRuns, rewards: Queues, path: string): void {
   const k = pathKind(path);
   if (!k) return;
   if (k.kind === 'member') {
@@ -85,7 +115,7 @@ function handle(db: Firestore, runs: KeyedRuns, path: string): void {
     return;
   }
   // A marker or a code found without its registration is taken away by the registration's own run.
-  runs.schedule(`registration ${k.idzelo}/${k.uid}`, () => onRegistrationChange(db, k.idzelo, k.uid));
+  runs.schedule(`registration ${k.idzelo}/${k.uid}`, () => registrationChanged(db, rewards, k.idzelo, k.uid));
   if (k.kind === 'registration') runs.schedule(`count ${k.idzelo}`, () => recountRegistrations(db, k.idzelo));
 }
 
@@ -98,6 +128,7 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
   const runs = new KeyedRuns((key, e) =>
     console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : e}`),
   );
+  const rewards = new Queues();
 
   try {
     // Counters that exist without any registration left must come back to 0 too; markers and codes left from
@@ -106,7 +137,7 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
       runs.schedule(`count ${ref.id}`, () => recountRegistrations(db, ref.id));
     }
     for (const group of [COLLECTIONS.registered, COLLECTIONS.codes]) {
-      for (const d of (await db.collectionGroup(group).select().get()).docs) handle(db, runs, d.ref.path);
+      for (const d of (await db.collectionGroup(group).select().get()).docs) handle(db, runs, rewards, d.ref.path);
     }
   } catch (e) {
     await closeAdmin(db);
@@ -123,7 +154,7 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
     stopWatch = db.collectionGroup(COLLECTIONS.registrations).onSnapshot(
       (snap) => {
         failures = 0;
-        for (const change of snap.docChanges()) handle(db, runs, change.doc.ref.path);
+        for (const change of snap.docChanges()) handle(db, runs, rewards, change.doc.ref.path);
         first?.();
         first = undefined;
       },

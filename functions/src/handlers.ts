@@ -25,6 +25,9 @@ export async function syncRegistrationMarks(db: Firestore, idzelo: string, uid: 
   const reg = db.doc(paths.registration(idzelo, uid));
   const marker = db.doc(paths.registered(idzelo, uid));
   const code = db.doc(paths.doorCode(idzelo, uid));
+  // Already in line (a second delivery, a restart): settled without the transaction's locks.
+  const [r0, m0, c0] = await db.getAll(reg, marker, code);
+  if (r0.exists === m0.exists && r0.exists === c0.exists) return;
   await db.runTransaction(async (t) => {
     const [r, m, c] = await t.getAll(reg, marker, code);
     if (!r.exists) {
@@ -45,6 +48,9 @@ export async function syncRegistrationMarks(db: Firestore, idzelo: string, uid: 
 export async function payReferralReward(db: Firestore, idzelo: string, uid: string): Promise<boolean> {
   const reg = db.doc(paths.registration(idzelo, uid));
   const mark = db.doc(paths.reward(idzelo, uid));
+  // Paid already, or nobody to pay: settled without the transaction's locks.
+  const [r0, paid0] = await db.getAll(reg, mark);
+  if (!r0.exists || paid0.exists || !isUid(r0.get('invited_by')) || r0.get('invited_by') === uid) return false;
   return db.runTransaction(async (t) => {
     const [r, paid] = await t.getAll(reg, mark);
     if (!r.exists || paid.exists) return false;
@@ -75,6 +81,8 @@ export async function onRegistrationChange(db: Firestore, idzelo: string, uid: s
 export async function syncMemberCode(db: Firestore, uid: string): Promise<void> {
   const record = db.doc(paths.member(uid));
   const code = db.doc(paths.memberCode(uid));
+  const [m0, c0] = await db.getAll(record, code);
+  if (!m0.exists || c0.exists) return;
   await db.runTransaction(async (t) => {
     const [m, c] = await t.getAll(record, code);
     if (m.exists && !c.exists) t.create(code, { secret: newSecret() });

@@ -19,6 +19,11 @@ export function eventOfRegistration(path: string): string | undefined {
 /** Sets the event's `nbregis` to its number of registrations (writing only when it differs); gives the number. */
 export async function recountRegistrations(db: Firestore, idzelo: string): Promise<number> {
   const counter = db.collection(COUNTERS).doc(idzelo);
+  // Most recounts find the counter right (the registration's own batch raised it): a look without the
+  // transaction's locks settles those, so registrations coming in meanwhile are not held up. Any change after
+  // this look brings its own recount.
+  const [seen, seenCount] = await Promise.all([counter.get(), counter.collection(REGISTRATIONS).count().get()]);
+  if (seen.get('nbregis') === seenCount.data().count) return seenCount.data().count;
   return db.runTransaction(async (t) => {
     const [stored, agg] = await Promise.all([t.get(counter), t.get(counter.collection(REGISTRATIONS).count())]);
     const n = agg.data().count;

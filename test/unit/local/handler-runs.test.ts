@@ -3,7 +3,7 @@
 // a counter or a marker is not left behind when no later change comes to start another run; changes arriving during
 // a run of the same key fold into one run after it.
 import { describe, expect, it } from 'vitest';
-import { KeyedRuns, RUN_TRIES } from '../../../local/handlers';
+import { KeyedRuns, Queues, RUN_TRIES } from '../../../local/handlers';
 
 /** A job that fails `failures` times, then succeeds. */
 function flakyJob(failures: number) {
@@ -65,5 +65,27 @@ describe('handler runs', () => {
     await done;
     expect(runs).toBe(2);
     expect(most).toBe(1);
+  });
+});
+
+describe('reward queues', () => {
+  it('runs the jobs of one inviter one after the other, in order, past a failed one', async () => {
+    const q = new Queues();
+    const order: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const job =
+      (name: string, fail = false) =>
+      async () => {
+        most = Math.max(most, ++inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        inFlight--;
+        order.push(name);
+        if (fail) throw new Error(name);
+      };
+    const done = await Promise.allSettled([q.run('7', job('a')), q.run('7', job('b', true)), q.run('7', job('c'))]);
+    expect(order).toEqual(['a', 'b', 'c']);
+    expect(most).toBe(1);
+    expect(done.map((d) => d.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
 });
