@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
-import { validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
+import { momentFields, validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
 
 export { validateContent, formatFault, pathFaults } from './content-schema';
 export type { ContentFault, ContentFile, FacebookMember } from './content-schema';
@@ -106,12 +106,13 @@ function checked(file: unknown, name = 'The content file'): ContentFile {
   return file as ContentFile;
 }
 
-/** A stored value as the store wants it: moments in `actions` become timestamps. */
+/** A stored value as the store wants it: moments (a share's date, a marker's time) become timestamps. */
 function toStore(path: string, data: Record<string, unknown>): Record<string, unknown> {
-  if (/^users\/[^/]+\/actions\/[^/]+$/.test(path) && typeof data.date === 'string') {
-    return { ...data, date: Timestamp.fromDate(new Date(data.date)) };
+  const out = { ...data };
+  for (const f of momentFields(path)) {
+    if (typeof out[f] === 'string') out[f] = Timestamp.fromDate(new Date(out[f]));
   }
-  return data;
+  return out;
 }
 
 function fromStore(value: unknown): unknown {

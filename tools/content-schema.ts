@@ -5,6 +5,7 @@ import {
   AGENDA_SECTORS,
   isDateText,
   isDocId,
+  isSecret,
   isUid,
   NEWS_THEMES,
   NEWS_TYPES,
@@ -113,6 +114,10 @@ const memberFields: Record<string, Check> = {
   points: number,
 };
 
+const memberId: Check = (v) => (isUid(v) ? undefined : `must be a member id (decimal digits), not ${kind(v)}`);
+const secret: Check = (v) =>
+  isSecret(v) ? undefined : `must be a secret of 16 or more letters, digits, "-" and "_", not ${kind(v)}`;
+
 const registrationFields: Record<string, Check> = {
   nom: bounded(text, TEXT_LIMITS.nom),
   prenom: bounded(text, TEXT_LIMITS.prenom),
@@ -120,6 +125,7 @@ const registrationFields: Record<string, Check> = {
   mail: bounded(text, TEXT_LIMITS.mail),
   is18: yes,
   rulesok: yes,
+  invited_by: memberId,
 };
 
 const SHAPES: Shape[] = [
@@ -162,6 +168,20 @@ const SHAPES: Shape[] = [
     segments: ['zelo_users', '*', 'users', '*'],
     fields: registrationFields,
     required: [...REGISTRATION_FIELDS],
+    whole: (id, data) =>
+      data.invited_by === id ? [{ field: 'invited_by', message: 'must be another member than the registrant' }] : [],
+  },
+  // Made by the server from the registrations (an export holds them; an import of them keeps their values).
+  { segments: ['zelo_users', '*', 'registered', '*'], fields: { at: timestamp }, required: ['at'] },
+  {
+    segments: ['zelo_users', '*', 'codes', '*'],
+    fields: { secret, nom: text, prenom: text },
+    required: ['secret'],
+  },
+  {
+    segments: ['zelo_users', '*', 'rewards', '*'],
+    fields: { inviter: memberId, registrant: memberId, idzelo: text, points: number, prenom: text, at: timestamp },
+    required: ['inviter', 'registrant', 'points'],
   },
   {
     segments: ['users', '*'],
@@ -172,6 +192,8 @@ const SHAPES: Shape[] = [
         ? [{ field: 'uid', message: `must equal the document id "${id}"` }]
         : [],
   },
+  { segments: ['users', '*', 'codes', 'member'], fields: { secret }, required: ['secret'] },
+  { segments: ['users', '*', 'limits', 'share'], fields: { at: timestamp, action: text }, required: ['at'] },
   {
     segments: ['users', '*', 'actions', '*'],
     fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
@@ -186,6 +208,12 @@ function kind(v: unknown): string {
   if (typeof v === 'object') return 'an object';
   if (typeof v === 'string') return `the text ${JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v)}`;
   return `${typeof v} ${JSON.stringify(v)}`;
+}
+
+/** The fields of a document path that hold moments (written as ISO 8601 texts in a content file). */
+export function momentFields(path: string): string[] {
+  const shape = shapeOf(path.split('/'));
+  return shape ? Object.entries(shape.fields).flatMap(([f, check]) => (check === timestamp ? [f] : [])) : [];
 }
 
 function shapeOf(segments: string[]): Shape | undefined {
@@ -211,7 +239,7 @@ export function pathFaults(path: string): string[] {
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
   if (
-    (shape.segments[0] === 'users' || shape.segments[2] === 'users') &&
+    (shape.segments[0] === 'users' || ['users', 'registered', 'codes', 'rewards'].includes(shape.segments[2]!)) &&
     !isUid(segments[segments[0] === 'users' ? 1 : 3])
   ) {
     return ['a member id is a Facebook user id: decimal digits'];
