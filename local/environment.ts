@@ -79,14 +79,18 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   if (other) throw new EnvironmentError(`An environment already runs on ${dataDir}, at ${other}: stop it first.`);
 
   let emulators: Emulators | undefined;
-  // The server binds first, so a port already taken stops us before any emulator starts.
+  let ready = false;
+  // The server binds first, so a port already taken stops us before any emulator starts; it answers 503 until the
+  // environment is ready and `env.json` written, so that a script waiting for the page can run the content tool.
   const server: LocalServer = await startServer({
     appDir,
     port: opts.port ?? 0,
     dataDir,
     standins,
     runtime: () =>
-      emulators && { projectId: emulators.projectId, firestore: emulators.firestore, auth: emulators.auth },
+      ready && emulators
+        ? { projectId: emulators.projectId, firestore: emulators.firestore, auth: emulators.auth }
+        : undefined,
     log: warn,
   });
 
@@ -96,6 +100,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    ready = false;
     rmSync(envFile, { force: true });
     const steps: [string, (() => Promise<void>) | undefined][] = [
       ['the server handlers', stopHandlers],
@@ -125,6 +130,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     }
     stopHandlers = await startHandlers({ firestore: emulators.firestore, projectId: emulators.projectId });
     writeJsonAtomic(envFile, { url: server.url, firestore: emulators.firestore, auth: emulators.auth });
+    ready = true;
   } catch (e) {
     await stop();
     // A first start that failed half-way must not leave data behind that would pass for a seeded store next time.

@@ -5,9 +5,16 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
-import { momentFields, validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
+import {
+  documentSize,
+  momentFields,
+  validateContent,
+  formatFault,
+  type ContentFault,
+  type ContentFile,
+} from './content-schema';
 
-export { validateContent, formatFault, pathFaults } from './content-schema';
+export { documentSize, validateContent, formatFault, pathFaults } from './content-schema';
 export type { ContentFault, ContentFile, FacebookMember } from './content-schema';
 
 /** A content file that cannot be used; `faults` lists everything wrong with it. */
@@ -31,6 +38,30 @@ export interface ContentTarget {
 }
 
 export const BATCH_SIZE = 400;
+/**
+ * A commit carries at most 10 MiB: a batch also ends before its documents pass this, so that a file of large
+ * documents is never refused half-way through its import.
+ */
+export const BATCH_BYTES = 8 * 1024 * 1024;
+
+/** The content's documents in batches of at most `BATCH_SIZE` documents and about `BATCH_BYTES`, in file order. */
+export function batchesOf(entries: [string, Record<string, unknown>][]): [string, Record<string, unknown>][][] {
+  const out: [string, Record<string, unknown>][][] = [];
+  let batch: [string, Record<string, unknown>][] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    const size = documentSize(entry[0], entry[1]);
+    if (batch.length === BATCH_SIZE || (batch.length > 0 && bytes + size > BATCH_BYTES)) {
+      out.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(entry);
+    bytes += size;
+  }
+  if (batch.length) out.push(batch);
+  return out;
+}
 
 const apps = new Map<Firestore, App>();
 
@@ -138,7 +169,8 @@ export function writeFacebookSection(dataDir: string, facebook: ContentFile['fac
 }
 
 /**
- * Imports a content file: checks it first and writes nothing when it has faults (throws `ContentError`); then sets
+ * Imports a content file: checks it first, the store's own limits included, and writes nothing when it has faults
+ * (throws `ContentError`); then sets
  * every document (replacing one of the same path) in batches. For a local target with a data folder, the facebook
  * section goes to `$dataDir/facebook.json`.
  */
@@ -152,11 +184,11 @@ export async function importContent(
   const db = adminFirestore(target);
   try {
     let written = 0;
-    for (let i = 0; i < entries.length; i += BATCH_SIZE) {
+    for (const docs of batchesOf(entries)) {
       const batch = db.batch();
-      for (const [path, data] of entries.slice(i, i + BATCH_SIZE)) batch.set(db.doc(path), toStore(path, data));
+      for (const [path, data] of docs) batch.set(db.doc(path), toStore(path, data));
       await batch.commit();
-      written += Math.min(BATCH_SIZE, entries.length - i);
+      written += docs.length;
       opts.onProgress?.(written, entries.length);
     }
   } finally {

@@ -47,6 +47,16 @@ function processesWith(text: string): string[] {
     .filter((l) => l.includes(text) && !l.startsWith('ps '));
 }
 
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => ok(port));
+    });
+  });
+}
+
 describe('an environment over a data folder', () => {
   const dataDir = freshDataDir();
   let env: Environment | undefined;
@@ -57,12 +67,32 @@ describe('an environment over a data folder', () => {
   });
 
   it('serves the app, publishes its addresses in env.json while it runs, and ends every process at stop', async () => {
-    env = await startEnvironment({
+    const port = await freePort();
+    const starting = startEnvironment({
       dataDir,
       appDir,
+      port,
       quiet: true,
       content: { documents: { 'zelo_users/ev1': counter(3) } },
     });
+    // A script that waits for the page, as `npm start` users do, then runs the content tool: once the page answers,
+    // env.json is there. Until then the server says when to ask again.
+    let answers = 0;
+    for (;;) {
+      const res = await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
+      if (res?.status === 200) {
+        expect(existsSync(join(dataDir, 'env.json'))).toBe(true);
+        break;
+      }
+      if (res) {
+        answers++;
+        expect(res.status).toBe(503);
+        expect(res.headers.get('retry-after')).toBe('1');
+      }
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+    expect(answers).toBeGreaterThan(0);
+    env = await starting;
     const first = env;
     expect(JSON.parse(readFileSync(join(dataDir, 'env.json'), 'utf8'))).toEqual({
       url: first.url,

@@ -169,7 +169,7 @@ export class LoginPage extends Screen {
     }
     user.name = typeof profile?.name === 'string' ? profile.name : null;
     try {
-      await verifyIdentity(this.auth, await facebook.credentialToken(), userID);
+      await verifyIdentity(this.auth, () => facebook.credentialToken(), userID);
     } catch (e) {
       console.log('identity not verified', e);
       return false;

@@ -62,6 +62,7 @@ describe('build settings', () => {
     ['VITE_NEWS_LINK_BASE', 'https://user:pw@zelo.test/'],
     ['VITE_RADIO_STREAM_URL', 'ftp://stream.kav.test/kavfm-64.aac'],
     ['VITE_MAPS_KEY', 'short'],
+    ['VITE_APP_CHECK_SITE_KEY', '6Lc not a key'],
   ])('names %s when it is malformed, without repeating the value', (name, value) => {
     const found = faults({ ...cloud, ...services, [name]: value });
     expect(found).toHaveLength(1);
@@ -87,6 +88,15 @@ describe('build settings', () => {
       expect(found).toContain(`${name} is missing`);
     }
     expect(found.join('\n')).not.toContain('VITE_GRAPH_HOST');
+    expect(found.join('\n')).not.toContain('VITE_APP_CHECK_SITE_KEY');
+  });
+
+  it('takes App Check as optional in a production build: off without its key, on with it', () => {
+    const off = readSettings({ ...cloud, ...services });
+    expect(!off.local && off.services.appCheckSiteKey).toBeUndefined();
+    const key = '6LcAbCdEfGhIjKlMnOpQrStUvWxYz0123456789_';
+    const on = readSettings({ ...cloud, ...services, VITE_APP_CHECK_SITE_KEY: key });
+    expect(!on.local && on.services.appCheckSiteKey).toBe(key);
   });
 
   it('treats blank values as absent', () => {
