@@ -28,6 +28,8 @@ export interface Environment {
   url: string;
   firestore: string;
   auth: string;
+  /** host:port of the Functions emulator (the callable functions). */
+  functions?: string;
   projectId: string;
   dataDir: string;
   /** Saves the data and ends every process; safe to call twice. */
@@ -89,7 +91,12 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     standins,
     runtime: () =>
       ready && emulators
-        ? { projectId: emulators.projectId, firestore: emulators.firestore, auth: emulators.auth }
+        ? {
+            projectId: emulators.projectId,
+            firestore: emulators.firestore,
+            auth: emulators.auth,
+            ...(emulators.functions && { functions: emulators.functions }),
+          }
         : undefined,
     log: warn,
   });
@@ -119,7 +126,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
 
   const firstStart = !hasSavedData(dataDir);
   try {
-    say('Starting the Firestore and Auth emulators…');
+    say('Starting the Firestore, Auth and Functions emulators…');
     emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
     if (firstStart) {
       const content = opts.content ?? demoContent(new Date());
@@ -129,7 +136,12 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
       await importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
     }
     stopHandlers = await startHandlers({ firestore: emulators.firestore, projectId: emulators.projectId });
-    writeJsonAtomic(envFile, { url: server.url, firestore: emulators.firestore, auth: emulators.auth });
+    writeJsonAtomic(envFile, {
+      url: server.url,
+      firestore: emulators.firestore,
+      auth: emulators.auth,
+      ...(emulators.functions && { functions: emulators.functions }),
+    });
     ready = true;
   } catch (e) {
     await stop();
@@ -145,6 +157,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     url: server.url,
     firestore: emulators.firestore,
     auth: emulators.auth,
+    functions: emulators.functions,
     projectId: emulators.projectId,
     dataDir,
     stop,

@@ -18,6 +18,8 @@ export interface RuntimeInfo {
   projectId: string;
   firestore: string;
   auth: string;
+  /** host:port of the Functions emulator. */
+  functions?: string;
 }
 
 /** The stand-ins of the outside services (local/standins.ts), or a fake of them. */

@@ -33,6 +33,8 @@ export class ContentError extends Error {
  */
 export interface ContentTarget {
   firestore?: string;
+  /** host:port of the local Auth emulator (local targets). */
+  auth?: string;
   projectId: string;
   dataDir?: string;
 }
@@ -79,6 +81,13 @@ export function adminFirestore(target: ContentTarget): Firestore {
   if (target.firestore) db.settings({ host: target.firestore, ssl: false });
   apps.set(db, app);
   return db;
+}
+
+/** The admin app a handle of `adminFirestore` belongs to (for the other admin services on the same target). */
+export function adminApp(db: Firestore): App {
+  const app = apps.get(db);
+  if (!app) throw new Error('This Firestore handle was not made by adminFirestore, or is closed.');
+  return app;
 }
 
 export async function closeAdmin(db: Firestore): Promise<void> {

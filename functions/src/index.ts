@@ -1,8 +1,11 @@
 // Cloud Functions of the zelo store.
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
+import { onCall } from 'firebase-functions/v2/https';
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { eraseAccountRequest } from './account.js';
 import { onRegistrationChange, syncMemberCode } from './handlers.js';
 import { COLLECTIONS } from './layout.js';
 import { recountRegistrations } from './registrations.js';
@@ -34,4 +37,11 @@ export const registrationDeleted = onDocumentDeleted(REGISTRATION, async (event)
 /** A member record written: its member code, once. */
 export const memberWritten = onDocumentWritten(`${COLLECTIONS.members}/{uid}`, async (event) => {
   await syncMemberCode(getFirestore(), event.params.uid);
+});
+
+/** The signed-in member leaves: their data, registrations and accounts are erased (the Klub's "Supprimer mon compte"). */
+export const eraseAccount = onCall(async (request) => {
+  const erased = await eraseAccountRequest(getFirestore(), getAuth(), request);
+  logger.info(`member ${erased.uid} erased: ${erased.events.length} events recounted, ${erased.accounts} accounts`);
+  return { events: erased.events.length, accounts: erased.accounts };
 });

@@ -18,6 +18,10 @@ export const COLLECTIONS = {
   rewards: 'rewards',
   /** `users/{uid}/limits/{what}`: when the member last did something that is limited in rate. */
   limits: 'limits',
+  /** `zelo_users/{idzelo}/checkins/{uid}`: a registered member's entry at the door. */
+  checkins: 'checkins',
+  /** `users/{uid}/gifts/{tier}`: a gift handed over to the member. */
+  gifts: 'gifts',
 } as const;
 
 /** The id of the member code's document under `users/{uid}/codes`. */
