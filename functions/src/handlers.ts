@@ -77,14 +77,18 @@ export async function onRegistrationChange(db: Firestore, idzelo: string, uid: s
   await payReferralReward(db, idzelo, uid);
 }
 
-/** Gives an existing member record its member code, once: a code already there is kept. */
+/**
+ * Gives an existing member record its member code, once: a code already there is kept. A code whose record is gone
+ * (the member left) goes too, also when it was made again while the member's data was being erased.
+ */
 export async function syncMemberCode(db: Firestore, uid: string): Promise<void> {
   const record = db.doc(paths.member(uid));
   const code = db.doc(paths.memberCode(uid));
   const [m0, c0] = await db.getAll(record, code);
-  if (!m0.exists || c0.exists) return;
+  if (m0.exists === c0.exists) return;
   await db.runTransaction(async (t) => {
     const [m, c] = await t.getAll(record, code);
     if (m.exists && !c.exists) t.create(code, { secret: newSecret() });
+    if (!m.exists && c.exists) t.delete(code);
   });
 }

@@ -34,7 +34,7 @@ export const registrationDeleted = onDocumentDeleted(REGISTRATION, async (event)
   await onRegistrationChange(getFirestore(), event.params.idzelo, event.params.uid);
 });
 
-/** A member record written: its member code, once. */
+/** A member record written or removed: its member code, made once, removed with the record. */
 export const memberWritten = onDocumentWritten(`${COLLECTIONS.members}/{uid}`, async (event) => {
   await syncMemberCode(getFirestore(), event.params.uid);
 });

@@ -104,7 +104,7 @@ describe('a registration', () => {
 });
 
 describe('a member record', () => {
-  it('gets one member code, kept when delivered again', async () => {
+  it('gets one member code, kept when delivered again, gone with the record', async () => {
     const uid = freshUid();
     await syncMemberCode(db, uid);
     expect((await db.doc(`users/${uid}/codes/member`).get()).exists).toBe(false);
@@ -114,6 +114,9 @@ describe('a member record', () => {
     expect(first).toEqual({ secret: expect.stringMatching(SECRET) });
     await syncMemberCode(db, uid);
     expect(await data(`users/${uid}/codes/member`)).toEqual(first);
+    await db.doc(`users/${uid}`).delete();
+    await syncMemberCode(db, uid);
+    expect((await db.doc(`users/${uid}/codes/member`).get()).exists).toBe(false);
   });
 });
 
