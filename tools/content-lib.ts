@@ -146,7 +146,7 @@ function checked(file: unknown, name = 'The content file'): ContentFile {
   return file as ContentFile;
 }
 
-/** A stored value as the store wants it: moments (a share's date, a marker's time) become timestamps. */
+/** A stored value as the store wants it: moments (a share's date, a marker's time, a change's) become timestamps. */
 function toStore(path: string, data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
   for (const f of momentFields(path)) {

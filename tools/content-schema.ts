@@ -86,6 +86,8 @@ const newsKey: Check = (v) =>
   (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
     ? undefined
     : `must be a number or a text, not ${kind(v)}`;
+const fields: Check = (v) =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? undefined : `must be an object of fields, not ${kind(v)}`;
 const latlng: Check = (v) => {
   if (!Array.isArray(v) || v.length !== 2 || !v.every((n) => typeof n === 'number' && Number.isFinite(n))) {
     return `must be a pair of numbers [latitude, longitude], not ${JSON.stringify(v)}`;
@@ -162,6 +164,7 @@ const SHAPES: Shape[] = [
       heure: text,
       img: text,
       resume: text,
+      latlng,
     },
     required: ['date'],
   },
@@ -200,6 +203,22 @@ const SHAPES: Shape[] = [
   },
   { segments: ['users', '*', 'codes', 'member'], fields: { secret }, required: ['secret'] },
   { segments: ['users', '*', 'limits', 'share'], fields: { at: timestamp, action: text }, required: ['at'] },
+  {
+    // The content console's note of who changed what and when; a removed document waits in `before` for an undo.
+    segments: ['changes', '*'],
+    fields: {
+      at: timestamp,
+      by: text,
+      email: textOrNull,
+      collection: code(['actus', 'agenda', 'zelo'], 'content collection'),
+      docId: text,
+      action: code(['create', 'update', 'remove', 'restore'], 'change'),
+      before: fields,
+      after: fields,
+      undo: text,
+    },
+    required: ['at', 'by', 'collection', 'docId', 'action'],
+  },
   {
     segments: ['users', '*', 'actions', '*'],
     fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
@@ -307,7 +326,8 @@ export function pathFaults(path: string): string[] {
   return [];
 }
 
-function documentFaults(path: string, data: unknown): ContentFault[] {
+/** The faults of one document of the store: its path, then its fields (the console checks each write with it). */
+export function documentFaults(path: string, data: unknown): ContentFault[] {
   const faults = pathFaults(path).map((message) => ({ path, message }));
   if (faults.length) return faults;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {

@@ -15,6 +15,7 @@ import {
   resetContent,
   type ContentTarget,
 } from './content-lib';
+import { editorMain } from './content-editor';
 import { describeErased, eraseFromTarget } from './content-erase';
 
 const USAGE = `Usage: npm run content -- <command> [--project ID]
@@ -22,6 +23,7 @@ const USAGE = `Usage: npm run content -- <command> [--project ID]
   import FILE     check, then write every document of the file (nothing is written when it has faults)
   export FILE     write every document of the store to FILE ("-" prints it)
   reset           empty the local store (never a real project)
+  editor add|remove EMAIL   give or take the editor role of the content console
   erase UID       erase member UID (a Facebook user id): record, registrations, markers, sign-in accounts
 Without --project the commands work on the local environment of ZELO_DATA (default .data/), which must be running.`;
 
@@ -107,6 +109,7 @@ function describeTarget(t: ContentTarget): string {
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const out = (s: string) => process.stdout.write(s + '\n');
   const err = (s: string) => process.stderr.write(s + '\n');
+  if (argv[0] === 'editor') return editorMain(argv.slice(1), env);
   let args: Args;
   try {
     args = parseArgs(argv);

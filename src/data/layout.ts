@@ -98,6 +98,8 @@ export interface AgendaEntry {
   img?: string;
   /** Markup: show it sanitized. */
   resume?: string;
+  /** Where the place is, latitude and longitude (set by the content console; the app does not show it yet). */
+  latlng?: [number, number];
 }
 
 /** `zelo/{idzelo}`: a brand event. */
