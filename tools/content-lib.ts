@@ -7,9 +7,9 @@ import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase
 import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import {
   documentSize,
-  momentFields,
   validateContent,
   formatFault,
+  momentFields,
   type ContentFault,
   type ContentFile,
 } from './content-schema';
@@ -146,11 +146,13 @@ function checked(file: unknown, name = 'The content file'): ContentFile {
   return file as ContentFile;
 }
 
-/** A stored value as the store wants it: moments (a share's date, a marker's time, a change's) become timestamps. */
+/** A stored value as the store wants it: moments (in `actions`, `changes`, entries and gift handovers) become
+ * timestamps. */
 function toStore(path: string, data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
-  for (const f of momentFields(path)) {
-    if (typeof out[f] === 'string') out[f] = Timestamp.fromDate(new Date(out[f]));
+  for (const field of momentFields(path)) {
+    const v = out[field];
+    if (typeof v === 'string') out[field] = Timestamp.fromDate(new Date(v));
   }
   return out;
 }

@@ -12,6 +12,7 @@ import {
   isUid,
   NEWS_THEMES,
   NEWS_TYPES,
+  GIFT_TIERS,
   REGISTRATION_FIELDS,
   TEXT_LIMITS,
   utf8Length,
@@ -181,7 +182,7 @@ const SHAPES: Shape[] = [
       data.invited_by === id ? [{ field: 'invited_by', message: 'must be another member than the registrant' }] : [],
   },
   // Made by the server from the registrations (an export holds them; an import of them keeps their values).
-  { segments: ['zelo_users', '*', 'registered', '*'], fields: { at: timestamp }, required: ['at'] },
+  { segments: ['zelo_users', '*', 'registered', '*'], fields: { at: timestamp }, required: ['at'], moments: ['at'] },
   {
     segments: ['zelo_users', '*', 'codes', '*'],
     fields: { secret, nom: text, prenom: text },
@@ -191,6 +192,7 @@ const SHAPES: Shape[] = [
     segments: ['zelo_users', '*', 'rewards', '*'],
     fields: { inviter: memberId, registrant: memberId, idzelo: text, points: number, prenom: text, at: timestamp },
     required: ['inviter', 'registrant', 'points'],
+    moments: ['at'],
   },
   {
     segments: ['users', '*'],
@@ -202,7 +204,12 @@ const SHAPES: Shape[] = [
         : [],
   },
   { segments: ['users', '*', 'codes', 'member'], fields: { secret }, required: ['secret'] },
-  { segments: ['users', '*', 'limits', 'share'], fields: { at: timestamp, action: text }, required: ['at'] },
+  {
+    segments: ['users', '*', 'limits', 'share'],
+    fields: { at: timestamp, action: text },
+    required: ['at'],
+    moments: ['at'],
+  },
   {
     // The content console's note of who changed what and when; a removed document waits in `before` for an undo.
     segments: ['changes', '*'],
@@ -218,6 +225,7 @@ const SHAPES: Shape[] = [
       undo: text,
     },
     required: ['at', 'by', 'collection', 'docId', 'action'],
+    moments: ['at'],
   },
   {
     segments: ['users', '*', 'actions', '*'],
@@ -225,7 +233,29 @@ const SHAPES: Shape[] = [
     required: ['date', 'action', 'link'],
     moments: ['date'],
   },
+  // Made by the door and the gift handover; a content file carries them so that an export imports again.
+  {
+    segments: ['zelo_users', '*', 'checkins', '*'],
+    fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, 64) },
+    required: ['at', 'by'],
+    moments: ['at'],
+  },
+  {
+    segments: ['users', '*', 'gifts', '*'],
+    fields: { at: timestamp, by: bounded(text, 128) },
+    required: ['at', 'by'],
+    moments: ['at'],
+    whole: (id) =>
+      (GIFT_TIERS as readonly string[]).includes(id)
+        ? []
+        : [{ message: `a gift is one of the tiers ${GIFT_TIERS.join(', ')}, not "${id}"` }],
+  },
 ];
+
+/** The fields of the document at `path` stored as timestamps (ISO 8601 texts in a content file). */
+export function momentFields(path: string): string[] {
+  return shapeOf(path.split('/'))?.moments ?? [];
+}
 
 function kind(v: unknown): string {
   if (v === undefined) return 'nothing';
@@ -234,12 +264,6 @@ function kind(v: unknown): string {
   if (typeof v === 'object') return 'an object';
   if (typeof v === 'string') return `the text ${shortText(v)}`;
   return `${typeof v} ${JSON.stringify(v)}`;
-}
-
-/** The fields of a document path that hold moments (written as ISO 8601 texts in a content file). */
-export function momentFields(path: string): string[] {
-  const shape = shapeOf(path.split('/'));
-  return shape ? Object.entries(shape.fields).flatMap(([f, check]) => (check === timestamp ? [f] : [])) : [];
 }
 
 /** The store's largest document, as it counts sizes. */
@@ -318,7 +342,8 @@ export function pathFaults(path: string): string[] {
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
   if (
-    (shape.segments[0] === 'users' || ['users', 'registered', 'codes', 'rewards'].includes(shape.segments[2]!)) &&
+    (shape.segments[0] === 'users' ||
+      ['users', 'registered', 'codes', 'rewards', 'checkins'].includes(shape.segments[2]!)) &&
     !isUid(segments[segments[0] === 'users' ? 1 : 3])
   ) {
     return ['a member id is a Facebook user id: decimal digits'];

@@ -49,7 +49,12 @@ export const paths = {
   memberCode: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.codes}/${MEMBER_CODE_ID}`,
   actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
   shareLimit: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.limits}/${SHARE_LIMIT_ID}`,
+  /** `zelo_users/{idzelo}/codes`: the door codes of an event's registrations. */
+  eventCodes: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}`,
   checkins: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}`,
+  checkin: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}/${uid}`,
+  gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
+  gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
   changes: () => COLLECTIONS.changes,
 } as const;
 

@@ -3,6 +3,8 @@ import {
   CONTROLS,
   controlValid,
   emptyForm,
+  fieldError,
+  formErrors,
   formValid,
   RegistrationSubmission,
   rewardedInviter,
@@ -38,6 +40,54 @@ describe('e-mail address rule', () => {
   });
 });
 
+describe('what each field refuses, and why', () => {
+  it.each([
+    // [field, value as typed, reason or undefined]
+    ['nom', '', 'Champ obligatoire'],
+    ['nom', 'Hoarau', undefined],
+    ['prenom', '', 'Champ obligatoire'],
+    ['tel', '', 'Champ obligatoire'],
+    ['tel', '0692 12 34 56', undefined],
+    ['tel', '+262692123456', undefined],
+    ['tel', '+262 692 12 34 56', undefined],
+    ['tel', '123456', undefined],
+    ['tel', '123456789012345', undefined],
+    ['tel', '12345', 'Numéro de téléphone invalide'],
+    ['tel', '1234567890123456', 'Numéro de téléphone invalide'],
+    ['tel', 'abc', 'Numéro de téléphone invalide'],
+    ['tel', '0692-12-34-56', 'Numéro de téléphone invalide'],
+    ['tel', '0692+123456', 'Numéro de téléphone invalide'],
+    ['tel', '++262692123456', 'Numéro de téléphone invalide'],
+    ['tel', '+      ', 'Numéro de téléphone invalide'],
+    ['mail', '', 'Champ obligatoire'],
+    ['mail', 'lea@zelo.re', undefined],
+    ['mail', ' lea@zelo.re', 'Adresse e-mail invalide'],
+    ['mail', 'lea@zelo.re ', 'Adresse e-mail invalide'],
+    ['mail', 'lea@zelo', 'Adresse e-mail invalide'],
+    ['is18', false, 'Case à cocher obligatoire'],
+    ['is18', true, undefined],
+    ['rulesok', false, 'Case à cocher obligatoire'],
+  ] as const)('%s %j → %s', (name, value, reason) => {
+    expect(fieldError(name, value)).toBe(reason);
+  });
+
+  it('gives the reason of every refused field of a form, and none for a valid one', () => {
+    expect(formErrors(emptyForm())).toEqual({
+      nom: 'Champ obligatoire',
+      prenom: 'Champ obligatoire',
+      tel: 'Champ obligatoire',
+      mail: 'Champ obligatoire',
+      is18: 'Case à cocher obligatoire',
+      rulesok: 'Case à cocher obligatoire',
+    });
+    expect(formErrors({ ...filled, tel: 'abc', mail: 'lea@zelo.re ' })).toEqual({
+      tel: 'Numéro de téléphone invalide',
+      mail: 'Adresse e-mail invalide',
+    });
+    expect(formErrors(filled)).toEqual({});
+  });
+});
+
 describe('form validity', () => {
   it('has the six controls in screen order with their labels', () => {
     expect(CONTROLS.map((c) => [c.name, c.label])).toEqual([
@@ -56,6 +106,7 @@ describe('form validity', () => {
     ['no surname', { ...filled, nom: '' }, false],
     ['no first name', { ...filled, prenom: '' }, false],
     ['no phone', { ...filled, tel: '' }, false],
+    ['a phone that is no phone number', { ...filled, tel: 'abc' }, false],
     ['a mail that does not match', { ...filled, mail: 'lea@zelo' }, false],
     ['over 18 not ticked', { ...filled, is18: false }, false],
     ['terms not accepted', { ...filled, rulesok: false }, false],
@@ -85,6 +136,7 @@ function fakeStore(opts: { registrationFails?: boolean } = {}) {
       if (opts.registrationFails) throw new Error('permission-denied');
     }),
     log: vi.fn(),
+    stored: vi.fn(() => void calls.push('stored')),
   };
   return { deps, calls };
 }
@@ -104,10 +156,11 @@ describe('submission', () => {
     ['the inviter of the session', { uid: '42', invited_by: '7' }, '7'],
     ['no inviter without a link', { uid: '42' }, undefined],
     ['no inviter for the own link', { uid: '42', invited_by: '42' }, undefined],
-  ])('stores the registration with the form values and %s', async (_n, user, inviter) => {
-    const { deps } = fakeStore();
+  ])('stores the registration with the form values and %s, then says it is stored', async (_n, user, inviter) => {
+    const { deps, calls } = fakeStore();
     expect(new RegistrationSubmission(deps).submit('E1', user, filled)).toBe('started');
     expect(deps.setRegistration).toHaveBeenCalledWith('E1', '42', filled, inviter);
+    await vi.waitFor(() => expect(calls).toEqual([`registration E1/42 invited by ${inviter ?? 'nobody'}`, 'stored']));
   });
 
   it('writes once however often "Valider" is tapped', async () => {
@@ -118,9 +171,10 @@ describe('submission', () => {
     expect(calls).toEqual(['registration E1/42 invited by 7']);
   });
 
-  it('logs a registration the store refused', async () => {
-    const { deps } = fakeStore({ registrationFails: true });
+  it('says nothing is stored when the store refuses the registration', async () => {
+    const { deps, calls } = fakeStore({ registrationFails: true });
     new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled);
     await vi.waitFor(() => expect(deps.log).toHaveBeenCalledWith('registration failed', expect.any(Error)));
+    expect(calls).toEqual(['registration E1/42 invited by 7']);
   });
 });

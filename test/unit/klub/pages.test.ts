@@ -5,6 +5,7 @@ const h = vi.hoisted(() => ({
   events: [] as ((list: { id: string }[]) => void)[],
   members: [] as ((m: unknown) => void)[],
   codes: [] as ((c: unknown) => void)[],
+  gifts: [] as ((g: { id: string }[]) => void)[],
   unbright: vi.fn(),
   bright: vi.fn(),
   drawn: [] as string[],
@@ -31,6 +32,10 @@ vi.mock('../../../src/data/store', () => ({
   },
   watchMemberCode: (_uid: string, cb: (c: unknown) => void) => {
     h.codes.push(cb);
+    return () => {};
+  },
+  watchGifts: (_uid: string, cb: (g: { id: string }[]) => void) => {
+    h.gifts.push(cb);
     return () => {};
   },
 }));
@@ -104,6 +109,7 @@ beforeEach(() => {
   h.events.length = 0;
   h.members.length = 0;
   h.codes.length = 0;
+  h.gifts.length = 0;
   h.drawn.length = 0;
   h.unbright.mockClear();
   h.logout.mockReset();
@@ -125,6 +131,20 @@ describe('Klub screen', () => {
     } finally {
       h.user = { uid: '1001', name: 'Léa' };
     }
+  });
+
+  it('marks the tiers whose gift was handed over as "reçu", live, ignoring ids that are no tier', async () => {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    h.members[0]!({ points: 1200 });
+    const recu = () => [...el.querySelectorAll('.ttach')].map((b) => b.querySelector('.recu')?.textContent ?? '');
+    await settle(el);
+    expect(recu()).toEqual(['', '', '']);
+    h.gifts[0]!([{ id: '500' }, { id: 'x' }]);
+    await settle(el);
+    expect(recu()).toEqual(['', 'reçu', '']);
+    h.gifts[0]!([{ id: '100' }, { id: '500' }]);
+    await settle(el);
+    expect(recu()).toEqual(['reçu', 'reçu', '']);
   });
 
   it('restores the brightness once when created, not on later entries', async () => {
