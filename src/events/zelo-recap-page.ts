@@ -162,9 +162,19 @@ export class ZeloRecapPage extends Screen {
     switch (this.subTab) {
       case 'code':
         return html`
-          <h3 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h3>
+          <h2 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h2>
           <div class="qrclass">
-            ${this.createdCode ? html`<canvas class="zelo-qr" ${ref(this.drawCode)}></canvas>` : nothing}
+            ${
+              this.createdCode
+                ? html`<canvas
+                    class="zelo-qr"
+                    role="img"
+                    aria-label="Code QR de mon invitation"
+                    tabindex="0"
+                    ${ref(this.drawCode)}
+                  ></canvas>`
+                : nothing
+            }
           </div>
         `;
       case 'amis':

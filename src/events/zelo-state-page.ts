@@ -32,6 +32,9 @@ for (const define of [
   define();
 }
 
+/** An icon beside its label: the label says it all, so screen readers skip the icon. */
+const hidden = (icon: string) => html`<ion-icon aria-hidden="true" .icon=${icon}></ion-icon>`;
+
 const NBSP = '\u00a0';
 
 /**
@@ -131,11 +134,11 @@ export class ZeloStatePage extends Screen {
       </ion-header>
       <ion-content>
         <div class="zelo-info">
-          <div class="zelo-date"><ion-icon .icon=${calendar}></ion-icon>${NBSP}Date: ${dateLine(e?.date)}</div>
-          <div class="zelo-lieu"><ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e?.lieu)}</div>
-          <div class="zelo-horaire"><ion-icon .icon=${time}></ion-icon>${NBSP}HORAIRE: ${asText(e?.horaire)}</div>
+          <div class="zelo-date">${hidden(calendar)}${NBSP}Date: ${dateLine(e?.date)}</div>
+          <div class="zelo-lieu">${hidden(location)}${NBSP}LIEU: ${asText(e?.lieu)}</div>
+          <div class="zelo-horaire">${hidden(time)}${NBSP}HORAIRE: ${asText(e?.horaire)}</div>
         </div>
-        <div class="zelo-picture" style=${styleMap(picture)} @click=${() => this.inscrire()}>
+        <div class="zelo-picture" style=${styleMap(picture)} role="button" tabindex="0" @click=${() => this.inscrire()}>
           <div class="zelo-badge-places">
             ${
               this.loading

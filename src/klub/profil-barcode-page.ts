@@ -84,7 +84,7 @@ export class ProfilBarcodePage extends Screen {
       <ion-header> ${dialogBar(() => this.closeMe())} </ion-header>
       <ion-content>
         <div class="qrclass">
-          <canvas class="qrcode" ?hidden=${!this.createdCode}></canvas>
+          <canvas class="qrcode" role="img" aria-label="Code QR de membre" ?hidden=${!this.createdCode}></canvas>
         </div>
       </ion-content>
     `;

@@ -143,6 +143,11 @@ async function main(): Promise<void> {
           '≥ 97',
           score >= 97,
         );
+        const a11y = Math.min(...r.a11y);
+        row('lighthouse', `${name}: accessibility, lowest of 3`, `${a11y} (${r.a11y.join(', ')})`, '100', a11y >= 100);
+      }
+      for (const [title, score] of Object.entries(l.eachTab)) {
+        row('lighthouse', `tab ${title}: accessibility (snapshot)`, String(score), '100', score >= 100);
       }
     }
     await env?.stop();
