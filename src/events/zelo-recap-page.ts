@@ -14,7 +14,7 @@ import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { renderQr } from '../app/qr';
 import { getConfig } from '../config';
-import { readRegistration, watchEvents } from '../data/store';
+import { readRegistered, watchDoorCode, watchEvents } from '../data/store';
 import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
@@ -51,14 +51,14 @@ export class ZeloRecapPage extends Screen {
   @property({ attribute: false }) idzelo = '';
 
   @state() subTab: SubTab = 'code';
-  createdCode = '';
+  /** The door code; empty until the server has issued the registration's secret. */
+  @state() createdCode = '';
   firstid: string | undefined;
   firsto: Listed<ZeloEvent> | undefined;
 
-  private created = false;
   private readonly list = new RegisteredFriends({
     getActivFriends: () => this.params.getActivFriends(),
-    readRegistration,
+    readRegistered,
     graphHost: getConfig().graphHost,
     firstid: () => this.firstid,
     changed: () => this.requestUpdate(),
@@ -82,10 +82,17 @@ export class ZeloRecapPage extends Screen {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this.created) {
-      this.created = true;
-      const uid = this.params.user?.uid;
-      this.createdCode = uid && this.idzelo ? invitationCode(this.idzelo, uid) : '';
+    const uid = this.params.user?.uid;
+    if (uid && this.idzelo && !this.subs.has('code')) {
+      // The secret comes from the server a moment after the registration is stored; once there it never changes.
+      const idzelo = this.idzelo;
+      this.subs.replace(
+        'code',
+        watchDoorCode(idzelo, uid, (c) => {
+          const code = invitationCode(idzelo, uid, c?.secret);
+          if (code) this.createdCode = code;
+        }),
+      );
     }
     if (!this.subs.has('events')) {
       this.subs.replace(

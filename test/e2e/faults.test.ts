@@ -80,7 +80,15 @@ describe('the store goes away mid-session', () => {
         timeout: 90_000,
         interval: 500,
       })
-      .toEqual({ nom: 'Boyer', prenom: 'Marc', tel: '0692112233', mail: 'marc@zelo.test', is18: true, rulesok: true });
+      .toEqual({
+        nom: 'Boyer',
+        prenom: 'Marc',
+        tel: '0692112233',
+        mail: 'marc@zelo.test',
+        is18: true,
+        rulesok: true,
+        invited_by: INVITER,
+      });
     const delivered = Date.now();
     await expect.poll(async () => (await db().doc(`users/${INVITER}`).get()).get('points'), LIVE).toBe(20);
 
