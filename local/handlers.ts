@@ -4,7 +4,7 @@
 // one key (an event's recount, one registration, one member) never overlaps; changes that arrive during a run are
 // folded into a single run after it.
 import type { Firestore } from 'firebase-admin/firestore';
-import { payReferralReward, syncMemberCode, syncRegistrationMarks } from '../functions/src/handlers.js';
+import { payReferralReward, syncMemberCode, syncRegistrationMarks, takeBackReward } from '../functions/src/handlers.js';
 import { COLLECTIONS, isUid, pathKind, paths } from '../functions/src/layout.js';
 import { recountRegistrations } from '../functions/src/registrations.js';
 import { adminFirestore, closeAdmin } from '../tools/content-lib';
@@ -102,8 +102,15 @@ export class Queues {
 /** What a registration's creation or removal calls for, as the Cloud Functions do it, rewards queued by inviter. */
 async function registrationChanged(db: Firestore, rewards: Queues, idzelo: string, uid: string): Promise<void> {
   await syncRegistrationMarks(db, idzelo, uid);
-  const inviter: unknown = (await db.doc(paths.registration(idzelo, uid)).get()).get('invited_by');
-  if (isUid(inviter)) await rewards.run(inviter, () => payReferralReward(db, idzelo, uid));
+  const reg = await db.doc(paths.registration(idzelo, uid)).get();
+  if (reg.exists) {
+    const inviter: unknown = reg.get('invited_by');
+    if (isUid(inviter)) await rewards.run(inviter, () => payReferralReward(db, idzelo, uid));
+    return;
+  }
+  // Gone: the reward it paid, if any, is taken back from the inviter the marker names.
+  const paidTo: unknown = (await db.doc(paths.reward(idzelo, uid)).get()).get('inviter');
+  if (isUid(paidTo)) await rewards.run(paidTo, () => takeBackReward(db, idzelo, uid));
 }
 
 /** Schedules the handler a document's path calls for, if any. */
@@ -132,11 +139,11 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
 
   try {
     // Counters that exist without any registration left must come back to 0 too; markers and codes left from
-    // registrations removed while nothing watched must go.
+    // registrations removed while nothing watched must go, and the rewards those paid be taken back.
     for (const ref of await db.collection(COLLECTIONS.counters).listDocuments()) {
       runs.schedule(`count ${ref.id}`, () => recountRegistrations(db, ref.id));
     }
-    for (const group of [COLLECTIONS.registered, COLLECTIONS.codes]) {
+    for (const group of [COLLECTIONS.registered, COLLECTIONS.codes, COLLECTIONS.rewards]) {
       for (const d of (await db.collectionGroup(group).select().get()).docs) handle(db, runs, rewards, d.ref.path);
     }
   } catch (e) {

@@ -190,9 +190,19 @@ const SHAPES: Shape[] = [
   },
   {
     segments: ['zelo_users', '*', 'rewards', '*'],
-    fields: { inviter: memberId, registrant: memberId, idzelo: text, points: number, prenom: text, at: timestamp },
+    fields: {
+      inviter: memberId,
+      registrant: memberId,
+      idzelo: text,
+      points: number,
+      prenom: text,
+      titre: text,
+      at: timestamp,
+      takenBack: timestamp,
+      takenBackPoints: number,
+    },
     required: ['inviter', 'registrant', 'points'],
-    moments: ['at'],
+    moments: ['at', 'takenBack'],
   },
   {
     segments: ['users', '*'],

@@ -3,7 +3,8 @@
 //
 // Each handler looks at the store as it is now rather than at the change that woke it, and writes only what is
 // missing: a trigger delivered twice or late, or a watcher that meets every document again at start, changes
-// nothing the second time. A reward is paid in one transaction with its marker, whose existence means "paid".
+// nothing the second time. A reward is paid in one transaction with its marker, whose existence means "paid"; a
+// registration removed takes it back in one transaction that notes it on the marker.
 import { randomBytes } from 'node:crypto';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { isUid, paths, REWARD_POINTS } from './layout.js';
@@ -57,7 +58,8 @@ export async function payReferralReward(db: Firestore, idzelo: string, uid: stri
     const inviter: unknown = r.get('invited_by');
     if (!isUid(inviter) || inviter === uid) return false;
     const inviterRef = db.doc(paths.member(inviter));
-    if (!(await t.get(inviterRef)).exists) return false;
+    const [member, event] = await t.getAll(inviterRef, db.doc(paths.event(idzelo)));
+    if (!member.exists) return false;
     t.update(inviterRef, { points: FieldValue.increment(REWARD_POINTS) });
     t.create(mark, {
       inviter,
@@ -65,16 +67,54 @@ export async function payReferralReward(db: Firestore, idzelo: string, uid: stri
       idzelo,
       points: REWARD_POINTS,
       prenom: text(r.get('prenom')),
+      // The inviter's history names the event even once it has left the agenda.
+      titre: text(event.get('titre')),
       at: FieldValue.serverTimestamp(),
     });
     return true;
   });
 }
 
+/**
+ * Takes back the reward a registration paid once the registration is gone (the registrant cancelled): the points
+ * it paid, never taking the inviter below 0, once. The marker stays, so registering again pays nothing; it notes
+ * when (`takenBack`) and how many points went (`takenBackPoints`). Resolves true when this call took back.
+ */
+export async function takeBackReward(db: Firestore, idzelo: string, uid: string): Promise<boolean> {
+  const reg = db.doc(paths.registration(idzelo, uid));
+  const mark = db.doc(paths.reward(idzelo, uid));
+  // Still registered, nothing paid, or taken back already: settled without the transaction's locks.
+  const [r0, m0] = await db.getAll(reg, mark);
+  if (r0.exists || !m0.exists || m0.get('takenBack') != null) return false;
+  return db.runTransaction(async (t) => {
+    const [r, m] = await t.getAll(reg, mark);
+    if (r.exists || !m.exists || m.get('takenBack') != null) return false;
+    const inviter: unknown = m.get('inviter');
+    const paid = finite(m.get('points'));
+    let taken = 0;
+    if (isUid(inviter)) {
+      const inviterRef = db.doc(paths.member(inviter));
+      const member = await t.get(inviterRef);
+      if (member.exists) {
+        const points = finite(member.get('points'));
+        taken = Math.max(0, Math.min(paid, points));
+        if (taken > 0) t.update(inviterRef, { points: points - taken });
+      }
+    }
+    t.update(mark, { takenBack: FieldValue.serverTimestamp(), takenBackPoints: taken });
+    return true;
+  });
+}
+
+function finite(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
 /** Everything a registration's creation or removal calls for; the recount is the counter's own. */
 export async function onRegistrationChange(db: Firestore, idzelo: string, uid: string): Promise<void> {
   await syncRegistrationMarks(db, idzelo, uid);
   await payReferralReward(db, idzelo, uid);
+  await takeBackReward(db, idzelo, uid);
 }
 
 /**

@@ -29,7 +29,10 @@ export const registrationCreated = onDocumentCreated(REGISTRATION, async (event)
   await onRegistrationChange(getFirestore(), event.params.idzelo, event.params.uid);
 });
 
-/** A removed registration: its friend marker and door code go with it (a reward paid stays paid). */
+/**
+ * A removed registration (the registrant cancelled): its friend marker and door code go with it, and the reward it
+ * paid is taken back once.
+ */
 export const registrationDeleted = onDocumentDeleted(REGISTRATION, async (event) => {
   await onRegistrationChange(getFirestore(), event.params.idzelo, event.params.uid);
 });

@@ -75,7 +75,7 @@ export function isSecret(secret: unknown): secret is string {
 export type StorePathKind =
   | { kind: 'registration'; idzelo: string; uid: string }
   | { kind: 'member'; uid: string }
-  | { kind: 'registered' | 'doorCode'; idzelo: string; uid: string }
+  | { kind: 'registered' | 'doorCode' | 'reward'; idzelo: string; uid: string }
   | undefined;
 
 export function pathKind(path: string): StorePathKind {
@@ -86,5 +86,6 @@ export function pathKind(path: string): StorePathKind {
   if (s[2] === COLLECTIONS.registrations) return { kind: 'registration', idzelo, uid };
   if (s[2] === COLLECTIONS.registered) return { kind: 'registered', idzelo, uid };
   if (s[2] === COLLECTIONS.codes) return { kind: 'doorCode', idzelo, uid };
+  if (s[2] === COLLECTIONS.rewards) return { kind: 'reward', idzelo, uid };
   return undefined;
 }

@@ -175,6 +175,24 @@ export interface Checkin {
   door?: string;
 }
 
+/**
+ * `zelo_users/{idzelo}/rewards/{registrant}`: the referral reward a registration paid, written by the server; the
+ * inviter reads theirs (the Klub's points history). `takenBack` is set once the registration was cancelled and its
+ * points (`takenBackPoints`, fewer when the inviter had fewer left) taken back.
+ */
+export interface RewardMarker {
+  inviter?: string;
+  registrant?: string;
+  idzelo?: string;
+  points?: number;
+  prenom?: string;
+  /** The event's title when the reward was paid. */
+  titre?: string;
+  at?: { toDate(): Date } | null;
+  takenBack?: { toDate(): Date } | null;
+  takenBackPoints?: number;
+}
+
 /** The gift tiers as the store names them (`users/{uid}/gifts/{tier}`): their thresholds. */
 export const GIFT_TIERS = ['100', '500', '1000'] as const;
 export type GiftTier = (typeof GIFT_TIERS)[number];

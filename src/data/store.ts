@@ -4,9 +4,11 @@
 // holding "/", "..") never reach the SDK: live functions report them through `onError`, the others reject.
 import {
   collection,
+  collectionGroup,
   doc,
   getDoc,
   increment,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -17,12 +19,14 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
+  type Query,
   type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { storeDb } from './db';
 import { countListener, meteredListen, storeMeter } from './meter';
 import {
+  COLLECTIONS,
   isDocId,
   isUid,
   paths,
@@ -36,6 +40,7 @@ import {
   type MemberRecord,
   type NewsItem,
   type Registration,
+  type RewardMarker,
   type SessionUser,
   type ZeloEvent,
 } from './layout';
@@ -51,6 +56,9 @@ export interface AgendaQuery {
   /** Sector code; empty or absent means every sector. */
   sector?: string;
 }
+
+/** How many reward markers the points history shows at most. */
+export const REWARDS_SHOWN = 100;
 
 /** A bad argument given to the data module (an id that cannot name a document, a member without uid). */
 export class StoreArgumentError extends Error {}
@@ -94,7 +102,17 @@ export function watchList<T>(
   cb: (items: Listed<T>[]) => void,
   onError: ErrorHandler,
 ): Unsubscribe {
-  const ref = query(collection(db, path), ...constraints);
+  return watchQuery<T>(query(collection(db, path), ...constraints), path, constraints, cb, onError);
+}
+
+/** A live query (of a collection, or of a collection group) delivered as `watchList` delivers it. */
+function watchQuery<T>(
+  ref: Query<DocumentData>,
+  path: string,
+  constraints: QueryConstraint[],
+  cb: (items: Listed<T>[]) => void,
+  onError: ErrorHandler,
+): Unsubscribe {
   let key: string;
   try {
     key = `${path}?${JSON.stringify(constraints)}`;
@@ -226,6 +244,26 @@ export function storeOn(db: Firestore) {
       return live(() => watchList<GiftHandover>(db, paths.gifts(checkId(uid, 'Member')), [], cb, onError), onError);
     },
 
+    /**
+     * The reward markers that name the member as inviter, newest first (the last `REWARDS_SHOWN`): the points their
+     * invitations earned, and any taken back.
+     */
+    watchRewards(
+      uid: string,
+      cb: (rewards: Listed<RewardMarker>[]) => void,
+      onError: ErrorHandler = logError('rewards'),
+    ): Unsubscribe {
+      return live(() => {
+        const constraints = [
+          where('inviter', '==', checkId(uid, 'Member')),
+          orderBy('at', 'desc'),
+          limit(REWARDS_SHOWN),
+        ];
+        const q = query(collectionGroup(db, COLLECTIONS.rewards), ...constraints);
+        return watchQuery<RewardMarker>(q, COLLECTIONS.rewards, constraints, cb, onError);
+      }, onError);
+    },
+
     async readEventCounter(idzelo: string): Promise<ReadResult<EventCounter>> {
       return readDoc<EventCounter>(db, paths.counter(checkId(idzelo, 'Event')));
     },
@@ -269,6 +307,17 @@ export function storeOn(db: Firestore) {
       const batch = writeBatch(db);
       batch.set(ref, fields);
       batch.set(doc(db, paths.counter(idzelo)), { nbregis: increment(1) }, { merge: true });
+      await batch.commit();
+    },
+
+    /**
+     * Gives a place back: removes the member's registration for an event in one batch with the counter's -1. The
+     * store refuses it once the event's day has come; the server then takes back the reward it paid.
+     */
+    async cancelRegistration(idzelo: string, uid: string): Promise<void> {
+      const batch = writeBatch(db);
+      batch.delete(doc(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'))));
+      batch.update(doc(db, paths.counter(idzelo)), { nbregis: increment(-1) });
       await batch.commit();
     },
 
@@ -335,6 +384,8 @@ export const watchEvents: DataStore['watchEvents'] = (...a) => store().watchEven
 export const watchEvent: DataStore['watchEvent'] = (...a) => store().watchEvent(...a);
 export const watchMember: DataStore['watchMember'] = (...a) => store().watchMember(...a);
 export const watchGifts: DataStore['watchGifts'] = (...a) => store().watchGifts(...a);
+export const watchRewards: DataStore['watchRewards'] = (...a) => store().watchRewards(...a);
+export const cancelRegistration: DataStore['cancelRegistration'] = (...a) => store().cancelRegistration(...a);
 export const readEventCounter: DataStore['readEventCounter'] = (...a) => store().readEventCounter(...a);
 export const readRegistration: DataStore['readRegistration'] = (...a) => store().readRegistration(...a);
 export const readMember: DataStore['readMember'] = (...a) => store().readMember(...a);

@@ -12,10 +12,12 @@ import {
   getDoc,
   getDocs,
   increment,
+  query,
   serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
+  where,
   writeBatch,
 } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
@@ -31,6 +33,10 @@ let nobody: Persona; // not signed in at all
 const EVENT = 'attack2025';
 /** An event with all its places taken. */
 const FULL = 'attackfull';
+/** An event still to come, where the attacker and the victim are registered. */
+const LATER = 'attacklater';
+/** An event that has begun, where the attacker is registered. */
+const BEGUN = 'attackbegun';
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
 const VICTIM_RECORD = (uid: string) => ({ uid, name: 'Victim', avatar: 'v.png', points: 40 });
 
@@ -70,6 +76,14 @@ function register(p: Persona, uid: string, ev = EVENT, data: Record<string, unkn
   const b = writeBatch(p.db);
   b.set(regRef(p, uid, ev), data);
   b.set(doc(p.db, `zelo_users/${ev}`), { nbregis: increment(1) }, { merge: true });
+  return b.commit();
+}
+
+/** The cancel batch (registration removed, counter `by`), aimed wherever the attacker likes. */
+function cancel(p: Persona, uid: string, ev = LATER, by = -1) {
+  const b = writeBatch(p.db);
+  b.delete(regRef(p, uid, ev));
+  b.update(doc(p.db, `zelo_users/${ev}`), { nbregis: increment(by) });
   return b.commit();
 }
 
@@ -238,6 +252,47 @@ const attacks: Attack[] = [
     name: "list an event's friend markers",
     who: 'attacker',
     act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/registered`)),
+  },
+  // Cancelling.
+  { name: "cancel another member's registration", who: 'attacker', act: (p, i) => cancel(p, i.victim) },
+  { name: 'cancel one’s own registration with -2', who: 'attacker', act: (p, i) => cancel(p, i.me, LATER, -2) },
+  {
+    name: 'cancel without giving the place back',
+    who: 'attacker',
+    act: (p, i) => deleteDoc(regRef(p, i.me, LATER)),
+  },
+  {
+    name: 'give a place back without cancelling',
+    who: 'attacker',
+    act: (p) => updateDoc(doc(p.db, `zelo_users/${LATER}`), { nbregis: increment(-1) }),
+  },
+  { name: 'cancel after the event began', who: 'attacker', act: (p, i) => cancel(p, i.me, BEGUN) },
+  {
+    name: 'cancel a registration one never made',
+    who: 'attacker',
+    act: (p, i) => cancel(p, i.me, EVENT),
+  },
+  { name: 'cancel a registration without Facebook', who: 'anon', act: (p, i) => cancel(p, i.victim) },
+  // The points history.
+  {
+    name: "read another member's reward markers (their friends' first names)",
+    who: 'attacker',
+    act: (p, i) => getDocs(query(collectionGroup(p.db, 'rewards'), where('inviter', '==', i.victim))),
+  },
+  {
+    name: 'list every reward marker',
+    who: 'attacker',
+    act: (p) => getDocs(collectionGroup(p.db, 'rewards')),
+  },
+  {
+    name: "read the reward one's registration paid another member",
+    who: 'attacker',
+    act: (p, i) => getDoc(doc(p.db, `zelo_users/${LATER}/rewards/${i.me}`)),
+  },
+  {
+    name: 'mark a reward taken back',
+    who: 'attacker',
+    act: (p, i) => updateDoc(doc(p.db, `zelo_users/${LATER}/rewards/${i.me}`), { takenBack: serverTimestamp() }),
   },
   // Codes.
   {
@@ -434,12 +489,26 @@ const attacks: Attack[] = [
 ];
 
 const refused: string[] = [];
+/** The registrations staged for the cancelling attacks. */
+const laterDocs = () => [
+  `zelo_users/${LATER}/users/${attacker.uid}`,
+  `zelo_users/${LATER}/users/${victim.uid}`,
+  `zelo_users/${BEGUN}/users/${attacker.uid}`,
+];
+/** What the attacker's registration paid the victim. */
+const LATER_REWARD = () => ({ inviter: victim.uid, registrant: attacker.uid, idzelo: LATER, points: 20, prenom: 'L' });
 
 describe('attacks on the store', () => {
   beforeAll(async () => {
     const db = admin(hosts);
     await db.doc(`users/${victim.uid}`).set(VICTIM_RECORD(victim.uid!));
     await db.doc(`users/${attacker.uid}`).set({ uid: attacker.uid, name: 'Attacker', avatar: 'a.png' });
+    await db.doc(`zelo/${LATER}`).set({ titre: 'Plus tard', place: 10, date: '20991231' });
+    await db.doc(`zelo_users/${LATER}`).set({ nbregis: 2 });
+    await db.doc(`zelo/${BEGUN}`).set({ titre: 'Commencé', place: 10, date: '20250101' });
+    await db.doc(`zelo_users/${BEGUN}`).set({ nbregis: 1 });
+    for (const path of laterDocs()) await db.doc(path).set(REG);
+    await db.doc(`zelo_users/${LATER}/rewards/${attacker.uid}`).set(LATER_REWARD());
   });
 
   it.each(attacks)('$name ($who) is refused', async (a) => {
@@ -461,6 +530,10 @@ describe('attacks on the store', () => {
     });
     expect((await db.doc(`zelo_users/${EVENT}`).get()).data()).toEqual({ nbregis: 0 });
     expect((await db.doc(`zelo_users/${FULL}`).get()).data()).toEqual({ nbregis: 12 });
+    expect((await db.doc(`zelo_users/${LATER}`).get()).data()).toEqual({ nbregis: 2 });
+    expect((await db.doc(`zelo_users/${BEGUN}`).get()).data()).toEqual({ nbregis: 1 });
+    for (const path of laterDocs()) expect((await db.doc(path).get()).data()).toEqual(REG);
+    expect((await db.doc(`zelo_users/${LATER}/rewards/${attacker.uid}`).get()).data()).toEqual(LATER_REWARD());
     expect((await db.collection(`zelo_users/${FULL}/users`).get()).size).toBe(0);
     expect((await db.doc(`zelo_users/no-such-event`).get()).exists).toBe(false);
     for (const group of ['codes', 'rewards', 'registered']) {

@@ -78,7 +78,7 @@ describe('a registration', () => {
     expect((await db.doc(`zelo_users/${idzelo}/rewards/${registrant}`).get()).exists).toBe(false);
   });
 
-  it('removed, loses its marker and code and keeps its reward paid; a delivery of its creation after that does nothing', async () => {
+  it('removed, loses its marker and code and gives its reward back; a delivery of its creation after that does nothing', async () => {
     const { idzelo, inviter, registrant } = await staged();
     await onRegistrationChange(db, idzelo, registrant);
     await db.doc(`zelo_users/${idzelo}/users/${registrant}`).delete();
@@ -87,11 +87,11 @@ describe('a registration', () => {
     await onRegistrationChange(db, idzelo, registrant);
     expect((await db.doc(`zelo_users/${idzelo}/registered/${registrant}`).get()).exists).toBe(false);
     expect((await db.doc(`zelo_users/${idzelo}/codes/${registrant}`).get()).exists).toBe(false);
-    expect(await points(inviter)).toBe(60);
+    expect(await points(inviter)).toBe(40);
     // Registered again: no second reward for the same event and registrant.
     await db.doc(`zelo_users/${idzelo}/users/${registrant}`).set({ ...REG, invited_by: inviter });
     await onRegistrationChange(db, idzelo, registrant);
-    expect(await points(inviter)).toBe(60);
+    expect(await points(inviter)).toBe(40);
     expect((await db.doc(`zelo_users/${idzelo}/registered/${registrant}`).get()).exists).toBe(true);
   });
 
