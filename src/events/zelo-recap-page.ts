@@ -3,19 +3,22 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { renderQr } from '../app/qr';
 import { getConfig } from '../config';
-import { readRegistered, watchDoorCode, watchEvents } from '../data/store';
+import { cancelRegistration, readRegistered, watchDoorCode, watchEvents } from '../data/store';
 import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
+import { backToState, CANCEL_TEXTS, cancelState, confirmCancel, tellCancelFailed } from './cancel';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
 import { navBar } from '../app/headers/nav-bar';
@@ -23,12 +26,14 @@ import './events.css';
 
 for (const define of [
   defineBackButton,
+  defineButton,
   defineButtons,
   defineContent,
   defineHeader,
   defineLabel,
   defineSegment,
   defineSegmentButton,
+  defineSpinner,
   defineToolbar,
 ]) {
   define();
@@ -55,6 +60,10 @@ export class ZeloRecapPage extends Screen {
   @state() createdCode = '';
   firstid: string | undefined;
   firsto: Listed<ZeloEvent> | undefined;
+  /** The event of the invitation as the listing last gave it: its date says whether it can still be cancelled. */
+  @state() own: Listed<ZeloEvent> | undefined;
+  /** True from the confirmation of a cancellation until the store has answered. */
+  @state() cancelling = false;
 
   private readonly list = new RegisteredFriends({
     getActivFriends: () => this.params.getActivFriends(),
@@ -97,7 +106,10 @@ export class ZeloRecapPage extends Screen {
     if (!this.subs.has('events')) {
       this.subs.replace(
         'events',
-        watchEvents((events) => this.loadDatas(currentEvent(events))),
+        watchEvents((events) => {
+          this.own = events.find((e) => e.id === this.idzelo);
+          this.loadDatas(currentEvent(events));
+        }),
       );
     }
   }
@@ -131,6 +143,37 @@ export class ZeloRecapPage extends Screen {
     if (value === 'code') this.bright();
     else if (value === 'amis') this.loadFriends();
     else this.initializeMap();
+  }
+
+  /** "Annuler mon inscription": after the confirmation, the place is given back and the recap is left. */
+  async annuler(): Promise<void> {
+    const uid = this.params.user?.uid;
+    if (this.cancelling || !uid || cancelState(this.own?.date) !== 'open') return;
+    if (!(await confirmCancel())) return;
+    this.cancelling = true;
+    try {
+      await cancelRegistration(this.idzelo, uid);
+    } catch (e) {
+      console.log('cancel failed', e);
+      this.cancelling = false;
+      await tellCancelFailed();
+      return;
+    }
+    await backToState(this, this.idzelo);
+  }
+
+  private cancelRow() {
+    const s = cancelState(this.own?.date);
+    if (s === 'today') return html`<p class="zelo-cancel-late">${CANCEL_TEXTS.tooLate}</p>`;
+    if (s !== 'open') return nothing;
+    return html`<ion-button
+      class="zelo-cancel"
+      fill="outline"
+      expand="block"
+      ?disabled=${this.cancelling}
+      @click=${() => void this.annuler()}
+      >${this.cancelling ? html`<ion-spinner name="dots"></ion-spinner>` : CANCEL_TEXTS.button}</ion-button
+    >`;
   }
 
   private readonly drawCode = (el?: Element) => {
@@ -176,6 +219,7 @@ export class ZeloRecapPage extends Screen {
                 : nothing
             }
           </div>
+          ${this.cancelRow()}
         `;
       case 'amis':
         return html`

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -8,7 +8,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { getConfig } from '../config';
-import { logShare } from '../data/store';
+import { logShare, watchEvents, watchRewards } from '../data/store';
+import type { Listed, RewardMarker, ZeloEvent } from '../data/layout';
+import { invitedCounts, invitedLine } from '../klub/history';
 import { getPlatform } from '../platform/index';
 import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from './invitation';
 import { screenHeader } from '../app/headers/nav-bar';
@@ -31,6 +33,24 @@ export class ZeloSharePage extends Screen {
 
   /** The member whose invitation this screen sends, fixed when the screen is created. */
   private readonly uid = this.params.user?.uid ?? '';
+
+  /** The rewards the member's link earned, and the events for their titles, live: the friends it brought. */
+  @state() rewards: Listed<RewardMarker>[] = [];
+  @state() events: Listed<ZeloEvent>[] = [];
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.uid && !this.subs.has('rewards')) {
+      this.subs.replace(
+        'rewards',
+        watchRewards(this.uid, (r) => (this.rewards = r)),
+      );
+      this.subs.replace(
+        'events',
+        watchEvents((e) => (this.events = e)),
+      );
+    }
+  }
 
   private link(): string {
     return invitationLink(getConfig().inviteLinkBase, this.uid);
@@ -85,9 +105,25 @@ export class ZeloSharePage extends Screen {
               @click=${() => this.share()}
             />
           </div>
+          ${this.invited()}
         </div>
       </ion-content>
     `;
+  }
+
+  /** How many friends registered through the member's link, per event. */
+  private invited() {
+    const counts = invitedCounts(this.rewards, this.events);
+    return html`<div class="zelo-share-counts">
+      <h2 class="zelo-share-counts-title">Amis inscrits grâce à mon invitation</h2>
+      ${
+        counts.length === 0
+          ? html`<p class="zelo-share-counts-none">Aucun ami inscrit pour le moment</p>`
+          : html`<ul>
+              ${counts.map((c) => html`<li data-id=${c.idzelo}>${invitedLine(c)}</li>`)}
+            </ul>`
+      }
+    </div>`;
   }
 }
 

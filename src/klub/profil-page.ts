@@ -20,11 +20,12 @@ import { getParams } from '../app/params';
 import { events } from '../app/events';
 import { getConfig } from '../config';
 import { storeAuth } from '../data/firebase';
-import { watchEvents, watchGifts, watchMember } from '../data/store';
-import type { GiftHandover, Listed, MemberRecord } from '../data/layout';
+import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
+import type { GiftHandover, Listed, MemberRecord, RewardMarker, ZeloEvent } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import { avatarUrl } from './member';
 import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
+import { HISTORY_TEXTS, historyEntries } from './history';
 import './klub.css';
 
 for (const define of [
@@ -61,6 +62,10 @@ export class ProfilPage extends Screen {
   @state() member: MemberRecord | undefined;
   /** The tiers whose gift the member has been handed, as the store last said. */
   @state() gifts: Listed<GiftHandover>[] = [];
+  /** The rewards the member's invitations earned (and any taken back), as the store last said. */
+  @state() rewards: Listed<RewardMarker>[] = [];
+  /** Every event, for the titles of rewards paid before the markers named their event. */
+  @state() events: Listed<ZeloEvent>[] = [];
   /** Set once the events listing has delivered a current event; never cleared. */
   @state() createdCodeOk = false;
   /** True while the member's account is being erased: the button shows a spinner and taps are ignored. */
@@ -96,11 +101,16 @@ export class ProfilPage extends Screen {
         'gifts',
         watchGifts(uid, (gifts) => (this.gifts = gifts)),
       );
+      this.subs.replace(
+        'rewards',
+        watchRewards(uid, (rewards) => (this.rewards = rewards)),
+      );
     }
     if (!this.subs.has('events')) {
       this.subs.replace(
         'events',
         watchEvents((list) => {
+          this.events = list;
           if (list.length > 0) this.createdCodeOk = true;
         }),
       );
@@ -277,6 +287,7 @@ export class ProfilPage extends Screen {
             `,
           )}
         </div>
+        ${this.history()}
         <ion-button expand="full" id="validBt" @click=${() => this.showRules()}>Comment ça marche</ion-button>
         <ion-button
           fill="clear"
@@ -288,6 +299,26 @@ export class ProfilPage extends Screen {
           ${this.erasing ? html`<ion-spinner name="dots"></ion-spinner>` : 'Supprimer mon compte'}
         </ion-button>
       </ion-content>
+    `;
+  }
+
+  /** Why the points changed: each reward, take-back and gift, newest first. */
+  private history() {
+    const entries = historyEntries(this.rewards, this.gifts, this.events);
+    return html`
+      <h2 class="klub-history-title">${HISTORY_TEXTS.heading}</h2>
+      ${
+        entries.length === 0
+          ? html`<p class="klub-history-empty">${HISTORY_TEXTS.empty}</p>`
+          : html`<ul class="klub-history">
+              ${entries.map(
+                (e) =>
+                  html`<li class="klub-history-entry" data-kind=${e.kind}>
+                    <span class="klub-history-date">${e.date}</span><span class="klub-history-text">${e.text}</span>
+                  </li>`,
+              )}
+            </ul>`
+      }
     `;
   }
 }
