@@ -6,6 +6,7 @@ const h = vi.hoisted(() => ({
   members: [] as ((m: unknown) => void)[],
   codes: [] as ((c: unknown) => void)[],
   gifts: [] as ((g: { id: string }[]) => void)[],
+  rewards: [] as ((r: unknown[]) => void)[],
   unbright: vi.fn(),
   bright: vi.fn(),
   drawn: [] as string[],
@@ -36,6 +37,10 @@ vi.mock('../../../src/data/store', () => ({
   },
   watchGifts: (_uid: string, cb: (g: { id: string }[]) => void) => {
     h.gifts.push(cb);
+    return () => {};
+  },
+  watchRewards: (_uid: string, cb: (r: unknown[]) => void) => {
+    h.rewards.push(cb);
     return () => {};
   },
 }));
@@ -110,6 +115,7 @@ beforeEach(() => {
   h.members.length = 0;
   h.codes.length = 0;
   h.gifts.length = 0;
+  h.rewards.length = 0;
   h.drawn.length = 0;
   h.unbright.mockClear();
   h.logout.mockReset();
@@ -145,6 +151,20 @@ describe('Klub screen', () => {
     h.gifts[0]!([{ id: '100' }, { id: '500' }]);
     await settle(el);
     expect(recu()).toEqual(['reçu', 'reçu', '']);
+  });
+
+  it('lists the points history under the tiers, live, newest first', async () => {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const lines = () => [...el.querySelectorAll('.klub-history-text')].map((e) => e.textContent);
+    await settle(el);
+    expect(lines()).toEqual([]);
+    expect(el.querySelector('.klub-history-empty')).not.toBeNull();
+    const at = (ms: number) => ({ toDate: () => new Date(ms) });
+    h.rewards[0]!([{ id: '1002', idzelo: 'a9', points: 20, prenom: 'Judicaël', titre: 'Sunset', at: at(1000) }]);
+    h.gifts[0]!([{ id: '100', at: at(2000) }]);
+    await settle(el);
+    expect(lines()).toEqual(['Cadeau LOT 1 reçu (100 points)', "+20 · Judicaël s'est inscrit à Sunset"]);
+    expect(el.querySelector('.klub-history-empty')).toBeNull();
   });
 
   it('restores the brightness once when created, not on later entries', async () => {
