@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, increment, setLogLevel, writeBatch } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { onRegistrationChange, takeBackReward } from '../../functions/src/handlers';
+import { startHandlers } from '../../local/handlers';
 import type { Listed, RewardMarker } from '../../src/data/layout';
 import { admin, emulators, endStoreTests, errorCode, freshUid, member, type Persona, type TestHosts } from './support';
 
@@ -136,6 +137,21 @@ describe('cancelling a registration', () => {
       expect(await errorCode(b.commit())).toBe('permission-denied');
     }
     expect(await nbregis(idzelo)).toBe(1);
+  });
+});
+
+describe('the local watcher', () => {
+  it('takes back the reward of a registration removed while it was stopped, once across restarts', async () => {
+    const { idzelo, inviter, first } = await staged();
+    await register(first, idzelo, inviter);
+    await db.doc(`zelo_users/${idzelo}/users/${first.uid}`).delete();
+    for (let run = 0; run < 2; run++) {
+      const stop = await startHandlers(hosts);
+      await stop();
+      expect(await points(inviter.uid!)).toBe(40);
+    }
+    expect(await exists(`zelo_users/${idzelo}/codes/${first.uid}`)).toBe(false);
+    expect((await db.doc(`zelo_users/${idzelo}/rewards/${first.uid}`).get()).get('takenBackPoints')).toBe(20);
   });
 });
 
