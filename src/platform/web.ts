@@ -6,6 +6,9 @@ import type { Platform } from './ports';
 import { webFacebook } from './web/facebook';
 import { productionMaps } from './web/maps';
 import { browserMediaSession } from './media';
+import { directionsUrl } from './directions';
+import { ICS_TYPE, saveFile } from './save-file';
+import { icsFileName, toIcs } from '../app/ical';
 
 export class UnavailableError extends Error {
   constructor(service: string) {
@@ -49,5 +52,15 @@ export function webPlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: browserMediaSession(),
+    calendar: {
+      async add(entry) {
+        saveFile(icsFileName(entry.uid), ICS_TYPE, toIcs(entry));
+      },
+    },
+    directions: {
+      async open(to) {
+        window.open(directionsUrl('web', to), '_blank', 'noopener');
+      },
+    },
   };
 }
