@@ -18,6 +18,7 @@ import { asText, computeState, dateLine, inscrireTarget } from './event-state';
 import { pushFrom } from './pages';
 import { VenueMap } from './venue-map';
 import { navBar } from '../app/headers/nav-bar';
+import { calendarButton, directionsButton, eventCalendarEntry, eventDestination } from '../app/event-actions';
 import './events.css';
 
 for (const define of [
@@ -134,6 +135,9 @@ export class ZeloStatePage extends Screen {
           <div class="zelo-date"><ion-icon .icon=${calendar}></ion-icon>${NBSP}Date: ${dateLine(e?.date)}</div>
           <div class="zelo-lieu"><ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e?.lieu)}</div>
           <div class="zelo-horaire"><ion-icon .icon=${time}></ion-icon>${NBSP}HORAIRE: ${asText(e?.horaire)}</div>
+          <div class="zelo-actions">
+            ${calendarButton(e?.date, (zone) => eventCalendarEntry(this.idzelo, this.event, zone))}
+          </div>
         </div>
         <div class="zelo-picture" style=${styleMap(picture)} @click=${() => this.inscrire()}>
           <div class="zelo-badge-places">
@@ -151,7 +155,10 @@ export class ZeloStatePage extends Screen {
           </div>
         </div>
         <div class="zelo-descriptif">${richText(e?.descriptif)}</div>
-        <div id="map_canvas_state"></div>
+        <div class="zelo-map-wrap">
+          <div id="map_canvas_state"></div>
+          <div class="zelo-map-actions">${directionsButton(eventDestination(this.firsto))}</div>
+        </div>
       </ion-content>
     `;
   }
