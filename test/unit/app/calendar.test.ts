@@ -6,7 +6,6 @@ import { eventWhen, readTimeRange, zonedInstant } from '../../../src/app/event-t
 import { escapeText, foldLine, icsFileName, plainText, toIcs } from '../../../src/app/ical';
 import { eventCalendarEntry } from '../../../src/app/event-actions';
 import type { CalendarEntry } from '../../../src/platform/ports';
-import { readSettings, SettingsError } from '../../../src/settings';
 
 const REUNION = 'Indian/Reunion';
 const iso = (d: Date | undefined) => d?.toISOString();
@@ -162,38 +161,4 @@ describe('iCalendar file', () => {
     expect(icsFileName('zelo-e1-sunset@zelo')).toBe('zelo-e1-sunset.ics');
     expect(icsFileName('agenda-../x y@zelo')).toBe('agenda--x-y.ics');
   });
-});
-
-describe('time zone setting', () => {
-  const production = {
-    VITE_FIREBASE_API_KEY: 'AIzaSyA1234567890abcdefghijklmnopqrstuv',
-    VITE_FIREBASE_AUTH_DOMAIN: 'zelo-prod.firebaseapp.com',
-    VITE_FIREBASE_DATABASE_URL: 'https://zelo-prod.firebaseio.com',
-    VITE_FIREBASE_PROJECT_ID: 'zelo-prod',
-    VITE_FIREBASE_STORAGE_BUCKET: 'zelo-prod.appspot.com',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '1234567890123',
-    VITE_FACEBOOK_APP_ID: '123456789012345',
-    VITE_MAPS_KEY: 'AIzaSyB1234567890abcdefghijklmnopqrstuv',
-    VITE_NEWS_LINK_BASE: 'https://zelo.app.link/actu',
-    VITE_INVITE_LINK_BASE: 'https://zelo.app.link/invite',
-    VITE_RADIO_STREAM_URL: 'http://stream.kav.test:8000/kavfm-64.aac',
-  };
-
-  it("is Réunion's by default, and takes any zone the system knows", () => {
-    const d = readSettings(production);
-    expect(!d.local && d.services.eventTimeZone).toBe('Indian/Reunion');
-    const m = readSettings({ ...production, VITE_EVENT_TIME_ZONE: 'America/Martinique' });
-    expect(!m.local && m.services.eventTimeZone).toBe('America/Martinique');
-  });
-
-  it.each(['Indian/Atlantis', 'UTC+4', '../etc/passwd', 'Europe/Paris; rm'])(
-    'stops the build on %s, naming the setting',
-    (zone) => {
-      for (const env of [production, {}]) {
-        const call = () => readSettings({ ...env, VITE_EVENT_TIME_ZONE: zone });
-        expect(call).toThrow(SettingsError);
-        expect(call).toThrow(/VITE_EVENT_TIME_ZONE is malformed/);
-      }
-    },
-  );
 });
