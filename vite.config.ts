@@ -3,6 +3,7 @@
 // wiring is left out altogether (`import.meta.env.ZELO_LOCAL` is false in it, and the code it guards is dropped).
 // Every setting is a `VITE_*` value (see .env.example), checked before anything is built: a missing or malformed one
 // stops the build with a message naming it.
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readSettings, SettingsError } from './src/settings';
@@ -47,8 +48,38 @@ function checkSettings(): Plugin {
   };
 }
 
+/** Set to "console" for the build of the content console (see `pages`). */
+export const PAGE_VARIABLE = 'ZELO_BUILD_PAGE';
+
+/**
+ * The brand's content console is built apart from the app, into the same folder (`console/` beside the app's
+ * files), so that neither loads the other's code and the app's chunks stay as they are: `npm run build` and the
+ * local build run this configuration once for the app, then once with ZELO_BUILD_PAGE=console.
+ */
+function pages(): Plugin {
+  return {
+    name: 'zelo-pages',
+    config(user) {
+      if (process.env[PAGE_VARIABLE] !== 'console') return {};
+      const root = resolve(user.root ?? process.cwd());
+      const page = resolve(root, 'console/index.html');
+      if (!existsSync(page)) throw new Error(`There is no console to build: ${page} is missing.`);
+      return {
+        publicDir: false,
+        // One bundle for the console (the store's SDK is most of it), fetched by editors at their desks.
+        build: {
+          emptyOutDir: false,
+          assetsDir: 'console/assets',
+          chunkSizeWarningLimit: 800,
+          rollupOptions: { input: page },
+        },
+      };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [checkSettings()],
+  plugins: [checkSettings(), pages()],
   build: {
     target: 'es2022',
     sourcemap: true,

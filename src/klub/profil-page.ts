@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { alertController, modalController } from '@ionic/core/components';
+import { alertController, modalController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -14,15 +14,17 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { logOutOutline, optionsOutline } from 'ionicons/icons';
+import { signOut as signOutOfStore } from 'firebase/auth';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { events } from '../app/events';
 import { getConfig } from '../config';
-import { watchEvents, watchMember } from '../data/store';
-import type { MemberRecord } from '../data/layout';
+import { storeAuth } from '../data/firebase';
+import { watchEvents, watchGifts, watchMember } from '../data/store';
+import type { GiftHandover, Listed, MemberRecord } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import { avatarUrl } from './member';
-import { pointsOf, pointsText, tierBadges } from './tiers';
+import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
 import './klub.css';
 
 for (const define of [
@@ -44,7 +46,8 @@ for (const define of [
 
 /**
  * The Klub, root of the fifth tab: the member's picture, name and points (read live from the member record), the
- * three gift tiers those points unlock, the member QR code, the rules and the Facebook sign-out.
+ * three gift tiers those points unlock, the member QR code, the rules, the Facebook sign-out and the erasing of the
+ * member's account.
  */
 @customElement('page-profil')
 export class ProfilPage extends Screen {
@@ -56,12 +59,16 @@ export class ProfilPage extends Screen {
   @state() loading = true;
   /** The member record as last delivered (undefined: absent or not yet arrived). */
   @state() member: MemberRecord | undefined;
+  /** The tiers whose gift the member has been handed, as the store last said. */
+  @state() gifts: Listed<GiftHandover>[] = [];
   /** Set once the events listing has delivered a current event; never cleared. */
   @state() createdCodeOk = false;
+  /** True while the member's account is being erased: the button shows a spinner and taps are ignored. */
+  @state() erasing = false;
 
   avatar = '';
   private created = false;
-  private logoutOpen = false;
+  private confirmOpen = false;
   private dialogOpen = false;
 
   override connectedCallback(): void {
@@ -85,6 +92,10 @@ export class ProfilPage extends Screen {
           this.isLoaded();
         }),
       );
+      this.subs.replace(
+        'gifts',
+        watchGifts(uid, (gifts) => (this.gifts = gifts)),
+      );
     }
     if (!this.subs.has('events')) {
       this.subs.replace(
@@ -102,24 +113,14 @@ export class ProfilPage extends Screen {
 
   /** Asks for confirmation, then signs out of Facebook; only a sign-out that succeeded leaves the tabs. */
   async logout(): Promise<void> {
-    if (this.logoutOpen) return;
-    this.logoutOpen = true;
-    try {
-      const alert = await alertController.create({
-        header: 'Déconnexion de Facebook?',
-        message: 'Êtes vous sur de vouloir vous déconnecter ?',
-        buttons: [
-          { text: 'Annuler', role: 'cancel' },
-          { text: 'Ok', handler: () => this.signOut() },
-        ],
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-    } catch (e) {
-      console.log('logout', e);
-    } finally {
-      this.logoutOpen = false;
-    }
+    await this.confirm({
+      header: 'Déconnexion de Facebook?',
+      message: 'Êtes vous sur de vouloir vous déconnecter ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Ok', handler: () => this.signOut() },
+      ],
+    });
   }
 
   private signOut(): void {
@@ -129,6 +130,68 @@ export class ProfilPage extends Screen {
         () => events.publish('user:logout'),
         (e: unknown) => console.log('logout failed', e),
       );
+  }
+
+  /** Asks for confirmation, then erases the member's account; the tabs are left only once the erase is done. */
+  async supprimer(): Promise<void> {
+    if (this.erasing) return;
+    await this.confirm({
+      header: 'Supprimer mon compte ?',
+      message:
+        'Votre compte, vos points, vos inscriptions et vos invitations seront effacés définitivement. ' +
+        'Êtes vous sur de vouloir supprimer votre compte ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Supprimer', role: 'destructive', handler: () => void this.erase() },
+      ],
+    });
+  }
+
+  private async erase(): Promise<void> {
+    this.erasing = true;
+    try {
+      const account = await import('../data/account');
+      await account.eraseAccount();
+    } catch (e) {
+      console.log('account erase failed', e);
+      this.erasing = false;
+      await this.showAlert({
+        header: 'Suppression impossible',
+        message: "Votre compte n'a pas pu être supprimé. Vérifiez votre connexion à internet et réessayez.",
+        buttons: ['Ok'],
+      });
+      return;
+    }
+    // The account is gone: the member leaves whatever Facebook or the store's sign-out answer, and the session
+    // forgets them, so that nothing of theirs is written again under a new sign-in on this phone.
+    await getPlatform()
+      .facebook.logout()
+      .catch((e: unknown) => console.log('logout failed', e));
+    await signOutOfStore(storeAuth()).catch((e: unknown) => console.log('store sign-out failed', e));
+    this.params.user = {};
+    events.publish('user:logout');
+  }
+
+  /** A confirmation alert; a second tap while one is opening or open (sign-out or erase) is ignored. */
+  private async confirm(opts: AlertOptions): Promise<void> {
+    if (this.confirmOpen) return;
+    this.confirmOpen = true;
+    try {
+      await this.showAlert(opts);
+    } finally {
+      this.confirmOpen = false;
+    }
+  }
+
+  /** Shows an alert until it is dismissed. */
+  private async showAlert(opts: AlertOptions): Promise<void> {
+    try {
+      const alert = await alertController.create(opts);
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch (e) {
+      console.log('alert', opts.header, e);
+    }
   }
 
   showRules(): void {
@@ -160,6 +223,7 @@ export class ProfilPage extends Screen {
 
   protected override render() {
     const points = pointsOf(this.member);
+    const received = receivedTiers(this.gifts);
     const name = this.params.user?.name;
     return html`
       <ion-header>
@@ -206,11 +270,21 @@ export class ProfilPage extends Screen {
                 <img src=${b.icon} alt="" />
                 <div class="lot">${b.name}</div>
                 <div class="points">${b.line}</div>
+                ${received.has(giftTier(b)) ? html`<div class="recu">reçu</div>` : nothing}
               </div>
             `,
           )}
         </div>
         <ion-button expand="full" id="validBt" @click=${() => this.showRules()}>Comment ça marche</ion-button>
+        <ion-button
+          fill="clear"
+          expand="full"
+          class="bt-erase"
+          ?disabled=${this.erasing}
+          @click=${() => void this.supprimer()}
+        >
+          ${this.erasing ? html`<ion-spinner name="dots"></ion-spinner>` : 'Supprimer mon compte'}
+        </ion-button>
       </ion-content>
     `;
   }

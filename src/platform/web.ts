@@ -9,6 +9,7 @@ import { browserMediaSession } from './media';
 import { directionsUrl } from './directions';
 import { ICS_TYPE, saveFile } from './save-file';
 import { icsFileName, toIcs } from '../app/ical';
+import { lazyScanner } from './lazy-scanner';
 
 export class UnavailableError extends Error {
   constructor(service: string) {
@@ -62,5 +63,9 @@ export function webPlatform(config: AppConfig): Platform {
         window.open(directionsUrl('web', to), '_blank', 'noopener');
       },
     },
+    // Loaded on the first scan: only the staff side scans.
+    scanner: lazyScanner(() => import('./web/scanner').then((m) => m.webScanner())),
+    // A browser has no back button of the phone's: its own Back is the history's (see the app's back handling).
+    backButton: { onBack: () => () => undefined, exit: unavailable('Leaving the app') },
   };
 }

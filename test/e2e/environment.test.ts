@@ -98,12 +98,19 @@ describe('an environment over a data folder', () => {
       url: first.url,
       firestore: first.firestore,
       auth: first.auth,
+      functions: first.functions,
     });
+    expect(first.functions).toMatch(/^127\.0\.0\.1:\d+$/);
     const page = await fetch(first.url);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const runtime = (await (await fetch(new URL('/__zelo/env.json', first.url))).json()) as Record<string, unknown>;
-    expect(runtime).toMatchObject({ projectId: 'demo-zelo', firestore: first.firestore, auth: first.auth });
+    expect(runtime).toMatchObject({
+      projectId: 'demo-zelo',
+      firestore: first.firestore,
+      auth: first.auth,
+      functions: first.functions,
+    });
     expect(await readDoc(first, 'zelo_users/ev1')).toBeDefined();
     await writeDoc(first, 'actus/added', { titre: { stringValue: 'gardé' } });
     const fsPort = first.firestore.split(':')[1]!;
@@ -115,6 +122,7 @@ describe('an environment over a data folder', () => {
     expect(existsSync(join(dataDir, 'env.json'))).toBe(false);
     expect(processesWith(`--port ${fsPort}`)).toEqual([]);
     await expect(fetch(`http://${first.auth}/`)).rejects.toThrow();
+    await expect(fetch(`http://${first.functions}/`)).rejects.toThrow();
     await expect(fetch(first.url)).rejects.toThrow();
     expect(authPort).not.toBe(fsPort);
   });

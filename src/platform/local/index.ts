@@ -8,7 +8,9 @@ import { ICS_TYPE, saveFile } from '../save-file';
 import { icsFileName, toIcs } from '../../app/ical';
 import { browserMediaSession } from '../media';
 import { localDevice, type LocalDevice } from './device';
+import { lazyScanner } from '../lazy-scanner';
 import { localFacebook } from './facebook';
+import { shareSheet } from './share-sheet';
 
 /** Where the local build keeps downloads: the browser's Cache API under this name. */
 export const CACHE_NAME = 'zelo-cache';
@@ -71,6 +73,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
       async share(message: string, subject: string) {
         if (device.takeFault('share')) throw fail('The share sheet');
         device.shares.push({ message, subject });
+        await shareSheet(message, subject);
       },
     },
     browser: {
@@ -114,6 +117,14 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
         const url = directionsUrl('web', to);
         device.directions.push({ ...to, url });
         if (device.openWindows) window.open(url, '_blank', 'noopener');
+      },
+    },
+    // Loaded on the first scan: only the staff side scans.
+    scanner: lazyScanner(() => import('./scanner').then((m) => m.localScanner(device))),
+    backButton: {
+      onBack: (cb) => device.onBack(cb),
+      async exit() {
+        device.exits += 1;
       },
     },
   };

@@ -143,10 +143,17 @@ describe('local configuration', () => {
     expect(cfg.radioStreamUrl.startsWith(origin)).toBe(true);
   });
 
+  it('takes the Functions emulator when the local server names one, and does without it otherwise', () => {
+    const base = { firestore: '127.0.0.1:8080', auth: '127.0.0.1:9099' };
+    expect(localConfig({ ...base, functions: '127.0.0.1:5001' }, origin).emulators?.functions).toBe('127.0.0.1:5001');
+    expect(localConfig(base, origin).emulators).not.toHaveProperty('functions');
+  });
+
   it.each([
     ['not an object', '"hello"'],
     ['no emulator addresses', '{}'],
     ['an address that is not host:port', '{"firestore":"http://x/","auth":"127.0.0.1:9099"}'],
+    ['a Functions address that is not host:port', '{"firestore":"127.0.0.1:1","auth":"127.0.0.1:2","functions":7}'],
     ['a stand-in field that is not a text', '{"firestore":"127.0.0.1:1","auth":"127.0.0.1:2","graphHost":5}'],
   ])('refuses an answer with %s', (_, body) => {
     expect(() => localConfig(JSON.parse(body), origin)).toThrow(ConfigError);
