@@ -1,11 +1,10 @@
 // The floor: a blank five-tab app on the same stack and build as the app (see floor/main.ts), built once per run and
 // served by the local environment's own web server (the same compression and caching headers as the app's), so that
 // the app's figures can be read as multiples of what the framework alone costs on this machine, at the same moment.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { precompress } from '../../local/build';
+import { precompress, withoutSettings } from '../../local/build';
 import { startServer, type LocalServer } from '../../local/server';
 import { scratchDir } from '../support/scratch';
 import { ROOT } from './support';
@@ -22,22 +21,16 @@ export async function floorBuild(): Promise<string> {
   if (floorApp) return floorApp;
   const out = scratchDir('bench-floor', true);
   const { build } = await import('vite');
-  const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
-  for (const [k] of saved) delete process.env[k];
-  const noEnv = mkdtempSync(join(tmpdir(), 'zelo-noenv-'));
-  try {
-    await build({
+  await withoutSettings((envDir) =>
+    build({
       root: FLOOR_SOURCE,
       configFile: resolve(ROOT, 'vite.config.ts'),
       mode: 'production',
-      envDir: noEnv,
+      envDir,
       logLevel: 'warn',
       build: { outDir: out, emptyOutDir: true },
-    });
-  } finally {
-    for (const [k, v] of saved) process.env[k] = v;
-    rmSync(noEnv, { recursive: true, force: true });
-  }
+    }),
+  );
   await precompress(out);
   floorApp = out;
   return out;
