@@ -13,7 +13,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html, LitElement } from 'lit';
+import { html, LitElement, render } from 'lit';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -43,16 +43,16 @@ class FloorPage extends LitElement {
 }
 customElements.define('floor-page', FloorPage);
 
-// Before ion-tabs is defined: it selects its first tab as it starts.
-document.querySelector('ion-tabs')!.addEventListener('ionTabsWillChange', (e) => {
-  const name = (e as CustomEvent<{ tab: string }>).detail.tab;
-  const tab = document.querySelector(`ion-tab[tab="${name}"]`);
+const TABS = ['Actus', 'Agenda', 'Kav Fm', 'Sonik', 'Klub'];
+
+/** Makes tab `name`'s navigator and page the first time the tab is shown. */
+function onWillChange(e: CustomEvent<{ tab: string }>): void {
+  const tab = document.querySelector(`ion-tab[tab="${e.detail.tab}"]`);
   if (!tab || tab.querySelector('ion-nav')) return;
   const nav = document.createElement('ion-nav');
   tab.appendChild(nav);
-  const label = document.querySelector(`ion-tab-button[tab="${name}"]`)?.textContent?.trim() ?? name;
-  void nav.setRoot('floor-page', { heading: label }, { animated: false });
-});
+  void nav.setRoot('floor-page', { heading: TABS[Number(e.detail.tab.slice(3)) - 1] }, { animated: false });
+}
 
 for (const define of [
   defineApp,
@@ -69,3 +69,18 @@ for (const define of [
 ]) {
   define();
 }
+
+// The tabs are drawn by the script, as the app's are: nothing of them shows before the code has run.
+render(
+  html`
+    <ion-tabs @ionTabsWillChange=${onWillChange}>
+      ${TABS.map((_, i) => html`<ion-tab tab=${`tab${i + 1}`}></ion-tab>`)}
+      <ion-tab-bar slot="bottom">
+        ${TABS.map(
+          (label, i) => html`<ion-tab-button tab=${`tab${i + 1}`}><ion-label>${label}</ion-label></ion-tab-button>`,
+        )}
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  document.querySelector('ion-app')!,
+);
