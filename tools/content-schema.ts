@@ -11,6 +11,7 @@ import {
   isUid,
   NEWS_THEMES,
   NEWS_TYPES,
+  GIFT_TIERS,
   REGISTRATION_FIELDS,
   TEXT_LIMITS,
   utf8Length,
@@ -196,6 +197,7 @@ const SHAPES: Shape[] = [
       undo: text,
     },
     required: ['at', 'by', 'collection', 'docId', 'action'],
+    moments: ['at'],
   },
   {
     segments: ['users', '*', 'actions', '*'],
@@ -203,7 +205,29 @@ const SHAPES: Shape[] = [
     required: ['date', 'action', 'link'],
     moments: ['date'],
   },
+  // Made by the door and the gift handover; a content file carries them so that an export imports again.
+  {
+    segments: ['zelo_users', '*', 'checkins', '*'],
+    fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, 64) },
+    required: ['at', 'by'],
+    moments: ['at'],
+  },
+  {
+    segments: ['users', '*', 'gifts', '*'],
+    fields: { at: timestamp, by: bounded(text, 128) },
+    required: ['at', 'by'],
+    moments: ['at'],
+    whole: (id) =>
+      (GIFT_TIERS as readonly string[]).includes(id)
+        ? []
+        : [{ message: `a gift is one of the tiers ${GIFT_TIERS.join(', ')}, not "${id}"` }],
+  },
 ];
+
+/** The fields of the document at `path` stored as timestamps (ISO 8601 texts in a content file). */
+export function momentFields(path: string): string[] {
+  return shapeOf(path.split('/'))?.moments ?? [];
+}
 
 function kind(v: unknown): string {
   if (v === undefined) return 'nothing';
@@ -290,7 +314,7 @@ export function pathFaults(path: string): string[] {
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
   if (
-    (shape.segments[0] === 'users' || shape.segments[2] === 'users') &&
+    (shape.segments[0] === 'users' || shape.segments[2] === 'users' || shape.segments[2] === 'checkins') &&
     !isUid(segments[segments[0] === 'users' ? 1 : 3])
   ) {
     return ['a member id is a Facebook user id: decimal digits'];

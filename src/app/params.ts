@@ -4,6 +4,7 @@
 import type { SessionUser } from '../data/layout';
 import type { BrightnessPort, FacebookPort, MapsPort } from '../platform/ports';
 import { getPlatform } from '../platform/index';
+import type { BackTabs } from './back';
 import { getMonth } from './months';
 
 /** The outside services the session uses (the platform's ports, or fakes in tests). */
@@ -17,8 +18,8 @@ export interface FriendsAnswer {
   data: { id: string; name: string }[];
 }
 
-/** What the tabs screen offers while it exists: selecting a tab of its bar, without animation. */
-export interface TabsHandle {
+/** What the tabs screen offers while it exists: selecting a tab of its bar, without animation, and going back. */
+export interface TabsHandle extends Partial<BackTabs> {
   select(index: number): void;
 }
 

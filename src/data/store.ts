@@ -30,6 +30,7 @@ import {
   SESSION_USER_FIELDS,
   type AgendaEntry,
   type EventCounter,
+  type GiftHandover,
   type Listed,
   type MemberRecord,
   type NewsItem,
@@ -53,7 +54,7 @@ export interface AgendaQuery {
 /** A bad argument given to the data module (an id that cannot name a document, a member without uid). */
 export class StoreArgumentError extends Error {}
 
-function logError(what: string): ErrorHandler {
+export function logError(what: string): ErrorHandler {
   return (e) => console.log(`store: ${what}:`, errorCode(e) ?? e.message);
 }
 
@@ -66,7 +67,7 @@ export function errorCode(e: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function checkId(id: unknown, what: string): string {
+export function checkId(id: unknown, what: string): string {
   if (!isDocId(id)) throw new StoreArgumentError(`${what} ${JSON.stringify(id)} cannot name a document.`);
   return id;
 }
@@ -76,7 +77,7 @@ function listed<T>(snap: QuerySnapshot<DocumentData>): Listed<T>[] {
 }
 
 /** Runs `start` and turns a synchronous argument error into an `onError` call, so a screen never crashes on it. */
-function live(start: () => Unsubscribe, onError: ErrorHandler): Unsubscribe {
+export function live(start: () => Unsubscribe, onError: ErrorHandler): Unsubscribe {
   try {
     return start();
   } catch (e) {
@@ -85,7 +86,7 @@ function live(start: () => Unsubscribe, onError: ErrorHandler): Unsubscribe {
   }
 }
 
-function watchList<T>(
+export function watchList<T>(
   db: Firestore,
   path: string,
   constraints: QueryConstraint[],
@@ -116,7 +117,7 @@ function watchList<T>(
   });
 }
 
-function watchDoc<T>(
+export function watchDoc<T>(
   db: Firestore,
   path: string,
   cb: (data: T | undefined) => void,
@@ -137,7 +138,7 @@ function watchDoc<T>(
   });
 }
 
-async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
+export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
   const snap = await getDoc(doc(db, path));
   storeMeter.reads++;
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
@@ -209,6 +210,15 @@ export function storeOn(db: Firestore) {
       onError: ErrorHandler = logError('member'),
     ): Unsubscribe {
       return live(() => watchDoc<MemberRecord>(db, paths.member(checkId(uid, 'Member')), cb, onError), onError);
+    },
+
+    /** The tiers whose gift the member has been handed (`users/{uid}/gifts`), by tier. */
+    watchGifts(
+      uid: string,
+      cb: (gifts: Listed<GiftHandover>[]) => void,
+      onError: ErrorHandler = logError('gifts'),
+    ): Unsubscribe {
+      return live(() => watchList<GiftHandover>(db, paths.gifts(checkId(uid, 'Member')), [], cb, onError), onError);
     },
 
     async readEventCounter(idzelo: string): Promise<ReadResult<EventCounter>> {
@@ -293,6 +303,7 @@ export const watchAgendaEntry: DataStore['watchAgendaEntry'] = (...a) => store()
 export const watchEvents: DataStore['watchEvents'] = (...a) => store().watchEvents(...a);
 export const watchEvent: DataStore['watchEvent'] = (...a) => store().watchEvent(...a);
 export const watchMember: DataStore['watchMember'] = (...a) => store().watchMember(...a);
+export const watchGifts: DataStore['watchGifts'] = (...a) => store().watchGifts(...a);
 export const readEventCounter: DataStore['readEventCounter'] = (...a) => store().readEventCounter(...a);
 export const readRegistration: DataStore['readRegistration'] = (...a) => store().readRegistration(...a);
 export const readMember: DataStore['readMember'] = (...a) => store().readMember(...a);
