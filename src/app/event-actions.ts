@@ -68,7 +68,7 @@ export function calendarButton(date: unknown, make: (zone: string) => CalendarEn
       .catch((e: unknown) => console.log('calendar not reached', e));
   };
   return html`<ion-button class="zelo-calendar" fill="outline" size="small" @click=${add}>
-    <ion-icon slot="start" .icon=${calendarOutline}></ion-icon>Ajouter au calendrier
+    <ion-icon slot="start" aria-hidden="true" .icon=${calendarOutline}></ion-icon>Ajouter au calendrier
   </ion-button>`;
 }
 
@@ -80,6 +80,6 @@ export function directionsButton(to: Destination | undefined) {
       .directions.open(to)
       .catch((e: unknown) => console.log('maps app not reached', e));
   return html`<ion-button class="zelo-directions" size="small" @click=${open}>
-    <ion-icon slot="start" .icon=${navigate}></ion-icon>Itinéraire
+    <ion-icon slot="start" aria-hidden="true" .icon=${navigate}></ion-icon>Itinéraire
   </ion-button>`;
 }
