@@ -5,7 +5,7 @@ const h = vi.hoisted(() => ({
   events: [] as ((list: { id: string }[]) => void)[],
   members: [] as ((m: unknown) => void)[],
   codes: [] as ((c: unknown) => void)[],
-  gifts: [] as ((g: { id: string }[]) => void)[],
+  gifts: [] as ((g: { id: string; at?: unknown }[]) => void)[],
   rewards: [] as ((r: unknown[]) => void)[],
   unbright: vi.fn(),
   bright: vi.fn(),
@@ -35,7 +35,7 @@ vi.mock('../../../src/data/store', () => ({
     h.codes.push(cb);
     return () => {};
   },
-  watchGifts: (_uid: string, cb: (g: { id: string }[]) => void) => {
+  watchGifts: (_uid: string, cb: (g: { id: string; at?: unknown }[]) => void) => {
     h.gifts.push(cb);
     return () => {};
   },
