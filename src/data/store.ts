@@ -20,7 +20,9 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { storeDb } from './db';
+import { signOut } from 'firebase/auth';
+import { clearFirestoreOf, storeDb } from './db';
+import { currentApp } from './firebase';
 import { countListener, meteredListen, storeMeter } from './meter';
 import {
   isDocId,
@@ -279,6 +281,26 @@ function store(): DataStore {
   const db = storeDb();
   if (!bound || bound.db !== db) bound = { db, store: storeOn(db) };
   return bound.store;
+}
+
+/**
+ * Removes what the phone keeps of the member: the store's copy (documents, writes still waiting) and the signed-in
+ * account, so the next run starts at the login screen. Called once the screens that listened are gone (sign-out,
+ * account deletion). Never rejects: what could not be cleared is logged.
+ */
+export async function clearLocalCopy(): Promise<void> {
+  const { app, auth } = currentApp();
+  bound = undefined;
+  try {
+    await clearFirestoreOf(app);
+  } catch (e) {
+    console.log("store: the phone's copy was not cleared:", errorCode(e) ?? e);
+  }
+  try {
+    await signOut(auth);
+  } catch (e) {
+    console.log('store: sign-out failed:', errorCode(e) ?? e);
+  }
 }
 
 /** Sets up the store's client ahead of its first read or write (nothing is sent until then). */
