@@ -5,6 +5,7 @@
 // stops the build with a message naming it.
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './src/settings';
 
 /** Vite refuses the mode name "local", so local builds run in this one (as local/build.ts does). */
@@ -47,8 +48,49 @@ function checkSettings(): Plugin {
   };
 }
 
+/**
+ * The web builds' service worker (Workbox) and web manifest: every file of the build is kept on the phone at the first
+ * visit, so that each screen opens without network afterwards, and the app installs. Only the build's own files are
+ * served from there: the local environment's addresses (`/__zelo/env.json`) and the stand-ins under `/__zelo/` always
+ * go to the network. A new build's worker waits until the app is started again (src/app/offline-files.ts).
+ */
+function offlineFiles(): Plugin[] {
+  return VitePWA({
+    // Registered by the app itself, and only in a browser (the phone's shell has its files already).
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'zelo',
+      short_name: 'zelo',
+      description: "L'application de la communauté zelo : actus, agenda, radio, soirées et Klub.",
+      lang: 'fr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#fece00',
+      theme_color: '#fece00',
+      icons: [
+        { src: '/assets/imgs/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/imgs/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/assets/imgs/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,pdf}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/__zelo\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      // Bundles are named by their content: their hash is their version.
+      dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [checkSettings()],
+  plugins: [checkSettings(), offlineFiles()],
   build: {
     target: 'es2022',
     sourcemap: true,

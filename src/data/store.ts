@@ -41,6 +41,15 @@ import {
 } from './layout';
 
 export type Unsubscribe = () => void;
+
+/** The member's registration for an event as the phone knows it. */
+export interface RegistrationWatch {
+  exists: boolean;
+  /** Written on this phone and not yet taken by the store (no network, or the store still deciding). */
+  pending: boolean;
+  /** Read from the phone's copy, the store not asked yet: a registration missing here may still exist. */
+  fromCache: boolean;
+}
 export type ErrorHandler = (error: Error) => void;
 export type ReadResult<T> = { exists: false } | { exists: true; data: T };
 
@@ -213,6 +222,35 @@ export function storeOn(db: Firestore) {
       return live(() => watchDoc<MemberRecord>(db, paths.member(checkId(uid, 'Member')), cb, onError), onError);
     },
 
+    /**
+     * Follows the member's own registration, with whether the store has taken it yet: delivered again when a
+     * write made on this phone is taken (or refused, the registration then no longer existing).
+     */
+    watchRegistration(
+      idzelo: string,
+      uid: string,
+      cb: (registration: RegistrationWatch) => void,
+      onError: ErrorHandler = logError('registration'),
+    ): Unsubscribe {
+      return live(() => {
+        const path = paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
+        const meterOf = meteredListen(`${path}#pending`);
+        const stop = onSnapshot(
+          doc(db, path),
+          { includeMetadataChanges: true },
+          (snap) => {
+            meterOf(snap.metadata.hasPendingWrites ? 0 : 1);
+            cb({ exists: snap.exists(), pending: snap.metadata.hasPendingWrites, fromCache: snap.metadata.fromCache });
+          },
+          onError,
+        );
+        return countListener(() => {
+          meterOf.stop();
+          stop();
+        });
+      }, onError);
+    },
+
     async readEventCounter(idzelo: string): Promise<ReadResult<EventCounter>> {
       return readDoc<EventCounter>(db, paths.counter(checkId(idzelo, 'Event')));
     },
@@ -315,6 +353,7 @@ export const watchAgendaEntry: DataStore['watchAgendaEntry'] = (...a) => store()
 export const watchEvents: DataStore['watchEvents'] = (...a) => store().watchEvents(...a);
 export const watchEvent: DataStore['watchEvent'] = (...a) => store().watchEvent(...a);
 export const watchMember: DataStore['watchMember'] = (...a) => store().watchMember(...a);
+export const watchRegistration: DataStore['watchRegistration'] = (...a) => store().watchRegistration(...a);
 export const readEventCounter: DataStore['readEventCounter'] = (...a) => store().readEventCounter(...a);
 export const readRegistration: DataStore['readRegistration'] = (...a) => store().readRegistration(...a);
 export const readMember: DataStore['readMember'] = (...a) => store().readMember(...a);

@@ -25,7 +25,8 @@ import {
   type ControlDef,
   type FormValues,
 } from './registration-form';
-import { navOf, pushFrom } from './pages';
+import { navOf, positionOf, pushFrom } from './pages';
+import { loadScreen } from '../app/screens';
 import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
 
@@ -68,6 +69,12 @@ export class ZeloInscriptionPage extends Screen {
     rewardInviter,
     log: (...a) => console.log(...a),
   });
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The recap opens the moment the form is sent, with or without network: its code is fetched now.
+    loadScreen('page-zelo-recap').catch(() => undefined);
+  }
 
   protected override willEnter(): void {
     this.params.unbright();
@@ -165,16 +172,6 @@ export class ZeloInscriptionPage extends Screen {
       </ion-item>
     `;
   }
-}
-
-/** Where `screen` stands in its stack (0 = the tab's root), or -1 when it is not there. */
-async function positionOf(nav: HTMLIonNavElement, screen: HTMLElement): Promise<number> {
-  const length = await nav.getLength();
-  for (let i = 0; i < length; i++) {
-    const view = await nav.getByIndex(i);
-    if (view?.element === screen) return i;
-  }
-  return -1;
 }
 
 declare global {
