@@ -33,9 +33,8 @@ export class OfflineBar extends LitElement {
 
   protected override render() {
     // The live region stays in place, so that a screen reader says the change as it happens.
-    return html`<div class="offline-bar" role="status" ?hidden=${!this.offline}>
-      ${this.offline ? OFFLINE_TEXT : nothing}
-    </div>`;
+    const text = this.offline ? OFFLINE_TEXT : nothing;
+    return html`<div class="offline-bar" role="status" ?hidden=${!this.offline}>${text}</div>`;
   }
 }
 

@@ -40,6 +40,22 @@ export async function positionOf(nav: HTMLIonNavElement, screen: HTMLElement): P
   return -1;
 }
 
+const rearranging = new WeakMap<HTMLIonNavElement, Promise<unknown>>();
+
+/**
+ * Runs `change` (removals of screens below the top one) on `nav`; `replaceWith` on the same stack waits for it, so
+ * that the positions it works from are those after the change.
+ */
+export function rearrange<T>(nav: HTMLIonNavElement, change: () => Promise<T>): Promise<T> {
+  const run = change();
+  const done = run.catch(() => undefined);
+  rearranging.set(nav, done);
+  void done.then(() => {
+    if (rearranging.get(nav) === done) rearranging.delete(nav);
+  });
+  return run;
+}
+
 /**
  * Puts `push` in the place of `from` on its stack, going back to it (the screen below `from` stays). Resolves false
  * when `from` is not on a stack or the screen could not be shown; never rejects.
@@ -48,6 +64,7 @@ export async function replaceWith(from: HTMLElement, push: Push): Promise<boolea
   const nav = navOf(from);
   if (!nav) return false;
   try {
+    await rearranging.get(nav);
     const i = await positionOf(nav, from);
     if (i < 0) return false;
     await loadScreen(push.page);

@@ -25,7 +25,7 @@ import {
   type ControlDef,
   type FormValues,
 } from './registration-form';
-import { navOf, positionOf, pushFrom } from './pages';
+import { navOf, positionOf, pushFrom, rearrange } from './pages';
 import { loadScreen } from '../app/screens';
 import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
@@ -97,16 +97,20 @@ export class ZeloInscriptionPage extends Screen {
       return;
     }
     if (outcome !== 'started') return;
-    const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo } });
-    if (!shown || n < 0) return;
-    try {
-      await nav.removeIndex(n);
-      // Below the form sits the event state screen it came from; never take the tab's root away.
-      const below = n > 0 ? await nav.getByIndex(n - 1) : undefined;
-      if (below?.element?.tagName.toLowerCase() === 'page-zelo-state') await nav.removeIndex(n - 1);
-    } catch (e) {
-      console.log('stack clean-up failed', e);
-    }
+    // The recap goes on top and the form and the event state screen below it go; a recap that must leave at once
+    // (its registration refused) waits for this to be done.
+    await rearrange(nav, async () => {
+      const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo } });
+      if (!shown || n < 0) return;
+      try {
+        await nav.removeIndex(n);
+        // Below the form sits the event state screen it came from; never take the tab's root away.
+        const below = n > 0 ? await nav.getByIndex(n - 1) : undefined;
+        if (below?.element?.tagName.toLowerCase() === 'page-zelo-state') await nav.removeIndex(n - 1);
+      } catch (e) {
+        console.log('stack clean-up failed', e);
+      }
+    });
   }
 
   private async showInvalid(): Promise<void> {

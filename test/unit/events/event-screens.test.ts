@@ -59,6 +59,7 @@ vi.mock('../../../src/platform/index', () => ({
 vi.mock('../../../src/app/qr', () => ({ renderQr: async () => true }));
 vi.mock('../../../src/events/pages', async (importOriginal) => ({
   positionOf: (await importOriginal<typeof import('../../../src/events/pages')>()).positionOf,
+  rearrange: (await importOriginal<typeof import('../../../src/events/pages')>()).rearrange,
   navOf: (el: HTMLElement) => el.closest('ion-nav'),
   pushFrom: async (from: HTMLElement, push: { page: string; params?: unknown }) => {
     fake.pushes.push(push);

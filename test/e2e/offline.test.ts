@@ -1,0 +1,197 @@
+// The app without network: a returning member's cold start from the phone's copy (their invitation QR code), a
+// registration made offline that reaches the store after the app was closed and opened again, a tab first opened
+// offline that comes once the network is back, and a registration the store refuses.
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowserEnv } from './env';
+import { openFromBanner, readQrCode, signIn, waitForTabs } from './app';
+import { RULES_FILE } from '../../local/emulators';
+
+const CURRENT = 'e1';
+const FULL = 'a0';
+const REGISTERED = '9001';
+const NEWCOMER = '9002';
+const FIRST_VISIT = '9003';
+const LATE = '9004';
+const LIVE = { timeout: 30_000 };
+
+const form = { nom: 'Boyer', prenom: 'Marc', tel: '0692112233', mail: 'marc@zelo.test' };
+
+const local = useBrowserEnv(
+  {
+    documents: {
+      'actus/n1': { uid: 1, type: '5279', title: 'Marché de Noël', resume: 'Ce soir' },
+      [`zelo/${CURRENT}`]: {
+        date: '20991231',
+        titre: 'Sunset',
+        lieu: 'Plage',
+        horaire: '18h',
+        place: 50,
+        latlng: [-21.1, 55.5],
+        descriptif: '<p>Soirée</p>',
+      },
+      [`zelo_users/${CURRENT}/users/${REGISTERED}`]: { ...form, nom: 'Payet', is18: true, rulesok: true },
+    },
+    facebook: {
+      members: [REGISTERED, NEWCOMER, FIRST_VISIT, LATE, '9005'].map((id) => ({
+        id,
+        name: `Membre ${id}`,
+        friends: [],
+      })),
+    },
+  },
+  { writer: true },
+);
+const db = () => local.writer.db;
+
+/** A phone whose service worker keeps the app's files, as a member's browser does. */
+const keptPhone = (query = '') => local.phone(query, { serviceWorkers: 'allow' });
+
+/** Waits until the service worker has kept the app's files and controls the page. */
+async function filesKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+}
+
+/** Closes the app's page and opens it again on the same phone (its storage, its service worker). */
+async function reopen(context: BrowserContext, page: Page): Promise<Page> {
+  const url = new URL('/', page.url()).href;
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(url);
+  return again;
+}
+
+const tab = (page: Page, n: number) => page.locator(`page-tabs ion-tab-button[tab="tab${n}"]`).click();
+const offlineBar = (page: Page) => page.locator('zelo-offline-bar .offline-bar');
+
+async function fillForm(page: Page): Promise<void> {
+  const f = page.locator('page-zelo-inscription');
+  await f.waitFor();
+  for (const [name, value] of Object.entries(form)) await f.locator(`ion-input[name="${name}"] input`).fill(value);
+  await f.locator('ion-checkbox[name="is18"]').click();
+  await f.locator('ion-checkbox[name="rulesok"]').click();
+  await f.locator('ion-button.zelo-valider').click();
+}
+
+async function toForm(page: Page): Promise<void> {
+  await tab(page, 3);
+  await openFromBanner(page, false);
+  await page.locator('page-zelo-state .zelo-statetit', { hasText: "S'inscrire" }).waitFor(LIVE);
+  await page.locator('page-zelo-state .zelo-picture').click();
+}
+
+describe('without network', () => {
+  it("a returning member's cold start shows the news, the bar and their invitation QR code", async () => {
+    const { context, page, errors } = await keptPhone();
+    await signIn(page, REGISTERED);
+    await page.locator('page-home .news-row').first().waitFor(LIVE);
+    await tab(page, 3);
+    await openFromBanner(page, true);
+    expect(await readQrCode(page, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(
+      `${CURRENT}-${REGISTERED}`,
+    );
+    await filesKept(page);
+    expect(await offlineBar(page).isVisible()).toBe(false);
+
+    await context.setOffline(true);
+    const cold = await reopen(context, page);
+    await waitForTabs(cold);
+    await expect.poll(() => offlineBar(cold).textContent(), LIVE).toBe('Hors connexion');
+    await cold.locator('page-home .news-row').first().waitFor(LIVE);
+    await tab(cold, 3);
+    await openFromBanner(cold, true);
+    expect(await readQrCode(cold, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(
+      `${CURRENT}-${REGISTERED}`,
+    );
+
+    await context.setOffline(false);
+    await offlineBar(cold).waitFor({ state: 'hidden' });
+    expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+  });
+
+  it('a registration made offline waits on the recap, survives the app being closed, and reaches the store once', async () => {
+    const { context, page, errors } = await keptPhone();
+    await signIn(page, NEWCOMER);
+    await toForm(page);
+    await filesKept(page);
+
+    await context.setOffline(true);
+    await fillForm(page);
+    await page.locator('page-zelo-recap .zelo-pending', { hasText: 'Inscription en attente de connexion' }).waitFor();
+    expect(await page.locator('page-zelo-recap canvas.zelo-qr').count()).toBe(0);
+
+    // Closed and opened again, still without network: the registration is still there, still waiting.
+    const again = await reopen(context, page);
+    await waitForTabs(again);
+    await tab(again, 3);
+    await openFromBanner(again, true);
+    await again.locator('page-zelo-recap .zelo-pending').waitFor();
+    expect((await db().doc(`zelo_users/${CURRENT}/users/${NEWCOMER}`).get()).exists).toBe(false);
+
+    await context.setOffline(false);
+    // Taken by the store: the recap shows the code.
+    expect(await readQrCode(again, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(`${CURRENT}-${NEWCOMER}`);
+    const stored = await db().doc(`zelo_users/${CURRENT}/users/${NEWCOMER}`).get();
+    expect(stored.data()).toEqual({ ...form, is18: true, rulesok: true });
+    // Once: the count of the event follows the one registration.
+    await expect.poll(async () => (await db().doc(`zelo_users/${CURRENT}`).get()).get('nbregis'), LIVE).toBe(2);
+    expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+  });
+
+  it('a tab first opened offline shows once the network is back', async () => {
+    // No service worker: the tab's code is fetched when first shown, as on a first visit.
+    const { context, page } = await local.phone();
+    await signIn(page, FIRST_VISIT);
+    await page.locator('page-home').waitFor();
+    await context.setOffline(true);
+    const failed = page.waitForEvent('console', (m) => m.text().startsWith('tab root failed'));
+    await tab(page, 4);
+    await failed;
+    await expect.poll(() => offlineBar(page).isVisible()).toBe(true);
+    expect(await page.locator('page-profil').count()).toBe(0);
+    await context.setOffline(false);
+    await page.locator('page-profil').waitFor({ state: 'visible', timeout: 30_000 });
+  });
+});
+
+describe('a registration the store refuses', () => {
+  it('takes the member back to the event, which says there is no place left', async () => {
+    // The store's rules refuse this event's registrations, as they do once its last place is taken.
+    const rules = readFileSync(RULES_FILE, 'utf8').replace(
+      /(match \/users\/\{uid\} \{[\s\S]*?allow create: if )/,
+      `$1idzelo != '${FULL}' && `,
+    );
+    expect(rules).toContain(`idzelo != '${FULL}'`);
+    const res = await fetch(`http://${local.env.firestore}/emulator/v1/projects/demo-zelo:securityRules`, {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
+    });
+    expect(res.ok).toBe(true);
+    // A new current event (its id sorts first) with one place.
+    await db()
+      .doc(`zelo/${FULL}`)
+      .set({ date: '20991230', titre: 'Kaz', lieu: 'Dock', horaire: '20h', place: 1, latlng: [-21.1, 55.5] });
+
+    const { page, errors } = await local.phone();
+    await signIn(page, LATE);
+    await toForm(page);
+    // Someone else takes the last place while the member fills the form.
+    await db()
+      .doc(`zelo_users/${FULL}/users/9005`)
+      .set({ ...form, is18: true, rulesok: true });
+    await expect.poll(async () => (await db().doc(`zelo_users/${FULL}`).get()).get('nbregis'), LIVE).toBe(1);
+    await fillForm(page);
+
+    const state = page.locator('page-zelo-state');
+    await state.locator('.zelo-statetit', { hasText: 'Plus de place disponible!' }).waitFor(LIVE);
+    expect(await state.locator('.zelo-places').textContent()).toBe('0');
+    await expect.poll(() => page.locator('page-zelo-recap').count()).toBe(0);
+    expect((await db().doc(`zelo_users/${FULL}/users/${LATE}`).get()).exists).toBe(false);
+    expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+  });
+});
