@@ -1,6 +1,6 @@
 // npm run bench [-- section ...]: measures the app on this machine and prints one table, each figure beside its
 // budget; writes the figures to bench-results/latest.json and the table to bench-results/latest.md.
-// Sections: bundle, start, live, session, scale, lighthouse (all by default).
+// Sections: bundle, start, offline, live, session, scale, lighthouse (all by default).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -12,9 +12,10 @@ import { benchLive, liveSummary } from './live';
 import { benchScale, growth } from './scale';
 import { benchSession, type Snapshot } from './session';
 import { benchStart, startSummary } from './start';
+import { benchOffline, offlineSummary, STORE_DELAY_MS } from './offline';
 import { benchEnv, cleanBuilds, median, ROOT, round, type BenchEnv } from './support';
 
-const SECTIONS = ['bundle', 'start', 'live', 'session', 'scale', 'lighthouse'] as const;
+const SECTIONS = ['bundle', 'start', 'offline', 'live', 'session', 'scale', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
 
 export interface Row {
@@ -75,6 +76,35 @@ async function main(): Promise<void> {
         `${m.tabsMedianMs} ms`,
         '≤ 1000 ms',
         m.tabsMedianMs <= 1000,
+      );
+    }
+    if (want('offline')) {
+      const o = await benchOffline(browser);
+      const m = offlineSummary(o);
+      figures.offline = { ...o, ...m };
+      row(
+        'offline',
+        "returning member's start without network to the invitation QR code, median of 5",
+        `${m.offlineQrMedianMs} ms (tab bar ${m.offlineTabsMedianMs} ms, first news row ${m.offlineNewsMedianMs} ms, ` +
+          `banner tap to QR ${m.offlineTapToQrMedianMs} ms)`,
+        '≤ 1000 ms to the news',
+        m.offlineNewsMedianMs <= 1000,
+      );
+      row(
+        'offline',
+        "returning member's online start to the tab bar with the phone's copy, median of 5",
+        `${m.tabsCacheMedianMs} ms`,
+        '≤ 1000 ms',
+        m.tabsCacheMedianMs <= 1000,
+      );
+      const n = m.firstNewsMedianMs;
+      row('offline', 'first news row online, copy on / off, median of 5', `${n.cacheNear} / ${n.memoryNear} ms`);
+      row(
+        'offline',
+        `first news row online with the store ${STORE_DELAY_MS} ms away, copy on / off`,
+        `${n.cacheFar} / ${n.memoryFar} ms`,
+        'on: before the store answers',
+        n.cacheFar < n.memoryFar,
       );
     }
     if (want('live')) {
