@@ -7,6 +7,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocFromCache,
   increment,
   onSnapshot,
   orderBy,
@@ -148,9 +149,16 @@ function watchDoc<T>(
   });
 }
 
+/** The phone says it has no network. */
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
-  const snap = await getDoc(doc(db, path));
-  storeMeter.reads++;
+  const ref = doc(db, path);
+  // Without network the phone's copy answers at once; the store would first be tried and given up on.
+  const snap = offline() ? await getDocFromCache(ref).catch(() => getDoc(ref)) : await getDoc(ref);
+  if (!snap.metadata.fromCache) storeMeter.reads++;
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 

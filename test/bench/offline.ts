@@ -8,7 +8,7 @@ import { demoContent } from '../../content/demo';
 import type { ContentFile } from '../../tools/content-lib';
 import { CACHE_SWITCH } from '../../src/data/db';
 import { newPhone } from '../e2e/browser';
-import { benchEnv, median, round, signIn, type BenchEnv } from './support';
+import { benchEnv, median, round, shownAt, shownScript, signIn, type BenchEnv } from './support';
 import { MEMBER, RUNS } from './start';
 
 /** Latency added to every request to the store in the "store 400 ms away" runs. */
@@ -20,26 +20,9 @@ const WATCH = {
   qr: 'page-zelo-recap canvas.zelo-qr',
 };
 
-/** Records, from the start of every load, when each watched selector is first visible (page clock). */
-const SHOWN = `(() => {
-  const want = ${JSON.stringify(WATCH)};
-  const seen = (window.__offlineShown = {});
-  const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-  const look = () => {
-    for (const [k, sel] of Object.entries(want)) if (!(k in seen) && visible(document.querySelector(sel))) seen[k] = performance.now();
-    if (Object.keys(seen).length < Object.keys(want).length) requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})();`;
+const SHOWN = shownScript(WATCH);
 
-async function shown(page: Page, key: keyof typeof WATCH, timeout = 30_000): Promise<number> {
-  const h = await page.waitForFunction(
-    (k) => (window as unknown as { __offlineShown?: Record<string, number> }).__offlineShown?.[k],
-    key,
-    { timeout },
-  );
-  return round((await h.jsonValue()) as number);
-}
+const shown = async (page: Page, key: keyof typeof WATCH) => round(await shownAt(page, key));
 
 /** The demo content with the bench member registered for the current event. */
 export function offlineContent(): ContentFile {
