@@ -45,13 +45,14 @@ export function offlineContent(): ContentFile {
   return { ...base, documents };
 }
 
-/** From the tab bar to the invitation: the Sonik tab, then its banner, as fast as the driver taps. */
+/** From the tab bar to the invitation: the Sonik tab, then its banner, each tapped as soon as it can be. */
 async function toInvitation(page: Page): Promise<number> {
   await page.locator(WATCH.tabs).waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('page-tabs ion-tab-button[tab="tab3"]').click();
+  // Taps dispatched as the member makes them; the driver's own click first waits for the page to sit still.
+  await page.locator('page-tabs ion-tab-button[tab="tab3"]').dispatchEvent('click');
   await page.locator('page-zelo .zelo-action-tit', { hasText: 'Inviter des amis' }).waitFor({ timeout: 30_000 });
   const tapped = await page.evaluate(() => performance.now());
-  await page.locator('page-zelo .zelo-banner').click();
+  await page.locator('page-zelo .zelo-banner').dispatchEvent('click');
   const qr = await shown(page, 'qr');
   lastTap = round(qr - tapped);
   return qr;
@@ -127,10 +128,13 @@ export async function benchOffline(browser: Browser): Promise<OfflineResult> {
       await context.setOffline(true);
       for (let i = 0; i < RUNS; i++) {
         p = await reopen(context, p, env.url);
-        const qr = await toInvitation(p);
-        offline.tabsMs.push(await shown(p, 'tabs'));
         offline.newsMs.push(await shown(p, 'news'));
-        offline.qrMs.push(qr);
+        offline.tabsMs.push(await shown(p, 'tabs'));
+      }
+      // Straight to the invitation, as a member at the door does.
+      for (let i = 0; i < RUNS; i++) {
+        p = await reopen(context, p, env.url);
+        offline.qrMs.push(await toInvitation(p));
         offline.tapToQrMs.push(lastTap);
       }
       await context.close();

@@ -87,8 +87,8 @@ async function main(): Promise<void> {
         "returning member's start without network to the invitation QR code, median of 5",
         `${m.offlineQrMedianMs} ms (tab bar ${m.offlineTabsMedianMs} ms, first news row ${m.offlineNewsMedianMs} ms, ` +
           `banner tap to QR ${m.offlineTapToQrMedianMs} ms)`,
-        '≤ 1000 ms to the news',
-        m.offlineNewsMedianMs <= 1000,
+        '≤ 1000 ms (QR code and news)',
+        m.offlineQrMedianMs <= 1000 && m.offlineNewsMedianMs <= 1000,
       );
       row(
         'offline',
