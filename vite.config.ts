@@ -52,7 +52,7 @@ function checkSettings(): Plugin {
  * The web builds' service worker (Workbox) and web manifest: every file of the build is kept on the phone at the first
  * visit, so that each screen opens without network afterwards, and the app installs. Only the build's own files are
  * served from there: the local environment's addresses (`/__zelo/env.json`) and the stand-ins under `/__zelo/` always
- * go to the network. A new build's worker waits until the app is started again (src/app/offline-files.ts).
+ * go to the network. When a new build's worker takes over is the app's choice (src/app/offline-files.ts).
  */
 function offlineFiles(): Plugin[] {
   return VitePWA({

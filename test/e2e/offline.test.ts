@@ -1,12 +1,16 @@
 // The app without network: a returning member's cold start from the phone's copy (their invitation QR code), a
 // registration made offline that reaches the store after the app was closed and opened again, a tab first opened
 // offline that comes once the network is back, and a registration the store refuses.
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
-import { openFromBanner, readQrCode, signIn, waitForTabs } from './app';
+import { loginButton, openFromBanner, readQrCode, signIn, waitForTabs } from './app';
+import { newPhone } from './browser';
 import { RULES_FILE } from '../../local/emulators';
+import { startEnvironment, type Environment } from '../../local/environment';
+import { scratchDir } from '../support/scratch';
 
 const CURRENT = 'e1';
 const FULL = 'a0';
@@ -14,6 +18,7 @@ const REGISTERED = '9001';
 const NEWCOMER = '9002';
 const FIRST_VISIT = '9003';
 const LATE = '9004';
+const LEAVER = '9006';
 const LIVE = { timeout: 30_000 };
 
 const form = { nom: 'Boyer', prenom: 'Marc', tel: '0692112233', mail: 'marc@zelo.test' };
@@ -34,7 +39,7 @@ const local = useBrowserEnv(
       [`zelo_users/${CURRENT}/users/${REGISTERED}`]: { ...form, nom: 'Payet', is18: true, rulesok: true },
     },
     facebook: {
-      members: [REGISTERED, NEWCOMER, FIRST_VISIT, LATE, '9005'].map((id) => ({
+      members: [REGISTERED, NEWCOMER, FIRST_VISIT, LATE, '9005', LEAVER].map((id) => ({
         id,
         name: `Membre ${id}`,
         friends: [],
@@ -159,6 +164,32 @@ describe('without network', () => {
   });
 });
 
+describe('signing out', () => {
+  it('leaves nothing of the member on the phone: a start without network shows the login button', async () => {
+    const { context, page, errors } = await keptPhone();
+    await signIn(page, LEAVER);
+    await page.locator('page-home .news-row').first().waitFor(LIVE);
+    await filesKept(page);
+    const stores = () =>
+      page.evaluate(async () =>
+        (await indexedDB.databases()).map((d) => d.name).filter((n) => n?.startsWith('firestore/')),
+      );
+    expect(await stores()).not.toEqual([]);
+
+    await tab(page, 4);
+    await page.locator('page-profil ion-toolbar ion-button.bt-logout').click();
+    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    await loginButton(page);
+    await expect.poll(stores, LIVE).toEqual([]);
+
+    await context.setOffline(true);
+    const cold = await reopen(context, page);
+    await loginButton(cold);
+    expect(await cold.locator('page-tabs').count()).toBe(0);
+    expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+  });
+});
+
 describe('a registration the store refuses', () => {
   it('takes the member back to the event, which says there is no place left', async () => {
     // The store's rules refuse this event's registrations, as they do once its last place is taken.
@@ -193,5 +224,65 @@ describe('a registration the store refuses', () => {
     await expect.poll(() => page.locator('page-zelo-recap').count()).toBe(0);
     expect((await db().doc(`zelo_users/${FULL}/users/${LATE}`).get()).exists).toBe(false);
     expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+  });
+});
+
+describe("the app's files on the phone", () => {
+  // An environment of its own, serving a copy of the build that the test replaces with a "new build".
+  let env: Environment | undefined;
+  let appDir: string;
+  let dataDir: string;
+  beforeAll(async () => {
+    appDir = scratchDir('offline-app', true);
+    dataDir = scratchDir('offline-env', true);
+    cpSync(process.env.ZELO_E2E_APP_DIR!, appDir, { recursive: true });
+    env = await startEnvironment({ dataDir, appDir, content: { documents: {} }, quiet: true });
+  });
+  afterAll(async () => {
+    await env?.stop();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("never answers for the environment's addresses, and a new build takes over at the next start", async () => {
+    const { context, page, errors } = await newPhone(local.browser, { serviceWorkers: 'allow' });
+    try {
+      await page.goto(env!.url);
+      await loginButton(page);
+      await filesKept(page);
+      await context.setOffline(true);
+      // The app itself opens from the phone; the environment's answer never does.
+      const offline = await reopen(context, page);
+      await loginButton(offline);
+      const envAnswer = await offline.evaluate(() =>
+        fetch('/__zelo/env.json').then(
+          (r) => r.status,
+          () => 'no answer',
+        ),
+      );
+      expect(envAnswer).toBe('no answer');
+      await context.setOffline(false);
+
+      // A new build: another index.html, announced by the worker's list of files.
+      const index = join(appDir, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<title>zelo</title>', '<title>zelo 2</title>'));
+      const sw = join(appDir, 'sw.js');
+      writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1new-build'));
+      for (const f of ['index.html', 'sw.js'])
+        for (const ext of ['.br', '.gz']) rmSync(`${join(appDir, f)}${ext}`, { force: true });
+
+      // The next start finds it and, the member not having touched anything yet, reloads once into it.
+      const next = await reopen(context, offline);
+      await expect.poll(() => next.title(), LIVE).toBe('zelo 2');
+      await loginButton(next);
+      const worker = await next.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return { waiting: !!r?.waiting, controlled: !!navigator.serviceWorker.controller };
+      });
+      expect(worker).toEqual({ waiting: false, controlled: true });
+      expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
