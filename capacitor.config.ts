@@ -25,8 +25,13 @@ const config: CapacitorConfig = {
   },
   experimental: {
     ios: {
-      // Two Firebase plugins' packages would otherwise clash by name in Swift Package Manager.
-      spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } },
+      // The Firebase plugins' packages would otherwise clash by name in Swift Package Manager.
+      spm: {
+        packageOptions: {
+          '@capacitor-firebase/messaging': { symlink: true },
+          '@capacitor-firebase/app-check': { symlink: true },
+        },
+      },
     },
   },
 };

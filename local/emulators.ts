@@ -1,6 +1,7 @@
-// Starts the two Firebase emulators the app needs locally: Cloud Firestore (the Debian package's launcher, run
-// with the machine's Java) and Auth (firebase-tools). Each runs in its own process group so that stopping the
-// group also ends the `java` child the launchers start. Ports are picked free, so environments can run side by side.
+// Starts the Firebase emulators the app needs locally: Cloud Firestore (the Debian package's launcher, run with the
+// machine's Java), and Auth with the Cloud Functions of `functions/` (firebase-tools, one process; the functions'
+// admin SDK works on the Firestore emulator above). Each runs in its own process group so that stopping the group
+// also ends the `java` child the launchers start. Ports are picked free, so environments can run side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import {
@@ -15,8 +16,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve, dirname } from 'node:path';
+import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFunctions } from './functions';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +36,8 @@ export interface EmulatorOptions {
   rulesFile?: string;
   /** Write the emulators' output here instead of discarding it. */
   logDir?: string;
+  /** Runs the Cloud Functions of `functions/` beside Auth (true by default). */
+  functions?: boolean;
 }
 
 export interface Emulators {
@@ -42,6 +46,8 @@ export interface Emulators {
   firestore: string;
   /** host:port */
   auth: string;
+  /** host:port of the Functions emulator, when it runs. */
+  functions?: string;
   /** Saves the data (when a data folder was given) and ends both process groups. */
   stop(): Promise<void>;
   /**
@@ -129,7 +135,16 @@ async function endGroup(child: ChildProcess, first: NodeJS.Signals, graceMs: num
 export function spawnEmulator(
   cmd: string,
   args: string[],
-  opts: { logDir?: string; name: string; readyLine: string; cwd?: string; timeoutMs?: number },
+  opts: {
+    logDir?: string;
+    name: string;
+    readyLine: string;
+    /** Output that means the start failed, even if the ready line follows. */
+    failLine?: RegExp;
+    cwd?: string;
+    timeoutMs?: number;
+    env?: Record<string, string>;
+  },
 ): Spawned {
   const { logDir, name, readyLine } = opts;
   if (logDir) mkdirSync(logDir, { recursive: true });
@@ -137,7 +152,7 @@ export function spawnEmulator(
     cwd: opts.cwd,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, JAVA_TOOL_OPTIONS: process.env.JAVA_TOOL_OPTIONS ?? '-Xss2m' },
+    env: { ...process.env, JAVA_TOOL_OPTIONS: process.env.JAVA_TOOL_OPTIONS ?? '-Xss2m', ...opts.env },
   });
   const out = logDir ? createWriteStream(join(logDir, `${name}.log`), { flags: 'a' }) : undefined;
   let tail = '';
@@ -148,7 +163,11 @@ export function spawnEmulator(
     const onData = (chunk: Buffer) => {
       if (out && !out.writableEnded) out.write(chunk);
       tail = (tail + chunk.toString()).slice(-8192);
-      if (tail.includes(readyLine)) {
+      const failed = opts.failLine?.exec(tail);
+      if (failed) {
+        clearTimeout(timer);
+        fail(new EmulatorError(`The ${name} emulator could not start: ${failed[0].trim()}`));
+      } else if (tail.includes(readyLine)) {
         clearTimeout(timer);
         ok();
       }
@@ -231,9 +250,14 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
   const fsDir = dataDir ? join(dataDir, 'firestore') : undefined;
   const authDir = dataDir ? join(dataDir, 'auth') : undefined;
 
-  const [fsPort, authPort, hubPort, logPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const withFunctions = opts.functions ?? true;
+  const [fsPort, authPort, hubPort, logPort, fnPort, tasksPort] = await Promise.all(
+    Array.from({ length: 6 }, () => freePort()),
+  );
   const firestore = `127.0.0.1:${fsPort}`;
   const auth = `127.0.0.1:${authPort}`;
+  const functions = withFunctions ? `127.0.0.1:${fnPort}` : undefined;
+  const functionsDir = withFunctions ? await buildFunctions() : undefined;
 
   let fsChild: ChildProcess | undefined;
   const startFirestore = async () => {
@@ -254,15 +278,22 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
   writeFileSync(
     join(cfgDir, 'firebase.json'),
     JSON.stringify({
+      // firebase-tools takes the source as relative to its firebase.json, even when it is an absolute path.
+      ...(functionsDir && { functions: [{ source: relative(cfgDir, functionsDir), codebase: 'default' }] }),
       emulators: {
         auth: { host: '127.0.0.1', port: authPort },
+        ...(withFunctions && {
+          functions: { host: '127.0.0.1', port: fnPort },
+          // The Functions emulator brings a Cloud Tasks emulator, on a fixed port unless it is given one.
+          tasks: { host: '127.0.0.1', port: tasksPort },
+        }),
         hub: { host: '127.0.0.1', port: hubPort },
         logging: { host: '127.0.0.1', port: logPort },
         ui: { enabled: false },
       },
     }),
   );
-  const authArgs = ['emulators:start', '--only', 'auth', '--project', projectId];
+  const authArgs = ['emulators:start', '--only', withFunctions ? 'auth,functions' : 'auth', '--project', projectId];
   if (authDir) {
     if (existsSync(join(authDir, 'firebase-export-metadata.json'))) authArgs.push('--import', authDir);
     authArgs.push('--export-on-exit', authDir);
@@ -273,7 +304,16 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
     logDir: opts.logDir,
     name: 'auth',
     readyLine: 'All emulators ready',
+    // firebase-tools says it is ready even when the functions' code did not load.
+    failLine: /Failed to load function definition[^\n]*/,
     cwd: cfgDir,
+    env: {
+      // The functions' admin SDK goes to this environment's Firestore (firebase-tools runs none of its own).
+      FIRESTORE_EMULATOR_HOST: firestore,
+      // The functions are found by writing their manifest to a file rather than serving it on a port picked
+      // among 8000-8999, where local servers of other environments may be starting.
+      FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+    },
   });
   const authChild = authStart.child;
   try {
@@ -307,6 +347,7 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
     projectId,
     firestore,
     auth,
+    functions,
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -28,6 +28,8 @@ export interface Environment {
   url: string;
   firestore: string;
   auth: string;
+  /** host:port of the Functions emulator (the callable functions). */
+  functions?: string;
   projectId: string;
   dataDir: string;
   /** Saves the data and ends every process; safe to call twice. */
@@ -79,14 +81,23 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   if (other) throw new EnvironmentError(`An environment already runs on ${dataDir}, at ${other}: stop it first.`);
 
   let emulators: Emulators | undefined;
-  // The server binds first, so a port already taken stops us before any emulator starts.
+  let ready = false;
+  // The server binds first, so a port already taken stops us before any emulator starts; it answers 503 until the
+  // environment is ready and `env.json` written, so that a script waiting for the page can run the content tool.
   const server: LocalServer = await startServer({
     appDir,
     port: opts.port ?? 0,
     dataDir,
     standins,
     runtime: () =>
-      emulators && { projectId: emulators.projectId, firestore: emulators.firestore, auth: emulators.auth },
+      ready && emulators
+        ? {
+            projectId: emulators.projectId,
+            firestore: emulators.firestore,
+            auth: emulators.auth,
+            ...(emulators.functions && { functions: emulators.functions }),
+          }
+        : undefined,
     log: warn,
   });
 
@@ -96,6 +107,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    ready = false;
     rmSync(envFile, { force: true });
     const steps: [string, (() => Promise<void>) | undefined][] = [
       ['the counter', stopCounter],
@@ -114,7 +126,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
 
   const firstStart = !hasSavedData(dataDir);
   try {
-    say('Starting the Firestore and Auth emulators…');
+    say('Starting the Firestore, Auth and Functions emulators…');
     emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
     if (firstStart) {
       const content = opts.content ?? demoContent(new Date());
@@ -124,7 +136,13 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
       await importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
     }
     stopCounter = await startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });
-    writeJsonAtomic(envFile, { url: server.url, firestore: emulators.firestore, auth: emulators.auth });
+    writeJsonAtomic(envFile, {
+      url: server.url,
+      firestore: emulators.firestore,
+      auth: emulators.auth,
+      ...(emulators.functions && { functions: emulators.functions }),
+    });
+    ready = true;
   } catch (e) {
     await stop();
     // A first start that failed half-way must not leave data behind that would pass for a seeded store next time.
@@ -139,6 +157,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     url: server.url,
     firestore: emulators.firestore,
     auth: emulators.auth,
+    functions: emulators.functions,
     projectId: emulators.projectId,
     dataDir,
     stop,

@@ -1,5 +1,7 @@
 // The local web server: hands the app the addresses of the running emulators and stand-ins at /__zelo/env.json,
-// lets the stand-ins answer what is theirs, and serves the built app from its folder, never anything outside it.
+// lets the stand-ins answer what is theirs, and serves the built app from its folder, never anything outside it. It
+// answers only requests addressed to itself (127.0.0.1 or localhost at its port), and only once the environment is
+// ready.
 import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -16,6 +18,8 @@ export interface RuntimeInfo {
   projectId: string;
   firestore: string;
   auth: string;
+  /** host:port of the Functions emulator. */
+  functions?: string;
 }
 
 /** The stand-ins of the outside services (local/standins.ts), or a fake of them. */
@@ -30,7 +34,10 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   port: number;
   dataDir: string;
-  /** Undefined while the emulators are still starting. */
+  /**
+   * Undefined until the environment is ready (emulators up, content loaded, `env.json` written): until then every
+   * request is answered 503 with Retry-After, so that whoever waits for the page finds the whole environment.
+   */
   runtime: () => RuntimeInfo | undefined;
   standins?: StandinModule;
   /** Where request failures are reported; silent by default. */
@@ -146,6 +153,16 @@ export async function resolveAppPath(appDir: string, urlPath: string): Promise<R
   return { kind: 'file', full: real, rel: relative(root, real).split(sep).join('/'), stats };
 }
 
+/**
+ * Whether a request's Host names this server: 127.0.0.1 or localhost at its own port. A page of another site that
+ * has its name point at 127.0.0.1 (DNS rebinding) sends its own name, and is refused.
+ */
+export function hostAllowed(host: string | undefined, port: number): boolean {
+  if (!host) return false;
+  const h = host.trim().toLowerCase();
+  return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
+}
+
 function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...headers });
   res.end(`${text}\n`);
@@ -220,8 +237,12 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
   const appDir = resolve(opts.appDir);
   const log = opts.log ?? (() => {});
   let baseUrl = '';
+  let port = 0;
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!hostAllowed(req.headers.host, port)) return sendText(res, 421, 'Unknown host: use 127.0.0.1 or localhost.');
+    const info = opts.runtime();
+    if (!info) return sendText(res, 503, 'The local environment is still starting.', { 'retry-after': '1' });
     let url: URL;
     try {
       url = new URL(req.url ?? '/', baseUrl);
@@ -231,8 +252,6 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     if (url.pathname === ENV_PATH) {
       if (req.method !== 'GET' && req.method !== 'HEAD')
         return sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
-      const info = opts.runtime();
-      if (!info) return sendText(res, 503, 'The local environment is still starting.', { 'retry-after': '1' });
       const body = JSON.stringify({ ...info, ...(opts.standins?.standinRuntimeConfig(baseUrl) ?? {}) });
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : body);
@@ -267,7 +286,7 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     });
     server.listen(opts.port, '127.0.0.1', () => {
       const addr = server.address();
-      const port = typeof addr === 'object' && addr ? addr.port : opts.port;
+      port = typeof addr === 'object' && addr ? addr.port : opts.port;
       baseUrl = `http://127.0.0.1:${port}/`;
       ok({
         url: baseUrl,

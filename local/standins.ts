@@ -114,6 +114,16 @@ function tokensOf(dataDir: string): Promise<TokenFile> {
 
 const MAX_BODY = 16 * 1024;
 
+/**
+ * Whether a request says its body is JSON. A page of another site can post a form or plain text here without asking
+ * first, but a JSON post from elsewhere needs a CORS check that this server never grants: the logins, which mint
+ * tokens, take JSON only.
+ */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'application/json';
+}
+
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
   let size = 0;
   const chunks: Buffer[] = [];
@@ -146,6 +156,7 @@ async function facebookDialog(
     );
   }
   if (req.method !== 'POST') return fbError(res, 405, 'POST only.');
+  if (!isJsonRequest(req)) return fbError(res, 415, 'The request body must be sent as application/json.');
   const body = await readJson(req);
   if (!body) return fbError(res, 400, 'The request body is not a JSON object.');
   const tokens = await tokensOf(ctx.dataDir);

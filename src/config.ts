@@ -8,8 +8,8 @@ export interface AppConfig extends ServiceSettings {
   local: boolean;
   /** The cloud project's web configuration; absent in a local build. */
   firebase?: CloudConfig;
-  /** host:port of each emulator; only in a local build. */
-  emulators?: { firestore: string; auth: string; projectId: string };
+  /** host:port of each emulator; only in a local build. `functions` is absent when no Functions emulator runs. */
+  emulators?: { firestore: string; auth: string; functions?: string; projectId: string };
 }
 
 /** The mode of local builds (Vite keeps the name "local" for its own `.env.*.local` files). */
@@ -73,6 +73,7 @@ export function localConfig(env: unknown, origin: string, build: Partial<Service
   };
   const firestore = hostPort('firestore');
   const auth = hostPort('auth');
+  const functions = rec.functions === undefined ? undefined : hostPort('functions');
   const projectId = rec.projectId === undefined ? 'demo-zelo' : rec.projectId;
   if (typeof projectId !== 'string' || !/^[a-z0-9-]+$/.test(projectId)) faults.push('"projectId" is not a project id');
   const services: ServiceSettings = { ...localDefaults(origin), ...build };
@@ -83,7 +84,8 @@ export function localConfig(env: unknown, origin: string, build: Partial<Service
     else services[f] = v;
   }
   if (faults.length) throw new ConfigError(`The local environment's ${ENV_PATH} is not usable: ${faults.join('; ')}.`);
-  return { local: true, ...services, emulators: { firestore, auth, projectId: projectId as string } };
+  const emulators = { firestore, auth, ...(functions !== undefined && { functions }), projectId: projectId as string };
+  return { local: true, ...services, emulators };
 }
 
 /** Reads the configuration of this build once; in a local build it also asks the local server. */

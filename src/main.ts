@@ -28,7 +28,12 @@ async function boot(): Promise<void> {
   defineNav();
   const { initStore } = await storeSetup;
   await yieldToBrowser();
-  initStore({ firebase: config.firebase, emulators: config.emulators });
+  const { app } = initStore({ firebase: config.firebase, emulators: config.emulators });
+  // App Check starts before the login screen's first request; production builds only, and only once it is set up.
+  if (import.meta.env.ZELO_LOCAL === false && config.appCheckSiteKey) {
+    const { startAppCheck } = await import('./data/app-check');
+    startAppCheck(app, config.appCheckSiteKey, getPlatform().appCheckToken);
+  }
   await loginScreen;
   await yieldToBrowser();
   const platform = getPlatform();

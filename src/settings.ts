@@ -21,6 +21,11 @@ export interface ServiceSettings {
   newsLinkBase: string;
   inviteLinkBase: string;
   radioStreamUrl: string;
+  /**
+   * The reCAPTCHA Enterprise site key of the web build's App Check; given, App Check runs in every production build
+   * (the phone apps use their own attestation, Play Integrity or App Attest). Absent: no App Check.
+   */
+  appCheckSiteKey?: string;
 }
 
 type Check = (value: string) => string | undefined;
@@ -55,6 +60,8 @@ export interface Setting<K extends string> {
   field: K;
   env: string;
   check: Check;
+  /** Not needed even in a production build. */
+  optional?: boolean;
 }
 
 export const CLOUD_SETTINGS: Setting<keyof CloudConfig>[] = [
@@ -83,6 +90,12 @@ export const SERVICE_SETTINGS: Setting<keyof ServiceSettings>[] = [
   { field: 'inviteLinkBase', env: 'VITE_INVITE_LINK_BASE', check: https },
   // The station streams over plain http; https is taken too.
   { field: 'radioStreamUrl', env: 'VITE_RADIO_STREAM_URL', check: address(['http', 'https']) },
+  {
+    field: 'appCheckSiteKey',
+    env: 'VITE_APP_CHECK_SITE_KEY',
+    check: pattern(/^[A-Za-z0-9_-]{30,60}$/, 'a reCAPTCHA Enterprise site key: 30 to 60 letters, digits, "_" or "-"'),
+    optional: true,
+  },
 ];
 
 /** Public addresses of the services, used when a production build does not name others. */
@@ -127,7 +140,7 @@ export function readSettings(
       if (v === undefined) {
         const d = defaults[s.field];
         if (d !== undefined) out[s.field] = d;
-        else if (required) faults.push(`${s.env} is missing`);
+        else if (required && !s.optional) faults.push(`${s.env} is missing`);
         continue;
       }
       const bad = s.check(v);

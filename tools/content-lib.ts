@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
-import { validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
+import { documentSize, validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
 
-export { validateContent, formatFault, pathFaults } from './content-schema';
+export { documentSize, validateContent, formatFault, pathFaults } from './content-schema';
 export type { ContentFault, ContentFile, FacebookMember } from './content-schema';
 
 /** A content file that cannot be used; `faults` lists everything wrong with it. */
@@ -26,11 +26,37 @@ export class ContentError extends Error {
  */
 export interface ContentTarget {
   firestore?: string;
+  /** host:port of the local Auth emulator (local targets). */
+  auth?: string;
   projectId: string;
   dataDir?: string;
 }
 
 export const BATCH_SIZE = 400;
+/**
+ * A commit carries at most 10 MiB: a batch also ends before its documents pass this, so that a file of large
+ * documents is never refused half-way through its import.
+ */
+export const BATCH_BYTES = 8 * 1024 * 1024;
+
+/** The content's documents in batches of at most `BATCH_SIZE` documents and about `BATCH_BYTES`, in file order. */
+export function batchesOf(entries: [string, Record<string, unknown>][]): [string, Record<string, unknown>][][] {
+  const out: [string, Record<string, unknown>][][] = [];
+  let batch: [string, Record<string, unknown>][] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    const size = documentSize(entry[0], entry[1]);
+    if (batch.length === BATCH_SIZE || (batch.length > 0 && bytes + size > BATCH_BYTES)) {
+      out.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(entry);
+    bytes += size;
+  }
+  if (batch.length) out.push(batch);
+  return out;
+}
 
 const apps = new Map<Firestore, App>();
 
@@ -48,6 +74,13 @@ export function adminFirestore(target: ContentTarget): Firestore {
   if (target.firestore) db.settings({ host: target.firestore, ssl: false });
   apps.set(db, app);
   return db;
+}
+
+/** The admin app a handle of `adminFirestore` belongs to (for the other admin services on the same target). */
+export function adminApp(db: Firestore): App {
+  const app = apps.get(db);
+  if (!app) throw new Error('This Firestore handle was not made by adminFirestore, or is closed.');
+  return app;
 }
 
 export async function closeAdmin(db: Firestore): Promise<void> {
@@ -137,7 +170,8 @@ export function writeFacebookSection(dataDir: string, facebook: ContentFile['fac
 }
 
 /**
- * Imports a content file: checks it first and writes nothing when it has faults (throws `ContentError`); then sets
+ * Imports a content file: checks it first, the store's own limits included, and writes nothing when it has faults
+ * (throws `ContentError`); then sets
  * every document (replacing one of the same path) in batches. For a local target with a data folder, the facebook
  * section goes to `$dataDir/facebook.json`.
  */
@@ -151,11 +185,11 @@ export async function importContent(
   const db = adminFirestore(target);
   try {
     let written = 0;
-    for (let i = 0; i < entries.length; i += BATCH_SIZE) {
+    for (const docs of batchesOf(entries)) {
       const batch = db.batch();
-      for (const [path, data] of entries.slice(i, i + BATCH_SIZE)) batch.set(db.doc(path), toStore(path, data));
+      for (const [path, data] of docs) batch.set(db.doc(path), toStore(path, data));
       await batch.commit();
-      written += Math.min(BATCH_SIZE, entries.length - i);
+      written += docs.length;
       opts.onProgress?.(written, entries.length);
     }
   } finally {

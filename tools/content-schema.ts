@@ -1,8 +1,11 @@
 // Checks a content file against the store's layout before anything is written: known collections and path shapes,
 // date texts that are real days, numbers, venue pairs, codes as texts of known codes, member data of the right
-// kinds. Every fault is reported with its document path and field, so one run lists them all.
+// kinds, and the store's own limits (ids in bytes, the 1 MiB document), so that an import the store would refuse in
+// part is refused before anything is written. Every fault is reported with its document path and field, so one run
+// lists them all. Pure functions over plain values: the content console runs the same checks in the browser.
 import {
   AGENDA_SECTORS,
+  DOC_ID_MAX_BYTES,
   isDateText,
   isDocId,
   isUid,
@@ -10,6 +13,7 @@ import {
   NEWS_TYPES,
   REGISTRATION_FIELDS,
   TEXT_LIMITS,
+  utf8Length,
 } from '../src/data/layout';
 
 export interface FacebookMember {
@@ -100,6 +104,8 @@ interface Shape {
   segments: string[];
   fields: Record<string, Check>;
   required?: string[];
+  /** Fields stored as timestamps (given as ISO 8601 texts in a content file). */
+  moments?: string[];
   /** Further checks over the whole document. */
   whole?: (id: string, data: Record<string, unknown>) => { field?: string; message: string }[];
 }
@@ -176,6 +182,7 @@ const SHAPES: Shape[] = [
     segments: ['users', '*', 'actions', '*'],
     fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
     required: ['date', 'action', 'link'],
+    moments: ['date'],
   },
 ];
 
@@ -184,9 +191,55 @@ function kind(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'a list';
   if (typeof v === 'object') return 'an object';
-  if (typeof v === 'string') return `the text ${JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v)}`;
+  if (typeof v === 'string') return `the text ${shortText(v)}`;
   return `${typeof v} ${JSON.stringify(v)}`;
 }
+
+/** The store's largest document, as it counts sizes. */
+export const DOCUMENT_MAX_BYTES = 1024 * 1024;
+/** The store's longest document name (the path of collection and document ids). */
+export const DOCUMENT_NAME_MAX_BYTES = 6 * 1024;
+
+const stringSize = (text: string) => utf8Length(text) + 1;
+
+/** The size of a document's name as the store counts it: each id of its path as a text, plus 16 bytes. */
+export function documentNameSize(path: string): number {
+  return path.split('/').reduce((n, segment) => n + stringSize(segment), 16);
+}
+
+// Maps and lists deeper than the store takes are refused by their field's check; the size stops counting there.
+const MAX_DEPTH = 20;
+
+function valueSize(v: unknown, depth: number): number {
+  if (v === null || typeof v === 'boolean') return 1;
+  if (typeof v === 'number' || v instanceof Date) return 8;
+  if (typeof v === 'string') return stringSize(v);
+  if (depth > MAX_DEPTH) return 0;
+  if (Array.isArray(v)) return v.reduce((n: number, x) => n + valueSize(x, depth + 1), 0);
+  if (typeof v === 'object') return fieldsSize(v as Record<string, unknown>, depth + 1);
+  return 0;
+}
+
+function fieldsSize(fields: Record<string, unknown>, depth: number): number {
+  let n = 0;
+  for (const [name, value] of Object.entries(fields)) n += stringSize(name) + valueSize(value, depth);
+  return n;
+}
+
+/**
+ * The size of a document as the store counts it against its 1 MiB: the document name, each field's name and value
+ * (texts in UTF-8 bytes plus one, numbers, moments 8, booleans and null 1, lists and maps the sum of theirs), plus
+ * 32 bytes. `Date` values stand for stored timestamps.
+ */
+export function documentSize(path: string, fields: Record<string, unknown>): number {
+  return documentNameSize(path) + fieldsSize(fields, 0) + 32;
+}
+
+const own = <T>(rec: Record<string, T>, key: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;
+
+/** A text cut to a length that fits in a message. */
+const shortText = (v: string) => JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v);
 
 function shapeOf(segments: string[]): Shape | undefined {
   return SHAPES.find(
@@ -204,7 +257,14 @@ export function pathFaults(path: string): string[] {
   if (segments.some((s) => s.length === 0))
     return ['a path may not hold empty segments (leading, trailing or double "/")'];
   const badId = segments.find((s, i) => i % 2 === 1 && !isDocId(s));
-  if (badId !== undefined) return [`"${badId}" cannot be a document id`];
+  if (badId !== undefined) {
+    const bytes = utf8Length(badId);
+    return bytes > DOC_ID_MAX_BYTES
+      ? [`${shortText(badId)} is ${bytes} bytes long: a document id is at most ${DOC_ID_MAX_BYTES} bytes of UTF-8`]
+      : [`${shortText(badId)} cannot be a document id`];
+  }
+  if (documentNameSize(path) > DOCUMENT_NAME_MAX_BYTES)
+    return [`the document name is longer than the store takes (${DOCUMENT_NAME_MAX_BYTES} bytes)`];
   if (!KNOWN_COLLECTIONS.includes(segments[0]!)) {
     return [`"${segments[0]}" is not a collection of the store (${KNOWN_COLLECTIONS.join(', ')})`];
   }
@@ -229,7 +289,8 @@ function documentFaults(path: string, data: unknown): ContentFault[] {
   const fields = data as Record<string, unknown>;
   const out: ContentFault[] = [];
   for (const [field, value] of Object.entries(fields)) {
-    const check = shape.fields[field];
+    // Looked up as the shape's own fields only: "constructor" or "__proto__" are names like any other here.
+    const check = own(shape.fields, field);
     if (!check) {
       out.push({ path, field, message: `is not a field of this document (${Object.keys(shape.fields).join(', ')})` });
       continue;
@@ -238,10 +299,22 @@ function documentFaults(path: string, data: unknown): ContentFault[] {
     if (m) out.push({ path, field, message: m });
   }
   for (const field of shape.required ?? []) {
-    if (!(field in fields)) out.push({ path, field, message: 'is missing' });
+    if (own(fields, field) === undefined) out.push({ path, field, message: 'is missing' });
   }
   const id = path.split('/').at(-1)!;
   for (const f of shape.whole?.(id, fields) ?? []) out.push({ path, ...f });
+  const stored = { ...fields };
+  for (const m of shape.moments ?? []) {
+    const v = own(stored, m);
+    if (typeof v === 'string' && !timestamp(v)) stored[m] = new Date(v);
+  }
+  const size = documentSize(path, stored);
+  if (size > DOCUMENT_MAX_BYTES) {
+    out.push({
+      path,
+      message: `is ${size} bytes in the store, over its limit of ${DOCUMENT_MAX_BYTES} bytes (1 MiB) for a document`,
+    });
+  }
   return out;
 }
 

@@ -1,4 +1,4 @@
-// npm run content -- validate FILE | import FILE | export FILE | reset   [--project ID]
+// npm run content -- validate FILE | import FILE | export FILE | reset | erase UID   [--project ID]
 //
 // Works on the local environment of the same ZELO_DATA (default .data/), found through its env.json, or with
 // --project on a real Cloud Firestore project reached with the standard Google credentials
@@ -15,12 +15,14 @@ import {
   resetContent,
   type ContentTarget,
 } from './content-lib';
+import { describeErased, eraseFromTarget } from './content-erase';
 
 const USAGE = `Usage: npm run content -- <command> [--project ID]
   validate FILE   check a content file against the store's layout; lists every fault
   import FILE     check, then write every document of the file (nothing is written when it has faults)
   export FILE     write every document of the store to FILE ("-" prints it)
   reset           empty the local store (never a real project)
+  erase UID       erase member UID (a Facebook user id): record, registrations, markers, sign-in accounts
 Without --project the commands work on the local environment of ZELO_DATA (default .data/), which must be running.`;
 
 export class UsageError extends Error {}
@@ -55,8 +57,9 @@ export function parseArgs(argv: string[]): Args {
   const [command, file, ...extra] = rest;
   if (!command) throw new UsageError('');
   const needsFile = ['validate', 'import', 'export'];
-  if (![...needsFile, 'reset'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
+  if (![...needsFile, 'reset', 'erase'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
   if (needsFile.includes(command) && !file) throw new UsageError(`${command} needs a FILE.`);
+  if (command === 'erase' && !file) throw new UsageError('erase needs the UID of the member to erase.');
   if ((command === 'reset' && file) || extra.length) throw new UsageError(`Too many arguments for ${command}.`);
   return { command, file, project };
 }
@@ -70,7 +73,7 @@ export function localTarget(dataDir: string): ContentTarget {
         'Start it with `npm start` (same ZELO_DATA), or name a real project with --project ID.',
     );
   }
-  let env: { firestore?: unknown; projectId?: unknown };
+  let env: { firestore?: unknown; auth?: unknown; projectId?: unknown };
   try {
     env = JSON.parse(readFileSync(envFile, 'utf8'));
   } catch {
@@ -80,7 +83,8 @@ export function localTarget(dataDir: string): ContentTarget {
     throw new ContentError(`${envFile} names no Firestore emulator; restart the local environment.`);
   }
   const projectId = typeof env.projectId === 'string' ? env.projectId : DEFAULT_PROJECT;
-  return { firestore: env.firestore, projectId, dataDir };
+  const auth = typeof env.auth === 'string' && /^[\w.-]+:\d+$/.test(env.auth) ? env.auth : undefined;
+  return { firestore: env.firestore, ...(auth && { auth }), projectId, dataDir };
 }
 
 /** Fails with a clear line when the environment named by env.json no longer answers (a stale file). */
@@ -157,6 +161,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       case 'reset':
         await resetContent(target);
         out(`Emptied ${describeTarget(target)}.`);
+        return 0;
+      case 'erase':
+        out(`${describeErased(await eraseFromTarget(target, args.file!))} (${describeTarget(target)})`);
         return 0;
     }
     return 2;

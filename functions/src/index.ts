@@ -1,7 +1,10 @@
 // Cloud Functions of the zelo store.
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
+import { onCall } from 'firebase-functions/v2/https';
+import { eraseAccountRequest } from './account.js';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { COUNTERS, recountRegistrations, REGISTRATIONS } from './registrations.js';
 
@@ -15,4 +18,11 @@ export const countRegistrations = onDocumentWritten(`${COUNTERS}/{idzelo}/${REGI
   if (before === after) return;
   const n = await recountRegistrations(getFirestore(), event.params.idzelo);
   logger.info(`zelo_users/${event.params.idzelo}: ${n} registrations`);
+});
+
+/** The signed-in member leaves: their data, registrations and accounts are erased (the Klub's "Supprimer mon compte"). */
+export const eraseAccount = onCall(async (request) => {
+  const erased = await eraseAccountRequest(getFirestore(), getAuth(), request);
+  logger.info(`member ${erased.uid} erased: ${erased.events.length} events recounted, ${erased.accounts} accounts`);
+  return { events: erased.events.length, accounts: erased.accounts };
 });

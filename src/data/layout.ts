@@ -30,12 +30,33 @@ export const paths = {
   actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
 } as const;
 
-/** A document id the store accepts as one path segment: not empty, no "/", not "." or "..", no "__x__" name. */
+/** The length of a text in UTF-8 bytes, as the store counts its limits (a lone surrogate counts as U+FFFD). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** The store's limit on a document id, in UTF-8 bytes. */
+export const DOC_ID_MAX_BYTES = 1500;
+
+/**
+ * A document id the store accepts as one path segment: not empty, at most 1,500 bytes of UTF-8, no "/", not "." or
+ * "..", no "__x__" name.
+ */
 export function isDocId(id: unknown): id is string {
   return (
     typeof id === 'string' &&
     id.length > 0 &&
-    id.length <= 1500 &&
+    utf8Length(id) <= DOC_ID_MAX_BYTES &&
     !id.includes('/') &&
     id !== '.' &&
     id !== '..' &&

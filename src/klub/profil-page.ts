@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { alertController, modalController } from '@ionic/core/components';
+import { alertController, modalController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -14,10 +14,12 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { logOutOutline, optionsOutline } from 'ionicons/icons';
+import { signOut as signOutOfStore } from 'firebase/auth';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { events } from '../app/events';
 import { getConfig } from '../config';
+import { storeAuth } from '../data/firebase';
 import { watchEvents, watchMember } from '../data/store';
 import type { MemberRecord } from '../data/layout';
 import { getPlatform } from '../platform/index';
@@ -44,7 +46,8 @@ for (const define of [
 
 /**
  * The Klub, root of the fifth tab: the member's picture, name and points (read live from the member record), the
- * three gift tiers those points unlock, the member QR code, the rules and the Facebook sign-out.
+ * three gift tiers those points unlock, the member QR code, the rules, the Facebook sign-out and the erasing of the
+ * member's account.
  */
 @customElement('page-profil')
 export class ProfilPage extends Screen {
@@ -58,10 +61,12 @@ export class ProfilPage extends Screen {
   @state() member: MemberRecord | undefined;
   /** Set once the events listing has delivered a current event; never cleared. */
   @state() createdCodeOk = false;
+  /** True while the member's account is being erased: the button shows a spinner and taps are ignored. */
+  @state() erasing = false;
 
   avatar = '';
   private created = false;
-  private logoutOpen = false;
+  private confirmOpen = false;
   private dialogOpen = false;
 
   override connectedCallback(): void {
@@ -102,24 +107,14 @@ export class ProfilPage extends Screen {
 
   /** Asks for confirmation, then signs out of Facebook; only a sign-out that succeeded leaves the tabs. */
   async logout(): Promise<void> {
-    if (this.logoutOpen) return;
-    this.logoutOpen = true;
-    try {
-      const alert = await alertController.create({
-        header: 'Déconnexion de Facebook?',
-        message: 'Êtes vous sur de vouloir vous déconnecter ?',
-        buttons: [
-          { text: 'Annuler', role: 'cancel' },
-          { text: 'Ok', handler: () => this.signOut() },
-        ],
-      });
-      await alert.present();
-      await alert.onDidDismiss();
-    } catch (e) {
-      console.log('logout', e);
-    } finally {
-      this.logoutOpen = false;
-    }
+    await this.confirm({
+      header: 'Déconnexion de Facebook?',
+      message: 'Êtes vous sur de vouloir vous déconnecter ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Ok', handler: () => this.signOut() },
+      ],
+    });
   }
 
   private signOut(): void {
@@ -129,6 +124,68 @@ export class ProfilPage extends Screen {
         () => events.publish('user:logout'),
         (e: unknown) => console.log('logout failed', e),
       );
+  }
+
+  /** Asks for confirmation, then erases the member's account; the tabs are left only once the erase is done. */
+  async supprimer(): Promise<void> {
+    if (this.erasing) return;
+    await this.confirm({
+      header: 'Supprimer mon compte ?',
+      message:
+        'Votre compte, vos points, vos inscriptions et vos invitations seront effacés définitivement. ' +
+        'Êtes vous sur de vouloir supprimer votre compte ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Supprimer', role: 'destructive', handler: () => void this.erase() },
+      ],
+    });
+  }
+
+  private async erase(): Promise<void> {
+    this.erasing = true;
+    try {
+      const account = await import('../data/account');
+      await account.eraseAccount();
+    } catch (e) {
+      console.log('account erase failed', e);
+      this.erasing = false;
+      await this.showAlert({
+        header: 'Suppression impossible',
+        message: "Votre compte n'a pas pu être supprimé. Vérifiez votre connexion à internet et réessayez.",
+        buttons: ['Ok'],
+      });
+      return;
+    }
+    // The account is gone: the member leaves whatever Facebook or the store's sign-out answer, and the session
+    // forgets them, so that nothing of theirs is written again under a new sign-in on this phone.
+    await getPlatform()
+      .facebook.logout()
+      .catch((e: unknown) => console.log('logout failed', e));
+    await signOutOfStore(storeAuth()).catch((e: unknown) => console.log('store sign-out failed', e));
+    this.params.user = {};
+    events.publish('user:logout');
+  }
+
+  /** A confirmation alert; a second tap while one is opening or open (sign-out or erase) is ignored. */
+  private async confirm(opts: AlertOptions): Promise<void> {
+    if (this.confirmOpen) return;
+    this.confirmOpen = true;
+    try {
+      await this.showAlert(opts);
+    } finally {
+      this.confirmOpen = false;
+    }
+  }
+
+  /** Shows an alert until it is dismissed. */
+  private async showAlert(opts: AlertOptions): Promise<void> {
+    try {
+      const alert = await alertController.create(opts);
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch (e) {
+      console.log('alert', opts.header, e);
+    }
   }
 
   showRules(): void {
@@ -211,6 +268,15 @@ export class ProfilPage extends Screen {
           )}
         </div>
         <ion-button expand="full" id="validBt" @click=${() => this.showRules()}>Comment ça marche</ion-button>
+        <ion-button
+          fill="clear"
+          expand="full"
+          class="bt-erase"
+          ?disabled=${this.erasing}
+          @click=${() => void this.supprimer()}
+        >
+          ${this.erasing ? html`<ion-spinner name="dots"></ion-spinner>` : 'Supprimer mon compte'}
+        </ion-button>
       </ion-content>
     `;
   }

@@ -17,6 +17,12 @@ export interface FacebookShareParams {
   description: string;
 }
 
+/**
+ * What proves a Facebook identity to Firebase: a classic access token, or, with iOS Limited Login, Facebook's OIDC
+ * token together with the raw nonce the app made for that login.
+ */
+export type FacebookProof = string | { idToken: string; rawNonce: string };
+
 export interface FacebookPort {
   getLoginStatus(): Promise<FacebookAuth>;
   /** Rejects when the member cancels or the login fails. */
@@ -27,7 +33,7 @@ export interface FacebookPort {
   /** Opens the share dialog; resolves with the dialog's result on success, rejects on failure or cancel. */
   showShareDialog(params: FacebookShareParams): Promise<unknown>;
   /** The Firebase credential for the signed-in Facebook account (the verified identity of the store's rules). */
-  credentialToken(): Promise<string>;
+  credentialToken(): Promise<FacebookProof>;
 }
 
 export interface DeepLinkPort {
@@ -128,4 +134,6 @@ export interface Platform {
   video: VideoPort;
   maps: MapsPort;
   media: MediaSessionPort;
+  /** The phone's own App Check token (Play Integrity, App Attest); absent where the web build attests itself. */
+  appCheckToken?: () => Promise<{ token: string; expireTimeMillis?: number }>;
 }

@@ -47,6 +47,16 @@ function processesWith(text: string): string[] {
     .filter((l) => l.includes(text) && !l.startsWith('ps '));
 }
 
+function freePort(): Promise<number> {
+  return new Promise((ok) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => ok(port));
+    });
+  });
+}
+
 describe('an environment over a data folder', () => {
   const dataDir = freshDataDir();
   let env: Environment | undefined;
@@ -57,23 +67,50 @@ describe('an environment over a data folder', () => {
   });
 
   it('serves the app, publishes its addresses in env.json while it runs, and ends every process at stop', async () => {
-    env = await startEnvironment({
+    const port = await freePort();
+    const starting = startEnvironment({
       dataDir,
       appDir,
+      port,
       quiet: true,
       content: { documents: { 'zelo_users/ev1': counter(3) } },
     });
+    // A script that waits for the page, as `npm start` users do, then runs the content tool: once the page answers,
+    // env.json is there. Until then the server says when to ask again.
+    let answers = 0;
+    for (;;) {
+      const res = await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
+      if (res?.status === 200) {
+        expect(existsSync(join(dataDir, 'env.json'))).toBe(true);
+        break;
+      }
+      if (res) {
+        answers++;
+        expect(res.status).toBe(503);
+        expect(res.headers.get('retry-after')).toBe('1');
+      }
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+    expect(answers).toBeGreaterThan(0);
+    env = await starting;
     const first = env;
     expect(JSON.parse(readFileSync(join(dataDir, 'env.json'), 'utf8'))).toEqual({
       url: first.url,
       firestore: first.firestore,
       auth: first.auth,
+      functions: first.functions,
     });
+    expect(first.functions).toMatch(/^127\.0\.0\.1:\d+$/);
     const page = await fetch(first.url);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const runtime = (await (await fetch(new URL('/__zelo/env.json', first.url))).json()) as Record<string, unknown>;
-    expect(runtime).toMatchObject({ projectId: 'demo-zelo', firestore: first.firestore, auth: first.auth });
+    expect(runtime).toMatchObject({
+      projectId: 'demo-zelo',
+      firestore: first.firestore,
+      auth: first.auth,
+      functions: first.functions,
+    });
     expect(await readDoc(first, 'zelo_users/ev1')).toBeDefined();
     await writeDoc(first, 'actus/added', { titre: { stringValue: 'gardé' } });
     const fsPort = first.firestore.split(':')[1]!;
@@ -85,6 +122,7 @@ describe('an environment over a data folder', () => {
     expect(existsSync(join(dataDir, 'env.json'))).toBe(false);
     expect(processesWith(`--port ${fsPort}`)).toEqual([]);
     await expect(fetch(`http://${first.auth}/`)).rejects.toThrow();
+    await expect(fetch(`http://${first.functions}/`)).rejects.toThrow();
     await expect(fetch(first.url)).rejects.toThrow();
     expect(authPort).not.toBe(fsPort);
   });

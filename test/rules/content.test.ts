@@ -67,6 +67,18 @@ describe('import and export', () => {
     expect(existsSync(join(dataDir, 'facebook.json'))).toBe(false);
   });
 
+  it("writes nothing when one document is over the store's 1 MiB, among hundreds that fit", async () => {
+    const documents: ContentFile['documents'] = {};
+    for (let i = 0; i < 400; i++) documents[`agenda/e${i}`] = { date: '20250101', type: '5282', title: `n${i}` };
+    documents['actus/big'] = { uid: 1, title: 'x'.repeat(1_100_000) };
+    const err = await importContent({ documents }, target).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ContentError);
+    expect((err as ContentError).faults).toEqual([
+      { path: 'actus/big', message: expect.stringMatching(/over its limit of 1048576 bytes/) },
+    ]);
+    expect(await count()).toBe(0);
+  });
+
   it('writes a large file in batches, reporting progress', async () => {
     const documents: ContentFile['documents'] = {};
     for (let i = 0; i < 1000; i++) documents[`agenda/e${i}`] = { date: '20250101', type: '5282', title: `n${i}` };

@@ -12,6 +12,8 @@ import { adminFirestore } from '../../tools/content-lib';
 export interface TestHosts {
   firestore: string;
   auth: string;
+  /** host:port of the Functions emulator. */
+  functions?: string;
   projectId: string;
 }
 
@@ -21,10 +23,12 @@ let started: { hosts: TestHosts; stop: () => Promise<void> } | undefined;
 export async function emulators(): Promise<TestHosts> {
   const firestore = process.env.ZELO_TEST_FIRESTORE;
   const auth = process.env.ZELO_TEST_AUTH;
-  if (firestore && auth) return { firestore, auth, projectId: DEFAULT_PROJECT };
+  const functions = process.env.ZELO_TEST_FUNCTIONS || undefined;
+  if (firestore && auth) return { firestore, auth, functions, projectId: DEFAULT_PROJECT };
   if (!started) {
     const e = await startEmulators();
-    started = { hosts: { firestore: e.firestore, auth: e.auth, projectId: e.projectId }, stop: () => e.stop() };
+    const hosts = { firestore: e.firestore, auth: e.auth, functions: e.functions, projectId: e.projectId };
+    started = { hosts, stop: () => e.stop() };
   }
   return started.hosts;
 }
@@ -50,7 +54,14 @@ const open: StoreHandles[] = [];
 
 function newApp(hosts: TestHosts): StoreHandles {
   const handles = createStore(
-    { emulators: { firestore: hosts.firestore, auth: hosts.auth, projectId: hosts.projectId } },
+    {
+      emulators: {
+        firestore: hosts.firestore,
+        auth: hosts.auth,
+        ...(hosts.functions && { functions: hosts.functions }),
+        projectId: hosts.projectId,
+      },
+    },
     `persona-${process.pid}-${++appCount}`,
   );
   open.push(handles);

@@ -1,5 +1,6 @@
-// Starts one Firestore + Auth emulator pair for the whole rules run, on free ports, without saved data, and hands
-// their addresses to the test files as ZELO_TEST_FIRESTORE and ZELO_TEST_AUTH (host:port).
+// Starts the emulators for the whole rules run (Firestore, and Auth with the Functions beside it), on free ports,
+// without saved data, and hands their addresses to the test files as ZELO_TEST_FIRESTORE, ZELO_TEST_AUTH and
+// ZELO_TEST_FUNCTIONS (host:port).
 import type { TestProject } from 'vitest/node';
 import { rmSync } from 'node:fs';
 import { startEmulators } from '../../local/emulators';
@@ -12,8 +13,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const emulators = await startEmulators({ logDir });
   process.env.ZELO_TEST_FIRESTORE = emulators.firestore;
   process.env.ZELO_TEST_AUTH = emulators.auth;
+  if (emulators.functions) process.env.ZELO_TEST_FUNCTIONS = emulators.functions;
   project.provide('zeloFirestore', emulators.firestore);
   project.provide('zeloAuth', emulators.auth);
+  project.provide('zeloFunctions', emulators.functions ?? '');
   return async () => {
     await emulators.stop();
     rmSync(logDir, { recursive: true, force: true });
@@ -24,5 +27,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     zeloFirestore: string;
     zeloAuth: string;
+    zeloFunctions: string;
   }
 }

@@ -3,12 +3,14 @@
 // that Facebook identity already has an account (an earlier run, another phone), the app signs in to that one.
 import {
   FacebookAuthProvider,
+  OAuthProvider,
   linkWithCredential,
   signInWithCredential,
   type Auth,
   type AuthCredential,
   type User,
 } from 'firebase/auth';
+import type { FacebookProof } from '../../platform/ports';
 
 export const FACEBOOK_PROVIDER = 'facebook.com';
 
@@ -26,29 +28,40 @@ function codeOf(e: unknown): string | undefined {
 export interface IdentityOps {
   link(user: User, cred: AuthCredential): Promise<unknown>;
   signIn(auth: Auth, cred: AuthCredential): Promise<unknown>;
-  credential(token: string): AuthCredential;
+  credential(proof: FacebookProof): AuthCredential;
+}
+
+/**
+ * The Firebase credential of a Facebook proof: the classic Facebook credential for an access token; for the OIDC
+ * token of iOS Limited Login, an OpenID Connect credential of the same provider with the login's raw nonce.
+ */
+export function facebookCredential(proof: FacebookProof): AuthCredential {
+  if (typeof proof === 'string') return FacebookAuthProvider.credential(proof);
+  return new OAuthProvider(FACEBOOK_PROVIDER).credential({ idToken: proof.idToken, rawNonce: proof.rawNonce });
 }
 
 const sdk: IdentityOps = {
   link: (user, cred) => linkWithCredential(user, cred),
   signIn: (auth, cred) => signInWithCredential(auth, cred),
-  credential: (token) => FacebookAuthProvider.credential(token),
+  credential: facebookCredential,
 };
 
 export class IdentityError extends Error {}
 
 /**
- * Makes the signed-in account the one of Facebook user `facebookId`, proved by `token`. Resolves once the account
- * is bound to that identity; rejects when the credential is refused or proves another identity.
+ * Makes the signed-in account the one of Facebook user `facebookId`, proved by `token` (or what `token()` gives,
+ * asked only when the account is not bound to that identity yet: a Limited Login token of an earlier run can no
+ * longer prove anything, and need not for a member whose account holds the identity). Resolves once the account is
+ * bound to that identity; rejects when the credential is refused or proves another identity.
  */
 export async function verifyIdentity(
   auth: Auth,
-  token: string,
+  token: FacebookProof | (() => Promise<FacebookProof>),
   facebookId: string,
   ops: IdentityOps = sdk,
 ): Promise<void> {
   if (facebookIdOf(auth.currentUser) === facebookId) return;
-  const cred = ops.credential(token);
+  const cred = ops.credential(typeof token === 'function' ? await token() : token);
   const current = auth.currentUser;
   if (current && facebookIdOf(current) === undefined) {
     try {

@@ -192,13 +192,12 @@ export class LoginPage extends Screen {
       const known = account?.providerData.find((p) => p.uid === userID)?.displayName;
       if (typeof known === 'string') user.name = known;
     }
-    if (!returning) {
-      try {
-        await verifyIdentity(this.auth, await facebook.credentialToken(), userID);
-      } catch (e) {
-        console.log('identity not verified', e);
-        return false;
-      }
+    try {
+      // Asks Facebook for a proof only when the account is not this member's yet.
+      await verifyIdentity(this.auth, () => facebook.credentialToken(), userID);
+    } catch (e) {
+      console.log('identity not verified', e);
+      return false;
     }
     this.getUserFs(userID);
     return true;

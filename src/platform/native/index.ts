@@ -4,6 +4,7 @@ import type { AppConfig } from '../../config';
 import type { FacebookAuth, FacebookPort, FacebookShareParams, Platform, Unsubscribe } from '../ports';
 import { LinkInbox, linkParams } from '../links';
 import { productionMaps } from '../web/maps';
+import { facebookProof, limitedLoginClaims, newNonce, shellPlatform, type LimitedLoginClaims } from './limited-login';
 import { nativeMediaSession, type MediaSessionPlugin } from './media';
 import { once, plugin } from './plugin';
 
@@ -42,6 +43,12 @@ const Launcher = plugin(
   () => import('@capacitor/app-launcher'),
   (m) => m.AppLauncher,
 );
+const AppCheck = plugin(
+  () => import('@capacitor-firebase/app-check'),
+  (m) => m.FirebaseAppCheck,
+);
+// App Check's native SDK is set up once, before its first token (Play Integrity on Android, App Attest on iOS).
+const appCheckReady = once(() => AppCheck((a) => a.initialize({ isTokenAutoRefreshEnabled: true })));
 // The plugin's typings leave out the listener its iOS side answers presses with; Capacitor gives every plugin one.
 const Media = plugin(
   () => import('@capgo/capacitor-media-session'),
@@ -124,14 +131,32 @@ export function shareOutcome(
   return p.post_id ? { ok: true, postId: p.post_id } : { ok: true };
 }
 
+/**
+ * A Limited Login token opens no Graph API: the member's own profile (id and name) is answered from the token's
+ * claims, anything else fails as a Graph request would.
+ */
+function limitedProfile<T>(path: string, claims: LimitedLoginClaims): Promise<T> {
+  const url = new URL(path, 'https://graph.invalid');
+  const node = decodeURIComponent(url.pathname.replace(/^\/+|\/+$/g, ''));
+  if (node !== 'me' && node !== claims.sub) {
+    return Promise.reject(new Error(`Limited Login gives no Graph API access (${url.pathname}).`));
+  }
+  const fields = (url.searchParams.get('fields') ?? 'id,name').split(',').map((f) => f.trim());
+  const out: Record<string, string> = { id: claims.sub };
+  if (fields.includes('name') && claims.name !== undefined) out.name = claims.name;
+  return Promise.resolve(out as T);
+}
+
 function nativeFacebook(config: AppConfig): FacebookPort {
   const host = config.graphHost.replace(/\/+$/, '');
+  // The Limited Login token of this run's login, with the nonce made for it (iOS only).
+  let limitedLogin: { idToken: string; rawNonce: string } | undefined;
   const current = async () => {
     const { accessToken } = await Facebook((f) => f.getCurrentAccessToken());
     return accessToken && accessToken.token && !accessToken.isExpired ? accessToken : undefined;
   };
   const auth = async (token: { token: string; userId?: string }): Promise<FacebookAuth> => {
-    let userID = token.userId;
+    let userID = token.userId ?? limitedLoginClaims(token.token)?.sub;
     if (!userID) userID = (await graph<{ id: string }>('/me?fields=id', token.token)).id;
     return { status: 'connected', authResponse: { userID, accessToken: token.token } };
   };
@@ -149,16 +174,23 @@ function nativeFacebook(config: AppConfig): FacebookPort {
       return token ? auth(token) : { status: 'unknown' };
     },
     async login(permissions) {
-      const { accessToken } = await Facebook((f) => f.login({ permissions }));
+      // On iOS the plugin logs in with Limited Login, whose token is bound to a nonce of ours.
+      const nonce = shellPlatform() === 'ios' ? newNonce() : undefined;
+      const { accessToken } = await Facebook((f) => f.login(nonce ? { permissions, nonce } : { permissions }));
       if (!accessToken?.token) throw new Error('The member cancelled the login.');
+      limitedLogin =
+        nonce && limitedLoginClaims(accessToken.token) ? { idToken: accessToken.token, rawNonce: nonce } : undefined;
       return auth(accessToken);
     },
     async logout() {
+      limitedLogin = undefined;
       await Facebook((f) => f.logout());
     },
     async api<T>(path: string) {
       const token = await current();
       if (!token) throw new Error('No Facebook session.');
+      const claims = limitedLoginClaims(token.token);
+      if (claims) return limitedProfile<T>(path, claims);
       return graph<T>(path, token.token);
     },
     async showShareDialog(params) {
@@ -195,7 +227,7 @@ function nativeFacebook(config: AppConfig): FacebookPort {
     async credentialToken() {
       const token = await current();
       if (!token) throw new Error('No Facebook session.');
-      return token.token;
+      return facebookProof(token.token, limitedLogin);
     },
   };
 }
@@ -279,5 +311,9 @@ export function nativePlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: nativeMediaSession(Media),
+    async appCheckToken() {
+      await appCheckReady();
+      return AppCheck((a) => a.getToken());
+    },
   };
 }

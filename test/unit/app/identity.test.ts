@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Auth, AuthCredential, User } from 'firebase/auth';
-import { IdentityError, verifyIdentity, type IdentityOps } from '../../../src/app/login/identity';
+import { facebookCredential, IdentityError, verifyIdentity, type IdentityOps } from '../../../src/app/login/identity';
 
 /** An account with the given Facebook id bound to it (none for an anonymous one). */
 const account = (facebookId?: string) =>
@@ -64,5 +64,42 @@ describe('verified identity', () => {
     vi.mocked(ops.link).mockRejectedValueOnce(Object.assign(new Error('net'), { code: 'auth/network-request-failed' }));
     await expect(verifyIdentity(auth as unknown as Auth, '1001', '1001', ops)).rejects.toThrow('net');
     expect(ops.signIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the proof asked only when needed', () => {
+  it('asks for no proof when the account already holds the identity, and for it otherwise', async () => {
+    const proof = vi.fn(async () => '1001');
+    const { auth, ops } = fakeAuth(account('1001'));
+    await verifyIdentity(auth as unknown as Auth, proof, '1001', ops);
+    expect(proof).not.toHaveBeenCalled();
+    const other = fakeAuth(account());
+    await verifyIdentity(other.auth as unknown as Auth, proof, '1001', other.ops);
+    expect(proof).toHaveBeenCalledOnce();
+    expect(other.ops.credential).toHaveBeenCalledWith('1001');
+  });
+
+  it('stops with the proof that cannot be given', async () => {
+    const { auth, ops } = fakeAuth(account());
+    const gone = async () => Promise.reject(new Error('The Facebook sign-in must be made again on this phone.'));
+    await expect(verifyIdentity(auth as unknown as Auth, gone, '1001', ops)).rejects.toThrow(/made again/);
+    expect(ops.link).not.toHaveBeenCalled();
+  });
+});
+
+describe('the credential of each kind of Facebook token', () => {
+  it('is the classic Facebook credential for an access token', () => {
+    expect(facebookCredential('EAAB').toJSON()).toMatchObject({
+      providerId: 'facebook.com',
+      signInMethod: 'facebook.com',
+      accessToken: 'EAAB',
+    });
+    expect((facebookCredential('EAAB').toJSON() as { idToken?: string }).idToken).toBeUndefined();
+  });
+
+  it("is Facebook's OpenID Connect credential with the raw nonce for a Limited Login token", () => {
+    const json = facebookCredential({ idToken: 'a.b.c', rawNonce: 'raw-n' }).toJSON() as Record<string, unknown>;
+    expect(json).toMatchObject({ providerId: 'facebook.com', idToken: 'a.b.c', nonce: 'raw-n' });
+    expect(json.accessToken).toBeUndefined();
   });
 });

@@ -62,6 +62,7 @@ describe('build settings', () => {
     ['VITE_NEWS_LINK_BASE', 'https://user:pw@zelo.test/'],
     ['VITE_RADIO_STREAM_URL', 'ftp://stream.kav.test/kavfm-64.aac'],
     ['VITE_MAPS_KEY', 'short'],
+    ['VITE_APP_CHECK_SITE_KEY', '6Lc not a key'],
   ])('names %s when it is malformed, without repeating the value', (name, value) => {
     const found = faults({ ...cloud, ...services, [name]: value });
     expect(found).toHaveLength(1);
@@ -87,6 +88,15 @@ describe('build settings', () => {
       expect(found).toContain(`${name} is missing`);
     }
     expect(found.join('\n')).not.toContain('VITE_GRAPH_HOST');
+    expect(found.join('\n')).not.toContain('VITE_APP_CHECK_SITE_KEY');
+  });
+
+  it('takes App Check as optional in a production build: off without its key, on with it', () => {
+    const off = readSettings({ ...cloud, ...services });
+    expect(!off.local && off.services.appCheckSiteKey).toBeUndefined();
+    const key = '6LcAbCdEfGhIjKlMnOpQrStUvWxYz0123456789_';
+    const on = readSettings({ ...cloud, ...services, VITE_APP_CHECK_SITE_KEY: key });
+    expect(!on.local && on.services.appCheckSiteKey).toBe(key);
   });
 
   it('treats blank values as absent', () => {
@@ -111,10 +121,17 @@ describe('local configuration', () => {
     expect(cfg.radioStreamUrl.startsWith(origin)).toBe(true);
   });
 
+  it('takes the Functions emulator when the local server names one, and does without it otherwise', () => {
+    const base = { firestore: '127.0.0.1:8080', auth: '127.0.0.1:9099' };
+    expect(localConfig({ ...base, functions: '127.0.0.1:5001' }, origin).emulators?.functions).toBe('127.0.0.1:5001');
+    expect(localConfig(base, origin).emulators).not.toHaveProperty('functions');
+  });
+
   it.each([
     ['not an object', '"hello"'],
     ['no emulator addresses', '{}'],
     ['an address that is not host:port', '{"firestore":"http://x/","auth":"127.0.0.1:9099"}'],
+    ['a Functions address that is not host:port', '{"firestore":"127.0.0.1:1","auth":"127.0.0.1:2","functions":7}'],
     ['a stand-in field that is not a text', '{"firestore":"127.0.0.1:1","auth":"127.0.0.1:2","graphHost":5}'],
   ])('refuses an answer with %s', (_, body) => {
     expect(() => localConfig(JSON.parse(body), origin)).toThrow(ConfigError);

@@ -3,7 +3,16 @@
 // clear message.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { ContentError, parseContent, validateContent } from '../../../tools/content-lib';
+import {
+  BATCH_BYTES,
+  BATCH_SIZE,
+  batchesOf,
+  ContentError,
+  documentSize,
+  parseContent,
+  validateContent,
+} from '../../../tools/content-lib';
+import { utf8Length } from '../../../src/data/layout';
 
 const one = (path: string, data: unknown) => validateContent({ documents: { [path]: data } });
 const REG = { nom: 'D', prenom: 'L', tel: '06', mail: 'l@x.fr', is18: true, rulesok: true };
@@ -115,6 +124,112 @@ describe('documents', () => {
       'nope/x',
       'actus/n',
     ]);
+  });
+});
+
+describe("the store's own limits", () => {
+  it.each([
+    ['ascii', 'abc'],
+    ['accents', 'été'],
+    ['a character of three bytes', '€'],
+    ['an emoji (a surrogate pair)', 'a😀b'],
+    ['a lone surrogate', 'a\ud800b'],
+    ['a lone low surrogate', '\udc00'],
+  ])('counts %s in UTF-8 bytes', (_, text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+  });
+
+  it.each([
+    ['1,500 ascii characters', true, 'a'.repeat(1500)],
+    ['1,501 ascii characters', false, 'a'.repeat(1501)],
+    ['750 accented letters (1,500 bytes)', true, 'é'.repeat(750)],
+    ['751 accented letters (1,502 bytes, under 1,500 characters)', false, 'é'.repeat(751)],
+    ['376 emoji (1,504 bytes in 752 characters)', false, '😀'.repeat(376)],
+  ])('a document id of %s is taken: %s', (_, ok, id) => {
+    const faults = one(`actus/${id}`, { uid: 1 });
+    if (ok) expect(faults).toEqual([]);
+    else {
+      expect(faults).toHaveLength(1);
+      expect(faults[0]!.message).toMatch(/bytes long: a document id is at most 1500 bytes/);
+      // The message quotes the id cut short, never the whole of it.
+      expect(faults[0]!.message.length).toBeLessThan(200);
+    }
+  });
+
+  it("counts a document's size as the store does", () => {
+    // The store's own worked example: 44 (name) + 71 (fields) + 32.
+    const example = { type: 'Personal', done: false, priority: 1, description: 'Learn Cloud Firestore' };
+    expect(documentSize('users/jeff/tasks/my_task_id', example)).toBe(147);
+    // Lists count their values, maps their names and values, moments 8.
+    expect(documentSize('a/b', { l: [1, 'xy', null], m: { k: true }, d: new Date() })).toBe(
+      2 + 2 + 16 + (2 + 8 + 3 + 1) + (2 + 2 + 1) + (2 + 8) + 32,
+    );
+  });
+
+  it('refuses a document over 1 MiB, counted in bytes, and takes one of exactly 1 MiB', () => {
+    // actus/n with uid 1 and a title of k bytes is 75 + k bytes.
+    const fits = 'x'.repeat(1024 * 1024 - 75);
+    expect(one('actus/n', { uid: 1, title: fits })).toEqual([]);
+    const over = one('actus/n', { uid: 1, title: `${fits}x` });
+    expect(over).toHaveLength(1);
+    expect(over[0]).toMatchObject({ path: 'actus/n' });
+    expect(over[0]!.message).toMatch(/1048577 bytes in the store, over its limit of 1048576 bytes/);
+    // Half as many characters of two bytes each weigh the same.
+    expect(one('actus/n', { uid: 1, title: `${'é'.repeat((1024 * 1024 - 74) / 2)}` })).toHaveLength(1);
+  });
+
+  it('counts a share moment as the timestamp it is stored as', () => {
+    const share = { date: '2025-06-01T18:30:00.000Z', action: 'share', link: 'url' };
+    const path = 'users/12/actions/a';
+    const stored = documentSize(path, { ...share, date: new Date(share.date) });
+    // Filling up to the limit with an unknown field gives one fault for that field, none for the size.
+    const pad = 'x'.repeat(1024 * 1024 - stored - 5);
+    expect(one(path, { ...share, p: pad }).map((f) => f.field)).toEqual(['p']);
+  });
+
+  it('splits an import into commits the store takes', () => {
+    const big = Array.from({ length: 30 }, (_, i): [string, Record<string, unknown>] => [
+      `actus/n${i}`,
+      { uid: i, title: 'x'.repeat(900 * 1024) },
+    ]);
+    const batches = batchesOf(big);
+    expect(batches.flat()).toEqual(big);
+    for (const b of batches)
+      expect(b.reduce((n, [p, d]) => n + documentSize(p, d), 0)).toBeLessThanOrEqual(BATCH_BYTES);
+    const small = Array.from({ length: 1000 }, (_, i): [string, Record<string, unknown>] => [
+      `zelo_users/e${i}`,
+      { nbregis: 1 },
+    ]);
+    expect(batchesOf(small).map((b) => b.length)).toEqual([BATCH_SIZE, BATCH_SIZE, 200]);
+  });
+});
+
+describe('field names that are names of every object', () => {
+  const NAMES = ['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'valueOf', 'isPrototypeOf'];
+  // Read from text, as the tool reads a file: JSON keeps "__proto__" as a field of its own.
+  const fromText = (text: string) => validateContent(parseContent(text));
+
+  it.each(NAMES)('reports %s in a document as a field outside the layout, with its path', (name) => {
+    const faults = fromText(`{"documents": {"zelo/e": {"titre": "A", ${JSON.stringify(name)}: {"uid": 1}}}}`);
+    expect(faults).toEqual([{ path: 'zelo/e', field: name, message: expect.stringMatching(/^is not a field of/) }]);
+  });
+
+  it('does not take a required field from them', () => {
+    const faults = fromText('{"documents": {"actus/n": {"__proto__": {"uid": 1}}}}');
+    expect(faults.map((f) => f.field)).toEqual(['__proto__', 'uid']);
+  });
+
+  it.each(NAMES)('reports %s as a collection, a section and a member field', (name) => {
+    const key = JSON.stringify(name);
+    const faults = fromText(
+      `{"documents": {${key}: {}}, ${key}: 1, "facebook": {"members": [{"id": "1", "name": "A", "friends": [], ${key}: 1}]}}`,
+    );
+    expect(faults.map((f) => [f.path, f.field])).toEqual([
+      ['(file)', name],
+      [name, undefined],
+      ['facebook.members[0]', name],
+    ]);
+    for (const f of faults) expect(f.message).not.toMatch(/object Object|undefined/);
   });
 });
 

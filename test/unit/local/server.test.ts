@@ -38,7 +38,8 @@ function get(server: LocalServer, path: string, headers: Record<string, string> 
 
 let root: string;
 let server: LocalServer;
-let runtime: RuntimeInfo | undefined;
+const READY: RuntimeInfo = { projectId: 'demo-zelo', firestore: '127.0.0.1:1', auth: '127.0.0.1:2' };
+let runtime: RuntimeInfo | undefined = READY;
 const standinCalls: string[] = [];
 
 const standins: StandinModule = {
@@ -184,10 +185,19 @@ describe('compression', () => {
 });
 
 describe('runtime address and stand-ins', () => {
-  it('says the environment is starting until the emulators are up, then hands out every address', async () => {
+  it('answers nothing but 503 with Retry-After until the environment is ready, then hands out every address', async () => {
     runtime = undefined;
-    expect((await get(server, '/__zelo/env.json')).status).toBe(503);
-    runtime = { projectId: 'demo-zelo', firestore: '127.0.0.1:1', auth: '127.0.0.1:2' };
+    const calls = standinCalls.length;
+    try {
+      for (const path of ['/__zelo/env.json', '/', '/index.html', '/graph/123']) {
+        const res = await get(server, path);
+        expect(res.status, path).toBe(503);
+        expect(res.headers['retry-after'], path).toBe('1');
+      }
+      expect(standinCalls.length).toBe(calls);
+    } finally {
+      runtime = READY;
+    }
     const res = await get(server, '/__zelo/env.json');
     expect(res.status).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
@@ -208,6 +218,45 @@ describe('runtime address and stand-ins', () => {
   it('turns a failing stand-in into a 500 and keeps serving', async () => {
     expect((await get(server, '/graph/boom')).status).toBe(500);
     expect((await get(server, '/')).status).toBe(200);
+  });
+});
+
+describe('the Host header', () => {
+  // A site whose name is made to point at 127.0.0.1 (DNS rebinding) sends its own name: refused before anything runs.
+  it.each([
+    ['evil.example', 421],
+    ['evil.example:PORT', 421],
+    ['127.0.0.1', 421],
+    ['127.0.0.1:1', 421],
+    ['localhost.evil.example:PORT', 421],
+    ['127.0.0.2:PORT', 421],
+    ['[::1]:PORT', 421],
+    ['0.0.0.0:PORT', 421],
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LocalHost:PORT', 200],
+  ])('%s → %i', async (host, status) => {
+    const calls = standinCalls.length;
+    const wanted = host.replace('PORT', String(server.port));
+    for (const path of ['/', '/__zelo/env.json', '/graph/123']) {
+      const res = await get(server, path, { host: wanted });
+      expect(res.status, path).toBe(status);
+      if (status !== 200) expect(res.body.toString(), path).not.toMatch(/zelo|standin|firestore/);
+    }
+    if (status !== 200) expect(standinCalls.length).toBe(calls);
+  });
+
+  it('refuses a request without a Host', async () => {
+    // HTTP/1.0 allows leaving it out; node's client always sends one, so the request is written by hand.
+    const { connect } = await import('node:net');
+    const answer = await new Promise<string>((ok, fail) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.end('GET / HTTP/1.0\r\n\r\n'));
+      let text = '';
+      socket.on('data', (c) => (text += c.toString()));
+      socket.on('end', () => ok(text));
+      socket.on('error', fail);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
   });
 });
 

@@ -146,7 +146,7 @@ describe('local Facebook', () => {
     // A reload: a new page's Facebook finds the session.
     const again = newFacebook();
     expect(await again.getLoginStatus()).toMatchObject({ status: 'connected', authResponse: { userID: '1001' } });
-    expect(JSON.parse(await again.credentialToken())).toEqual({ sub: '1001', name: 'Ana' });
+    expect(JSON.parse((await again.credentialToken()) as string)).toEqual({ sub: '1001', name: 'Ana' });
     expect(await again.api('/1001?fields=id,name', ['public_profile'])).toEqual({ id: '1001', name: 'Ana' });
     expect(asked.at(-1)).toBe(`GET ${GRAPH}/1001?fields=id%2Cname&access_token=tok-1001`);
 

@@ -26,17 +26,30 @@ const fb = vi.hoisted(() => ({
   current: null as null | { token: string; userId?: string; isExpired?: boolean },
   loginAnswer: null as null | { token: string; userId?: string },
   asked: [] as string[][],
+  options: [] as Record<string, unknown>[],
 }));
 
 vi.mock('@capacitor-community/facebook-login', () => ({
   FacebookLogin: {
     getCurrentAccessToken: async () => ({ accessToken: fb.current }),
-    login: async ({ permissions }: { permissions: string[] }) => {
-      fb.asked.push(permissions);
+    login: async (options: { permissions: string[] }) => {
+      fb.asked.push(options.permissions);
+      fb.options.push(options);
       if (fb.loginAnswer) fb.current = fb.loginAnswer;
       return { accessToken: fb.loginAnswer };
     },
     logout: async () => void (fb.current = null),
+  },
+}));
+
+const appCheck = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('@capacitor-firebase/app-check', () => ({
+  FirebaseAppCheck: {
+    initialize: async () => void appCheck.calls.push('initialize'),
+    getToken: async () => {
+      appCheck.calls.push('getToken');
+      return { token: 'attested', expireTimeMillis: 42 };
+    },
   },
 }));
 
@@ -108,6 +121,7 @@ describe('Facebook on the phone', () => {
     fb.current = null;
     fb.loginAnswer = null;
     fb.asked = [];
+    fb.options = [];
   });
 
   it('is connected with a live token only', async () => {
@@ -148,6 +162,82 @@ describe('Facebook on the phone', () => {
     expect(asked[0]).toBe('https://graph.example/42/friends?fields=id%2Cname&access_token=T');
     await expect(p.facebook.api('/404?fields=id', [])).rejects.toEqual({ message: 'gone', code: 100 });
     vi.unstubAllGlobals();
+  });
+});
+
+/** A token as Limited Login hands it out: a JWT of Facebook's (the signature is Firebase's to check). */
+const limitedToken = (claims: Record<string, unknown>) => {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  return `${part({ alg: 'RS256', typ: 'JWT' })}.${part({ iss: 'https://www.facebook.com', ...claims })}.c2ln`;
+};
+
+describe('Facebook Limited Login on iPhone', () => {
+  const JWT = limitedToken({ sub: '42', name: 'Ana Ray', nonce: 'hash-of-the-nonce' });
+  let platformName = 'ios';
+
+  beforeEach(() => {
+    fb.current = null;
+    fb.loginAnswer = null;
+    fb.asked = [];
+    fb.options = [];
+    platformName = 'ios';
+    vi.stubGlobal('Capacitor', { getPlatform: () => platformName, isNativePlatform: () => true });
+    return () => vi.unstubAllGlobals();
+  });
+
+  it('logs in with a fresh nonce of its own, and proves the member with the token and that raw nonce', async () => {
+    const p = await platform();
+    fb.loginAnswer = { token: JWT, userId: '42' };
+    expect(await p.facebook.login(['public_profile'])).toEqual({
+      status: 'connected',
+      authResponse: { userID: '42', accessToken: JWT },
+    });
+    const nonce = fb.options[0]!.nonce as string;
+    // The plugin hashes it for Facebook: the app hands it the raw nonce, and the same raw nonce to Firebase.
+    expect(nonce).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await p.facebook.credentialToken()).toEqual({ idToken: JWT, rawNonce: nonce });
+    await p.facebook.login(['public_profile']);
+    expect(fb.options[1]!.nonce).not.toBe(nonce);
+    expect(await p.facebook.credentialToken()).toEqual({ idToken: JWT, rawNonce: fb.options[1]!.nonce });
+  });
+
+  it("answers the member's own profile from the token, since Limited Login opens no Graph API", async () => {
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    fb.current = { token: JWT };
+    const p = await platform();
+    expect(await p.facebook.getLoginStatus()).toMatchObject({ authResponse: { userID: '42' } });
+    expect(await p.facebook.api('/42?fields=id,name', ['public_profile'])).toEqual({ id: '42', name: 'Ana Ray' });
+    await expect(p.facebook.api('/42/friends?fields=id,name', [])).rejects.toThrow(/Limited Login/);
+    await expect(p.facebook.api('/43?fields=id,name', [])).rejects.toThrow(/Limited Login/);
+    expect(fetched).not.toHaveBeenCalled();
+  });
+
+  it('asks for a new login when the token comes from an earlier run, whose nonce is gone', async () => {
+    fb.current = { token: JWT, userId: '42' };
+    const p = await platform();
+    await expect(p.facebook.credentialToken()).rejects.toThrow(/made again/);
+  });
+
+  it('keeps the classic access token, and sends no nonce, on Android', async () => {
+    platformName = 'android';
+    const p = await platform();
+    fb.loginAnswer = { token: 'EAAB-classic', userId: '42' };
+    await p.facebook.login(['public_profile']);
+    expect(fb.options[0]).toEqual({ permissions: ['public_profile'] });
+    expect(await p.facebook.credentialToken()).toBe('EAAB-classic');
+  });
+});
+
+describe('App Check on the phone', () => {
+  it("sets the phone's App Check up once, before its first token", async () => {
+    appCheck.calls = [];
+    const p = await platform();
+    const [a, b] = await Promise.all([p.appCheckToken!(), p.appCheckToken!()]);
+    expect(a).toEqual({ token: 'attested', expireTimeMillis: 42 });
+    expect(b).toEqual(a);
+    await p.appCheckToken!();
+    expect(appCheck.calls).toEqual(['initialize', 'getToken', 'getToken', 'getToken']);
   });
 });
 

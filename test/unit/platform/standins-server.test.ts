@@ -41,11 +41,15 @@ beforeEach(() => {
   ]);
 });
 
-const login = async (id: string) => {
-  const res = await fetch(`${graph}/dialog/login`, {
+/** A dialog call as the app makes it: a JSON body, said so. */
+const post = (action: string, body: unknown) =>
+  fetch(`${graph}/dialog/${action}`, {
     method: 'POST',
-    body: JSON.stringify({ id, permissions: ['public_profile'] }),
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
   });
+const login = async (id: string) => {
+  const res = await post('login', { id, permissions: ['public_profile'] });
   return { status: res.status, body: (await res.json()) as { userID?: string; name?: string; accessToken?: string } };
 };
 const get = async (path: string) => {
@@ -81,10 +85,9 @@ describe('local Facebook over HTTP', () => {
       status: 200,
       body: { data: [{ id: '1002', name: 'Bo Lin' }] },
     });
-    const status = () =>
-      fetch(`${graph}/dialog/status`, { method: 'POST', body: JSON.stringify({ accessToken: token }) });
+    const status = () => post('status', { accessToken: token });
     expect(await (await status()).json()).toEqual({ userID: '1001', name: 'Ana Ray' });
-    const out = await fetch(`${graph}/dialog/logout`, { method: 'POST', body: JSON.stringify({ accessToken: token }) });
+    const out = await post('logout', { accessToken: token });
     expect(out.status).toBe(204);
     expect((await get(`/1001?fields=id,name&access_token=${token}`)).status).toBe(400);
     expect((await status()).status).toBe(401);
@@ -99,8 +102,41 @@ describe('local Facebook over HTTP', () => {
 
   it('refuses a login as someone who is not a member, and a body that is not JSON', async () => {
     expect((await login('9999')).status).toBe(404);
-    const res = await fetch(`${graph}/dialog/login`, { method: 'POST', body: 'id=1001' });
+    const res = await fetch(`${graph}/dialog/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: 'id=1001',
+    });
     expect(res.status).toBe(400);
+  });
+
+  // What a page of any other site can send without a CORS check: a form, or text that happens to be JSON.
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'id=1001'],
+    ['plain text holding JSON', 'text/plain', JSON.stringify({ id: '1001' })],
+    [
+      'a multipart form',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n1001\r\n--x--',
+    ],
+    ['no type at all', undefined, JSON.stringify({ id: '1001' })],
+  ])('mints no token from %s', async (_, type, body) => {
+    const res = await fetch(`${graph}/dialog/login`, {
+      method: 'POST',
+      headers: type ? { 'content-type': type } : {},
+      body: type ? body : new Blob([body]),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.text()).not.toMatch(/accessToken/);
+  });
+
+  it('takes JSON with a charset too', async () => {
+    const res = await fetch(`${graph}/dialog/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'Application/JSON; charset=utf-8' },
+      body: JSON.stringify({ id: '1001' }),
+    });
+    expect(res.status).toBe(200);
   });
 
   it('reads the members file on every request, and says what is wrong with a broken one', async () => {

@@ -1,0 +1,81 @@
+// The store's collection names and document paths, shared by the app (`src/data/layout.ts` re-exports them) and the
+// server code, so both sides name the same documents. Ids are opaque texts.
+
+/** Collection and subcollection names. */
+export const COLLECTIONS = {
+  news: 'actus',
+  agenda: 'agenda',
+  events: 'zelo',
+  counters: 'zelo_users',
+  registrations: 'users',
+  members: 'users',
+  actions: 'actions',
+  /** `zelo_users/{idzelo}/registered/{uid}`: a registration's friend marker, with no personal data. */
+  registered: 'registered',
+  /** `zelo_users/{idzelo}/codes/{uid}` (door code) and `users/{uid}/codes/member` (member code). */
+  codes: 'codes',
+  /** `zelo_users/{idzelo}/rewards/{uid}`: the referral reward paid for a registration. */
+  rewards: 'rewards',
+  /** `users/{uid}/limits/{what}`: when the member last did something that is limited in rate. */
+  limits: 'limits',
+  /** `zelo_users/{idzelo}/checkins/{uid}`: a registered member's entry at the door. */
+  checkins: 'checkins',
+  /** `users/{uid}/gifts/{tier}`: a gift handed over to the member. */
+  gifts: 'gifts',
+} as const;
+
+/** The id of the member code's document under `users/{uid}/codes`. */
+export const MEMBER_CODE_ID = 'member';
+/** The id of the share limit's document under `users/{uid}/limits`. */
+export const SHARE_LIMIT_ID = 'share';
+
+/** Document paths, one function per kind of document. */
+export const paths = {
+  news: () => COLLECTIONS.news,
+  agenda: () => COLLECTIONS.agenda,
+  agendaEntry: (id: string) => `${COLLECTIONS.agenda}/${id}`,
+  events: () => COLLECTIONS.events,
+  event: (idzelo: string) => `${COLLECTIONS.events}/${idzelo}`,
+  counter: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}`,
+  registrations: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}`,
+  registration: (idzelo: string, uid: string) =>
+    `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}/${uid}`,
+  registered: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registered}/${uid}`,
+  doorCode: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}/${uid}`,
+  reward: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.rewards}/${uid}`,
+  member: (uid: string) => `${COLLECTIONS.members}/${uid}`,
+  memberCode: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.codes}/${MEMBER_CODE_ID}`,
+  actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
+  shareLimit: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.limits}/${SHARE_LIMIT_ID}`,
+} as const;
+
+/** Referral reward: points an inviter earns per registration of someone they invited. */
+export const REWARD_POINTS = 20;
+
+/** A member's Facebook user id: decimal digits only. */
+export function isUid(uid: unknown): uid is string {
+  return typeof uid === 'string' && /^[0-9]{1,64}$/.test(uid);
+}
+
+/** A code's secret as the server issues it: base64url, at least 16 characters. */
+export function isSecret(secret: unknown): secret is string {
+  return typeof secret === 'string' && /^[A-Za-z0-9_-]{16,}$/.test(secret);
+}
+
+/** What a path of a watched document names: a registration, a member record, or neither. */
+export type StorePathKind =
+  | { kind: 'registration'; idzelo: string; uid: string }
+  | { kind: 'member'; uid: string }
+  | { kind: 'registered' | 'doorCode'; idzelo: string; uid: string }
+  | undefined;
+
+export function pathKind(path: string): StorePathKind {
+  const s = path.split('/');
+  if (s.length === 2 && s[0] === COLLECTIONS.members && s[1]) return { kind: 'member', uid: s[1] };
+  if (s.length !== 4 || s[0] !== COLLECTIONS.counters || !s[1] || !s[3]) return undefined;
+  const [idzelo, uid] = [s[1], s[3]];
+  if (s[2] === COLLECTIONS.registrations) return { kind: 'registration', idzelo, uid };
+  if (s[2] === COLLECTIONS.registered) return { kind: 'registered', idzelo, uid };
+  if (s[2] === COLLECTIONS.codes) return { kind: 'doorCode', idzelo, uid };
+  return undefined;
+}
