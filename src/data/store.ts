@@ -42,6 +42,8 @@ import {
 } from './layout';
 
 export type Unsubscribe = () => void;
+export type ErrorHandler = (error: Error) => void;
+export type ReadResult<T> = { exists: false } | { exists: true; data: T };
 
 /** The member's registration for an event as the phone knows it. */
 export interface RegistrationWatch {
@@ -51,8 +53,6 @@ export interface RegistrationWatch {
   /** Read from the phone's copy, the store not asked yet: a registration missing here may still exist. */
   fromCache: boolean;
 }
-export type ErrorHandler = (error: Error) => void;
-export type ReadResult<T> = { exists: false } | { exists: true; data: T };
 
 /** Conditions of an agenda listing; each is optional. Dates are date texts, both bounds included. */
 export interface AgendaQuery {
@@ -243,11 +243,16 @@ export function storeOn(db: Firestore) {
       return live(() => {
         const path = paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
         const meterOf = meteredListen(`${path}#pending`);
+        // Billed once, at the store's first answer: the phone's own deliveries and the changes of state read nothing.
+        let billed = false;
         const stop = onSnapshot(
           doc(db, path),
           { includeMetadataChanges: true },
           (snap) => {
-            meterOf(snap.metadata.hasPendingWrites ? 0 : 1);
+            if (!billed && !snap.metadata.fromCache) {
+              billed = true;
+              meterOf(1);
+            }
             cb({ exists: snap.exists(), pending: snap.metadata.hasPendingWrites, fromCache: snap.metadata.fromCache });
           },
           onError,

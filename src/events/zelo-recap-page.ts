@@ -89,12 +89,11 @@ export class ZeloRecapPage extends Screen {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    const uid = this.params.user?.uid;
     if (!this.created) {
       this.created = true;
-      const uid = this.params.user?.uid;
       this.createdCode = uid && this.idzelo ? invitationCode(this.idzelo, uid) : '';
     }
-    const uid = this.params.user?.uid;
     if (uid && this.idzelo && !this.subs.has('registration')) {
       this.subs.replace(
         'registration',
