@@ -20,8 +20,9 @@ const config: CapacitorConfig = {
     },
     // Dark text on the brand's yellow header; the web view starts below the bar.
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#fece00' },
-    // A notification that arrives while the app is open still shows; its data reaches the app either way.
-    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A notification that arrives while the app is open is shown by the app itself (a banner that opens its tab), as
+    // on Android; iOS only rings and counts it, so it does not show twice.
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },
   },
   experimental: {
     ios: {

@@ -3,6 +3,7 @@
 // wiring is left out altogether (`import.meta.env.ZELO_LOCAL` is false in it, and the code it guards is dropped).
 // Every setting is a `VITE_*` value (see .env.example), checked before anything is built: a missing or malformed one
 // stops the build with a message naming it.
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -79,7 +80,8 @@ function offlineFiles(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,pdf}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/__zelo\//],
+      // The content console is a page of its own, not a screen of the app.
+      navigateFallbackDenylist: [/^\/__zelo\//, /^\/console(\/|$)/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,
@@ -89,8 +91,39 @@ function offlineFiles(): Plugin[] {
   });
 }
 
+/** Set to "console" for the build of the content console (see `pages`). */
+export const PAGE_VARIABLE = 'ZELO_BUILD_PAGE';
+
+/**
+ * The brand's content console is built apart from the app, into the same folder (`console/` beside the app's
+ * files), so that neither loads the other's code and the app's chunks stay as they are: `npm run build` and the
+ * local build run this configuration once for the app, then once with ZELO_BUILD_PAGE=console.
+ */
+function pages(): Plugin {
+  return {
+    name: 'zelo-pages',
+    config(user) {
+      if (process.env[PAGE_VARIABLE] !== 'console') return {};
+      const root = resolve(user.root ?? process.cwd());
+      const page = resolve(root, 'console/index.html');
+      if (!existsSync(page)) throw new Error(`There is no console to build: ${page} is missing.`);
+      return {
+        publicDir: false,
+        // One bundle for the console (the store's SDK is most of it), fetched by editors at their desks.
+        build: {
+          emptyOutDir: false,
+          assetsDir: 'console/assets',
+          chunkSizeWarningLimit: 800,
+          rollupOptions: { input: page },
+        },
+      };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [checkSettings(), offlineFiles()],
+  // The console's build keeps the app's worker and manifest as they are: it has none of its own.
+  plugins: [checkSettings(), pages(), process.env[PAGE_VARIABLE] === 'console' ? [] : offlineFiles()],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -290,3 +290,14 @@ export function demoContent(today: Date): ContentFile {
     facebook: { members: facebookMembers() },
   };
 }
+
+/**
+ * The staff account of the local demo (door and gifts), made in the local Auth emulator at a first start, never on
+ * a real project. Settings ZELO_DEMO_STAFF_EMAIL and ZELO_DEMO_STAFF_PASSWORD; the defaults are in the README.
+ */
+export function demoStaff(env: NodeJS.ProcessEnv = process.env): { email: string; password: string } {
+  return {
+    email: env.ZELO_DEMO_STAFF_EMAIL || 'porte@zelo.test',
+    password: env.ZELO_DEMO_STAFF_PASSWORD || 'porte-zelo-demo',
+  };
+}

@@ -102,6 +102,15 @@ export async function buildLocalApp(outDir = 'dist-local', opts: BuildOptions = 
       logLevel: opts.quiet ? 'warn' : 'info',
       build: { outDir: out, emptyOutDir: true },
     });
+    // The content console, built apart into the same folder (see vite.config.ts), where the project has one.
+    if (existsSync(join(root, 'console', 'index.html'))) {
+      process.env.ZELO_BUILD_PAGE = 'console';
+      try {
+        await build({ root, mode: LOCAL_MODE, envDir: noEnv, logLevel: 'warn', build: { outDir: out } });
+      } finally {
+        delete process.env.ZELO_BUILD_PAGE;
+      }
+    }
   } catch (e) {
     throw new BuildError(`The local build failed: ${e instanceof Error ? e.message : String(e)}`);
   } finally {

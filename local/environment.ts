@@ -4,8 +4,9 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demoContent } from '../content/demo';
+import { demoContent, demoStaff } from '../content/demo';
 import { importContent, type ContentFile } from '../tools/content-lib';
+import { ensureClaimedAccount } from '../tools/claims';
 import { startCounter } from './counter';
 import { hasSavedData, startEmulators, type Emulators } from './emulators';
 import { startServer, type LocalServer } from './server';
@@ -19,6 +20,8 @@ export interface EnvironmentOptions {
   port?: number;
   /** Imported on a first start (no saved data); the demo content of the day by default. */
   content?: ContentFile;
+  /** The staff account made in the Auth emulator at a first start; the demo's by default, none with null. */
+  staff?: { email: string; password: string } | null;
   /** The built app; `dist-local/` of the repository by default. */
   appDir?: string;
   quiet?: boolean;
@@ -134,6 +137,14 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
         `Loading ${opts.content ? 'the given' : 'the demo'} content (${Object.keys(content.documents).length} documents)…`,
       );
       await importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
+      const staff = opts.staff === undefined ? demoStaff() : opts.staff;
+      if (staff) {
+        await ensureClaimedAccount(
+          { firestore: emulators.firestore, auth: emulators.auth, projectId: emulators.projectId },
+          staff,
+          'staff',
+        );
+      }
     }
     stopCounter = await startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });
     writeJsonAtomic(envFile, {

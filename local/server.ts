@@ -86,8 +86,8 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Vite names its bundles `assets/<name>-<hash>.<ext>`: those never change, everything else may. */
-const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** Vite names its bundles `assets/<name>-<hash>.<ext>` (the console's under `console/`): those never change, everything else may. */
+const HASHED = /^(?:console\/)?assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 export function contentType(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -264,10 +264,12 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     if (found === null) return sendText(res, 400, 'Bad path');
     if (found.kind === 'missing') return sendText(res, 404, 'Not found');
     if (found.kind === 'file') return sendFile(req, res, found.full, found.rel, found.stats);
-    const index = join(appDir, 'index.html');
+    // The content console is a page of its own: its paths get the console, every other one the app.
+    const page = /^\/console(\/|$)/.test(url.pathname) ? 'console/index.html' : 'index.html';
+    const index = join(appDir, page);
     const s = await statOrUndefined(index);
     if (!s) return sendText(res, 404, 'The app is not built.');
-    return sendFile(req, res, await realpath(index), 'index.html', s);
+    return sendFile(req, res, await realpath(index), page, s);
   };
 
   const server: Server = createServer((req, res) => {

@@ -6,7 +6,8 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import './theme/app.css';
 import './theme/fonts.css';
 import { loadConfig } from './config';
-import { getPlatform } from './platform/index';
+import { getPlatform, isNativeShell } from './platform/index';
+import { installBack } from './app/back';
 import { AppRoot } from './app/app-root';
 import { events } from './app/events';
 import { getParams } from './app/params';
@@ -46,6 +47,15 @@ async function boot(): Promise<void> {
     (window as unknown as { zeloParams?: unknown }).zeloParams = params;
   new AppRoot({ platform, params, events, nav });
   showOfflineBar();
+  installBack({
+    tabs: () => {
+      const t = params.tabs;
+      return t?.back && t.redo ? { back: t.back, redo: t.redo } : undefined;
+    },
+    backButton: platform.backButton,
+    // Inside the phone's shell the page's history is not the member's: the back button is.
+    window: isNativeShell() ? undefined : window,
+  });
 }
 
 boot()

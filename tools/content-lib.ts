@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
-import { documentSize, validateContent, formatFault, type ContentFault, type ContentFile } from './content-schema';
+import {
+  documentSize,
+  validateContent,
+  formatFault,
+  momentFields,
+  type ContentFault,
+  type ContentFile,
+} from './content-schema';
 
 export { documentSize, validateContent, formatFault, pathFaults } from './content-schema';
 export type { ContentFault, ContentFile, FacebookMember } from './content-schema';
@@ -139,12 +146,15 @@ function checked(file: unknown, name = 'The content file'): ContentFile {
   return file as ContentFile;
 }
 
-/** A stored value as the store wants it: moments in `actions` become timestamps. */
+/** A stored value as the store wants it: moments (in `actions`, `changes`, entries and gift handovers) become
+ * timestamps. */
 function toStore(path: string, data: Record<string, unknown>): Record<string, unknown> {
-  if (/^users\/[^/]+\/actions\/[^/]+$/.test(path) && typeof data.date === 'string') {
-    return { ...data, date: Timestamp.fromDate(new Date(data.date)) };
+  const out = { ...data };
+  for (const field of momentFields(path)) {
+    const v = out[field];
+    if (typeof v === 'string') out[field] = Timestamp.fromDate(new Date(v));
   }
-  return data;
+  return out;
 }
 
 function fromStore(value: unknown): unknown {

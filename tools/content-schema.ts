@@ -11,6 +11,7 @@ import {
   isUid,
   NEWS_THEMES,
   NEWS_TYPES,
+  GIFT_TIERS,
   REGISTRATION_FIELDS,
   TEXT_LIMITS,
   utf8Length,
@@ -85,6 +86,8 @@ const newsKey: Check = (v) =>
   (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
     ? undefined
     : `must be a number or a text, not ${kind(v)}`;
+const fields: Check = (v) =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? undefined : `must be an object of fields, not ${kind(v)}`;
 const latlng: Check = (v) => {
   if (!Array.isArray(v) || v.length !== 2 || !v.every((n) => typeof n === 'number' && Number.isFinite(n))) {
     return `must be a pair of numbers [latitude, longitude], not ${JSON.stringify(v)}`;
@@ -156,6 +159,7 @@ const SHAPES: Shape[] = [
       heure: text,
       img: text,
       resume: text,
+      latlng,
     },
     required: ['date'],
   },
@@ -179,12 +183,51 @@ const SHAPES: Shape[] = [
         : [],
   },
   {
+    // The content console's note of who changed what and when; a removed document waits in `before` for an undo.
+    segments: ['changes', '*'],
+    fields: {
+      at: timestamp,
+      by: text,
+      email: textOrNull,
+      collection: code(['actus', 'agenda', 'zelo'], 'content collection'),
+      docId: text,
+      action: code(['create', 'update', 'remove', 'restore'], 'change'),
+      before: fields,
+      after: fields,
+      undo: text,
+    },
+    required: ['at', 'by', 'collection', 'docId', 'action'],
+    moments: ['at'],
+  },
+  {
     segments: ['users', '*', 'actions', '*'],
     fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
     required: ['date', 'action', 'link'],
     moments: ['date'],
   },
+  // Made by the door and the gift handover; a content file carries them so that an export imports again.
+  {
+    segments: ['zelo_users', '*', 'checkins', '*'],
+    fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, 64) },
+    required: ['at', 'by'],
+    moments: ['at'],
+  },
+  {
+    segments: ['users', '*', 'gifts', '*'],
+    fields: { at: timestamp, by: bounded(text, 128) },
+    required: ['at', 'by'],
+    moments: ['at'],
+    whole: (id) =>
+      (GIFT_TIERS as readonly string[]).includes(id)
+        ? []
+        : [{ message: `a gift is one of the tiers ${GIFT_TIERS.join(', ')}, not "${id}"` }],
+  },
 ];
+
+/** The fields of the document at `path` stored as timestamps (ISO 8601 texts in a content file). */
+export function momentFields(path: string): string[] {
+  return shapeOf(path.split('/'))?.moments ?? [];
+}
 
 function kind(v: unknown): string {
   if (v === undefined) return 'nothing';
@@ -271,7 +314,7 @@ export function pathFaults(path: string): string[] {
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
   if (
-    (shape.segments[0] === 'users' || shape.segments[2] === 'users') &&
+    (shape.segments[0] === 'users' || shape.segments[2] === 'users' || shape.segments[2] === 'checkins') &&
     !isUid(segments[segments[0] === 'users' ? 1 : 3])
   ) {
     return ['a member id is a Facebook user id: decimal digits'];
@@ -279,7 +322,8 @@ export function pathFaults(path: string): string[] {
   return [];
 }
 
-function documentFaults(path: string, data: unknown): ContentFault[] {
+/** The faults of one document of the store: its path, then its fields (the console checks each write with it). */
+export function documentFaults(path: string, data: unknown): ContentFault[] {
   const faults = pathFaults(path).map((message) => ({ path, message }));
   if (faults.length) return faults;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {

@@ -1,4 +1,5 @@
-// npm run content -- validate FILE | import FILE | export FILE | reset | erase UID   [--project ID]
+// npm run content -- validate FILE | import FILE | export FILE | reset | erase UID | staff add|remove EMAIL
+//   [--project ID]
 //
 // Works on the local environment of the same ZELO_DATA (default .data/), found through its env.json, or with
 // --project on a real Cloud Firestore project reached with the standard Google credentials
@@ -15,14 +16,19 @@ import {
   resetContent,
   type ContentTarget,
 } from './content-lib';
+import { editorMain } from './content-editor';
 import { describeErased, eraseFromTarget } from './content-erase';
+import { emailOf, setClaim } from './claims';
 
 const USAGE = `Usage: npm run content -- <command> [--project ID]
   validate FILE   check a content file against the store's layout; lists every fault
   import FILE     check, then write every document of the file (nothing is written when it has faults)
   export FILE     write every document of the store to FILE ("-" prints it)
   reset           empty the local store (never a real project)
+  editor add|remove EMAIL   give or take the editor role of the content console
   erase UID       erase member UID (a Facebook user id): record, registrations, markers, sign-in accounts
+  staff add EMAIL     give the account of EMAIL the staff side (door and gifts); it counts at its next sign-in
+  staff remove EMAIL  take it away (its sessions end at their next token refresh, within the hour)
 Without --project the commands work on the local environment of ZELO_DATA (default .data/), which must be running.`;
 
 export class UsageError extends Error {}
@@ -31,6 +37,8 @@ interface Args {
   command: string;
   file?: string;
   project?: string;
+  /** staff: add or remove, and the account's e-mail. */
+  claim?: { on: boolean; email: string };
 }
 
 export function parseArgs(argv: string[]): Args {
@@ -56,6 +64,14 @@ export function parseArgs(argv: string[]): Args {
   }
   const [command, file, ...extra] = rest;
   if (!command) throw new UsageError('');
+  if (command === 'staff') {
+    const [action, address, ...more] = [file, ...extra];
+    if (action !== 'add' && action !== 'remove') throw new UsageError('staff needs add or remove, then an EMAIL.');
+    const email = emailOf(address);
+    if (!email) throw new UsageError(`staff ${action} needs an e-mail address, not ${JSON.stringify(address ?? '')}.`);
+    if (more.length) throw new UsageError(`Too many arguments for staff ${action}.`);
+    return { command, project, claim: { on: action === 'add', email } };
+  }
   const needsFile = ['validate', 'import', 'export'];
   if (![...needsFile, 'reset', 'erase'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
   if (needsFile.includes(command) && !file) throw new UsageError(`${command} needs a FILE.`);
@@ -107,6 +123,7 @@ function describeTarget(t: ContentTarget): string {
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const out = (s: string) => process.stdout.write(s + '\n');
   const err = (s: string) => process.stderr.write(s + '\n');
+  if (argv[0] === 'editor') return editorMain(argv.slice(1), env);
   let args: Args;
   try {
     args = parseArgs(argv);
@@ -156,6 +173,16 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
             `Exported ${Object.keys(content.documents).length} documents from ${describeTarget(target)} to ${args.file}.`,
           );
         }
+        return 0;
+      }
+      case 'staff': {
+        const { on, email } = args.claim!;
+        const uid = await setClaim(target, email, 'staff', on);
+        out(
+          on
+            ? `${email} (${uid}) has the staff side on ${describeTarget(target)}: it opens at the next sign-in.`
+            : `${email} (${uid}) no longer has the staff side on ${describeTarget(target)}.`,
+        );
         return 0;
       }
       case 'reset':

@@ -1,6 +1,7 @@
 // The local map library: the classic `google.maps` surface the app uses (Map, Marker, Size, Point,
 // MapTypeId.ROADMAP), drawing a placeholder where the map would be and recording what it was given in
-// window.zeloDevice.maps. It calls back the function named in its address's `callback`, as the real library does.
+// window.zeloDevice.maps. A click listener hears clicks on the placeholder as positions around the map's centre,
+// one ten-thousandth of a degree per pixel (north up), so a position can be picked on it. It calls back the function named in its address's `callback`, as the real library does.
 
 /** The library's text, served as JavaScript. */
 export const MAPS_SCRIPT = `(function () {
@@ -52,6 +53,21 @@ export const MAPS_SCRIPT = `(function () {
   Map.prototype.setCenter = function (c) { this.options.center = c; };
   Map.prototype.getCenter = function () { var c = this.options.center || {}; return new LatLng(c.lat, c.lng); };
   Map.prototype.setOptions = function (o) { Object.assign(this.options, o); };
+  Map.prototype.addListener = function (name, fn) {
+    var self = this;
+    var box = this.element && this.element.querySelector('.zelo-standin-map');
+    log().push({ type: 'listener', map: this.__id, name: name });
+    if (name !== 'click' || !box) return { remove: function () {} };
+    var handler = function (ev) {
+      var r = box.getBoundingClientRect();
+      var c = self.getCenter();
+      var dx = ev.clientX - (r.left + r.width / 2);
+      var dy = ev.clientY - (r.top + r.height / 2);
+      fn({ latLng: new LatLng(c.lat() - dy * 0.0001, c.lng() + dx * 0.0001) });
+    };
+    box.addEventListener('click', handler);
+    return { remove: function () { box.removeEventListener('click', handler); } };
+  };
   function Marker(options) {
     this.options = options || {};
     log().push({ type: 'Marker', options: plain(this.options, 0) });

@@ -31,6 +31,7 @@ import {
   nextDay,
   type Filtres,
 } from './period';
+import { refresher } from '../app/refresh';
 import './agenda.css';
 
 for (const define of [
@@ -106,20 +107,28 @@ export class AgendaPage extends Screen {
     return addZero(n);
   }
 
-  /** Starts the listing of the current record in place of the previous one. */
-  loadItems(): void {
+  /** Starts the listing of the current record in place of the previous one; `answered` runs at its first answer. */
+  loadItems(answered?: () => void): void {
     const gen = ++this.generation;
     this.subs.replace(
       'agenda',
-      watchAgenda(agendaQuery(this.filtres, new Date()), (items) => {
-        if (gen !== this.generation) return;
-        // The first answer of a new filter starts again from the top rows.
-        if (this.shownGeneration !== gen) {
-          this.shownGeneration = gen;
-          this.rows.reset();
-        }
-        this.isLoaded(items);
-      }),
+      watchAgenda(
+        agendaQuery(this.filtres, new Date()),
+        (items) => {
+          if (gen !== this.generation) return;
+          // The first answer of a new filter starts again from the top rows.
+          if (this.shownGeneration !== gen) {
+            this.shownGeneration = gen;
+            this.rows.reset();
+          }
+          this.isLoaded(items);
+          answered?.();
+        },
+        (e: unknown) => {
+          console.log('agenda listing failed', e);
+          answered?.();
+        },
+      ),
     );
   }
 
@@ -173,6 +182,7 @@ export class AgendaPage extends Screen {
         <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
       </ion-header>
       <ion-content>
+        ${refresher((done) => this.loadItems(done))}
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}
         <ion-list class="agenda-list">${this.groups()}</ion-list>
         ${this.rows.sentinel(this.itemsBinded.reduce((n, g) => n + g.items.length, 0))}

@@ -6,4 +6,7 @@ initialize({
   mode: 'ios',
   // Every screen pushed on a navigator shows this back button text.
   backButtonText: 'Retour',
+  // The phone's back button is answered by the app's own back step (src/app/back.ts), dialogs included: Ionic's
+  // handling of it would close a dialog and let the app's step run on the same press.
+  hardwareBackButton: false,
 });

@@ -4,6 +4,8 @@
 import type { SessionUser } from '../data/layout';
 import type { BrightnessPort, FacebookPort, MapsPort } from '../platform/ports';
 import { getPlatform } from '../platform/index';
+import type { BackTabs } from './back';
+import { getMonth } from './months';
 
 /** The outside services the session uses (the platform's ports, or fakes in tests). */
 export interface ParamsPorts {
@@ -16,38 +18,12 @@ export interface FriendsAnswer {
   data: { id: string; name: string }[];
 }
 
-/** What the tabs screen offers while it exists: selecting a tab of its bar, without animation. */
-export interface TabsHandle {
+/** What the tabs screen offers while it exists: selecting a tab of its bar, without animation, and going back. */
+export interface TabsHandle extends Partial<BackTabs> {
   select(index: number): void;
 }
 
-const MONTHS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Aout',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Decembre',
-];
-
-/**
- * The French name of a month given as a number or a text ("01" to "12"); the text is read as a whole number the
- * way the app always has (leading blanks skipped, a sign allowed, digits up to the first other character). Any
- * other month, and a text without leading digits, gives "".
- */
-export function getMonth(month: string | number | null | undefined): string {
-  let n: number;
-  if (typeof month === 'number') n = Number.isFinite(month) ? Math.trunc(month) : NaN;
-  else if (typeof month === 'string') n = parseInt(month, 10);
-  else n = NaN;
-  return Number.isInteger(n) && n >= 1 && n <= 12 ? MONTHS[n - 1]! : '';
-}
+export { getMonth };
 
 export class ParamsProvider {
   /** The signed-in member; created empty when the platform is ready (or by the login screen), never replaced. */

@@ -4,7 +4,14 @@
 import { definePlaceholder, type PlaceholderTexts } from './placeholder';
 
 // Every screen module the registry may name; one lazy chunk each, loaded only when its tag is asked for.
-const modules = import.meta.glob(['../news/*.ts', '../agenda/*.ts', '../events/*.ts', '../klub/*.ts', '../radio/*.ts']);
+const modules = import.meta.glob([
+  '../news/*.ts',
+  '../agenda/*.ts',
+  '../events/*.ts',
+  '../klub/*.ts',
+  '../radio/*.ts',
+  '../staff/*-page.ts',
+]);
 
 /** Tag → module (relative to this file). Each screen's owner keeps its line. */
 export const SCREENS: Record<string, string> = {
@@ -26,6 +33,10 @@ export const SCREENS: Record<string, string> = {
   'page-profil': '../klub/profil-page.ts',
   'page-profil-barcode': '../klub/profil-barcode-page.ts',
   'page-profil-reglement': '../klub/profil-reglement-page.ts',
+  // staff side (door and gifts), opened from the login screen's "Espace équipe"
+  'page-staff-login': '../staff/staff-login-page.ts',
+  'page-staff-door': '../staff/staff-door-page.ts',
+  'page-staff-gifts': '../staff/staff-gifts-page.ts',
 };
 
 /** The header texts a tab's placeholder shows until its root screen is in the tree. */

@@ -13,7 +13,15 @@ export const COLLECTIONS = {
   registrations: 'users',
   members: 'users',
   actions: 'actions',
+  /** Door and member codes: the secret a QR code carries, issued by the server. */
+  codes: 'codes',
+  checkins: 'checkins',
+  gifts: 'gifts',
+  changes: 'changes',
 } as const;
+
+/** The id of a member's own code under `users/{uid}/codes`. */
+export const MEMBER_CODE_ID = 'member';
 
 /** Document paths, one function per kind of document. Ids are opaque texts. */
 export const paths = {
@@ -28,6 +36,16 @@ export const paths = {
     `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}/${uid}`,
   member: (uid: string) => `${COLLECTIONS.members}/${uid}`,
   actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
+  /** `zelo_users/{idzelo}/codes`: the door codes of an event's registrations. */
+  eventCodes: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}`,
+  doorCode: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}/${uid}`,
+  /** `users/{uid}/codes/member`: the member code's secret. */
+  memberCode: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.codes}/${MEMBER_CODE_ID}`,
+  checkins: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}`,
+  checkin: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}/${uid}`,
+  gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
+  gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
+  changes: () => COLLECTIONS.changes,
 } as const;
 
 /** The length of a text in UTF-8 bytes, as the store counts its limits (a lone surrogate counts as U+FFFD). */
@@ -117,6 +135,8 @@ export interface AgendaEntry {
   img?: string;
   /** Markup: show it sanitized. */
   resume?: string;
+  /** Where the place is, latitude and longitude (set by the content console; the app does not show it yet). */
+  latlng?: [number, number];
 }
 
 /** `zelo/{idzelo}`: a brand event. */
@@ -155,6 +175,38 @@ export interface ShareAction {
   date: Date;
   action: 'share';
   link: 'url';
+}
+
+/** `zelo_users/{idzelo}/codes/{uid}`: the door code's secret and the name the door shows, written by the server. */
+export interface DoorCode {
+  secret?: string;
+  nom?: string;
+  prenom?: string;
+}
+
+/** `users/{uid}/codes/member`: the member code's secret, written by the server. */
+export interface MemberCode {
+  secret?: string;
+}
+
+/** `zelo_users/{idzelo}/checkins/{uid}`: the entry of a registered member, made once by a door. */
+export interface Checkin {
+  /** When the store took it (null while a queued entry has not reached the store). */
+  at?: { toDate(): Date } | null;
+  /** The staff account of the door. */
+  by?: string;
+  /** The door's own id, so a door knows its own entries from another's. */
+  door?: string;
+}
+
+/** The gift tiers as the store names them (`users/{uid}/gifts/{tier}`): their thresholds. */
+export const GIFT_TIERS = ['100', '500', '1000'] as const;
+export type GiftTier = (typeof GIFT_TIERS)[number];
+
+/** `users/{uid}/gifts/{tier}`: a tier's gift handed over to the member, once. */
+export interface GiftHandover {
+  at?: { toDate(): Date } | null;
+  by?: string;
 }
 
 /** Longest texts the store accepts in member data (the rules hold the same bounds). */
@@ -287,6 +339,33 @@ export function addDaysText(d: Date, days: number): string {
 /** The invitation code drawn as a QR code: event id, "-", member uid. */
 export function invitationCode(idzelo: string, uid: string): string {
   return `${idzelo}-${uid}`;
+}
+
+/** A code read from a QR code: `${idzelo}-${uid}.${secret}`. */
+export interface ScannedCode {
+  /** The event id for a door code; any event id for a member code. */
+  idzelo: string;
+  uid: string;
+  secret: string;
+}
+
+/** What a secret looks like: base64url, at least 16 characters. */
+const SECRET = /^[A-Za-z0-9_-]{16,128}$/;
+
+/**
+ * Splits a scanned text into its event id, member uid and secret; undefined when it is not shaped as a code. The
+ * secret holds no ".", so it is what follows the last one; the uid is the digits before it, after the last "-".
+ */
+export function parseCode(text: unknown): ScannedCode | undefined {
+  if (typeof text !== 'string') return undefined;
+  const t = text.trim();
+  const dot = t.lastIndexOf('.');
+  if (dot < 0) return undefined;
+  const secret = t.slice(dot + 1);
+  const head = t.slice(0, dot);
+  const m = /^(.+)-([0-9]{1,64})$/.exec(head);
+  if (!m || !SECRET.test(secret) || !isDocId(m[1])) return undefined;
+  return { idzelo: m[1]!, uid: m[2]!, secret };
 }
 
 /** The current event: the first of a plain listing of `zelo` (the lowest document id). */

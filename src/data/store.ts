@@ -33,6 +33,7 @@ import {
   SESSION_USER_FIELDS,
   type AgendaEntry,
   type EventCounter,
+  type GiftHandover,
   type Listed,
   type MemberRecord,
   type NewsItem,
@@ -65,7 +66,7 @@ export interface AgendaQuery {
 /** A bad argument given to the data module (an id that cannot name a document, a member without uid). */
 export class StoreArgumentError extends Error {}
 
-function logError(what: string): ErrorHandler {
+export function logError(what: string): ErrorHandler {
   return (e) => console.log(`store: ${what}:`, errorCode(e) ?? e.message);
 }
 
@@ -78,7 +79,7 @@ export function errorCode(e: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-function checkId(id: unknown, what: string): string {
+export function checkId(id: unknown, what: string): string {
   if (!isDocId(id)) throw new StoreArgumentError(`${what} ${JSON.stringify(id)} cannot name a document.`);
   return id;
 }
@@ -88,7 +89,7 @@ function listed<T>(snap: QuerySnapshot<DocumentData>): Listed<T>[] {
 }
 
 /** Runs `start` and turns a synchronous argument error into an `onError` call, so a screen never crashes on it. */
-function live(start: () => Unsubscribe, onError: ErrorHandler): Unsubscribe {
+export function live(start: () => Unsubscribe, onError: ErrorHandler): Unsubscribe {
   try {
     return start();
   } catch (e) {
@@ -97,7 +98,7 @@ function live(start: () => Unsubscribe, onError: ErrorHandler): Unsubscribe {
   }
 }
 
-function watchList<T>(
+export function watchList<T>(
   db: Firestore,
   path: string,
   constraints: QueryConstraint[],
@@ -128,7 +129,7 @@ function watchList<T>(
   });
 }
 
-function watchDoc<T>(
+export function watchDoc<T>(
   db: Firestore,
   path: string,
   cb: (data: T | undefined) => void,
@@ -154,7 +155,7 @@ function offline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
+export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
   const ref = doc(db, path);
   // Without network the phone's copy answers at once; the store would first be tried and given up on.
   const snap = offline() ? await getDocFromCache(ref).catch(() => getDoc(ref)) : await getDoc(ref);
@@ -264,6 +265,15 @@ export function storeOn(db: Firestore) {
       }, onError);
     },
 
+    /** The tiers whose gift the member has been handed (`users/{uid}/gifts`), by tier. */
+    watchGifts(
+      uid: string,
+      cb: (gifts: Listed<GiftHandover>[]) => void,
+      onError: ErrorHandler = logError('gifts'),
+    ): Unsubscribe {
+      return live(() => watchList<GiftHandover>(db, paths.gifts(checkId(uid, 'Member')), [], cb, onError), onError);
+    },
+
     async readEventCounter(idzelo: string): Promise<ReadResult<EventCounter>> {
       return readDoc<EventCounter>(db, paths.counter(checkId(idzelo, 'Event')));
     },
@@ -367,6 +377,7 @@ export const watchEvents: DataStore['watchEvents'] = (...a) => store().watchEven
 export const watchEvent: DataStore['watchEvent'] = (...a) => store().watchEvent(...a);
 export const watchMember: DataStore['watchMember'] = (...a) => store().watchMember(...a);
 export const watchRegistration: DataStore['watchRegistration'] = (...a) => store().watchRegistration(...a);
+export const watchGifts: DataStore['watchGifts'] = (...a) => store().watchGifts(...a);
 export const readEventCounter: DataStore['readEventCounter'] = (...a) => store().readEventCounter(...a);
 export const readRegistration: DataStore['readRegistration'] = (...a) => store().readRegistration(...a);
 export const readMember: DataStore['readMember'] = (...a) => store().readMember(...a);

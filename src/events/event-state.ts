@@ -14,6 +14,15 @@ export const ACTION_LABELS = {
   open: "S'inscrire",
 } as const;
 
+/**
+ * What an invited member who is not registered yet reads on the events tab: that they were invited, and to which
+ * event (an invitation link names no event: it invites to the current one).
+ */
+export function invitedNote(titre: unknown): string {
+  const t = typeof titre === 'string' ? titre.trim() : '';
+  return t === '' ? 'Vous avez été invité à cet évènement' : `Vous avez été invité à ${t}`;
+}
+
 export const INVITATIONS_HEADING = {
   registered: 'Mes invitations',
   none: "Pas d'invitations pour le moment",

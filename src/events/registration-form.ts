@@ -5,6 +5,18 @@ import { isUid, TEXT_LIMITS, type Registration, type SessionUser } from '../data
 /** The whole e-mail address must match. */
 export const MAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
 
+/** A phone number: digits and spaces, a "+" in front at most, and 6 to 15 digits (the international maximum). */
+export const PHONE_PATTERN = /^\+?[0-9 ]+$/;
+export const PHONE_DIGITS = { min: 6, max: 15 } as const;
+
+/** Why a field is refused, shown under it. */
+export const FIELD_ERRORS = {
+  required: 'Champ obligatoire',
+  mail: 'Adresse e-mail invalide',
+  tel: 'Numéro de téléphone invalide',
+  box: 'Case à cocher obligatoire',
+} as const;
+
 /** The form's values are the registration's six fields. */
 export type FormValues = Registration;
 
@@ -38,20 +50,36 @@ export function emptyForm(): FormValues {
   return { nom: '', prenom: '', tel: '', mail: '', is18: false, rulesok: false };
 }
 
+export function isPhone(value: string): boolean {
+  const digits = value.replace(/[^0-9]/g, '').length;
+  return PHONE_PATTERN.test(value) && digits >= PHONE_DIGITS.min && digits <= PHONE_DIGITS.max;
+}
+
+/** Why control `name` refuses `value` (a text as typed, spaces included), or undefined when it takes it. */
+export function fieldError(name: ControlName, value: unknown): string | undefined {
+  if (name === 'is18' || name === 'rulesok') return value === true ? undefined : FIELD_ERRORS.box;
+  if (typeof value !== 'string' || value === '') return FIELD_ERRORS.required;
+  if (name === 'mail' && !MAIL_PATTERN.test(value)) return FIELD_ERRORS.mail;
+  if (name === 'tel' && !isPhone(value)) return FIELD_ERRORS.tel;
+  return undefined;
+}
+
 export function controlValid(name: ControlName, value: unknown): boolean {
-  switch (name) {
-    case 'is18':
-    case 'rulesok':
-      return value === true;
-    case 'mail':
-      return typeof value === 'string' && value !== '' && MAIL_PATTERN.test(value);
-    default:
-      return typeof value === 'string' && value !== '';
+  return fieldError(name, value) === undefined;
+}
+
+/** The reason of each refused control of the form; empty when the form is valid. */
+export function formErrors(v: FormValues): Partial<Record<ControlName, string>> {
+  const out: Partial<Record<ControlName, string>> = {};
+  for (const c of CONTROLS) {
+    const e = fieldError(c.name, v[c.name]);
+    if (e) out[c.name] = e;
   }
+  return out;
 }
 
 export function formValid(v: FormValues): boolean {
-  return CONTROLS.every((c) => controlValid(c.name, v[c.name]));
+  return Object.keys(formErrors(v)).length === 0;
 }
 
 /** The registration document of a valid form: the texts as typed, both confirmations true. */
@@ -73,6 +101,8 @@ export interface SubmitDeps {
   setRegistration(idzelo: string, uid: string, reg: Registration): Promise<void>;
   rewardInviter(inviterUid: string): Promise<boolean>;
   log(...args: unknown[]): void;
+  /** Told once the store has taken the registration. */
+  stored?(): void;
 }
 
 export type SubmitOutcome = 'invalid' | 'started' | 'busy';
@@ -104,7 +134,10 @@ export class RegistrationSubmission {
     const inviter = rewardedInviter(user);
     this.deps
       .setRegistration(idzelo, uid, registrationOf(values))
-      .then(() => (inviter ? this.deps.rewardInviter(inviter) : undefined))
+      .then(() => {
+        this.deps.stored?.();
+        return inviter ? this.deps.rewardInviter(inviter) : undefined;
+      })
       .catch((e: unknown) => this.deps.log('registration failed', e));
     return 'started';
   }

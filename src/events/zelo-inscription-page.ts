@@ -1,5 +1,6 @@
-import { html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -20,14 +21,17 @@ import { rewardInviter, setRegistration } from '../data/store';
 import {
   CONTROLS,
   emptyForm,
+  formErrors,
   INVALID_ALERT,
   RegistrationSubmission,
   type ControlDef,
+  type ControlName,
   type FormValues,
 } from './registration-form';
 import { navOf, positionOf, pushFrom, rearrange } from './pages';
 import { loadScreen } from '../app/screens';
 import { screenHeader } from '../app/headers/nav-bar';
+import { showToast, TOASTS } from '../app/toast';
 import './events.css';
 
 for (const define of [
@@ -64,10 +68,14 @@ export class ZeloInscriptionPage extends Screen {
 
   /** The form's values, built once for the screen's life. */
   readonly regisForm: FormValues = emptyForm();
+  /** The reason under each refused field: shown from the first refused submission on, and kept up as they change. */
+  @state() errors: Partial<Record<ControlName, string>> = {};
+  private checked = false;
   private readonly submission = new RegistrationSubmission({
     setRegistration,
     rewardInviter,
     log: (...a) => console.log(...a),
+    stored: () => void showToast(TOASTS.registered),
   });
 
   override connectedCallback(): void {
@@ -93,6 +101,8 @@ export class ZeloInscriptionPage extends Screen {
     const n = await positionOf(nav, this);
     const outcome = this.submission.submit(this.idzelo, this.params.user, this.regisForm);
     if (outcome === 'invalid') {
+      this.checked = true;
+      this.errors = formErrors(this.regisForm);
       await this.showInvalid();
       return;
     }
@@ -128,6 +138,13 @@ export class ZeloInscriptionPage extends Screen {
 
   private set(name: keyof FormValues, value: string | boolean): void {
     (this.regisForm as unknown as Record<string, string | boolean>)[name] = value;
+    if (this.checked) this.errors = formErrors(this.regisForm);
+  }
+
+  /** The reason under a refused field. */
+  private error(name: ControlName) {
+    const e = this.errors[name];
+    return e ? html`<div class="zelo-field-error" id=${`err-${name}`} data-error=${name}>${e}</div>` : nothing;
   }
 
   protected override render() {
@@ -146,9 +163,10 @@ export class ZeloInscriptionPage extends Screen {
   }
 
   private control(c: ControlDef) {
+    const invalid = { 'zelo-invalid': this.errors[c.name] !== undefined };
     if (c.kind === 'checkbox') {
       return html`
-        <ion-item>
+        <ion-item class=${classMap(invalid)}>
           <ion-checkbox
             name=${c.name}
             label-placement="end"
@@ -158,22 +176,27 @@ export class ZeloInscriptionPage extends Screen {
             >${c.label}</ion-checkbox
           >
         </ion-item>
+        ${this.error(c.name)}
       `;
     }
+    // The e-mail field is a text field with the e-mail keyboard: an e-mail field's value comes trimmed, and the
+    // address must be refused with a space before or after it, as with one inside.
     return html`
-      <ion-item>
+      <ion-item class=${classMap(invalid)}>
         <ion-input
           name=${c.name}
           label=${c.label}
           label-placement="floating"
-          type=${c.kind}
+          type=${c.kind === 'email' ? 'text' : c.kind}
           inputmode=${c.kind === 'text' ? 'text' : c.kind}
+          autocomplete=${c.kind === 'email' ? 'email' : c.kind === 'tel' ? 'tel' : 'off'}
           maxlength=${c.maxlength ?? 200}
           required
           .value=${this.regisForm[c.name] as string}
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set(c.name, e.detail.value ?? '')}
         ></ion-input>
       </ion-item>
+      ${this.error(c.name)}
     `;
   }
 }

@@ -10,13 +10,22 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { location, time } from 'ionicons/icons';
+import { chevronForward, location, time } from 'ionicons/icons';
 import { Screen } from '../app/screen';
 import { GrowingList } from '../app/growing-list';
 import { getParams } from '../app/params';
 import { readRegistration, watchEvents } from '../data/store';
 import { currentEvent, type Listed, type ZeloEvent } from '../data/layout';
-import { ACTION_LABELS, asText, INVITATIONS_HEADING, rowDate, tabTarget, type TabTap } from './event-state';
+import {
+  ACTION_LABELS,
+  asText,
+  INVITATIONS_HEADING,
+  invitedNote,
+  rowDate,
+  tabTarget,
+  type TabTap,
+} from './event-state';
+import { rewardedInviter } from './registration-form';
 import { pushFrom } from './pages';
 import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
@@ -54,6 +63,8 @@ export class ZeloPage extends Screen {
   @state() first = true;
   @state() firstid = '';
   @state() bgImg = '';
+  /** The current event's title, for the invited member's note. */
+  @state() firstTitre = '';
 
   private readonly rows = new GrowingList(this);
 
@@ -92,6 +103,7 @@ export class ZeloPage extends Screen {
     }
     this.firstid = event.id;
     this.bgImg = asText(event.img);
+    this.firstTitre = asText(event.titre);
     const uid = this.params.user?.uid ?? '';
     const id = event.id;
     readRegistration(id, uid).then(
@@ -143,12 +155,27 @@ export class ZeloPage extends Screen {
     return html`
       ${screenHeader(this)}
       <ion-content>
-        <div class="zelo-banner" style=${styleMap(banner)} @click=${() => this.showaction()}></div>
+        <div class="zelo-banner" style=${styleMap(banner)} @click=${() => this.showaction()}>
+          ${
+            // Once a tap leads somewhere, the banner says it can be tapped.
+            this.loading
+              ? nothing
+              : html`<span class="zelo-banner-hint" aria-hidden="true"
+                  ><ion-icon .icon=${chevronForward}></ion-icon
+                ></span>`
+          }
+        </div>
         <div class="zelo-action" @click=${() => this.showshare()}>
           ${this.loading ? html`<ion-spinner></ion-spinner>` : nothing}<span class="zelo-action-tit"
             >${this.actionTit}</span
           >
         </div>
+        ${
+          // Someone else's invitation link opened the app: say so until the member has registered.
+          !this.loading && !this.isregis && rewardedInviter(this.params.user)
+            ? html`<div class="zelo-invited">${invitedNote(this.firstTitre)}</div>`
+            : nothing
+        }
         <div class="zelo-heading">${this.isregis ? INVITATIONS_HEADING.registered : INVITATIONS_HEADING.none}</div>
         ${
           this.isregis

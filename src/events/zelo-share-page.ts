@@ -12,6 +12,7 @@ import { logShare } from '../data/store';
 import { getPlatform } from '../platform/index';
 import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from './invitation';
 import { screenHeader } from '../app/headers/nav-bar';
+import { showToast, TOASTS } from '../app/toast';
 import './events.css';
 
 for (const define of [defineBackButton, defineButtons, defineContent, defineHeader, defineToolbar]) {
@@ -35,10 +36,14 @@ export class ZeloSharePage extends Screen {
     return invitationLink(getConfig().inviteLinkBase, this.uid);
   }
 
+  /** The share sheet answers once the member has sent the invitation (or closed the sheet: no answer then). */
   share(): void {
     getPlatform()
       .share.share(shareMessage(this.link()), SHARE_SUBJECT)
-      .catch((e: unknown) => console.log('share sheet', e));
+      .then(
+        () => void showToast(TOASTS.inviteSent),
+        (e: unknown) => console.log('share sheet', e),
+      );
   }
 
   shareFbk(): void {
@@ -51,6 +56,7 @@ export class ZeloSharePage extends Screen {
   }
 
   shareFbkOk(_result: unknown): void {
+    void showToast(TOASTS.inviteShared);
     logShare(this.uid).catch((e: unknown) => console.log('share log failed', e));
   }
 

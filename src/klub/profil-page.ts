@@ -20,11 +20,11 @@ import { getParams } from '../app/params';
 import { events } from '../app/events';
 import { getConfig } from '../config';
 import { storeAuth } from '../data/firebase';
-import { watchEvents, watchMember } from '../data/store';
-import type { MemberRecord } from '../data/layout';
+import { watchEvents, watchGifts, watchMember } from '../data/store';
+import type { GiftHandover, Listed, MemberRecord } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import { avatarUrl } from './member';
-import { pointsOf, pointsText, tierBadges } from './tiers';
+import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
 import './klub.css';
 
 for (const define of [
@@ -59,6 +59,8 @@ export class ProfilPage extends Screen {
   @state() loading = true;
   /** The member record as last delivered (undefined: absent or not yet arrived). */
   @state() member: MemberRecord | undefined;
+  /** The tiers whose gift the member has been handed, as the store last said. */
+  @state() gifts: Listed<GiftHandover>[] = [];
   /** Set once the events listing has delivered a current event; never cleared. */
   @state() createdCodeOk = false;
   /** True while the member's account is being erased: the button shows a spinner and taps are ignored. */
@@ -89,6 +91,10 @@ export class ProfilPage extends Screen {
           this.member = member;
           this.isLoaded();
         }),
+      );
+      this.subs.replace(
+        'gifts',
+        watchGifts(uid, (gifts) => (this.gifts = gifts)),
       );
     }
     if (!this.subs.has('events')) {
@@ -217,6 +223,7 @@ export class ProfilPage extends Screen {
 
   protected override render() {
     const points = pointsOf(this.member);
+    const received = receivedTiers(this.gifts);
     const name = this.params.user?.name;
     return html`
       <ion-header>
@@ -263,6 +270,7 @@ export class ProfilPage extends Screen {
                 <img src=${b.icon} alt="" />
                 <div class="lot">${b.name}</div>
                 <div class="points">${b.line}</div>
+                ${received.has(giftTier(b)) ? html`<div class="recu">reçu</div>` : nothing}
               </div>
             `,
           )}

@@ -1,7 +1,7 @@
 // The Klub's three gift tiers and what each badge shows for a member's points. The tiers are fixed in the app;
 // only the points come from the member record.
 
-import type { MemberRecord } from '../data/layout';
+import { GIFT_TIERS, type GiftTier, type MemberRecord } from '../data/layout';
 
 export interface Tier {
   /** 1, 2 or 3: also the number in the icon's file name. */
@@ -52,4 +52,15 @@ export function tierBadges(points: number | undefined): TierBadge[] {
       classes: unlocked ? 'ttach bgjaune' : 'ttach',
     };
   });
+}
+
+/** The store's name of a tier's gift (`users/{uid}/gifts/{tier}`): its threshold. */
+export function giftTier(t: Tier): GiftTier {
+  return String(t.threshold) as GiftTier;
+}
+
+/** The tiers whose gift has been handed over, from the member's `gifts` listing (unknown ids are left out). */
+export function receivedTiers(gifts: readonly { id: string }[] | undefined): Set<GiftTier> {
+  const known = new Set<string>(GIFT_TIERS);
+  return new Set((gifts ?? []).map((g) => g.id).filter((id): id is GiftTier => known.has(id)));
 }

@@ -11,11 +11,13 @@ import { GrowingList } from '../app/growing-list';
 import { getParams } from '../app/params';
 import { getConfig } from '../config';
 import { watchNews } from '../data/store';
-import type { Listed, NewsItem } from '../data/layout';
+import { NEWS_TYPES, type Listed, type NewsItem } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import { asText, newsAction, shareParams, showsPicture } from './actions';
 import { themeTags } from './themes';
 import { screenHeader } from '../app/headers/nav-bar';
+import { showToast, TOASTS } from '../app/toast';
+import { refresher } from '../app/refresh';
 import './news.css';
 
 // A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
@@ -44,12 +46,24 @@ export class HomePage extends Screen {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this.subs.has('news')) {
-      this.subs.replace(
-        'news',
-        watchNews((items) => this.isLoaded(items)),
-      );
-    }
+    if (!this.subs.has('news')) this.loadNews();
+  }
+
+  /** Starts the live listing, in place of the one running (a pull to refresh starts it again). */
+  loadNews(answered?: () => void): void {
+    this.subs.replace(
+      'news',
+      watchNews(
+        (items) => {
+          this.isLoaded(items);
+          answered?.();
+        },
+        (e: unknown) => {
+          console.log('news listing failed', e);
+          answered?.();
+        },
+      ),
+    );
   }
 
   isLoaded(items: Listed<NewsItem>[]): void {
@@ -85,6 +99,7 @@ export class HomePage extends Screen {
   shareOk(result: unknown): void {
     console.log('shareOk');
     console.log(result);
+    void showToast(TOASTS.newsShared);
   }
 
   protected override render() {
@@ -92,6 +107,7 @@ export class HomePage extends Screen {
     return html`
       ${screenHeader(this)}
       <ion-content>
+        ${refresher((done) => this.loadNews(done))}
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}
         <ion-list class="news-list">
           ${repeat(
@@ -103,6 +119,21 @@ export class HomePage extends Screen {
         ${this.rows.sentinel(this.items.length)}
       </ion-content>
     `;
+  }
+
+  /** The item's picture; a video's carries a play mark, so the member knows a tap plays it. */
+  private picture(item: Listed<NewsItem>) {
+    const img = html`<img
+      class="news-img"
+      loading="lazy"
+      src=${asText(item.img)}
+      alt=""
+      @load=${pictureShown}
+      @error=${pictureFailed}
+    />`;
+    return item.type === NEWS_TYPES.video
+      ? html`<div class="news-media news-video">${img}<span class="news-play" aria-hidden="true"></span></div>`
+      : img;
   }
 
   // A row is plain markup with the look of a list item (news.css): a feed's rows are its main cost to draw, and an
@@ -118,18 +149,7 @@ export class HomePage extends Screen {
             </div>
             <h2 class="news-title">${asText(item.title)}</h2>
             <p class="news-resume">${asText(item.resume)}</p>
-            ${
-              showsPicture(item)
-                ? html`<img
-                    class="news-img"
-                    loading="lazy"
-                    src=${asText(item.img)}
-                    alt=""
-                    @load=${pictureShown}
-                    @error=${pictureFailed}
-                  />`
-                : nothing
-            }
+            ${showsPicture(item) ? this.picture(item) : nothing}
           </div>
           <div class="news-share">
             <img class="news-share-icon" src="assets/imgs/share.png" alt="Partager" @click=${() => this.share(item)} />

@@ -41,9 +41,26 @@ export interface DeepLinkPort {
   start(): Promise<Record<string, string>>;
 }
 
+/** How a notification reached the app, besides its data. */
+export interface NotificationInfo {
+  /** True when the member tapped the notification (the app was in the background or closed); false when it arrived
+   * while the app was open on screen. */
+  tapped: boolean;
+  title?: string;
+  body?: string;
+}
+
 export interface PushPort {
   getToken(): Promise<string>;
-  onNotification(cb: (data: Record<string, unknown>) => void): Unsubscribe;
+  onNotification(cb: (data: Record<string, unknown>, info: NotificationInfo) => void): Unsubscribe;
+}
+
+/** The phone's back button (Android's; iOS has none). */
+export interface BackButtonPort {
+  /** Each press of the back button; while someone listens, the system's own handling (leaving the app) is off. */
+  onBack(cb: () => void): Unsubscribe;
+  /** Leaves the app, as the system's back does on the last screen. */
+  exit(): Promise<void>;
 }
 
 export interface StatusBarPort {
@@ -120,6 +137,20 @@ export interface MediaSessionPort {
   onAction(cb: (action: MediaAction) => void): Unsubscribe;
 }
 
+/** The camera as a QR code reader (the staff side's door and gift handover). */
+export interface ScannerPort {
+  /**
+   * Opens the camera and resolves with the text of the first QR code it reads, or undefined when the staff closes
+   * it. Rejects when the phone has no camera to offer (none, refused, or the service is missing).
+   */
+  scan(): Promise<string | undefined>;
+  /**
+   * Loads what the camera needs ahead of the first scan (the screens that scan call it when they open), so that a
+   * door that loses the network still scans. Never rejects.
+   */
+  prepare(): Promise<void>;
+}
+
 export interface Platform {
   lifecycle: LifecyclePort;
   deepLinks: DeepLinkPort;
@@ -134,6 +165,8 @@ export interface Platform {
   video: VideoPort;
   maps: MapsPort;
   media: MediaSessionPort;
+  backButton: BackButtonPort;
   /** The phone's own App Check token (Play Integrity, App Attest); absent where the web build attests itself. */
   appCheckToken?: () => Promise<{ token: string; expireTimeMillis?: number }>;
+  scanner: ScannerPort;
 }

@@ -6,6 +6,7 @@ import type { Platform } from './ports';
 import { webFacebook } from './web/facebook';
 import { productionMaps } from './web/maps';
 import { browserMediaSession } from './media';
+import { lazyScanner } from './lazy-scanner';
 
 export class UnavailableError extends Error {
   constructor(service: string) {
@@ -49,5 +50,9 @@ export function webPlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: browserMediaSession(),
+    // Loaded on the first scan: only the staff side scans.
+    scanner: lazyScanner(() => import('./web/scanner').then((m) => m.webScanner())),
+    // A browser has no back button of the phone's: its own Back is the history's (see the app's back handling).
+    backButton: { onBack: () => () => undefined, exit: unavailable('Leaving the app') },
   };
 }

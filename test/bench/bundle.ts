@@ -2,7 +2,7 @@
 // the local build and for a production build made with sample cloud settings.
 import { createServer, type Server } from 'node:http';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { scratchDir } from '../support/scratch';
@@ -57,10 +57,10 @@ function add(w: Weight, kind: 'js' | 'css', size: number): void {
   w.files += 1;
 }
 
-/** Every JS and CSS file of a build, gzipped. */
+/** Every JS and CSS file of a build, gzipped; the content console built beside the app (`console/`) is not the app's. */
 export function wholeApp(appDir: string): Weight {
   const w: Weight = { js: 0, css: 0, files: 0 };
-  for (const f of walk(appDir)) {
+  for (const f of walk(appDir).filter((p) => !relative(appDir, p).startsWith(`console${sep}`))) {
     const kind = isCode(f);
     if (kind) add(w, kind, gzipSize(readFileSync(f)));
   }

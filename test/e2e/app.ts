@@ -123,3 +123,9 @@ export async function openFromBanner(page: Page, registered: boolean, timeout = 
   await page.locator('page-zelo .zelo-banner').click();
   await page.locator(registered ? 'page-zelo-recap' : 'page-zelo-state').waitFor({ timeout });
 }
+
+/** Waits for a toast (or a notification banner) saying `text`; it shows for a few seconds only. */
+export async function toast(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
+  // The newest: the one it replaces may still be on its way out.
+  await page.locator('ion-toast .toast-message', { hasText: text }).last().waitFor({ timeout });
+}

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
-import { device, readQrCode, signIn } from './app';
+import { device, readQrCode, signIn, toast } from './app';
 import type { ContentFile } from '../../local/peers';
 
 const CURRENT = 'a9';
@@ -117,6 +117,8 @@ async function invitedToForm(uid: string, link = `${local.env.url}?$invited_by=$
   await signIn(page, uid);
   await page.locator('page-zelo').waitFor();
   await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe("S'inscrire");
+  // The link names no event: it invites to the current one.
+  await expect(text(page, 'page-zelo .zelo-invited')).resolves.toBe('Vous avez été invité à Sunset party');
   await page.locator('page-zelo .zelo-banner').click();
   const state = page.locator('page-zelo-state');
   await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe("S'inscrire");
@@ -171,7 +173,7 @@ describe('a registered member', () => {
     await expect(page.locator('page-zelo-recap #map_canvas .zelo-standin-map').count()).resolves.toBe(1);
   });
 
-  it('shares the invitation link; only a Facebook share that succeeds is logged', async () => {
+  it('shares the invitation link, each share sent answered; only a Facebook share that succeeds is logged', async () => {
     const { page } = await phone();
     await signIn(page, INVITER);
     await openSonik(page);
@@ -180,8 +182,15 @@ describe('a registered member', () => {
     const share = page.locator('page-zelo-share');
     await share.waitFor();
 
+    // The share sheet shows the message; sent, the app says so; closed, the member is back on the screen.
     await share.locator('#btShare').click();
+    const sheet = page.locator('[data-standin="share-sheet"]');
+    await expect(sheet.locator('[data-field="message"]').textContent()).resolves.toMatch(/\?\$invited_by=1001$/);
+    await sheet.locator('[data-action="send"]').click();
+    await toast(page, 'Invitation envoyée');
     await share.locator('#btShare').click();
+    await sheet.locator('[data-action="cancel"]').click();
+    await sheet.waitFor({ state: 'detached' });
     const sheets = (await device(page)).shares as { message: string; subject: string }[];
     expect(sheets).toHaveLength(2);
     expect(sheets[0].subject).toBe('Invitation évènement Zelo Sonik');
@@ -189,6 +198,7 @@ describe('a registered member', () => {
 
     await share.locator('#btShareFbk').click();
     await page.locator('[data-action="publish"]').click();
+    await toast(page, 'Invitation publiée sur Facebook');
     await share.locator('#btShareFbk').click();
     await page.locator('[data-action="cancel"]').click();
     await share.locator('#btShareFbk').click();
@@ -219,23 +229,34 @@ describe('the road of an invitation', () => {
     await expect.poll(() => text(inviter, 'page-zelo .zelo-action-tit')).toBe('Inviter des amis');
     await inviter.locator('page-zelo .zelo-action').click();
     await inviter.locator('page-zelo-share #btShare').click();
+    await inviter.locator('[data-standin="share-sheet"] [data-action="send"]').click();
     const [sent] = (await device(inviter)).shares;
     const link = sent.message.replace('Invitation évènement Zelo Sonik ! Inscris-toi ici: ', '');
 
     // The friend's phone opens it from a cold start.
     const page = await invitedToForm('1002', link);
-    // An invalid form gets the one alert and writes nothing.
-    await fillForm(page, 'Boyer', { mail: 'marc@boyer' });
+    // An invalid form gets the one alert, the refused field its reason, and writes nothing.
+    await fillForm(page, 'Boyer', { mail: ' marc@boyer.re' });
     await valider(page).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Erreur');
     await expect(alert.locator('.alert-sub-title').textContent()).resolves.toBe('Veuillez remplir tous les champs');
     await alert.locator('button', { hasText: 'Ok' }).click();
     await alert.waitFor({ state: 'detached' });
+    const errors = () =>
+      page
+        .locator('page-zelo-inscription .zelo-field-error')
+        .evaluateAll((els) => els.map((e) => [e.getAttribute('data-error'), e.textContent]));
+    await expect(errors()).resolves.toEqual([['mail', 'Adresse e-mail invalide']]);
     expect((await db().doc(`zelo_users/${CURRENT}/users/1002`).get()).exists).toBe(false);
 
+    // The inviter's phone, still on the sharing screen, is told of the points the friend's registration earns.
+    const rose = toast(inviter, "+20 points : un ami invité s'est inscrit", 30_000);
     await page.locator('page-zelo-inscription ion-input[name="mail"] input').fill('marc.boyer+sonik@zelo-test.co.re');
+    await expect(errors()).resolves.toEqual([]);
     await valider(page).click();
+    await toast(page, 'Inscription enregistrée');
+    await rose;
     expect(await readQr(page)).toBe(`${CURRENT}-1002`);
     await expect.poll(() => brightness(page)).toBe(1);
     // The form and the state screen gave way to the recap.

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './env';
-import { device } from './app';
+import { device, toast } from './app';
 
 /** Store answers and media events take their time on a loaded machine. */
 const LIVE = { timeout: 15_000 };
@@ -68,12 +68,17 @@ describe('news tab', () => {
     await expect.poll(() => rows(page), LIVE).toEqual(['top', 'video', 'link', 'plain']);
   });
 
-  it('shows tags in table order, the summary as plain text, the picture of the three types', async () => {
+  it('shows tags in table order, the summary as plain text, the picture of the three types, a play mark on videos', async () => {
     expect(await row(page, 'video').locator('.themesTags').allInnerTexts()).toEqual(['Exclusivité', 'Zelo sonik']);
     expect(await row(page, 'link').locator('.themesTags').allInnerTexts()).toEqual(['Actus', 'Krew']);
     expect(await row(page, 'video').locator('.news-resume').innerText()).toBe('Regardez <b>ça</b>');
     for (const id of ['video', 'link', 'plain']) expect(await row(page, id).locator('img.news-img').count()).toBe(1);
     expect(await row(page, 'top').locator('img.news-img').count()).toBe(1);
+    // Only the video's picture carries the play mark.
+    const marks = await Promise.all(
+      ['video', 'link', 'plain'].map((id) => row(page, id).locator('.news-play').count()),
+    );
+    expect(marks).toEqual([1, 0, 0]);
   });
 
   it('a tap plays the video, opens the link with its address, and does nothing for plain news', async () => {
@@ -88,7 +93,7 @@ describe('news tab', () => {
     await expect.poll(() => opened(page), LIVE).toContain('https://zelo.example/page');
   });
 
-  it('the share icon opens the Facebook dialog, not the item; every item shares the same link', async () => {
+  it('the share icon opens the Facebook dialog, not the item; every item shares the same link; published is said', async () => {
     const before = await opened(page);
     const publish = page.locator('[data-action="publish"]');
     for (const id of ['plain', 'video']) {
@@ -96,6 +101,7 @@ describe('news tab', () => {
       await publish.waitFor({ state: 'visible' });
       await publish.click();
       await publish.waitFor({ state: 'hidden' });
+      await toast(page, 'Publié sur Facebook');
     }
     await expect.poll(async () => (await state(page)).facebookShares?.length ?? 0, LIVE).toBe(2);
     const [a, b] = (await state(page)).facebookShares!;

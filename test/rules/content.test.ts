@@ -58,6 +58,27 @@ describe('import and export', () => {
     }
   });
 
+  it("gives back the door's entries and the gift handovers, their moments stored as timestamps", async () => {
+    const at = '2027-08-15T21:04:00.000Z';
+    const file: ContentFile = {
+      documents: {
+        'users/12': { uid: '12', name: 'Léa', points: 540 },
+        'users/12/gifts/500': { at, by: 'staffUid' },
+        'zelo_users/e1/checkins/12': { at, by: 'staffUid', door: 'door-a' },
+      },
+    };
+    await importContent(file, target);
+    expect(await exportContent({ ...target, dataDir: undefined })).toEqual(file);
+    const db = adminFirestore(target);
+    try {
+      for (const path of ['users/12/gifts/500', 'zelo_users/e1/checkins/12']) {
+        expect((await db.doc(path).get()).get('at').toDate().toISOString()).toBe(at);
+      }
+    } finally {
+      await closeAdmin(db);
+    }
+  });
+
   it('writes nothing from a file with faults and lists them all', async () => {
     const bad = { ...example, documents: { ...example.documents, 'agenda/x': { date: '20251332' }, 'nope/y': {} } };
     const err = await importContent(bad, target).catch((e: unknown) => e);

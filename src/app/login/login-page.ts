@@ -239,6 +239,23 @@ export class LoginPage extends Screen {
     }
   }
 
+  /**
+   * "Espace équipe": the staff's own screens, loaded only now so that a member's start carries none of them. They
+   * replace this screen; leaving them brings a new login screen back.
+   */
+  staffSide(e?: Event): void {
+    e?.preventDefault();
+    if (this.busy || this.loading) return;
+    this.busy = true;
+    import('../screens')
+      .then((s) => s.loadScreen('page-staff-login'))
+      .then(() => ownNav(this)?.setRoot('page-staff-login', undefined, { animated: true, direction: 'forward' }))
+      .catch((err: unknown) => {
+        console.log('staff side failed', err);
+        this.busy = false;
+      });
+  }
+
   protected override render() {
     return html`
       <ion-content class="login-content">
@@ -249,6 +266,7 @@ export class LoginPage extends Screen {
               : html`
                   <p class="login-text">Se connecter avec:</p>
                   <img id="btLogin" src="assets/imgs/bt_login_fbk.png" alt="Facebook" @click=${() => this.log()} />
+                  <a class="staff-entry" href="#" @click=${(e: Event) => this.staffSide(e)}>Espace équipe</a>
                 `
           }
         </div>

@@ -6,7 +6,9 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { Screen } from '../screen';
-import { getParams } from '../params';
+import { getParams, type TabsHandle } from '../params';
+import { FIRST_TAB, type BackStep } from '../back';
+import { PointsWatch } from '../points-watch';
 import { topScreen } from '../nav';
 import { loadScreen } from '../screens';
 import { yieldToBrowser } from '../turn';
@@ -49,7 +51,11 @@ export class TabsPage extends Screen {
   /** A selection asked for while the bar was switching; made when the switch ends. */
   private pending: number | undefined;
 
-  private readonly handle = { select: (index: number) => this.select(index) };
+  private readonly handle: TabsHandle = {
+    select: (index: number) => this.select(index),
+    back: () => this.back(),
+    redo: (step: BackStep) => this.redo(step),
+  };
 
   get tabRef(): HTMLIonTabsElement | null {
     return this.querySelector('ion-tabs');
@@ -67,6 +73,24 @@ export class TabsPage extends Screen {
     };
     window.addEventListener('online', online);
     this.subs.add(() => window.removeEventListener('online', online));
+    this.watchPoints();
+  }
+
+  /** Says so in a toast, wherever the member is, when the member's points rise while the tabs are shown. */
+  private watchPoints(): void {
+    const uid = this.params.user?.uid;
+    if (typeof uid !== 'string' || uid === '' || this.subs.has('points')) return;
+    const watch = new PointsWatch((rise) => void import('../toast').then((t) => t.showToast(t.pointsToast(rise))));
+    // The data module comes with the tabs' first screen; this waits for it rather than weigh on the tabs.
+    import('../../data/store')
+      .then((store) => {
+        if (this.isConnected && !this.subs.has('points'))
+          this.subs.replace(
+            'points',
+            store.watchMember(uid, (m) => watch.deliver(m)),
+          );
+      })
+      .catch((e: unknown) => console.log('points watch', e));
   }
 
   /** Selects tab `index` in the bar, at once and without animation. */
@@ -78,6 +102,43 @@ export class TabsPage extends Screen {
       // The bar was in the middle of a switch: select once it ends.
       this.pending = index;
     });
+  }
+
+  /** One step back: the current tab's previous screen, else the first tab; undefined on the first tab's root. */
+  async back(): Promise<BackStep | undefined> {
+    const index = this.current;
+    if (index === undefined) return undefined;
+    const nav = this.navs.get(index);
+    if (nav && (await nav.canGoBack())) {
+      const view = await nav.getActive();
+      await nav.pop();
+      const component = view?.component;
+      return {
+        kind: 'pop',
+        tab: index,
+        component: typeof component === 'string' ? component : undefined,
+        params: view?.params as Record<string, unknown> | undefined,
+      };
+    }
+    if (index === FIRST_TAB) return undefined;
+    await this.selectNow(FIRST_TAB);
+    return { kind: 'tab', from: index };
+  }
+
+  /** Does again a step that `back` undid (the browser's Forward). */
+  async redo(step: BackStep): Promise<void> {
+    if (step.kind === 'tab') await this.selectNow(step.from);
+    if (step.kind !== 'pop' || step.component === undefined) return;
+    if (this.current !== step.tab) await this.selectNow(step.tab);
+    const nav = this.navs.get(step.tab);
+    if (!nav) return;
+    await loadScreen(step.component);
+    await nav.push(step.component, step.params);
+  }
+
+  private async selectNow(index: number): Promise<void> {
+    const name = tabName(index);
+    if (name !== undefined) await this.tabRef?.select(name);
   }
 
   protected override didEnter(): void {

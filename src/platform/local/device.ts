@@ -1,7 +1,7 @@
 // The local build's device: the state of every stand-in, kept in the page, and `window.zeloDevice`, through which
 // a person at the desktop (or a browser test) reads that state, opens a link in the running app, sends it a
 // notification or makes the next call of a service fail.
-import type { FacebookShareParams, Unsubscribe } from '../ports';
+import type { FacebookShareParams, NotificationInfo, Unsubscribe } from '../ports';
 import { linkParams } from '../links';
 
 /** The calls a test can make fail, once per `failNext`. */
@@ -16,6 +16,7 @@ export const FAULTS = [
   'maps',
   'brightness',
   'deepLink',
+  'scanner',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -38,10 +39,27 @@ export interface ZeloDevice {
   openWindows: boolean;
   /** Delivers a link to the running app, as the phone does when a link brings it to the foreground. */
   openLink(url: string): void;
-  /** Delivers a push notification's data to the running app. */
-  notify(data: Record<string, unknown>): void;
+  /**
+   * Delivers a push notification's data to the running app, as received while the app is on screen (`tapped`
+   * false, the default) or as the member's tap on it (`tapped` true). Sent before the app listens, it is a tap.
+   */
+  notify(data: Record<string, unknown>, info?: Partial<NotificationInfo>): void;
+  /**
+   * Presses the phone's back button: an open stand-in dialog (Facebook, the share sheet) closes as cancelled, as a
+   * system dialog does; otherwise the app is told.
+   */
+  back(): void;
+  /** How many times the app asked to be left (the back button on its last screen). */
+  readonly exits: number;
   /** Makes the next `times` calls of one service fail. */
   failNext(fault: Fault, times?: number): void;
+  /**
+   * Shows `text` to the stand-in camera, as a QR code held before the phone: the open scan reads it, or the next
+   * one does when none is open.
+   */
+  scan(text: string): void;
+  /** Whether the camera is open, waiting for a code. */
+  readonly scanning: boolean;
   /** Faults still staged, by name. */
   readonly faults: Record<string, number>;
 }
@@ -61,15 +79,21 @@ export class LocalDevice implements ZeloDevice {
   maps: unknown[] = [];
   downloads: { url: string; fileName: string }[] = [];
   pushTokens: string[] = [];
+  exits = 0;
   openWindows: boolean;
   readonly faults: Record<string, number> = {};
 
   /** The link the app was opened with, until a deep-link session takes it. */
   private pendingLink?: string;
   private resumeListeners = new Set<() => void>();
-  private pushListeners = new Set<(data: Record<string, unknown>) => void>();
+  private pushListeners = new Set<(data: Record<string, unknown>, info: NotificationInfo) => void>();
+  private backListeners = new Set<() => void>();
   /** Notifications sent before the app listened: handed over when it starts listening, as a phone does. */
-  private pushWaiting: Record<string, unknown>[] = [];
+  private pushWaiting: { data: Record<string, unknown>; info: NotificationInfo }[] = [];
+  /** The open scan's reader, while the camera is open. */
+  private reader?: (text: string) => void;
+  /** Codes shown while no scan was open, for the next ones. */
+  private scansWaiting: string[] = [];
 
   constructor(startUrl: string, opts: { openWindows?: boolean } = {}) {
     if (startUrl.includes('?')) this.pendingLink = startUrl;
@@ -83,13 +107,62 @@ export class LocalDevice implements ZeloDevice {
     for (const cb of [...this.resumeListeners]) cb();
   }
 
-  notify(data: Record<string, unknown>): void {
+  notify(data: Record<string, unknown>, info: Partial<NotificationInfo> = {}): void {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new TypeError('notify takes the notification data as an object, e.g. { goto: "events" }.');
     }
     const copy = { ...data };
-    if (this.pushListeners.size === 0) this.pushWaiting.push(copy);
-    for (const cb of [...this.pushListeners]) cb(copy);
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    const how: NotificationInfo = { tapped: info.tapped === true, title: text(info.title), body: text(info.body) };
+    // Not listened to yet: the app is not running, so the notification can only open it by a tap.
+    if (this.pushListeners.size === 0) this.pushWaiting.push({ data: copy, info: { ...how, tapped: true } });
+    for (const cb of [...this.pushListeners]) cb(copy, how);
+  }
+
+  back(): void {
+    const dialog = document.querySelector('[data-standin]');
+    if (dialog) {
+      const cancel = dialog.querySelector<HTMLElement>('[data-action="cancel"]');
+      if (cancel) cancel.click();
+      else dialog.remove();
+      return;
+    }
+    for (const cb of [...this.backListeners]) cb();
+  }
+
+  scan(text: string): void {
+    if (typeof text !== 'string') throw new TypeError('scan takes the text of a QR code.');
+    const reader = this.reader;
+    if (!reader) {
+      this.scansWaiting.push(text);
+      return;
+    }
+    this.reader = undefined;
+    reader(text);
+  }
+
+  get scanning(): boolean {
+    return this.reader !== undefined;
+  }
+
+  /**
+   * Opens the stand-in camera: resolves with the next code shown to it (one shown before counts), or undefined
+   * when `cancel` is called first.
+   */
+  openCamera(): { read: Promise<string | undefined>; cancel: () => void } {
+    const waiting = this.scansWaiting.shift();
+    if (waiting !== undefined) return { read: Promise.resolve(waiting), cancel: () => undefined };
+    let done: (text: string | undefined) => void = () => undefined;
+    const read = new Promise<string | undefined>((resolve) => (done = resolve));
+    const reader = (text: string) => done(text);
+    this.reader = reader;
+    return {
+      read,
+      cancel: () => {
+        if (this.reader === reader) this.reader = undefined;
+        done(undefined);
+      },
+    };
   }
 
   failNext(fault: Fault, times = 1): void {
@@ -120,18 +193,37 @@ export class LocalDevice implements ZeloDevice {
     return () => this.resumeListeners.delete(cb);
   }
 
-  onNotification(cb: (data: Record<string, unknown>) => void): Unsubscribe {
+  onNotification(cb: (data: Record<string, unknown>, info: NotificationInfo) => void): Unsubscribe {
     this.pushListeners.add(cb);
     const waiting = this.pushWaiting;
     this.pushWaiting = [];
-    for (const d of waiting) queueMicrotask(() => cb(d));
+    for (const d of waiting) queueMicrotask(() => cb(d.data, d.info));
     return () => this.pushListeners.delete(cb);
+  }
+
+  onBack(cb: () => void): Unsubscribe {
+    this.backListeners.add(cb);
+    return () => this.backListeners.delete(cb);
   }
 
   /** The state a test reads (the page hands it over as JSON). */
   toJSON() {
-    const { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults } = this;
-    return { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults };
+    const { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults, exits } =
+      this;
+    const scanning = this.scanning;
+    return {
+      brightness,
+      shares,
+      opened,
+      facebookShares,
+      maps,
+      downloads,
+      pushTokens,
+      openWindows,
+      faults,
+      exits,
+      scanning,
+    };
   }
 
   /** Opens `url` in a real window when a person drives the page. */

@@ -5,7 +5,9 @@ import type { Platform } from '../ports';
 import { scriptMaps } from '../maps';
 import { browserMediaSession } from '../media';
 import { localDevice, type LocalDevice } from './device';
+import { lazyScanner } from '../lazy-scanner';
 import { localFacebook } from './facebook';
+import { shareSheet } from './share-sheet';
 
 /** Where the local build keeps downloads: the browser's Cache API under this name. */
 export const CACHE_NAME = 'zelo-cache';
@@ -68,6 +70,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
       async share(message: string, subject: string) {
         if (device.takeFault('share')) throw fail('The share sheet');
         device.shares.push({ message, subject });
+        await shareSheet(message, subject);
       },
     },
     browser: {
@@ -88,5 +91,13 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
     },
     // The desktop browser's own media session stands in for the phone's.
     media: browserMediaSession(),
+    // Loaded on the first scan: only the staff side scans.
+    scanner: lazyScanner(() => import('./scanner').then((m) => m.localScanner(device))),
+    backButton: {
+      onBack: (cb) => device.onBack(cb),
+      async exit() {
+        device.exits += 1;
+      },
+    },
   };
 }

@@ -7,6 +7,7 @@ import { productionMaps } from '../web/maps';
 import { facebookProof, limitedLoginClaims, newNonce, shellPlatform, type LimitedLoginClaims } from './limited-login';
 import { nativeMediaSession, type MediaSessionPlugin } from './media';
 import { once, plugin } from './plugin';
+import { lazyScanner } from '../lazy-scanner';
 
 const App = plugin(
   () => import('@capacitor/app'),
@@ -250,12 +251,17 @@ export function nativePlatform(config: AppConfig): Platform {
         return (await Messaging((m) => m.getToken())).token;
       },
       onNotification(cb) {
-        const data = (n: { data?: unknown } | undefined) => cb((n?.data ?? {}) as Record<string, unknown>);
+        const data = (n: { data?: unknown; title?: unknown; body?: unknown } | undefined, tapped: boolean) =>
+          cb((n?.data ?? {}) as Record<string, unknown>, {
+            tapped,
+            title: typeof n?.title === 'string' ? n.title : undefined,
+            body: typeof n?.body === 'string' ? n.body : undefined,
+          });
         const received = listen(() =>
-          Messaging((m) => m.addListener('notificationReceived', (e) => data(e.notification))),
+          Messaging((m) => m.addListener('notificationReceived', (e) => data(e.notification, false))),
         );
         const tapped = listen(() =>
-          Messaging((m) => m.addListener('notificationActionPerformed', (e) => data(e.notification))),
+          Messaging((m) => m.addListener('notificationActionPerformed', (e) => data(e.notification, true))),
         );
         return () => {
           received();
@@ -311,9 +317,17 @@ export function nativePlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: nativeMediaSession(Media),
+    backButton: {
+      // While the plugin has a listener, Android's own back (the web view's history, then leaving the app) is off:
+      // the app answers every press itself.
+      onBack: (cb) => listen(() => App((a) => a.addListener('backButton', () => cb()))),
+      exit: () => App((a) => a.exitApp()),
+    },
     async appCheckToken() {
       await appCheckReady();
       return AppCheck((a) => a.getToken());
     },
+    // Loaded on the first scan: only the staff side scans.
+    scanner: lazyScanner(() => import('./scanner').then((m) => ({ scan: m.nativeScan }))),
   };
 }

@@ -61,6 +61,8 @@ vi.mock('@ionic/core/components/ion-list.js', () => ({ defineCustomElement: () =
 vi.mock('@ionic/core/components/ion-modal.js', () => ({ defineCustomElement: () => {} }));
 vi.mock('@ionic/core/components/ion-spinner.js', () => ({ defineCustomElement: () => {} }));
 vi.mock('@ionic/core/components/ion-toolbar.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: () => {} }));
+vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustomElement: () => {} }));
 
 const { AgendaPage } = await import('../../../src/agenda/agenda-page');
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRoot } from '../../../src/app/app-root';
+import { AppRoot, notificationText } from '../../../src/app/app-root';
+import type { NotificationInfo } from '../../../src/platform/ports';
 import { EventBus, type AppEvents } from '../../../src/app/events';
 import { ParamsProvider, type ParamsPorts } from '../../../src/app/params';
 
@@ -9,7 +10,7 @@ vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
 function fakeDevice(onDevice = true) {
   let ready!: () => void;
   const resumes: (() => void)[] = [];
-  const notifications: ((data: Record<string, unknown>) => void)[] = [];
+  const notifications: ((data: Record<string, unknown>, info: NotificationInfo) => void)[] = [];
   const links: { resolve: (d: Record<string, string>) => void; reject: (e: unknown) => void }[] = [];
   const platform = {
     lifecycle: {
@@ -25,7 +26,7 @@ function fakeDevice(onDevice = true) {
     },
     push: {
       getToken: vi.fn(async () => 'token'),
-      onNotification: (cb: (data: Record<string, unknown>) => void) => {
+      onNotification: (cb: (data: Record<string, unknown>, info: NotificationInfo) => void) => {
         notifications.push(cb);
         return () => undefined;
       },
@@ -40,7 +41,8 @@ function fakeDevice(onDevice = true) {
       await flush();
     },
     resume: () => resumes.forEach((cb) => cb()),
-    notify: (data: Record<string, unknown>) => notifications.forEach((cb) => cb(data)),
+    notify: (data: Record<string, unknown>, info: NotificationInfo = { tapped: false }) =>
+      notifications.forEach((cb) => cb(data, info)),
     answerLink: async (data: Record<string, string>) => {
       links.shift()!.resolve(data);
       await flush();
@@ -64,8 +66,16 @@ function start(onDevice = true) {
   const nav = { setRoot: vi.fn(async () => (order.push('login'), true)) };
   const clearLocalCopy = vi.fn(async () => void order.push('clear'));
   const tabs = { select: vi.fn() };
-  new AppRoot({ platform: device.platform, params, events, nav, clearLocalCopy });
-  return { device, params, events, nav, tabs, clearLocalCopy, order };
+  const banners: { message: string; button: { text: string; handler: () => void } }[] = [];
+  new AppRoot({
+    platform: device.platform,
+    params,
+    events,
+    nav,
+    clearLocalCopy,
+    banner: (message, button) => banners.push({ message, button }),
+  });
+  return { device, params, events, nav, tabs, banners, clearLocalCopy, order };
 }
 
 beforeEach(() => {
@@ -150,15 +160,47 @@ describe('app root', () => {
   });
 
   it('asks for the events tab on a notification whose goto is "events", only', async () => {
-    const { device, params, tabs } = start();
+    const { device, params, tabs, banners } = start();
     params.tabs = tabs;
     await device.ready();
     device.notify({ goto: 'news' });
     device.notify({});
     expect(params.selectedTab).toBe(0);
+    expect(banners).toEqual([]);
     device.notify({ goto: 'events' });
     expect(params.selectedTab).toBe(3);
     expect(tabs.select).not.toHaveBeenCalled();
+  });
+
+  it('shows a received event notification as a banner whose button opens the events tab; a tapped one opens it', async () => {
+    const { device, params, tabs, banners } = start();
+    await device.ready();
+    // On the login screen there is nothing to open yet: the tabs will open on the events tab.
+    device.notify({ goto: 'events' });
+    expect(banners).toEqual([]);
+    expect(params.selectedTab).toBe(3);
+
+    params.tabs = tabs;
+    device.notify({ goto: 'events' }, { tapped: false, title: 'Sunset party', body: 'Les inscriptions sont ouvertes' });
+    expect(banners.map((b) => [b.message, b.button.text])).toEqual([
+      ['Sunset party : Les inscriptions sont ouvertes', 'Voir'],
+    ]);
+    expect(tabs.select).not.toHaveBeenCalled();
+    banners[0]!.button.handler();
+    expect(tabs.select).toHaveBeenCalledWith(3);
+
+    device.notify({ goto: 'events' }, { tapped: true });
+    expect(banners).toHaveLength(1);
+    expect(tabs.select).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [undefined, 'Du nouveau dans Sonik'],
+    [{ tapped: false, title: '  ', body: '' }, 'Du nouveau dans Sonik'],
+    [{ tapped: false, body: ' Ce soir ' }, 'Ce soir'],
+    [{ tapped: false, title: 'x'.repeat(200) }, `${'x'.repeat(159)}…`],
+  ])('banner text of %j', (info, text) => {
+    expect(notificationText(info, 'Du nouveau dans Sonik')).toBe(text);
   });
 
   it('skips the device steps off a device, but still shows the app and creates the member', async () => {

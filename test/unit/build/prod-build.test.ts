@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The production web build: made with a sample cloud set-up, it holds nothing of the local environment (stand-ins,
-// local server addresses, emulator wiring); with a missing or malformed value it is not made at all.
+// local server addresses, emulator wiring), neither in the app nor in the content console built beside it, and
+// neither of the two holds the other's code; with a missing or malformed value it is not made at all.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -31,7 +32,7 @@ describe('production web build', () => {
 
   beforeAll(async () => {
     out = temp('zelo-prod-');
-    await buildWith(SAMPLE_ENV, out);
+    await buildWith(SAMPLE_ENV, out, true);
     code = files(out)
       .filter((f) => /\.(js|mjs|html|css)$/.test(f))
       .map((f) => ({ path: relative(out, f), text: readFileSync(f, 'utf8') }));
@@ -54,6 +55,23 @@ describe('production web build', () => {
     ['the store meter hook', 'zeloStoreMeter'],
   ])('holds nothing of %s', (_what, marker) => {
     expect(code.filter((f) => f.text.includes(marker)).map((f) => f.path)).toEqual([]);
+  });
+
+  it('keeps the app and the content console apart (source maps list every module bundled)', () => {
+    const sourcesOf = (inConsole: boolean) =>
+      files(out)
+        .filter((f) => f.endsWith('.map') && relative(out, f).startsWith('console/') === inConsole)
+        .flatMap((f) => (JSON.parse(readFileSync(f, 'utf8')) as { sources: string[] }).sources)
+        .filter((s) => s.includes('src/'))
+        .map((s) => s.slice(s.indexOf('src/')));
+    const app = sourcesOf(false);
+    const console = sourcesOf(true);
+    expect(console).toContain('src/console/console-app.ts');
+    expect(app.filter((s) => s.startsWith('src/console/'))).toEqual([]);
+    // The console shares the store's set-up, the layout and the rich-text view with the app, never a screen.
+    expect(
+      console.filter((s) => /^src\/(news|agenda\/.*-page|events|klub|radio|app\/(login|tabs|headers))/.test(s)),
+    ).toEqual([]);
   });
 
   it('holds the sample set-up and the production forms of the services', () => {

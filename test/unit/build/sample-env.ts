@@ -19,8 +19,15 @@ export const SAMPLE_ENV: Record<string, string> = {
   VITE_RADIO_STREAM_URL: 'http://radio.sample.example:8000/kavfm-64.aac',
 };
 
-/** Runs Vite's build of the app with exactly `env` as its settings (nothing from the shell or a .env file). */
-export async function buildWith(env: Record<string, string | undefined>, outDir: string): Promise<void> {
+/**
+ * Runs Vite's build of the app with exactly `env` as its settings (nothing from the shell or a .env file); with
+ * `withConsole`, then the content console's build into the same folder, as `npm run build` does.
+ */
+export async function buildWith(
+  env: Record<string, string | undefined>,
+  outDir: string,
+  withConsole = false,
+): Promise<void> {
   const { build } = await import('vite');
   const envDir = mkdtempSync(join(tmpdir(), 'zelo-env-'));
   writeFileSync(
@@ -34,6 +41,14 @@ export async function buildWith(env: Record<string, string | undefined>, outDir:
   for (const [k] of saved) delete process.env[k];
   try {
     await build({ root: REPO, mode: 'production', envDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    if (withConsole) {
+      process.env.ZELO_BUILD_PAGE = 'console';
+      try {
+        await build({ root: REPO, mode: 'production', envDir, logLevel: 'silent', build: { outDir } });
+      } finally {
+        delete process.env.ZELO_BUILD_PAGE;
+      }
+    }
   } finally {
     for (const [k, v] of saved) process.env[k] = v;
     rmSync(envDir, { recursive: true, force: true });

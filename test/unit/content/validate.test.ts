@@ -22,6 +22,15 @@ describe('documents', () => {
     expect(validateContent(JSON.parse(readFileSync('content/example.json', 'utf8')))).toEqual([]);
   });
 
+  it('accepts the entries and gift handovers an export of the store holds', () => {
+    const moment = { at: '2027-08-15T21:04:00.000Z', by: 'staffUid' };
+    expect(one('zelo_users/e/checkins/12', { ...moment, door: 'door-a' })).toEqual([]);
+    expect(one('users/12/gifts/500', moment)).toEqual([]);
+    expect(one('users/12/gifts/200', moment)).toEqual([
+      { path: 'users/12/gifts/200', message: 'a gift is one of the tiers 100, 500, 1000, not "200"' },
+    ]);
+  });
+
   it('accepts theme codes run together or separated, as the app reads them', () => {
     expect(one('actus/n', { uid: 1, theme: '52695274' })).toEqual([]);
     expect(one('actus/n', { uid: 'k', theme: '5269;5274 / 5277' })).toEqual([]);
@@ -84,6 +93,8 @@ describe('documents', () => {
       /ISO 8601/,
     ],
     ['a field outside the layout', 'zelo/e', { titel: 'x' }, 'titel', /not a field/],
+    ['an entry without its time', 'zelo_users/e/checkins/12', { by: 'staff1' }, 'at', /missing/],
+    ['an entry at a moment that is not one', 'zelo_users/e/checkins/12', { at: 'hier', by: 's' }, 'at', /ISO 8601/],
   ])('finds %s', (_name, path, data, field, message) => {
     const faults = one(path, data);
     expect(faults).toHaveLength(1);
@@ -100,6 +111,7 @@ describe('documents', () => {
     ['a reserved id', 'actus/__x__', /cannot be a document id/],
     ['a member id that is not a Facebook id', 'users/bob', /decimal digits/],
     ['a registration under a member id that is not one', 'zelo_users/e/users/bob', /decimal digits/],
+    ['an entry under a member id that is not one', 'zelo_users/e/checkins/bob', /decimal digits/],
   ])('refuses %s', (_name, path, message) => {
     const faults = one(path, {});
     expect(faults).toHaveLength(1);

@@ -15,6 +15,7 @@ const fake = vi.hoisted(() => ({
   pushes: [] as { page: string; params?: unknown }[],
   opened: [] as string[],
   alerts: [] as unknown[],
+  toasts: [] as string[],
 }));
 
 vi.mock('../../../src/data/store', () => {
@@ -57,6 +58,10 @@ vi.mock('../../../src/platform/index', () => ({
   getPlatform: () => ({ browser: { open: async (url: string) => void fake.opened.push(url) } }),
 }));
 vi.mock('../../../src/app/qr', () => ({ renderQr: async () => true }));
+vi.mock('../../../src/app/toast', () => ({
+  TOASTS: { registered: 'Inscription enregistrée' },
+  showToast: async (message: string) => void fake.toasts.push(message),
+}));
 vi.mock('../../../src/events/pages', async (importOriginal) => ({
   positionOf: (await importOriginal<typeof import('../../../src/events/pages')>()).positionOf,
   rearrange: (await importOriginal<typeof import('../../../src/events/pages')>()).rearrange,
@@ -227,7 +232,7 @@ describe('registration form', () => {
     Object.assign(page.regisForm, {
       nom: 'Payet',
       prenom: 'Léa',
-      tel: '0692',
+      tel: '0692 12 34 56',
       mail: 'lea@zelo.re',
       is18: true,
       rulesok: true,
@@ -242,12 +247,40 @@ describe('registration form', () => {
     expect([fake.writes, fake.pushes]).toEqual([[], []]);
   });
 
+  it('marks each refused field with its reason under it, and follows the corrections', async () => {
+    const { screen } = open();
+    await screen.updateComplete;
+    expect(screen.querySelectorAll('.zelo-field-error')).toHaveLength(0);
+    fill(screen);
+    Object.assign(screen.regisForm, { tel: 'abc', mail: ' lea@zelo.re', rulesok: false });
+    await screen.recap();
+    await screen.updateComplete;
+    const marks = () =>
+      [...screen.querySelectorAll('.zelo-field-error')].map((e) => [e.getAttribute('data-error'), e.textContent]);
+    expect(marks()).toEqual([
+      ['tel', 'Numéro de téléphone invalide'],
+      ['mail', 'Adresse e-mail invalide'],
+      ['rulesok', 'Case à cocher obligatoire'],
+    ]);
+    expect(screen.querySelectorAll('ion-item.zelo-invalid')).toHaveLength(3);
+    // The e-mail field hands over the address as typed: no trimming before the check.
+    expect(screen.querySelector('ion-input[name="mail"]')?.getAttribute('type')).toBe('text');
+    expect(screen.querySelector('ion-input[name="mail"]')?.getAttribute('inputmode')).toBe('email');
+
+    const tel = screen.querySelector('ion-input[name="tel"]')!;
+    tel.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '+262 692 12 34 56' } }));
+    await screen.updateComplete;
+    expect(marks().map(([name]) => name)).toEqual(['mail', 'rulesok']);
+    expect(fake.writes).toEqual([]);
+  });
+
   it('registers, rewards once, and leaves the events tab with the recap on top', async () => {
     const { screen, nav } = open();
     fill(screen);
     await Promise.all([screen.recap(), screen.recap()]);
     await flush();
     expect(fake.writes).toEqual(['registration E1/42', 'reward 7']);
+    expect(fake.toasts).toEqual(['Inscription enregistrée']);
     expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
     expect(nav.views.map((v) => v.tagName.toLowerCase())).toEqual(['page-zelo', 'page-zelo-recap']);
   });

@@ -3,6 +3,8 @@ import {
   CONTROLS,
   controlValid,
   emptyForm,
+  fieldError,
+  formErrors,
   formValid,
   RegistrationSubmission,
   rewardedInviter,
@@ -38,6 +40,54 @@ describe('e-mail address rule', () => {
   });
 });
 
+describe('what each field refuses, and why', () => {
+  it.each([
+    // [field, value as typed, reason or undefined]
+    ['nom', '', 'Champ obligatoire'],
+    ['nom', 'Hoarau', undefined],
+    ['prenom', '', 'Champ obligatoire'],
+    ['tel', '', 'Champ obligatoire'],
+    ['tel', '0692 12 34 56', undefined],
+    ['tel', '+262692123456', undefined],
+    ['tel', '+262 692 12 34 56', undefined],
+    ['tel', '123456', undefined],
+    ['tel', '123456789012345', undefined],
+    ['tel', '12345', 'Numéro de téléphone invalide'],
+    ['tel', '1234567890123456', 'Numéro de téléphone invalide'],
+    ['tel', 'abc', 'Numéro de téléphone invalide'],
+    ['tel', '0692-12-34-56', 'Numéro de téléphone invalide'],
+    ['tel', '0692+123456', 'Numéro de téléphone invalide'],
+    ['tel', '++262692123456', 'Numéro de téléphone invalide'],
+    ['tel', '+      ', 'Numéro de téléphone invalide'],
+    ['mail', '', 'Champ obligatoire'],
+    ['mail', 'lea@zelo.re', undefined],
+    ['mail', ' lea@zelo.re', 'Adresse e-mail invalide'],
+    ['mail', 'lea@zelo.re ', 'Adresse e-mail invalide'],
+    ['mail', 'lea@zelo', 'Adresse e-mail invalide'],
+    ['is18', false, 'Case à cocher obligatoire'],
+    ['is18', true, undefined],
+    ['rulesok', false, 'Case à cocher obligatoire'],
+  ] as const)('%s %j → %s', (name, value, reason) => {
+    expect(fieldError(name, value)).toBe(reason);
+  });
+
+  it('gives the reason of every refused field of a form, and none for a valid one', () => {
+    expect(formErrors(emptyForm())).toEqual({
+      nom: 'Champ obligatoire',
+      prenom: 'Champ obligatoire',
+      tel: 'Champ obligatoire',
+      mail: 'Champ obligatoire',
+      is18: 'Case à cocher obligatoire',
+      rulesok: 'Case à cocher obligatoire',
+    });
+    expect(formErrors({ ...filled, tel: 'abc', mail: 'lea@zelo.re ' })).toEqual({
+      tel: 'Numéro de téléphone invalide',
+      mail: 'Adresse e-mail invalide',
+    });
+    expect(formErrors(filled)).toEqual({});
+  });
+});
+
 describe('form validity', () => {
   it('has the six controls in screen order with their labels', () => {
     expect(CONTROLS.map((c) => [c.name, c.label])).toEqual([
@@ -56,6 +106,7 @@ describe('form validity', () => {
     ['no surname', { ...filled, nom: '' }, false],
     ['no first name', { ...filled, prenom: '' }, false],
     ['no phone', { ...filled, tel: '' }, false],
+    ['a phone that is no phone number', { ...filled, tel: 'abc' }, false],
     ['a mail that does not match', { ...filled, mail: 'lea@zelo' }, false],
     ['over 18 not ticked', { ...filled, is18: false }, false],
     ['terms not accepted', { ...filled, rulesok: false }, false],
@@ -95,6 +146,7 @@ function fakeStore(opts: { registrationFails?: boolean } = {}) {
       return true;
     }),
     log: vi.fn(),
+    stored: vi.fn(() => void calls.push('stored')),
   };
   return { deps, calls, written };
 }
@@ -110,12 +162,12 @@ describe('submission', () => {
     expect(s.submit('E1', { uid: '42', invited_by: '7' }, filled)).toBe('started');
   });
 
-  it('stores the registration with the form values, then rewards the inviter', async () => {
+  it('stores the registration with the form values, says it is stored, then rewards the inviter', async () => {
     const { deps, calls, written } = fakeStore();
     expect(new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled)).toBe('started');
     await written;
     expect(deps.setRegistration).toHaveBeenCalledWith('E1', '42', filled);
-    expect(calls).toEqual(['registration E1/42', 'reward 7']);
+    expect(calls).toEqual(['registration E1/42', 'stored', 'reward 7']);
   });
 
   it('rewards once however often "Valider" is tapped', async () => {
@@ -124,18 +176,18 @@ describe('submission', () => {
     const outcomes = [1, 2, 3].map(() => s.submit('E1', { uid: '42', invited_by: '7' }, filled));
     await written;
     expect(outcomes).toEqual(['started', 'busy', 'busy']);
-    expect(calls).toEqual(['registration E1/42', 'reward 7']);
+    expect(calls).toEqual(['registration E1/42', 'stored', 'reward 7']);
   });
 
   it('writes only the registration without an inviter', async () => {
     const { deps, calls } = fakeStore();
     new RegistrationSubmission(deps).submit('E1', { uid: '42' }, filled);
-    await vi.waitFor(() => expect(calls).toEqual(['registration E1/42']));
+    await vi.waitFor(() => expect(calls).toEqual(['registration E1/42', 'stored']));
     await new Promise((r) => setTimeout(r, 0));
     expect(deps.rewardInviter).not.toHaveBeenCalled();
   });
 
-  it('rewards nobody when the store refuses the registration', async () => {
+  it('rewards nobody and says nothing is stored when the store refuses the registration', async () => {
     const { deps, calls, written } = fakeStore({ registrationFails: true });
     new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled);
     await written;

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const h = vi.hoisted(() => ({
   events: [] as ((list: { id: string }[]) => void)[],
   members: [] as ((m: unknown) => void)[],
+  gifts: [] as ((g: { id: string }[]) => void)[],
   unbright: vi.fn(),
   bright: vi.fn(),
   drawn: [] as string[],
@@ -26,6 +27,10 @@ vi.mock('../../../src/data/store', () => ({
   },
   watchMember: (_uid: string, cb: (m: unknown) => void) => {
     h.members.push(cb);
+    return () => {};
+  },
+  watchGifts: (_uid: string, cb: (g: { id: string }[]) => void) => {
+    h.gifts.push(cb);
     return () => {};
   },
 }));
@@ -98,6 +103,7 @@ beforeEach(() => {
   document.body.replaceChildren();
   h.events.length = 0;
   h.members.length = 0;
+  h.gifts.length = 0;
   h.drawn.length = 0;
   h.unbright.mockClear();
   h.logout.mockReset();
@@ -119,6 +125,20 @@ describe('Klub screen', () => {
     } finally {
       h.user = { uid: '1001', name: 'Léa' };
     }
+  });
+
+  it('marks the tiers whose gift was handed over as "reçu", live, ignoring ids that are no tier', async () => {
+    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    h.members[0]!({ points: 1200 });
+    const recu = () => [...el.querySelectorAll('.ttach')].map((b) => b.querySelector('.recu')?.textContent ?? '');
+    await settle(el);
+    expect(recu()).toEqual(['', '', '']);
+    h.gifts[0]!([{ id: '500' }, { id: 'x' }]);
+    await settle(el);
+    expect(recu()).toEqual(['', 'reçu', '']);
+    h.gifts[0]!([{ id: '100' }, { id: '500' }]);
+    await settle(el);
+    expect(recu()).toEqual(['reçu', 'reçu', '']);
   });
 
   it('restores the brightness once when created, not on later entries', async () => {

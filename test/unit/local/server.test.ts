@@ -60,6 +60,8 @@ beforeAll(async () => {
   mkdirSync(join(app, 'assets', 'imgs'), { recursive: true });
   writeFileSync(join(root, 'secret.txt'), SECRET);
   writeFileSync(join(app, 'index.html'), '<!doctype html><title>zelo</title>');
+  mkdirSync(join(app, 'console'));
+  writeFileSync(join(app, 'console', 'index.html'), '<!doctype html><title>zelo · Console</title>');
   writeFileSync(join(app, 'assets', 'index-AbCd12_-.js'), BUNDLE);
   writeFileSync(join(app, 'assets', 'index-AbCd12_-.js.br'), 'pretend-brotli');
   writeFileSync(join(app, 'assets', 'style-Zz99Yy88.css'), `body{color:red}${' '.repeat(4000)}`);
@@ -121,6 +123,18 @@ describe('static files', () => {
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['/console/', 'zelo · Console'],
+    ['/console', 'zelo · Console'],
+    ['/console/journal', 'zelo · Console'],
+    ['/consoles', 'zelo</title>'],
+    ['/agenda/console', 'zelo</title>'],
+  ])('%s gets the page of its part of the site', async (path, title) => {
+    const res = await get(server, path);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toContain(title);
   });
 
   it('says 404 for a missing file rather than sending the page in its place', async () => {

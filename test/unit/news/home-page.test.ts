@@ -10,6 +10,11 @@ const fake = vi.hoisted(() => ({
   opened: [] as [string, unknown][],
   shares: [] as unknown[],
   shareAnswer: Promise.resolve({ postId: 'p1' }) as Promise<unknown>,
+  toasts: [] as string[],
+}));
+vi.mock('../../../src/app/toast', () => ({
+  TOASTS: { newsShared: 'Publié sur Facebook' },
+  showToast: async (message: string) => void fake.toasts.push(message),
 }));
 
 vi.mock('../../../src/data/store', () => ({
@@ -43,6 +48,8 @@ for (const c of [
   'ion-list',
   'ion-spinner',
   'ion-toolbar',
+  'ion-refresher',
+  'ion-refresher-content',
 ]) {
   vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
 }
@@ -166,18 +173,21 @@ describe('news feed', () => {
     ]);
   });
 
-  it('logs the share result, or "Error share" when the dialog fails', async () => {
+  it('logs the share result and says it is published, or logs "Error share" when the dialog fails', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fake.toasts.length = 0;
     const { deliver, row } = await openFeed();
     await deliver(ITEMS);
     row('n').querySelector<HTMLElement>('.news-share-icon')!.click();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('shareOk'));
     expect(log.mock.calls.slice(-2)).toEqual([['shareOk'], [{ postId: 'p1' }]]);
+    expect(fake.toasts).toEqual(['Publié sur Facebook']);
 
     const failure = new Error('cancelled');
     fake.shareAnswer = Promise.reject(failure);
     row('n').querySelector<HTMLElement>('.news-share-icon')!.click();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Error share', failure));
+    expect(fake.toasts).toHaveLength(1);
   });
 
   it('items with broken fields show what they can', async () => {

@@ -74,12 +74,36 @@ describe('LocalDevice', () => {
     const device = new LocalDevice('http://x/', { openWindows: false });
     device.notify({ goto: 'events' });
     const got: unknown[] = [];
-    const stop = device.onNotification((d) => got.push(d));
+    const stop = device.onNotification((d, info) => got.push([d, info.tapped]));
     await tick();
     device.notify({ goto: 'news' });
-    expect(got).toEqual([{ goto: 'events' }, { goto: 'news' }]);
+    device.notify({ goto: 'events' }, { tapped: true });
+    // One sent before the app ran could only open it by a tap; later ones arrive while it is on screen.
+    expect(got).toEqual([
+      [{ goto: 'events' }, true],
+      [{ goto: 'news' }, false],
+      [{ goto: 'events' }, true],
+    ]);
     stop();
     expect(() => device.notify('events' as never)).toThrow(/object/);
+  });
+
+  it('presses the back button: a stand-in dialog closes first, then the app hears it, and leaving is counted', async () => {
+    const device = new LocalDevice('http://x/', { openWindows: false });
+    const p = localPlatform(config, device);
+    const presses: number[] = [];
+    const stop = p.backButton.onBack(() => presses.push(presses.length));
+    const sheet = p.share.share('Viens !', 'Invitation');
+    device.back();
+    await expect(sheet).rejects.toThrow('Share canceled');
+    expect(presses).toEqual([]);
+    device.back();
+    expect(presses).toEqual([0]);
+    await p.backButton.exit();
+    expect(JSON.parse(JSON.stringify(device))).toMatchObject({ exits: 1 });
+    stop();
+    device.back();
+    expect(presses).toEqual([0]);
   });
 
   it('makes exactly the staged number of calls fail, and refuses a fault it does not know', async () => {
@@ -101,13 +125,24 @@ describe('LocalDevice', () => {
     await p.brightness.set(1.7);
     expect(device.brightness).toBe(1);
     await expect(p.brightness.set(Number.NaN)).rejects.toThrow(RangeError);
-    await p.share.share('Viens !', 'Invitation');
+    // The sheet shows what is shared; it answers once the member sends, and fails when the member closes it.
+    const sent = p.share.share('Viens !', 'Invitation');
+    expect(document.querySelector('[data-standin="share-sheet"] [data-field="message"]')?.textContent).toBe('Viens !');
+    document.querySelector<HTMLElement>('[data-standin="share-sheet"] [data-action="send"]')!.click();
+    await sent;
+    const closed = p.share.share('Viens !', 'Invitation');
+    document.querySelector<HTMLElement>('[data-standin="share-sheet"] [data-action="cancel"]')!.click();
+    await expect(closed).rejects.toThrow('Share canceled');
+    expect(document.querySelector('[data-standin]')).toBeNull();
     await p.browser.open('assets/imgs/CGU.pdf');
     await p.video.play('abc123');
     const state = JSON.parse(JSON.stringify(device)) as Record<string, unknown>;
     expect(state).toMatchObject({
       brightness: 1,
-      shares: [{ message: 'Viens !', subject: 'Invitation' }],
+      shares: [
+        { message: 'Viens !', subject: 'Invitation' },
+        { message: 'Viens !', subject: 'Invitation' },
+      ],
       opened: ['assets/imgs/CGU.pdf', 'https://www.youtube.com/watch?v=abc123'],
     });
     expect(open).not.toHaveBeenCalled();

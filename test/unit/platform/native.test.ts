@@ -7,6 +7,7 @@ const app = vi.hoisted(() => {
   const listeners: Record<string, ((e: { url: string }) => void)[]> = {};
   return {
     launchUrl: undefined as string | undefined,
+    exits: 0,
     listeners,
     fire: (name: string, e: { url: string }) => listeners[name]?.forEach((cb) => cb(e)),
   };
@@ -15,6 +16,7 @@ const app = vi.hoisted(() => {
 vi.mock('@capacitor/app', () => ({
   App: {
     getLaunchUrl: async () => (app.launchUrl ? { url: app.launchUrl } : undefined),
+    exitApp: async () => void app.exits++,
     addListener: async (name: string, cb: (e: { url: string }) => void) => {
       (app.listeners[name] ??= []).push(cb);
       return { remove: async () => void (app.listeners[name] = app.listeners[name]!.filter((f) => f !== cb)) };
@@ -165,6 +167,22 @@ describe('Facebook on the phone', () => {
   });
 });
 
+describe('back button on the phone', () => {
+  it("hears the button through the App plugin's listener until stopped, and leaves the app when asked", async () => {
+    const p = await platform();
+    let presses = 0;
+    const stop = p.backButton.onBack(() => presses++);
+    await settle();
+    app.fire('backButton', { url: '' });
+    stop();
+    await settle();
+    app.fire('backButton', { url: '' });
+    expect(presses).toBe(1);
+    await p.backButton.exit();
+    expect(app.exits).toBe(1);
+  });
+});
+
 /** A token as Limited Login hands it out: a JWT of Facebook's (the signature is Firebase's to check). */
 const limitedToken = (claims: Record<string, unknown>) => {
   const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -246,12 +264,16 @@ describe('push on the phone', () => {
     for (const k of Object.keys(push.listeners)) delete push.listeners[k];
     const p = await platform();
     const got: unknown[] = [];
-    p.push.onNotification((d) => got.push(d));
+    p.push.onNotification((d, info) => got.push([d, info]));
     await settle();
-    push.listeners.notificationReceived![0]!({ notification: { data: { goto: 'events' } } });
+    push.listeners.notificationReceived![0]!({ notification: { title: 'Ce soir', data: { goto: 'events' } } });
     push.listeners.notificationActionPerformed![0]!({ actionId: 'tap', notification: { data: { goto: 'news' } } });
-    push.listeners.notificationReceived![0]!({ notification: {} });
-    expect(got).toEqual([{ goto: 'events' }, { goto: 'news' }, {}]);
+    push.listeners.notificationReceived![0]!({ notification: { body: 7 } });
+    expect(got).toEqual([
+      [{ goto: 'events' }, { tapped: false, title: 'Ce soir', body: undefined }],
+      [{ goto: 'news' }, { tapped: true, title: undefined, body: undefined }],
+      [{}, { tapped: false, title: undefined, body: undefined }],
+    ]);
   });
 });
 

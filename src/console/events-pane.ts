@@ -1,0 +1,144 @@
+// The brand's events, in the order the app lists them (id order: the first is the current event), with the
+// registrations of the one being edited.
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { dateParts, isDocId } from '../data/layout';
+import { ContentPane } from './content-pane';
+import type { FormValues } from './fields';
+import { freeId, idBefore } from './ids';
+import { hasRegistrations, moveEvent, watchEvents, type Doc } from './store';
+import './registrations-panel';
+
+@customElement('console-events')
+export class ConsoleEvents extends ContentPane {
+  protected readonly collection = 'zelo';
+  protected readonly heading = 'Évènements';
+  protected readonly newLabel = 'Nouvel évènement';
+
+  /** The id typed for a new event ("" lets the console choose it). */
+  @state() private newIdText = '';
+  @state() private makeCurrent = false;
+
+  protected watch(cb: (d: Doc[]) => void, err: (e: Error) => void) {
+    return watchEvents(this.db, cb, err);
+  }
+
+  protected override open(id?: string): void {
+    this.newIdText = '';
+    this.makeCurrent = false;
+    super.open(id);
+  }
+
+  protected newId(values: FormValues) {
+    const taken = this.docs.map((d) => d.id);
+    const name = String(values.titre ?? '');
+    const typed = this.newIdText.trim();
+    if (typed) {
+      if (!isDocId(typed)) return { faults: { id: "Cet identifiant n'est pas permis (pas de « / », ni vide)." } };
+      if (taken.includes(typed)) return { faults: { id: 'Un évènement porte déjà cet identifiant.' } };
+      return { id: typed };
+    }
+    if (!this.makeCurrent) return { id: freeId(name, taken) };
+    const id = idBefore(taken[0], name, taken);
+    return id ? { id } : { faults: { id: "Aucun identifiant ne se place avant l'évènement courant : tapez-en un." } };
+  }
+
+  /** An event people registered for stays: their invitations, the door and the export all hang on it. */
+  protected override async removeItem(): Promise<void> {
+    const d = this.stored();
+    if (!d) return;
+    let registered = true;
+    this.notice = undefined;
+    await this.run(async () => {
+      registered = await hasRegistrations(this.db, d.id);
+    });
+    if (registered) {
+      this.notice ??= { text: 'Cet évènement a des inscriptions : il ne peut pas être supprimé.' };
+      return;
+    }
+    await super.removeItem();
+  }
+
+  private async makeItCurrent(): Promise<void> {
+    const d = this.stored();
+    const fields = this.fieldsOfStored(d);
+    if (!d || !fields) return;
+    const taken = this.docs.map((x) => x.id);
+    const to = idBefore(taken[0], this.titleOf(d), taken);
+    if (!to) {
+      this.notice = { text: "Aucun identifiant ne se place avant l'évènement courant." };
+      return;
+    }
+    await this.run(async () => {
+      await moveEvent(this.db, this.editor, d.id, to, fields);
+      this.editing = { kind: 'doc', id: to };
+      this.notice = { text: `« ${this.titleOf(d)} » est maintenant l'évènement courant (identifiant ${to}).` };
+    });
+  }
+
+  protected override renderIdField() {
+    if (this.editing.kind !== 'new') return html`<p class="muted">Identifiant : ${this.stored()?.id ?? ''}</p>`;
+    return html`<div class="field ${this.faults.id ? 'bad' : ''}" data-field="id">
+      <label>Identifiant (facultatif)</label>
+      <input
+        name="id"
+        .value=${this.newIdText}
+        @input=${(e: Event) => (this.newIdText = (e.target as HTMLInputElement).value)}
+      />
+      <small class="muted"
+        >L'évènement courant est celui dont l'identifiant vient en premier dans l'ordre alphabétique.</small
+      >
+      <label class="tick"
+        ><input
+          type="checkbox"
+          name="current"
+          .checked=${this.makeCurrent}
+          @change=${(e: Event) => (this.makeCurrent = (e.target as HTMLInputElement).checked)}
+        />En faire l'évènement courant</label
+      >
+      ${this.fault('id')}
+    </div>`;
+  }
+
+  protected override renderExtraActions() {
+    const d = this.stored();
+    if (!d || this.docs[0]?.id === d.id) return nothing;
+    return html`<button type="button" data-action="current" ?disabled=${this.busy} @click=${() => this.makeItCurrent()}>
+      Rendre courant
+    </button>`;
+  }
+
+  protected override renderEditor() {
+    const d = this.stored();
+    return html`${super.renderEditor()}
+    ${
+      d
+        ? html`<console-registrations
+            .db=${this.db}
+            .idzelo=${d.id}
+            .place=${typeof d.place === 'number' ? d.place : 0}
+            .titre=${this.titleOf(d)}
+          ></console-registrations>`
+        : nothing
+    }`;
+  }
+
+  protected renderList() {
+    if (!this.docs.length) return html`<p class="muted">Aucun évènement.</p>`;
+    return html`<ol class="rows">
+      ${this.docs.map((d, i) => {
+        const { day, month, year } = dateParts(d.date);
+        return html`<li class="row" data-id=${d.id} @click=${() => this.open(d.id)}>
+          <span class="row-main">${this.titleOf(d)} ${i === 0 ? html`<em class="badge">Courant</em>` : nothing}</span>
+          <span class="row-sub">${day}/${month}/${year} · ${String(d.lieu ?? '')} · ${d.id}</span>
+        </li>`;
+      })}
+    </ol>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'console-events': ConsoleEvents;
+  }
+}

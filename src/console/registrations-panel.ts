@@ -1,0 +1,132 @@
+// One event's registrations for the organiser: the count, the places left and the entries at the door, the list
+// with phones and e-mails (this panel is the only place that shows them, to editors alone) and its CSV export.
+import { html, LitElement, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { Firestore } from 'firebase/firestore';
+import { placesLeft, registrationCount } from '../data/layout';
+import { registrationsCsv, type RegistrationRow } from './csv';
+import { watchCheckins, watchCounter, watchRegistrations, type Doc, type Registrant } from './store';
+
+function enteredAt(c: Doc | undefined): Date | undefined {
+  const at = c?.at as { toDate?: () => Date } | undefined;
+  return at?.toDate ? at.toDate() : undefined;
+}
+
+@customElement('console-registrations')
+export class ConsoleRegistrations extends LitElement {
+  @property({ attribute: false }) db!: Firestore;
+  @property() idzelo = '';
+  @property({ type: Number }) place = 0;
+  @property() titre = '';
+
+  @state() private regs?: Registrant[];
+  @state() private checkins: Doc[] = [];
+  @state() private counter?: Record<string, unknown>;
+  @state() private failure?: string;
+
+  private stops: (() => void)[] = [];
+  private watching = '';
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  protected override willUpdate(): void {
+    if (this.idzelo === this.watching || !this.db) return;
+    this.end();
+    this.watching = this.idzelo;
+    this.regs = undefined;
+    this.checkins = [];
+    this.counter = undefined;
+    const fail = (e: Error) => (this.failure = e.message);
+    this.stops = [
+      watchRegistrations(this.db, this.idzelo, (r) => (this.regs = r), fail),
+      // Check-ins come with the door; until the door has written any, the list is empty.
+      watchCheckins(
+        this.db,
+        this.idzelo,
+        (c) => (this.checkins = c),
+        () => (this.checkins = []),
+      ),
+      watchCounter(this.db, this.idzelo, (c) => (this.counter = c)),
+    ];
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.end();
+    this.watching = '';
+  }
+
+  private end(): void {
+    for (const s of this.stops.splice(0)) s();
+  }
+
+  rows(): RegistrationRow[] {
+    const inAt = new Map(this.checkins.map((c) => [c.id, enteredAt(c)]));
+    return (this.regs ?? [])
+      .map((r) => ({ uid: r.id, nom: r.nom, prenom: r.prenom, tel: r.tel, mail: r.mail, entered: inAt.get(r.id) }))
+      .sort((a, b) => String(a.nom ?? '').localeCompare(String(b.nom ?? ''), 'fr'));
+  }
+
+  private download(): void {
+    // The mark at the start lets spreadsheets read the accents as UTF-8.
+    const blob = new Blob(['\ufeff' + registrationsCsv(this.rows())], { type: 'text/csv;charset=utf-8' });
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(blob);
+    a.download = `inscriptions-${this.idzelo}.csv`;
+    a.click();
+    setTimeout(() => URL.revokeObjectURL(a.href), 0);
+  }
+
+  override render() {
+    if (this.failure) return html`<p class="notice">Les inscriptions ne se chargent pas (${this.failure}).</p>`;
+    if (!this.regs) return html`<p class="muted">Chargement des inscriptions…</p>`;
+    const rows = this.rows();
+    const counted = registrationCount(this.counter as { nbregis?: number } | undefined);
+    const left = placesLeft({ place: this.place }, { nbregis: counted });
+    return html`<section class="registrations" data-idzelo=${this.idzelo}>
+      <h3>Inscriptions</h3>
+      <p class="figures">
+        <span data-figure="registered">${rows.length} inscrits</span> ·
+        <span data-figure="left">${left} places disponibles</span> sur ${this.place} ·
+        <span data-figure="entered">${rows.filter((r) => r.entered).length} entrés</span>
+        ${counted !== rows.length ? html`<small class="muted">(compteur : ${counted})</small>` : nothing}
+      </p>
+      <button data-action="csv" ?disabled=${!rows.length} @click=${() => this.download()}>Exporter en CSV</button>
+      <div class="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Nom</th>
+              <th>Prénom</th>
+              <th>Téléphone</th>
+              <th>E-mail</th>
+              <th>Entrée</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows.map(
+              (r) =>
+                html`<tr data-uid=${r.uid}>
+                  <td>${String(r.nom ?? '')}</td>
+                  <td>${String(r.prenom ?? '')}</td>
+                  <td>${String(r.tel ?? '')}</td>
+                  <td>${String(r.mail ?? '')}</td>
+                  <td>
+                    ${r.entered ? r.entered.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' }) : ''}
+                  </td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+    </section>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'console-registrations': ConsoleRegistrations;
+  }
+}

@@ -1,0 +1,200 @@
+// What a door knows and decides: the event's codes and entries as the store last gave them (the phone's copy while
+// the network is away), the check of a scanned code, and the entry it records once. An entry the store refuses
+// because another door made it first, after this door had already let the member in while offline, is flagged.
+import { errorCode, type Unsubscribe } from '../data/store';
+import { parseCode, type Checkin, type DoorCode, type ScannedCode } from '../data/layout';
+import type { DoorListing, DoorStore } from '../data/door';
+
+export type DoorOutcome =
+  | { kind: 'ok'; name: string; queued: boolean }
+  | { kind: 'already'; name: string; at: Date | undefined }
+  | { kind: 'unknown' }
+  | { kind: 'other' }
+  | { kind: 'error' };
+
+/** An entry let in here while offline that another door had made first. */
+export interface DoorFlag {
+  uid: string;
+  name: string;
+  at: Date | undefined;
+}
+
+export type DoorDeskStore = Pick<
+  DoorStore,
+  'watchCodes' | 'watchCheckins' | 'readDoorCode' | 'readCheckin' | 'checkIn'
+>;
+
+/** How long a check waits for the store to take an entry before the door lets the member in on the phone's word. */
+export const ACK_WAIT_MS = 4000;
+
+/** The texts the door shows for each outcome. */
+export const OUTCOME_TITLES = {
+  ok: 'Entrée validée',
+  already: 'Déjà entré',
+  unknown: 'Invitation inconnue',
+  other: 'Autre évènement',
+  error: 'Entrée non enregistrée',
+} as const;
+
+/** "21:04": the time of a moment on the phone's clock. */
+export function timeText(d: Date | undefined): string {
+  if (!d || Number.isNaN(d.getTime())) return '';
+  return d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
+}
+
+/** "Déjà entré à 21:04" (without a time when the entry's time is not known). */
+export function alreadyText(at: Date | undefined, otherDoor = false): string {
+  const time = timeText(at);
+  return `${OUTCOME_TITLES.already}${time ? ` à ${time}` : ''}${otherDoor ? ' (autre porte)' : ''}`;
+}
+
+/** The member's first name and surname as the code holds them. */
+export function nameOf(code: DoorCode | undefined): string {
+  const part = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return [part(code?.prenom), part(code?.nom)].filter(Boolean).join(' ');
+}
+
+export function dateOf(at: Checkin['at']): Date | undefined {
+  try {
+    const d = at && typeof at.toDate === 'function' ? at.toDate() : undefined;
+    return d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function secretMatches(code: DoorCode | undefined, scanned: ScannedCode): boolean {
+  return typeof code?.secret === 'string' && code.secret !== '' && code.secret === scanned.secret;
+}
+
+const wait = (ms: number) => new Promise<undefined>((r) => setTimeout(() => r(undefined), ms));
+
+export interface DoorDeskOptions {
+  /** Called when an entry let in offline turns out to have been made by another door first. */
+  onFlag?: (flag: DoorFlag) => void;
+  /** Called whenever the counts, the phone's copy or the network state change. */
+  onChange?: () => void;
+  ackWaitMs?: number;
+}
+
+export class DoorDesk {
+  codes = new Map<string, DoorCode>();
+  checkins = new Map<string, Checkin>();
+  /** The codes' first answer has come: a code absent from them is nobody's. */
+  codesLoaded = false;
+  /** The store cannot be reached: checks use the phone's copy and entries queue. */
+  offline = false;
+  /** Entries this door is making, by uid, until the store has answered. */
+  private readonly making = new Set<string>();
+
+  constructor(
+    private readonly store: DoorDeskStore,
+    readonly idzelo: string,
+    /** This door's own id, written with its entries. */
+    readonly door: string,
+    private readonly opts: DoorDeskOptions = {},
+  ) {}
+
+  /** Starts listening to the event's codes and entries; the unsubscribe stops both. */
+  start(): Unsubscribe {
+    const changed = () => this.opts.onChange?.();
+    const stopCodes = this.store.watchCodes(this.idzelo, (l: DoorListing<DoorCode>) => {
+      this.codes = l.docs;
+      this.codesLoaded = true;
+      this.offline = l.fromCache;
+      changed();
+    });
+    const stopCheckins = this.store.watchCheckins(this.idzelo, (l: DoorListing<Checkin>) => {
+      this.checkins = l.docs;
+      changed();
+    });
+    return () => {
+      stopCodes();
+      stopCheckins();
+    };
+  }
+
+  /** Entries recorded or queued for the event. */
+  get entered(): number {
+    return this.checkins.size;
+  }
+
+  /** Checks a scanned or typed code and, for a registered member not yet in, records the entry. */
+  async check(text: string): Promise<DoorOutcome> {
+    const scanned = parseCode(text);
+    if (!scanned) return { kind: 'unknown' };
+    if (scanned.idzelo !== this.idzelo) return this.otherEvent(scanned);
+    const code = await this.codeOf(scanned.uid);
+    if (code === 'error') return { kind: 'error' };
+    if (!secretMatches(code, scanned)) return { kind: 'unknown' };
+    const name = nameOf(code);
+    const prev = this.checkins.get(scanned.uid);
+    if (prev) return { kind: 'already', name, at: dateOf(prev.at) };
+    if (this.making.has(scanned.uid)) return { kind: 'already', name, at: new Date() };
+    return this.enter(scanned.uid, name);
+  }
+
+  private async codeOf(uid: string): Promise<DoorCode | undefined | 'error'> {
+    if (this.codesLoaded) return this.codes.get(uid);
+    try {
+      const r = await this.store.readDoorCode(this.idzelo, uid);
+      return r.exists ? r.data : undefined;
+    } catch {
+      return 'error';
+    }
+  }
+
+  /** A real code of another event says so; anything else is unknown. Unverifiable (offline) counts as other. */
+  private async otherEvent(scanned: ScannedCode): Promise<DoorOutcome> {
+    if (this.offline) return { kind: 'other' };
+    try {
+      const r = await this.store.readDoorCode(scanned.idzelo, scanned.uid);
+      return r.exists && secretMatches(r.data, scanned) ? { kind: 'other' } : { kind: 'unknown' };
+    } catch {
+      return { kind: 'other' };
+    }
+  }
+
+  private async enter(uid: string, name: string): Promise<DoorOutcome> {
+    this.making.add(uid);
+    let write: Promise<unknown>;
+    try {
+      write = this.store.checkIn(this.idzelo, uid, this.door);
+    } catch {
+      this.making.delete(uid);
+      return { kind: 'error' };
+    }
+    const settled = write.then(
+      () => ({ ok: true as const }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    void settled.then(() => this.making.delete(uid));
+    // Online the store's answer is awaited, so of two doors at the same moment one is told "Déjà entré". Offline
+    // (or when the answer is slow) the member goes in on the phone's copy and a refusal comes later as a flag.
+    const first = this.offline ? undefined : await Promise.race([settled, wait(this.opts.ackWaitMs ?? ACK_WAIT_MS)]);
+    if (first === undefined) {
+      void settled.then(async (r) => {
+        if (r.ok) return;
+        const outcome = await this.refused(uid, name, r.error);
+        if (outcome.kind === 'already') this.opts.onFlag?.({ uid, name, at: outcome.at });
+      });
+      return { kind: 'ok', name, queued: true };
+    }
+    return first.ok ? { kind: 'ok', name, queued: false } : this.refused(uid, name, first.error);
+  }
+
+  /** The store refused an entry: made before by another door ("Déjà entré"), or by this door's own resend. */
+  private async refused(uid: string, name: string, error: unknown): Promise<DoorOutcome> {
+    if (errorCode(error) !== 'permission-denied') return { kind: 'error' };
+    try {
+      const r = await this.store.readCheckin(this.idzelo, uid);
+      if (!r.exists) return { kind: 'error' };
+      // The store took this door's entry and refused only a repeat of it (a write sent again on a broken stream).
+      if (r.data.door === this.door) return { kind: 'ok', name, queued: false };
+      return { kind: 'already', name, at: dateOf(r.data.at) };
+    } catch {
+      const known = this.checkins.get(uid);
+      return known ? { kind: 'already', name, at: dateOf(known.at) } : { kind: 'error' };
+    }
+  }
+}

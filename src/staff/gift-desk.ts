@@ -1,0 +1,63 @@
+// The gift handover's checks: a member code read at the stand, the tiers the member's points unlock, and the
+// handover of a tier's gift, recorded once per member and tier. Points are only read, never changed.
+import { errorCode } from '../data/store';
+import { parseCode, type GiftTier } from '../data/layout';
+import type { DoorStore } from '../data/door';
+import { giftTier, tierBadges } from '../klub/tiers';
+
+export type MemberCheck = { kind: 'member'; uid: string } | { kind: 'unknown' } | { kind: 'error' };
+
+/** Checks a member code (any event's id, the member's uid, the member's secret). */
+export async function checkMemberCode(store: Pick<DoorStore, 'readMemberCode'>, text: string): Promise<MemberCheck> {
+  const scanned = parseCode(text);
+  if (!scanned) return { kind: 'unknown' };
+  try {
+    const r = await store.readMemberCode(scanned.uid);
+    const secret = r.exists ? r.data.secret : undefined;
+    return typeof secret === 'string' && secret !== '' && secret === scanned.secret
+      ? { kind: 'member', uid: scanned.uid }
+      : { kind: 'unknown' };
+  } catch {
+    return { kind: 'error' };
+  }
+}
+
+export interface TierRow {
+  tier: GiftTier;
+  name: string;
+  threshold: number;
+  unlocked: boolean;
+  received: boolean;
+}
+
+/** The three tiers for the member's points and the gifts already handed over. */
+export function tierRows(points: number | undefined, received: ReadonlySet<string>): TierRow[] {
+  return tierBadges(points).map((b) => ({
+    tier: giftTier(b),
+    name: b.name,
+    threshold: b.threshold,
+    unlocked: b.unlocked,
+    received: received.has(giftTier(b)),
+  }));
+}
+
+export type HandoverResult = 'given' | 'already' | 'refused' | 'error';
+
+/** Hands a tier's gift over: "already" when the store holds a handover of it (another stand, or a double tap). */
+export async function handOver(
+  store: Pick<DoorStore, 'giveGift' | 'readGift'>,
+  uid: string,
+  tier: GiftTier,
+): Promise<HandoverResult> {
+  try {
+    await store.giveGift(uid, tier);
+    return 'given';
+  } catch (e) {
+    if (errorCode(e) !== 'permission-denied') return 'error';
+  }
+  try {
+    return (await store.readGift(uid, tier)).exists ? 'already' : 'refused';
+  } catch {
+    return 'error';
+  }
+}

@@ -1,0 +1,143 @@
+// The door's decisions over a fake store: how a scanned text reads, and which outcome and flag each answer of the
+// store gives (a resend of this door's own entry, another door first while offline, a slow store).
+import { describe, expect, it, vi } from 'vitest';
+import { parseCode, type Checkin, type DoorCode } from '../../../src/data/layout';
+import type { DoorListing } from '../../../src/data/door';
+import { DoorDesk, alreadyText, type DoorDeskStore, type DoorFlag } from '../../../src/staff/door-desk';
+
+const S = 'AbCdEfGhIjKlMnOpQrStUv';
+
+describe('parseCode', () => {
+  it.each([
+    [`a9-1002.${S}`, { idzelo: 'a9', uid: '1002', secret: S }],
+    [`sunset-2025-1002.${S}`, { idzelo: 'sunset-2025', uid: '1002', secret: S }],
+    [` a9-1002.${S}\n`, { idzelo: 'a9', uid: '1002', secret: S }],
+    [`a.b-1002.${S}`, { idzelo: 'a.b', uid: '1002', secret: S }],
+    ['a9-1002', undefined],
+    ['a9-1002.short', undefined],
+    [`a9-10x2.${S}`, undefined],
+    [`-1002.${S}`, undefined],
+    [`..-1002.${S}`, undefined],
+    [`a/b-1002.${S}`, undefined],
+    [`a9-1002.${S}!`, undefined],
+    ['', undefined],
+  ])('%j', (text, expected) => {
+    expect(parseCode(text)).toEqual(expected);
+  });
+});
+
+const denied = () => Object.assign(new Error('denied'), { code: 'permission-denied' });
+const at = (ms: number) => ({ toDate: () => new Date(ms) });
+
+function fakeStore(codes: Record<string, DoorCode> | undefined) {
+  const listeners = {
+    codes: [] as ((l: DoorListing<DoorCode>) => void)[],
+    checkins: [] as ((l: DoorListing<Checkin>) => void)[],
+  };
+  const store = {
+    watchCodes: (_id: string, cb: (l: DoorListing<DoorCode>) => void) => (listeners.codes.push(cb), () => {}),
+    watchCheckins: (_id: string, cb: (l: DoorListing<Checkin>) => void) => (listeners.checkins.push(cb), () => {}),
+    readDoorCode: vi.fn(async (idzelo: string, uid: string) => {
+      const c = idzelo === 'a9' ? codes?.[uid] : idzelo === 'b7' && uid === '2001' ? { secret: S } : undefined;
+      return c ? { exists: true as const, data: c } : { exists: false as const };
+    }),
+    readCheckin: vi.fn(async (): Promise<{ exists: true; data: Checkin } | { exists: false }> => ({ exists: false })),
+    checkIn: vi.fn(async () => {}),
+  } satisfies DoorDeskStore;
+  const deliver = (offline = false) =>
+    listeners.codes.forEach((cb) => cb({ docs: new Map(Object.entries(codes ?? {})), fromCache: offline }));
+  return { store, deliver };
+}
+
+const CODES = { '1002': { secret: S, nom: 'Boyer', prenom: 'Marc' } };
+
+function desk(codes: Record<string, DoorCode> | undefined = CODES, ackWaitMs = 50) {
+  const f = fakeStore(codes);
+  const flags: DoorFlag[] = [];
+  const d = new DoorDesk(f.store, 'a9', 'door-a', { onFlag: (fl) => flags.push(fl), ackWaitMs });
+  d.start();
+  return { ...f, d, flags };
+}
+
+describe('DoorDesk', () => {
+  it("takes a refusal of this door's own entry, sent again by the store's client, for the entry it is", async () => {
+    const { store, deliver, d } = desk();
+    deliver();
+    store.checkIn.mockRejectedValueOnce(denied());
+    store.readCheckin.mockResolvedValueOnce({ exists: true, data: { at: at(0), by: 's', door: 'door-a' } });
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: false });
+  });
+
+  it('tells the later of two doors "Déjà entré" with the time of the first entry', async () => {
+    const { store, deliver, d } = desk();
+    deliver();
+    store.checkIn.mockRejectedValueOnce(denied());
+    store.readCheckin.mockResolvedValueOnce({ exists: true, data: { at: at(5), by: 's', door: 'door-b' } });
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'already', name: 'Marc Boyer', at: new Date(5) });
+  });
+
+  it('lets a member in offline on the phone copy, and flags the entry when another door had made it', async () => {
+    const { store, deliver, d, flags } = desk();
+    deliver(true);
+    let refuse: (e: unknown) => void = () => {};
+    store.checkIn.mockReturnValueOnce(new Promise<void>((_ok, no) => (refuse = no)));
+    store.readCheckin.mockResolvedValueOnce({ exists: true, data: { at: at(7), by: 's', door: 'door-b' } });
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true });
+    // A second scan while the first entry waits is no second entry.
+    expect((await d.check(`a9-1002.${S}`)).kind).toBe('already');
+    expect(store.checkIn).toHaveBeenCalledTimes(1);
+    refuse(denied());
+    await vi.waitFor(() => expect(flags).toEqual([{ uid: '1002', name: 'Marc Boyer', at: new Date(7) }]));
+  });
+
+  it('does not wait for ever on a slow store, and flags nothing when the entry is taken late', async () => {
+    const { store, deliver, d, flags } = desk();
+    deliver();
+    let take: () => void = () => {};
+    store.checkIn.mockReturnValueOnce(new Promise<void>((ok) => (take = ok)));
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true });
+    take();
+    // The desk's own handler of the answer runs right after the write's promise settles.
+    await store.checkIn.mock.results[0]!.value;
+    await Promise.resolve();
+    expect(flags).toEqual([]);
+    expect(store.readCheckin).not.toHaveBeenCalled();
+  });
+
+  it('reads a code itself until the listing has answered, and says so when it cannot', async () => {
+    const { store, d } = desk();
+    expect((await d.check(`a9-1002.${S}`)).kind).toBe('ok');
+    store.readDoorCode.mockRejectedValueOnce(new Error('offline'));
+    expect((await d.check(`a9-1003.${S}`)).kind).toBe('error');
+  });
+
+  it.each([
+    [`b7-2001.${S}`, 'other'],
+    [`b7-2001.${'X'.repeat(22)}`, 'unknown'],
+    [`b7-2002.${S}`, 'unknown'],
+    [`a9-1002.${'X'.repeat(22)}`, 'unknown'],
+    [`a9-1003.${S}`, 'unknown'],
+    ['https://example.org', 'unknown'],
+  ])('%s is %s, and enters nobody', async (text, kind) => {
+    const { store, deliver, d } = desk();
+    deliver();
+    expect((await d.check(text)).kind).toBe(kind);
+    expect(store.checkIn).not.toHaveBeenCalled();
+  });
+
+  it('calls a code of another event "Autre évènement" when the store cannot say more', async () => {
+    const { store, deliver, d } = desk();
+    deliver();
+    store.readDoorCode.mockRejectedValueOnce(new Error('offline'));
+    expect((await d.check(`b7-2001.${'X'.repeat(22)}`)).kind).toBe('other');
+  });
+});
+
+describe('alreadyText', () => {
+  it('gives the time on the phone clock, and says when another door made the entry', () => {
+    const d = new Date(2027, 7, 15, 21, 4);
+    expect(alreadyText(d)).toBe('Déjà entré à 21:04');
+    expect(alreadyText(d, true)).toBe('Déjà entré à 21:04 (autre porte)');
+    expect(alreadyText(undefined)).toBe('Déjà entré');
+  });
+});
