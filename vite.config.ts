@@ -56,39 +56,51 @@ function checkSettings(): Plugin {
  * go to the network. When a new build's worker takes over is the app's choice (src/app/offline-files.ts).
  */
 function offlineFiles(): Plugin[] {
-  return VitePWA({
-    // Registered by the app itself, and only in a browser (the phone's shell has its files already).
-    injectRegister: false,
-    registerType: 'prompt',
-    manifest: {
-      name: 'zelo',
-      short_name: 'zelo',
-      description: "L'application de la communauté zelo : actus, agenda, radio, soirées et Klub.",
-      lang: 'fr',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      orientation: 'portrait',
-      background_color: '#fece00',
-      theme_color: '#fece00',
-      icons: [
-        { src: '/assets/imgs/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: '/assets/imgs/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: '/assets/imgs/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,pdf}'],
-      navigateFallback: 'index.html',
-      // The content console is a page of its own, not a screen of the app.
-      navigateFallbackDenylist: [/^\/__zelo\//, /^\/console(\/|$)/],
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: false,
-      // Bundles are named by their content: their hash is their version.
-      dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
-    },
-  });
+  // The app registers the worker only in a build: Vite's development server has none.
+  const registering: Plugin = {
+    name: 'zelo-offline-files',
+    config: (_user, { command }) => ({
+      define: { 'import.meta.env.ZELO_OFFLINE_FILES': JSON.stringify(command === 'build') },
+    }),
+  };
+  return [
+    registering,
+    ...VitePWA({
+      // Registered by the app itself, and only in a browser (the phone's shell has its files already).
+      injectRegister: false,
+      registerType: 'prompt',
+      // The same worker whatever NODE_ENV says (test runs set it to "test", which would make Workbox's debug build).
+      mode: 'production',
+      manifest: {
+        name: 'zelo',
+        short_name: 'zelo',
+        description: "L'application de la communauté zelo : actus, agenda, radio, soirées et Klub.",
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fece00',
+        theme_color: '#fece00',
+        icons: [
+          { src: '/assets/imgs/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/imgs/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/imgs/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,pdf}'],
+        navigateFallback: 'index.html',
+        // The content console is a page of its own, not a screen of the app.
+        navigateFallbackDenylist: [/^\/__zelo\//, /^\/console(\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        // Bundles are named by their content: their hash is their version.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+      },
+    }),
+  ];
 }
 
 /** Set to "console" for the build of the content console (see `pages`). */

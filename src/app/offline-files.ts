@@ -9,7 +9,7 @@ export const WORKER_URL = '/sw.js';
 
 /** Registers the service worker in a browser (the phone's shell carries its files, and has none). */
 export function registerOfflineFiles(): void {
-  if (import.meta.env.DEV || isNativeShell() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.ZELO_OFFLINE_FILES || isNativeShell() || !('serviceWorker' in navigator)) return;
   let touched = false;
   const touch = () => (touched = true);
   for (const kind of ['pointerdown', 'keydown'])

@@ -36,8 +36,8 @@ beforeEach(() => {
   wb.registered = 0;
   Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
   setVisibility('visible');
-  // A build, not Vite's development server (which has no worker).
-  vi.stubEnv('DEV', false);
+  // As in a build (vite.config.ts defines it there).
+  vi.stubEnv('ZELO_OFFLINE_FILES', true as unknown as string);
   vi.resetModules();
 });
 
