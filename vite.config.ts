@@ -36,7 +36,13 @@ function checkSettings(): Plugin {
             )
           : loadEnv(mode, typeof user.envDir === 'string' ? resolve(root, user.envDir) : root, prefix);
       local = settingsOf(env, mode).local;
-      return { define: { 'import.meta.env.ZELO_LOCAL': JSON.stringify(local) } };
+      return {
+        define: { 'import.meta.env.ZELO_LOCAL': JSON.stringify(local) },
+        // A production bundle names no source map: the maps are still written beside the bundles, for reading crash
+        // reports, and stay off the web host (docs/deploy.md). A local build points at its maps, for the browser's
+        // tools and the benchmarks' profiles.
+        build: { sourcemap: local ? true : 'hidden' },
+      };
     },
     configResolved(config) {
       // The values the app will be built with are the resolved ones: check them, and that they are of the same kind
@@ -94,6 +100,8 @@ function offlineFiles(): Plugin[] {
         // The content console is a page of its own, not a screen of the app.
         navigateFallbackDenylist: [/^\/__zelo\//, /^\/console(\/|$)/],
         cleanupOutdatedCaches: true,
+        // Like the app's bundles in a production build, the worker ships without its source map.
+        sourcemap: false,
         clientsClaim: true,
         skipWaiting: false,
         // Bundles are named by their content: their hash is their version.
@@ -138,7 +146,6 @@ export default defineConfig({
   plugins: [checkSettings(), pages(), process.env[PAGE_VARIABLE] === 'console' ? [] : offlineFiles()],
   build: {
     target: 'es2022',
-    sourcemap: true,
     // The tab screens and dialogs are chunks of their own (dynamic imports); nothing big should creep into the
     // login screen's entry.
     chunkSizeWarningLimit: 600,

@@ -251,8 +251,8 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
   const authDir = dataDir ? join(dataDir, 'auth') : undefined;
 
   const withFunctions = opts.functions ?? true;
-  const [fsPort, authPort, hubPort, logPort, fnPort, tasksPort] = await Promise.all(
-    Array.from({ length: 6 }, () => freePort()),
+  const [fsPort, authPort, hubPort, logPort, fnPort, tasksPort, eventarcPort] = await Promise.all(
+    Array.from({ length: 7 }, () => freePort()),
   );
   const firestore = `127.0.0.1:${fsPort}`;
   const auth = `127.0.0.1:${authPort}`;
@@ -284,8 +284,10 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
         auth: { host: '127.0.0.1', port: authPort },
         ...(withFunctions && {
           functions: { host: '127.0.0.1', port: fnPort },
-          // The Functions emulator brings a Cloud Tasks emulator, on a fixed port unless it is given one.
+          // The Functions emulator brings Cloud Tasks and Eventarc emulators, each on a fixed port unless it is
+          // given one: two environments starting at once would clash there.
           tasks: { host: '127.0.0.1', port: tasksPort },
+          eventarc: { host: '127.0.0.1', port: eventarcPort },
         }),
         hub: { host: '127.0.0.1', port: hubPort },
         logging: { host: '127.0.0.1', port: logPort },

@@ -1,13 +1,13 @@
-// One local environment: the emulators with their data folder, the demo content on a first start, the registration
-// counter, and the server that hands all of it to the app. While it runs, `$dataDir/env.json` tells the content tool
-// and the tests where to find it.
+// One local environment: the emulators with their data folder, the demo content on a first start, the server's
+// handlers (registration counters, friend markers, codes, referral rewards), and the server that hands all of it to
+// the app. While it runs, `$dataDir/env.json` tells the content tool and the tests where to find it.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoContent, demoStaff } from '../content/demo';
 import { importContent, type ContentFile } from '../tools/content-lib';
 import { ensureClaimedAccount } from '../tools/claims';
-import { startCounter } from './counter';
+import { startHandlers } from './handlers';
 import { hasSavedData, startEmulators, type Emulators } from './emulators';
 import { startServer, type LocalServer } from './server';
 import * as standins from './standins';
@@ -104,7 +104,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     log: warn,
   });
 
-  let stopCounter: (() => Promise<void>) | undefined;
+  let stopHandlers: (() => Promise<void>) | undefined;
   const envFile = join(dataDir, ENV_FILE);
   let stopped = false;
   const stop = async () => {
@@ -113,7 +113,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     ready = false;
     rmSync(envFile, { force: true });
     const steps: [string, (() => Promise<void>) | undefined][] = [
-      ['the counter', stopCounter],
+      ['the server handlers', stopHandlers],
       ['the server', () => server.close()],
       ['the emulators', emulators && (() => emulators!.stop())],
     ];
@@ -146,7 +146,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
         );
       }
     }
-    stopCounter = await startCounter({ firestore: emulators.firestore, projectId: emulators.projectId });
+    stopHandlers = await startHandlers({ firestore: emulators.firestore, projectId: emulators.projectId });
     writeJsonAtomic(envFile, {
       url: server.url,
       firestore: emulators.firestore,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { graphAnswer, newToken, parseMembers, MembersFileError, type Member, type Tokens } from './standins/facebook';
 import { memberPicture } from './standins/pictures';
 import { MAPS_SCRIPT } from './standins/maps-script';
-import { FRAMES_PER_SECOND, silence } from './standins/radio';
+import { FRAME_BYTES, FRAMES_PER_SECOND, RADIO_LOOP } from './standins/radio';
 
 export interface StandinContext {
   baseUrl: string;
@@ -205,8 +205,6 @@ async function graph(req: IncomingMessage, res: ServerResponse, url: URL, ctx: S
 }
 
 /** A loop of the station's one second, sent at the pace of real time until the listener leaves. */
-const RADIO_LOOP = silence(1);
-const FRAME_BYTES = RADIO_LOOP.length / Math.ceil(FRAMES_PER_SECOND);
 
 function radio(req: IncomingMessage, res: ServerResponse): true {
   res.writeHead(200, { 'content-type': 'audio/aac', 'cache-control': 'no-store', 'icy-name': 'Kav Fm (local)' });

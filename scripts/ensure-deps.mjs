@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FIRESTORE_LAUNCHER =
@@ -126,7 +127,13 @@ function checkEmulatorNeeds() {
 }
 
 function main() {
-  const wantBrowser = process.argv.includes('--browser');
+  let wantBrowser;
+  try {
+    wantBrowser = parseArgs({ options: { browser: { type: 'boolean', default: false } } }).values.browser;
+  } catch (e) {
+    console.error(`[setup] ${e.message} (the one option is --browser)`);
+    process.exit(2);
+  }
   const problems = [];
   const pkg = ensurePackages();
   if (pkg) problems.push(pkg);

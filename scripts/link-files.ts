@@ -9,6 +9,7 @@
 // Every missing or malformed value is named, and nothing is written unless all are usable.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { SERVICE_SETTINGS, SettingsError } from '../src/settings';
 
 /** The two kinds of link the app makes, each a base address followed by "?" and its one parameter. */
@@ -119,7 +120,10 @@ export function writeLinkFiles(out: string, s: LinkSettings): string[] {
 
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  const out = resolve(root, process.argv[2] ?? 'dist-links');
+  // npm run links [-- DIR]: one folder at most, no options.
+  const { positionals } = parseArgs({ allowPositionals: true, options: {} });
+  if (positionals.length > 1) throw new Error(`One folder at most, not ${positionals.length}: npm run links [-- DIR]`);
+  const out = resolve(root, positionals[0] ?? 'dist-links');
   const { loadEnv } = await import('vite');
   const env = { ...loadEnv('production', root, ''), ...process.env };
   const cap = (await import('../capacitor.config')).default;

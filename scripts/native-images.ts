@@ -1,6 +1,9 @@
-// Draws the phone apps' launcher icons and splash screens from the brand's logo (public/assets/imgs/logo_zelo.png,
-// drawn by tools/assets/make.ts until the brand supplies its own): the logo on the brand's yellow, its white taken
-// for that yellow, at every size the two projects hold. Run it again when the logo changes: npm run native:images
+// Draws the phone apps' launcher icons and splash screens from the brand's logo (public/assets/imgs/logo_zelo.png, a
+// placeholder until the brand supplies its own): the logo on the brand's yellow, its white taken for that yellow, at
+// every size the two projects hold. Run it again when the logo changes: npm run native:images
+// Kept rather than @capacitor/assets: that one pins sharp 0.32, whose install downloads libvips from outside the npm
+// registry, and even with a newer sharp it crops our wide logo on white, adds ldpi and night sets and renames the
+// iOS splash files.
 //   - Android: ic_launcher (a rounded square), ic_launcher_round (a disc) and the adaptive icon's foreground (the
 //     logo inside the middle 66 dp that every launcher's mask keeps, the yellow coming from ic_launcher_background)
 //     for each density; the splash pictures, upright and lying;

@@ -8,6 +8,7 @@ import {
   DOC_ID_MAX_BYTES,
   isDateText,
   isDocId,
+  isSecret,
   isUid,
   NEWS_THEMES,
   NEWS_TYPES,
@@ -122,6 +123,10 @@ const memberFields: Record<string, Check> = {
   points: number,
 };
 
+const memberId: Check = (v) => (isUid(v) ? undefined : `must be a member id (decimal digits), not ${kind(v)}`);
+const secret: Check = (v) =>
+  isSecret(v) ? undefined : `must be a secret of 16 or more letters, digits, "-" and "_", not ${kind(v)}`;
+
 const registrationFields: Record<string, Check> = {
   nom: bounded(text, TEXT_LIMITS.nom),
   prenom: bounded(text, TEXT_LIMITS.prenom),
@@ -129,6 +134,7 @@ const registrationFields: Record<string, Check> = {
   mail: bounded(text, TEXT_LIMITS.mail),
   is18: yes,
   rulesok: yes,
+  invited_by: memberId,
 };
 
 const SHAPES: Shape[] = [
@@ -172,6 +178,21 @@ const SHAPES: Shape[] = [
     segments: ['zelo_users', '*', 'users', '*'],
     fields: registrationFields,
     required: [...REGISTRATION_FIELDS],
+    whole: (id, data) =>
+      data.invited_by === id ? [{ field: 'invited_by', message: 'must be another member than the registrant' }] : [],
+  },
+  // Made by the server from the registrations (an export holds them; an import of them keeps their values).
+  { segments: ['zelo_users', '*', 'registered', '*'], fields: { at: timestamp }, required: ['at'], moments: ['at'] },
+  {
+    segments: ['zelo_users', '*', 'codes', '*'],
+    fields: { secret, nom: text, prenom: text },
+    required: ['secret'],
+  },
+  {
+    segments: ['zelo_users', '*', 'rewards', '*'],
+    fields: { inviter: memberId, registrant: memberId, idzelo: text, points: number, prenom: text, at: timestamp },
+    required: ['inviter', 'registrant', 'points'],
+    moments: ['at'],
   },
   {
     segments: ['users', '*'],
@@ -181,6 +202,13 @@ const SHAPES: Shape[] = [
       data.uid !== undefined && data.uid !== id
         ? [{ field: 'uid', message: `must equal the document id "${id}"` }]
         : [],
+  },
+  { segments: ['users', '*', 'codes', 'member'], fields: { secret }, required: ['secret'] },
+  {
+    segments: ['users', '*', 'limits', 'share'],
+    fields: { at: timestamp, action: text },
+    required: ['at'],
+    moments: ['at'],
   },
   {
     // The content console's note of who changed what and when; a removed document waits in `before` for an undo.
@@ -314,7 +342,8 @@ export function pathFaults(path: string): string[] {
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
   if (
-    (shape.segments[0] === 'users' || shape.segments[2] === 'users' || shape.segments[2] === 'checkins') &&
+    (shape.segments[0] === 'users' ||
+      ['users', 'registered', 'codes', 'rewards', 'checkins'].includes(shape.segments[2]!)) &&
     !isUid(segments[segments[0] === 'users' ? 1 : 3])
   ) {
     return ['a member id is a Facebook user id: decimal digits'];

@@ -22,6 +22,8 @@ export const COLLECTIONS = {
   checkins: 'checkins',
   /** `users/{uid}/gifts/{tier}`: a gift handed over to the member. */
   gifts: 'gifts',
+  /** `changes/{id}`: the content console's note of who changed what and when. */
+  changes: 'changes',
 } as const;
 
 /** The id of the member code's document under `users/{uid}/codes`. */
@@ -47,6 +49,13 @@ export const paths = {
   memberCode: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.codes}/${MEMBER_CODE_ID}`,
   actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
   shareLimit: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.limits}/${SHARE_LIMIT_ID}`,
+  /** `zelo_users/{idzelo}/codes`: the door codes of an event's registrations. */
+  eventCodes: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}`,
+  checkins: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}`,
+  checkin: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}/${uid}`,
+  gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
+  gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
+  changes: () => COLLECTIONS.changes,
 } as const;
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */

@@ -1,23 +1,29 @@
 // The registration counter: `zelo_users/{event}.nbregis` is the number of documents in
-// `zelo_users/{event}/users`. Shared by the Cloud Function (production) and the local environment's counter.
+// `zelo_users/{event}/users`. Shared by the Cloud Function (production) and the local environment's watcher.
 //
 // Each change recounts instead of adding or taking one away: a trigger may run twice or late, and a recount
 // always lands on the true number. The count and the write form one transaction, so two recounts running side by
 // side cannot leave an older number behind.
 import type { Firestore } from 'firebase-admin/firestore';
+import { COLLECTIONS, pathKind } from './layout.js';
 
-export const COUNTERS = 'zelo_users';
-export const REGISTRATIONS = 'users';
+export const COUNTERS = COLLECTIONS.counters;
+export const REGISTRATIONS = COLLECTIONS.registrations;
 
 /** The event id of a registration's path `zelo_users/{event}/users/{uid}`, or undefined for any other path. */
 export function eventOfRegistration(path: string): string | undefined {
-  const s = path.split('/');
-  return s.length === 4 && s[0] === COUNTERS && s[2] === REGISTRATIONS && s[1] ? s[1] : undefined;
+  const k = pathKind(path);
+  return k?.kind === 'registration' ? k.idzelo : undefined;
 }
 
 /** Sets the event's `nbregis` to its number of registrations (writing only when it differs); gives the number. */
 export async function recountRegistrations(db: Firestore, idzelo: string): Promise<number> {
   const counter = db.collection(COUNTERS).doc(idzelo);
+  // Most recounts find the counter right (the registration's own batch raised it): a look without the
+  // transaction's locks settles those, so registrations coming in meanwhile are not held up. Any change after
+  // this look brings its own recount.
+  const [seen, seenCount] = await Promise.all([counter.get(), counter.collection(REGISTRATIONS).count().get()]);
+  if (seen.get('nbregis') === seenCount.data().count) return seenCount.data().count;
   return db.runTransaction(async (t) => {
     const [stored, agg] = await Promise.all([t.get(counter), t.get(counter.collection(REGISTRATIONS).count())]);
     const n = agg.data().count;

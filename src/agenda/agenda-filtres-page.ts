@@ -84,6 +84,7 @@ export class AgendaFiltresPage extends Screen {
               <button
                 class="filtres-periode ${this.filtres.selectedPer === n ? 'selected' : ''}"
                 data-per=${n}
+                aria-pressed=${this.filtres.selectedPer === n ? 'true' : 'false'}
                 @click=${() => this.filtresPeriodeChange(n)}
               >
                 ${label}
@@ -95,11 +96,19 @@ export class AgendaFiltresPage extends Screen {
           ${CELLS.map((c) => {
             const on = this.filtres[c.flag] === true;
             return html`
-              <div class="filtres-secteur ${c.side}" data-secteur=${c.name} @click=${() => this.selSecteur(c.k)}>
+              <div
+                class="filtres-secteur ${c.side}"
+                data-secteur=${c.name}
+                role="checkbox"
+                tabindex="0"
+                aria-checked=${on ? 'true' : 'false'}
+                aria-label=${`secteur ${c.name}`}
+                @click=${() => this.selSecteur(c.k)}
+              >
                 <img
                   class="filtres-tick"
                   src=${on ? 'assets/imgs/secteurChOn.png' : 'assets/imgs/secteurChOff.png'}
-                  alt=${on ? 'coché' : ''}
+                  alt=""
                 />
                 <img class="filtres-secteur-img" src=${c.picture} alt="" />
                 <div class="filtres-secteur-mot">secteur</div>

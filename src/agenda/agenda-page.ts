@@ -147,6 +147,7 @@ export class AgendaPage extends Screen {
       const modal = await modalController.create({
         component: 'page-agenda-filtres',
         componentProps: { filtres: this.filtres },
+        htmlAttributes: { 'aria-label': "Filtres de l'agenda" },
       });
       await modal.present();
       const { data } = await modal.onDidDismiss<Filtres>();
@@ -172,10 +173,10 @@ export class AgendaPage extends Screen {
     return html`
       <ion-header>
         <ion-toolbar>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
           <ion-buttons slot="end">
             <ion-button class="bt-filtres" @click=${() => void this.showFilters()}>
-              FILTRES <ion-icon slot="end" .icon=${funnel}></ion-icon>
+              FILTRES <ion-icon slot="end" aria-hidden="true" .icon=${funnel}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -222,10 +223,9 @@ export class AgendaPage extends Screen {
         <ion-label class="ion-text-wrap">
           <h2 class="agenda-title">${text(e.title)}</h2>
           <p class="agenda-line">
-            <ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${text(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon
-              .icon=${time}
-            ></ion-icon
-            >${NBSP}HORAIRE: ${text(e.heure)}
+            <ion-icon aria-hidden="true" .icon=${location}></ion-icon>${NBSP}LIEU:
+            ${text(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon aria-hidden="true" .icon=${time}></ion-icon>${NBSP}HORAIRE:
+            ${text(e.heure)}
           </p>
         </ion-label>
       </ion-item>

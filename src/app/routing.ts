@@ -1,6 +1,6 @@
 // Routing decisions of the app root, kept apart from the timers and the platform so that they can be checked on
 // their own: what a deep link or a notification asks for, and on which tab the tabs screen opens.
-import { isUid, type SessionUser } from '../data/layout';
+import { isUid, TEXT_LIMITS, type SessionUser } from '../data/layout';
 
 export const TAB_NEWS = 0;
 export const TAB_EVENTS = 3;
@@ -25,7 +25,9 @@ export interface LinkStep {
 
 /**
  * The steps a deep link's parameters ask for, in order: an invitation (`$invited_by`) then a news link
- * (`$show_actu`). Empty or absent values ask for nothing; an inviter id that is not a member id is ignored.
+ * (`$show_actu`). Empty or absent values ask for nothing; an inviter id that is not a member id, or a news marker
+ * longer than the member record takes, is ignored: the session would hold a value the store refuses, and every
+ * later write of the member record would fail with it.
  */
 export function linkSteps(data: unknown): LinkStep[] {
   if (typeof data !== 'object' || data === null) return [];
@@ -36,7 +38,10 @@ export function linkSteps(data: unknown): LinkStep[] {
   else if (inviter !== undefined && inviter !== null && inviter !== '')
     console.log('invitation link ignored: not a member id');
   const actu = rec.$show_actu;
-  if (typeof actu === 'string' && actu !== '') steps.push({ invited_by: null, action: actu, tab: TAB_NEWS });
+  if (typeof actu === 'string' && actu !== '') {
+    if (actu.length <= TEXT_LIMITS.action) steps.push({ invited_by: null, action: actu, tab: TAB_NEWS });
+    else console.log('news link ignored: marker too long');
+  }
   return steps;
 }
 

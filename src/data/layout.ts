@@ -4,49 +4,17 @@
 // Content documents are written outside the app, so a field may be missing or of the wrong type: the record types
 // mark every content field optional, and the helpers below take `unknown` and answer quietly on bad values.
 
-/** Collection and subcollection names. */
-export const COLLECTIONS = {
-  news: 'actus',
-  agenda: 'agenda',
-  events: 'zelo',
-  counters: 'zelo_users',
-  registrations: 'users',
-  members: 'users',
-  actions: 'actions',
-  /** Door and member codes: the secret a QR code carries, issued by the server. */
-  codes: 'codes',
-  checkins: 'checkins',
-  gifts: 'gifts',
-  changes: 'changes',
-} as const;
-
-/** The id of a member's own code under `users/{uid}/codes`. */
-export const MEMBER_CODE_ID = 'member';
-
-/** Document paths, one function per kind of document. Ids are opaque texts. */
-export const paths = {
-  news: () => COLLECTIONS.news,
-  agenda: () => COLLECTIONS.agenda,
-  agendaEntry: (id: string) => `${COLLECTIONS.agenda}/${id}`,
-  events: () => COLLECTIONS.events,
-  event: (idzelo: string) => `${COLLECTIONS.events}/${idzelo}`,
-  counter: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}`,
-  registrations: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}`,
-  registration: (idzelo: string, uid: string) =>
-    `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registrations}/${uid}`,
-  member: (uid: string) => `${COLLECTIONS.members}/${uid}`,
-  actions: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.actions}`,
-  /** `zelo_users/{idzelo}/codes`: the door codes of an event's registrations. */
-  eventCodes: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}`,
-  doorCode: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.codes}/${uid}`,
-  /** `users/{uid}/codes/member`: the member code's secret. */
-  memberCode: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.codes}/${MEMBER_CODE_ID}`,
-  checkins: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}`,
-  checkin: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.checkins}/${uid}`,
-  gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
-  gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
-  changes: () => COLLECTIONS.changes,
-} as const;
+// Collection names and paths are shared with the server code, which must name the same documents.
+export {
+  COLLECTIONS,
+  isSecret,
+  isUid,
+  MEMBER_CODE_ID,
+  paths,
+  REWARD_POINTS,
+  SHARE_LIMIT_ID,
+} from '../../functions/src/layout';
+import { isSecret } from '../../functions/src/layout';
 
 /** The length of a text in UTF-8 bytes, as the store counts its limits (a lone surrogate counts as U+FFFD). */
 export function utf8Length(text: string): number {
@@ -82,11 +50,6 @@ export function isDocId(id: unknown): id is string {
   );
 }
 
-/** A member's Facebook user id: decimal digits only. */
-export function isUid(uid: unknown): uid is string {
-  return typeof uid === 'string' && /^[0-9]{1,64}$/.test(uid);
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // Record types
 
@@ -105,7 +68,7 @@ export interface SessionUser {
 /** The fields of `SessionUser`, in the order the member record lists them. */
 export const SESSION_USER_FIELDS = ['uid', 'name', 'avatar', 'invited_by', 'action'] as const;
 
-/** `users/{uid}`: the member record. `points` is absent until the first referral reward. */
+/** `users/{uid}`: the member record. `points`, written by the server only, is absent until the first reward. */
 export interface MemberRecord extends SessionUser {
   points?: number;
 }
@@ -158,7 +121,7 @@ export interface EventCounter {
   nbregis?: number;
 }
 
-/** `zelo_users/{idzelo}/users/{uid}`: a member's registration, written once by the registration form. */
+/** The registration form's six fields. */
 export interface Registration {
   nom: string;
   prenom: string;
@@ -166,6 +129,19 @@ export interface Registration {
   mail: string;
   is18: boolean;
   rulesok: boolean;
+}
+
+/**
+ * `zelo_users/{idzelo}/users/{uid}`: a member's registration, written once by the registration form: the form's
+ * fields and the inviter the session held (another member's id), whom the server rewards.
+ */
+export interface StoredRegistration extends Registration {
+  invited_by?: string;
+}
+
+/** `zelo_users/{idzelo}/codes/{uid}` and `users/{uid}/codes/member`: a code's secret, issued by the server. */
+export interface CodeSecret {
+  secret?: string;
 }
 
 export const REGISTRATION_FIELDS = ['nom', 'prenom', 'tel', 'mail', 'is18', 'rulesok'] as const;
@@ -267,9 +243,6 @@ export const AGENDA_SECTORS: readonly AgendaSector[] = [
   { code: '5285', sector: 'ouest', flag: 'ouestSelected' },
 ];
 
-/** Referral reward: points an inviter earns per registration of someone they invited. */
-export const REWARD_POINTS = 20;
-
 /**
  * The theme codes that apply to a news item, in the order of `NEWS_THEMES`. A code applies when it is an element of
  * a list, or occurs in a text; anything else (absent, a number, an object) gives no theme.
@@ -336,9 +309,14 @@ export function addDaysText(d: Date, days: number): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Events
 
-/** The invitation code drawn as a QR code: event id, "-", member uid. */
-export function invitationCode(idzelo: string, uid: string): string {
-  return `${idzelo}-${uid}`;
+/**
+ * The code drawn as a QR code: event id, "-", member uid, "." and the secret the server issued for it (the door
+ * code's for the recap, the member code's for the Klub). Undefined without a secret: a code anyone could make up
+ * is never shown.
+ */
+export function invitationCode(idzelo: string, uid: string, secret: unknown): string | undefined {
+  if (!idzelo || !uid || !isSecret(secret)) return undefined;
+  return `${idzelo}-${uid}.${secret}`;
 }
 
 /** A code read from a QR code: `${idzelo}-${uid}.${secret}`. */

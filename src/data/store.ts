@@ -3,7 +3,6 @@
 // document does not exist; every live function returns its unsubscribe. Ids that cannot name a document (empty,
 // holding "/", "..") never reach the SDK: live functions report them through `onError`, the others reject.
 import {
-  addDoc,
   collection,
   doc,
   getDoc,
@@ -16,6 +15,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData,
   type Firestore,
   type QueryConstraint,
@@ -27,11 +27,12 @@ import { currentApp } from './firebase';
 import { countListener, meteredListen, storeMeter } from './meter';
 import {
   isDocId,
+  isUid,
   paths,
   REGISTRATION_FIELDS,
-  REWARD_POINTS,
   SESSION_USER_FIELDS,
   type AgendaEntry,
+  type CodeSecret,
   type EventCounter,
   type GiftHandover,
   type Listed,
@@ -163,13 +164,17 @@ export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResul
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 
-/** The fields of the member record: those the session user holds, nothing else. */
+/**
+ * The fields of the member record: those the session user holds, nothing else. An inviter that is not another
+ * member's id (the member opened their own invitation link) is written as null, which the store takes.
+ */
 export function memberFields(user: SessionUser): Record<string, string | null> {
   const out: Record<string, string | null> = {};
   for (const k of SESSION_USER_FIELDS) {
     const v = user[k];
     if (v !== undefined) out[k] = v;
   }
+  if (out.invited_by != null && (!isUid(out.invited_by) || out.invited_by === user.uid)) out.invited_by = null;
   return out;
 }
 
@@ -301,36 +306,62 @@ export function storeOn(db: Firestore) {
       }
     },
 
-    /** Creates the member's registration for an event with exactly the form's six fields. */
-    async setRegistration(idzelo: string, uid: string, reg: Registration): Promise<void> {
+    /**
+     * Takes a place: creates the member's registration for an event (the form's six fields, and the session's
+     * inviter when there is one) in one batch with the event counter's increment. The store refuses the batch for
+     * an event that does not exist, has no place left, or where the member is registered already.
+     */
+    async setRegistration(idzelo: string, uid: string, reg: Registration, inviter?: string): Promise<void> {
       const ref = doc(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
       const fields: Record<string, unknown> = {};
       for (const k of REGISTRATION_FIELDS) fields[k] = reg[k];
-      await setDoc(ref, fields);
+      if (inviter !== undefined) {
+        if (!isUid(inviter) || inviter === uid) throw new StoreArgumentError(`Inviter ${JSON.stringify(inviter)}`);
+        fields.invited_by = inviter;
+      }
+      const batch = writeBatch(db);
+      batch.set(ref, fields);
+      batch.set(doc(db, paths.counter(idzelo)), { nbregis: increment(1) }, { merge: true });
+      await batch.commit();
+    },
+
+    /** Whether a member is registered for an event, from the friend marker (no personal data). */
+    async readRegistered(idzelo: string, uid: string): Promise<ReadResult<unknown>> {
+      return readDoc(db, paths.registered(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+    },
+
+    /** The secret of the member's door code for an event, live: undefined until the server has issued it. */
+    watchDoorCode(
+      idzelo: string,
+      uid: string,
+      cb: (code: CodeSecret | undefined) => void,
+      onError: ErrorHandler = logError('door code'),
+    ): Unsubscribe {
+      return live(
+        () => watchDoc<CodeSecret>(db, paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member')), cb, onError),
+        onError,
+      );
+    },
+
+    /** The secret of the member code, live: undefined until the server has issued it. */
+    watchMemberCode(
+      uid: string,
+      cb: (code: CodeSecret | undefined) => void,
+      onError: ErrorHandler = logError('member code'),
+    ): Unsubscribe {
+      return live(() => watchDoc<CodeSecret>(db, paths.memberCode(checkId(uid, 'Member')), cb, onError), onError);
     },
 
     /**
-     * Adds the referral reward to the inviter's `points` as one atomic increment, so rewards made at the same
-     * moment all count. A missing record is never created: resolves false, having written nothing.
+     * Logs one successful Facebook share of an invitation under the member's record, with the share limit that
+     * names it: the store takes one share a minute.
      */
-    async rewardInviter(inviterUid: string): Promise<boolean> {
-      const ref = doc(db, paths.member(checkId(inviterUid, 'Inviter')));
-      try {
-        await updateDoc(ref, { points: increment(REWARD_POINTS) });
-        return true;
-      } catch (e) {
-        if (errorCode(e) === 'not-found') return false;
-        throw e;
-      }
-    },
-
-    /** Logs one successful Facebook share of an invitation under the member's record. */
     async logShare(uid: string): Promise<void> {
-      await addDoc(collection(db, paths.actions(checkId(uid, 'Member'))), {
-        date: serverTimestamp(),
-        action: 'share',
-        link: 'url',
-      });
+      const ref = doc(collection(db, paths.actions(checkId(uid, 'Member'))));
+      const batch = writeBatch(db);
+      batch.set(ref, { date: serverTimestamp(), action: 'share', link: 'url' });
+      batch.set(doc(db, paths.shareLimit(uid)), { at: serverTimestamp(), action: ref.id });
+      await batch.commit();
     },
   };
 }
@@ -383,5 +414,7 @@ export const readRegistration: DataStore['readRegistration'] = (...a) => store()
 export const readMember: DataStore['readMember'] = (...a) => store().readMember(...a);
 export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store().writeMemberRecord(...a);
 export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
-export const rewardInviter: DataStore['rewardInviter'] = (...a) => store().rewardInviter(...a);
+export const readRegistered: DataStore['readRegistered'] = (...a) => store().readRegistered(...a);
+export const watchDoorCode: DataStore['watchDoorCode'] = (...a) => store().watchDoorCode(...a);
+export const watchMemberCode: DataStore['watchMemberCode'] = (...a) => store().watchMemberCode(...a);
 export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);

@@ -1,5 +1,6 @@
-// The recap's registered friends: the member's Facebook friends who use the app, each kept when their registration
-// for the current event exists, in the order those checks answer. Asked of Facebook once per screen.
+// The recap's registered friends: the member's Facebook friends who use the app, each kept when their friend marker
+// for the current event exists (a registration's details are the registrant's alone), in the order those checks
+// answer. Asked of Facebook once per screen.
 import { isUid } from '../data/layout';
 import type { ReadResult } from '../data/store';
 
@@ -12,7 +13,7 @@ export interface Friend {
 
 export interface FriendsDeps {
   getActivFriends(): Promise<{ data?: unknown }>;
-  readRegistration(idzelo: string, uid: string): Promise<ReadResult<unknown>>;
+  readRegistered(idzelo: string, uid: string): Promise<ReadResult<unknown>>;
   /** The Graph endpoint, e.g. "https://graph.example" (a bare host is taken as https). */
   graphHost: string;
   /** The current event's id at the moment a friend is checked. */
@@ -54,11 +55,11 @@ export class RegisteredFriends {
   checkFriend(f: unknown): void {
     if (!f || typeof f !== 'object') return;
     const { id, name } = f as { id?: unknown; name?: unknown };
-    // Only a member id can name a registration (and a picture path).
+    // Only a member id can name a marker (and a picture path).
     if (!isUid(id)) return;
     const event = this.deps.firstid();
     if (!event) return;
-    this.deps.readRegistration(event, id).then(
+    this.deps.readRegistered(event, id).then(
       (r) => {
         if (!r.exists || this.seen.has(id)) return;
         this.seen.add(id);

@@ -1,5 +1,5 @@
 // The registration form: its six controls with their validators, what a valid submission stores, and the one
-// submission a form makes (the reward follows the stored registration, once).
+// submission a form makes (the registration carries the session's inviter, whom the server rewards).
 import { isUid, TEXT_LIMITS, type Registration, type SessionUser } from '../data/layout';
 
 /** The whole e-mail address must match. */
@@ -98,8 +98,7 @@ export function rewardedInviter(user: SessionUser | undefined): string | undefin
 }
 
 export interface SubmitDeps {
-  setRegistration(idzelo: string, uid: string, reg: Registration): Promise<void>;
-  rewardInviter(inviterUid: string): Promise<boolean>;
+  setRegistration(idzelo: string, uid: string, reg: Registration, inviter?: string): Promise<void>;
   log(...args: unknown[]): void;
   /** Told once the store has taken the registration. */
   stored?(): void;
@@ -108,10 +107,10 @@ export interface SubmitDeps {
 export type SubmitOutcome = 'invalid' | 'started' | 'busy';
 
 /**
- * The form's submission. An invalid form starts nothing. A valid one starts the registration write and returns at
- * once (the screen does not wait for the store); the inviter's 20 points follow once the registration is stored,
- * so a registration the store refused rewards nobody. A form submits once: a second tap while the first
- * submission's navigation is under way starts nothing.
+ * The form's submission. An invalid form starts nothing. A valid one starts the registration write, with the
+ * session's inviter in it, and returns at once (the screen does not wait for the store); the server gives the
+ * inviter 20 points once the registration is stored, so a registration the store refused rewards nobody. A form
+ * submits once: a second tap while the first submission's navigation is under way starts nothing.
  */
 export class RegistrationSubmission {
   private started = false;
@@ -131,13 +130,9 @@ export class RegistrationSubmission {
       return 'invalid';
     }
     this.started = true;
-    const inviter = rewardedInviter(user);
     this.deps
-      .setRegistration(idzelo, uid, registrationOf(values))
-      .then(() => {
-        this.deps.stored?.();
-        return inviter ? this.deps.rewardInviter(inviter) : undefined;
-      })
+      .setRegistration(idzelo, uid, registrationOf(values), rewardedInviter(user))
+      .then(() => this.deps.stored?.())
       .catch((e: unknown) => this.deps.log('registration failed', e));
     return 'started';
   }

@@ -17,7 +17,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { getPlatform } from '../platform/index';
-import { rewardInviter, setRegistration } from '../data/store';
+import { setRegistration } from '../data/store';
 import {
   CONTROLS,
   emptyForm,
@@ -54,9 +54,9 @@ for (const define of [
 export const CGU_DOCUMENT = 'assets/imgs/CGU.pdf';
 
 /**
- * The registration form of one event. A valid submission stores the registration (and, once stored, rewards the
- * member who sent the invitation), then opens the invitation recap in place of this form and the event state screen,
- * so that back from the recap leads to the events tab.
+ * The registration form of one event. A valid submission stores the registration (naming the member who sent the
+ * invitation, whom the server rewards), then opens the invitation recap in place of this form and the event state
+ * screen, so that back from the recap leads to the events tab.
  */
 @customElement('page-zelo-inscription')
 export class ZeloInscriptionPage extends Screen {
@@ -73,7 +73,6 @@ export class ZeloInscriptionPage extends Screen {
   private checked = false;
   private readonly submission = new RegistrationSubmission({
     setRegistration,
-    rewardInviter,
     log: (...a) => console.log(...a),
     stored: () => void showToast(TOASTS.registered),
   });

@@ -155,7 +155,14 @@ export class ZeloPage extends Screen {
     return html`
       ${screenHeader(this)}
       <ion-content>
-        <div class="zelo-banner" style=${styleMap(banner)} @click=${() => this.showaction()}>
+        <div
+          class="zelo-banner"
+          style=${styleMap(banner)}
+          role="button"
+          tabindex="0"
+          aria-label=${asText(this.itemsna[0]?.titre) || 'Évènement'}
+          @click=${() => this.showaction()}
+        >
           ${
             // Once a tap leads somewhere, the banner says it can be tapped.
             this.loading
@@ -165,7 +172,7 @@ export class ZeloPage extends Screen {
                 ></span>`
           }
         </div>
-        <div class="zelo-action" @click=${() => this.showshare()}>
+        <div class="zelo-action" role="button" tabindex="0" @click=${() => this.showshare()}>
           ${this.loading ? html`<ion-spinner></ion-spinner>` : nothing}<span class="zelo-action-tit"
             >${this.actionTit}</span
           >
@@ -194,7 +201,7 @@ export class ZeloPage extends Screen {
         this.first
           ? nothing
           : html`<div class="zelo-overlay" @click=${(e: Event) => e.stopPropagation()}>
-              <img src="assets/imgs/bientot.png" alt="" />
+              <img src="assets/imgs/bientot.png" alt="Bientôt zelo sonik" />
             </div>`
       }
     `;
@@ -212,10 +219,9 @@ export class ZeloPage extends Screen {
         <ion-label class="ion-text-wrap">
           <h2 class="zelo-titre">${asText(e.titre)}</h2>
           <p class="zelo-line">
-            <ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon
-              .icon=${time}
-            ></ion-icon
-            >${NBSP}HORAIRE: ${asText(e.horaire)}
+            <ion-icon aria-hidden="true" .icon=${location}></ion-icon>${NBSP}LIEU:
+            ${asText(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon aria-hidden="true" .icon=${time}></ion-icon>${NBSP}HORAIRE:
+            ${asText(e.horaire)}
           </p>
         </ion-label>
       </ion-item>

@@ -15,13 +15,14 @@ import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { renderQr } from '../app/qr';
 import { getConfig } from '../config';
-import { readRegistration, watchEvents, watchRegistration, type RegistrationWatch } from '../data/store';
+import { readRegistered, watchDoorCode, watchEvents, watchRegistration, type RegistrationWatch } from '../data/store';
 import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
 import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
 import { replaceWith } from './pages';
 import { navBar } from '../app/headers/nav-bar';
+import { directionsButton, eventDestination } from '../app/event-actions';
 import './events.css';
 
 for (const define of [
@@ -55,17 +56,17 @@ export class ZeloRecapPage extends Screen {
   @property({ attribute: false }) idzelo = '';
 
   @state() subTab: SubTab = 'code';
+  /** The door code; empty until the server has issued the registration's secret. */
+  @state() createdCode = '';
   /** The registration behind the code: the code shows once the store has it. */
   @state() status: RegistrationStatus = 'unknown';
-  createdCode = '';
   firstid: string | undefined;
   firsto: Listed<ZeloEvent> | undefined;
 
-  private created = false;
   private readonly follow = new RegistrationFollow();
   private readonly list = new RegisteredFriends({
     getActivFriends: () => this.params.getActivFriends(),
-    readRegistration,
+    readRegistered,
     graphHost: getConfig().graphHost,
     firstid: () => this.firstid,
     changed: () => this.requestUpdate(),
@@ -90,9 +91,16 @@ export class ZeloRecapPage extends Screen {
   override connectedCallback(): void {
     super.connectedCallback();
     const uid = this.params.user?.uid;
-    if (!this.created) {
-      this.created = true;
-      this.createdCode = uid && this.idzelo ? invitationCode(this.idzelo, uid) : '';
+    if (uid && this.idzelo && !this.subs.has('code')) {
+      // The secret comes from the server a moment after the registration is stored; once there it never changes.
+      const idzelo = this.idzelo;
+      this.subs.replace(
+        'code',
+        watchDoorCode(idzelo, uid, (c) => {
+          const code = invitationCode(idzelo, uid, c?.secret);
+          if (code) this.createdCode = code;
+        }),
+      );
     }
     if (uid && this.idzelo && !this.subs.has('registration')) {
       this.subs.replace(
@@ -136,6 +144,8 @@ export class ZeloRecapPage extends Screen {
     if (!event) return;
     this.firstid = event.id;
     this.firsto = event;
+    // The way to the venue ("Itinéraire") follows the event.
+    this.requestUpdate();
   }
 
   bright(): void {
@@ -185,10 +195,19 @@ export class ZeloRecapPage extends Screen {
   }
 
   private code() {
-    if (!this.createdCode) return nothing;
+    if (!this.params.user?.uid || !this.idzelo) return nothing;
     switch (this.status) {
       case 'confirmed':
-        return html`<canvas class="zelo-qr" ${ref(this.drawCode)}></canvas>`;
+        // Until the server's secret has arrived there is no code to show.
+        return this.createdCode
+          ? html`<canvas
+              class="zelo-qr"
+              role="img"
+              aria-label="Code QR de mon invitation"
+              tabindex="0"
+              ${ref(this.drawCode)}
+            ></canvas>`
+          : html`<ion-spinner></ion-spinner>`;
       case 'pending':
         return html`<p class="zelo-pending">${PENDING_TEXT}</p>`;
       case 'unknown':
@@ -202,7 +221,7 @@ export class ZeloRecapPage extends Screen {
     switch (this.subTab) {
       case 'code':
         return html`
-          <h3 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h3>
+          <h2 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h2>
           <div class="qrclass">${this.code()}</div>
         `;
       case 'amis':
@@ -219,7 +238,10 @@ export class ZeloRecapPage extends Screen {
           </div>
         `;
       case 'map':
-        return html`<div id="map_canvas"></div>`;
+        return html`<div class="zelo-map-wrap zelo-map-full">
+          <div id="map_canvas"></div>
+          <div class="zelo-map-actions">${directionsButton(eventDestination(this.firsto))}</div>
+        </div>`;
     }
   }
 }

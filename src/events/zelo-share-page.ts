@@ -65,11 +65,25 @@ export class ZeloSharePage extends Screen {
       ${screenHeader(this, { back: true })}
       <ion-content>
         <div class="zelo-share">
-          <img id="msgbig" src="assets/imgs/msgbig.png" alt="" />
-          <img id="msgsma" src="assets/imgs/msgsma.png" alt="" />
+          <img id="msgbig" src="assets/imgs/msgbig.png" alt="Invite tes amis" />
+          <img id="msgsma" src="assets/imgs/msgsma.png" alt="+20 points par ami" />
           <div class="zelo-share-buttons">
-            <img id="btShareFbk" src="assets/imgs/bt_login_fbk.png" alt="Facebook" @click=${() => this.shareFbk()} />
-            <img id="btShare" src="assets/imgs/bt-share.png" alt="Partager" @click=${() => this.share()} />
+            <img
+              id="btShareFbk"
+              src="assets/imgs/bt_login_fbk.png"
+              alt="Inviter sur Facebook"
+              role="button"
+              tabindex="0"
+              @click=${() => this.shareFbk()}
+            />
+            <img
+              id="btShare"
+              src="assets/imgs/bt-share.png"
+              alt="Partager l'invitation"
+              role="button"
+              tabindex="0"
+              @click=${() => this.share()}
+            />
           </div>
         </div>
       </ion-content>

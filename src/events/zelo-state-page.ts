@@ -18,6 +18,7 @@ import { asText, computeState, dateLine, inscrireTarget } from './event-state';
 import { pushFrom } from './pages';
 import { VenueMap } from './venue-map';
 import { navBar } from '../app/headers/nav-bar';
+import { calendarButton, directionsButton, eventCalendarEntry, eventDestination } from '../app/event-actions';
 import './events.css';
 
 for (const define of [
@@ -31,6 +32,9 @@ for (const define of [
 ]) {
   define();
 }
+
+/** An icon beside its label: the label says it all, so screen readers skip the icon. */
+const hidden = (icon: string) => html`<ion-icon aria-hidden="true" .icon=${icon}></ion-icon>`;
 
 const NBSP = '\u00a0';
 
@@ -131,11 +135,14 @@ export class ZeloStatePage extends Screen {
       </ion-header>
       <ion-content>
         <div class="zelo-info">
-          <div class="zelo-date"><ion-icon .icon=${calendar}></ion-icon>${NBSP}Date: ${dateLine(e?.date)}</div>
-          <div class="zelo-lieu"><ion-icon .icon=${location}></ion-icon>${NBSP}LIEU: ${asText(e?.lieu)}</div>
-          <div class="zelo-horaire"><ion-icon .icon=${time}></ion-icon>${NBSP}HORAIRE: ${asText(e?.horaire)}</div>
+          <div class="zelo-date">${hidden(calendar)}${NBSP}Date: ${dateLine(e?.date)}</div>
+          <div class="zelo-lieu">${hidden(location)}${NBSP}LIEU: ${asText(e?.lieu)}</div>
+          <div class="zelo-horaire">${hidden(time)}${NBSP}HORAIRE: ${asText(e?.horaire)}</div>
+          <div class="zelo-actions">
+            ${calendarButton(e?.date, (zone) => eventCalendarEntry(this.idzelo, this.event, zone))}
+          </div>
         </div>
-        <div class="zelo-picture" style=${styleMap(picture)} @click=${() => this.inscrire()}>
+        <div class="zelo-picture" style=${styleMap(picture)} role="button" tabindex="0" @click=${() => this.inscrire()}>
           <div class="zelo-badge-places">
             ${
               this.loading
@@ -151,7 +158,10 @@ export class ZeloStatePage extends Screen {
           </div>
         </div>
         <div class="zelo-descriptif">${richText(e?.descriptif)}</div>
-        <div id="map_canvas_state"></div>
+        <div class="zelo-map-wrap">
+          <div id="map_canvas_state"></div>
+          <div class="zelo-map-actions">${directionsButton(eventDestination(this.firsto))}</div>
+        </div>
       </ion-content>
     `;
   }

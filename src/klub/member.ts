@@ -18,11 +18,11 @@ export function avatarUrl(graphHost: string, uid: unknown): string {
 }
 
 /**
- * The member's code for the current event (the first of the listing), the same text the invitation recap draws:
- * undefined while no event is known or the member has no id.
+ * The member's code for the current event (the first of the listing) with the member code's secret: undefined
+ * while no event is known, the member has no id or the server has not issued the secret yet.
  */
-export function memberCode(events: readonly { id: string }[], uid: unknown): string | undefined {
+export function memberCode(events: readonly { id: string }[], uid: unknown, secret: unknown): string | undefined {
   const first = events[0];
   const id = idText(uid);
-  return first && id ? invitationCode(first.id, id) : undefined;
+  return first && id ? invitationCode(first.id, id, secret) : undefined;
 }

@@ -10,7 +10,8 @@ import { dialogBar } from '../app/headers/nav-bar';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { renderQr } from '../app/qr';
-import { watchEvents } from '../data/store';
+import { watchEvents, watchMemberCode } from '../data/store';
+import type { Listed, ZeloEvent } from '../data/layout';
 import { memberCode } from './member';
 import './klub.css';
 
@@ -20,17 +21,20 @@ for (const define of [defineButton, defineButtons, defineContent, defineHeader, 
 const QR_SIZE = 300;
 
 /**
- * The member's QR code for the current event, the same text the invitation recap shows for entry. It follows the
- * current event while open and is shown at the phone's own brightness: this dialog never touches it.
+ * The member's QR code for the current event, with the member code's secret the server issued. It follows the
+ * current event while open, shows nothing until the secret has arrived, and is shown at the phone's own brightness:
+ * this dialog never touches it.
  */
 @customElement('page-profil-barcode')
 export class ProfilBarcodePage extends Screen {
   readonly params = getParams();
 
-  /** The code drawn; undefined until the listing has delivered a current event. */
+  /** The code drawn; undefined until the listing has delivered a current event and the secret has arrived. */
   @state() createdCode: string | undefined;
 
   private drawn: string | undefined;
+  private events: Listed<ZeloEvent>[] = [];
+  private secret: string | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -38,12 +42,27 @@ export class ProfilBarcodePage extends Screen {
       this.subs.replace(
         'events',
         watchEvents((list) => {
-          // A listing without events keeps the code already shown.
-          const code = memberCode(list, this.params.user?.uid);
-          if (code !== undefined) this.createdCode = code;
+          this.events = list;
+          this.codeChanged();
         }),
       );
     }
+    const uid = this.params.user?.uid;
+    if (typeof uid === 'string' && uid !== '' && !this.subs.has('secret')) {
+      this.subs.replace(
+        'secret',
+        watchMemberCode(uid, (c) => {
+          this.secret = c?.secret;
+          this.codeChanged();
+        }),
+      );
+    }
+  }
+
+  private codeChanged(): void {
+    // A listing without events (or a secret not there yet) keeps the code already shown.
+    const code = memberCode(this.events, this.params.user?.uid, this.secret);
+    if (code !== undefined) this.createdCode = code;
   }
 
   closeMe(): void {
@@ -65,7 +84,7 @@ export class ProfilBarcodePage extends Screen {
       <ion-header> ${dialogBar(() => this.closeMe())} </ion-header>
       <ion-content>
         <div class="qrclass">
-          <canvas class="qrcode" ?hidden=${!this.createdCode}></canvas>
+          <canvas class="qrcode" role="img" aria-label="Code QR de membre" ?hidden=${!this.createdCode}></canvas>
         </div>
       </ion-content>
     `;

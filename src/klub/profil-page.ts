@@ -195,23 +195,23 @@ export class ProfilPage extends Screen {
   }
 
   showRules(): void {
-    void this.openDialog(() => import('./profil-reglement-page'), 'page-profil-reglement');
+    void this.openDialog(() => import('./profil-reglement-page'), 'page-profil-reglement', 'Règlement du Klub');
   }
 
   showBcode(): void {
-    void this.openDialog(() => import('./profil-barcode-page'), 'page-profil-barcode');
+    void this.openDialog(() => import('./profil-barcode-page'), 'page-profil-barcode', 'Code QR de membre');
   }
 
   /**
    * Opens a dialog over the tabs; what it hands back on closing does not concern this screen. A second tap while
    * one is opening or open is ignored, so a double tap never stacks two dialogs.
    */
-  private async openDialog(load: () => Promise<unknown>, component: string): Promise<void> {
+  private async openDialog(load: () => Promise<unknown>, component: string, label: string): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
     try {
       await load();
-      const modal = await modalController.create({ component });
+      const modal = await modalController.create({ component, htmlAttributes: { 'aria-label': label } });
       await modal.present();
       await modal.onDidDismiss();
     } catch (e) {
@@ -230,13 +230,13 @@ export class ProfilPage extends Screen {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button class="bt-logout" @click=${() => void this.logout()}>
-              <ion-icon slot="start" .icon=${logOutOutline}></ion-icon>Deconnexion
+              <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon>Deconnexion
             </ion-button>
           </ion-buttons>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
           <ion-buttons slot="end">
             <ion-button class="bt-rules" @click=${() => this.showRules()}>
-              Reglement<ion-icon slot="end" .icon=${optionsOutline}></ion-icon>
+              Reglement<ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -259,10 +259,12 @@ export class ProfilPage extends Screen {
         </ion-grid>
         ${
           this.createdCodeOk
-            ? html`<div id="user-points"><span class="etiks" @click=${() => this.showBcode()}>voir QR code</span></div>`
+            ? html`<div id="user-points">
+                <span class="etiks" role="button" tabindex="0" @click=${() => this.showBcode()}>voir QR code</span>
+              </div>`
             : nothing
         }
-        <h3 class="klub-gifts">Mes cadeaux débloqués</h3>
+        <h2 class="klub-gifts">Mes cadeaux débloqués</h2>
         <div class="klub-badges">
           ${tierBadges(points).map(
             (b) => html`

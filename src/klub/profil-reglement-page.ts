@@ -10,6 +10,11 @@ import { dialogBar } from '../app/headers/nav-bar';
 import { Screen } from '../app/screen';
 import './klub.css';
 
+/** What the rules picture says, for a screen reader. */
+const RULES_TEXT =
+  'Klub zelo. Cumule des points : +20 points par ami inscrit avec ton lien. Lot 1 : 100 points. ' +
+  "Lot 2 : 500 points. Lot 3 : 1000 points. Montre ton QR code à l'accueil pour retirer ton lot.";
+
 for (const define of [defineButton, defineButtons, defineContent, defineHeader, defineIcon, defineToolbar]) define();
 
 /** The Klub's rules: one picture, as wide as the screen, scrolling when taller than it. */
@@ -23,7 +28,7 @@ export class ProfilReglementPage extends Screen {
     return html`
       <ion-header> ${dialogBar(() => this.closeMe())} </ion-header>
       <ion-content>
-        <img class="klub-rules" src="assets/imgs/profilExplik.png" alt="" />
+        <img class="klub-rules" src="assets/imgs/profilExplik.png" alt=${RULES_TEXT} />
       </ion-content>
     `;
   }

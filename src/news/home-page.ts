@@ -139,11 +139,18 @@ export class HomePage extends Screen {
   // A row is plain markup with the look of a list item (news.css): a feed's rows are its main cost to draw, and an
   // item component per row would triple the elements the browser sets up for each.
   private row(item: Listed<NewsItem>) {
+    // Only the items with something to open are a control for a keyboard or a screen reader.
+    const acts = newsAction(item).kind !== 'none';
     return html`
-      <div class="news-row" data-id=${item.id}>
+      <div class="news-row" role="listitem" data-id=${item.id}>
         <div class="news-avatar"><img src="assets/imgs/logo_zelo_yellow.png" alt="" /></div>
         <div class="news-label">
-          <div class="news-show" @click=${() => this.show(item)}>
+          <div
+            class="news-show"
+            role=${acts ? 'button' : nothing}
+            tabindex=${acts ? 0 : nothing}
+            @click=${() => this.show(item)}
+          >
             <div class="news-tags">
               ${themeTags(item.theme).map((t) => html`<span class="themesTags ${t.style}">${t.text}</span>`)}
             </div>
@@ -152,7 +159,14 @@ export class HomePage extends Screen {
             ${showsPicture(item) ? this.picture(item) : nothing}
           </div>
           <div class="news-share">
-            <img class="news-share-icon" src="assets/imgs/share.png" alt="Partager" @click=${() => this.share(item)} />
+            <img
+              class="news-share-icon"
+              src="assets/imgs/share.png"
+              alt="Partager sur Facebook"
+              role="button"
+              tabindex="0"
+              @click=${() => this.share(item)}
+            />
           </div>
         </div>
       </div>

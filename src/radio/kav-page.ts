@@ -90,10 +90,19 @@ export class KavPage extends Screen {
                 id="imgpaus"
                 class="imgplayer"
                 src="assets/imgs/Pause.png"
-                alt="Pause"
+                alt="Mettre Kav Fm en pause"
+                role="button"
+                tabindex="0"
                 @click=${() => this.play(false)}
               />`
-            : html`<img class="imgplayer" src="assets/imgs/Play.png" alt="Play" @click=${() => this.play(true)} />`
+            : html`<img
+                class="imgplayer"
+                src="assets/imgs/Play.png"
+                alt="Écouter Kav Fm en direct"
+                role="button"
+                tabindex="0"
+                @click=${() => this.play(true)}
+              />`
         }
         <div class="kav-bottom">
           <img id="imgpalms" src="assets/imgs/Palmiers.png" alt="" />

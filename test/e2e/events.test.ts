@@ -66,12 +66,24 @@ async function points(uid: string): Promise<unknown> {
   return (await db().doc(`users/${uid}`).get()).get('points');
 }
 
+/** The door code the server issued for a registration: the readable beginning, "." and its secret. */
+async function doorCode(idzelo: string, uid: string): Promise<string> {
+  const secret: unknown = (await db().doc(`zelo_users/${idzelo}/codes/${uid}`).get()).get('secret');
+  expect(secret).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  return `${idzelo}-${uid}.${secret as string}`;
+}
+
 const text = (page: Page, selector: string) =>
   page
     .locator(selector)
     .first()
     .textContent()
     .then((t) => t?.trim());
+
+async function openKlub(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Klub' }).click();
+  await page.locator('page-profil').waitFor();
+}
 
 async function openSonik(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Sonik' }).click();
@@ -145,7 +157,7 @@ describe('a registered member', () => {
     await expect(text(page, 'page-zelo-state .zelo-date')).resolves.toBe('Date: 01/12/2027');
     await page.locator('page-zelo-state .zelo-picture').click();
 
-    expect(await readQr(page)).toBe(`${LISTED}-${INVITER}`);
+    expect(await readQr(page)).toBe(await doorCode(LISTED, INVITER));
     await page.locator('page-zelo-recap ion-segment-button[value="amis"]').click();
     // 1005 is registered for the current event; 1006 only for the listed one.
     await expect
@@ -173,7 +185,7 @@ describe('a registered member', () => {
     await expect(page.locator('page-zelo-recap #map_canvas .zelo-standin-map').count()).resolves.toBe(1);
   });
 
-  it('shares the invitation link, each share sent answered; only a Facebook share that succeeds is logged', async () => {
+  it('shares the invitation link, each share sent answered; only a Facebook share that succeeds is logged, one a minute', async () => {
     const { page } = await phone();
     await signIn(page, INVITER);
     await openSonik(page);
@@ -199,10 +211,14 @@ describe('a registered member', () => {
     await share.locator('#btShareFbk').click();
     await page.locator('[data-action="publish"]').click();
     await toast(page, 'Invitation publiée sur Facebook');
+    await expect.poll(async () => (await db().collection(`users/${INVITER}/actions`).get()).size).toBe(1);
     await share.locator('#btShareFbk').click();
     await page.locator('[data-action="cancel"]').click();
+    // A second share within the minute is refused by the store: the log keeps one.
+    const refused = page.waitForEvent('console', (m) => m.text().includes('share log failed'));
     await share.locator('#btShareFbk').click();
     await page.locator('[data-action="publish"]').click();
+    await refused;
 
     const dialogs = (await device(page)).facebookShares as Record<string, string>[];
     expect(dialogs.at(-1)).toMatchObject({
@@ -211,20 +227,19 @@ describe('a registered member', () => {
       description: 'Invitation évènement Zelo Sonik ! Inscris-toi aussi',
     });
     expect(dialogs.at(-1)!.href.endsWith('?$invited_by=1001')).toBe(true);
-    await expect.poll(async () => (await db().collection(`users/${INVITER}/actions`).get()).size).toBe(2);
-    const logged = (await db().collection(`users/${INVITER}/actions`).get()).docs.map((d) => d.data());
-    expect(logged.map((d) => [d.action, d.link])).toEqual([
-      ['share', 'url'],
-      ['share', 'url'],
-    ]);
+    const logged = (await db().collection(`users/${INVITER}/actions`).get()).docs;
+    expect(logged.map((d) => [d.get('action'), d.get('link')])).toEqual([['share', 'url']]);
+    expect((await db().doc(`users/${INVITER}/limits/share`).get()).get('action')).toBe(logged[0].id);
   });
 });
 
 describe('the road of an invitation', () => {
-  it('takes a friend from the link to the invitation, and the inviter gets 20 points', async () => {
-    // The inviter's phone sends the link through the share sheet.
+  it('takes a friend from the link to the invitation, and the inviter gets 20 points, shown live on the Klub', async () => {
+    // The inviter's phone sends the link through the share sheet, its Klub open behind.
     const inviter = (await phone()).page;
     await signIn(inviter, INVITER);
+    await openKlub(inviter);
+    await expect.poll(() => text(inviter, 'page-profil #points')).toBe('40');
     await openSonik(inviter);
     await expect.poll(() => text(inviter, 'page-zelo .zelo-action-tit')).toBe('Inviter des amis');
     await inviter.locator('page-zelo .zelo-action').click();
@@ -257,7 +272,7 @@ describe('the road of an invitation', () => {
     await valider(page).click();
     await toast(page, 'Inscription enregistrée');
     await rose;
-    expect(await readQr(page)).toBe(`${CURRENT}-1002`);
+    expect(await readQr(page)).toBe(await doorCode(CURRENT, '1002'));
     await expect.poll(() => brightness(page)).toBe(1);
     // The form and the state screen gave way to the recap.
     await expect(page.locator('page-zelo-inscription, page-zelo-state').count()).resolves.toBe(0);
@@ -275,6 +290,8 @@ describe('the road of an invitation', () => {
     await expect.poll(() => brightness(page)).toBe(0.5);
 
     await expect.poll(() => points(INVITER)).toBe(60);
+    await openKlub(inviter);
+    await expect.poll(() => text(inviter, 'page-profil #points')).toBe('60');
     const stored = (await db().doc(`zelo_users/${CURRENT}/users/1002`).get()).data();
     expect(stored).toEqual({
       nom: 'Boyer',
@@ -283,6 +300,12 @@ describe('the road of an invitation', () => {
       mail: 'marc.boyer+sonik@zelo-test.co.re',
       is18: true,
       rulesok: true,
+      invited_by: INVITER,
+    });
+    expect((await db().doc(`zelo_users/${CURRENT}/rewards/1002`).get()).data()).toMatchObject({
+      inviter: INVITER,
+      registrant: '1002',
+      points: 20,
     });
   });
 
@@ -297,9 +320,12 @@ describe('the road of an invitation', () => {
     );
     await Promise.all(pages.map((p) => valider(p).click({ clickCount: 3, delay: 10 })));
     for (const p of pages) await p.locator('page-zelo-recap').waitFor();
-    await expect.poll(() => points(INVITER)).toBe(before + 40);
-    // And no more once every write has landed.
-    await pages[0].waitForTimeout(1000);
+    // Both rewards paid (each marker is made with its points), and the points add up to them alone.
+    const paid = () =>
+      Promise.all(
+        ['1003', '1004'].map(async (uid) => (await db().doc(`zelo_users/${CURRENT}/rewards/${uid}`).get()).exists),
+      );
+    await expect.poll(paid).toEqual([true, true]);
     expect(await points(INVITER)).toBe(before + 40);
   });
 });

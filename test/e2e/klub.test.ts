@@ -34,7 +34,15 @@ const content: ContentFile = {
   },
 };
 
-const local = useBrowserEnv(content);
+const local = useBrowserEnv(content, { writer: true });
+
+/** A code's text as the server's secret completes it: `${id}-${uid}.${secret}`, the secret read at `path`. */
+async function codeWith(id: string, uid: string, path: string): Promise<string> {
+  const secret: unknown = (await local.writer.db.doc(path).get()).get('secret');
+  expect(secret).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  return `${id}-${uid}.${secret as string}`;
+}
+const memberCode = (id: string, uid: string) => codeWith(id, uid, `users/${uid}/codes/member`);
 
 async function phone(query = ''): Promise<Page> {
   return (await local.phone(query)).page;
@@ -126,20 +134,23 @@ describe('member QR code', () => {
   it.each([
     ['a member not registered for the current event', '1001'],
     ['a registered member', '1002'],
-  ])("shows the current event id, a hyphen and the uid for %s, at the phone's own brightness", async (_name, uid) => {
-    const page = await phone();
-    await signIn(page, uid);
-    await openKlub(page);
-    const before = (await device(page)).brightness;
-    await page.locator('page-profil .etiks', { hasText: 'voir QR code' }).click();
-    expect(await readQr(page)).toBe(`${EVENT}-${uid}`);
-    expect((await device(page)).brightness).toBe(before);
-    await page.locator('page-profil-barcode ion-button', { hasText: 'Fermer' }).click();
-    await page.locator('page-profil-barcode').waitFor({ state: 'detached' });
-    expect((await device(page)).brightness).toBe(before);
-  });
+  ])(
+    "shows the current event id, a hyphen, the uid and the member secret for %s, at the phone's own brightness",
+    async (_name, uid) => {
+      const page = await phone();
+      await signIn(page, uid);
+      await openKlub(page);
+      const before = (await device(page)).brightness;
+      await page.locator('page-profil .etiks', { hasText: 'voir QR code' }).click();
+      expect(await readQr(page)).toBe(await memberCode(EVENT, uid));
+      expect((await device(page)).brightness).toBe(before);
+      await page.locator('page-profil-barcode ion-button', { hasText: 'Fermer' }).click();
+      await page.locator('page-profil-barcode').waitFor({ state: 'detached' });
+      expect((await device(page)).brightness).toBe(before);
+    },
+  );
 
-  it('shows the same code as the invitation recap of a registered member', async () => {
+  it('begins as the invitation recap of a registered member does, each code with its own secret', async () => {
     const page = await phone();
     await signIn(page, '1002');
     await openKlub(page);
@@ -150,8 +161,10 @@ describe('member QR code', () => {
     await page.locator('ion-tab-button', { hasText: 'Sonik' }).click();
     await page.locator('page-zelo .zelo-action', { hasText: 'Inviter des amis' }).waitFor();
     await page.locator('page-zelo .zelo-banner').click();
-    expect(await readQr(page, 'page-zelo-recap')).toBe(klubCode);
-    expect(klubCode).toBe(`${EVENT}-1002`);
+    const recapCode = await readQr(page, 'page-zelo-recap');
+    expect(klubCode).toBe(await memberCode(EVENT, '1002'));
+    expect(recapCode).toBe(await codeWith(EVENT, '1002', `zelo_users/${EVENT}/codes/1002`));
+    expect(recapCode).not.toBe(klubCode);
   });
 
   it('follows a change of the current event while the dialog is open', async () => {
@@ -159,11 +172,12 @@ describe('member QR code', () => {
     await signIn(page, '1003');
     await openKlub(page);
     await page.locator('page-profil .etiks').click();
-    expect(await readQr(page)).toBe(`${EVENT}-1003`);
+    expect(await readQr(page)).toBe(await memberCode(EVENT, '1003'));
     // An event whose id sorts first becomes the current event.
     await patchDoc('zelo/evt2026z', { titre: { stringValue: 'Avant' } });
     try {
-      await expect.poll(() => readQr(page), { timeout: 10_000 }).toBe('evt2026z-1003');
+      const next = await memberCode('evt2026z', '1003');
+      await expect.poll(() => readQr(page), { timeout: 10_000 }).toBe(next);
     } finally {
       await deleteDoc('zelo/evt2026z');
     }

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
 import { loginButton, openFromBanner, readQrCode, signIn, waitForTabs } from './app';
 import { newPhone } from './browser';
-import { RULES_FILE } from '../../local/emulators';
 import { startEnvironment, type Environment } from '../../local/environment';
 import { scratchDir } from '../support/scratch';
 
@@ -71,6 +70,15 @@ async function reopen(context: BrowserContext, page: Page): Promise<Page> {
   return again;
 }
 
+/** The door code the recap shows: the event, the member and the secret the server issued for the registration. */
+async function doorCode(idzelo: string, uid: string): Promise<string> {
+  let secret: unknown;
+  await expect
+    .poll(async () => (secret = (await db().doc(`zelo_users/${idzelo}/codes/${uid}`).get()).get('secret')), LIVE)
+    .toMatch(/^[A-Za-z0-9_-]{22}$/);
+  return `${idzelo}-${uid}.${String(secret)}`;
+}
+
 const tab = (page: Page, n: number) => page.locator(`page-tabs ion-tab-button[tab="tab${n}"]`).click();
 const offlineBar = (page: Page) => page.locator('zelo-offline-bar .offline-bar');
 
@@ -97,9 +105,8 @@ describe('without network', () => {
     await page.locator('page-home .news-row').first().waitFor(LIVE);
     await tab(page, 3);
     await openFromBanner(page, true);
-    expect(await readQrCode(page, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(
-      `${CURRENT}-${REGISTERED}`,
-    );
+    const code = await doorCode(CURRENT, REGISTERED);
+    expect(await readQrCode(page, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(code);
     await filesKept(page);
     expect(await offlineBar(page).isVisible()).toBe(false);
 
@@ -110,9 +117,7 @@ describe('without network', () => {
     await cold.locator('page-home .news-row').first().waitFor(LIVE);
     await tab(cold, 3);
     await openFromBanner(cold, true);
-    expect(await readQrCode(cold, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(
-      `${CURRENT}-${REGISTERED}`,
-    );
+    expect(await readQrCode(cold, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(code);
 
     await context.setOffline(false);
     await offlineBar(cold).waitFor({ state: 'hidden' });
@@ -140,7 +145,9 @@ describe('without network', () => {
 
     await context.setOffline(false);
     // Taken by the store: the recap shows the code.
-    expect(await readQrCode(again, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(`${CURRENT}-${NEWCOMER}`);
+    expect(await readQrCode(again, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(
+      await doorCode(CURRENT, NEWCOMER),
+    );
     const stored = await db().doc(`zelo_users/${CURRENT}/users/${NEWCOMER}`).get();
     expect(stored.data()).toEqual({ ...form, is18: true, rulesok: true });
     // Once: the count of the event follows the one registration.
@@ -192,17 +199,6 @@ describe('signing out', () => {
 
 describe('a registration the store refuses', () => {
   it('takes the member back to the event, which says there is no place left', async () => {
-    // The store's rules refuse this event's registrations, as they do once its last place is taken.
-    const rules = readFileSync(RULES_FILE, 'utf8').replace(
-      /(match \/users\/\{uid\} \{[\s\S]*?allow create: if )/,
-      `$1idzelo != '${FULL}' && `,
-    );
-    expect(rules).toContain(`idzelo != '${FULL}'`);
-    const res = await fetch(`http://${local.env.firestore}/emulator/v1/projects/demo-zelo:securityRules`, {
-      method: 'PUT',
-      body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
-    });
-    expect(res.ok).toBe(true);
     // A new current event (its id sorts first) with one place.
     await db()
       .doc(`zelo/${FULL}`)

@@ -1,7 +1,7 @@
 // N members, each with their own signed-in client, register for one event at the same moment, all invited by the
-// same member, as the registration form does it: the inviter's reward and the registration started together. Used
-// by the store tests (one size) and by `npm run load` (the growth table).
-import { startCounter } from '../../local/counter';
+// same member, as the registration form does it (the registration naming the inviter, whom the server's handlers
+// reward). Used by the store tests (one size) and by `npm run load` (the growth table).
+import { startHandlers } from '../../local/handlers';
 import { admin, closePersonas, freshUid, member, type Persona, type TestHosts } from '../rules/support';
 
 export interface LoadResult {
@@ -12,6 +12,8 @@ export interface LoadResult {
   writesMs: number;
   /** From the first write until the counter reads N, in ms. */
   counterMs: number;
+  /** From the first write until the inviter's points read 20 × N, in ms. */
+  pointsMs: number;
   points: unknown;
   nbregis: unknown;
   registrations: number;
@@ -47,7 +49,7 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
   const inviter = freshUid();
   await db.doc(`users/${inviter}`).set({ uid: inviter, name: 'Inviter', avatar: 'i.png' });
   await db.doc(`zelo/${idzelo}`).set({ titre: 'Rush', place: clients, date: '20250101' });
-  const stopCounter = await startCounter(hosts);
+  const stopHandlers = await startHandlers(hosts);
   try {
     let t = Date.now();
     // The Auth emulator takes sign-ins at a steady pace; a few dozen at a time keeps it from timing out.
@@ -56,7 +58,7 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
 
     t = Date.now();
     const outcomes = await Promise.allSettled(
-      members.flatMap((m) => [m.store.rewardInviter(inviter), m.store.setRegistration(idzelo, m.uid!, REG)]),
+      members.map((m) => m.store.setRegistration(idzelo, m.uid!, REG, inviter)),
     );
     const writesMs = Date.now() - t;
     const nbregis = await until(
@@ -65,6 +67,12 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
       60_000,
     );
     const counterMs = Date.now() - t;
+    const points = await until(
+      async () => (await db.doc(`users/${inviter}`).get()).get('points'),
+      20 * clients,
+      120_000,
+    );
+    const pointsMs = Date.now() - t;
 
     const stored = new Set((await db.collection(`zelo_users/${idzelo}/users`).get()).docs.map((d) => d.id));
     return {
@@ -72,23 +80,22 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
       signInMs,
       writesMs,
       counterMs,
-      points: (await db.doc(`users/${inviter}`).get()).get('points'),
+      pointsMs,
+      points,
       nbregis,
       registrations: stored.size,
       missing: members.map((m) => m.uid!).filter((u) => !stored.has(u)),
       failedWrites: outcomes.filter((o) => o.status === 'rejected').length,
       errors: [
         ...new Set(
-          outcomes.flatMap((o, i) =>
-            o.status === 'rejected'
-              ? [`${i % 2 ? 'registration' : 'reward'}: ${(o.reason as { code?: string }).code ?? o.reason}`]
-              : [],
+          outcomes.flatMap((o) =>
+            o.status === 'rejected' ? [`registration: ${(o.reason as { code?: string }).code ?? o.reason}`] : [],
           ),
         ),
       ],
     };
   } finally {
-    await stopCounter();
+    await stopHandlers();
     await closePersonas();
   }
 }

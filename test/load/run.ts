@@ -29,7 +29,9 @@ async function main(): Promise<number> {
   setLogLevel('silent');
   const hosts = await emulators();
   let failed = false;
-  console.log(row(['clients', 'sign-ins ms', 'writes ms', 'ms/client', 'counter ms', 'points', 'nbregis', 'stored']));
+  console.log(
+    row(['clients', 'sign-ins ms', 'writes ms', 'ms/client', 'counter ms', 'points ms', 'points', 'nbregis', 'stored']),
+  );
   try {
     for (const n of runs) {
       const r = await registrationRush(hosts, n);
@@ -40,6 +42,7 @@ async function main(): Promise<number> {
           r.writesMs,
           (r.writesMs / n).toFixed(1),
           r.counterMs,
+          r.pointsMs,
           String(r.points),
           String(r.nbregis),
           r.registrations,

@@ -5,13 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
+  collectionGroup,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
   increment,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   writeBatch,
 } from 'firebase/firestore';
@@ -26,6 +29,8 @@ let anon: Persona; // signed in anonymously, never upgraded
 let nobody: Persona; // not signed in at all
 
 const EVENT = 'attack2025';
+/** An event with all its places taken. */
+const FULL = 'attackfull';
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
 const VICTIM_RECORD = (uid: string) => ({ uid, name: 'Victim', avatar: 'v.png', points: 40 });
 
@@ -38,6 +43,8 @@ beforeAll(async () => {
   } = await cast(['Attacker', 'Victim'], {
     [`zelo/${EVENT}`]: { titre: 'Sunset', place: 100, date: '20250101' },
     [`zelo_users/${EVENT}`]: { nbregis: 0 },
+    [`zelo/${FULL}`]: { titre: 'Complet', place: 12, date: '20250101' },
+    [`zelo_users/${FULL}`]: { nbregis: 12 },
     'actus/a1': { uid: 1, title: 'news' },
     'agenda/g1': { date: '20250101', type: '5282', title: 'x' },
   }));
@@ -57,6 +64,23 @@ const big = (n: number) => 'x'.repeat(n);
 const userRef = (p: Persona, uid: string) => doc(p.db, `users/${uid}`);
 const regRef = (p: Persona, uid: string, ev = EVENT) => doc(p.db, `zelo_users/${ev}/users/${uid}`);
 const share = () => ({ date: serverTimestamp(), action: 'share', link: 'url' });
+
+/** The form's batch (registration and counter +1), aimed wherever the attacker likes. */
+function register(p: Persona, uid: string, ev = EVENT, data: Record<string, unknown> = REG) {
+  const b = writeBatch(p.db);
+  b.set(regRef(p, uid, ev), data);
+  b.set(doc(p.db, `zelo_users/${ev}`), { nbregis: increment(1) }, { merge: true });
+  return b.commit();
+}
+
+/** A share as the app logs it, with the limit naming it; `date` may be forged. */
+function logShare(p: Persona, uid: string, date: unknown = serverTimestamp()) {
+  const ref = doc(collection(p.db, `users/${uid}/actions`));
+  const b = writeBatch(p.db);
+  b.set(ref, { ...share(), date });
+  b.set(doc(p.db, `users/${uid}/limits/share`), { at: serverTimestamp(), action: ref.id });
+  return b.commit();
+}
 
 const attacks: Attack[] = [
   // Another member's record.
@@ -83,6 +107,11 @@ const attacks: Attack[] = [
     act: (p) => setDoc(userRef(p, '99999999999'), { uid: '99999999999', name: 'Ghost' }),
   },
   { name: 'list every member record', who: 'attacker', act: (p) => getDocs(collection(p.db, 'users')) },
+  {
+    name: "read another member's record (name, points, inviter)",
+    who: 'attacker',
+    act: (p, i) => getDoc(userRef(p, i.victim)),
+  },
   { name: 'read a member record without Facebook', who: 'anon', act: (p, i) => getDoc(userRef(p, i.victim)) },
   { name: 'read a member record signed out', who: 'nobody', act: (p, i) => getDoc(userRef(p, i.victim)) },
   // One's own points.
@@ -97,8 +126,27 @@ const attacks: Attack[] = [
     who: 'attacker',
     act: (p, i) => setDoc(userRef(p, i.me), { uid: i.me, name: 'A', points: 5000 }, { merge: true }),
   },
-  { name: "reward oneself as one's own inviter", who: 'attacker', act: (p, i) => p.store.rewardInviter(i.me) },
-  // Rewards other than +20 on points.
+  // Points given by a client: any amount, to anyone.
+  {
+    name: 'reward +20 as the old app did',
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20) }),
+  },
+  {
+    name: 'reward +20 in a registration batch',
+    who: 'attacker',
+    act: (p, i) => {
+      const b = writeBatch(p.db);
+      b.set(regRef(p, i.me, 'attack-other'), REG);
+      b.update(userRef(p, i.victim), { points: increment(20) });
+      return b.commit();
+    },
+  },
+  {
+    name: 'write a reward marker to look paid or unpaid',
+    who: 'attacker',
+    act: (p, i) => setDoc(doc(p.db, `zelo_users/${EVENT}/rewards/${i.me}`), { inviter: i.victim, points: 20 }),
+  },
   { name: 'reward +21', who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(21) }) },
   {
     name: 'reward +1000',
@@ -144,7 +192,96 @@ const attacks: Attack[] = [
     act: (p, i) => updateDoc(userRef(p, i.victim), { points: increment(20) }),
   },
   // Registrations.
-  { name: 'register another member', who: 'attacker', act: (p, i) => setDoc(regRef(p, i.victim), REG) },
+  { name: 'register another member', who: 'attacker', act: (p, i) => register(p, i.victim) },
+  { name: 'register for a full event (13 of 12)', who: 'attacker', act: (p, i) => register(p, i.me, FULL) },
+  {
+    name: 'register for an event that does not exist',
+    who: 'attacker',
+    act: (p, i) => register(p, i.me, 'no-such-event'),
+  },
+  {
+    name: 'register without raising the counter',
+    who: 'attacker',
+    act: (p, i) => setDoc(regRef(p, i.me), REG),
+  },
+  {
+    name: 'register with the counter set back',
+    who: 'attacker',
+    act: (p, i) => {
+      const b = writeBatch(p.db);
+      b.set(regRef(p, i.me, FULL), REG);
+      b.set(doc(p.db, `zelo_users/${FULL}`), { nbregis: 1 });
+      return b.commit();
+    },
+  },
+  {
+    name: 'register invited by oneself',
+    who: 'attacker',
+    act: (p, i) => register(p, i.me, EVENT, { ...REG, invited_by: i.me }),
+  },
+  {
+    name: 'register invited by a path',
+    who: 'attacker',
+    act: (p, i) => register(p, i.me, EVENT, { ...REG, invited_by: `../users/${i.victim}` }),
+  },
+  {
+    name: "read another member's registration (phone, e-mail) with their id",
+    who: 'attacker',
+    act: (p, i) => getDoc(regRef(p, i.victim)),
+  },
+  {
+    name: 'query every registration of every event',
+    who: 'attacker',
+    act: (p) => getDocs(collectionGroup(p.db, 'users')),
+  },
+  {
+    name: "list an event's friend markers",
+    who: 'attacker',
+    act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/registered`)),
+  },
+  // Codes.
+  {
+    name: "read another member's door code",
+    who: 'attacker',
+    act: (p, i) => getDoc(doc(p.db, `zelo_users/${EVENT}/codes/${i.victim}`)),
+  },
+  {
+    name: "read another member's member code",
+    who: 'attacker',
+    act: (p, i) => getDoc(doc(p.db, `users/${i.victim}/codes/member`)),
+  },
+  {
+    name: 'write oneself a door code of one’s own choosing',
+    who: 'attacker',
+    act: (p, i) => setDoc(doc(p.db, `zelo_users/${EVENT}/codes/${i.me}`), { secret: 'A'.repeat(22) }),
+  },
+  {
+    name: 'write oneself a member code',
+    who: 'attacker',
+    act: (p, i) => setDoc(doc(p.db, `users/${i.me}/codes/member`), { secret: 'A'.repeat(22) }),
+  },
+  {
+    name: 'list the door codes of an event',
+    who: 'attacker',
+    act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/codes`)),
+  },
+  // The own record's uid and inviter.
+  {
+    name: "delete one's own uid",
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.me), { uid: deleteField() }),
+  },
+  { name: "change one's own uid", who: 'attacker', act: (p, i) => updateDoc(userRef(p, i.me), { uid: i.victim }) },
+  {
+    name: 'set oneself as one’s own inviter',
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.me), { invited_by: i.me }),
+  },
+  {
+    name: 'an inviter that is not a member id',
+    who: 'attacker',
+    act: (p, i) => updateDoc(userRef(p, i.me), { invited_by: 'admin' }),
+  },
   {
     name: 'register oneself with is18 false',
     who: 'attacker',
@@ -247,6 +384,28 @@ const attacks: Attack[] = [
     act: (p, i) => getDocs(collection(p.db, `users/${i.victim}/actions`)),
   },
   {
+    name: 'log a share with a date of one’s choosing',
+    who: 'attacker',
+    act: (p, i) => logShare(p, i.me, Timestamp.fromMillis(Date.UTC(2030, 0, 1))),
+  },
+  {
+    name: 'log a share without the limit',
+    who: 'attacker',
+    act: (p, i) => addDoc(collection(p.db, `users/${i.me}/actions`), share()),
+  },
+  {
+    name: 'log 400 shares in one batch',
+    who: 'attacker',
+    act: (p, i) => {
+      const b = writeBatch(p.db);
+      const first = doc(collection(p.db, `users/${i.me}/actions`));
+      b.set(first, share());
+      for (let k = 0; k < 399; k++) b.set(doc(collection(p.db, `users/${i.me}/actions`)), share());
+      b.set(doc(p.db, `users/${i.me}/limits/share`), { at: serverTimestamp(), action: first.id });
+      return b.commit();
+    },
+  },
+  {
     name: 'rewrite a logged share',
     who: 'attacker',
     act: (p, i) => setDoc(doc(p.db, `users/${i.me}/actions/fixed`), { ...share(), link: 'https://evil.example' }),
@@ -301,11 +460,19 @@ describe('attacks on the store', () => {
       avatar: 'a.png',
     });
     expect((await db.doc(`zelo_users/${EVENT}`).get()).data()).toEqual({ nbregis: 0 });
+    expect((await db.doc(`zelo_users/${FULL}`).get()).data()).toEqual({ nbregis: 12 });
+    expect((await db.collection(`zelo_users/${FULL}/users`).get()).size).toBe(0);
+    expect((await db.doc(`zelo_users/no-such-event`).get()).exists).toBe(false);
+    for (const group of ['codes', 'rewards', 'registered']) {
+      expect((await db.collection(`zelo_users/${EVENT}/${group}`).get()).size).toBe(0);
+    }
+    expect((await db.doc(`users/${attacker.uid}/codes/member`).get()).exists).toBe(false);
     expect((await db.doc(`zelo/${EVENT}`).get()).data()).toMatchObject({ place: 100 });
     expect((await db.doc('agenda/g1').get()).exists).toBe(true);
     expect((await db.doc('actus/evil').get()).exists).toBe(false);
     expect((await db.collection(`zelo_users/${EVENT}/users`).get()).size).toBe(0);
     expect((await db.collection(`users/${victim.uid}/actions`).get()).size).toBe(0);
+    expect((await db.collection(`users/${attacker.uid}/actions`).get()).size).toBe(0);
     console.log(
       `store attacks: ${attacks.length} tried, ${refused.length} refused, ${attacks.length - refused.length} got through`,
     );
@@ -317,8 +484,10 @@ describe('hostile link values through the data module', () => {
   const values = ['', '..', '.', '../zelo_users/attack2025', 'x/points', `${'1'.repeat(20)}/actions/x`, '__name__'];
 
   it.each(values)('%j never reaches the store', async (v) => {
-    await expect(attacker.store.rewardInviter(v)).rejects.toBeInstanceOf(StoreArgumentError);
     await expect(attacker.store.readMember(v)).rejects.toBeInstanceOf(StoreArgumentError);
+    await expect(attacker.store.setRegistration(EVENT, attacker.uid!, REG, v)).rejects.toBeInstanceOf(
+      StoreArgumentError,
+    );
     await expect(attacker.store.setRegistration(v, attacker.uid!, REG)).rejects.toBeInstanceOf(StoreArgumentError);
     const errors: Error[] = [];
     attacker.store.watchEvent(
@@ -331,7 +500,7 @@ describe('hostile link values through the data module', () => {
 });
 
 describe("the app's own writes", () => {
-  it('sign-in, registration, reward and share all pass for a fresh member', async () => {
+  it('sign-in, registration with its inviter and share all pass for a fresh member', async () => {
     const newcomer = await member(hosts, freshUid(), 'Newcomer');
     const me = newcomer.uid!;
     const db = admin(hosts);
@@ -350,10 +519,10 @@ describe("the app's own writes", () => {
       invited_by: victim.uid!,
       action: null,
     });
-    await newcomer.store.setRegistration(EVENT, me, REG);
-    expect(await newcomer.store.rewardInviter(victim.uid!)).toBe(true);
+    await newcomer.store.setRegistration(EVENT, me, REG, victim.uid!);
     await newcomer.store.logShare(me);
     expect((await newcomer.store.readRegistration(EVENT, me)).exists).toBe(true);
+    expect((await newcomer.store.readMember(me)).exists).toBe(true);
     expect((await db.doc(`users/${me}`).get()).data()).toEqual({
       uid: me,
       name: 'Newcomer B',
@@ -361,24 +530,23 @@ describe("the app's own writes", () => {
       invited_by: victim.uid,
       action: null,
     });
-    expect((await db.doc(`users/${victim.uid}`).get()).get('points')).toBe(60);
+    expect((await db.doc(`zelo_users/${EVENT}/users/${me}`).get()).data()).toEqual({ ...REG, invited_by: victim.uid });
+    expect((await db.doc(`zelo_users/${EVENT}`).get()).get('nbregis')).toBe(1);
     expect((await db.collection(`users/${me}/actions`).get()).size).toBe(1);
     // Content is readable as the screens read it.
     expect((await newcomer.store.readEventCounter(EVENT)).exists).toBe(true);
-    await db.doc(`users/${victim.uid}`).set(VICTIM_RECORD(victim.uid!));
   });
 
-  it('a registration sent again with the same values passes (the SDK resends after a lost answer); other values do not', async () => {
+  it('a registration sent again (the SDK resends after a lost answer) is refused and changes nothing', async () => {
     const m = await member(hosts, freshUid(), 'Resender');
+    const db = admin(hosts);
     await m.store.setRegistration(EVENT, m.uid!, REG);
-    expect(await errorCode(m.store.setRegistration(EVENT, m.uid!, REG))).toBe('ok');
+    const count = (await db.doc(`zelo_users/${EVENT}`).get()).get('nbregis');
+    for (let k = 0; k < 15; k++) {
+      expect(await errorCode(m.store.setRegistration(EVENT, m.uid!, REG))).toBe('permission-denied');
+    }
     expect(await errorCode(m.store.setRegistration(EVENT, m.uid!, { ...REG, tel: '0000' }))).toBe('permission-denied');
-    expect((await admin(hosts).doc(`zelo_users/${EVENT}/users/${m.uid}`).get()).data()).toEqual(REG);
-  });
-
-  it('a reward for an inviter without a record creates nothing', async () => {
-    const ghost = freshUid();
-    expect(await attacker.store.rewardInviter(ghost)).toBe(false);
-    expect((await admin(hosts).doc(`users/${ghost}`).get()).exists).toBe(false);
+    expect((await db.doc(`zelo_users/${EVENT}/users/${m.uid}`).get()).data()).toEqual(REG);
+    expect((await db.doc(`zelo_users/${EVENT}`).get()).get('nbregis')).toBe(count);
   });
 });

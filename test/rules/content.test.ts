@@ -58,6 +58,37 @@ describe('import and export', () => {
     }
   });
 
+  it('takes back an export of what the server made (markers, codes, rewards, share limits), moments as moments', async () => {
+    const uid = '100000000000001';
+    const made: ContentFile = {
+      documents: {
+        ...example.documents,
+        [`zelo_users/e1/registered/${uid}`]: { at: '2025-06-01T18:31:00.000Z' },
+        [`zelo_users/e1/codes/${uid}`]: { secret: 'AbCdEfGhIjKlMnOpQrStUv', nom: 'D', prenom: 'L' },
+        [`zelo_users/e1/rewards/${uid}`]: {
+          inviter: '100000000000002',
+          registrant: uid,
+          idzelo: 'e1',
+          points: 20,
+          prenom: 'L',
+          at: '2025-06-01T18:31:00.000Z',
+        },
+        [`users/${uid}/codes/member`]: { secret: 'AbCdEfGhIjKlMnOpQrStUv' },
+        [`users/${uid}/limits/share`]: { at: '2025-06-01T18:30:00.000Z', action: 's1' },
+      },
+    };
+    await importContent(made, target);
+    expect((await exportContent(target)).documents).toEqual(made.documents);
+    const db = adminFirestore(target);
+    try {
+      expect((await db.doc(`users/${uid}/limits/share`).get()).get('at').toDate().toISOString()).toBe(
+        '2025-06-01T18:30:00.000Z',
+      );
+    } finally {
+      await closeAdmin(db);
+    }
+  });
+
   it("gives back the door's entries and the gift handovers, their moments stored as timestamps", async () => {
     const at = '2027-08-15T21:04:00.000Z';
     const file: ContentFile = {

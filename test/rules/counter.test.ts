@@ -1,6 +1,6 @@
 // The registration counter: the local environment's watcher and the recount the Cloud Function runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCounter } from '../../local/counter';
+import { startHandlers } from '../../local/handlers';
 import { recountRegistrations } from '../../functions/src/registrations';
 import { admin, emulators, endStoreTests, freshUid, member, type TestHosts } from './support';
 
@@ -35,7 +35,7 @@ describe('local counter', () => {
     await db.doc(`zelo_users/${stale}/users/1${freshUid()}`).set(REG);
     await db.doc(`zelo_users/${stale}/users/2${freshUid()}`).set(REG);
     await db.doc(`zelo_users/${empty}`).set({ nbregis: 5 });
-    const stop = await startCounter(hosts);
+    const stop = await startHandlers(hosts);
     try {
       expect(await nbregis(stale)).toBe(2);
       expect(await nbregis(empty)).toBe(0);
@@ -46,7 +46,8 @@ describe('local counter', () => {
 
   it('ends with nbregis equal to the registrations made by several clients at once', async () => {
     const idzelo = `ev${freshUid()}`;
-    const stop = await startCounter(hosts);
+    await admin(hosts).doc(`zelo/${idzelo}`).set({ titre: 'Sunset', place: 100 });
+    const stop = await startHandlers(hosts);
     try {
       const members = await Promise.all(Array.from({ length: 6 }, () => member(hosts, freshUid())));
       await Promise.all(members.map((m) => m.store.setRegistration(idzelo, m.uid!, REG)));

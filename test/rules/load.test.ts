@@ -21,7 +21,7 @@ describe('registration rush', () => {
   it('200 invitees at once: points 20 × 200, counter 200, no registration missing', async () => {
     const r = await registrationRush(hosts, 200);
     console.log(
-      `registration rush: ${r.clients} clients, writes ${r.writesMs} ms, counter ${r.counterMs} ms (sign-ins ${r.signInMs} ms)`,
+      `registration rush: ${r.clients} clients, writes ${r.writesMs} ms, counter ${r.counterMs} ms, points ${r.pointsMs} ms (sign-ins ${r.signInMs} ms)`,
     );
     expect(r.errors).toEqual([]);
     expect(r.failedWrites).toBe(0);

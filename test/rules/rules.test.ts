@@ -6,20 +6,23 @@ import {
   collection,
   collectionGroup,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
   increment,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
+  writeBatch,
 } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { admin, cast, endStoreTests, errorCode, type Persona, type TestHosts } from './support';
 
 let hosts: TestHosts;
 let owner: Persona; // the member acting on their own data
-let friend: Persona; // another member: rewards the owner, reads registrations
+let friend: Persona; // another member: aims at the owner's points and details
 let anon: Persona; // signed in anonymously, never upgraded with Facebook
 let nobody: Persona; // not signed in
 
@@ -76,6 +79,23 @@ async function run(c: Case): Promise<void> {
 
 const memberRef = (p: Persona, uid: string) => doc(p.db, `users/${uid}`);
 const regRef = (p: Persona, uid: string) => doc(p.db, `zelo_users/${EVENT}/users/${uid}`);
+
+/** A registration written as the form's batch does it (with the counter's +1), with any fields. */
+function registrationBatch(p: Persona, uid: string, data: Record<string, unknown>, step: unknown = increment(1)) {
+  const b = writeBatch(p.db);
+  b.set(regRef(p, uid), data);
+  b.set(doc(p.db, `zelo_users/${EVENT}`), { nbregis: step }, { merge: true });
+  return b.commit();
+}
+
+/** A share logged as the app does it (with the share limit naming it), with any fields. */
+function shareBatch(p: Persona, uid: string, data: Record<string, unknown>) {
+  const ref = doc(collection(p.db, `users/${uid}/actions`));
+  const b = writeBatch(p.db);
+  b.set(ref, data);
+  b.set(doc(p.db, `users/${uid}/limits/share`), { at: serverTimestamp(), action: ref.id });
+  return b.commit();
+}
 
 describe('member record', () => {
   const cases: Case[] = [
@@ -145,6 +165,49 @@ describe('member record', () => {
       expect: 'permission-denied',
     },
     {
+      name: 'taking uid out of the own record',
+      who: 'owner',
+      stage: (db, uid) => record(db, uid),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { uid: deleteField() }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'changing the uid of the own record',
+      who: 'owner',
+      stage: (db, uid) => record(db, uid),
+      act: (p, uid) => updateDoc(memberRef(p, uid), { uid: '42' }),
+      expect: 'permission-denied',
+    },
+    ...(
+      [
+        ['the own id', (uid: string) => uid],
+        ['a text that is not digits', () => 'abc'],
+        ['a path', () => '../zelo_users/x'],
+      ] as const
+    ).flatMap(([what, by]): Case[] => [
+      {
+        name: `creating the own record invited by ${what}`,
+        who: 'owner',
+        stage: noRecord,
+        act: (p, uid) => setDoc(memberRef(p, uid), { uid, name: 'Owner', invited_by: by(uid) }),
+        expect: 'permission-denied',
+      },
+      {
+        name: `updating the own record to invited by ${what}`,
+        who: 'owner',
+        stage: (db, uid) => record(db, uid),
+        act: (p, uid) => updateDoc(memberRef(p, uid), { invited_by: by(uid) }),
+        expect: 'permission-denied',
+      },
+    ]),
+    {
+      name: 'the sign-in with the own invitation in the session writes invited_by null',
+      who: 'owner',
+      stage: noRecord,
+      act: (p, uid) => p.store.writeMemberRecord({ uid, name: 'Owner', avatar: 'a.png', invited_by: uid }),
+      expect: 'ok',
+    },
+    {
       name: 'raising the own points',
       who: 'owner',
       stage: (db, uid) => record(db, uid, 40),
@@ -180,11 +243,18 @@ describe('member record', () => {
       expect: 'permission-denied',
     },
     {
+      name: 'the owner reads the own record',
+      who: 'owner',
+      stage: (db, uid) => record(db, uid),
+      act: (p, uid) => getDoc(memberRef(p, uid)),
+      expect: 'ok',
+    },
+    {
       name: "a member reads another member's record",
       who: 'friend',
       stage: (db, uid) => record(db, uid),
       act: (p, uid) => getDoc(memberRef(p, uid)),
-      expect: 'ok',
+      expect: 'permission-denied',
     },
     {
       name: 'a member lists the member records',
@@ -203,66 +273,26 @@ describe('member record', () => {
   it.each(cases)('$name: $expect', run);
 });
 
-describe('referral reward', () => {
-  const cases: Case[] = [
+describe('points', () => {
+  // Points are the server's: no client adds to them, whatever the amount or the record.
+  const cases: Case[] = (
+    [
+      ['adds 20 to existing points', { points: increment(20) }],
+      ['sets the points outright', { points: 60 }],
+      ['takes points away', { points: increment(-20) }],
+      ['adds 20 touching another field', { points: increment(20), name: 'Hacked' }],
+    ] as const
+  ).map(([name, data]): Case => ({
+    name: `another member ${name}`,
+    who: 'friend',
+    stage: (db, uid) => record(db, uid, 40),
+    act: (p, uid) => updateDoc(memberRef(p, uid), data),
+    expect: 'permission-denied',
+  }));
+  it.each([
+    ...cases,
     {
-      name: 'another member adds 20 to existing points',
-      who: 'friend',
-      stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => p.store.rewardInviter(uid),
-      expect: 'ok',
-    },
-    {
-      name: 'another member adds 20 to absent points',
-      who: 'friend',
-      stage: (db, uid) => record(db, uid),
-      act: (p, uid) => p.store.rewardInviter(uid),
-      expect: 'ok',
-    },
-    {
-      name: 'the reward on a missing record is "not found"',
-      who: 'friend',
-      stage: noRecord,
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20) }),
-      expect: 'not-found',
-    },
-    {
-      name: 'adding 40',
-      who: 'friend',
-      stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(40) }),
-      expect: 'permission-denied',
-    },
-    {
-      name: 'taking points away',
-      who: 'friend',
-      stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(-20) }),
-      expect: 'permission-denied',
-    },
-    {
-      name: 'setting the points outright',
-      who: 'friend',
-      stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: 60 }),
-      expect: 'ok',
-    },
-    {
-      name: 'setting the points to anything else',
-      who: 'friend',
-      stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: 1000 }),
-      expect: 'permission-denied',
-    },
-    {
-      name: 'the reward touching another field',
-      who: 'friend',
-      stage: (db, uid) => record(db, uid, 40),
-      act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20), name: 'Hacked' }),
-      expect: 'permission-denied',
-    },
-    {
-      name: 'creating a record through the reward',
+      name: 'creating a record through a reward',
       who: 'friend',
       stage: noRecord,
       act: (p, uid) => setDoc(memberRef(p, uid), { points: 20 }),
@@ -275,19 +305,10 @@ describe('referral reward', () => {
       act: (p, uid) => updateDoc(memberRef(p, uid), { points: increment(20) }),
       expect: 'permission-denied',
     },
-  ];
-  it.each(cases)('$name: $expect', run);
+  ] as Case[])('$name: $expect', run);
 
-  it('leaves 60 after one reward of a record at 40', async () => {
-    const db = admin(hosts);
-    await record(db, ownerUid(), 40);
-    await friend.store.rewardInviter(ownerUid());
-    expect((await db.doc(`users/${ownerUid()}`).get()).data()).toEqual({
-      uid: ownerUid(),
-      name: 'Owner',
-      avatar: 'a.png',
-      points: 60,
-    });
+  it('leaves the points as they were after every refused reward', async () => {
+    expect((await admin(hosts).doc(`users/${ownerUid()}`).get()).get('points')).toBe(40);
   });
 });
 
@@ -300,11 +321,23 @@ describe('registrations', () => {
       act: (p, uid) => p.store.setRegistration(EVENT, uid, REG),
       expect: 'ok',
     },
-    {
-      name: 'registering again over an existing registration',
+    ...(
+      [
+        ['the same values', REG],
+        ['other values', { ...REG, nom: 'Autre' }],
+      ] as const
+    ).map(([what, data]): Case => ({
+      name: `registering again over an existing registration with ${what}`,
       who: 'owner',
       stage: (db, uid) => db.doc(`zelo_users/${EVENT}/users/${uid}`).set(REG),
-      act: (p, uid) => p.store.setRegistration(EVENT, uid, { ...REG, nom: 'Autre' }),
+      act: (p, uid) => p.store.setRegistration(EVENT, uid, data),
+      expect: 'permission-denied',
+    })),
+    {
+      name: 'updating the own registration',
+      who: 'owner',
+      stage: (db, uid) => db.doc(`zelo_users/${EVENT}/users/${uid}`).set(REG),
+      act: (p, uid) => updateDoc(regRef(p, uid), { tel: '0000' }),
       expect: 'permission-denied',
     },
     {
@@ -330,14 +363,61 @@ describe('registrations', () => {
         ['with an empty name', { ...REG, nom: '' }],
         ['with a phone number too long', { ...REG, tel: '0'.repeat(41) }],
         ['with an e-mail that is not a text', { ...REG, mail: 42 }],
+        ['invited by oneself', { ...REG, invited_by: 'OWN' }],
+        ['invited by a text that is not digits', { ...REG, invited_by: 'abc' }],
       ] as const
     ).map(([name, data]): Case => ({
       name: `registering ${name}`,
       who: 'owner',
       stage: noRegistration,
-      act: (p, uid) => setDoc(regRef(p, uid), data),
+      act: (p, uid) =>
+        registrationBatch(
+          p,
+          uid,
+          (data as { invited_by?: string }).invited_by === 'OWN' ? { ...data, invited_by: uid } : { ...data },
+        ),
       expect: 'permission-denied',
     })),
+    {
+      name: 'registering without raising the counter',
+      who: 'owner',
+      stage: noRegistration,
+      act: (p, uid) => setDoc(regRef(p, uid), REG),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'registering with the counter raised by 2',
+      who: 'owner',
+      stage: noRegistration,
+      act: (p, uid) => registrationBatch(p, uid, REG, increment(2)),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'registering with the counter set back to 1',
+      who: 'owner',
+      stage: noRegistration,
+      act: (p, uid) => registrationBatch(p, uid, REG, 1),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'raising the counter without registering',
+      who: 'owner',
+      act: (p) => setDoc(doc(p.db, `zelo_users/${EVENT}`), { nbregis: increment(1) }, { merge: true }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'the form registers the member with the inviter of the session',
+      who: 'owner',
+      stage: noRegistration,
+      act: (p, uid) => p.store.setRegistration(EVENT, uid, REG, friend.uid),
+      expect: 'ok',
+    },
+    {
+      name: 'registering for an event that does not exist',
+      who: 'owner',
+      act: (p, uid) => p.store.setRegistration('no-such-event', uid, REG),
+      expect: 'permission-denied',
+    },
     {
       name: 'deleting a registration',
       who: 'owner',
@@ -346,10 +426,58 @@ describe('registrations', () => {
       expect: 'permission-denied',
     },
     {
-      name: 'a member checks whether a friend is registered',
-      who: 'friend',
+      name: 'the registrant reads the own registration',
+      who: 'owner',
       act: (p, uid) => getDoc(regRef(p, uid)),
       expect: 'ok',
+    },
+    {
+      name: "a member reads a friend's registration",
+      who: 'friend',
+      act: (p, uid) => getDoc(regRef(p, uid)),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'a member checks whether a friend is registered, from the marker',
+      who: 'friend',
+      act: (p, uid) => p.store.readRegistered(EVENT, uid),
+      expect: 'ok',
+    },
+    {
+      name: "a member lists an event's markers",
+      who: 'friend',
+      act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/registered`)),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'a member writes a marker',
+      who: 'owner',
+      act: (p, uid) => setDoc(doc(p.db, `zelo_users/${EVENT}/registered/${uid}`), { at: serverTimestamp() }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'the registrant reads the own door code',
+      who: 'owner',
+      act: (p, uid) => getDoc(doc(p.db, `zelo_users/${EVENT}/codes/${uid}`)),
+      expect: 'ok',
+    },
+    {
+      name: "a member reads another member's door code",
+      who: 'friend',
+      act: (p, uid) => getDoc(doc(p.db, `zelo_users/${EVENT}/codes/${uid}`)),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'a member writes their own door code',
+      who: 'owner',
+      act: (p, uid) => setDoc(doc(p.db, `zelo_users/${EVENT}/codes/${uid}`), { secret: 'x'.repeat(22) }),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'a member reads a reward marker',
+      who: 'owner',
+      act: (p, uid) => getDoc(doc(p.db, `zelo_users/${EVENT}/rewards/${uid}`)),
+      expect: 'permission-denied',
     },
     {
       name: 'an anonymous account reads a registration',
@@ -376,36 +504,75 @@ describe('registrations', () => {
 describe('shares', () => {
   const actions = (p: Persona, uid: string) => collection(p.db, `users/${uid}/actions`);
   const share = { date: serverTimestamp(), action: 'share', link: 'url' };
+  const noLimit = (db: AdminFirestore, uid: string) => db.doc(`users/${uid}/limits/share`).delete();
   const cases: Case[] = [
-    { name: 'the member logs a share', who: 'owner', act: (p, uid) => p.store.logShare(uid), expect: 'ok' },
     {
-      name: 'logging another kind of action',
+      name: 'the member logs a share',
       who: 'owner',
-      act: (p, uid) => addDoc(actions(p, uid), { ...share, action: 'like' }),
+      stage: noLimit,
+      act: (p, uid) => p.store.logShare(uid),
+      expect: 'ok',
+    },
+    {
+      name: 'a second share within the minute',
+      who: 'owner',
+      act: (p, uid) => p.store.logShare(uid),
       expect: 'permission-denied',
     },
     {
-      name: 'logging another link',
+      name: 'a share a minute after the one before',
       who: 'owner',
-      act: (p, uid) => addDoc(actions(p, uid), { ...share, link: 'https://x' }),
+      stage: (db, uid) => db.doc(`users/${uid}/limits/share`).set({ at: new Date(Date.now() - 61_000), action: 'old' }),
+      act: (p, uid) => p.store.logShare(uid),
+      expect: 'ok',
+    },
+    ...(
+      [
+        ['another kind of action', { ...share, action: 'like' }],
+        ['another link', { ...share, link: 'https://x' }],
+        ['a date of its own', { ...share, date: Timestamp.fromMillis(Date.now()) }],
+        ['a date that is not a moment', { ...share, date: '2025' }],
+        ['a field more', { ...share, extra: 1 }],
+      ] as const
+    ).map(([what, data]): Case => ({
+      name: `logging ${what}`,
+      who: 'owner',
+      stage: noLimit,
+      act: (p, uid) => shareBatch(p, uid, data),
+      expect: 'permission-denied',
+    })),
+    {
+      name: 'logging without the share limit',
+      who: 'owner',
+      stage: noLimit,
+      act: (p, uid) => addDoc(actions(p, uid), share),
       expect: 'permission-denied',
     },
     {
-      name: 'logging a date that is not a moment',
+      name: 'logging two shares with one limit',
       who: 'owner',
-      act: (p, uid) => addDoc(actions(p, uid), { ...share, date: '2025' }),
+      stage: noLimit,
+      act: (p, uid) => {
+        const b = writeBatch(p.db);
+        const one = doc(actions(p, uid));
+        b.set(one, share);
+        b.set(doc(actions(p, uid)), share);
+        b.set(doc(p.db, `users/${uid}/limits/share`), { at: serverTimestamp(), action: one.id });
+        return b.commit();
+      },
       expect: 'permission-denied',
     },
     {
-      name: 'logging a field more',
+      name: 'setting the limit back in time',
       who: 'owner',
-      act: (p, uid) => addDoc(actions(p, uid), { ...share, extra: 1 }),
+      act: (p, uid) => setDoc(doc(p.db, `users/${uid}/limits/share`), { at: Timestamp.fromMillis(0), action: 'x' }),
       expect: 'permission-denied',
     },
     {
       name: 'logging under another member',
       who: 'friend',
-      act: (p, uid) => addDoc(actions(p, uid), share),
+      stage: noLimit,
+      act: (p, uid) => shareBatch(p, uid, share),
       expect: 'permission-denied',
     },
     { name: 'reading the log', who: 'owner', act: (p, uid) => getDocs(actions(p, uid)), expect: 'permission-denied' },

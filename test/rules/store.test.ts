@@ -9,6 +9,7 @@ import {
   clearStore,
   closePersonas,
   emulators,
+  errorCode,
   freshUid,
   member,
   stopOwnEmulators,
@@ -163,66 +164,46 @@ describe('member record', () => {
       (m) => m?.points === 20,
     );
     await carl.store.writeMemberRecord({ uid, name: 'Carl' });
-    await alice.store.rewardInviter(uid);
+    // Points are the server's to write.
+    await admin(hosts).doc(`users/${uid}`).update({ points: 20 });
     expect(await withPoints).toEqual({ uid, name: 'Carl', points: 20 });
   });
 });
 
-describe('referral reward', () => {
-  async function inviter(fields: Record<string, unknown>): Promise<string> {
-    const uid = freshUid();
-    await admin(hosts)
-      .doc(`users/${uid}`)
-      .set({ uid, name: 'Inviteur', ...fields });
-    return uid;
-  }
-
-  it.each([
-    ['points 40', { points: 40 }, 60],
-    ['no points', {}, 20],
-    ['points 0', { points: 0 }, 20],
-  ])('adds 20 to an inviter with %s', async (_n, fields, expected) => {
-    const uid = await inviter(fields);
-    expect(await alice.store.rewardInviter(uid)).toBe(true);
-    const snap = await admin(hosts).doc(`users/${uid}`).get();
-    expect(snap.data()).toEqual({ uid, name: 'Inviteur', points: expected });
-  });
-
-  it('never creates a missing inviter record', async () => {
-    const uid = freshUid();
-    expect(await alice.store.rewardInviter(uid)).toBe(false);
-    expect((await admin(hosts).doc(`users/${uid}`).get()).exists).toBe(false);
-  });
-
-  it('counts rewards made at the same moment by two clients', async () => {
-    const uid = await inviter({ points: 40 });
-    const [p, q] = await Promise.all([member(hosts, freshUid()), member(hosts, freshUid())]);
-    const results = await Promise.all([
-      p.store.rewardInviter(uid),
-      q.store.rewardInviter(uid),
-      p.store.rewardInviter(uid),
-      q.store.rewardInviter(uid),
-    ]);
-    expect(results).toEqual([true, true, true, true]);
-    expect((await admin(hosts).doc(`users/${uid}`).get()).get('points')).toBe(120);
-  });
-});
-
 describe('registration and shares', () => {
-  it('writes the registration the friends check then finds', async () => {
+  it('writes the registration with its inviter and the counter taken by one, in one batch', async () => {
     const ev = `ev${freshUid()}`;
     const reg = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+    const db = admin(hosts);
+    await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
+    await db.doc(`zelo_users/${ev}`).set({ nbregis: 3 });
     expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({ exists: false });
-    await alice.store.setRegistration(ev, alice.uid!, reg);
+    const inviter = freshUid();
+    await alice.store.setRegistration(ev, alice.uid!, reg, inviter);
+    expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({
+      exists: true,
+      data: { ...reg, invited_by: inviter },
+    });
+    expect((await db.doc(`zelo_users/${ev}`).get()).get('nbregis')).toBe(4);
+    // The friends' check reads the marker the server writes, never the registration.
+    expect(await alice.store.readRegistered(ev, alice.uid!)).toEqual({ exists: false });
+    await db.doc(`zelo_users/${ev}/registered/${alice.uid}`).set({ at: new Date() });
     const friend = await member(hosts, freshUid());
-    expect(await friend.store.readRegistration(ev, alice.uid!)).toEqual({ exists: true, data: reg });
+    expect((await friend.store.readRegistered(ev, alice.uid!)).exists).toBe(true);
   });
 
-  it('adds one action per share', async () => {
+  it('refuses an inviter that is not another member id before reaching the store', async () => {
+    const reg = { nom: 'D', prenom: 'L', tel: '06', mail: 'l@x.fr', is18: true, rulesok: true };
+    for (const by of ['abc', alice.uid!, '../x']) {
+      await expect(alice.store.setRegistration('e1', alice.uid!, reg, by)).rejects.toBeInstanceOf(StoreArgumentError);
+    }
+  });
+
+  it('adds one action per share, one a minute', async () => {
     await alice.store.logShare(alice.uid!);
-    await alice.store.logShare(alice.uid!);
+    expect(await errorCode(alice.store.logShare(alice.uid!))).toBe('permission-denied');
     const docs = (await admin(hosts).collection(`users/${alice.uid}/actions`).get()).docs.map((d) => d.data());
-    expect(docs).toHaveLength(2);
+    expect(docs).toHaveLength(1);
     for (const d of docs) {
       expect(d.action).toBe('share');
       expect(d.link).toBe('url');

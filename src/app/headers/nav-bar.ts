@@ -9,7 +9,7 @@ import { close } from 'ionicons/icons';
 export function navBar(options: { back?: boolean } = {}): TemplateResult {
   return html`<ion-toolbar>
     ${options.back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
-    <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="" />
+    <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
   </ion-toolbar>`;
 }
 
@@ -35,7 +35,7 @@ export function dialogBar(onClose: () => void): TemplateResult {
   return html`<ion-toolbar class="nologo">
     <ion-buttons slot="end">
       <ion-button class="bt-fermer" @click=${onClose}
-        >Fermer <ion-icon slot="end" .icon=${close}></ion-icon
+        >Fermer <ion-icon slot="end" aria-hidden="true" .icon=${close}></ion-icon
       ></ion-button>
     </ion-buttons>
   </ion-toolbar>`;

@@ -259,13 +259,21 @@ export class LoginPage extends Screen {
   protected override render() {
     return html`
       <ion-content class="login-content">
+        <h1 class="login-brand">zelo</h1>
         <div class="login-box">
           ${
             this.loading
               ? html`<ion-spinner class="login-spinner"></ion-spinner>`
               : html`
                   <p class="login-text">Se connecter avec:</p>
-                  <img id="btLogin" src="assets/imgs/bt_login_fbk.png" alt="Facebook" @click=${() => this.log()} />
+                  <img
+                    id="btLogin"
+                    src="assets/imgs/bt_login_fbk.png"
+                    alt="Se connecter avec Facebook"
+                    role="button"
+                    tabindex="0"
+                    @click=${() => this.log()}
+                  />
                   <a class="staff-entry" href="#" @click=${(e: Event) => this.staffSide(e)}>Espace équipe</a>
                 `
           }

@@ -20,9 +20,17 @@ describe('deep link steps', () => {
     expect(linkSteps(data)).toEqual(steps);
   });
 
-  // The inviter's id becomes a document path when the referral reward is written.
-  it.each(['../zelo/evt', 'users/1001', '10 01', 'abc', '1001/x', '١٢٣'])('ignores the inviter id %j', (id) => {
-    expect(linkSteps({ $invited_by: id })).toEqual([]);
+  // The inviter's id is written into the member record and the registration, which take digits up to 64 only.
+  it.each(['../zelo/evt', 'users/1001', '10 01', 'abc', '1001/x', '١٢٣', '1'.repeat(65)])(
+    'ignores the inviter id %j',
+    (id) => {
+      expect(linkSteps({ $invited_by: id })).toEqual([]);
+    },
+  );
+
+  it('ignores a news marker longer than the member record takes, and keeps one at the limit', () => {
+    expect(linkSteps({ $show_actu: 'x'.repeat(201) })).toEqual([]);
+    expect(linkSteps({ $show_actu: 'x'.repeat(200) })).toEqual([{ invited_by: null, action: 'x'.repeat(200), tab: 0 }]);
   });
 
   it('keeps the news step of a link whose inviter id is refused', () => {

@@ -2,9 +2,9 @@
 // The production web build: made with a sample cloud set-up, it holds nothing of the local environment (stand-ins,
 // local server addresses, emulator wiring), neither in the app nor in the content console built beside it, and
 // neither of the two holds the other's code; with a missing or malformed value it is not made at all.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWith, SAMPLE_ENV } from './sample-env';
 
@@ -26,18 +26,18 @@ afterAll(() => {
   for (const d of temps) rmSync(d, { recursive: true, force: true });
 });
 
+// One production build for the file, made with the sample set-up.
+let out: string;
+let code: { path: string; text: string }[];
+beforeAll(async () => {
+  out = temp('zelo-prod-');
+  await buildWith(SAMPLE_ENV, out, true);
+  code = files(out)
+    .filter((f) => /\.(js|mjs|html|css)$/.test(f))
+    .map((f) => ({ path: relative(out, f), text: readFileSync(f, 'utf8') }));
+}, 120_000);
+
 describe('production web build', () => {
-  let out: string;
-  let code: { path: string; text: string }[];
-
-  beforeAll(async () => {
-    out = temp('zelo-prod-');
-    await buildWith(SAMPLE_ENV, out, true);
-    code = files(out)
-      .filter((f) => /\.(js|mjs|html|css)$/.test(f))
-      .map((f) => ({ path: relative(out, f), text: readFileSync(f, 'utf8') }));
-  }, 120_000);
-
   // What only the local environment's wiring holds: the local server's paths, the stand-in device and its dialogs,
   // the session hook of browser tests, and the emulator set-up of the store (the SDK's own texts included).
   it.each([
@@ -89,6 +89,29 @@ describe('production web build', () => {
     expect(sources.length).toBeGreaterThan(0);
     expect(sources.filter((s) => /src\/platform\/local\/|(^|\/)local\//.test(s))).toEqual([]);
   });
+});
+
+describe('source maps', () => {
+  /** The bundles that have a map beside them, and those of them that name it. */
+  const mapped = (dir: string) => {
+    const all = files(dir).filter((f) => f.endsWith('.js') && existsSync(`${f}.map`));
+    const named = all.filter((f) => readFileSync(f, 'utf8').includes(`//# sourceMappingURL=${basename(f)}.map`));
+    return { all: all.map((f) => relative(dir, f)), named: named.map((f) => relative(dir, f)) };
+  };
+
+  it('are written beside the production bundles, which name none of them', () => {
+    const { all, named } = mapped(out);
+    expect(all).toContain(code.find((f) => /^assets\/index-.*\.js$/.test(f.path))?.path);
+    expect(named).toEqual([]);
+  });
+
+  it('are named by the bundles of a local build', async () => {
+    const local = temp('zelo-local-maps-');
+    await buildWith({}, local);
+    const { all, named } = mapped(local);
+    expect(all.length).toBeGreaterThan(10);
+    expect(named).toEqual(all);
+  }, 120_000);
 });
 
 describe('production web build settings', () => {

@@ -93,6 +93,22 @@ describe('documents', () => {
       /ISO 8601/,
     ],
     ['a field outside the layout', 'zelo/e', { titel: 'x' }, 'titel', /not a field/],
+    [
+      'a registration invited by its registrant',
+      'zelo_users/e/users/12',
+      { ...REG, invited_by: '12' },
+      'invited_by',
+      /another member/,
+    ],
+    [
+      'a registration invited by no member id',
+      'zelo_users/e/users/12',
+      { ...REG, invited_by: 'x/y' },
+      'invited_by',
+      /digits/,
+    ],
+    ['a door code with a short secret', 'zelo_users/e/codes/12', { secret: 'abc' }, 'secret', /16 or more/],
+    ['a friend marker without its moment', 'zelo_users/e/registered/12', { at: 'hier' }, 'at', /ISO 8601/],
     ['an entry without its time', 'zelo_users/e/checkins/12', { by: 'staff1' }, 'at', /missing/],
     ['an entry at a moment that is not one', 'zelo_users/e/checkins/12', { at: 'hier', by: 's' }, 'at', /ISO 8601/],
   ])('finds %s', (_name, path, data, field, message) => {

@@ -100,8 +100,13 @@ describe('events', () => {
     expect(venue({ latlng } as never)).toEqual(expected);
   });
 
-  it('makes the invitation code of event id, hyphen and uid', () => {
-    expect(invitationCode('e1-sunset', '100000000000001')).toBe('e1-sunset-100000000000001');
+  it('makes the code of event id, hyphen, uid, dot and secret, and none without a secret', () => {
+    const secret = 'AbC-_0123456789xyzABCD';
+    expect(invitationCode('e1-sunset', '100000000000001', secret)).toBe(`e1-sunset-100000000000001.${secret}`);
+    for (const bad of [undefined, '', 'short', 'has space in it here', 42, `${'x'.repeat(20)}.x`]) {
+      expect(invitationCode('e1', '1001', bad)).toBeUndefined();
+    }
+    expect(invitationCode('', '1001', secret)).toBeUndefined();
   });
 
   it('counts absent or malformed points as 0', () => {

@@ -39,8 +39,14 @@ vi.mock('../../../src/data/store', () => {
     },
     readEventCounter: (id: string) => read(`counter ${id}`),
     readRegistration: (id: string, uid: string) => read(`registration ${id}/${uid}`),
-    setRegistration: async (id: string, uid: string) => void fake.writes.push(`registration ${id}/${uid}`),
-    rewardInviter: async (uid: string) => (fake.writes.push(`reward ${uid}`), true),
+    readRegistered: (id: string, uid: string) => read(`marker ${id}/${uid}`),
+    watchDoorCode: (id: string, uid: string, cb: (c: unknown) => void) => {
+      const w = { id: `code ${id}/${uid}`, cb, stopped: false };
+      fake.watches.push(w);
+      return () => (w.stopped = true);
+    },
+    setRegistration: async (id: string, uid: string, _reg: unknown, inviter?: string) =>
+      void fake.writes.push(`registration ${id}/${uid} invited by ${inviter}`),
   };
 });
 
@@ -274,12 +280,12 @@ describe('registration form', () => {
     expect(fake.writes).toEqual([]);
   });
 
-  it('registers, rewards once, and leaves the events tab with the recap on top', async () => {
+  it('registers once with the inviter, and leaves the events tab with the recap on top', async () => {
     const { screen, nav } = open();
     fill(screen);
     await Promise.all([screen.recap(), screen.recap()]);
     await flush();
-    expect(fake.writes).toEqual(['registration E1/42', 'reward 7']);
+    expect(fake.writes).toEqual(['registration E1/42 invited by 7']);
     expect(fake.toasts).toEqual(['Inscription enregistrée']);
     expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
     expect(nav.views.map((v) => v.tagName.toLowerCase())).toEqual(['page-zelo', 'page-zelo-recap']);
@@ -298,9 +304,15 @@ describe('invitation recap', () => {
     return onStack(page).screen;
   }
 
-  it('encodes the event and the member, and raises the brightness only for the code', async () => {
+  it('encodes the event, the member and the secret once it arrives, and raises the brightness only for the code', async () => {
     const page = open('b7');
-    expect(page.createdCode).toBe('b7-42');
+    const code = fake.watches.find((w) => w.id === 'code b7/42')!;
+    // No code anyone could make up: nothing until the server's secret arrives.
+    expect(page.createdCode).toBe('');
+    code.cb(undefined);
+    expect(page.createdCode).toBe('');
+    code.cb({ secret: 'S3cr3t-S3cr3t_S3cr3tZZ' });
+    expect(page.createdCode).toBe('b7-42.S3cr3t-S3cr3t_S3cr3tZZ');
     expect(params.bright).toHaveBeenCalledTimes(1);
     page.select('amis');
     page.select('map');
@@ -320,7 +332,7 @@ describe('invitation recap', () => {
     fake.listings[0].cb([{ id: 'a9' }, { id: 'b7' }]);
     page.select('amis');
     await flush();
-    expect(fake.reads.map((r) => r.what)).toEqual(['registration a9/9']);
+    expect(fake.reads.map((r) => r.what)).toEqual(['marker a9/9']);
   });
 
   // Each delivery of the member's registration as the phone knows it, and what the code area then shows.
@@ -342,6 +354,8 @@ describe('invitation recap', () => {
     expect(page.querySelector('.qrclass ion-spinner')).not.toBeNull();
     const watch = fake.registrations.at(-1)!;
     expect(watch.what).toBe('E1/42');
+    // The server's secret is there: the code shows as soon as the registration is confirmed.
+    fake.watches.find((w) => w.id === 'code E1/42')!.cb({ secret: 'a'.repeat(22) });
     const seen: string[] = [];
     for (const d of deliveries) {
       watch.cb(d);
@@ -363,5 +377,6 @@ describe('invitation recap', () => {
   it('shows no code for a session without a member', () => {
     params.user = {} as never;
     expect(open().createdCode).toBe('');
+    expect(fake.watches.filter((w) => w.id.startsWith('code'))).toEqual([]);
   });
 });

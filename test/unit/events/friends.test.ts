@@ -8,7 +8,7 @@ function setup(friends: Promise<{ data?: unknown }>, firstid: string | undefined
   const reads: Pending[] = [];
   const deps: FriendsDeps = {
     getActivFriends: vi.fn(() => friends),
-    readRegistration: (event, id) => new Promise((answer, fail) => reads.push({ id, event, answer, fail })),
+    readRegistered: (event, id) => new Promise((answer, fail) => reads.push({ id, event, answer, fail })),
     graphHost: 'https://graph.zelo.test',
     firstid: () => firstid,
     changed: vi.fn(),

@@ -129,26 +129,16 @@ describe('who the registration rewards', () => {
 });
 
 function fakeStore(opts: { registrationFails?: boolean } = {}) {
-  let finish!: () => void;
-  const written = new Promise<void>((res) => (finish = res));
   const calls: string[] = [];
   const deps = {
-    setRegistration: vi.fn(async (idzelo: string, uid: string) => {
-      calls.push(`registration ${idzelo}/${uid}`);
-      if (opts.registrationFails) {
-        finish();
-        throw new Error('permission-denied');
-      }
-    }),
-    rewardInviter: vi.fn(async (inviter: string) => {
-      calls.push(`reward ${inviter}`);
-      finish();
-      return true;
+    setRegistration: vi.fn(async (idzelo: string, uid: string, _reg: unknown, inviter?: string) => {
+      calls.push(`registration ${idzelo}/${uid} invited by ${inviter ?? 'nobody'}`);
+      if (opts.registrationFails) throw new Error('permission-denied');
     }),
     log: vi.fn(),
     stored: vi.fn(() => void calls.push('stored')),
   };
-  return { deps, calls, written };
+  return { deps, calls };
 }
 
 describe('submission', () => {
@@ -162,36 +152,29 @@ describe('submission', () => {
     expect(s.submit('E1', { uid: '42', invited_by: '7' }, filled)).toBe('started');
   });
 
-  it('stores the registration with the form values, says it is stored, then rewards the inviter', async () => {
-    const { deps, calls, written } = fakeStore();
-    expect(new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled)).toBe('started');
-    await written;
-    expect(deps.setRegistration).toHaveBeenCalledWith('E1', '42', filled);
-    expect(calls).toEqual(['registration E1/42', 'stored', 'reward 7']);
+  it.each([
+    ['the inviter of the session', { uid: '42', invited_by: '7' }, '7'],
+    ['no inviter without a link', { uid: '42' }, undefined],
+    ['no inviter for the own link', { uid: '42', invited_by: '42' }, undefined],
+  ])('stores the registration with the form values and %s, then says it is stored', async (_n, user, inviter) => {
+    const { deps, calls } = fakeStore();
+    expect(new RegistrationSubmission(deps).submit('E1', user, filled)).toBe('started');
+    expect(deps.setRegistration).toHaveBeenCalledWith('E1', '42', filled, inviter);
+    await vi.waitFor(() => expect(calls).toEqual([`registration E1/42 invited by ${inviter ?? 'nobody'}`, 'stored']));
   });
 
-  it('rewards once however often "Valider" is tapped', async () => {
-    const { deps, calls, written } = fakeStore();
+  it('writes once however often "Valider" is tapped', async () => {
+    const { deps, calls } = fakeStore();
     const s = new RegistrationSubmission(deps);
     const outcomes = [1, 2, 3].map(() => s.submit('E1', { uid: '42', invited_by: '7' }, filled));
-    await written;
     expect(outcomes).toEqual(['started', 'busy', 'busy']);
-    expect(calls).toEqual(['registration E1/42', 'stored', 'reward 7']);
+    expect(calls).toEqual(['registration E1/42 invited by 7']);
   });
 
-  it('writes only the registration without an inviter', async () => {
-    const { deps, calls } = fakeStore();
-    new RegistrationSubmission(deps).submit('E1', { uid: '42' }, filled);
-    await vi.waitFor(() => expect(calls).toEqual(['registration E1/42', 'stored']));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(deps.rewardInviter).not.toHaveBeenCalled();
-  });
-
-  it('rewards nobody and says nothing is stored when the store refuses the registration', async () => {
-    const { deps, calls, written } = fakeStore({ registrationFails: true });
+  it('says nothing is stored when the store refuses the registration', async () => {
+    const { deps, calls } = fakeStore({ registrationFails: true });
     new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled);
-    await written;
-    await vi.waitFor(() => expect(deps.log).toHaveBeenCalled());
-    expect(calls).toEqual(['registration E1/42']);
+    await vi.waitFor(() => expect(deps.log).toHaveBeenCalledWith('registration failed', expect.any(Error)));
+    expect(calls).toEqual(['registration E1/42 invited by 7']);
   });
 });

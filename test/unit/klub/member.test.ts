@@ -20,15 +20,17 @@ describe('member avatar address', () => {
 });
 
 describe('member code for the current event', () => {
-  it('is the first event id, one hyphen and the uid', () => {
-    expect(memberCode([{ id: 'evt2027a' }, { id: 'evt2027b' }], '1001')).toBe('evt2027a-1001');
+  const secret = 'm3mb3rS3cr3t_-AAAAAAAA';
+  it('is the first event id, one hyphen, the uid, a dot and the member secret', () => {
+    expect(memberCode([{ id: 'evt2027a' }, { id: 'evt2027b' }], '1001', secret)).toBe(`evt2027a-1001.${secret}`);
   });
 
   it.each([
-    ['no event', [], '1001'],
-    ['no uid', [{ id: 'evt' }], undefined],
-    ['empty uid', [{ id: 'evt' }], ''],
-  ])('none with %s', (_name, events, uid) => {
-    expect(memberCode(events, uid)).toBeUndefined();
+    ['no event', [], '1001', secret],
+    ['no uid', [{ id: 'evt' }], undefined, secret],
+    ['empty uid', [{ id: 'evt' }], '', secret],
+    ['no secret yet', [{ id: 'evt' }], '1001', undefined],
+  ])('none with %s', (_name, events, uid, s) => {
+    expect(memberCode(events, uid, s)).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const h = vi.hoisted(() => ({
   events: [] as ((list: { id: string }[]) => void)[],
   members: [] as ((m: unknown) => void)[],
+  codes: [] as ((c: unknown) => void)[],
   gifts: [] as ((g: { id: string }[]) => void)[],
   unbright: vi.fn(),
   bright: vi.fn(),
@@ -27,6 +28,10 @@ vi.mock('../../../src/data/store', () => ({
   },
   watchMember: (_uid: string, cb: (m: unknown) => void) => {
     h.members.push(cb);
+    return () => {};
+  },
+  watchMemberCode: (_uid: string, cb: (c: unknown) => void) => {
+    h.codes.push(cb);
     return () => {};
   },
   watchGifts: (_uid: string, cb: (g: { id: string }[]) => void) => {
@@ -103,6 +108,7 @@ beforeEach(() => {
   document.body.replaceChildren();
   h.events.length = 0;
   h.members.length = 0;
+  h.codes.length = 0;
   h.gifts.length = 0;
   h.drawn.length = 0;
   h.unbright.mockClear();
@@ -255,21 +261,27 @@ describe('Klub dialogs', () => {
 });
 
 describe('member QR dialog', () => {
-  it('draws nothing until an event arrives, follows the current event, keeps the code on an empty listing', async () => {
+  it('draws nothing until an event and the secret arrive, follows the current event, keeps the code on an empty listing', async () => {
+    const secret = 'm3mb3rS3cr3t_-AAAAAAAA';
     const el = await mount<InstanceType<typeof ProfilBarcodePage>>('page-profil-barcode');
     h.events[0]!([]);
     await settle(el);
     expect(el.createdCode).toBeUndefined();
+    h.events[0]!([{ id: 'evtA' }, { id: 'evtB' }]);
+    h.codes[0]!(undefined);
+    await settle(el);
+    // No code without the server's secret.
+    expect(el.createdCode).toBeUndefined();
     expect(h.drawn).toEqual([]);
 
-    h.events[0]!([{ id: 'evtA' }, { id: 'evtB' }]);
+    h.codes[0]!({ secret });
     await settle(el);
     h.events[0]!([{ id: 'evt0' }, { id: 'evtA' }]);
     await settle(el);
     h.events[0]!([]);
     await settle(el);
-    expect(el.createdCode).toBe('evt0-1001');
-    expect(h.drawn).toEqual(['evtA-1001', 'evt0-1001']);
+    expect(el.createdCode).toBe(`evt0-1001.${secret}`);
+    expect(h.drawn).toEqual([`evtA-1001.${secret}`, `evt0-1001.${secret}`]);
     expect(h.unbright).not.toHaveBeenCalled();
     expect(h.bright).not.toHaveBeenCalled();
   });

@@ -1,11 +1,11 @@
 // @vitest-environment node
-// The pictures, fonts and terms document delivered with the app: every file a screen names is there, each picture
+// The pictures, fonts and terms document delivered with the app (placeholders in the brand's colours, committed as
+// they are, until the brand supplies its own under the same names): every file a screen names is there, each picture
 // is a PNG of the size it is drawn for, and the PDF's cross-references point where they must.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { termsDocument } from '../../../tools/assets/make';
 
 const ROOT = resolve(__dirname, '../../..');
 const IMGS = join(ROOT, 'public/assets/imgs');
@@ -52,9 +52,8 @@ describe('delivered files', () => {
       expect(css).toContain(`font-family: '${face}'`);
   });
 
-  it('draws the terms document with a cross-reference table that points at its objects', () => {
-    expect(readFileSync(join(IMGS, 'CGU.pdf')).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    const text = termsDocument().toString('latin1');
+  it('has a terms document with a cross-reference table that points at its objects', () => {
+    const text = readFileSync(join(IMGS, 'CGU.pdf')).toString('latin1');
     expect(text.startsWith('%PDF-1.')).toBe(true);
     const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)![1]);
     expect(text.slice(start, start + 4)).toBe('xref');

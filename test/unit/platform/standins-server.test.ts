@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { handleStandin, standinRuntimeConfig } from '../../../local/standins';
+import { adtsFrames, FRAME_BYTES, FRAMES_PER_SECOND, RADIO_LOOP } from '../../../local/standins/radio';
 
 let server: Server;
 let base = '';
@@ -160,6 +161,16 @@ describe('local Facebook over HTTP', () => {
       expect(res.headers.get('content-type')).toBe('image/png');
       const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
       expect([png.width, png.height]).toEqual([size, size]);
+      // The initials in white on the member's colour: white ink in the middle, none in the corner.
+      const white = (x0: number, x1: number, y0: number, y1: number) => {
+        let n = 0;
+        for (let y = y0; y < y1; y++)
+          for (let x = x0; x < x1; x++) if (png.data.readUInt32BE((y * size + x) * 4) === 0xffffffff) n++;
+        return n;
+      };
+      const [q, c] = [Math.floor(size / 4), Math.floor(size / 10)];
+      expect(white(q, size - q, q, size - q), type).toBeGreaterThan(size);
+      expect(white(0, c, 0, c), type).toBe(0);
     }
     expect((await fetch(`${graph}/4040/picture?type=normal`)).status).toBe(404);
   });
@@ -171,6 +182,14 @@ describe('local Facebook over HTTP', () => {
 });
 
 describe('local radio', () => {
+  it("loops one second of equal frames, and refuses a loop that does not end on a frame's end", () => {
+    const frames = adtsFrames(RADIO_LOOP);
+    expect(frames.length).toBe(Math.ceil(FRAMES_PER_SECOND));
+    expect(new Set(frames)).toEqual(new Set([FRAME_BYTES]));
+    expect(() => adtsFrames(RADIO_LOOP.subarray(0, RADIO_LOOP.length - 1))).toThrow(/No whole ADTS frame at byte/);
+    expect(() => adtsFrames(Buffer.concat([Buffer.from([0]), RADIO_LOOP]))).toThrow(/at byte 0 /);
+  });
+
   it("streams whole ADTS frames of AAC LC at the station's 64 kbit/s, past the end of its loop", async () => {
     const ac = new AbortController();
     const res = await fetch(standinRuntimeConfig(base).radioStreamUrl!, { signal: ac.signal });

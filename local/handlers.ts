@@ -1,0 +1,187 @@
+// The local environment's server side: what the Cloud Functions' triggers do in production, done by watching the
+// emulator and calling the same handlers. Every registration and member record found at start, then every change,
+// goes through them: they are idempotent, so a restart pays no reward twice and issues no second code. The work of
+// one key (an event's recount, one registration, one member) never overlaps; changes that arrive during a run are
+// folded into a single run after it.
+import type { Firestore } from 'firebase-admin/firestore';
+import { payReferralReward, syncMemberCode, syncRegistrationMarks } from '../functions/src/handlers.js';
+import { COLLECTIONS, isUid, pathKind, paths } from '../functions/src/layout.js';
+import { recountRegistrations } from '../functions/src/registrations.js';
+import { adminFirestore, closeAdmin } from '../tools/content-lib';
+
+export interface HandlersTarget {
+  firestore: string;
+  projectId: string;
+}
+
+/**
+ * How many times in a row a failed run of one key is tried again before the next change (a reward left unpaid
+ * waits for the next start); the waits between tries grow up to `MAX_WAIT_MS`.
+ */
+export const RUN_TRIES = 10;
+const MAX_WAIT_MS = 5000;
+
+/** Runs of at most this many keys go on at once, so a start over many documents does not swamp the emulator. */
+const PARALLEL = 8;
+
+export class KeyedRuns {
+  private running = new Map<string, Promise<void>>();
+  private again = new Set<string>();
+  private active = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly onError: (key: string, e: unknown) => void,
+    private readonly retryMs = 200,
+    private readonly parallel = PARALLEL,
+  ) {}
+
+  /** Runs `job` for `key` now, or once more after the run of `key` under way. */
+  schedule(key: string, job: () => Promise<unknown>): void {
+    if (this.running.has(key)) {
+      this.again.add(key);
+      return;
+    }
+    const run = (async () => {
+      await this.slot();
+      try {
+        let failures = 0;
+        do {
+          this.again.delete(key);
+          try {
+            await job();
+            failures = 0;
+          } catch (e) {
+            this.onError(key, e);
+            // A busy store can refuse a transaction; when no later change comes to start another run, a counter
+            // or a marker would be left behind.
+            if (++failures < RUN_TRIES) {
+              this.again.add(key);
+              await new Promise((r) => setTimeout(r, Math.min(MAX_WAIT_MS, this.retryMs * 2 ** (failures - 1))));
+            }
+          }
+        } while (this.again.has(key));
+      } finally {
+        this.active--;
+        this.waiting.shift()?.();
+      }
+    })();
+    this.running.set(key, run);
+    void run.finally(() => this.running.delete(key));
+  }
+
+  private async slot(): Promise<void> {
+    if (this.active >= this.parallel) await new Promise<void>((r) => this.waiting.push(r));
+    this.active++;
+  }
+
+  async idle(): Promise<void> {
+    while (this.running.size) await Promise.all([...this.running.values()]);
+  }
+}
+
+/**
+ * Runs jobs of one key one after the other. The rewards of one inviter go through it: side by side, their
+ * transactions would all wait on the inviter's record, and the emulator's locks make that very slow.
+ */
+export class Queues {
+  private tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const next = (this.tails.get(key) ?? Promise.resolve()).catch(() => {}).then(job);
+    this.tails.set(key, next);
+    void next
+      .catch(() => {})
+      .finally(() => {
+        if (this.tails.get(key) === next) this.tails.delete(key);
+      });
+    return next;
+  }
+}
+
+/** What a registration's creation or removal calls for, as the Cloud Functions do it, rewards queued by inviter. */
+async function registrationChanged(db: Firestore, rewards: Queues, idzelo: string, uid: string): Promise<void> {
+  await syncRegistrationMarks(db, idzelo, uid);
+  const inviter: unknown = (await db.doc(paths.registration(idzelo, uid)).get()).get('invited_by');
+  if (isUid(inviter)) await rewards.run(inviter, () => payReferralReward(db, idzelo, uid));
+}
+
+/** Schedules the handler a document's path calls for, if any. */
+function handle(db: Firestore, runs: KeyedRuns, rewards: Queues, path: string): void {
+  const k = pathKind(path);
+  if (!k) return;
+  if (k.kind === 'member') {
+    runs.schedule(`member ${k.uid}`, () => syncMemberCode(db, k.uid));
+    return;
+  }
+  // A marker or a code found without its registration is taken away by the registration's own run.
+  runs.schedule(`registration ${k.idzelo}/${k.uid}`, () => registrationChanged(db, rewards, k.idzelo, k.uid));
+  if (k.kind === 'registration') runs.schedule(`count ${k.idzelo}`, () => recountRegistrations(db, k.idzelo));
+}
+
+/**
+ * Starts the server's handlers over the store. Resolves once everything found at start is in line (counters,
+ * markers, codes, rewards); the function it gives stops the watcher.
+ */
+export async function startHandlers(target: HandlersTarget): Promise<() => Promise<void>> {
+  const db = adminFirestore(target);
+  const runs = new KeyedRuns((key, e) =>
+    console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : e}`),
+  );
+  const rewards = new Queues();
+
+  try {
+    // Counters that exist without any registration left must come back to 0 too; markers and codes left from
+    // registrations removed while nothing watched must go.
+    for (const ref of await db.collection(COLLECTIONS.counters).listDocuments()) {
+      runs.schedule(`count ${ref.id}`, () => recountRegistrations(db, ref.id));
+    }
+    for (const group of [COLLECTIONS.registered, COLLECTIONS.codes]) {
+      for (const d of (await db.collectionGroup(group).select().get()).docs) handle(db, runs, rewards, d.ref.path);
+    }
+  } catch (e) {
+    await closeAdmin(db);
+    throw e;
+  }
+
+  let stopped = false;
+  let stopWatch: (() => void) | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  // The "users" group holds both the registrations and the member records. A watch the store broke (the emulator
+  // went away) is started again: it meets every document again, which the handlers take as they are.
+  const watch = (onFirst?: () => void, onFail?: (e: Error) => void, failures = 0) => {
+    let first = onFirst;
+    stopWatch = db.collectionGroup(COLLECTIONS.registrations).onSnapshot(
+      (snap) => {
+        failures = 0;
+        for (const change of snap.docChanges()) handle(db, runs, rewards, change.doc.ref.path);
+        first?.();
+        first = undefined;
+      },
+      (e) => {
+        console.error(`server handlers: the watch of registrations and members stopped: ${e.message}`);
+        if (onFail && first) return onFail(e);
+        if (stopped) return;
+        retry = setTimeout(() => watch(undefined, undefined, failures + 1), Math.min(10_000, 500 * 2 ** failures));
+      },
+    );
+  };
+
+  try {
+    await new Promise<void>((ok, fail) => watch(ok, fail));
+    await runs.idle();
+  } catch (e) {
+    stopWatch?.();
+    await closeAdmin(db);
+    throw e;
+  }
+
+  return async () => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(retry);
+    stopWatch?.();
+    await runs.idle();
+    await closeAdmin(db);
+  };
+}
