@@ -16,11 +16,20 @@ import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { renderQr } from '../app/qr';
 import { getConfig } from '../config';
-import { cancelRegistration, readRegistered, watchDoorCode, watchEvents } from '../data/store';
+import {
+  cancelRegistration,
+  readRegistered,
+  watchDoorCode,
+  watchEvents,
+  watchRegistration,
+  type RegistrationWatch,
+} from '../data/store';
 import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
 import { backToState, CANCEL_TEXTS, cancelState, confirmCancel, tellCancelFailed } from './cancel';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
+import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
+import { replaceWith } from './pages';
 import { navBar } from '../app/headers/nav-bar';
 import { directionsButton, eventDestination } from '../app/event-actions';
 import './events.css';
@@ -59,6 +68,8 @@ export class ZeloRecapPage extends Screen {
   @state() subTab: SubTab = 'code';
   /** The door code; empty until the server has issued the registration's secret. */
   @state() createdCode = '';
+  /** The registration behind the code: the code shows once the store has it. */
+  @state() status: RegistrationStatus = 'unknown';
   firstid: string | undefined;
   firsto: Listed<ZeloEvent> | undefined;
   /** The event of the invitation as the listing last gave it: its date says whether it can still be cancelled. */
@@ -66,6 +77,7 @@ export class ZeloRecapPage extends Screen {
   /** True from the confirmation of a cancellation until the store has answered. */
   @state() cancelling = false;
 
+  private readonly follow = new RegistrationFollow();
   private readonly list = new RegisteredFriends({
     getActivFriends: () => this.params.getActivFriends(),
     readRegistered,
@@ -104,6 +116,7 @@ export class ZeloRecapPage extends Screen {
         }),
       );
     }
+    if (!this.subs.has('registration') && !this.cancelling) this.followRegistration();
     if (!this.subs.has('events')) {
       this.subs.replace(
         'events',
@@ -112,6 +125,35 @@ export class ZeloRecapPage extends Screen {
           this.loadDatas(currentEvent(events));
         }),
       );
+    }
+  }
+
+  private followRegistration(): void {
+    const uid = this.params.user?.uid;
+    if (!uid || !this.idzelo) return;
+    this.subs.replace(
+      'registration',
+      watchRegistration(
+        this.idzelo,
+        uid,
+        (r) => this.followed(r),
+        (e) => {
+          // Not followed: the code shows, as it did before the registration was followed.
+          console.log('registration not followed', e);
+          this.status = 'confirmed';
+        },
+      ),
+    );
+  }
+
+  /** A refused registration (no place left, or gone from the store) takes the member back to the event. */
+  private followed(r: RegistrationWatch): void {
+    const status = this.follow.next(r);
+    if (status === this.status) return;
+    this.status = status;
+    if (status === 'refused') {
+      this.subs.stop('registration');
+      void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
     }
   }
 
@@ -154,11 +196,14 @@ export class ZeloRecapPage extends Screen {
     if (this.cancelling || !uid || cancelState(this.own?.date) !== 'open') return;
     if (!(await confirmCancel())) return;
     this.cancelling = true;
+    // The registration is about to go on purpose: that is no refusal to follow.
+    this.subs.stop('registration');
     try {
       await cancelRegistration(this.idzelo, uid);
     } catch (e) {
       console.log('cancel failed', e);
       this.cancelling = false;
+      this.followRegistration();
       await tellCancelFailed();
       return;
     }
@@ -166,6 +211,8 @@ export class ZeloRecapPage extends Screen {
   }
 
   private cancelRow() {
+    // Only a registration the store holds can be given back.
+    if (this.status !== 'confirmed') return nothing;
     const s = cancelState(this.own?.date);
     if (s === 'today') return html`<p class="zelo-cancel-late">${CANCEL_TEXTS.tooLate}</p>`;
     if (s !== 'open') return nothing;
@@ -204,24 +251,35 @@ export class ZeloRecapPage extends Screen {
     `;
   }
 
+  private code() {
+    if (!this.params.user?.uid || !this.idzelo) return nothing;
+    switch (this.status) {
+      case 'confirmed':
+        // Until the server's secret has arrived there is no code to show.
+        return this.createdCode
+          ? html`<canvas
+              class="zelo-qr"
+              role="img"
+              aria-label="Code QR de mon invitation"
+              tabindex="0"
+              ${ref(this.drawCode)}
+            ></canvas>`
+          : html`<ion-spinner></ion-spinner>`;
+      case 'pending':
+        return html`<p class="zelo-pending">${PENDING_TEXT}</p>`;
+      case 'unknown':
+        return html`<ion-spinner></ion-spinner>`;
+      case 'refused':
+        return nothing;
+    }
+  }
+
   private segment() {
     switch (this.subTab) {
       case 'code':
         return html`
           <h2 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h2>
-          <div class="qrclass">
-            ${
-              this.createdCode
-                ? html`<canvas
-                    class="zelo-qr"
-                    role="img"
-                    aria-label="Code QR de mon invitation"
-                    tabindex="0"
-                    ${ref(this.drawCode)}
-                  ></canvas>`
-                : nothing
-            }
-          </div>
+          <div class="qrclass">${this.code()}</div>
           ${this.cancelRow()}
         `;
       case 'amis':
