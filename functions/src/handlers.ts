@@ -5,7 +5,7 @@
 // missing: a trigger delivered twice or late, or a watcher that meets every document again at start, changes
 // nothing the second time. A reward is paid in one transaction with its marker, whose existence means "paid".
 import { randomBytes } from 'node:crypto';
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 import { isUid, paths, REWARD_POINTS } from './layout.js';
 
 /** A code's secret: 16 random bytes as base64url (22 characters). */
@@ -40,34 +40,68 @@ export async function syncRegistrationMarks(db: Firestore, idzelo: string, uid: 
   });
 }
 
+/** A registration, by event and registrant. */
+export interface RegistrationKey {
+  idzelo: string;
+  uid: string;
+}
+
+/**
+ * At most this many rewards are paid in one transaction: their markers and the inviter's record stay well within
+ * the store's 500 writes a commit.
+ */
+export const REWARD_BATCH = 100;
+
 /**
  * Pays the referral reward of a registration: 20 points to its `invited_by`, when that is a member id other than
  * the registrant's and names an existing member record, once per event and registrant. Resolves true when this
  * call paid.
  */
 export async function payReferralReward(db: Firestore, idzelo: string, uid: string): Promise<boolean> {
-  const reg = db.doc(paths.registration(idzelo, uid));
-  const mark = db.doc(paths.reward(idzelo, uid));
-  // Paid already, or nobody to pay: settled without the transaction's locks.
-  const [r0, paid0] = await db.getAll(reg, mark);
-  if (!r0.exists || paid0.exists || !isUid(r0.get('invited_by')) || r0.get('invited_by') === uid) return false;
-  return db.runTransaction(async (t) => {
-    const [r, paid] = await t.getAll(reg, mark);
-    if (!r.exists || paid.exists) return false;
-    const inviter: unknown = r.get('invited_by');
-    if (!isUid(inviter) || inviter === uid) return false;
-    const inviterRef = db.doc(paths.member(inviter));
-    if (!(await t.get(inviterRef)).exists) return false;
-    t.update(inviterRef, { points: FieldValue.increment(REWARD_POINTS) });
-    t.create(mark, {
-      inviter,
-      registrant: uid,
-      idzelo,
-      points: REWARD_POINTS,
-      prenom: text(r.get('prenom')),
-      at: FieldValue.serverTimestamp(),
+  const inviter: unknown = (await db.doc(paths.registration(idzelo, uid)).get()).get('invited_by');
+  if (!isUid(inviter)) return false;
+  return (await payReferralRewards(db, inviter, [{ idzelo, uid }])) === 1;
+}
+
+/**
+ * Pays the rewards of several registrations of one inviter (at most `REWARD_BATCH`) in one transaction: one write
+ * of the inviter's record for all of them, however many there are. The registrations that do not name `inviter`,
+ * name their own registrant, are gone or are paid already are left out, as is everything when the inviter's record
+ * does not exist. Resolves the number paid.
+ */
+export async function payReferralRewards(db: Firestore, inviter: string, keys: RegistrationKey[]): Promise<number> {
+  if (keys.length > REWARD_BATCH)
+    throw new RangeError(`${keys.length} rewards in one payment (${REWARD_BATCH} at most)`);
+  if (!isUid(inviter) || !keys.length) return 0;
+  const refs = (list: RegistrationKey[]) =>
+    list.flatMap((k) => [db.doc(paths.registration(k.idzelo, k.uid)), db.doc(paths.reward(k.idzelo, k.uid))]);
+  const owed = (snaps: DocumentSnapshot[], list: RegistrationKey[]) =>
+    list.flatMap((k, i) => {
+      const [r, paid] = [snaps[2 * i]!, snaps[2 * i + 1]!];
+      return r.exists && !paid.exists && r.get('invited_by') === inviter && k.uid !== inviter ? [{ k, r }] : [];
     });
-    return true;
+  // Paid already, or nobody to pay: settled without the transaction's locks.
+  const unique = [...new Map(keys.map((k) => [`${k.idzelo}/${k.uid}`, k])).values()];
+  const open = owed(await db.getAll(...refs(unique)), unique).map((o) => o.k);
+  if (!open.length) return 0;
+  return db.runTransaction(async (t) => {
+    const inviterRef = db.doc(paths.member(inviter));
+    const [record, ...snaps] = await t.getAll(inviterRef, ...refs(open));
+    if (!record!.exists) return 0;
+    const due = owed(snaps, open);
+    if (!due.length) return 0;
+    t.update(inviterRef, { points: FieldValue.increment(REWARD_POINTS * due.length) });
+    for (const { k, r } of due) {
+      t.create(db.doc(paths.reward(k.idzelo, k.uid)), {
+        inviter,
+        registrant: k.uid,
+        idzelo: k.idzelo,
+        points: REWARD_POINTS,
+        prenom: text(r.get('prenom')),
+        at: FieldValue.serverTimestamp(),
+      });
+    }
+    return due.length;
   });
 }
 
