@@ -39,6 +39,8 @@ export interface LaunchResult extends LaunchOptions {
   nbregis: unknown;
   points: unknown;
   rewardMarkers: number;
+  /** Payments of rewards, each one write of the inviter's record. */
+  inviterWrites: number;
   /** From the window's opening until the inviter's points read 20 × the registrations stored, in ms. */
   pointsMs: number;
 }
@@ -158,7 +160,9 @@ export async function eventLaunch(hosts: TestHosts, o: LaunchOptions): Promise<L
       180_000,
     );
     const pointsMs = Date.now() - t;
-    const rewardMarkers = (await db.collection(`zelo_users/${idzelo}/rewards`).count().get()).data().count;
+    const markers = (await db.collection(`zelo_users/${idzelo}/rewards`).select('at').get()).docs;
+    // The markers of one payment share its commit time: one write of the inviter's record each.
+    const inviterWrites = new Set(markers.map((d) => String(d.get('at')?.toMillis?.() ?? d.id))).size;
 
     const of = (kind: Answer['kind']) => answers.filter((a) => a.kind === kind);
     const others = new Map<string, number>();
@@ -182,7 +186,8 @@ export async function eventLaunch(hosts: TestHosts, o: LaunchOptions): Promise<L
       stored,
       nbregis,
       points,
-      rewardMarkers,
+      rewardMarkers: markers.length,
+      inviterWrites,
       pointsMs,
     };
   } finally {

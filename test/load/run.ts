@@ -80,6 +80,7 @@ function printLaunch(r: LaunchResult): void {
         ['window opening to points 20 × stored', r.pointsMs],
         ['commits aborted and sent again (lock timeouts)', r.sdkRetries],
         ['reward markers', r.rewardMarkers],
+        ["writes of the inviter's record (reward payments)", r.inviterWrites],
       ],
     ),
   );
