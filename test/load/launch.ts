@@ -8,6 +8,7 @@ import { startHandlers } from '../../local/handlers';
 import { placesLeft } from '../../src/data/layout';
 import { STATE_LABELS, stateLabel } from '../../src/events/event-state';
 import { admin, closePersonas, freshUid, member, type Persona, type TestHosts } from '../rules/support';
+import { inBatches, REG, until } from './registrations';
 import { spread, type Spread } from './stats';
 
 export interface LaunchOptions {
@@ -43,26 +44,6 @@ export interface LaunchResult extends LaunchOptions {
   inviterWrites: number;
   /** From the window's opening until the inviter's points read 20 × the registrations stored, in ms. */
   pointsMs: number;
-}
-
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
-
-async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < n; i += size) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, k) => make(i + k)))));
-  }
-  return out;
-}
-
-async function until(read: () => Promise<unknown>, expected: unknown, timeoutMs: number): Promise<unknown> {
-  const end = Date.now() + timeoutMs;
-  let v = await read();
-  while (v !== expected && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100));
-    v = await read();
-  }
-  return v;
 }
 
 type Answer = { kind: 'placed' | 'refused' | 'unanswered' | 'error'; ms: number; code?: string };
