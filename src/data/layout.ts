@@ -185,7 +185,7 @@ export interface GiftHandover {
   by?: string;
 }
 
-/** Longest texts the store accepts in member data (the rules hold the same bounds). */
+/** Longest texts the store accepts in member and door data (the rules hold the same bounds). */
 export const TEXT_LIMITS = {
   uid: 64,
   name: 200,
@@ -196,6 +196,8 @@ export const TEXT_LIMITS = {
   prenom: 100,
   tel: 40,
   mail: 254,
+  /** A check-in's door: the door's own id. */
+  door: 64,
 } as const;
 
 // ---------------------------------------------------------------------------------------------------------------
