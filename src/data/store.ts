@@ -21,7 +21,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { storeDb } from './db';
-import { countListener, meteredListen, storeMeter } from './meter';
+import { countListener, countReads, meteredListen, noteDelivery } from './meter';
 import {
   isDocId,
   isUid,
@@ -107,7 +107,7 @@ export function watchList<T>(
     (snap) => {
       const changed = snap.docChanges().filter((c) => c.type !== 'removed').length;
       meterOf(changed);
-      storeMeter.delivered[path] = performance.now();
+      noteDelivery(path);
       cb(listed<T>(snap));
     },
     onError,
@@ -141,7 +141,7 @@ export function watchDoc<T>(
 
 export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
   const snap = await getDoc(doc(db, path));
-  storeMeter.reads++;
+  countReads(1);
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 
