@@ -81,6 +81,22 @@ export async function precompress(dir: string): Promise<number> {
   return files.length;
 }
 
+/**
+ * Runs `build` with no cloud setting within its reach: the `VITE_*` values are out of the environment for its time,
+ * and it is given an empty folder to read `.env` files from.
+ */
+export async function withoutSettings<T>(build: (envDir: string) => Promise<T>): Promise<T> {
+  const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
+  for (const [k] of saved) delete process.env[k];
+  const noEnv = mkdtempSync(join(tmpdir(), 'zelo-noenv-'));
+  try {
+    return await build(noEnv);
+  } finally {
+    for (const [k, v] of saved) process.env[k] = v;
+    rmSync(noEnv, { recursive: true, force: true });
+  }
+}
+
 /** Runs Vite's build in the local mode into `outDir` (relative to the repository) and returns the folder's path. */
 export async function buildLocalApp(outDir = 'dist-local', opts: BuildOptions = {}): Promise<string> {
   const root = resolve(opts.root ?? ROOT);
@@ -89,33 +105,27 @@ export async function buildLocalApp(outDir = 'dist-local', opts: BuildOptions = 
     throw new BuildError(`There is no app to build: ${join(root, 'index.html')} is missing.`);
   }
   const { build } = await import('vite');
-  // No cloud settings: drop VITE_* from the environment for the time of the build and read .env files from an
-  // empty folder.
-  const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
-  for (const [k] of saved) delete process.env[k];
-  const noEnv = mkdtempSync(join(tmpdir(), 'zelo-noenv-'));
   try {
-    await build({
-      root,
-      mode: LOCAL_MODE,
-      envDir: noEnv,
-      logLevel: opts.quiet ? 'warn' : 'info',
-      build: { outDir: out, emptyOutDir: true },
-    });
-    // The content console, built apart into the same folder (see vite.config.ts), where the project has one.
-    if (existsSync(join(root, 'console', 'index.html'))) {
-      process.env.ZELO_BUILD_PAGE = 'console';
-      try {
-        await build({ root, mode: LOCAL_MODE, envDir: noEnv, logLevel: 'warn', build: { outDir: out } });
-      } finally {
-        delete process.env.ZELO_BUILD_PAGE;
+    await withoutSettings(async (noEnv) => {
+      await build({
+        root,
+        mode: LOCAL_MODE,
+        envDir: noEnv,
+        logLevel: opts.quiet ? 'warn' : 'info',
+        build: { outDir: out, emptyOutDir: true },
+      });
+      // The content console, built apart into the same folder (see vite.config.ts), where the project has one.
+      if (existsSync(join(root, 'console', 'index.html'))) {
+        process.env.ZELO_BUILD_PAGE = 'console';
+        try {
+          await build({ root, mode: LOCAL_MODE, envDir: noEnv, logLevel: 'warn', build: { outDir: out } });
+        } finally {
+          delete process.env.ZELO_BUILD_PAGE;
+        }
       }
-    }
+    });
   } catch (e) {
     throw new BuildError(`The local build failed: ${e instanceof Error ? e.message : String(e)}`);
-  } finally {
-    for (const [k, v] of saved) process.env[k] = v;
-    rmSync(noEnv, { recursive: true, force: true });
   }
   if (!existsSync(join(out, 'index.html'))) throw new BuildError(`The local build wrote no index.html into ${out}.`);
   await precompress(out);

@@ -1,7 +1,13 @@
 // The app's configuration, fixed when the app is built and read once at boot. A production build carries the cloud
 // project and the services' addresses (checked by vite.config.ts, see src/settings.ts). A local build carries none:
 // at boot it asks the local server where the emulators and the stand-ins of the outside services run.
-import { readSettings, SettingsError, type CloudConfig, type ServiceSettings } from './settings';
+import {
+  DEFAULT_EVENT_TIME_ZONE,
+  readSettings,
+  SettingsError,
+  type CloudConfig,
+  type ServiceSettings,
+} from './settings';
 
 export interface AppConfig extends ServiceSettings {
   /** True in a build wired to the local emulators and stand-ins. */
@@ -53,6 +59,7 @@ function localDefaults(origin: string): ServiceSettings {
     newsLinkBase: `${origin}/`,
     inviteLinkBase: `${origin}/`,
     radioStreamUrl: `${origin}/__zelo/radio/kavfm-64.aac`,
+    eventTimeZone: DEFAULT_EVENT_TIME_ZONE,
   };
 }
 

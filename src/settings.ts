@@ -1,6 +1,7 @@
 // The build-time settings of the app: which `VITE_*` value feeds which configuration field, the form each value must
 // have, and the check that stops a build with a message naming every malformed value. Used by vite.config.ts (at
 // build time, on the build's environment) and by src/config.ts (at run time, on `import.meta.env`).
+import { isTimeZone } from './app/event-time';
 
 /** The cloud project's web configuration, as the Firebase SDK takes it. */
 export interface CloudConfig {
@@ -26,7 +27,15 @@ export interface ServiceSettings {
    * (the phone apps use their own attestation, Play Integrity or App Attest). Absent: no App Check.
    */
   appCheckSiteKey?: string;
+  /**
+   * The IANA time zone of the venues, in which the events' dates and times are read (an event added to a calendar
+   * starts at its venue's time wherever the phone is). Always set in a configuration read at boot.
+   */
+  eventTimeZone?: string;
 }
+
+/** The zelo events take place on Réunion, whose clocks keep UTC+4 all year. */
+export const DEFAULT_EVENT_TIME_ZONE = 'Indian/Reunion';
 
 type Check = (value: string) => string | undefined;
 
@@ -96,12 +105,19 @@ export const SERVICE_SETTINGS: Setting<keyof ServiceSettings>[] = [
     check: pattern(/^[A-Za-z0-9_-]{30,60}$/, 'a reCAPTCHA Enterprise site key: 30 to 60 letters, digits, "_" or "-"'),
     optional: true,
   },
+  {
+    field: 'eventTimeZone',
+    env: 'VITE_EVENT_TIME_ZONE',
+    check: (v) => (isTimeZone(v) ? undefined : 'an IANA time zone name such as Indian/Reunion'),
+    optional: true,
+  },
 ];
 
 /** Public addresses of the services, used when a production build does not name others. */
 export const SERVICE_DEFAULTS: Partial<ServiceSettings> = {
   graphHost: 'https://graph.facebook.com',
   mapsUrl: 'https://maps.googleapis.com/maps/api/js',
+  eventTimeZone: DEFAULT_EVENT_TIME_ZONE,
 };
 
 export class SettingsError extends Error {

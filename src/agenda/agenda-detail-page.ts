@@ -14,6 +14,7 @@ import { richText } from '../app/richtext';
 import { watchAgendaEntry } from '../data/store';
 import type { AgendaEntry } from '../data/layout';
 import { screenHeader } from '../app/headers/nav-bar';
+import { agendaCalendarEntry, calendarButton } from '../app/event-actions';
 import './agenda.css';
 
 for (const define of [
@@ -71,7 +72,10 @@ export class AgendaDetailPage extends Screen {
             ${
               this.loading
                 ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>`
-                : html`<div class="agenda-resume">${richText(this.entry?.resume)}</div>`
+                : html`<div class="agenda-resume">${richText(this.entry?.resume)}</div>
+                    <div class="agenda-actions">
+                      ${calendarButton(this.entry?.date, (zone) => agendaCalendarEntry(this.id, this.entry, zone))}
+                    </div>`
             }
           </ion-card-content>
         </ion-card>

@@ -19,6 +19,7 @@ import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../da
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
 import { navBar } from '../app/headers/nav-bar';
+import { directionsButton, eventDestination } from '../app/event-actions';
 import './events.css';
 
 for (const define of [
@@ -110,6 +111,8 @@ export class ZeloRecapPage extends Screen {
     if (!event) return;
     this.firstid = event.id;
     this.firsto = event;
+    // The way to the venue ("Itinéraire") follows the event.
+    this.requestUpdate();
   }
 
   bright(): void {
@@ -191,7 +194,10 @@ export class ZeloRecapPage extends Screen {
           </div>
         `;
       case 'map':
-        return html`<div id="map_canvas"></div>`;
+        return html`<div class="zelo-map-wrap zelo-map-full">
+          <div id="map_canvas"></div>
+          <div class="zelo-map-actions">${directionsButton(eventDestination(this.firsto))}</div>
+        </div>`;
     }
   }
 }

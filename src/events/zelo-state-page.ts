@@ -18,6 +18,7 @@ import { asText, computeState, dateLine, inscrireTarget } from './event-state';
 import { pushFrom } from './pages';
 import { VenueMap } from './venue-map';
 import { navBar } from '../app/headers/nav-bar';
+import { calendarButton, directionsButton, eventCalendarEntry, eventDestination } from '../app/event-actions';
 import './events.css';
 
 for (const define of [
@@ -137,6 +138,9 @@ export class ZeloStatePage extends Screen {
           <div class="zelo-date">${hidden(calendar)}${NBSP}Date: ${dateLine(e?.date)}</div>
           <div class="zelo-lieu">${hidden(location)}${NBSP}LIEU: ${asText(e?.lieu)}</div>
           <div class="zelo-horaire">${hidden(time)}${NBSP}HORAIRE: ${asText(e?.horaire)}</div>
+          <div class="zelo-actions">
+            ${calendarButton(e?.date, (zone) => eventCalendarEntry(this.idzelo, this.event, zone))}
+          </div>
         </div>
         <div class="zelo-picture" style=${styleMap(picture)} role="button" tabindex="0" @click=${() => this.inscrire()}>
           <div class="zelo-badge-places">
@@ -154,7 +158,10 @@ export class ZeloStatePage extends Screen {
           </div>
         </div>
         <div class="zelo-descriptif">${richText(e?.descriptif)}</div>
-        <div id="map_canvas_state"></div>
+        <div class="zelo-map-wrap">
+          <div id="map_canvas_state"></div>
+          <div class="zelo-map-actions">${directionsButton(eventDestination(this.firsto))}</div>
+        </div>
       </ion-content>
     `;
   }

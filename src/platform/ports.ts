@@ -98,6 +98,40 @@ export interface VideoPort {
   play(videoId: string): Promise<void>;
 }
 
+/** When an event takes place: between two instants, or the whole of one day (yyyymmdd). */
+export type CalendarWhen = { allDay: false; start: Date; end?: Date } | { allDay: true; date: string };
+
+/** An event as a calendar takes it. */
+export interface CalendarEntry {
+  /** Stays the same for the same event, so that adding it twice gives the calendar the same event. */
+  uid: string;
+  title: string;
+  location: string;
+  /** Plain text. */
+  description: string;
+  when: CalendarWhen;
+}
+
+export interface CalendarPort {
+  /**
+   * Hands the event to the phone's calendar, whose own screen lets the member check and save it; in a browser, the
+   * event is downloaded as an iCalendar (.ics) file. Resolves once handed over; rejects when that fails.
+   */
+  add(entry: CalendarEntry): Promise<void>;
+}
+
+/** A place to go to: latitude, longitude, and the name shown on the pin. */
+export interface Destination {
+  lat: number;
+  lng: number;
+  label: string;
+}
+
+export interface DirectionsPort {
+  /** Opens the phone's maps app with the way to `to` (a web map in a browser). */
+  open(to: Destination): Promise<void>;
+}
+
 export interface LifecyclePort {
   /** On a phone (or the local stand-in device): device services exist. */
   readonly onDevice: boolean;
@@ -165,6 +199,8 @@ export interface Platform {
   video: VideoPort;
   maps: MapsPort;
   media: MediaSessionPort;
+  calendar: CalendarPort;
+  directions: DirectionsPort;
   backButton: BackButtonPort;
   /** The phone's own App Check token (Play Integrity, App Attest); absent where the web build attests itself. */
   appCheckToken?: () => Promise<{ token: string; expireTimeMillis?: number }>;

@@ -6,6 +6,9 @@ import type { Platform } from './ports';
 import { webFacebook } from './web/facebook';
 import { productionMaps } from './web/maps';
 import { browserMediaSession } from './media';
+import { directionsUrl } from './directions';
+import { ICS_TYPE, saveFile } from './save-file';
+import { icsFileName, toIcs } from '../app/ical';
 import { lazyScanner } from './lazy-scanner';
 
 export class UnavailableError extends Error {
@@ -50,6 +53,16 @@ export function webPlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: browserMediaSession(),
+    calendar: {
+      async add(entry) {
+        saveFile(icsFileName(entry.uid), ICS_TYPE, toIcs(entry));
+      },
+    },
+    directions: {
+      async open(to) {
+        window.open(directionsUrl('web', to), '_blank', 'noopener');
+      },
+    },
     // Loaded on the first scan: only the staff side scans.
     scanner: lazyScanner(() => import('./web/scanner').then((m) => m.webScanner())),
     // A browser has no back button of the phone's: its own Back is the history's (see the app's back handling).

@@ -1,6 +1,9 @@
-// Lighthouse in Debian's chromium: the mobile performance audit (its default mobile settings: simulated slow 4G and a
-// 4x slower processor) and the accessibility score of the login screen and of a returning member's tabs, median of 3;
-// and the accessibility score of each tab, opened by a tap.
+// Lighthouse's mobile performance audit (its default mobile settings: simulated slow 4G and a 4x slower processor)
+// of the login screen, of a returning member's tabs and of the floor (floor.ts), in turns, median of 5, in Debian's
+// chromium. Every audit starts with an empty HTTP cache: Lighthouse's own reset before its navigation empties the
+// browser's cache and the origin's service workers and Cache Storage, and leaves IndexedDB and local storage, where a
+// returning member's sign-in is kept (its option `disableStorageReset` would skip the cache's emptying too). Each
+// audit also gives the accessibility score, and each tab is audited for accessibility as it stands after a tap.
 import { createServer } from 'node:net';
 import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -8,10 +11,11 @@ import lighthouse, { snapshot } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { BROWSER_ARGS, findChromium } from '../e2e/browser';
 import { scratchDir } from '../support/scratch';
+import type { FloorServer } from './floor';
 import { type BenchEnv, median, signIn, waitForTabs } from './support';
 import { MEMBER } from './start';
 
-export const RUNS = 3;
+export const RUNS = 5;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -22,6 +26,30 @@ async function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/** What Lighthouse's reset before an audit empties (its default list, named here: the sign-in must stay). */
+const CLEARED_STORAGE: NonNullable<Parameters<typeof lighthouse>[1]>['clearStorageTypes'] = [
+  'file_systems',
+  'shader_cache',
+  'service_workers',
+  'cache_storage',
+];
+
+interface RequestItem {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+}
+
+/** Scripts of `url`'s origin that the audited load took from a cache (nothing crossed the network for them). */
+export function cachedScripts(lhr: { audits: Record<string, { details?: unknown }> }, url: string): string[] {
+  const origin = new URL(url).origin;
+  const items = ((lhr.audits['network-requests']?.details as { items?: RequestItem[] } | undefined)?.items ??
+    []) as RequestItem[];
+  return items
+    .filter((r) => r.resourceType === 'Script' && r.url.startsWith(origin) && !(Number(r.transferSize) > 0))
+    .map((r) => r.url);
 }
 
 /** Runs `fn` on a fresh chromium profile that Lighthouse can reach on `port`; the profile goes at the end. */
@@ -47,7 +75,10 @@ async function withProfile<T>(fn: (context: BrowserContext, port: number) => Pro
   }
 }
 
-/** One audit in a fresh profile; `signedIn` signs the member in first and keeps the profile's storage. */
+/**
+ * One audit in a fresh profile, with an empty HTTP cache; `signedIn` signs the member in first, and checks after
+ * the audit that the sign-in was still there.
+ */
 export async function audit(
   url: string,
   signedIn: boolean,
@@ -67,10 +98,20 @@ export async function audit(
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
-      disableStorageReset: signedIn,
+      clearStorageTypes: CLEARED_STORAGE,
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('lighthouse gave no report');
+    const cached = cachedScripts(lhr, url);
+    if (cached.length) throw new Error(`The audit of ${url} took scripts from a cache: ${cached.join(', ')}`);
+    if (signedIn) {
+      const page = await context.newPage();
+      await page.goto(url);
+      await waitForTabs(page).catch(() => {
+        throw new Error("The member was signed out by the audit's storage reset: it measured the login screen.");
+      });
+      await page.close();
+    }
     keep?.(lhr);
     const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
     return {
@@ -119,23 +160,52 @@ export async function auditTabs(url: string): Promise<Record<string, number>> {
   });
 }
 
+export interface Audits {
+  scores: number[];
+  /** Accessibility score of each audit. */
+  a11y: number[];
+  /** Medians. */
+  lcpMs: number;
+  tbtMs: number;
+  /** Each audit's. */
+  lcpsMs: number[];
+  tbtsMs: number[];
+}
+
 export interface LighthouseResult {
-  login: { scores: number[]; a11y: number[]; lcpMs: number; tbtMs: number };
-  tabs: { scores: number[]; a11y: number[]; lcpMs: number; tbtMs: number };
+  login: Audits;
+  tabs: Audits;
+  floor: Audits;
   /** Accessibility score of each tab, opened by a tap (one snapshot each). */
   eachTab: Record<string, number>;
 }
 
-export async function benchLighthouse(env: BenchEnv): Promise<LighthouseResult> {
-  const run = async (signedIn: boolean) => {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(env.url, signedIn));
-    return {
-      scores: runs.map((r) => r.score),
-      a11y: runs.map((r) => r.a11y),
-      lcpMs: median(runs.map((r) => r.lcpMs)),
-      tbtMs: median(runs.map((r) => r.tbtMs)),
-    };
+export async function benchLighthouse(env: BenchEnv, floor: FloorServer): Promise<LighthouseResult> {
+  const targets = [
+    ['login', env.url, false],
+    ['tabs', env.url, true],
+    ['floor', floor.url, false],
+  ] as const;
+  const runs = { login: [], tabs: [], floor: [] } as Record<
+    (typeof targets)[number][0],
+    Awaited<ReturnType<typeof audit>>[]
+  >;
+  // In turns, so that the machine's load weighs on the three alike.
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, url, signedIn] of targets) runs[name].push(await audit(url, signedIn));
+  }
+  const summary = (rs: Awaited<ReturnType<typeof audit>>[]): Audits => ({
+    scores: rs.map((r) => r.score),
+    a11y: rs.map((r) => r.a11y),
+    lcpMs: median(rs.map((r) => r.lcpMs)),
+    tbtMs: median(rs.map((r) => r.tbtMs)),
+    lcpsMs: rs.map((r) => r.lcpMs),
+    tbtsMs: rs.map((r) => r.tbtMs),
+  });
+  return {
+    login: summary(runs.login),
+    tabs: summary(runs.tabs),
+    floor: summary(runs.floor),
+    eachTab: await auditTabs(env.url),
   };
-  return { login: await run(false), tabs: await run(true), eachTab: await auditTabs(env.url) };
 }

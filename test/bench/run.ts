@@ -1,6 +1,8 @@
 // npm run bench [-- section ...]: measures the app on this machine and prints one table, each figure beside its
 // budget; writes the figures to bench-results/latest.json and the table to bench-results/latest.md.
-// Sections: bundle, start, live, session, scale, lighthouse (all by default).
+// Sections: bundle, start, live, session, scale, lighthouse (all by default). The start, session and lighthouse
+// sections also measure the floor (floor.ts: a blank app on the same stack) in the same run, in turns with the app,
+// and give the app's figures as multiples of the floor's.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -10,8 +12,10 @@ import { benchBundle } from './bundle';
 import { benchLighthouse } from './lighthouse';
 import { benchLive, liveSummary } from './live';
 import { benchScale, growth } from './scale';
-import { benchSession, type Snapshot } from './session';
-import { benchStart, startSummary } from './start';
+import { ratio, times } from './figures';
+import { cleanFloor, serveFloor, type FloorServer } from './floor';
+import { benchFloorSession, benchSession, type Snapshot } from './session';
+import { benchStart, SLOW_CPU, startSummary } from './start';
 import { benchEnv, cleanBuilds, median, ROOT, round, type BenchEnv } from './support';
 
 const SECTIONS = ['bundle', 'start', 'live', 'session', 'scale', 'lighthouse'] as const;
@@ -24,6 +28,15 @@ export interface Row {
   budget: string;
   /** undefined: no budget. */
   ok?: boolean;
+  /** The floor's figure, where it has one. */
+  floor?: string;
+  /** The value as a multiple of the floor's. */
+  ratio?: number;
+}
+
+interface VsFloor {
+  floor: string;
+  ratio?: number;
 }
 
 const kb = (bytes: number) => round(bytes / 1024, 1);
@@ -45,11 +58,12 @@ async function main(): Promise<void> {
   sweepScratch();
   const rows: Row[] = [];
   const figures: Record<string, unknown> = { at: new Date().toISOString() };
-  const row = (section: Section, metric: string, value: string, budget = '', ok?: boolean) =>
-    rows.push({ section, metric, value, budget, ok });
+  const row = (section: Section, metric: string, value: string, budget = '', ok?: boolean, vs?: VsFloor) =>
+    rows.push({ section, metric, value, budget, ok, ...vs });
 
   let browser: Browser | undefined;
   let env: BenchEnv | undefined;
+  let floor: FloorServer | undefined;
   try {
     browser = await launchBrowser();
     if (want('bundle')) {
@@ -64,18 +78,53 @@ async function main(): Promise<void> {
       }
     }
     if (want('start') || want('live') || want('session') || want('lighthouse')) env = await benchEnv();
+    if (want('start') || want('session') || want('lighthouse')) floor = await serveFloor();
     if (want('start')) {
-      const s = await benchStart(browser, env!);
+      const s = await benchStart(browser, env!, floor!);
       const m = startSummary(s);
-      figures.start = { ...s, ...m };
-      row('start', 'cold load to the Facebook button, median of 5', `${m.loginMedianMs} ms`);
+      figures.start = { ...s, ...m, slowCpu: { ...s.slowCpu, ...m.slowCpu } };
+      const floorBar = (ms: number) => ({ floor: `${ms} ms (its tab bar)` });
+      row('start', 'cold load to the Facebook button, median of 5', `${m.loginMedianMs} ms`, '', undefined, {
+        ...floorBar(m.floorMedianMs),
+        ratio: m.loginToFloor,
+      });
       row(
         'start',
         "returning member's cold load to the tab bar, median of 5",
         `${m.tabsMedianMs} ms`,
         '≤ 1000 ms',
         m.tabsMedianMs <= 1000,
+        { ...floorBar(m.floorMedianMs), ratio: m.tabsToFloor },
       );
+      const slow = m.slowCpu;
+      row(
+        'start',
+        `cold load to the Facebook button, ${SLOW_CPU}× slower CPU, median of 5`,
+        `${slow.loginMedianMs} ms`,
+        '',
+        undefined,
+        {
+          ...floorBar(slow.floorMedianMs),
+          ratio: slow.loginToFloor,
+        },
+      );
+      row(
+        'start',
+        `returning member's cold load to the tab bar, ${SLOW_CPU}× slower CPU, median of 5`,
+        `${slow.tabsMedianMs} ms (${Math.min(...s.slowCpu.tabsMs)}–${Math.max(...s.slowCpu.tabsMs)})`,
+        '',
+        undefined,
+        { ...floorBar(slow.floorMedianMs), ratio: slow.tabsToFloor },
+      );
+      const floorJs = { floor: `${kb(s.js.floor)} KB` };
+      row('start', 'JS (gzip) of the start: login screen', `${kb(s.js.login)} KB`, '', undefined, {
+        ...floorJs,
+        ratio: m.jsToFloor.login,
+      });
+      row('start', "JS (gzip) of the start: returning member's tabs", `${kb(s.js.tabs)} KB`, '', undefined, {
+        ...floorJs,
+        ratio: m.jsToFloor.tabs,
+      });
     }
     if (want('live')) {
       const l = await benchLive(browser, env!);
@@ -86,9 +135,18 @@ async function main(): Promise<void> {
     }
     if (want('session')) {
       const s = await benchSession(browser, env!);
-      figures.session = s;
-      const { first, afterSwitches: mid, after } = s.hygiene;
+      const fl = await benchFloorSession(browser, floor!);
+      figures.session = { ...s, floor: fl };
+      const { twoPasses, first, afterSwitches: mid, after } = s.hygiene;
       const f = flat(first, after);
+      row('session', 'JS heap after two passes over the tabs', `${twoPasses.heapMB} MB`, '', undefined, {
+        floor: `${fl.twoPasses.heapMB} MB`,
+        ratio: ratio(twoPasses.heapMB, fl.twoPasses.heapMB),
+      });
+      row('session', 'DOM nodes after two passes over the tabs', String(twoPasses.domNodes), '', undefined, {
+        floor: String(fl.twoPasses.domNodes),
+        ratio: ratio(twoPasses.domNodes, fl.twoPasses.domNodes),
+      });
       row(
         'session',
         'open store listeners: first pass → 100 switches → 50 Sonik entries',
@@ -109,6 +167,11 @@ async function main(): Promise<void> {
         `${first.heapMB} → ${mid.heapMB} → ${after.heapMB} MB`,
         'flat (≤ +10 %)',
         f.heap,
+        // The floor has no events tab: two passes → 100 switches.
+        {
+          floor: `${fl.twoPasses.heapMB} → ${fl.afterSwitches.heapMB} MB`,
+          ratio: ratio(mid.heapMB, fl.afterSwitches.heapMB),
+        },
       );
       row('session', 'store reads: sign-in', String(s.reads.signIn));
       row(
@@ -129,8 +192,10 @@ async function main(): Promise<void> {
       row('session', 'store reads: whole session', String(s.reads.total));
     }
     if (want('lighthouse')) {
-      const l = await benchLighthouse(env!);
+      const l = await benchLighthouse(env!, floor!);
       figures.lighthouse = l;
+      const audits = (r: typeof l.floor) =>
+        `${median(r.scores)} (${r.scores.join(', ')}; LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms)`;
       for (const [name, r] of [
         ['login screen', l.login],
         ['tabs (returning member)', l.tabs],
@@ -138,13 +203,21 @@ async function main(): Promise<void> {
         const score = median(r.scores);
         row(
           'lighthouse',
-          `${name}: mobile performance, median of 3`,
-          `${score} (${r.scores.join(', ')}; LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms)`,
+          `${name}: mobile performance, empty HTTP cache, median of ${r.scores.length}`,
+          audits(r),
           '≥ 97',
           score >= 97,
+          // Scores are not multiples of one another: the ratio is the largest contentful paint's.
+          { floor: audits(l.floor), ratio: ratio(r.lcpMs, l.floor.lcpMs) },
         );
         const a11y = Math.min(...r.a11y);
-        row('lighthouse', `${name}: accessibility, lowest of 3`, `${a11y} (${r.a11y.join(', ')})`, '100', a11y >= 100);
+        row(
+          'lighthouse',
+          `${name}: accessibility, lowest of ${r.a11y.length}`,
+          `${a11y} (${r.a11y.join(', ')})`,
+          '100',
+          a11y >= 100,
+        );
       }
       for (const [title, score] of Object.entries(l.eachTab)) {
         row('lighthouse', `tab ${title}: accessibility (snapshot)`, String(score), '100', score >= 100);
@@ -152,6 +225,8 @@ async function main(): Promise<void> {
     }
     await env?.stop();
     env = undefined;
+    await floor?.close();
+    floor = undefined;
     if (want('scale')) {
       const s = await benchScale(browser);
       figures.scale = s;
@@ -176,15 +251,20 @@ async function main(): Promise<void> {
     }
   } finally {
     await env?.stop();
+    await floor?.close();
     await browser?.close();
     cleanBuilds();
+    cleanFloor();
   }
 
   const mark = (ok?: boolean) => (ok === undefined ? '' : ok ? 'ok' : 'OVER');
   const lines = [
-    '| section | metric | value | budget | |',
-    '|---|---|---|---|---|',
-    ...rows.map((r) => `| ${r.section} | ${r.metric} | ${r.value} | ${r.budget} | ${mark(r.ok)} |`),
+    '| section | metric | value | floor | × floor | budget | |',
+    '|---|---|---|---|---|---|---|',
+    ...rows.map(
+      (r) =>
+        `| ${r.section} | ${r.metric} | ${r.value} | ${r.floor ?? ''} | ${times(r.ratio)} | ${r.budget} | ${mark(r.ok)} |`,
+    ),
   ];
   console.log(lines.join('\n'));
   const out = join(ROOT, 'bench-results');

@@ -3,8 +3,10 @@
 //   and over 50 entries of the events tab (the radio tab, which reads nothing, between them);
 // - hygiene: open store listeners, DOM nodes and JS heap after a first pass over the tabs, then after 100 tab
 //   switches and 50 entries of the events tab. They must stay flat.
+// The floor (floor.ts) goes through the same two passes over its tabs and the same 100 switches, for its DOM and heap.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { type BenchEnv, closeAgendaFilters, freshPhone, meter, openTab, signIn } from './support';
+import { FLOOR_PAGE, floorReady, type FloorServer } from './floor';
+import { type BenchEnv, closeAgendaFilters, freshPhone, meter, openTab, shownAt, signIn } from './support';
 
 export const TABS: [label: string, tag: string][] = [
   ['Actus', 'page-home'],
@@ -26,7 +28,15 @@ export interface Snapshot {
 
 export interface SessionResult {
   reads: { signIn: number; tabs: Record<string, number>; eventEntries: number; perEventEntry: number; total: number };
-  hygiene: { first: Snapshot; afterSwitches: Snapshot; after: Snapshot };
+  /** `twoPasses`: after the first entry of each tab and one more switch to each (before the events tab's warm-up). */
+  hygiene: { twoPasses: Snapshot; first: Snapshot; afterSwitches: Snapshot; after: Snapshot };
+}
+
+export type PageSnapshot = Omit<Snapshot, 'listeners'>;
+
+export interface FloorSessionResult {
+  twoPasses: PageSnapshot;
+  afterSwitches: PageSnapshot;
 }
 
 /** Waits until no new documents arrive for a moment, so a count covers what a step started. */
@@ -59,6 +69,11 @@ async function collectedHeap(cdp: CDPSession): Promise<number> {
 }
 
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
+  const seen = await pageSnapshot(page, cdp);
+  return { listeners: (await meter(page)).listeners, ...seen };
+}
+
+async function pageSnapshot(page: Page, cdp: CDPSession): Promise<PageSnapshot> {
   const heap = { usedSize: await collectedHeap(cdp) };
   // Elements and text of the document and of every shadow root (a string, so the page runs it as written).
   const domNodes = (await page.evaluate(`(() => {
@@ -74,11 +89,15 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
     }
     return n;
   })()`)) as number;
-  return {
-    listeners: (await meter(page)).listeners,
-    domNodes,
-    heapMB: Math.round((heap.usedSize / 2 ** 20) * 100) / 100,
-  };
+  return { domNodes, heapMB: Math.round((heap.usedSize / 2 ** 20) * 100) / 100 };
+}
+
+/** One switch to each tab, from the second one round to the first. */
+async function tabRound(page: Page, tag?: string): Promise<void> {
+  for (let i = 0; i < TABS.length; i++) {
+    const [label, own] = TABS[(i + 1) % TABS.length]!;
+    await openTab(page, label, tag ?? own);
+  }
 }
 
 export async function benchSession(browser: Browser, env: BenchEnv): Promise<SessionResult> {
@@ -101,10 +120,9 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
     }
     // A warm-up round of what follows (switches, events tab entries) before the first reading: the engine compiles
     // and optimizes the code those paths run on their first uses, which is a one-time cost, not a leak.
-    for (let i = 0; i < TABS.length; i++) {
-      const [label, tag] = TABS[(i + 1) % TABS.length]!;
-      await openTab(page, label, tag);
-    }
+    await tabRound(page);
+    await settle(page);
+    const twoPasses = await snapshot(page, cdp);
     for (let i = 0; i < WARM_UP_ENTRIES; i++) {
       await openTab(page, 'Sonik', 'page-zelo');
       await openTab(page, 'Kav Fm', 'page-kav');
@@ -132,8 +150,28 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
     const total = (await meter(page)).reads;
     return {
       reads: { signIn: signInReads, tabs, eventEntries, perEventEntry: eventEntries / EVENT_ENTRIES, total },
-      hygiene: { first, afterSwitches, after },
+      hygiene: { twoPasses, first, afterSwitches, after },
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor's phone: its tab bar, the two passes over its tabs, then the 100 switches. */
+export async function benchFloorSession(browser: Browser, floor: FloorServer): Promise<FloorSessionResult> {
+  const { page, context } = await freshPhone(browser);
+  const cdp = await context.newCDPSession(page);
+  try {
+    await page.goto(floor.url);
+    await shownAt(page, 'floor');
+    await floorReady(page);
+    // The first entry of each tab in the app's order (the opening tab last), then one more round.
+    for (const [label] of [...TABS.slice(1), TABS[0]!]) await openTab(page, label, FLOOR_PAGE);
+    await tabRound(page, FLOOR_PAGE);
+    const twoPasses = await pageSnapshot(page, cdp);
+    for (let i = 0; i < SWITCHES / TABS.length; i++) await tabRound(page, FLOOR_PAGE);
+    const afterSwitches = await pageSnapshot(page, cdp);
+    return { twoPasses, afterSwitches };
   } finally {
     await context.close();
   }

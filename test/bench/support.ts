@@ -9,27 +9,11 @@ import type { ContentFile } from '../../tools/content-lib';
 import { newPhone, type Phone } from '../e2e/browser';
 import { loginButton, signIn, waitForTabs } from '../e2e/app';
 import { scratchDir } from '../support/scratch';
+import { median, percentile, round } from './figures';
+
+export { median, percentile, round };
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-/** The nearest-rank percentile `p` (0..100). */
-export function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
-}
-
-export function round(x: number, digits = 1): number {
-  const f = 10 ** digits;
-  return Math.round(x * f) / f;
-}
 
 export const gzipSize = (body: Buffer): number => gzipSync(body, { level: 9 }).length;
 
@@ -64,17 +48,18 @@ export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
  * each watched selector is first visible.
  */
 export const SHOWN_SCRIPT = `(() => {
-  const want = { login: 'page-login #btLogin', tabs: 'page-tabs ion-tab-bar' };
+  const want = { login: 'page-login #btLogin', tabs: 'page-tabs ion-tab-bar', floor: 'ion-app.floor ion-tab-bar' };
   const seen = (window.__benchShown = {});
   const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
   const look = () => {
     for (const [k, sel] of Object.entries(want)) if (!(k in seen) && visible(document.querySelector(sel))) seen[k] = performance.now();
-    if (Object.keys(seen).length < Object.keys(want).length) requestAnimationFrame(look);
+    // One page shows one of them first: the floor's tab bar, or the app's login button or tab bar.
+    if (!('floor' in seen) && Object.keys(seen).length < 2) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
 
-export async function shownAt(page: Page, key: 'login' | 'tabs', timeout = 30_000): Promise<number> {
+export async function shownAt(page: Page, key: 'login' | 'tabs' | 'floor', timeout = 30_000): Promise<number> {
   await page.waitForFunction(
     (k) => (window as unknown as { __benchShown?: Record<string, number> }).__benchShown?.[k] !== undefined,
     key,

@@ -129,3 +129,26 @@ export async function toast(page: Page, text: string | RegExp, timeout = 15_000)
   // The newest: the one it replaces may still be on its way out.
   await page.locator('ion-toast .toast-message', { hasText: text }).last().waitFor({ timeout });
 }
+
+/** The trimmed text of the first element `selector` finds. */
+export const text = (page: Page, selector: string): Promise<string | undefined> =>
+  page
+    .locator(selector)
+    .first()
+    .textContent()
+    .then((t) => t?.trim());
+
+/** Fills the registration form on screen with a valid registration (both boxes ticked) and taps "Valider". */
+export async function submitRegistration(
+  page: Page,
+  who: { nom: string; prenom: string; tel?: string; mail?: string },
+): Promise<void> {
+  const form = page.locator('page-zelo-inscription');
+  await form.locator('ion-input[name="nom"] input').fill(who.nom);
+  await form.locator('ion-input[name="prenom"] input').fill(who.prenom);
+  await form.locator('ion-input[name="tel"] input').fill(who.tel ?? '0692112233');
+  await form.locator('ion-input[name="mail"] input').fill(who.mail ?? `${who.nom.toLowerCase()}@zelo.test`);
+  await form.locator('ion-checkbox[name="is18"]').click();
+  await form.locator('ion-checkbox[name="rulesok"]').click();
+  await form.locator('ion-button.zelo-valider').click();
+}

@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoStaff } from '../../content/demo';
 import type { ContentFile } from '../../local/peers';
-import { signIn, loginButton } from './app';
+import { loginButton, signIn, submitRegistration, text } from './app';
 import { useBrowserEnv } from './env';
+import { checkResult, hhmm, openDoor, showToCamera, staffSignIn } from './staff';
 
 const CURRENT = 'a9';
 const OTHER = 'b7';
@@ -59,56 +60,12 @@ async function issueDoorCode(idzelo: string, uid: string, nom: string, prenom: s
   return `${idzelo}-${uid}.${secret}`;
 }
 
-const text = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .textContent()
-    .then((t) => t?.trim());
-
-/** Fills the staff sign-in and taps "Se connecter". */
-async function staffSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('page-staff-login ion-input[name="email"] input').fill(email);
-  await page.locator('page-staff-login ion-input[name="password"] input').fill(password);
-  await page.locator('page-staff-login .staff-signin').click();
-}
-
 /** A staff phone on the door: "Espace équipe" on the login screen, then the demo staff account. */
 async function staffPhone(): Promise<Page> {
   const { page } = await phone();
-  await loginButton(page);
-  await page.locator('page-login .staff-entry').click();
-  const { email, password } = demoStaff();
-  await staffSignIn(page, email, password);
-  await page.locator('page-staff-door .staff-count[data-ready]').waitFor();
+  await openDoor(page);
   return page;
 }
-
-/** Holds `code` before the camera once the screen has opened it. */
-async function showToCamera(page: Page, screen: string, code: string): Promise<void> {
-  await page.locator(`${screen} .staff-scan`).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { zeloDevice: { scanning: boolean } }).zeloDevice.scanning))
-    .toBe(true);
-  await page.evaluate((c) => (window as unknown as { zeloDevice: { scan(t: string): void } }).zeloDevice.scan(c), code);
-}
-
-/** The result the door shows after its `seq`th check: title, name and note. */
-async function result(page: Page, seq: number, screen = 'page-staff-door') {
-  const box = page.locator(`${screen} .staff-result[data-seq="${seq}"]`);
-  await box.waitFor();
-  const part = async (cls: string) =>
-    (await box.locator(cls).count()) ? (await box.locator(cls).textContent())?.trim() : undefined;
-  return {
-    title: await part('.staff-result-title'),
-    name: await part('.staff-result-name'),
-    note: await part('.staff-result-note'),
-  };
-}
-
-/** "21:04" for a stored moment, on the phone's clock. */
-const hhmm = (page: Page, ms: number) =>
-  page.evaluate((t) => new Date(t).toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' }), ms);
 
 async function checkinOf(idzelo: string, uid: string) {
   const snap = await db().doc(`zelo_users/${idzelo}/checkins/${uid}`).get();
@@ -121,14 +78,7 @@ async function register(page: Page, nom: string, prenom: string): Promise<void> 
   await page.locator('page-zelo .zelo-banner').click();
   await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe("S'inscrire");
   await page.locator('page-zelo-state .zelo-picture').click();
-  const form = page.locator('page-zelo-inscription');
-  await form.locator('ion-input[name="nom"] input').fill(nom);
-  await form.locator('ion-input[name="prenom"] input').fill(prenom);
-  await form.locator('ion-input[name="tel"] input').fill('0692112233');
-  await form.locator('ion-input[name="mail"] input').fill(`${nom.toLowerCase()}@zelo.test`);
-  await form.locator('ion-checkbox[name="is18"]').click();
-  await form.locator('ion-checkbox[name="rulesok"]').click();
-  await form.locator('ion-button.zelo-valider').click();
+  await submitRegistration(page, { nom, prenom });
   await page.locator('page-zelo-recap').waitFor();
 }
 
@@ -171,13 +121,13 @@ describe('the door', () => {
     await expect(text(door, '.staff-entered')).resolves.toBe('0');
 
     await showToCamera(door, 'page-staff-door', code);
-    expect(await result(door, 1)).toEqual({ title: 'Entrée validée', name: 'Marc Boyer', note: undefined });
+    expect(await checkResult(door, 1)).toEqual({ title: 'Entrée validée', name: 'Marc Boyer', note: undefined });
     await expect.poll(() => text(door, '.staff-entered')).toBe('1');
     const entry = await checkinOf(CURRENT, '1002');
     expect(entry?.by).toMatch(/./);
 
     await showToCamera(door, 'page-staff-door', code);
-    const again = await result(door, 2);
+    const again = await checkResult(door, 2);
     expect(again).toEqual({
       title: `Déjà entré à ${await hhmm(door, entry!.at.toMillis())}`,
       name: 'Marc Boyer',
@@ -188,7 +138,7 @@ describe('the door', () => {
     const typed = async (t: string, seq: number) => {
       await door.locator('page-staff-door ion-input[name="code"] input').fill(t);
       await door.locator('page-staff-door .staff-check').click();
-      return (await result(door, seq)).title;
+      return (await checkResult(door, seq)).title;
     };
     const otherCode = await issueDoorCode(OTHER, '1008', 'Maillot', 'Dylan');
     expect(await typed(`${CURRENT}-1002.${'A'.repeat(22)}`, 3)).toBe('Invitation inconnue');
@@ -223,7 +173,7 @@ describe('the door', () => {
         d.evaluate((c) => (window as unknown as { zeloDevice: { scan(t: string): void } }).zeloDevice.scan(c), code),
       ),
     );
-    const titles = (await Promise.all(doors.map((d) => result(d, 1)))).map((r) => r.title);
+    const titles = (await Promise.all(doors.map((d) => checkResult(d, 1)))).map((r) => r.title);
     const entry = await checkinOf(CURRENT, '1005');
     expect(titles.sort()).toEqual([`Déjà entré à ${await hhmm(doors[0], entry!.at.toMillis())}`, 'Entrée validée']);
   });
@@ -235,7 +185,7 @@ describe('the door', () => {
     for (const d of [first, later]) {
       const entered = Number(await text(d, '.staff-entered'));
       await showToCamera(d, 'page-staff-door', code);
-      expect(await result(d, 1)).toEqual({
+      expect(await checkResult(d, 1)).toEqual({
         title: 'Entrée validée',
         name: 'Noé Hoarau',
         note: "Hors ligne : l'entrée sera enregistrée au retour du réseau",
@@ -277,10 +227,10 @@ describe('the gift stand', () => {
     // A made-up member code, then the member's own (shown for any event).
     await stand.locator('page-staff-gifts ion-input[name="code"] input').fill(`${CURRENT}-1001.${'C'.repeat(22)}`);
     await stand.locator('page-staff-gifts .staff-check').click();
-    expect((await result(stand, 1, 'page-staff-gifts')).title).toBe('Carte membre inconnue');
+    expect((await checkResult(stand, 1, 'page-staff-gifts')).title).toBe('Carte membre inconnue');
 
     await showToCamera(stand, 'page-staff-gifts', `${OTHER}-1001.${secret}`);
-    expect((await result(stand, 2, 'page-staff-gifts')).title).toBe('Léa Payet');
+    expect((await checkResult(stand, 2, 'page-staff-gifts')).title).toBe('Léa Payet');
     await expect(text(stand, '.staff-member-points')).resolves.toBe('540');
     const give = (tier: string) => stand.locator(`page-staff-gifts .staff-tier[data-tier="${tier}"] .staff-give`);
     await expect(give('100').count()).resolves.toBe(1);

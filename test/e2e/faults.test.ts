@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
-import { loginButton, openFromBanner, signIn } from './app';
+import { loginButton, openFromBanner, signIn, submitRegistration } from './app';
 
 const INVITER = '8001';
 const INVITEE = '8002';
@@ -54,18 +54,11 @@ describe('the store goes away mid-session', () => {
     await page.locator('page-tabs ion-tab-button[tab="tab3"]').click();
     await openFromBanner(page, false);
     await page.locator('page-zelo-state .zelo-picture').click({ timeout: 15_000 });
-    const form = page.locator('page-zelo-inscription');
-    await form.waitFor();
+    await page.locator('page-zelo-inscription').waitFor();
 
     const down = Date.now();
     await local.env.stopFirestore();
-    await form.locator('ion-input[name="nom"] input').fill('Boyer');
-    await form.locator('ion-input[name="prenom"] input').fill('Marc');
-    await form.locator('ion-input[name="tel"] input').fill('0692112233');
-    await form.locator('ion-input[name="mail"] input').fill('marc@zelo.test');
-    await form.locator('ion-checkbox[name="is18"]').click();
-    await form.locator('ion-checkbox[name="rulesok"]').click();
-    await form.locator('ion-button.zelo-valider').click();
+    await submitRegistration(page, { nom: 'Boyer', prenom: 'Marc', mail: 'marc@zelo.test' });
     // The recap opens without waiting for the store.
     await page.locator('page-zelo-recap').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(3000);

@@ -1,7 +1,7 @@
 // The local build's device: the state of every stand-in, kept in the page, and `window.zeloDevice`, through which
 // a person at the desktop (or a browser test) reads that state, opens a link in the running app, sends it a
 // notification or makes the next call of a service fail.
-import type { FacebookShareParams, NotificationInfo, Unsubscribe } from '../ports';
+import type { Destination, FacebookShareParams, NotificationInfo, Unsubscribe } from '../ports';
 import { linkParams } from '../links';
 
 /** The calls a test can make fail, once per `failNext`. */
@@ -16,6 +16,7 @@ export const FAULTS = [
   'maps',
   'brightness',
   'deepLink',
+  'calendar',
   'scanner',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
@@ -33,6 +34,10 @@ export interface ZeloDevice {
   maps: unknown[];
   /** Every download to the cache, in order. */
   downloads: { url: string; fileName: string }[];
+  /** Every event handed to the calendar, in order: its fields and its iCalendar file. */
+  calendar: CalendarRecord[];
+  /** Every way asked for in the maps app, in order, with the web maps address the desktop opens. */
+  directions: (Destination & { url: string })[];
   /** Notification tokens handed out. */
   pushTokens: string[];
   /** Whether the in-app browser and video player open a real window (off while a browser test drives the page). */
@@ -64,6 +69,21 @@ export interface ZeloDevice {
   readonly faults: Record<string, number>;
 }
 
+/** An event as the calendar stand-in keeps it (instants as ISO texts, so the record reads the same as JSON). */
+export interface CalendarRecord {
+  uid: string;
+  title: string;
+  location: string;
+  description: string;
+  allDay: boolean;
+  /** yyyymmdd, for a whole-day event. */
+  date?: string;
+  start?: string;
+  end?: string;
+  fileName: string;
+  ics: string;
+}
+
 declare global {
   interface Window {
     zeloDevice?: ZeloDevice;
@@ -78,6 +98,8 @@ export class LocalDevice implements ZeloDevice {
   facebookShares: FacebookShareParams[] = [];
   maps: unknown[] = [];
   downloads: { url: string; fileName: string }[] = [];
+  calendar: CalendarRecord[] = [];
+  directions: (Destination & { url: string })[] = [];
   pushTokens: string[] = [];
   exits = 0;
   openWindows: boolean;
@@ -208,8 +230,8 @@ export class LocalDevice implements ZeloDevice {
 
   /** The state a test reads (the page hands it over as JSON). */
   toJSON() {
-    const { brightness, shares, opened, facebookShares, maps, downloads, pushTokens, openWindows, faults, exits } =
-      this;
+    const { brightness, shares, opened, facebookShares, maps, downloads, calendar, directions } = this;
+    const { pushTokens, openWindows, faults, exits } = this;
     const scanning = this.scanning;
     return {
       brightness,
@@ -218,6 +240,8 @@ export class LocalDevice implements ZeloDevice {
       facebookShares,
       maps,
       downloads,
+      calendar,
+      directions,
       pushTokens,
       openWindows,
       faults,

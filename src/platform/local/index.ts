@@ -3,6 +3,9 @@
 import type { AppConfig } from '../../config';
 import type { Platform } from '../ports';
 import { scriptMaps } from '../maps';
+import { directionsUrl } from '../directions';
+import { ICS_TYPE, saveFile } from '../save-file';
+import { icsFileName, toIcs } from '../../app/ical';
 import { browserMediaSession } from '../media';
 import { localDevice, type LocalDevice } from './device';
 import { lazyScanner } from '../lazy-scanner';
@@ -91,6 +94,31 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
     },
     // The desktop browser's own media session stands in for the phone's.
     media: browserMediaSession(),
+    calendar: {
+      async add(entry) {
+        if (device.takeFault('calendar')) throw fail('The calendar');
+        const { when, ...fields } = entry;
+        const ics = toIcs(entry);
+        const fileName = icsFileName(entry.uid);
+        device.calendar.push({
+          ...fields,
+          ...(when.allDay
+            ? { allDay: true, date: when.date }
+            : { allDay: false, start: when.start.toISOString(), end: when.end?.toISOString() }),
+          fileName,
+          ics,
+        });
+        // A person at the desktop gets the file, as a browser would hand it to them.
+        if (device.openWindows) saveFile(fileName, ICS_TYPE, ics);
+      },
+    },
+    directions: {
+      async open(to) {
+        const url = directionsUrl('web', to);
+        device.directions.push({ ...to, url });
+        if (device.openWindows) window.open(url, '_blank', 'noopener');
+      },
+    },
     // Loaded on the first scan: only the staff side scans.
     scanner: lazyScanner(() => import('./scanner').then((m) => m.localScanner(device))),
     backButton: {

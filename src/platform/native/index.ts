@@ -1,7 +1,8 @@
 // The platform inside the native shell: Capacitor plugins, each loaded the first time its service is used, so that
 // none of them weighs on the web bundle.
 import type { AppConfig } from '../../config';
-import type { FacebookAuth, FacebookPort, FacebookShareParams, Platform, Unsubscribe } from '../ports';
+import type { CalendarEntry, FacebookAuth, FacebookPort, FacebookShareParams, Platform, Unsubscribe } from '../ports';
+import { directionsUrl } from '../directions';
 import { LinkInbox, linkParams } from '../links';
 import { productionMaps } from '../web/maps';
 import { facebookProof, limitedLoginClaims, newNonce, shellPlatform, type LimitedLoginClaims } from './limited-login';
@@ -43,6 +44,12 @@ const Browser = once(() => import('@capacitor/inappbrowser'));
 const Launcher = plugin(
   () => import('@capacitor/app-launcher'),
   (m) => m.AppLauncher,
+);
+// The system's own "new event" screen: the member checks and saves the event there, and the app asks for no
+// calendar access (it never reads the calendar).
+const Calendar = plugin(
+  () => import('@ebarooni/capacitor-calendar'),
+  (m) => m.CapacitorCalendar,
 );
 const AppCheck = plugin(
   () => import('@capacitor-firebase/app-check'),
@@ -233,6 +240,19 @@ function nativeFacebook(config: AppConfig): FacebookPort {
   };
 }
 
+/** What the system's "new event" screen is given for `entry`. */
+export function calendarPrompt(entry: CalendarEntry) {
+  const when = entry.when;
+  const common = { title: entry.title, location: entry.location, description: entry.description };
+  if (!when.allDay) {
+    const start = when.start.getTime();
+    return { ...common, isAllDay: false, startDate: start, endDate: when.end?.getTime() ?? start };
+  }
+  // A whole day is the phone's own day of that date, whatever its time zone.
+  const day = new Date(Number(when.date.slice(0, 4)), Number(when.date.slice(4, 6)) - 1, Number(when.date.slice(6, 8)));
+  return { ...common, isAllDay: true, startDate: day.getTime(), endDate: day.getTime() };
+}
+
 export function nativePlatform(config: AppConfig): Platform {
   const deepLinks = nativeDeepLinks();
   return {
@@ -317,6 +337,19 @@ export function nativePlatform(config: AppConfig): Platform {
     },
     maps: productionMaps(config.mapsUrl, config.mapsKey),
     media: nativeMediaSession(Media),
+    calendar: {
+      async add(entry) {
+        await Calendar((c) => c.createEventWithPrompt(calendarPrompt(entry)));
+      },
+    },
+    directions: {
+      async open(to) {
+        const system = shellPlatform() === 'ios' ? 'ios' : 'android';
+        const { completed } = await Launcher((l) => l.openUrl({ url: directionsUrl(system, to) }));
+        // A phone without any maps app answering geo: links gets the web map in its browser.
+        if (!completed) await Launcher((l) => l.openUrl({ url: directionsUrl('web', to) }));
+      },
+    },
     backButton: {
       // While the plugin has a listener, Android's own back (the web view's history, then leaving the app) is off:
       // the app answers every press itself.

@@ -104,6 +104,28 @@ describe('build settings', () => {
   });
 });
 
+describe('time zone setting', () => {
+  const production = { ...cloud, ...services };
+
+  it("is Réunion's by default, and takes any zone the system knows", () => {
+    const d = readSettings(production);
+    expect(!d.local && d.services.eventTimeZone).toBe('Indian/Reunion');
+    const m = readSettings({ ...production, VITE_EVENT_TIME_ZONE: 'America/Martinique' });
+    expect(!m.local && m.services.eventTimeZone).toBe('America/Martinique');
+  });
+
+  it.each(['Indian/Atlantis', 'UTC+4', '../etc/passwd', 'Europe/Paris; rm'])(
+    'stops the build on %s, naming the setting',
+    (zone) => {
+      for (const env of [production, {}]) {
+        const call = () => readSettings({ ...env, VITE_EVENT_TIME_ZONE: zone });
+        expect(call).toThrow(SettingsError);
+        expect(call).toThrow(/VITE_EVENT_TIME_ZONE is malformed/);
+      }
+    },
+  );
+});
+
 describe('local configuration', () => {
   const origin = 'http://127.0.0.1:4321';
 
