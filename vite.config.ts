@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, SettingsError } from './src/settings';
 
 /** Vite refuses the mode name "local", so local builds run in this one (as local/build.ts does). */
@@ -54,6 +55,62 @@ function checkSettings(): Plugin {
   };
 }
 
+/**
+ * The web builds' service worker (Workbox) and web manifest: every file of the build is kept on the phone at the first
+ * visit, so that each screen opens without network afterwards, and the app installs. Only the build's own files are
+ * served from there: the local environment's addresses (`/__zelo/env.json`) and the stand-ins under `/__zelo/` always
+ * go to the network. When a new build's worker takes over is the app's choice (src/app/offline-files.ts).
+ */
+function offlineFiles(): Plugin[] {
+  // The app registers the worker only in a build: Vite's development server has none.
+  const registering: Plugin = {
+    name: 'zelo-offline-files',
+    config: (_user, { command }) => ({
+      define: { 'import.meta.env.ZELO_OFFLINE_FILES': JSON.stringify(command === 'build') },
+    }),
+  };
+  return [
+    registering,
+    ...VitePWA({
+      // Registered by the app itself, and only in a browser (the phone's shell has its files already).
+      injectRegister: false,
+      registerType: 'prompt',
+      // The same worker whatever NODE_ENV says (test runs set it to "test", which would make Workbox's debug build).
+      mode: 'production',
+      manifest: {
+        name: 'zelo',
+        short_name: 'zelo',
+        description: "L'application de la communauté zelo : actus, agenda, radio, soirées et Klub.",
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fece00',
+        theme_color: '#fece00',
+        icons: [
+          { src: '/assets/imgs/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/imgs/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/imgs/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,pdf}'],
+        navigateFallback: 'index.html',
+        // The content console is a page of its own, not a screen of the app.
+        navigateFallbackDenylist: [/^\/__zelo\//, /^\/console(\/|$)/],
+        cleanupOutdatedCaches: true,
+        // Like the app's bundles in a production build, the worker ships without its source map.
+        sourcemap: false,
+        clientsClaim: true,
+        skipWaiting: false,
+        // Bundles are named by their content: their hash is their version.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+      },
+    }),
+  ];
+}
+
 /** Set to "console" for the build of the content console (see `pages`). */
 export const PAGE_VARIABLE = 'ZELO_BUILD_PAGE';
 
@@ -85,7 +142,8 @@ function pages(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [checkSettings(), pages()],
+  // The console's build keeps the app's worker and manifest as they are: it has none of its own.
+  plugins: [checkSettings(), pages(), process.env[PAGE_VARIABLE] === 'console' ? [] : offlineFiles()],
   build: {
     target: 'es2022',
     // The tab screens and dialogs are chunks of their own (dynamic imports); nothing big should creep into the

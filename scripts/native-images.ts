@@ -7,7 +7,8 @@
 //   - Android: ic_launcher (a rounded square), ic_launcher_round (a disc) and the adaptive icon's foreground (the
 //     logo inside the middle 66 dp that every launcher's mask keeps, the yellow coming from ic_launcher_background)
 //     for each density; the splash pictures, upright and lying;
-//   - iOS: the 1024 px App Store icon (opaque: the store refuses an icon with transparency) and the splash set.
+//   - iOS: the 1024 px App Store icon (opaque: the store refuses an icon with transparency) and the splash set;
+//   - the web app's install icons (192 and 512 px, the logo inside the middle that maskable icons keep).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
@@ -34,7 +35,10 @@ const SPLASH_PORT: Record<keyof typeof DENSITIES, [number, number]> = {
   xxxhdpi: [1280, 1920],
 };
 
-export type Kind = 'icon' | 'round' | 'foreground' | 'store-icon' | 'splash';
+export type Kind = 'icon' | 'round' | 'foreground' | 'store-icon' | 'web-icon' | 'splash';
+
+/** The web app's install icons, named by the web manifest (vite.config.ts). */
+export const WEB_ICONS = [192, 512].map((size) => ({ size, path: `public/assets/imgs/icon-${size}.png` }));
 
 export interface Picture {
   path: string;
@@ -65,6 +69,7 @@ export function pictureList(): Picture[] {
   for (const f of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     out.push({ path: `${IOS}/Splash.imageset/${f}`, width: 2732, height: 2732, kind: 'splash' });
   }
+  for (const { size, path } of WEB_ICONS) out.push({ path, width: size, height: size, kind: 'web-icon' });
   return out;
 }
 
@@ -147,6 +152,9 @@ export function draw(logo: PNG, p: Picture): PNG {
       return splash(logo, p.width, p.height);
     case 'store-icon':
       return splash(logo, s, s, 0.74);
+    case 'web-icon':
+      // Maskable: a launcher may keep only the middle disc of 80 %.
+      return splash(logo, s, s, 0.6);
     case 'icon': {
       // A rounded square a little inside the picture, as launchers without masks show their icons.
       const png = canvas(s, s);

@@ -116,9 +116,40 @@ export async function loadConfig(
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     body = await res.json();
   } catch (e) {
-    throw new ConfigError(
-      `The local environment does not answer at ${ENV_PATH} (${e instanceof Error ? e.message : String(e)}): start it with npm start.`,
-    );
+    // Without network the app starts from the addresses of its last run (the store then serves the phone's copy);
+    // with network, only the environment's own answer counts.
+    body = offlineNow() ? lastEnvironment() : undefined;
+    if (body === undefined)
+      throw new ConfigError(
+        `The local environment does not answer at ${ENV_PATH} (${e instanceof Error ? e.message : String(e)}): start it with npm start.`,
+      );
+    return installConfig(localConfig(body, origin, settings.services));
   }
-  return installConfig(localConfig(body, origin, settings.services));
+  const cfg = installConfig(localConfig(body, origin, settings.services));
+  keepEnvironment(body);
+  return cfg;
+}
+
+/** Where a local build keeps the last answer of the local environment, for a start without network. */
+export const LAST_ENV_KEY = 'zelo.local.env';
+
+function offlineNow(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function lastEnvironment(): unknown {
+  try {
+    const text = globalThis.localStorage?.getItem(LAST_ENV_KEY);
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keepEnvironment(body: unknown): void {
+  try {
+    globalThis.localStorage?.setItem(LAST_ENV_KEY, JSON.stringify(body));
+  } catch {
+    // No storage: a start without network then stops as before.
+  }
 }

@@ -6,4 +6,6 @@ interface ImportMetaEnv {
    * without that build (unit tests), where the local wiring stays in.
    */
   readonly ZELO_LOCAL?: boolean;
+  /** Set by vite.config.ts: true in a build of the app, whose service worker keeps its files on the phone. */
+  readonly ZELO_OFFLINE_FILES?: boolean;
 }

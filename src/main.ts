@@ -13,6 +13,7 @@ import { events } from './app/events';
 import { getParams } from './app/params';
 import { rootNav } from './app/nav';
 import { yieldToBrowser } from './app/turn';
+import { showOfflineBar } from './app/offline-bar';
 
 // The store set-up (Firebase app and Auth) and the login screen are fetched from the start but evaluated in tasks
 // of their own, after this module's: one long evaluation of the whole boot would hold the main thread.
@@ -45,6 +46,7 @@ async function boot(): Promise<void> {
   if (import.meta.env.ZELO_LOCAL !== false && config.local)
     (window as unknown as { zeloParams?: unknown }).zeloParams = params;
   new AppRoot({ platform, params, events, nav });
+  showOfflineBar();
   installBack({
     tabs: () => {
       const t = params.tabs;
@@ -56,10 +58,18 @@ async function boot(): Promise<void> {
   });
 }
 
-boot().catch((e: unknown) => {
-  console.error('boot failed', e);
-  const box = document.createElement('pre');
-  box.className = 'boot-error';
-  box.textContent = `L'application n'a pas pu démarrer.\n\n${e instanceof Error ? e.message : String(e)}`;
-  document.body.replaceChildren(box);
-});
+boot()
+  .catch((e: unknown) => {
+    console.error('boot failed', e);
+    const box = document.createElement('pre');
+    box.className = 'boot-error';
+    box.textContent = `L'application n'a pas pu démarrer.\n\n${e instanceof Error ? e.message : String(e)}`;
+    document.body.replaceChildren(box);
+  })
+  // The app's files kept for a start without network: a module of its own, after the boot.
+  .finally(() =>
+    import('./app/offline-files').then(
+      (m) => m.registerOfflineFiles(),
+      (e: unknown) => console.log('offline files', e),
+    ),
+  );

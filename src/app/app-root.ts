@@ -19,6 +19,8 @@ export interface AppRootDeps {
   params: ParamsProvider;
   events: EventBus<AppEvents>;
   nav: RootNav;
+  /** Removes the phone's copy of the member after a sign-out (the data module's by default). */
+  clearLocalCopy?: () => Promise<void>;
   /** One-shot timers (the platform's by default). */
   setTimer?: (fn: () => void, ms: number) => unknown;
   /** Shows a banner with a button (the app's toasts by default). */
@@ -41,6 +43,7 @@ export class AppRoot {
 
   private readonly platform: AppRootDeps['platform'];
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearLocalCopy: () => Promise<void>;
   private readonly banner: NonNullable<AppRootDeps['banner']>;
 
   constructor(deps: AppRootDeps) {
@@ -49,6 +52,7 @@ export class AppRoot {
     this.events = deps.events;
     this.app = deps.nav;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearLocalCopy = deps.clearLocalCopy ?? (() => import('../data/store').then((s) => s.clearLocalCopy()));
     this.banner =
       deps.banner ??
       ((message, button) => {
@@ -62,11 +66,21 @@ export class AppRoot {
       (e: unknown) => console.log('platform not ready', e),
     );
     lifecycle.onResume(() => this.deepLinkStep());
-    this.events.subscribe('user:logout', () => this.showRoot());
+    this.events.subscribe('user:logout', () => void this.signedOut());
   }
 
-  private showRoot(): void {
-    this.app.setRoot(this.rootPage).catch((e: unknown) => console.log('root screen failed', e));
+  private showRoot(): Promise<void> {
+    return this.app.setRoot(this.rootPage).then(
+      () => undefined,
+      (e: unknown) => console.log('root screen failed', e),
+    );
+  }
+
+  /** After a sign-out (or an account deletion): the login screen, then nothing of the member left on the phone. */
+  private async signedOut(): Promise<void> {
+    // The tabs go first, so that no screen still listens to the store while its copy is removed.
+    await this.showRoot();
+    await this.clearLocalCopy().catch((e: unknown) => console.log('local copy not cleared', e));
   }
 
   private onReady(): void {

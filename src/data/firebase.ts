@@ -12,7 +12,12 @@ import {
 } from 'firebase/auth';
 import { exposeStoreMeter } from './meter';
 
+/** Where the store's client keeps its documents: a copy on the phone (IndexedDB), or memory only. */
+export type StoreCache = 'persistent' | 'memory';
+
 export interface StoreConfig {
+  /** The store's client cache; the phone's copy where the platform has IndexedDB when absent. */
+  cache?: StoreCache;
   /** The cloud project's web configuration; absent in a local build. */
   firebase?: FirebaseOptions;
   /** host:port of each emulator, when the app runs against the local environment. */

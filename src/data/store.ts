@@ -6,6 +6,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocFromCache,
   increment,
   onSnapshot,
   orderBy,
@@ -20,7 +21,9 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { storeDb } from './db';
+import { signOut } from 'firebase/auth';
+import { clearFirestoreOf, storeDb } from './db';
+import { currentApp } from './firebase';
 import { countListener, countReads, meteredListen, noteDelivery } from './meter';
 import {
   isDocId,
@@ -43,6 +46,15 @@ import {
 export type Unsubscribe = () => void;
 export type ErrorHandler = (error: Error) => void;
 export type ReadResult<T> = { exists: false } | { exists: true; data: T };
+
+/** The member's registration for an event as the phone knows it. */
+export interface RegistrationWatch {
+  exists: boolean;
+  /** Written on this phone and not yet taken by the store (no network, or the store still deciding). */
+  pending: boolean;
+  /** Read from the phone's copy, the store not asked yet: a registration missing here may still exist. */
+  fromCache: boolean;
+}
 
 /** Conditions of an agenda listing; each is optional. Dates are date texts, both bounds included. */
 export interface AgendaQuery {
@@ -139,9 +151,16 @@ export function watchDoc<T>(
   });
 }
 
+/** The phone says it has no network. */
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
-  const snap = await getDoc(doc(db, path));
-  countReads(1);
+  const ref = doc(db, path);
+  // Without network the phone's copy answers at once; the store would first be tried and given up on.
+  const snap = offline() ? await getDocFromCache(ref).catch(() => getDoc(ref)) : await getDoc(ref);
+  if (!snap.metadata.fromCache) countReads(1);
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 
@@ -215,6 +234,40 @@ export function storeOn(db: Firestore) {
       onError: ErrorHandler = logError('member'),
     ): Unsubscribe {
       return live(() => watchDoc<MemberRecord>(db, paths.member(checkId(uid, 'Member')), cb, onError), onError);
+    },
+
+    /**
+     * Follows the member's own registration, with whether the store has taken it yet: delivered again when a
+     * write made on this phone is taken (or refused, the registration then no longer existing).
+     */
+    watchRegistration(
+      idzelo: string,
+      uid: string,
+      cb: (registration: RegistrationWatch) => void,
+      onError: ErrorHandler = logError('registration'),
+    ): Unsubscribe {
+      return live(() => {
+        const path = paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
+        const meterOf = meteredListen(`${path}#pending`);
+        // Billed once, at the store's first answer: the phone's own deliveries and the changes of state read nothing.
+        let billed = false;
+        const stop = onSnapshot(
+          doc(db, path),
+          { includeMetadataChanges: true },
+          (snap) => {
+            if (!billed && !snap.metadata.fromCache) {
+              billed = true;
+              meterOf(1);
+            }
+            cb({ exists: snap.exists(), pending: snap.metadata.hasPendingWrites, fromCache: snap.metadata.fromCache });
+          },
+          onError,
+        );
+        return countListener(() => {
+          meterOf.stop();
+          stop();
+        });
+      }, onError);
     },
 
     /** The tiers whose gift the member has been handed (`users/{uid}/gifts`), by tier. */
@@ -322,6 +375,26 @@ function store(): DataStore {
   return bound.store;
 }
 
+/**
+ * Removes what the phone keeps of the member: the store's copy (documents, writes still waiting) and the signed-in
+ * account, so the next run starts at the login screen. Called once the screens that listened are gone (sign-out,
+ * account deletion). Never rejects: what could not be cleared is logged.
+ */
+export async function clearLocalCopy(): Promise<void> {
+  const { app, auth } = currentApp();
+  bound = undefined;
+  try {
+    await clearFirestoreOf(app);
+  } catch (e) {
+    console.log("store: the phone's copy was not cleared:", errorCode(e) ?? e);
+  }
+  try {
+    await signOut(auth);
+  } catch (e) {
+    console.log('store: sign-out failed:', errorCode(e) ?? e);
+  }
+}
+
 /** Sets up the store's client ahead of its first read or write (nothing is sent until then). */
 export function openStore(): void {
   store();
@@ -334,6 +407,7 @@ export const watchAgendaEntry: DataStore['watchAgendaEntry'] = (...a) => store()
 export const watchEvents: DataStore['watchEvents'] = (...a) => store().watchEvents(...a);
 export const watchEvent: DataStore['watchEvent'] = (...a) => store().watchEvent(...a);
 export const watchMember: DataStore['watchMember'] = (...a) => store().watchMember(...a);
+export const watchRegistration: DataStore['watchRegistration'] = (...a) => store().watchRegistration(...a);
 export const watchGifts: DataStore['watchGifts'] = (...a) => store().watchGifts(...a);
 export const readEventCounter: DataStore['readEventCounter'] = (...a) => store().readEventCounter(...a);
 export const readRegistration: DataStore['readRegistration'] = (...a) => store().readRegistration(...a);

@@ -29,3 +29,50 @@ export async function pushFrom(from: HTMLElement, push: Push): Promise<boolean> 
     pushing.delete(from);
   }
 }
+
+/** Where `screen` stands in its stack (0 = the tab's root), or -1 when it is not there. */
+export async function positionOf(nav: HTMLIonNavElement, screen: HTMLElement): Promise<number> {
+  const length = await nav.getLength();
+  for (let i = 0; i < length; i++) {
+    const view = await nav.getByIndex(i);
+    if (view?.element === screen) return i;
+  }
+  return -1;
+}
+
+const rearranging = new WeakMap<HTMLIonNavElement, Promise<unknown>>();
+
+/**
+ * Runs `change` (removals of screens below the top one) on `nav`; `replaceWith` on the same stack waits for it, so
+ * that the positions it works from are those after the change.
+ */
+export function rearrange<T>(nav: HTMLIonNavElement, change: () => Promise<T>): Promise<T> {
+  const run = change();
+  const done = run.catch(() => undefined);
+  rearranging.set(nav, done);
+  void done.then(() => {
+    if (rearranging.get(nav) === done) rearranging.delete(nav);
+  });
+  return run;
+}
+
+/**
+ * Puts `push` in the place of `from` on its stack, going back to it (the screen below `from` stays). Resolves false
+ * when `from` is not on a stack or the screen could not be shown; never rejects.
+ */
+export async function replaceWith(from: HTMLElement, push: Push): Promise<boolean> {
+  const nav = navOf(from);
+  if (!nav) return false;
+  try {
+    await rearranging.get(nav);
+    const i = await positionOf(nav, from);
+    if (i < 0) return false;
+    await loadScreen(push.page);
+    await nav.insert(i, push.page, push.params, { animated: false });
+    await nav.removeIndex(i + 1, 1, { direction: 'back' });
+    return true;
+  } catch (e) {
+    console.log('screen not replaced', push.page, e);
+    return false;
+  }
+}

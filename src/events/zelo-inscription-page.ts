@@ -28,7 +28,8 @@ import {
   type ControlName,
   type FormValues,
 } from './registration-form';
-import { navOf, pushFrom } from './pages';
+import { navOf, positionOf, pushFrom, rearrange } from './pages';
+import { loadScreen } from '../app/screens';
 import { screenHeader } from '../app/headers/nav-bar';
 import { showToast, TOASTS } from '../app/toast';
 import './events.css';
@@ -76,6 +77,12 @@ export class ZeloInscriptionPage extends Screen {
     stored: () => void showToast(TOASTS.registered),
   });
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The recap opens the moment the form is sent, with or without network: its code is fetched now.
+    loadScreen('page-zelo-recap').catch(() => undefined);
+  }
+
   protected override willEnter(): void {
     this.params.unbright();
   }
@@ -99,16 +106,20 @@ export class ZeloInscriptionPage extends Screen {
       return;
     }
     if (outcome !== 'started') return;
-    const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo } });
-    if (!shown || n < 0) return;
-    try {
-      await nav.removeIndex(n);
-      // Below the form sits the event state screen it came from; never take the tab's root away.
-      const below = n > 0 ? await nav.getByIndex(n - 1) : undefined;
-      if (below?.element?.tagName.toLowerCase() === 'page-zelo-state') await nav.removeIndex(n - 1);
-    } catch (e) {
-      console.log('stack clean-up failed', e);
-    }
+    // The recap goes on top and the form and the event state screen below it go; a recap that must leave at once
+    // (its registration refused) waits for this to be done.
+    await rearrange(nav, async () => {
+      const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo } });
+      if (!shown || n < 0) return;
+      try {
+        await nav.removeIndex(n);
+        // Below the form sits the event state screen it came from; never take the tab's root away.
+        const below = n > 0 ? await nav.getByIndex(n - 1) : undefined;
+        if (below?.element?.tagName.toLowerCase() === 'page-zelo-state') await nav.removeIndex(n - 1);
+      } catch (e) {
+        console.log('stack clean-up failed', e);
+      }
+    });
   }
 
   private async showInvalid(): Promise<void> {
@@ -187,16 +198,6 @@ export class ZeloInscriptionPage extends Screen {
       ${this.error(c.name)}
     `;
   }
-}
-
-/** Where `screen` stands in its stack (0 = the tab's root), or -1 when it is not there. */
-async function positionOf(nav: HTMLIonNavElement, screen: HTMLElement): Promise<number> {
-  const length = await nav.getLength();
-  for (let i = 0; i < length; i++) {
-    const view = await nav.getByIndex(i);
-    if (view?.element === screen) return i;
-  }
-  return -1;
 }
 
 declare global {

@@ -86,7 +86,13 @@ export class ZeloPage extends Screen {
 
   loadDatas(event: Listed<ZeloEvent> | undefined): void {
     if (!event) {
+      // No current event (any more): back to the entry's state, so that no answer about an earlier one counts. The
+      // phone's copy can deliver a listing that the store then empties.
       this.first = false;
+      this.loading = true;
+      this.isregis = false;
+      this.actionTit = '';
+      this.firstid = '';
       return;
     }
     this.first = true;

@@ -9,15 +9,18 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { renderQr } from '../app/qr';
 import { getConfig } from '../config';
-import { readRegistered, watchDoorCode, watchEvents } from '../data/store';
+import { readRegistered, watchDoorCode, watchEvents, watchRegistration, type RegistrationWatch } from '../data/store';
 import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
+import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
+import { replaceWith } from './pages';
 import { navBar } from '../app/headers/nav-bar';
 import { directionsButton, eventDestination } from '../app/event-actions';
 import './events.css';
@@ -30,6 +33,7 @@ for (const define of [
   defineLabel,
   defineSegment,
   defineSegmentButton,
+  defineSpinner,
   defineToolbar,
 ]) {
   define();
@@ -54,9 +58,12 @@ export class ZeloRecapPage extends Screen {
   @state() subTab: SubTab = 'code';
   /** The door code; empty until the server has issued the registration's secret. */
   @state() createdCode = '';
+  /** The registration behind the code: the code shows once the store has it. */
+  @state() status: RegistrationStatus = 'unknown';
   firstid: string | undefined;
   firsto: Listed<ZeloEvent> | undefined;
 
+  private readonly follow = new RegistrationFollow();
   private readonly list = new RegisteredFriends({
     getActivFriends: () => this.params.getActivFriends(),
     readRegistered,
@@ -95,11 +102,37 @@ export class ZeloRecapPage extends Screen {
         }),
       );
     }
+    if (uid && this.idzelo && !this.subs.has('registration')) {
+      this.subs.replace(
+        'registration',
+        watchRegistration(
+          this.idzelo,
+          uid,
+          (r) => this.followed(r),
+          (e) => {
+            // Not followed: the code shows, as it did before the registration was followed.
+            console.log('registration not followed', e);
+            this.status = 'confirmed';
+          },
+        ),
+      );
+    }
     if (!this.subs.has('events')) {
       this.subs.replace(
         'events',
         watchEvents((events) => this.loadDatas(currentEvent(events))),
       );
+    }
+  }
+
+  /** A refused registration (no place left, or gone from the store) takes the member back to the event. */
+  private followed(r: RegistrationWatch): void {
+    const status = this.follow.next(r);
+    if (status === this.status) return;
+    this.status = status;
+    if (status === 'refused') {
+      this.subs.stop('registration');
+      void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
     }
   }
 
@@ -161,24 +194,35 @@ export class ZeloRecapPage extends Screen {
     `;
   }
 
+  private code() {
+    if (!this.params.user?.uid || !this.idzelo) return nothing;
+    switch (this.status) {
+      case 'confirmed':
+        // Until the server's secret has arrived there is no code to show.
+        return this.createdCode
+          ? html`<canvas
+              class="zelo-qr"
+              role="img"
+              aria-label="Code QR de mon invitation"
+              tabindex="0"
+              ${ref(this.drawCode)}
+            ></canvas>`
+          : html`<ion-spinner></ion-spinner>`;
+      case 'pending':
+        return html`<p class="zelo-pending">${PENDING_TEXT}</p>`;
+      case 'unknown':
+        return html`<ion-spinner></ion-spinner>`;
+      case 'refused':
+        return nothing;
+    }
+  }
+
   private segment() {
     switch (this.subTab) {
       case 'code':
         return html`
           <h2 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h2>
-          <div class="qrclass">
-            ${
-              this.createdCode
-                ? html`<canvas
-                    class="zelo-qr"
-                    role="img"
-                    aria-label="Code QR de mon invitation"
-                    tabindex="0"
-                    ${ref(this.drawCode)}
-                  ></canvas>`
-                : nothing
-            }
-          </div>
+          <div class="qrclass">${this.code()}</div>
         `;
       case 'amis':
         return html`

@@ -1,6 +1,6 @@
 // npm run bench [-- section ...]: measures the app on this machine and prints one table, each figure beside its
 // budget; writes the figures to bench-results/latest.json and the table to bench-results/latest.md.
-// Sections: bundle, start, live, session, scale, lighthouse (all by default). The start, session and lighthouse
+// Sections: bundle, start, offline, live, session, scale, lighthouse (all by default). The start, session and lighthouse
 // sections also measure the floor (floor.ts: a blank app on the same stack) in the same run, in turns with the app,
 // and give the app's figures as multiples of the floor's.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -16,9 +16,10 @@ import { ratio, times } from './figures';
 import { cleanFloor, serveFloor, type FloorServer } from './floor';
 import { benchFloorSession, benchSession, type Snapshot } from './session';
 import { benchStart, SLOW_CPU, startSummary } from './start';
+import { benchOffline, offlineSummary, STORE_DELAY_MS } from './offline';
 import { benchEnv, cleanBuilds, median, ROOT, round, type BenchEnv } from './support';
 
-const SECTIONS = ['bundle', 'start', 'live', 'session', 'scale', 'lighthouse'] as const;
+const SECTIONS = ['bundle', 'start', 'offline', 'live', 'session', 'scale', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
 
 export interface Row {
@@ -125,6 +126,35 @@ async function main(): Promise<void> {
         ...floorJs,
         ratio: m.jsToFloor.tabs,
       });
+    }
+    if (want('offline')) {
+      const o = await benchOffline(browser);
+      const m = offlineSummary(o);
+      figures.offline = { ...o, ...m };
+      row(
+        'offline',
+        "returning member's start without network to the invitation QR code, median of 5",
+        `${m.offlineQrMedianMs} ms (tab bar ${m.offlineTabsMedianMs} ms, first news row ${m.offlineNewsMedianMs} ms, ` +
+          `banner tap to QR ${m.offlineTapToQrMedianMs} ms)`,
+        '≤ 1000 ms (QR code and news)',
+        m.offlineQrMedianMs <= 1000 && m.offlineNewsMedianMs <= 1000,
+      );
+      row(
+        'offline',
+        "returning member's online start to the tab bar with the phone's copy, median of 5",
+        `${m.tabsCacheMedianMs} ms`,
+        '≤ 1000 ms',
+        m.tabsCacheMedianMs <= 1000,
+      );
+      const n = m.firstNewsMedianMs;
+      row('offline', 'first news row online, copy on / off, median of 5', `${n.cacheNear} / ${n.memoryNear} ms`);
+      row(
+        'offline',
+        `first news row online with the store ${STORE_DELAY_MS} ms away, copy on / off`,
+        `${n.cacheFar} / ${n.memoryFar} ms`,
+        'on: before the store answers',
+        n.cacheFar < n.memoryFar,
+      );
     }
     if (want('live')) {
       const l = await benchLive(browser, env!);

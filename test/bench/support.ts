@@ -45,10 +45,11 @@ export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
 
 /**
  * Records in the page, from the very start of every load, the moment (page clock, ms since navigation) at which
- * each watched selector is first visible.
+ * each watched selector (by key) is first visible.
  */
-export const SHOWN_SCRIPT = `(() => {
-  const want = { login: 'page-login #btLogin', tabs: 'page-tabs ion-tab-bar', floor: 'ion-app.floor ion-tab-bar' };
+export function shownScript(want: Record<string, string>): string {
+  return `(() => {
+  const want = ${JSON.stringify(want)};
   const seen = (window.__benchShown = {});
   const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
   const look = () => {
@@ -58,8 +59,16 @@ export const SHOWN_SCRIPT = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
+}
 
-export async function shownAt(page: Page, key: 'login' | 'tabs' | 'floor', timeout = 30_000): Promise<number> {
+export const SHOWN_SCRIPT = shownScript({
+  login: 'page-login #btLogin',
+  tabs: 'page-tabs ion-tab-bar',
+  floor: 'ion-app.floor ion-tab-bar',
+});
+
+/** When the watched selector `key` of the shown-at script was first visible (ms since navigation). */
+export async function shownAt(page: Page, key: string, timeout = 30_000): Promise<number> {
   await page.waitForFunction(
     (k) => (window as unknown as { __benchShown?: Record<string, number> }).__benchShown?.[k] !== undefined,
     key,

@@ -62,6 +62,11 @@ export interface PhoneOptions {
    * console listener has the driver fetch every message the page logs while it is being timed.
    */
   console?: boolean;
+  /**
+   * Whether the app's service worker may run (it keeps the app's files for a start without network). Blocked unless
+   * asked: a phone then fetches each file from the local server, as the tests that stage network faults expect.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh phone: its own context (storage, cookies) with one page of 390x844. */
@@ -73,6 +78,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     hasTouch: true,
     locale: 'fr-FR',
     storageState: options.storageState,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

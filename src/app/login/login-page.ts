@@ -11,7 +11,7 @@ import { isUid } from '../../data/layout';
 import { storeAuth } from '../../data/firebase';
 import { getPlatform } from '../../platform/index';
 import type { FacebookAuth, Platform } from '../../platform/ports';
-import { verifyIdentity } from './identity';
+import { facebookIdOf, verifyIdentity } from './identity';
 import './login.css';
 
 defineContent();
@@ -24,6 +24,11 @@ function tryOpen(open: () => void): void {
   } catch (e) {
     console.log('store set-up failed', e);
   }
+}
+
+/** The phone says it has no network (airplane mode, no reception). */
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 export const LOGIN_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
@@ -96,8 +101,16 @@ export class LoginPage extends Screen {
         if (status.status === 'connected') this.getUserDatas(status);
         else this.loading = false;
       },
-      () => {
-        if (!this.busy) this.loading = false;
+      (e: unknown) => {
+        if (this.busy) return;
+        // Facebook cannot be asked without network: a member whose account on this phone is already bound to
+        // their Facebook identity goes on with what the phone knows of them.
+        const known = facebookIdOf(account);
+        if (offline() && known) this.getUserDatas({ status: 'connected', authResponse: { userID: known } });
+        else {
+          console.log('facebook status', e);
+          this.loading = false;
+        }
       },
     );
     this.loading = false;
@@ -148,27 +161,39 @@ export class LoginPage extends Screen {
       return false;
     }
     const { files, facebook } = this.platform;
-    let cacheDir: string;
+    // The account this phone restored is already this member's: without network, the picture downloaded and the
+    // name given at an earlier sign-in stand, and the identity needs no new proof.
+    const account = this.auth.currentUser;
+    const returning = facebookIdOf(account) === userID;
+    const quietOffline = (what: string, e: unknown) => {
+      if (returning && offline()) return true;
+      console.log(what, e);
+      return false;
+    };
+    let cacheDir: string | undefined;
     try {
       cacheDir = await files.cacheDirectory();
       const graph = getConfig().graphHost.replace(/\/+$/, '');
       await files.download(`${graph}/${userID}/picture?type=normal`, AVATAR_FILE);
     } catch (e) {
-      console.log('avatar download failed', e);
-      return false;
+      if (!quietOffline('avatar download failed', e)) return false;
     }
     const user = (this.params.user ??= {});
-    user.avatar = cacheDir + AVATAR_FILE;
+    if (cacheDir !== undefined) user.avatar = cacheDir + AVATAR_FILE;
     user.uid = userID;
-    let profile: ProfileAnswer;
+    let profile: ProfileAnswer | undefined;
     try {
       profile = await facebook.api<ProfileAnswer>(`/${userID}?fields=id,name`, ['public_profile']);
     } catch (e) {
-      console.log('api error', e);
-      return false;
+      if (!quietOffline('api error', e)) return false;
     }
-    user.name = typeof profile?.name === 'string' ? profile.name : null;
+    if (profile) user.name = typeof profile.name === 'string' ? profile.name : null;
+    else {
+      const known = account?.providerData.find((p) => p.uid === userID)?.displayName;
+      if (typeof known === 'string') user.name = known;
+    }
     try {
+      // Asks Facebook for a proof only when the account is not this member's yet.
       await verifyIdentity(this.auth, () => facebook.credentialToken(), userID);
     } catch (e) {
       console.log('identity not verified', e);

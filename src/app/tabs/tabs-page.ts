@@ -67,6 +67,12 @@ export class TabsPage extends Screen {
     this.subs.add(() => {
       if (this.params.tabs === this.handle) this.params.tabs = undefined;
     });
+    // A tab whose screen could not be loaded without network tries again as soon as the network is back.
+    const online = () => {
+      if (this.current !== undefined && !this.navs.has(this.current)) void this.createRoot(this.current, false);
+    };
+    window.addEventListener('online', online);
+    this.subs.add(() => window.removeEventListener('online', online));
     this.watchPoints();
   }
 
@@ -151,7 +157,7 @@ export class TabsPage extends Screen {
     this.current = index;
     if (this.leaving !== undefined && this.leaving !== index) void this.notify(this.leaving, 'ionViewWillLeave');
     if (this.navs.has(index)) void this.notify(index, 'ionViewWillEnter');
-    else void this.createRoot(index);
+    else void this.createRoot(index, true);
   }
 
   private onDidChange(e: CustomEvent<{ tab: string }>): void {
@@ -168,13 +174,17 @@ export class TabsPage extends Screen {
     if (pending !== undefined && pending !== index) this.select(pending);
   }
 
-  /** Creates tab `index`'s navigator with its root screen, the first time the tab is shown. */
-  private async createRoot(index: number): Promise<void> {
+  /**
+   * Creates tab `index`'s navigator with its root screen, the first time the tab is shown (`switching`: as the bar
+   * switches to it). When the screen's code cannot be loaded (no network yet), the tab is left empty and made again
+   * the next time it is shown, or when the network comes back.
+   */
+  private async createRoot(index: number, switching: boolean): Promise<void> {
     const tab = this.querySelector<HTMLIonTabElement>(`ion-tab[tab="${tabName(index)}"]`);
-    if (!tab) return;
+    if (!tab || this.navs.has(index)) return;
     const nav = document.createElement('ion-nav');
     this.navs.set(index, nav);
-    this.fresh.add(index);
+    if (switching) this.fresh.add(index);
     tab.appendChild(nav);
     const root = TABS[index]!.root;
     try {
@@ -184,6 +194,8 @@ export class TabsPage extends Screen {
       await nav.setRoot(root, undefined, { animated: false });
     } catch (e) {
       console.log('tab root failed', root, e);
+      if (this.navs.get(index) === nav) this.navs.delete(index);
+      nav.remove();
     }
   }
 

@@ -62,7 +62,9 @@ function start(onDevice = true) {
   const device = fakeDevice(onDevice);
   const params = new ParamsProvider({} as ParamsPorts);
   const events = new EventBus<AppEvents>();
-  const nav = { setRoot: vi.fn(async () => true) };
+  const order: string[] = [];
+  const nav = { setRoot: vi.fn(async () => (order.push('login'), true)) };
+  const clearLocalCopy = vi.fn(async () => void order.push('clear'));
   const tabs = { select: vi.fn() };
   const banners: { message: string; button: { text: string; handler: () => void } }[] = [];
   new AppRoot({
@@ -70,9 +72,10 @@ function start(onDevice = true) {
     params,
     events,
     nav,
+    clearLocalCopy,
     banner: (message, button) => banners.push({ message, button }),
   });
-  return { device, params, events, nav, tabs, banners };
+  return { device, params, events, nav, tabs, banners, clearLocalCopy, order };
 }
 
 beforeEach(() => {
@@ -208,8 +211,8 @@ describe('app root', () => {
     expect(params.user).toEqual({});
   });
 
-  it('goes back to a new login screen on "user:logout", keeping the session', async () => {
-    const { device, params, events, nav } = start();
+  it('goes back to a new login screen on "user:logout", keeping the session, then clears the phone\'s copy', async () => {
+    const { device, params, events, nav, clearLocalCopy, order } = start();
     await device.ready();
     await device.answerLink({ $invited_by: '1001' });
     vi.advanceTimersByTime(500);
@@ -219,5 +222,10 @@ describe('app root', () => {
     expect(nav.setRoot).toHaveBeenLastCalledWith('page-login');
     expect(params.user).toMatchObject({ uid: '2002', invited_by: '1001' });
     expect(params.selectedTab).toBe(3);
+    // Once the tabs (and their listeners) are gone; only then.
+    expect(clearLocalCopy).not.toHaveBeenCalled();
+    await flush();
+    expect(clearLocalCopy).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['login', 'login', 'clear']);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readSettings, SettingsError } from '../../../src/settings';
 import { ConfigError, loadConfig, localConfig } from '../../../src/config';
 
@@ -162,6 +162,29 @@ describe('local configuration', () => {
   it('says how to start the local environment when it does not answer', async () => {
     const down = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
     await expect(loadConfig({ MODE: 'localdev' }, down, origin)).rejects.toThrow(/npm start/);
+  });
+
+  it("starts without network from the last run's answer, and only then", async () => {
+    localStorage.clear();
+    const env = { projectId: 'demo-zelo', firestore: '127.0.0.1:8080', auth: '127.0.0.1:9099' };
+    const up = (async () => new Response(JSON.stringify(env))) as unknown as typeof fetch;
+    const down = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
+    const onLine = vi.spyOn(navigator, 'onLine', 'get');
+    try {
+      onLine.mockReturnValue(false);
+      // Nothing kept yet: the start stops as before.
+      await expect(loadConfig({ MODE: 'localdev' }, down, origin)).rejects.toThrow(/npm start/);
+      onLine.mockReturnValue(true);
+      await loadConfig({ MODE: 'localdev' }, up, origin);
+      // The server down while the phone has network: its own answer is the only one taken.
+      await expect(loadConfig({ MODE: 'localdev' }, down, origin)).rejects.toThrow(/npm start/);
+      onLine.mockReturnValue(false);
+      const cfg = await loadConfig({ MODE: 'localdev' }, down, origin);
+      expect(cfg.emulators).toEqual({ firestore: '127.0.0.1:8080', auth: '127.0.0.1:9099', projectId: 'demo-zelo' });
+    } finally {
+      onLine.mockRestore();
+      localStorage.clear();
+    }
   });
 
   it('asks nothing of the local server in a production build', async () => {

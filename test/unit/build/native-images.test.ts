@@ -50,6 +50,7 @@ describe('launcher icons and splash screens in the projects', () => {
     expect(sizes('round')).toEqual([48, 72, 96, 144, 192]);
     expect(sizes('foreground')).toEqual([108, 162, 216, 324, 432]);
     expect(sizes('store-icon')).toEqual([1024]);
+    expect(sizes('web-icon')).toEqual([192, 512]);
   });
 
   it('leaves no picture of the projects out, and no default icon of Capacitor behind', () => {
@@ -106,7 +107,7 @@ describe('launcher icons and splash screens in the projects', () => {
   it('are those the command draws from the logo as it is now', () => {
     cpSync(join(REPO, LOGO), join(root, LOGO), { recursive: true });
     const icons = writeNativeImages(root, (p) => p.kind !== 'splash');
-    expect(icons.length).toBe(16);
+    expect(icons.length).toBe(18);
     const stale = icons.filter((p) => !readFileSync(join(root, p.path)).equals(readFileSync(join(REPO, p.path))));
     expect(
       stale.map((p) => p.path),

@@ -8,6 +8,8 @@ type Answer = (r: { exists: boolean; data?: unknown }) => void;
 
 const fake = vi.hoisted(() => ({
   watches: [] as { id: string; cb: (e: unknown) => void; stopped: boolean }[],
+  registrations: [] as { what: string; cb: (r: unknown) => void; stopped: boolean }[],
+  replaced: [] as { from: string; page: string; params?: unknown }[],
   listings: [] as { cb: (events: unknown[]) => void; stopped: boolean }[],
   reads: [] as { what: string; answer: Answer; fail: (e: Error) => void }[],
   writes: [] as string[],
@@ -30,6 +32,11 @@ vi.mock('../../../src/data/store', () => {
       const l = { cb, stopped: false };
       fake.listings.push(l);
       return () => (l.stopped = true);
+    },
+    watchRegistration: (id: string, uid: string, cb: (r: unknown) => void) => {
+      const w = { what: `${id}/${uid}`, cb, stopped: false };
+      fake.registrations.push(w);
+      return () => (w.stopped = true);
     },
     readEventCounter: (id: string) => read(`counter ${id}`),
     readRegistration: (id: string, uid: string) => read(`registration ${id}/${uid}`),
@@ -62,7 +69,9 @@ vi.mock('../../../src/app/toast', () => ({
   TOASTS: { registered: 'Inscription enregistrée' },
   showToast: async (message: string) => void fake.toasts.push(message),
 }));
-vi.mock('../../../src/events/pages', () => ({
+vi.mock('../../../src/events/pages', async (importOriginal) => ({
+  positionOf: (await importOriginal<typeof import('../../../src/events/pages')>()).positionOf,
+  rearrange: (await importOriginal<typeof import('../../../src/events/pages')>()).rearrange,
   navOf: (el: HTMLElement) => el.closest('ion-nav'),
   pushFrom: async (from: HTMLElement, push: { page: string; params?: unknown }) => {
     fake.pushes.push(push);
@@ -70,7 +79,12 @@ vi.mock('../../../src/events/pages', () => ({
     nav?.views.push(document.createElement(push.page));
     return true;
   },
+  replaceWith: async (from: HTMLElement, push: { page: string; params?: unknown }) => {
+    fake.replaced.push({ from: from.tagName.toLowerCase(), ...push });
+    return true;
+  },
 }));
+vi.mock('../../../src/app/screens', () => ({ loadScreen: async () => {} }));
 vi.mock('@ionic/core/components', () => ({
   alertController: { create: async (opts: unknown) => (fake.alerts.push(opts), { present: async () => {} }) },
 }));
@@ -321,6 +335,45 @@ describe('invitation recap', () => {
     page.select('amis');
     await flush();
     expect(fake.reads.map((r) => r.what)).toEqual(['marker a9/9']);
+  });
+
+  // Each delivery of the member's registration as the phone knows it, and what the code area then shows.
+  const reg = (exists: boolean, pending = false, fromCache = false) => ({ exists, pending, fromCache });
+  it.each([
+    ['written offline, then taken by the store', [reg(true, true, true), reg(true, false)], ['pending', 'confirmed']],
+    ["confirmed from the phone's copy, without network", [reg(true, false, true)], ['confirmed']],
+    ['missing from the copy, then found on the store', [reg(false, false, true), reg(true)], ['unknown', 'confirmed']],
+    ['refused after waiting (no place left)', [reg(true, true, true), reg(false)], ['pending', 'refused']],
+    [
+      'gone from the copy after being written',
+      [reg(true, true, true), reg(false, false, true)],
+      ['pending', 'refused'],
+    ],
+    ['not on the store at all', [reg(false, false, true), reg(false)], ['unknown', 'refused']],
+  ])('follows a registration %s', async (_name, deliveries, statuses) => {
+    const page = open('E1');
+    await page.updateComplete;
+    expect(page.querySelector('.qrclass ion-spinner')).not.toBeNull();
+    const watch = fake.registrations.at(-1)!;
+    expect(watch.what).toBe('E1/42');
+    // The server's secret is there: the code shows as soon as the registration is confirmed.
+    fake.watches.find((w) => w.id === 'code E1/42')!.cb({ secret: 'a'.repeat(22) });
+    const seen: string[] = [];
+    for (const d of deliveries) {
+      watch.cb(d);
+      seen.push(page.status);
+      await page.updateComplete;
+      const area = page.querySelector('.qrclass')!;
+      expect(area.querySelector('canvas.zelo-qr') !== null).toBe(page.status === 'confirmed');
+      expect(area.textContent?.includes('Inscription en attente de connexion')).toBe(page.status === 'pending');
+    }
+    expect(seen).toEqual(statuses);
+    const refused = statuses.at(-1) === 'refused';
+    // Refused: back to the event's state screen in place of the recap, and the watch ends.
+    expect(fake.replaced).toEqual(
+      refused ? [{ from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } }] : [],
+    );
+    expect(watch.stopped).toBe(refused);
   });
 
   it('shows no code for a session without a member', () => {
