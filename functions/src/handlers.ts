@@ -5,8 +5,24 @@
 // missing: a trigger delivered twice or late, or a watcher that meets every document again at start, changes
 // nothing the second time. A reward is paid in one transaction with its marker, whose existence means "paid".
 import { randomBytes } from 'node:crypto';
-import { FieldValue, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Transaction,
+} from 'firebase-admin/firestore';
 import { isUid, paths, REWARD_POINTS } from './layout.js';
+
+/** Reads the documents at once: `getAll` answers one snapshot per reference, in their order. */
+async function readEach<R extends DocumentReference[]>(
+  from: Firestore | Transaction,
+  ...refs: R
+): Promise<{ [K in keyof R]: DocumentSnapshot }> {
+  const snaps = await (from as Firestore).getAll(...refs);
+  if (snaps.length !== refs.length) throw new Error(`read ${snaps.length} documents of ${refs.length}`);
+  return snaps as { [K in keyof R]: DocumentSnapshot };
+}
 
 /** A code's secret: 16 random bytes as base64url (22 characters). */
 export function newSecret(): string {
@@ -26,10 +42,10 @@ export async function syncRegistrationMarks(db: Firestore, idzelo: string, uid: 
   const marker = db.doc(paths.registered(idzelo, uid));
   const code = db.doc(paths.doorCode(idzelo, uid));
   // Already in line (a second delivery, a restart): settled without the transaction's locks.
-  const [r0, m0, c0] = await db.getAll(reg, marker, code);
+  const [r0, m0, c0] = await readEach(db, reg, marker, code);
   if (r0.exists === m0.exists && r0.exists === c0.exists) return;
   await db.runTransaction(async (t) => {
-    const [r, m, c] = await t.getAll(reg, marker, code);
+    const [r, m, c] = await readEach(t, reg, marker, code);
     if (!r.exists) {
       if (m.exists) t.delete(marker);
       if (c.exists) t.delete(code);
@@ -118,10 +134,10 @@ export async function onRegistrationChange(db: Firestore, idzelo: string, uid: s
 export async function syncMemberCode(db: Firestore, uid: string): Promise<void> {
   const record = db.doc(paths.member(uid));
   const code = db.doc(paths.memberCode(uid));
-  const [m0, c0] = await db.getAll(record, code);
+  const [m0, c0] = await readEach(db, record, code);
   if (m0.exists === c0.exists) return;
   await db.runTransaction(async (t) => {
-    const [m, c] = await t.getAll(record, code);
+    const [m, c] = await readEach(t, record, code);
     if (m.exists && !c.exists) t.create(code, { secret: newSecret() });
     if (!m.exists && c.exists) t.delete(code);
   });
