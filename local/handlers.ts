@@ -4,7 +4,14 @@
 // one key (an event's recount, one registration, one member) never overlaps; changes that arrive during a run are
 // folded into a single run after it.
 import type { Firestore } from 'firebase-admin/firestore';
-import { payReferralReward, syncMemberCode, syncRegistrationMarks, takeBackReward } from '../functions/src/handlers.js';
+import {
+  payReferralRewards,
+  REWARD_BATCH,
+  syncMemberCode,
+  syncRegistrationMarks,
+  takeBackReward,
+  type RegistrationKey,
+} from '../functions/src/handlers.js';
 import { COLLECTIONS, isUid, pathKind, paths } from '../functions/src/layout.js';
 import { recountRegistrations } from '../functions/src/registrations.js';
 import { adminFirestore, closeAdmin } from '../tools/content-lib';
@@ -81,40 +88,71 @@ export class KeyedRuns {
 }
 
 /**
- * Runs jobs of one key one after the other. The rewards of one inviter go through it: side by side, their
- * transactions would all wait on the inviter's record, and the emulator's locks make that very slow.
+ * Pays the rewards of one key (an inviter) together: the first is paid at once, those that come in while a payment
+ * of the same key is under way wait for it and are then paid together, at most `size` in one payment. Payments of
+ * one key never overlap: side by side, their transactions would all wait on the inviter's record, and the store
+ * takes one document's writes one after the other. Each caller learns whether the payment holding theirs went
+ * through.
  */
-export class Queues {
-  private tails = new Map<string, Promise<unknown>>();
+export class Batches<T> {
+  private pending = new Map<string, { item: T; ok: () => void; fail: (e: unknown) => void }[]>();
+  private paying = new Set<string>();
 
-  run<T>(key: string, job: () => Promise<T>): Promise<T> {
-    const next = (this.tails.get(key) ?? Promise.resolve()).catch(() => {}).then(job);
-    this.tails.set(key, next);
-    void next
-      .catch(() => {})
-      .finally(() => {
-        if (this.tails.get(key) === next) this.tails.delete(key);
-      });
-    return next;
+  constructor(
+    private readonly pay: (key: string, items: T[]) => Promise<unknown>,
+    private readonly size: number,
+  ) {}
+
+  add(key: string, item: T): Promise<void> {
+    return new Promise((ok, fail) => {
+      const list = this.pending.get(key) ?? [];
+      list.push({ item, ok, fail });
+      this.pending.set(key, list);
+      if (!this.paying.has(key)) void this.drain(key);
+    });
+  }
+
+  private async drain(key: string): Promise<void> {
+    this.paying.add(key);
+    try {
+      let list = this.pending.get(key);
+      while (list?.length) {
+        const batch = list.splice(0, this.size);
+        try {
+          await this.pay(
+            key,
+            batch.map((b) => b.item),
+          );
+          for (const b of batch) b.ok();
+        } catch (e) {
+          for (const b of batch) b.fail(e);
+        }
+        list = this.pending.get(key);
+      }
+    } finally {
+      this.pending.delete(key);
+      this.paying.delete(key);
+    }
   }
 }
 
-/** What a registration's creation or removal calls for, as the Cloud Functions do it, rewards queued by inviter. */
-async function registrationChanged(db: Firestore, rewards: Queues, idzelo: string, uid: string): Promise<void> {
+type Rewards = Batches<RegistrationKey>;
+
+/** What a registration's creation or removal calls for, as the Cloud Functions do it, rewards batched by inviter. */
+async function registrationChanged(db: Firestore, rewards: Rewards, idzelo: string, uid: string): Promise<void> {
   await syncRegistrationMarks(db, idzelo, uid);
   const reg = await db.doc(paths.registration(idzelo, uid)).get();
   if (reg.exists) {
     const inviter: unknown = reg.get('invited_by');
-    if (isUid(inviter)) await rewards.run(inviter, () => payReferralReward(db, idzelo, uid));
+    if (isUid(inviter)) await rewards.add(inviter, { idzelo, uid });
     return;
   }
-  // Gone: the reward it paid, if any, is taken back from the inviter the marker names.
-  const paidTo: unknown = (await db.doc(paths.reward(idzelo, uid)).get()).get('inviter');
-  if (isUid(paidTo)) await rewards.run(paidTo, () => takeBackReward(db, idzelo, uid));
+  // Gone (cancelled): the reward it paid, if any, is taken back.
+  await takeBackReward(db, idzelo, uid);
 }
 
 /** Schedules the handler a document's path calls for, if any. */
-function handle(db: Firestore, runs: KeyedRuns, rewards: Queues, path: string): void {
+function handle(db: Firestore, runs: KeyedRuns, rewards: Rewards, path: string): void {
   const k = pathKind(path);
   if (!k) return;
   if (k.kind === 'member') {
@@ -135,7 +173,7 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
   const runs = new KeyedRuns((key, e) =>
     console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : e}`),
   );
-  const rewards = new Queues();
+  const rewards: Rewards = new Batches((inviter, keys) => payReferralRewards(db, inviter, keys), REWARD_BATCH);
 
   try {
     // Counters that exist without any registration left must come back to 0 too; markers and codes left from

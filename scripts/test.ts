@@ -21,7 +21,9 @@ const extra = process.argv.slice(2);
 const resultsDir = mkdtempSync(join(tmpdir(), 'zelo-test-results-'));
 const steps: Step[] = [
   { name: 'format', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', '.'] },
+  // The app without Node's types, then the Node side (local environment, tools, scripts, functions, tests).
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'typecheck node', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.node.json'] },
   ...['unit', 'rules', 'e2e'].map((p) => {
     const results = join(resultsDir, `${p}.json`);
     return {

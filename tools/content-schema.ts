@@ -246,7 +246,7 @@ const SHAPES: Shape[] = [
   // Made by the door and the gift handover; a content file carries them so that an export imports again.
   {
     segments: ['zelo_users', '*', 'checkins', '*'],
-    fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, 64) },
+    fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, TEXT_LIMITS.door) },
     required: ['at', 'by'],
     moments: ['at'],
   },

@@ -6,8 +6,24 @@
 // nothing the second time. A reward is paid in one transaction with its marker, whose existence means "paid"; a
 // registration removed takes it back in one transaction that notes it on the marker.
 import { randomBytes } from 'node:crypto';
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Transaction,
+} from 'firebase-admin/firestore';
 import { isUid, paths, REWARD_POINTS } from './layout.js';
+
+/** Reads the documents at once: `getAll` answers one snapshot per reference, in their order. */
+async function readEach<R extends DocumentReference[]>(
+  from: Firestore | Transaction,
+  ...refs: R
+): Promise<{ [K in keyof R]: DocumentSnapshot }> {
+  const snaps = await (from as Firestore).getAll(...refs);
+  if (snaps.length !== refs.length) throw new Error(`read ${snaps.length} documents of ${refs.length}`);
+  return snaps as { [K in keyof R]: DocumentSnapshot };
+}
 
 /** A code's secret: 16 random bytes as base64url (22 characters). */
 export function newSecret(): string {
@@ -27,10 +43,10 @@ export async function syncRegistrationMarks(db: Firestore, idzelo: string, uid: 
   const marker = db.doc(paths.registered(idzelo, uid));
   const code = db.doc(paths.doorCode(idzelo, uid));
   // Already in line (a second delivery, a restart): settled without the transaction's locks.
-  const [r0, m0, c0] = await db.getAll(reg, marker, code);
+  const [r0, m0, c0] = await readEach(db, reg, marker, code);
   if (r0.exists === m0.exists && r0.exists === c0.exists) return;
   await db.runTransaction(async (t) => {
-    const [r, m, c] = await t.getAll(reg, marker, code);
+    const [r, m, c] = await readEach(t, reg, marker, code);
     if (!r.exists) {
       if (m.exists) t.delete(marker);
       if (c.exists) t.delete(code);
@@ -41,37 +57,76 @@ export async function syncRegistrationMarks(db: Firestore, idzelo: string, uid: 
   });
 }
 
+/** A registration, by event and registrant. */
+export interface RegistrationKey {
+  idzelo: string;
+  uid: string;
+}
+
+/**
+ * At most this many rewards are paid in one transaction: their markers and the inviter's record stay well within
+ * the store's 500 writes a commit.
+ */
+export const REWARD_BATCH = 100;
+
 /**
  * Pays the referral reward of a registration: 20 points to its `invited_by`, when that is a member id other than
  * the registrant's and names an existing member record, once per event and registrant. Resolves true when this
  * call paid.
  */
 export async function payReferralReward(db: Firestore, idzelo: string, uid: string): Promise<boolean> {
-  const reg = db.doc(paths.registration(idzelo, uid));
-  const mark = db.doc(paths.reward(idzelo, uid));
-  // Paid already, or nobody to pay: settled without the transaction's locks.
-  const [r0, paid0] = await db.getAll(reg, mark);
-  if (!r0.exists || paid0.exists || !isUid(r0.get('invited_by')) || r0.get('invited_by') === uid) return false;
-  return db.runTransaction(async (t) => {
-    const [r, paid] = await t.getAll(reg, mark);
-    if (!r.exists || paid.exists) return false;
-    const inviter: unknown = r.get('invited_by');
-    if (!isUid(inviter) || inviter === uid) return false;
-    const inviterRef = db.doc(paths.member(inviter));
-    const [member, event] = await t.getAll(inviterRef, db.doc(paths.event(idzelo)));
-    if (!member.exists) return false;
-    t.update(inviterRef, { points: FieldValue.increment(REWARD_POINTS) });
-    t.create(mark, {
-      inviter,
-      registrant: uid,
-      idzelo,
-      points: REWARD_POINTS,
-      prenom: text(r.get('prenom')),
-      // The inviter's history names the event even once it has left the agenda.
-      titre: text(event.get('titre')),
-      at: FieldValue.serverTimestamp(),
+  const inviter: unknown = (await db.doc(paths.registration(idzelo, uid)).get()).get('invited_by');
+  if (!isUid(inviter)) return false;
+  return (await payReferralRewards(db, inviter, [{ idzelo, uid }])) === 1;
+}
+
+/**
+ * Pays the rewards of several registrations of one inviter (at most `REWARD_BATCH`) in one transaction: one write
+ * of the inviter's record for all of them, however many there are. The registrations that do not name `inviter`,
+ * name their own registrant, are gone or are paid already are left out, as is everything when the inviter's record
+ * does not exist. Resolves the number paid.
+ */
+export async function payReferralRewards(db: Firestore, inviter: string, keys: RegistrationKey[]): Promise<number> {
+  if (keys.length > REWARD_BATCH)
+    throw new RangeError(`${keys.length} rewards in one payment (${REWARD_BATCH} at most)`);
+  if (!isUid(inviter) || !keys.length) return 0;
+  const refs = (list: RegistrationKey[]) =>
+    list.flatMap((k) => [db.doc(paths.registration(k.idzelo, k.uid)), db.doc(paths.reward(k.idzelo, k.uid))]);
+  const owed = (snaps: DocumentSnapshot[], list: RegistrationKey[]) =>
+    list.flatMap((k, i) => {
+      const [r, paid] = [snaps[2 * i]!, snaps[2 * i + 1]!];
+      return r.exists && !paid.exists && r.get('invited_by') === inviter && k.uid !== inviter ? [{ k, r }] : [];
     });
-    return true;
+  // Paid already, or nobody to pay: settled without the transaction's locks.
+  const unique = [...new Map(keys.map((k) => [`${k.idzelo}/${k.uid}`, k])).values()];
+  const open = owed(await db.getAll(...refs(unique)), unique).map((o) => o.k);
+  if (!open.length) return 0;
+  // The inviter's history names each event even once it has left the agenda: its title goes in the marker.
+  const events = [...new Set(open.map((k) => k.idzelo))];
+  return db.runTransaction(async (t) => {
+    const inviterRef = db.doc(paths.member(inviter));
+    const [record, ...snaps] = await t.getAll(
+      inviterRef,
+      ...refs(open),
+      ...events.map((id) => db.doc(paths.event(id))),
+    );
+    if (!record!.exists) return 0;
+    const titles = new Map(events.map((id, i) => [id, text(snaps[2 * open.length + i]?.get('titre'))]));
+    const due = owed(snaps.slice(0, 2 * open.length), open);
+    if (!due.length) return 0;
+    t.update(inviterRef, { points: FieldValue.increment(REWARD_POINTS * due.length) });
+    for (const { k, r } of due) {
+      t.create(db.doc(paths.reward(k.idzelo, k.uid)), {
+        inviter,
+        registrant: k.uid,
+        idzelo: k.idzelo,
+        points: REWARD_POINTS,
+        prenom: text(r.get('prenom')),
+        titre: titles.get(k.idzelo) ?? '',
+        at: FieldValue.serverTimestamp(),
+      });
+    }
+    return due.length;
   });
 }
 
@@ -84,10 +139,10 @@ export async function takeBackReward(db: Firestore, idzelo: string, uid: string)
   const reg = db.doc(paths.registration(idzelo, uid));
   const mark = db.doc(paths.reward(idzelo, uid));
   // Still registered, nothing paid, or taken back already: settled without the transaction's locks.
-  const [r0, m0] = await db.getAll(reg, mark);
+  const [r0, m0] = await readEach(db, reg, mark);
   if (r0.exists || !m0.exists || m0.get('takenBack') != null) return false;
   return db.runTransaction(async (t) => {
-    const [r, m] = await t.getAll(reg, mark);
+    const [r, m] = await readEach(t, reg, mark);
     if (r.exists || !m.exists || m.get('takenBack') != null) return false;
     const inviter: unknown = m.get('inviter');
     const paid = finite(m.get('points'));
@@ -124,10 +179,10 @@ export async function onRegistrationChange(db: Firestore, idzelo: string, uid: s
 export async function syncMemberCode(db: Firestore, uid: string): Promise<void> {
   const record = db.doc(paths.member(uid));
   const code = db.doc(paths.memberCode(uid));
-  const [m0, c0] = await db.getAll(record, code);
+  const [m0, c0] = await readEach(db, record, code);
   if (m0.exists === c0.exists) return;
   await db.runTransaction(async (t) => {
-    const [m, c] = await t.getAll(record, code);
+    const [m, c] = await readEach(t, record, code);
     if (m.exists && !c.exists) t.create(code, { secret: newSecret() });
     if (!m.exists && c.exists) t.delete(code);
   });

@@ -9,23 +9,24 @@ import { eraseAccountRequest } from './account.js';
 import { onRegistrationChange, syncMemberCode } from './handlers.js';
 import { COLLECTIONS } from './layout.js';
 import { recountRegistrations } from './registrations.js';
+import { changeOf, triggerWork } from './triggers.js';
 
 initializeApp();
 
-const REGISTRATION = `${COLLECTIONS.counters}/{idzelo}/${COLLECTIONS.registrations}/{uid}`;
+const REGISTRATION = `${COLLECTIONS.counters}/{idzelo}/${COLLECTIONS.registrations}/{uid}` as const;
+const MEMBER = `${COLLECTIONS.members}/{uid}` as const;
 
 /** Keeps `zelo_users/{idzelo}.nbregis` equal to the event's registrations as they are created or removed. */
 export const countRegistrations = onDocumentWritten(REGISTRATION, async (event) => {
-  const before = event.data?.before.exists ?? false;
-  const after = event.data?.after.exists ?? false;
-  // A registration is written once; only its coming and going change the count.
-  if (before === after) return;
+  if (!triggerWork('registration', changeOf(event.data)).includes('recount')) return;
   const n = await recountRegistrations(getFirestore(), event.params.idzelo);
   logger.info(`zelo_users/${event.params.idzelo}: ${n} registrations`);
 });
 
 /** A new registration: its friend marker, its door code and the inviter's reward. */
 export const registrationCreated = onDocumentCreated(REGISTRATION, async (event) => {
+  // Delivered for creations only; the handler reads the store as it is now.
+  if (!triggerWork('registration', { before: false, after: true }).includes('registration')) return;
   await onRegistrationChange(getFirestore(), event.params.idzelo, event.params.uid);
 });
 
@@ -34,11 +35,13 @@ export const registrationCreated = onDocumentCreated(REGISTRATION, async (event)
  * paid is taken back once.
  */
 export const registrationDeleted = onDocumentDeleted(REGISTRATION, async (event) => {
+  if (!triggerWork('registration', { before: true, after: false }).includes('registration')) return;
   await onRegistrationChange(getFirestore(), event.params.idzelo, event.params.uid);
 });
 
 /** A member record written or removed: its member code, made once, removed with the record. */
-export const memberWritten = onDocumentWritten(`${COLLECTIONS.members}/{uid}`, async (event) => {
+export const memberWritten = onDocumentWritten(MEMBER, async (event) => {
+  if (!triggerWork('member', changeOf(event.data)).includes('memberCode')) return;
   await syncMemberCode(getFirestore(), event.params.uid);
 });
 

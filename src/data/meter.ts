@@ -1,6 +1,9 @@
 // Counts of what the data module does with the store: open listeners, documents read (the figure the store's bill
 // counts: each document a listing delivers as added or changed, each watched or read document), and when each
 // listing last delivered. Local builds show it as `window.zeloStoreMeter`, for a person or a benchmark to read.
+//
+// Only local builds (and unit tests, which run without a build) count: in a production build the functions below
+// do nothing, and the bundler drops their bodies.
 export interface StoreMeter {
   listeners: number;
   reads: number;
@@ -8,14 +11,28 @@ export interface StoreMeter {
   delivered: Record<string, number>;
 }
 
+const METERED = import.meta.env.ZELO_LOCAL !== false;
+
 export const storeMeter: StoreMeter = { listeners: 0, reads: 0, delivered: {} };
 
 export function exposeStoreMeter(): void {
+  if (!METERED) return;
   if (typeof window !== 'undefined') (window as unknown as { zeloStoreMeter?: StoreMeter }).zeloStoreMeter = storeMeter;
+}
+
+/** Counts documents read once each (a one-time read). */
+export function countReads(docs: number): void {
+  if (METERED) storeMeter.reads += docs;
+}
+
+/** Notes that a listing of `path` delivered now. */
+export function noteDelivery(path: string): void {
+  if (METERED) storeMeter.delivered[path] = performance.now();
 }
 
 /** Wraps a listener's unsubscribe so that the count of open listeners drops once, however often it is called. */
 export function countListener(unsubscribe: () => void): () => void {
+  if (!METERED) return unsubscribe;
   storeMeter.listeners++;
   let open = true;
   return () => {
@@ -37,6 +54,7 @@ const openQueries = new Map<string, number>();
  * changed documents. Call with each answer's count; `stop()` once the listener ends.
  */
 export function meteredListen(key: string): ((docs: number) => void) & { stop(): void } {
+  if (!METERED) return Object.assign(() => {}, { stop() {} });
   const shared = (openQueries.get(key) ?? 0) > 0;
   openQueries.set(key, (openQueries.get(key) ?? 0) + 1);
   let first = true;

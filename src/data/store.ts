@@ -27,7 +27,7 @@ import {
 import { signOut } from 'firebase/auth';
 import { clearFirestoreOf, storeDb } from './db';
 import { currentApp } from './firebase';
-import { countListener, meteredListen, storeMeter } from './meter';
+import { countListener, countReads, meteredListen, noteDelivery } from './meter';
 import {
   COLLECTIONS,
   isDocId,
@@ -137,7 +137,7 @@ function watchQuery<T>(
     (snap) => {
       const changed = snap.docChanges().filter((c) => c.type !== 'removed').length;
       meterOf(changed);
-      storeMeter.delivered[path] = performance.now();
+      noteDelivery(path);
       cb(listed<T>(snap));
     },
     onError,
@@ -178,7 +178,7 @@ export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResul
   const ref = doc(db, path);
   // Without network the phone's copy answers at once; the store would first be tried and given up on.
   const snap = offline() ? await getDocFromCache(ref).catch(() => getDoc(ref)) : await getDoc(ref);
-  if (!snap.metadata.fromCache) storeMeter.reads++;
+  if (!snap.metadata.fromCache) countReads(1);
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
 import { device, readQrCode, signIn, toast } from './app';
 import type { ContentFile } from '../../local/peers';
+import { at } from '../support/at';
 
 const CURRENT = 'a9';
 const LISTED = 'b7';
@@ -205,8 +206,10 @@ describe('a registered member', () => {
     await sheet.waitFor({ state: 'detached' });
     const sheets = (await device(page)).shares as { message: string; subject: string }[];
     expect(sheets).toHaveLength(2);
-    expect(sheets[0].subject).toBe('Invitation évènement Zelo Sonik');
-    expect(sheets[0].message).toMatch(/^Invitation évènement Zelo Sonik ! Inscris-toi ici: \S+\?\$invited_by=1001$/);
+    expect(at(sheets, 0).subject).toBe('Invitation évènement Zelo Sonik');
+    expect(at(sheets, 0).message).toMatch(
+      /^Invitation évènement Zelo Sonik ! Inscris-toi ici: \S+\?\$invited_by=1001$/,
+    );
 
     await share.locator('#btShareFbk').click();
     await page.locator('[data-action="publish"]').click();
@@ -226,10 +229,10 @@ describe('a registered member', () => {
       caption: 'Invitation évènement Zelo Sonik',
       description: 'Invitation évènement Zelo Sonik ! Inscris-toi aussi',
     });
-    expect(dialogs.at(-1)!.href.endsWith('?$invited_by=1001')).toBe(true);
+    expect(at(dialogs, -1).href?.endsWith('?$invited_by=1001')).toBe(true);
     const logged = (await db().collection(`users/${INVITER}/actions`).get()).docs;
     expect(logged.map((d) => [d.get('action'), d.get('link')])).toEqual([['share', 'url']]);
-    expect((await db().doc(`users/${INVITER}/limits/share`).get()).get('action')).toBe(logged[0].id);
+    expect((await db().doc(`users/${INVITER}/limits/share`).get()).get('action')).toBe(at(logged, 0).id);
   });
 });
 
@@ -245,7 +248,7 @@ describe('the road of an invitation', () => {
     await inviter.locator('page-zelo .zelo-action').click();
     await inviter.locator('page-zelo-share #btShare').click();
     await inviter.locator('[data-standin="share-sheet"] [data-action="send"]').click();
-    const [sent] = (await device(inviter)).shares;
+    const sent = at((await device(inviter)).shares, 0);
     const link = sent.message.replace('Invitation évènement Zelo Sonik ! Inscris-toi ici: ', '');
 
     // The friend's phone opens it from a cold start.
@@ -314,7 +317,7 @@ describe('the road of an invitation', () => {
     const pages = await Promise.all(
       ['1003', '1004'].map(async (uid, i) => {
         const page = await invitedToForm(uid);
-        await fillForm(page, ['Riviere', 'Techer'][i]);
+        await fillForm(page, at(['Riviere', 'Techer'], i));
         return page;
       }),
     );
@@ -357,15 +360,16 @@ describe('event states', () => {
     await expect(text(page, 'page-zelo-state .zelo-date')).resolves.toBe('Date: 15/08/2027');
 
     await expect.poll(async () => (await mapCalls(page)).map((c) => c.type)).toEqual(['load', 'Map', 'Marker']);
-    const [, map, marker] = await mapCalls(page);
+    const calls = await mapCalls(page);
+    const [map, marker] = [at(calls, 1), at(calls, 2)];
     expect(map).toMatchObject({
       element: 'map_canvas_state',
       options: { center: { lat: 10.5, lng: -20.25 }, zoom: 16, mapTypeId: 'roadmap' },
     });
     const styles = (map.options as { styles: { stylers: unknown[] }[] }).styles;
     expect(styles).toHaveLength(11);
-    expect(styles[0].stylers).toEqual([{ saturation: '-100' }]);
-    expect(styles[2].stylers).toEqual([{ saturation: -100 }, { lightness: 65 }, { visibility: 'on' }]);
+    expect(at(styles, 0).stylers).toEqual([{ saturation: '-100' }]);
+    expect(at(styles, 2).stylers).toEqual([{ saturation: -100 }, { lightness: 65 }, { visibility: 'on' }]);
     const places = Number(await text(page, 'page-zelo-state .zelo-places'));
     await db().doc(`zelo/${CURRENT}`).update({ place: 60 });
     await expect.poll(() => text(page, 'page-zelo-state .zelo-places')).toBe(String(places + 10));

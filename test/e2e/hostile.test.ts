@@ -158,7 +158,7 @@ describe('documents of the wrong shape', () => {
 
   it('the listings and the Klub show what they can through rounds of broken documents', async () => {
     const { page } = w.phone;
-    const counts: Record<Collection, number> = { actus: 30, agenda: 30, zelo: 12, zelo_users: 12, users: 1 };
+    const counts = { actus: 30, agenda: 30, zelo: 12, zelo_users: 12, users: 1 } satisfies Record<Collection, number>;
     // Sound documents among the broken ones: each screen must go on showing them.
     await put('actus/good', { uid: 1e9, type: '5279', theme: ['5270'], title: 'Bonne', resume: 'Toujours là' });
     await put('agenda/good', { date: '20991229', type: '5283', title: 'Bonne', lieu: 'Sud', heure: '20h' });

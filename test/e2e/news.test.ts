@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './env';
 import { device, toast } from './app';
+import { at } from '../support/at';
 
 /** Store answers and media events take their time on a loaded machine. */
 const LIVE = { timeout: 15_000 };
@@ -104,7 +105,8 @@ describe('news tab', () => {
       await toast(page, 'Publié sur Facebook');
     }
     await expect.poll(async () => (await state(page)).facebookShares?.length ?? 0, LIVE).toBe(2);
-    const [a, b] = (await state(page)).facebookShares!;
+    const shares = (await state(page)).facebookShares ?? [];
+    const [a, b] = [at(shares, 0), at(shares, 1)];
     expect(a).toMatchObject({ method: 'share', caption: 'Info simple', description: 'Rien à ouvrir' });
     expect(b).toMatchObject({ method: 'share', caption: 'Le clip', description: 'Regardez <b>ça</b>' });
     expect(String(a.href)).toMatch(/^https?:\/\/[^?]+\?\$show_actu=123$/);

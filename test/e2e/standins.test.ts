@@ -99,7 +99,11 @@ describe('map library stand-in', () => {
       });
       const g = (
         window as unknown as {
-          google: { maps: Record<string, new (...a: unknown[]) => unknown> & { MapTypeId: { ROADMAP: string } } };
+          google: {
+            maps: Record<'Map' | 'Marker' | 'Size' | 'Point', new (...a: unknown[]) => unknown> & {
+              MapTypeId: { ROADMAP: string };
+            };
+          };
         }
       ).google.maps;
       const area = document.createElement('div');

@@ -23,9 +23,17 @@ export interface LoadResult {
   errors: string[];
 }
 
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+export const REG = {
+  nom: 'Durand',
+  prenom: 'Léa',
+  tel: '0690123456',
+  mail: 'lea@example.org',
+  is18: true,
+  rulesok: true,
+};
 
-async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+/** `make(0)` to `make(n - 1)`, `size` of them at a time. */
+export async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < n; i += size) {
     out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, k) => make(i + k)))));
@@ -33,7 +41,8 @@ async function inBatches<T>(n: number, size: number, make: (i: number) => Promis
   return out;
 }
 
-async function until(read: () => Promise<unknown>, expected: unknown, timeoutMs: number): Promise<unknown> {
+/** `read()` again every 50 ms until it gives `expected` or `timeoutMs` have passed; the last value read. */
+export async function until(read: () => Promise<unknown>, expected: unknown, timeoutMs: number): Promise<unknown> {
   const end = Date.now() + timeoutMs;
   let v = await read();
   while (v !== expected && Date.now() < end) {

@@ -30,7 +30,11 @@ function utcDay(days: number): string {
 /** An event on `date` with an inviter of `points` points and two members invited by them, not registered yet. */
 async function staged(date = utcDay(30), points = 40) {
   const idzelo = `ev${freshUid()}`;
-  const [inviter, first, second] = await Promise.all([0, 1, 2].map(() => member(hosts, freshUid())));
+  const [inviter, first, second] = await Promise.all([
+    member(hosts, freshUid()),
+    member(hosts, freshUid()),
+    member(hosts, freshUid()),
+  ]);
   await db.doc(`users/${inviter.uid}`).set({ uid: inviter.uid, name: 'Inviter', points });
   await db.doc(`zelo/${idzelo}`).set({ titre: 'Sunset party zelo', place: 10, date });
   return { idzelo, inviter, first, second };

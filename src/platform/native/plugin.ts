@@ -1,4 +1,5 @@
-// Capacitor plugins, each loaded the first time its service is used.
+// Capacitor plugins, each loaded the first time its service is used; the plugins several services share.
+import type { Unsubscribe } from '../ports';
 
 /** One load, shared by every caller; a failed load is tried again on the next call. */
 export const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
@@ -19,3 +20,25 @@ export function plugin<M, T>(load: () => Promise<M>, pick: (m: M) => T): UsePlug
   const box = once(() => load().then((m) => ({ plugin: pick(m) })));
   return (use) => box().then(({ plugin: p }) => use(p));
 }
+
+/** A plugin listener as an Unsubscribe that works even before the plugin has answered with its handle. */
+export function listen(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  let ended = false;
+  const handle = add().catch((e: unknown) => {
+    console.log('listener not set up', e);
+    return undefined;
+  });
+  return () => {
+    if (ended) return;
+    ended = true;
+    void handle.then((h) => h?.remove());
+  };
+}
+
+// Shared by the services: the app's own events (links, resume, back) and the in-app browser (pages, Facebook's
+// share dialog).
+export const App = plugin(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
+export const Browser = once(() => import('@capacitor/inappbrowser'));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgendaQuery } from '../../../src/data/store';
 import type { Filtres } from '../../../src/agenda/period';
+import { at } from '../../support/at';
 
 // The agenda list against a fake store and a fake dialog controller: which listings run, which deliveries count,
 // and which record the list keeps after each way of closing the filter dialog.
@@ -97,11 +98,11 @@ describe('agenda list', () => {
   it('at creation lists every entry and opens the dialog once, on its own record', async () => {
     const el = await openAgenda();
     expect(fake.listings.map((l) => l.q)).toEqual([{}]);
-    expect(fake.dialogs[0].component).toBe('page-agenda-filtres');
-    expect(fake.dialogs[0].filtres).toBe(el.filtres);
+    expect(at(fake.dialogs, 0).component).toBe('page-agenda-filtres');
+    expect(at(fake.dialogs, 0).filtres).toBe(el.filtres);
     expect(el.querySelector('ion-spinner')).not.toBeNull();
 
-    fake.listings[0].deliver([]);
+    at(fake.listings, 0).deliver([]);
     await el.updateComplete;
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(shown(el)).toEqual([]);
@@ -109,7 +110,7 @@ describe('agenda list', () => {
 
   it('groups by month, December before January, and regroups at every delivery', async () => {
     const el = await openAgenda();
-    fake.listings[0].deliver([
+    at(fake.listings, 0).deliver([
       { id: 'j', date: '20260105' },
       { id: 'd1', date: '20251229' },
       { id: 'd2', date: '20251230' },
@@ -118,7 +119,7 @@ describe('agenda list', () => {
     expect(shown(el)).toEqual(['#Decembre 2025', 'd1', 'd2', '#Janvier 2026', 'j']);
     expect(el.querySelector('[data-id="d1"] .agenda-day')?.textContent).toBe('29');
 
-    fake.listings[0].deliver([
+    at(fake.listings, 0).deliver([
       { id: 'o', date: '20251005' },
       { id: 'j', date: '20260105' },
     ]);
@@ -129,31 +130,31 @@ describe('agenda list', () => {
 
   it('"Valider" adopts the edited record and a new listing replaces the old one', async () => {
     const el = await openAgenda();
-    const d = fake.dialogs[0];
+    const d = at(fake.dialogs, 0);
     d.filtres.selectedPer = 1;
     d.filtres.estSelected = true;
     d.close(d.filtres);
     await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
-    expect(fake.listings[1].q).toEqual({ from: '20251018', to: '20251019', sector: '5284' });
-    expect(fake.listings[0].stopped).toBe(true);
+    expect(at(fake.listings, 1).q).toEqual({ from: '20251018', to: '20251019', sector: '5284' });
+    expect(at(fake.listings, 0).stopped).toBe(true);
     expect(el.filtres).toMatchObject({ selectedPer: 1, estSelected: true });
   });
 
   it('"Fermer" brings back the record as it was and lists it again', async () => {
     const el = await openAgenda();
-    const d = fake.dialogs[0];
+    const d = at(fake.dialogs, 0);
     const before = { ...d.filtres };
     d.filtres.selectedPer = 3;
     d.filtres.nordSelected = true;
     d.close({ ...before });
     await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
     expect(el.filtres).toEqual(before);
-    expect(fake.listings[1].q).toEqual({});
+    expect(at(fake.listings, 1).q).toEqual({});
   });
 
   it('a dialog closed without a record leaves the record it had before opening', async () => {
     const el = await openAgenda();
-    const d = fake.dialogs[0];
+    const d = at(fake.dialogs, 0);
     d.filtres.selectedPer = 2;
     d.filtres.sudSelected = true;
     d.close(undefined);
@@ -165,15 +166,15 @@ describe('agenda list', () => {
       estSelected: false,
       ouestSelected: false,
     });
-    expect(fake.listings[1].q).toEqual({});
+    expect(at(fake.listings, 1).q).toEqual({});
   });
 
   it('a late delivery of an earlier filter never replaces the current groups', async () => {
     const el = await openAgenda();
-    fake.dialogs[0].filtres.ouestSelected = true;
-    fake.dialogs[0].close(fake.dialogs[0].filtres);
+    at(fake.dialogs, 0).filtres.ouestSelected = true;
+    at(fake.dialogs, 0).close(at(fake.dialogs, 0).filtres);
     await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
-    const [old, current] = fake.listings;
+    const [old, current] = [at(fake.listings, 0), at(fake.listings, 1)];
 
     current.deliver([{ id: 'w', date: '20251020' }]);
     old.deliver([{ id: 'stale', date: '20251001' }]);
@@ -183,7 +184,7 @@ describe('agenda list', () => {
 
   it('"FILTRES" opens the dialog again, one at a time', async () => {
     const el = await openAgenda();
-    fake.dialogs[0].close(fake.dialogs[0].filtres);
+    at(fake.dialogs, 0).close(at(fake.dialogs, 0).filtres);
     await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
     await settle();
     const button = el.querySelector<HTMLElement>('.bt-filtres')!;
@@ -192,12 +193,12 @@ describe('agenda list', () => {
     await vi.waitFor(() => expect(fake.dialogs).toHaveLength(2));
     await settle();
     expect(fake.dialogs).toHaveLength(2);
-    expect(fake.dialogs[1].filtres).toBe(el.filtres);
+    expect(at(fake.dialogs, 1).filtres).toBe(el.filtres);
   });
 
   it('entries with broken fields still show, without a crash', async () => {
     const el = await openAgenda();
-    fake.listings[0].deliver([
+    at(fake.listings, 0).deliver([
       { id: 'ok', date: '20251005', title: 'Concert' },
       { id: 'bad', title: { x: 1 } as unknown as string },
     ]);

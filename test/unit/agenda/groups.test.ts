@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { badge, buildGroups } from '../../../src/agenda/groups';
+import { at } from '../../support/at';
 
 const NAMES = [
   'Janvier',
@@ -33,7 +34,7 @@ describe('month groups', () => {
   it('keeps the delivery order inside a group, same dates included', () => {
     const groups = buildGroups([e('a', '20251003'), e('b', '20251003'), e('c', '20251001')], month);
     expect(groups).toHaveLength(1);
-    expect(groups[0].items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    expect(at(groups, 0).items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
   });
 
   it('an empty result has no group', () => {

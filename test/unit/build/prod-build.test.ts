@@ -53,6 +53,8 @@ describe('production web build', () => {
     ['the local project', 'demo-zelo'],
     ['a loopback address', '127.0.0.1'],
     ['the store meter hook', 'zeloStoreMeter'],
+    // The meter counts in local builds only: its counting is dropped from a production bundle.
+    ['the store read meter', '.reads'],
   ])('holds nothing of %s', (_what, marker) => {
     expect(code.filter((f) => f.text.includes(marker)).map((f) => f.path)).toEqual([]);
   });

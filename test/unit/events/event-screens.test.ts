@@ -2,6 +2,7 @@
 // session: which reads run in which order, which answers count, what a tap pushes, how the stack ends up after a
 // registration and when the brightness goes up and back.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../support/at';
 
 type Answer = (r: { exists: boolean; data?: unknown }) => void;
 
@@ -169,7 +170,7 @@ describe('event state screen', () => {
   it('reads the counter, then the registration, then shows places and label', async () => {
     const page = open();
     expect(fake.watches.map((w) => w.id)).toEqual(['E1']);
-    fake.watches[0].cb({ place: 50, img: 'e.png' });
+    at(fake.watches, 0).cb({ place: 50, img: 'e.png' });
     await flush();
     expect(fake.reads.map((r) => r.what)).toEqual(['counter E1']);
     page.inscrire();
@@ -183,11 +184,12 @@ describe('event state screen', () => {
 
   it('keeps the figures of the newest delivery when an older computation answers last', async () => {
     const page = open();
-    fake.watches[0].cb({ place: 50 });
+    at(fake.watches, 0).cb({ place: 50 });
     await flush();
-    fake.watches[0].cb({ place: 40 });
+    at(fake.watches, 0).cb({ place: 40 });
     await flush();
-    const [first, second] = fake.reads.splice(0);
+    const taken = fake.reads.splice(0);
+    const [first, second] = [at(taken, 0), at(taken, 1)];
     second.answer({ exists: false });
     await flush();
     fake.reads.shift()!.answer({ exists: false });
@@ -201,17 +203,17 @@ describe('event state screen', () => {
 
   it('stays loading when a read fails, and keeps its state while the document is gone', async () => {
     const page = open();
-    fake.watches[0].cb({ place: 50, lieu: 'Plage' });
+    at(fake.watches, 0).cb({ place: 50, lieu: 'Plage' });
     await flush();
     fake.reads.shift()!.fail(new Error('offline'));
     await flush();
     expect([page.loading, page.statetit]).toEqual([true, '']);
 
-    fake.watches[0].cb({ place: 50, lieu: 'Plage' });
+    at(fake.watches, 0).cb({ place: 50, lieu: 'Plage' });
     await answerReads(50, true);
     expect([page.placesdispo, page.statetit, page.isregis]).toEqual([0, 'voir mon invitation', true]);
 
-    fake.watches[0].cb(undefined);
+    at(fake.watches, 0).cb(undefined);
     await page.updateComplete;
     expect(fake.reads).toEqual([]);
     expect(page.querySelector('.zelo-lieu')?.textContent).toBe('\u00a0LIEU: ');
@@ -223,7 +225,7 @@ describe('event state screen', () => {
   it('stops its live read when it leaves the stack', () => {
     const page = open();
     page.remove();
-    expect(fake.watches[0].stopped).toBe(true);
+    expect(at(fake.watches, 0).stopped).toBe(true);
   });
 });
 
@@ -329,7 +331,7 @@ describe('invitation recap', () => {
   it("checks the friends against the current event, not the invitation's", async () => {
     params.getActivFriends.mockResolvedValueOnce({ data: [{ id: '9', name: 'Zoé' }] } as never);
     const page = open('b7');
-    fake.listings[0].cb([{ id: 'a9' }, { id: 'b7' }]);
+    at(fake.listings, 0).cb([{ id: 'a9' }, { id: 'b7' }]);
     page.select('amis');
     await flush();
     expect(fake.reads.map((r) => r.what)).toEqual(['marker a9/9']);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { friendPicture, RegisteredFriends, type FriendsDeps } from '../../../src/events/friends';
 import type { ReadResult } from '../../../src/data/store';
+import { at } from '../../support/at';
 
 type Pending = { id: string; event: string; answer: (r: ReadResult<unknown>) => void; fail: (e: Error) => void };
 
@@ -32,11 +33,11 @@ describe('registered friends', () => {
       ['a9', '4'],
       ['a9', '5'],
     ]);
-    reads[3].answer({ exists: true, data: {} });
-    reads[0].answer({ exists: false });
-    reads[1].answer({ exists: true, data: {} });
-    reads[2].fail(new Error('offline'));
-    reads[4].answer({ exists: false });
+    at(reads, 3).answer({ exists: true, data: {} });
+    at(reads, 0).answer({ exists: false });
+    at(reads, 1).answer({ exists: true, data: {} });
+    at(reads, 2).fail(new Error('offline'));
+    at(reads, 4).answer({ exists: false });
     await flush();
     expect(list.friends).toEqual([
       { id: '4', name: 'Ami 4', url: 'https://graph.zelo.test/4/picture?type=square' },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAP_STYLES, VenueMap, type MapsApi } from '../../../src/events/venue-map';
 import type { ZeloEvent } from '../../../src/data/layout';
+import { at } from '../../support/at';
 
 // A recording stand-in of the classic maps surface.
 function fakeMaps() {
@@ -82,7 +83,7 @@ describe('venue map', () => {
     expect(s.maps).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(s.maps).toHaveLength(1);
-    expect(s.maps[0].el).toBe(s.root.querySelector('#area'));
+    expect(at(s.maps, 0).el).toBe(s.root.querySelector('#area'));
     expect(s.venueMap.map).toBeDefined();
   });
 
@@ -90,7 +91,7 @@ describe('venue map', () => {
     const s = setup({ recap: false });
     s.venueMap.initializeMap();
     vi.advanceTimersByTime(200);
-    const o = s.maps[0].options;
+    const o = at(s.maps, 0).options;
     expect(Object.keys(o).sort()).toEqual(['center', 'mapTypeId', 'styles', 'zoom']);
     expect(o.center).toEqual({ lat: 10.5, lng: -20.25 });
     expect(o.zoom).toBe(16);
@@ -110,17 +111,17 @@ describe('venue map', () => {
       'water/labels',
     ]);
     // Text values stay texts and numbers stay numbers.
-    expect(styles[0].stylers).toEqual([{ saturation: '-100' }]);
-    expect(styles[4].stylers).toEqual([{ saturation: '-100' }]);
-    expect(styles[2].stylers).toEqual([{ saturation: -100 }, { lightness: 65 }, { visibility: 'on' }]);
-    expect(styles[3].stylers).toEqual([{ saturation: -100 }, { lightness: '50' }, { visibility: 'simplified' }]);
-    expect(styles[6].stylers).toEqual([{ lightness: '30' }]);
-    expect(styles[7].stylers).toEqual([{ lightness: '40' }]);
-    expect(styles[8].stylers).toEqual([{ saturation: -100 }, { visibility: 'simplified' }]);
-    expect(styles[9].stylers).toEqual([{ hue: '#ffff00' }, { lightness: -25 }, { saturation: -97 }]);
-    expect(styles[10].stylers).toEqual([{ lightness: -25 }, { saturation: -100 }]);
-    expect(styles[1].stylers).toEqual([{ visibility: 'off' }]);
-    expect(styles[5].stylers).toEqual([{ visibility: 'simplified' }]);
+    expect(at(styles, 0).stylers).toEqual([{ saturation: '-100' }]);
+    expect(at(styles, 4).stylers).toEqual([{ saturation: '-100' }]);
+    expect(at(styles, 2).stylers).toEqual([{ saturation: -100 }, { lightness: 65 }, { visibility: 'on' }]);
+    expect(at(styles, 3).stylers).toEqual([{ saturation: -100 }, { lightness: '50' }, { visibility: 'simplified' }]);
+    expect(at(styles, 6).stylers).toEqual([{ lightness: '30' }]);
+    expect(at(styles, 7).stylers).toEqual([{ lightness: '40' }]);
+    expect(at(styles, 8).stylers).toEqual([{ saturation: -100 }, { visibility: 'simplified' }]);
+    expect(at(styles, 9).stylers).toEqual([{ hue: '#ffff00' }, { lightness: -25 }, { saturation: -97 }]);
+    expect(at(styles, 10).stylers).toEqual([{ lightness: -25 }, { saturation: -100 }]);
+    expect(at(styles, 1).stylers).toEqual([{ visibility: 'off' }]);
+    expect(at(styles, 5).stylers).toEqual([{ visibility: 'simplified' }]);
   });
 
   it('puts the marker on the venue with both icon sizes', () => {
@@ -128,7 +129,7 @@ describe('venue map', () => {
     s.venueMap.initializeMap();
     vi.advanceTimersByTime(200);
     expect(s.markers).toHaveLength(1);
-    const m = s.markers[0];
+    const m = at(s.markers, 0);
     expect(m.position).toEqual({ lat: 10.5, lng: -20.25 });
     expect(m.map).toBe(s.venueMap.map);
     expect(JSON.parse(JSON.stringify(m.icon))).toEqual({
@@ -181,7 +182,7 @@ describe('venue map', () => {
     }
     expect(s.maps).toHaveLength(3);
     expect(s.markers).toHaveLength(3);
-    expect(s.markers[2].map).toBe(s.venueMap.map);
+    expect(at(s.markers, 2).map).toBe(s.venueMap.map);
   });
 
   it('draws nothing when the area is gone by the time the delay ends', () => {
@@ -210,7 +211,7 @@ describe('venue map', () => {
     s.venueMap.initializeMap();
     s.setEvent({ latlng: [1, 2] });
     vi.advanceTimersByTime(200);
-    expect(s.maps[0].options.center).toEqual({ lat: 10.5, lng: -20.25 });
-    expect(s.markers[0].position).toEqual({ lat: 1, lng: 2 });
+    expect(at(s.maps, 0).options.center).toEqual({ lat: 10.5, lng: -20.25 });
+    expect(at(s.markers, 0).position).toEqual({ lat: 1, lng: 2 });
   });
 });

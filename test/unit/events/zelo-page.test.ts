@@ -1,6 +1,7 @@
 // The events tab against a fake store: one listing at a time, taps ignored until the registration check answers,
 // the state derived again on every entry, and answers about an event that is no longer current dropped.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../support/at';
 
 const store = vi.hoisted(() => ({
   listings: [] as { cb: (events: unknown[]) => void; stopped: boolean }[],
@@ -69,19 +70,19 @@ describe('events tab', () => {
     expect(store.listings.map((l) => l.stopped)).toEqual([true, true, false]);
     expect(params.unbright).toHaveBeenCalledTimes(3);
     page.remove();
-    expect(store.listings[2].stopped).toBe(true);
+    expect(at(store.listings, 2).stopped).toBe(true);
   });
 
   it("ignores taps until the registration check answers, then follows the member's state", async () => {
     const page = await mount();
-    store.listings[0].cb([{ id: 'a9', img: 'x.png' }, { id: 'b7' }]);
+    at(store.listings, 0).cb([{ id: 'a9', img: 'x.png' }, { id: 'b7' }]);
     page.showaction();
     page.showshare();
     await flush();
     expect(pushes).toEqual([]);
     expect(store.checks.map((c) => [c.id, c.uid])).toEqual([['a9', '42']]);
 
-    store.checks[0].answer({ exists: false });
+    at(store.checks, 0).answer({ exists: false });
     await flush();
     expect(page.actionTit).toBe("S'inscrire");
     page.showshare();
@@ -91,8 +92,8 @@ describe('events tab', () => {
 
   it('re-derives the registration on every entry', async () => {
     const page = await mount();
-    store.listings[0].cb([{ id: 'a9' }]);
-    store.checks[0].answer({ exists: true });
+    at(store.listings, 0).cb([{ id: 'a9' }]);
+    at(store.checks, 0).answer({ exists: true });
     await flush();
     expect([page.actionTit, page.isregis, page.loading]).toEqual(['Inviter des amis', true, false]);
     enter(page);
@@ -101,8 +102,8 @@ describe('events tab', () => {
 
   it('keeps the spinner and ignores taps when the check fails', async () => {
     const page = await mount();
-    store.listings[0].cb([{ id: 'a9' }]);
-    store.checks[0].fail(new Error('offline'));
+    at(store.listings, 0).cb([{ id: 'a9' }]);
+    at(store.checks, 0).fail(new Error('offline'));
     await flush();
     page.showaction();
     await flush();
@@ -111,17 +112,17 @@ describe('events tab', () => {
 
   it('drops the answer about an event that is no longer the current one', async () => {
     const page = await mount();
-    store.listings[0].cb([{ id: 'b7' }]);
-    store.listings[0].cb([{ id: 'a9' }, { id: 'b7' }]);
-    store.checks[1].answer({ exists: false });
-    store.checks[0].answer({ exists: true });
+    at(store.listings, 0).cb([{ id: 'b7' }]);
+    at(store.listings, 0).cb([{ id: 'a9' }, { id: 'b7' }]);
+    at(store.checks, 1).answer({ exists: false });
+    at(store.checks, 0).answer({ exists: true });
     await flush();
     expect([page.firstid, page.actionTit, page.isregis]).toEqual(['a9', "S'inscrire", false]);
   });
 
   it('covers an empty collection and answers no tap', async () => {
     const page = await mount();
-    store.listings[0].cb([]);
+    at(store.listings, 0).cb([]);
     await page.updateComplete;
     expect(page.querySelector('.zelo-overlay img')?.getAttribute('src')).toBe('assets/imgs/bientot.png');
     page.showaction();

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawnEmulator } from '../../../local/emulators';
+import { spawnEmulator } from '../../../local/processes';
 
 // An emulator's output goes to its log until its last byte: the launcher may end while the process it started (java)
 // still writes to the same output.

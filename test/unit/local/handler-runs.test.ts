@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The local server handlers' runs: a run the store refuses is tried again by itself, a bounded number of times, so
 // a counter or a marker is not left behind when no later change comes to start another run; changes arriving during
-// a run of the same key fold into one run after it.
+// a run of the same key fold into one run after it; one inviter's rewards are paid in batches, one at a time.
 import { describe, expect, it } from 'vitest';
-import { KeyedRuns, Queues, RUN_TRIES } from '../../../local/handlers';
+import { Batches, KeyedRuns, RUN_TRIES } from '../../../local/handlers';
 
 /** A job that fails `failures` times, then succeeds. */
 function flakyJob(failures: number) {
@@ -68,24 +68,52 @@ describe('handler runs', () => {
   });
 });
 
-describe('reward queues', () => {
-  it('runs the jobs of one inviter one after the other, in order, past a failed one', async () => {
-    const q = new Queues();
-    const order: string[] = [];
+describe('reward batches', () => {
+  /** A payer that holds each payment until released, noting what each payment held. */
+  function heldPayer(failOn?: string) {
+    const payments: string[][] = [];
     let inFlight = 0;
     let most = 0;
-    const job =
-      (name: string, fail = false) =>
-      async () => {
-        most = Math.max(most, ++inFlight);
-        await new Promise((r) => setTimeout(r, 1));
-        inFlight--;
-        order.push(name);
-        if (fail) throw new Error(name);
-      };
-    const done = await Promise.allSettled([q.run('7', job('a')), q.run('7', job('b', true)), q.run('7', job('c'))]);
-    expect(order).toEqual(['a', 'b', 'c']);
-    expect(most).toBe(1);
-    expect(done.map((d) => d.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const releases: (() => void)[] = [];
+    const pay = async (key: string, items: string[]) => {
+      most = Math.max(most, ++inFlight);
+      payments.push(items.map((i) => `${key}:${i}`));
+      await new Promise<void>((r) => releases.push(r));
+      inFlight--;
+      if (failOn && items.includes(failOn)) throw new Error(`refused ${failOn}`);
+    };
+    const releaseAll = async () => {
+      while (releases.length) {
+        releases.shift()!();
+        await new Promise((t) => setTimeout(t, 0));
+      }
+    };
+    return { pay, payments, releaseAll, most: () => most };
+  }
+
+  it('pays the first at once, then those that came in meanwhile together, at most `size` a payment, in order', async () => {
+    const p = heldPayer();
+    const b = new Batches(p.pay, 3);
+    const done = Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((i) => b.add('7', i)));
+    const other = b.add('8', 'x');
+    await p.releaseAll();
+    await Promise.all([done, other]);
+    expect(p.payments).toEqual([['7:a'], ['8:x'], ['7:b', '7:c', '7:d'], ['7:e', '7:f']]);
+    // One key's payments never overlap; two keys' do.
+    expect(p.most()).toBe(2);
+  });
+
+  it('tells the callers of a refused payment, and only them; the next payment goes on', async () => {
+    const p = heldPayer('c');
+    const b = new Batches(p.pay, 2);
+    const done = Promise.allSettled(['a', 'b', 'c', 'd'].map((i) => b.add('7', i)));
+    await p.releaseAll();
+    expect((await done).map((d) => d.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(p.payments).toEqual([['7:a'], ['7:b', '7:c'], ['7:d']]);
+    // A key whose payments are over starts again with a payment of its own.
+    const again = b.add('7', 'e');
+    await p.releaseAll();
+    await again;
+    expect(p.payments.at(-1)).toEqual(['7:e']);
   });
 });
