@@ -144,7 +144,9 @@ describe('without network', () => {
     expect((await db().doc(`zelo_users/${CURRENT}/users/${NEWCOMER}`).get()).exists).toBe(false);
 
     await context.setOffline(false);
-    // Taken by the store: the recap shows the code.
+    // Taken by the store: the recap shows the code. After a long spell offline the store's client reconnects on its
+    // own retry schedule, which has taken over 30 s here under a loaded machine: the code gets longer to come.
+    await again.locator('page-zelo-recap canvas.zelo-qr').waitFor({ timeout: 90_000 });
     expect(await readQrCode(again, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(
       await doorCode(CURRENT, NEWCOMER),
     );
