@@ -4,12 +4,11 @@
 // `staff`) are kept. On the local environment an e-mail the Auth emulator does not know yet gets an account, with
 // the password of ZELO_EDITOR_PASSWORD or a generated one printed once; on a real project the account must exist
 // (made in the Firebase console's Authentication page, e-mail/password sign-in enabled).
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth, type Auth, type UserRecord } from 'firebase-admin/auth';
-import { DEFAULT_PROJECT } from '../local/emulators';
+import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Auth, UserRecord } from 'firebase-admin/auth';
+import { emailOf, withAdminAuth } from './claims';
+import { ContentError, localTarget } from './content-lib';
 
 export class EditorCommandError extends Error {}
 
@@ -22,8 +21,6 @@ export interface EditorArgs {
 const USAGE = `Usage: npm run content -- editor add|remove EMAIL [--project ID]
   add EMAIL      give the account the editor role (the content console); locally, make the account if needed
   remove EMAIL   take the role away`;
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function parseEditorArgs(argv: string[]): EditorArgs {
   const rest: string[] = [];
@@ -40,26 +37,8 @@ export function parseEditorArgs(argv: string[]): EditorArgs {
   const [action, email, ...extra] = rest;
   if (action !== 'add' && action !== 'remove') throw new EditorCommandError(USAGE);
   if (!email || extra.length) throw new EditorCommandError(USAGE);
-  if (!EMAIL.test(email)) throw new EditorCommandError(`"${email}" is not an e-mail address.`);
+  if (!emailOf(email)) throw new EditorCommandError(`"${email}" is not an e-mail address.`);
   return { action, email: email.toLowerCase(), project };
-}
-
-/** The Auth emulator of the local environment of `dataDir`, from its env.json. */
-export function localAuthHost(dataDir: string): { auth: string; projectId: string } {
-  const file = join(dataDir, 'env.json');
-  if (!existsSync(file))
-    throw new EditorCommandError(
-      `No local environment is running for ZELO_DATA=${dataDir} (no ${file}). Start it with \`npm start\`, or name a real project with --project ID.`,
-    );
-  let env: { auth?: unknown; projectId?: unknown };
-  try {
-    env = JSON.parse(readFileSync(file, 'utf8'));
-  } catch {
-    throw new EditorCommandError(`${file} is not readable JSON; restart the local environment.`);
-  }
-  if (typeof env.auth !== 'string' || !/^[\w.-]+:\d+$/.test(env.auth))
-    throw new EditorCommandError(`${file} names no Auth emulator; restart the local environment.`);
-  return { auth: env.auth, projectId: typeof env.projectId === 'string' ? env.projectId : DEFAULT_PROJECT };
 }
 
 async function findUser(auth: Auth, email: string): Promise<UserRecord | undefined> {
@@ -114,19 +93,9 @@ export async function editorMain(argv: string[], env: NodeJS.ProcessEnv = proces
     err(e instanceof Error ? e.message : String(e));
     return 2;
   }
-  const name = `editor-${randomUUID()}`;
-  let app;
   try {
-    if (args.project) {
-      app = initializeApp({ projectId: args.project, credential: applicationDefault() }, name);
-    } else {
-      const local = localAuthHost(resolve(env.ZELO_DATA ?? '.data'));
-      // The admin SDK reaches the Auth emulator through this variable only.
-      process.env.FIREBASE_AUTH_EMULATOR_HOST = local.auth;
-      process.env.METADATA_SERVER_DETECTION ??= 'none';
-      app = initializeApp({ projectId: local.projectId }, name);
-    }
-    const res = await setEditor(getAuth(app), args, !args.project);
+    const target = args.project ? { projectId: args.project } : localTarget(resolve(env.ZELO_DATA ?? '.data'));
+    const res = await withAdminAuth(target, (auth) => setEditor(auth, args, !args.project));
     if (res.password) out(`Made the account ${args.email}; its password (shown once): ${res.password}`);
     out(
       args.action === 'add'
@@ -136,12 +105,10 @@ export async function editorMain(argv: string[], env: NodeJS.ProcessEnv = proces
     return 0;
   } catch (e) {
     err(
-      e instanceof EditorCommandError
+      e instanceof EditorCommandError || e instanceof ContentError
         ? e.message
         : `The editor ${args.action} failed: ${e instanceof Error ? e.message : String(e)}`,
     );
     return 1;
-  } finally {
-    if (app) await deleteApp(app);
   }
 }

@@ -1,8 +1,9 @@
 // The content tool's work, over firebase-admin: read and check a content file, import it (all or nothing as far as
 // checking goes, then in batches), export the store as a content file, and empty a local store.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { DEFAULT_PROJECT } from '../local/emulators';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import {
@@ -31,6 +32,29 @@ export class ContentError extends Error {
  * Where the content goes: the local emulator (`firestore` = host:port, with the environment's data folder for the
  * facebook section) or, without `firestore`, a real project reached with the standard Google credentials.
  */
+/** The local environment of `dataDir`, from the env.json it writes while it runs. */
+export function localTarget(dataDir: string): ContentTarget {
+  const envFile = join(dataDir, 'env.json');
+  if (!existsSync(envFile)) {
+    throw new ContentError(
+      `No local environment is running for ZELO_DATA=${dataDir} (no ${envFile}). ` +
+        'Start it with `npm start` (same ZELO_DATA), or name a real project with --project ID.',
+    );
+  }
+  let env: { firestore?: unknown; auth?: unknown; projectId?: unknown };
+  try {
+    env = JSON.parse(readFileSync(envFile, 'utf8'));
+  } catch {
+    throw new ContentError(`${envFile} is not readable JSON; restart the local environment.`);
+  }
+  if (typeof env.firestore !== 'string' || !/^[\w.-]+:\d+$/.test(env.firestore)) {
+    throw new ContentError(`${envFile} names no Firestore emulator; restart the local environment.`);
+  }
+  const projectId = typeof env.projectId === 'string' ? env.projectId : DEFAULT_PROJECT;
+  const auth = typeof env.auth === 'string' && /^[\w.-]+:\d+$/.test(env.auth) ? env.auth : undefined;
+  return { firestore: env.firestore, ...(auth && { auth }), projectId, dataDir };
+}
+
 export interface ContentTarget {
   firestore?: string;
   /** host:port of the local Auth emulator (local targets). */

@@ -4,15 +4,15 @@
 // Works on the local environment of the same ZELO_DATA (default .data/), found through its env.json, or with
 // --project on a real Cloud Firestore project reached with the standard Google credentials
 // (GOOGLE_APPLICATION_CREDENTIALS or `gcloud auth application-default login`). reset never touches a real project.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_PROJECT } from '../local/emulators';
 import {
   BATCH_SIZE,
   ContentError,
   exportContent,
   importContent,
   readContentFile,
+  localTarget,
   resetContent,
   type ContentTarget,
 } from './content-lib';
@@ -81,28 +81,6 @@ export function parseArgs(argv: string[]): Args {
 }
 
 /** The local environment of ZELO_DATA, from the env.json it writes while it runs. */
-export function localTarget(dataDir: string): ContentTarget {
-  const envFile = join(dataDir, 'env.json');
-  if (!existsSync(envFile)) {
-    throw new ContentError(
-      `No local environment is running for ZELO_DATA=${dataDir} (no ${envFile}). ` +
-        'Start it with `npm start` (same ZELO_DATA), or name a real project with --project ID.',
-    );
-  }
-  let env: { firestore?: unknown; auth?: unknown; projectId?: unknown };
-  try {
-    env = JSON.parse(readFileSync(envFile, 'utf8'));
-  } catch {
-    throw new ContentError(`${envFile} is not readable JSON; restart the local environment.`);
-  }
-  if (typeof env.firestore !== 'string' || !/^[\w.-]+:\d+$/.test(env.firestore)) {
-    throw new ContentError(`${envFile} names no Firestore emulator; restart the local environment.`);
-  }
-  const projectId = typeof env.projectId === 'string' ? env.projectId : DEFAULT_PROJECT;
-  const auth = typeof env.auth === 'string' && /^[\w.-]+:\d+$/.test(env.auth) ? env.auth : undefined;
-  return { firestore: env.firestore, ...(auth && { auth }), projectId, dataDir };
-}
-
 /** Fails with a clear line when the environment named by env.json no longer answers (a stale file). */
 async function checkReachable(target: ContentTarget): Promise<void> {
   if (!target.firestore) return;
