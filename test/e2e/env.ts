@@ -77,6 +77,14 @@ export interface BrowserEnv {
 }
 
 /**
+ * What the store's client itself logs while its streams come and go, never a fault of the app: the check of the
+ * network it makes after a broken stream (an outside picture that this machine cannot resolve), and a channel
+ * answered 400 when its session ended under it (a phone closed or gone offline mid-stream); it opens another.
+ */
+const STORE_TRANSPORT =
+  /^console: Failed to load resource: (net::ERR_NAME_NOT_RESOLVED \(https:\/\/www\.google\.com\/images\/cleardot\.gif|the server responded with a status of 400 \(Bad Request\) \(http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/(Write|Listen)\/channel\?)/;
+
+/**
  * Sets up the browser tests of a file: before them, an environment seeded with `content` and a browser; after each
  * test, the phones it opened are closed, so none of them reaches the next test; at the end, everything is stopped.
  */
@@ -97,7 +105,9 @@ export function useBrowserEnv(content?: ContentFile, options: BrowserEnvOptions 
     const closing = lists.flatMap((l) => l.splice(0));
     await Promise.all(closing.map((p) => p.context.close()));
     const allowed = options.allowedErrors;
-    if (allowed) for (const p of closing) expect(p.errors.filter((e) => !allowed.test(e))).toEqual([]);
+    if (allowed) {
+      for (const p of closing) expect(p.errors.filter((e) => !allowed.test(e) && !STORE_TRANSPORT.test(e))).toEqual([]);
+    }
   }
 
   beforeAll(async () => {
