@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../support/dom';
+import '../../../src/agenda/agenda-detail-page';
 
 // The detail screen against a fake store: what it shows before, at and after each delivery of the watched entry.
 
@@ -12,27 +14,9 @@ vi.mock('../../../src/data/store', () => ({
 }));
 vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
 vi.mock('../../../src/app/richtext', () => ({ richText: (html: unknown) => `rich:${String(html)}` }));
-for (const c of [
-  'ion-back-button',
-  'ion-buttons',
-  'ion-card',
-  'ion-card-content',
-  'ion-content',
-  'ion-header',
-  'ion-spinner',
-  'ion-toolbar',
-]) {
-  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-await import('../../../src/agenda/agenda-detail-page');
-
 async function openDetail(id: string) {
-  const el = document.createElement('page-agenda-detail') as HTMLElement & { updateComplete: Promise<boolean> };
   // The list pushes the screen with the navigation parameter `id`, assigned before it is attached.
-  el.id = id;
-  document.body.append(el);
-  await el.updateComplete;
+  const el = await mount('page-agenda-detail', { id });
   const header = () => el.querySelector('zelo-headerone') as unknown as { mtit: string; mstit: string };
   const deliver = async (entry: unknown) => {
     fake.deliver!(entry);
@@ -42,7 +26,6 @@ async function openDetail(id: string) {
 }
 
 afterEach(() => {
-  document.body.innerHTML = '';
   fake.watched.length = 0;
 });
 
