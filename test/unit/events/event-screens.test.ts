@@ -3,6 +3,12 @@
 // registration and when the brightness goes up and back.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
+import { nextTask } from '../support/dom';
+import { overlays } from '../support/ionic-overlays';
+import { IonNavStandIn } from '../support/ionic-stand-ins';
+import { ZeloStatePage } from '../../../src/events/zelo-state-page';
+import { ZeloInscriptionPage } from '../../../src/events/zelo-inscription-page';
+import { ZeloRecapPage } from '../../../src/events/zelo-recap-page';
 
 type Answer = (r: { exists: boolean; data?: unknown }) => void;
 
@@ -15,7 +21,6 @@ const fake = vi.hoisted(() => ({
   writes: [] as string[],
   pushes: [] as { page: string; params?: unknown }[],
   opened: [] as string[],
-  alerts: [] as unknown[],
   toasts: [] as string[],
 }));
 
@@ -75,9 +80,8 @@ vi.mock('../../../src/events/pages', async (importOriginal) => ({
   navOf: (el: HTMLElement) => el.closest('ion-nav'),
   pushFrom: async (from: HTMLElement, push: { page: string; params?: unknown }) => {
     fake.pushes.push(push);
-    const nav = from.closest('ion-nav') as unknown as FakeNav | null;
-    nav?.views.push(document.createElement(push.page));
-    return true;
+    const nav = from.closest('ion-nav') as unknown as IonNavStandIn | null;
+    return (await nav?.push(push.page)) ?? false;
   },
   replaceWith: async (from: HTMLElement, push: { page: string; params?: unknown }) => {
     fake.replaced.push({ from: from.tagName.toLowerCase(), ...push });
@@ -85,56 +89,9 @@ vi.mock('../../../src/events/pages', async (importOriginal) => ({
   },
 }));
 vi.mock('../../../src/app/screens', () => ({ loadScreen: async () => {} }));
-vi.mock('@ionic/core/components', () => ({
-  alertController: { create: async (opts: unknown) => (fake.alerts.push(opts), { present: async () => {} }) },
-}));
-for (const c of [
-  'alert',
-  'back-button',
-  'button',
-  'buttons',
-  'checkbox',
-  'content',
-  'header',
-  'icon',
-  'input',
-  'item',
-  'label',
-  'list',
-  'segment',
-  'segment-button',
-  'spinner',
-  'toolbar',
-]) {
-  vi.doMock(`@ionic/core/components/ion-${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-/** The parts of a stack the form uses, over a plain list of screens. */
-class FakeNav extends HTMLElement {
-  views: HTMLElement[] = [];
-  async getLength() {
-    return this.views.length;
-  }
-  async getByIndex(i: number) {
-    const element = this.views[i];
-    return element ? { element } : undefined;
-  }
-  async removeIndex(i: number) {
-    this.views.splice(i, 1);
-    return true;
-  }
-}
-customElements.define('ion-nav', FakeNav);
-
-const { ZeloStatePage } = await import('../../../src/events/zelo-state-page');
-const { ZeloInscriptionPage } = await import('../../../src/events/zelo-inscription-page');
-const { ZeloRecapPage } = await import('../../../src/events/zelo-recap-page');
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 /** Puts `screen` on a stack holding the events tab's root, then `below` screens, then `screen`. */
-function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav: FakeNav; screen: T } {
-  const nav = document.createElement('ion-nav') as unknown as FakeNav;
+function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav: IonNavStandIn; screen: T } {
+  const nav = new IonNavStandIn();
   nav.views = [document.createElement('page-zelo'), ...below.map((t) => document.createElement(t)), screen];
   nav.append(screen);
   document.body.append(nav);
@@ -144,17 +101,16 @@ function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav:
 
 /** Answers the pending reads in order: the counter with `nbregis`, then the registration. */
 async function answerReads(nbregis: number | undefined, registered: boolean) {
-  await flush();
+  await nextTask();
   const counter = fake.reads.shift()!;
   counter.answer(nbregis === undefined ? { exists: false } : { exists: true, data: { nbregis } });
-  await flush();
+  await nextTask();
   fake.reads.shift()!.answer({ exists: registered });
-  await flush();
+  await nextTask();
 }
 
 beforeEach(() => {
   for (const list of Object.values(fake)) list.length = 0;
-  document.body.innerHTML = '';
   params.unbright.mockClear();
   params.bright.mockClear();
   params.user = { uid: '42', invited_by: '7' };
@@ -171,7 +127,7 @@ describe('event state screen', () => {
     const page = open();
     expect(fake.watches.map((w) => w.id)).toEqual(['E1']);
     at(fake.watches, 0).cb({ place: 50, img: 'e.png' });
-    await flush();
+    await nextTask();
     expect(fake.reads.map((r) => r.what)).toEqual(['counter E1']);
     page.inscrire();
     await answerReads(12, false);
@@ -185,28 +141,28 @@ describe('event state screen', () => {
   it('keeps the figures of the newest delivery when an older computation answers last', async () => {
     const page = open();
     at(fake.watches, 0).cb({ place: 50 });
-    await flush();
+    await nextTask();
     at(fake.watches, 0).cb({ place: 40 });
-    await flush();
+    await nextTask();
     const taken = fake.reads.splice(0);
     const [first, second] = [at(taken, 0), at(taken, 1)];
     second.answer({ exists: false });
-    await flush();
+    await nextTask();
     fake.reads.shift()!.answer({ exists: false });
-    await flush();
+    await nextTask();
     first.answer({ exists: false });
-    await flush();
+    await nextTask();
     fake.reads.shift()!.answer({ exists: false });
-    await flush();
+    await nextTask();
     expect(page.placesdispo).toBe(40);
   });
 
   it('stays loading when a read fails, and keeps its state while the document is gone', async () => {
     const page = open();
     at(fake.watches, 0).cb({ place: 50, lieu: 'Plage' });
-    await flush();
+    await nextTask();
     fake.reads.shift()!.fail(new Error('offline'));
-    await flush();
+    await nextTask();
     expect([page.loading, page.statetit]).toEqual([true, '']);
 
     at(fake.watches, 0).cb({ place: 50, lieu: 'Plage' });
@@ -250,8 +206,10 @@ describe('registration form', () => {
   it('answers an invalid form with the alert and writes nothing', async () => {
     const { screen } = open();
     await screen.recap();
-    await flush();
-    expect(fake.alerts).toEqual([{ header: 'Erreur', subHeader: 'Veuillez remplir tous les champs', buttons: ['Ok'] }]);
+    await nextTask();
+    expect(overlays.alerts.map((a) => a.options)).toEqual([
+      { header: 'Erreur', subHeader: 'Veuillez remplir tous les champs', buttons: ['Ok'] },
+    ]);
     expect([fake.writes, fake.pushes]).toEqual([[], []]);
   });
 
@@ -286,7 +244,7 @@ describe('registration form', () => {
     const { screen, nav } = open();
     fill(screen);
     await Promise.all([screen.recap(), screen.recap()]);
-    await flush();
+    await nextTask();
     expect(fake.writes).toEqual(['registration E1/42 invited by 7']);
     expect(fake.toasts).toEqual(['Inscription enregistrée']);
     expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
@@ -333,7 +291,7 @@ describe('invitation recap', () => {
     const page = open('b7');
     at(fake.listings, 0).cb([{ id: 'a9' }, { id: 'b7' }]);
     page.select('amis');
-    await flush();
+    await nextTask();
     expect(fake.reads.map((r) => r.what)).toEqual(['marker a9/9']);
   });
 

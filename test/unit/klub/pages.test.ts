@@ -1,5 +1,9 @@
 // The Klub screens over fake store listings: what each delivery changes on screen.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, nextTask, settle } from '../support/dom';
+import { overlays } from '../support/ionic-overlays';
+import '../../../src/klub/profil-page';
+import '../../../src/klub/profil-barcode-page';
 
 const h = vi.hoisted(() => ({
   events: [] as ((list: { id: string }[]) => void)[],
@@ -13,13 +17,6 @@ const h = vi.hoisted(() => ({
   user: { uid: '1001', name: 'Léa' } as Record<string, string>,
   published: [] as string[],
   logout: vi.fn<() => Promise<void>>(),
-  alerts: [] as {
-    header?: string;
-    message?: string;
-    buttons: { text: string; role?: string; handler?: () => void }[];
-  }[],
-  modals: [] as string[],
-  closeModal: [] as (() => void)[],
 }));
 
 vi.mock('../../../src/data/store', () => ({
@@ -56,37 +53,6 @@ vi.mock('../../../src/app/params', () => ({
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.test' }) }));
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({ facebook: { logout: h.logout } }) }));
 vi.mock('../../../src/app/events', () => ({ events: { publish: (name: string) => void h.published.push(name) } }));
-vi.mock('@ionic/core/components', () => ({
-  alertController: {
-    create: async (opts: (typeof h.alerts)[number]) => {
-      h.alerts.push(opts);
-      return { present: async () => {}, onDidDismiss: async () => ({}) };
-    },
-  },
-  modalController: {
-    create: async ({ component }: { component: string }) => {
-      h.modals.push(component);
-      const closed = new Promise<void>((r) => h.closeModal.push(r));
-      return { present: async () => {}, onDidDismiss: () => closed };
-    },
-  },
-}));
-for (const c of [
-  'alert',
-  'button',
-  'buttons',
-  'col',
-  'content',
-  'grid',
-  'header',
-  'icon',
-  'modal',
-  'row',
-  'spinner',
-  'toolbar',
-]) {
-  vi.doMock(`@ionic/core/components/ion-${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
 vi.mock('../../../src/app/qr', () => ({
   renderQr: async (_target: unknown, text: string) => {
     h.drawn.push(text);
@@ -94,23 +60,10 @@ vi.mock('../../../src/app/qr', () => ({
   },
 }));
 
-const { ProfilPage } = await import('../../../src/klub/profil-page');
-const { ProfilBarcodePage } = await import('../../../src/klub/profil-barcode-page');
-
-async function mount<T extends HTMLElement & { updateComplete: Promise<boolean> }>(tag: string): Promise<T> {
-  const el = document.createElement(tag) as T;
-  document.body.append(el);
-  await el.updateComplete;
-  return el;
-}
-
-async function settle(el: { updateComplete: Promise<boolean> }): Promise<void> {
-  await el.updateComplete;
-  await el.updateComplete;
-}
+/** The dialogs the screen opened, by component. */
+const modals = () => overlays.modals.map((m) => m.options.component);
 
 beforeEach(() => {
-  document.body.replaceChildren();
   h.events.length = 0;
   h.members.length = 0;
   h.codes.length = 0;
@@ -120,16 +73,13 @@ beforeEach(() => {
   h.unbright.mockClear();
   h.logout.mockReset();
   h.published.length = 0;
-  h.alerts.length = 0;
-  h.modals.length = 0;
-  h.closeModal.length = 0;
 });
 
 describe('Klub screen', () => {
   it('shows an empty number, not a spinner, when the session holds no member id', async () => {
     h.user = { name: 'Léa' };
     try {
-      const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+      const el = await mount('page-profil');
       expect(h.members).toHaveLength(0);
       expect(el.querySelector('#points ion-spinner')).toBeNull();
       expect(el.querySelectorAll('.ttach.bgjaune')).toHaveLength(0);
@@ -140,7 +90,7 @@ describe('Klub screen', () => {
   });
 
   it('marks the tiers whose gift was handed over as "reçu", live, ignoring ids that are no tier', async () => {
-    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const el = await mount('page-profil');
     h.members[0]!({ points: 1200 });
     const recu = () => [...el.querySelectorAll('.ttach')].map((b) => b.querySelector('.recu')?.textContent ?? '');
     await settle(el);
@@ -154,7 +104,7 @@ describe('Klub screen', () => {
   });
 
   it('lists the points history under the tiers, live, newest first', async () => {
-    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const el = await mount('page-profil');
     const lines = () => [...el.querySelectorAll('.klub-history-text')].map((e) => e.textContent);
     await settle(el);
     expect(lines()).toEqual([]);
@@ -168,14 +118,14 @@ describe('Klub screen', () => {
   });
 
   it('restores the brightness once when created, not on later entries', async () => {
-    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const el = await mount('page-profil');
     el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     el.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     expect(h.unbright).toHaveBeenCalledTimes(1);
   });
 
   it('shows a spinner until the member record answers, then the points and tiers of each delivery', async () => {
-    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const el = await mount('page-profil');
     expect(el.querySelector('#points ion-spinner')).not.toBeNull();
     expect(el.querySelector('.klub-avatar')?.getAttribute('src')).toBe('https://graph.test/1001/picture?type=large');
     expect(el.querySelector('.klub-name')?.textContent).toBe('Léa');
@@ -201,7 +151,7 @@ describe('Klub screen', () => {
   });
 
   it('shows "voir QR code" from the first listing that holds an event, and keeps it after an empty one', async () => {
-    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const el = await mount('page-profil');
     h.events[0]!([]);
     await settle(el);
     expect(el.querySelector('#user-points')).toBeNull();
@@ -216,17 +166,19 @@ describe('Klub screen', () => {
 
 describe('Klub sign-out', () => {
   async function confirm(answer: 'Annuler' | 'Ok') {
-    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
-    await el.logout();
-    const alert = h.alerts[0]!;
-    expect([alert.header, alert.message]).toEqual([
+    const el = await mount('page-profil');
+    const asked = el.logout();
+    await vi.waitFor(() => expect(overlays.alerts).toHaveLength(1));
+    const alert = overlays.alerts[0]!;
+    expect([alert.options.header, alert.options.message]).toEqual([
       'Déconnexion de Facebook?',
       'Êtes vous sur de vouloir vous déconnecter ?',
     ]);
-    expect(alert.buttons.map((b) => b.text)).toEqual(['Annuler', 'Ok']);
-    alert.buttons.find((b) => b.text === answer)!.handler?.();
+    expect(alert.options.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Annuler', 'Ok']);
+    alert.tap(answer);
+    await asked;
     // Let the sign-out's answer arrive.
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
   }
 
   it('"Annuler" neither signs out nor leaves', async () => {
@@ -252,38 +204,40 @@ describe('Klub sign-out', () => {
 
 describe('Klub dialogs', () => {
   it('both rules buttons open the rules dialog; the tag opens the member QR dialog', async () => {
-    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const el = await mount('page-profil');
     h.events[0]!([{ id: 'evtA' }]);
     await settle(el);
     const taps = ['ion-toolbar .bt-rules', '#validBt', '#user-points .etiks'];
     for (const [i, selector] of taps.entries()) {
       el.querySelector<HTMLElement>(selector)!.click();
-      await vi.waitFor(() => expect(h.modals).toHaveLength(i + 1));
-      h.closeModal[i]!();
-      await new Promise((r) => setTimeout(r, 0));
+      await vi.waitFor(() => expect(overlays.modals).toHaveLength(i + 1));
+      void overlays.modals[i]!.dismiss();
+      await nextTask();
     }
-    expect(h.modals).toEqual(['page-profil-reglement', 'page-profil-reglement', 'page-profil-barcode']);
+    expect(modals()).toEqual(['page-profil-reglement', 'page-profil-reglement', 'page-profil-barcode']);
   });
 
   it('a double tap opens one dialog, and a tap after it closed opens the next', async () => {
-    const el = await mount<InstanceType<typeof ProfilPage>>('page-profil');
+    const el = await mount('page-profil');
     const button = el.querySelector<HTMLElement>('#validBt')!;
     button.click();
     button.click();
-    await vi.waitFor(() => expect(h.modals).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(h.modals).toHaveLength(1);
-    h.closeModal[0]!();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+    // The first dialog is open: a second tap's dialog would have come by the next turn.
+    await vi.waitFor(() => expect(overlays.modals[0]!.presented).toBe(true));
+    await nextTask();
+    expect(overlays.modals).toHaveLength(1);
+    void overlays.modals[0]!.dismiss();
+    await nextTask();
     button.click();
-    await vi.waitFor(() => expect(h.modals).toHaveLength(2));
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(2));
   });
 });
 
 describe('member QR dialog', () => {
   it('draws nothing until an event and the secret arrive, follows the current event, keeps the code on an empty listing', async () => {
     const secret = 'm3mb3rS3cr3t_-AAAAAAAA';
-    const el = await mount<InstanceType<typeof ProfilBarcodePage>>('page-profil-barcode');
+    const el = await mount('page-profil-barcode');
     h.events[0]!([]);
     await settle(el);
     expect(el.createdCode).toBeUndefined();

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../support/dom';
+import '../../../src/news/home-page';
 
 // The news feed against a fake store and fake platform ports: rows follow every delivery, taps act by type, and the
 // share icon shares without opening the item.
@@ -39,23 +41,6 @@ vi.mock('../../../src/platform/index', () => ({
     },
   }),
 }));
-for (const c of [
-  'ion-avatar',
-  'ion-content',
-  'ion-header',
-  'ion-item',
-  'ion-label',
-  'ion-list',
-  'ion-spinner',
-  'ion-toolbar',
-  'ion-refresher',
-  'ion-refresher-content',
-]) {
-  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-await import('../../../src/news/home-page');
-
 const ITEMS = [
   {
     id: 'v',
@@ -82,9 +67,7 @@ const ITEMS = [
 ];
 
 async function openFeed() {
-  const el = document.createElement('page-home') as HTMLElement & { updateComplete: Promise<boolean> };
-  document.body.append(el);
-  await el.updateComplete;
+  const el = await mount('page-home');
   return {
     el,
     async deliver(items: Record<string, unknown>[]) {
@@ -101,7 +84,6 @@ beforeEach(() => {
   fake.shareAnswer = Promise.resolve({ postId: 'p1' });
 });
 afterEach(() => {
-  document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
 
