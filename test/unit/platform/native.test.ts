@@ -1,7 +1,7 @@
 // The phone's platform over fake plugins: deep links (a link that starts the app on Android comes both as the
 // launch address and as an "opened" event, and reaches the app once), Facebook's answers, push data.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppConfig } from '../../../src/config';
+import { CLOUD_CONFIG } from '../support/settings';
 import { nextTask } from '../support/dom';
 
 const app = vi.hoisted(() => {
@@ -66,13 +66,7 @@ vi.mock('@capacitor-firebase/messaging', () => ({
   },
 }));
 
-const config = {
-  local: false,
-  graphHost: 'https://graph.example',
-  mapsUrl: 'https://maps.example/js',
-  mapsKey: 'k',
-  facebookAppId: '1',
-} as AppConfig;
+const config = CLOUD_CONFIG;
 
 beforeEach(() => {
   vi.resetModules();
