@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../support/at';
 import { mount } from '../support/dom';
 import '../../../src/agenda/agenda-detail-page';
 
 // The detail screen against a fake store: what it shows before, at and after each delivery of the watched entry.
 
-const fake = vi.hoisted(() => ({ watched: [] as string[], deliver: undefined as undefined | ((e: unknown) => void) }));
-vi.mock('../../../src/data/store', () => ({
-  watchAgendaEntry: (id: string, cb: (e: unknown) => void) => {
-    fake.watched.push(id);
-    fake.deliver = cb;
-    return () => {};
-  },
-}));
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
+vi.mock('../../../src/data/store', () => ({ watchAgendaEntry: store.watch('watchAgendaEntry') }));
 vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
 vi.mock('../../../src/app/richtext', () => ({ richText: (html: unknown) => `rich:${String(html)}` }));
 async function openDetail(id: string) {
@@ -19,20 +14,20 @@ async function openDetail(id: string) {
   const el = await mount('page-agenda-detail', { id });
   const header = () => el.querySelector('zelo-headerone') as unknown as { mtit: string; mstit: string };
   const deliver = async (entry: unknown) => {
-    fake.deliver!(entry);
+    at(store.watches, -1).deliver(entry);
     await el.updateComplete;
   };
   return { el, header, deliver };
 }
 
 afterEach(() => {
-  fake.watched.length = 0;
+  store.reset();
 });
 
 describe('agenda detail', () => {
   it('watches the entry it was pushed for and shows it at every delivery', async () => {
     const { el, header, deliver } = await openDetail('e42');
-    expect(fake.watched).toEqual(['e42']);
+    expect(store.watches.map((w) => w.key)).toEqual(['e42']);
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     expect([header().mtit, header().mstit]).toEqual(['Agenda', '']);
 

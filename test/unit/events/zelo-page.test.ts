@@ -5,20 +5,14 @@ import { at } from '../../support/at';
 import { mount, nextTask } from '../support/dom';
 import { ZeloPage } from '../../../src/events/zelo-page';
 
-const store = vi.hoisted(() => ({
-  listings: [] as { cb: (events: unknown[]) => void; stopped: boolean }[],
-  checks: [] as { id: string; uid: string; answer: (r: { exists: boolean }) => void; fail: (e: Error) => void }[],
-}));
-
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 vi.mock('../../../src/data/store', () => ({
-  watchEvents: (cb: (events: unknown[]) => void) => {
-    const l = { cb, stopped: false };
-    store.listings.push(l);
-    return () => (l.stopped = true);
-  },
-  readRegistration: (id: string, uid: string) =>
-    new Promise((answer, fail) => store.checks.push({ id, uid, answer, fail })),
+  watchEvents: store.watch('watchEvents'),
+  readRegistration: store.read('readRegistration'),
 }));
+/** The events listings the tab opened, and its registration checks (event, member). */
+const listings = () => store.watches;
+const checks = () => store.reads;
 
 const params = vi.hoisted(() => ({
   user: { uid: '42' },
@@ -42,8 +36,7 @@ async function openTab() {
 }
 
 beforeEach(() => {
-  store.listings.length = 0;
-  store.checks.length = 0;
+  store.reset();
   pushes.length = 0;
   params.unbright.mockClear();
 });
@@ -53,22 +46,22 @@ describe('events tab', () => {
     const page = await openTab();
     enter(page);
     enter(page);
-    expect(store.listings.map((l) => l.stopped)).toEqual([true, true, false]);
+    expect(listings().map((l) => l.stopped)).toEqual([true, true, false]);
     expect(params.unbright).toHaveBeenCalledTimes(3);
     page.remove();
-    expect(at(store.listings, 2).stopped).toBe(true);
+    expect(at(listings(), 2).stopped).toBe(true);
   });
 
   it("ignores taps until the registration check answers, then follows the member's state", async () => {
     const page = await openTab();
-    at(store.listings, 0).cb([{ id: 'a9', img: 'x.png' }, { id: 'b7' }]);
+    at(listings(), 0).deliver([{ id: 'a9', img: 'x.png' }, { id: 'b7' }]);
     page.showaction();
     page.showshare();
     await nextTask();
     expect(pushes).toEqual([]);
-    expect(store.checks.map((c) => [c.id, c.uid])).toEqual([['a9', '42']]);
+    expect(checks().map((c) => c.args)).toEqual([['a9', '42']]);
 
-    at(store.checks, 0).answer({ exists: false });
+    at(checks(), 0).answer({ exists: false });
     await nextTask();
     expect(page.actionTit).toBe("S'inscrire");
     page.showshare();
@@ -78,8 +71,8 @@ describe('events tab', () => {
 
   it('re-derives the registration on every entry', async () => {
     const page = await openTab();
-    at(store.listings, 0).cb([{ id: 'a9' }]);
-    at(store.checks, 0).answer({ exists: true });
+    at(listings(), 0).deliver([{ id: 'a9' }]);
+    at(checks(), 0).answer({ exists: true });
     await nextTask();
     expect([page.actionTit, page.isregis, page.loading]).toEqual(['Inviter des amis', true, false]);
     enter(page);
@@ -88,8 +81,8 @@ describe('events tab', () => {
 
   it('keeps the spinner and ignores taps when the check fails', async () => {
     const page = await openTab();
-    at(store.listings, 0).cb([{ id: 'a9' }]);
-    at(store.checks, 0).fail(new Error('offline'));
+    at(listings(), 0).deliver([{ id: 'a9' }]);
+    at(checks(), 0).fail(new Error('offline'));
     await nextTask();
     page.showaction();
     await nextTask();
@@ -98,22 +91,22 @@ describe('events tab', () => {
 
   it('drops the answer about an event that is no longer the current one', async () => {
     const page = await openTab();
-    at(store.listings, 0).cb([{ id: 'b7' }]);
-    at(store.listings, 0).cb([{ id: 'a9' }, { id: 'b7' }]);
-    at(store.checks, 1).answer({ exists: false });
-    at(store.checks, 0).answer({ exists: true });
+    at(listings(), 0).deliver([{ id: 'b7' }]);
+    at(listings(), 0).deliver([{ id: 'a9' }, { id: 'b7' }]);
+    at(checks(), 1).answer({ exists: false });
+    at(checks(), 0).answer({ exists: true });
     await nextTask();
     expect([page.firstid, page.actionTit, page.isregis]).toEqual(['a9', "S'inscrire", false]);
   });
 
   it('covers an empty collection and answers no tap', async () => {
     const page = await openTab();
-    at(store.listings, 0).cb([]);
+    at(listings(), 0).deliver([]);
     await page.updateComplete;
     expect(page.querySelector('.zelo-overlay img')?.getAttribute('src')).toBe('assets/imgs/bientot.png');
     page.showaction();
     await nextTask();
     expect(pushes).toEqual([]);
-    expect(store.checks).toEqual([]);
+    expect(checks()).toEqual([]);
   });
 });

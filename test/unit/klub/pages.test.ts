@@ -1,16 +1,13 @@
 // The Klub screens over fake store listings: what each delivery changes on screen.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../support/at';
 import { mount, nextTask, settle } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
 import '../../../src/klub/profil-page';
 import '../../../src/klub/profil-barcode-page';
 
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 const h = vi.hoisted(() => ({
-  events: [] as ((list: { id: string }[]) => void)[],
-  members: [] as ((m: unknown) => void)[],
-  codes: [] as ((c: unknown) => void)[],
-  gifts: [] as ((g: { id: string; at?: unknown }[]) => void)[],
-  rewards: [] as ((r: unknown[]) => void)[],
   unbright: vi.fn(),
   bright: vi.fn(),
   drawn: [] as string[],
@@ -20,27 +17,15 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('../../../src/data/store', () => ({
-  watchEvents: (cb: (list: { id: string }[]) => void) => {
-    h.events.push(cb);
-    return () => {};
-  },
-  watchMember: (_uid: string, cb: (m: unknown) => void) => {
-    h.members.push(cb);
-    return () => {};
-  },
-  watchMemberCode: (_uid: string, cb: (c: unknown) => void) => {
-    h.codes.push(cb);
-    return () => {};
-  },
-  watchGifts: (_uid: string, cb: (g: { id: string; at?: unknown }[]) => void) => {
-    h.gifts.push(cb);
-    return () => {};
-  },
-  watchRewards: (_uid: string, cb: (r: unknown[]) => void) => {
-    h.rewards.push(cb);
-    return () => {};
-  },
+  watchEvents: store.watch('watchEvents'),
+  watchMember: store.watch('watchMember'),
+  watchMemberCode: store.watch('watchMemberCode'),
+  watchGifts: store.watch('watchGifts'),
+  watchRewards: store.watch('watchRewards'),
 }));
+
+/** Delivers `value` to the screen's first live read through `name`. */
+const deliver = (name: string, value: unknown) => at(store.watchesOf(name), 0).deliver(value);
 vi.mock('../../../src/app/params', () => ({
   getParams: () => ({
     get user() {
@@ -64,11 +49,7 @@ vi.mock('../../../src/app/qr', () => ({
 const modals = () => overlays.modals.map((m) => m.options.component);
 
 beforeEach(() => {
-  h.events.length = 0;
-  h.members.length = 0;
-  h.codes.length = 0;
-  h.gifts.length = 0;
-  h.rewards.length = 0;
+  store.reset();
   h.drawn.length = 0;
   h.unbright.mockClear();
   h.logout.mockReset();
@@ -80,7 +61,7 @@ describe('Klub screen', () => {
     h.user = { name: 'Léa' };
     try {
       const el = await mount('page-profil');
-      expect(h.members).toHaveLength(0);
+      expect(store.watchesOf('watchMember')).toHaveLength(0);
       expect(el.querySelector('#points ion-spinner')).toBeNull();
       expect(el.querySelectorAll('.ttach.bgjaune')).toHaveLength(0);
       expect(el.querySelector('.klub-avatar')).toBeNull();
@@ -91,14 +72,14 @@ describe('Klub screen', () => {
 
   it('marks the tiers whose gift was handed over as "reçu", live, ignoring ids that are no tier', async () => {
     const el = await mount('page-profil');
-    h.members[0]!({ points: 1200 });
+    deliver('watchMember', { points: 1200 });
     const recu = () => [...el.querySelectorAll('.ttach')].map((b) => b.querySelector('.recu')?.textContent ?? '');
     await settle(el);
     expect(recu()).toEqual(['', '', '']);
-    h.gifts[0]!([{ id: '500' }, { id: 'x' }]);
+    deliver('watchGifts', [{ id: '500' }, { id: 'x' }]);
     await settle(el);
     expect(recu()).toEqual(['', 'reçu', '']);
-    h.gifts[0]!([{ id: '100' }, { id: '500' }]);
+    deliver('watchGifts', [{ id: '100' }, { id: '500' }]);
     await settle(el);
     expect(recu()).toEqual(['reçu', 'reçu', '']);
   });
@@ -109,9 +90,11 @@ describe('Klub screen', () => {
     await settle(el);
     expect(lines()).toEqual([]);
     expect(el.querySelector('.klub-history-empty')).not.toBeNull();
-    const at = (ms: number) => ({ toDate: () => new Date(ms) });
-    h.rewards[0]!([{ id: '1002', idzelo: 'a9', points: 20, prenom: 'Judicaël', titre: 'Sunset', at: at(1000) }]);
-    h.gifts[0]!([{ id: '100', at: at(2000) }]);
+    const stamp = (ms: number) => ({ toDate: () => new Date(ms) });
+    deliver('watchRewards', [
+      { id: '1002', idzelo: 'a9', points: 20, prenom: 'Judicaël', titre: 'Sunset', at: stamp(1000) },
+    ]);
+    deliver('watchGifts', [{ id: '100', at: stamp(2000) }]);
     await settle(el);
     expect(lines()).toEqual(['Cadeau LOT 1 reçu (100 points)', "+20 · Judicaël s'est inscrit à Sunset"]);
     expect(el.querySelector('.klub-history-empty')).toBeNull();
@@ -130,12 +113,12 @@ describe('Klub screen', () => {
     expect(el.querySelector('.klub-avatar')?.getAttribute('src')).toBe('https://graph.test/1001/picture?type=large');
     expect(el.querySelector('.klub-name')?.textContent).toBe('Léa');
 
-    h.members[0]!(undefined);
+    deliver('watchMember', undefined);
     await settle(el);
     expect(el.querySelector('#points')?.textContent?.trim()).toBe('');
     expect(el.querySelectorAll('.ttach.bgjaune')).toHaveLength(0);
 
-    h.members[0]!({ points: 480 });
+    deliver('watchMember', { points: 480 });
     await settle(el);
     expect(el.querySelector('#points')?.textContent?.trim()).toBe('480');
     expect([...el.querySelectorAll('.ttach')].map((b) => b.classList.contains('bgjaune'))).toEqual([
@@ -144,7 +127,7 @@ describe('Klub screen', () => {
       false,
     ]);
 
-    h.members[0]!({ points: 500 });
+    deliver('watchMember', { points: 500 });
     await settle(el);
     expect(el.querySelector('#points')?.textContent?.trim()).toBe('500');
     expect([...el.querySelectorAll('.ttach')].map((b) => b.classList.contains('bgjaune'))).toEqual([true, true, false]);
@@ -152,13 +135,13 @@ describe('Klub screen', () => {
 
   it('shows "voir QR code" from the first listing that holds an event, and keeps it after an empty one', async () => {
     const el = await mount('page-profil');
-    h.events[0]!([]);
+    deliver('watchEvents', []);
     await settle(el);
     expect(el.querySelector('#user-points')).toBeNull();
-    h.events[0]!([{ id: 'evtA' }]);
+    deliver('watchEvents', [{ id: 'evtA' }]);
     await settle(el);
     expect(el.querySelector('#user-points .etiks')?.textContent).toBe('voir QR code');
-    h.events[0]!([]);
+    deliver('watchEvents', []);
     await settle(el);
     expect(el.querySelector('#user-points .etiks')).not.toBeNull();
   });
@@ -205,7 +188,7 @@ describe('Klub sign-out', () => {
 describe('Klub dialogs', () => {
   it('both rules buttons open the rules dialog; the tag opens the member QR dialog', async () => {
     const el = await mount('page-profil');
-    h.events[0]!([{ id: 'evtA' }]);
+    deliver('watchEvents', [{ id: 'evtA' }]);
     await settle(el);
     const taps = ['ion-toolbar .bt-rules', '#validBt', '#user-points .etiks'];
     for (const [i, selector] of taps.entries()) {
@@ -238,21 +221,21 @@ describe('member QR dialog', () => {
   it('draws nothing until an event and the secret arrive, follows the current event, keeps the code on an empty listing', async () => {
     const secret = 'm3mb3rS3cr3t_-AAAAAAAA';
     const el = await mount('page-profil-barcode');
-    h.events[0]!([]);
+    deliver('watchEvents', []);
     await settle(el);
     expect(el.createdCode).toBeUndefined();
-    h.events[0]!([{ id: 'evtA' }, { id: 'evtB' }]);
-    h.codes[0]!(undefined);
+    deliver('watchEvents', [{ id: 'evtA' }, { id: 'evtB' }]);
+    deliver('watchMemberCode', undefined);
     await settle(el);
     // No code without the server's secret.
     expect(el.createdCode).toBeUndefined();
     expect(h.drawn).toEqual([]);
 
-    h.codes[0]!({ secret });
+    deliver('watchMemberCode', { secret });
     await settle(el);
-    h.events[0]!([{ id: 'evt0' }, { id: 'evtA' }]);
+    deliver('watchEvents', [{ id: 'evt0' }, { id: 'evtA' }]);
     await settle(el);
-    h.events[0]!([]);
+    deliver('watchEvents', []);
     await settle(el);
     expect(el.createdCode).toBe(`evt0-1001.${secret}`);
     expect(h.drawn).toEqual([`evtA-1001.${secret}`, `evt0-1001.${secret}`]);
