@@ -46,8 +46,10 @@ function controller<O extends object>(list: Overlay<O>[]) {
           const buttons = (options as { buttons?: Button[] }).buttons ?? [];
           const button = buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
           if (button === undefined) throw new Error(`no button "${text}"`);
-          if (typeof button !== 'string') button.handler?.();
-          void overlay.dismiss(undefined, typeof button === 'string' ? undefined : button.role);
+          if (typeof button === 'string') return void overlay.dismiss();
+          // As in Ionic, a handler that answers false keeps the overlay open.
+          if (button.handler?.() === false) return;
+          void overlay.dismiss(undefined, button.role);
         },
       };
       list.push(overlay);
@@ -55,7 +57,6 @@ function controller<O extends object>(list: Overlay<O>[]) {
         present: async () => void (overlay.presented = true),
         dismiss: overlay.dismiss,
         onDidDismiss: () => dismissal,
-        onWillDismiss: () => dismissal,
       };
     },
   };
