@@ -209,10 +209,11 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     // The path is resolved already (the app for a screen's path, links followed and checked): sirv gets the file.
     req.url = encodeURI(`/${file.rel}`);
     req.headers['accept-encoding'] = encoding === 'br' || encoding === 'gzip' ? encoding : '';
-    if (encoding !== 'live') return files(req, res);
-    // A range of the plain file would go out gzipped: the whole file is sent.
-    delete req.headers.range;
-    gzipLive(req, res, () => files(req, res));
+    if (encoding === 'live') {
+      // A range of the plain file would go out gzipped: the whole file is sent.
+      delete req.headers.range;
+      gzipLive(req, res, () => files(req, res));
+    } else files(req, res);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
