@@ -21,16 +21,7 @@ import { getParams } from '../app/params';
 import { watchAgenda } from '../data/store';
 import type { AgendaEntry, Listed } from '../data/layout';
 import { badge, buildGroups, dateOf, type AgendaGroup } from './groups';
-import {
-  addZero,
-  agendaQuery,
-  copyFiltres,
-  defaultFiltres,
-  getMonday,
-  getSecteur,
-  nextDay,
-  type Filtres,
-} from './period';
+import { agendaQuery, copyFiltres, defaultFiltres, type Filtres } from './period';
 import { refresher } from '../app/refresh';
 import './agenda.css';
 
@@ -89,22 +80,6 @@ export class AgendaPage extends Screen {
 
   protected override willEnter(): void {
     this.params.unbright();
-  }
-
-  getSecteur(): string {
-    return getSecteur(this.filtres);
-  }
-
-  getMonday(d: Date): Date {
-    return getMonday(d);
-  }
-
-  nextDay(d: Date, w: number): Date {
-    return nextDay(d, w);
-  }
-
-  addZero(n: number): string {
-    return addZero(n);
   }
 
   /** Starts the listing of the current record in place of the previous one; `answered` runs at its first answer. */
