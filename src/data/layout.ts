@@ -7,6 +7,7 @@
 
 // Collection names and paths are shared with the server code, which must name the same documents.
 export {
+  asText,
   COLLECTIONS,
   isSecret,
   isUid,

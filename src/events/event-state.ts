@@ -81,13 +81,6 @@ export function rowDate(date: unknown, getMonth: (m: string) => string): { day: 
   return { day: p.day, month: p.month ? getMonth(p.month) : '', year: p.year };
 }
 
-/** Any stored value as a text to show: texts as they are, finite numbers written out, anything else empty. */
-export function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 export interface EventState {
   placesdispo: number;
   statetit: string;

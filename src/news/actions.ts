@@ -1,6 +1,6 @@
 // What a news item does when tapped or shared, worked out from its fields alone.
 
-import { NEWS_TYPES } from '../data/layout';
+import { asText, NEWS_TYPES } from '../data/layout';
 import type { FacebookShareParams } from '../platform/ports';
 
 export interface NewsFields {
@@ -52,8 +52,4 @@ export function shareParams(item: NewsFields, newsLinkBase: string): FacebookSha
     caption: asText(item.title),
     description: asText(item.resume),
   };
-}
-
-export function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
