@@ -1,5 +1,5 @@
-// Facebook's Graph API as every build reaches it (the phone, the web and the local stand-in): a Graph GET with the
-// member's token. A Facebook failure is a FacebookError.
+// Facebook's Graph API as every build reaches it (the phone, the web and the local stand-in): the address of a
+// member's profile picture, and a Graph GET with the member's token. A Facebook failure is a FacebookError.
 
 export class FacebookError extends Error {
   constructor(
@@ -16,6 +16,14 @@ export class FacebookError extends Error {
 function graphBase(graphHost: string): string {
   const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(graphHost) ? graphHost : `https://${graphHost}`;
   return base.replace(/\/+$/, '');
+}
+
+/** The sizes of profile picture Facebook serves. */
+export type PictureSize = 'square' | 'normal' | 'large';
+
+/** The address of a member's Facebook profile picture of the given size on the Graph host. */
+export function profilePicture(graphHost: string, id: string, size: PictureSize): string {
+  return `${graphBase(graphHost)}/${encodeURIComponent(id)}/picture?type=${size}`;
 }
 
 /** The error of a Graph answer: Facebook's message and code when it gave them, else the HTTP status. */

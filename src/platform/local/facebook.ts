@@ -1,7 +1,7 @@
 // The local Facebook: the demo members of the local environment, a login dialog that lists them, the Graph subset
 // the app uses and a share dialog, all in the page. The local server hands out the access tokens and checks them on
 // every Graph request; the session is kept in localStorage so that it survives a reload, as Facebook's own does.
-import { FacebookError, graphError, graphGet } from '../graph';
+import { FacebookError, graphError, graphGet, profilePicture } from '../graph';
 import type { FacebookAuth, FacebookPort, FacebookShareParams } from '../ports';
 import type { LocalDevice } from './device';
 import { openDialog, el } from './dialog';
@@ -54,7 +54,7 @@ export function localFacebook(device: LocalDevice, graphHost: string): FacebookP
       const rows = members.map((m) =>
         el('button', { 'data-uid': m.id, class: 'zelo-standin-row' }, [
           el('img', {
-            src: `${host}/${encodeURIComponent(m.id)}/picture?type=square`,
+            src: profilePicture(host, m.id, 'square'),
             alt: '',
             width: '40',
             height: '40',

@@ -1,6 +1,6 @@
 // The one Graph GET of every build: what counts as an answer, and the error of everything else.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FacebookError, graphGet } from '../../../src/platform/graph';
+import { FacebookError, graphGet, profilePicture } from '../../../src/platform/graph';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -11,6 +11,18 @@ function answering(res: () => Response): string[] {
   vi.stubGlobal('fetch', async (u: URL) => (asked.push(String(u)), res()));
   return asked;
 }
+
+describe('profile picture address', () => {
+  it.each([
+    ['https://graph.zelo.test', '9', 'square', 'https://graph.zelo.test/9/picture?type=square'],
+    ['https://graph.zelo.test/', '9', 'normal', 'https://graph.zelo.test/9/picture?type=normal'],
+    ['http://127.0.0.1:4100/graph//', '9', 'large', 'http://127.0.0.1:4100/graph/9/picture?type=large'],
+    ['graph.zelo.test', '9', 'square', 'https://graph.zelo.test/9/picture?type=square'],
+    ['https://graph.zelo.test', '1/../x', 'large', 'https://graph.zelo.test/1%2F..%2Fx/picture?type=large'],
+  ] as const)('on %s for %s, %s', (host, id, size, url) => {
+    expect(profilePicture(host, id, size)).toBe(url);
+  });
+});
 
 describe('Graph GET', () => {
   it('asks the path on the host, with the token, and gives the answer', async () => {
