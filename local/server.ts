@@ -10,8 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { COMPRESSIBLE } from './build';
 import type { handleStandin, standinRuntimeConfig } from './standins';
-
-export const ENV_PATH = '/__zelo/env.json';
+import { ENV_PATH } from '../src/settings';
 
 /** What the app learns about its environment at boot, beyond the stand-ins' own addresses. */
 export interface RuntimeInfo {
