@@ -1,6 +1,7 @@
 // What a news item does when tapped or shared, worked out from its fields alone.
 
 import { asText, NEWS_TYPES } from '../data/layout';
+import { LINK_PARAMS } from '../app/routing';
 import type { FacebookShareParams } from '../platform/ports';
 
 export interface NewsFields {
@@ -48,7 +49,7 @@ function webAddress(text: string): string | undefined {
 export function shareParams(item: NewsFields, newsLinkBase: string): FacebookShareParams {
   return {
     method: 'share',
-    href: newsLinkBase + '?$show_actu=123',
+    href: `${newsLinkBase}?${LINK_PARAMS.news}=123`,
     caption: asText(item.title),
     description: asText(item.resume),
   };
