@@ -37,7 +37,7 @@ vi.mock('../../../src/app/params', () => ({
 }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.test' }) }));
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({ facebook: { logout: h.logout } }) }));
-vi.mock('../../../src/app/events', () => ({ events: { publish: (name: string) => void h.published.push(name) } }));
+vi.mock('../../../src/app/bus', () => ({ appBus: { publish: (name: string) => void h.published.push(name) } }));
 vi.mock('../../../src/app/qr', () => ({
   renderQr: async (_target: unknown, text: string) => {
     h.drawn.push(text);
