@@ -18,6 +18,7 @@ import { themeTags } from './themes';
 import { screenHeader } from '../app/headers/nav-bar';
 import { showToast, TOASTS } from '../app/toast';
 import { refresher } from '../app/refresh';
+import { yieldToBrowser } from '../app/turn';
 import './news.css';
 
 // A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
@@ -41,12 +42,18 @@ export class HomePage extends Screen {
 
   @state() items: Listed<NewsItem>[] = [];
   @state() loading = true;
+  /** The pull to refresh, drawn a turn after the screen's first drawing (nothing of it shows until a pull). */
+  @state() private pullReady = false;
 
   private readonly rows = new GrowingList(this);
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this.subs.has('news')) this.loadNews();
+    // The listing starts a turn after the screen is drawn: the store's listener set-up is a task of its own.
+    if (!this.subs.has('news'))
+      void yieldToBrowser().then(() => {
+        if (this.isConnected && !this.subs.has('news')) this.loadNews();
+      });
   }
 
   /** Starts the live listing, in place of the one running (a pull to refresh starts it again). */
@@ -64,6 +71,10 @@ export class HomePage extends Screen {
         },
       ),
     );
+  }
+
+  protected override firstUpdated(): void {
+    void yieldToBrowser().then(() => (this.pullReady = true));
   }
 
   isLoaded(items: Listed<NewsItem>[]): void {
@@ -107,7 +118,7 @@ export class HomePage extends Screen {
     return html`
       ${screenHeader(this)}
       <ion-content>
-        ${refresher((done) => this.loadNews(done))}
+        ${this.pullReady ? refresher((done) => this.loadNews(done)) : nothing}
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}
         <ion-list class="news-list">
           ${repeat(

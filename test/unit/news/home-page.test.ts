@@ -85,6 +85,8 @@ async function openFeed() {
   const el = document.createElement('page-home') as HTMLElement & { updateComplete: Promise<boolean> };
   document.body.append(el);
   await el.updateComplete;
+  // The listing starts a turn after the first drawing.
+  await vi.waitFor(() => expect(fake.deliver).toBeDefined());
   return {
     el,
     async deliver(items: Record<string, unknown>[]) {
