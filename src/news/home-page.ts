@@ -16,8 +16,7 @@ import { getPlatform } from '../platform/index';
 import { asText, newsAction, shareParams, showsPicture } from './actions';
 import { themeTags } from './themes';
 import { screenHeader } from '../app/headers/nav-bar';
-import { showToast, TOASTS } from '../app/toast';
-import { refresher } from '../app/refresh';
+import type { refresher } from '../app/refresh';
 import { yieldToBrowser } from '../app/turn';
 import './news.css';
 
@@ -42,8 +41,8 @@ export class HomePage extends Screen {
 
   @state() items: Listed<NewsItem>[] = [];
   @state() loading = true;
-  /** The pull to refresh, drawn a turn after the screen's first drawing (nothing of it shows until a pull). */
-  @state() private pullReady = false;
+  /** The pull to refresh, loaded and drawn after the screen's first drawing (nothing of it shows until a pull). */
+  @state() private pull?: typeof refresher;
 
   private readonly rows = new GrowingList(this);
 
@@ -74,7 +73,9 @@ export class HomePage extends Screen {
   }
 
   protected override firstUpdated(): void {
-    void yieldToBrowser().then(() => (this.pullReady = true));
+    import('../app/refresh')
+      .then((m) => (this.pull = m.refresher))
+      .catch((e: unknown) => console.log('pull to refresh', e));
   }
 
   isLoaded(items: Listed<NewsItem>[]): void {
@@ -110,7 +111,8 @@ export class HomePage extends Screen {
   shareOk(result: unknown): void {
     console.log('shareOk');
     console.log(result);
-    void showToast(TOASTS.newsShared);
+    // The toasts' module is fetched at the first share: the feed's start does without it.
+    import('../app/toast').then((t) => t.showToast(t.TOASTS.newsShared)).catch((e: unknown) => console.log('toast', e));
   }
 
   protected override render() {
@@ -118,7 +120,7 @@ export class HomePage extends Screen {
     return html`
       ${screenHeader(this)}
       <ion-content>
-        ${this.pullReady ? refresher((done) => this.loadNews(done)) : nothing}
+        ${this.pull ? this.pull((done) => this.loadNews(done)) : nothing}
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}
         <ion-list class="news-list">
           ${repeat(

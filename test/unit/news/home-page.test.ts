@@ -183,7 +183,7 @@ describe('news feed', () => {
     row('n').querySelector<HTMLElement>('.news-share-icon')!.click();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('shareOk'));
     expect(log.mock.calls.slice(-2)).toEqual([['shareOk'], [{ postId: 'p1' }]]);
-    expect(fake.toasts).toEqual(['Publié sur Facebook']);
+    await vi.waitFor(() => expect(fake.toasts).toEqual(['Publié sur Facebook']));
 
     const failure = new Error('cancelled');
     fake.shareAnswer = Promise.reject(failure);
