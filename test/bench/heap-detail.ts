@@ -2,25 +2,17 @@
 // makes the session's two passes over the tabs, printing the collected heap after each step (the login screen, the
 // tabs with the news, each tab's first entry, the second pass), then takes a heap snapshot and prints what holds the
 // most: objects by constructor, functions and their code by script, strings, and the app's elements.
-// PASSES=<n> goes n more times over the tabs; SNAPSHOT_OUT=<file> keeps the snapshot (it opens in the browser's memory panel); CACHE=memory starts the app
+// PASSES=<n> goes n more times over the tabs; GROWTH=<tab label> prints what that tab's first entry adds; SNAPSHOT_OUT=<file> keeps the snapshot (it opens in the browser's memory panel); CACHE=memory starts the app
 // without the phone's copy of the store (memory only).
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { CACHE_SWITCH } from '../../src/data/db';
-import { TABS } from './session';
+import { collectedHeap, TABS } from './session';
 import { benchEnv, cleanBuilds, closeAgendaFilters, freshPhone, loginButton, openTab, signIn } from './support';
 
 async function heapMB(cdp: CDPSession): Promise<number> {
-  await cdp.send('Runtime.discardConsoleEntries');
-  let used = Infinity;
-  for (let i = 0; i < 6; i++) {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const now = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-    if (now >= used * 0.999) return Math.round((Math.min(now, used) / 2 ** 20) * 100) / 100;
-    used = now;
-  }
-  return Math.round((used / 2 ** 20) * 100) / 100;
+  return Math.round(((await collectedHeap(cdp)) / 2 ** 20) * 100) / 100;
 }
 
 interface Snapshot {
@@ -43,7 +35,7 @@ async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
 }
 
 /** Self sizes grouped: by node type and name, and functions with their code by the script they come from. */
-function summary(s: Snapshot): void {
+function summary(s: Snapshot, quiet = false): Map<string, number> {
   const f = s.snapshot.meta.node_fields;
   const types = s.snapshot.meta.node_types[0];
   const ef = s.snapshot.meta.edge_fields;
@@ -121,10 +113,22 @@ function summary(s: Snapshot): void {
       .slice(0, n)
       .map(([k, v]) => `  ${kb(v)}  ${k}`)
       .join('\n');
+  if (quiet) return byTypeName;
   console.log(`snapshot: ${kb(total)} in ${count} nodes`);
   console.log(`by type:\n${top(byType, 15)}`);
   console.log(`by type and name:\n${top(byTypeName, 45)}`);
   console.log(`closures and their code, by script (shared functions counted once per closure):\n${top(byScript, 40)}`);
+  return byTypeName;
+}
+
+/** What grew most between two snapshots' groups. */
+function growth(before: Map<string, number>, after: Map<string, number>): string {
+  return [...after]
+    .map(([k, v]) => [k, v - (before.get(k) ?? 0)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 30)
+    .map(([k, v]) => `  ${(v / 1024).toFixed(0).padStart(6)} KB  ${k}`)
+    .join('\n');
 }
 
 const env = await benchEnv();
@@ -142,11 +146,15 @@ try {
   await page.locator('page-home .news-row').first().waitFor();
   await page.waitForTimeout(1000);
   await step('tabs, news');
+  // GROWTH=<tab>: what that tab's first entry adds, from snapshots before and after it.
   for (const [label, tag] of [...TABS.slice(1), TABS[0]!]) {
+    const before = process.env.GROWTH === label ? summary(await takeSnapshot(cdp), true) : undefined;
     await openTab(page, label, tag);
     if (label === 'Agenda') await closeAgendaFilters(page);
     await page.waitForTimeout(1000);
     await step(`first entry of ${label}`);
+    if (before)
+      console.log(`grown at the first entry of ${label}:\n${growth(before, summary(await takeSnapshot(cdp), true))}`);
   }
   for (let i = 0; i < TABS.length; i++) {
     const [label, tag] = TABS[(i + 1) % TABS.length]!;
@@ -163,6 +171,14 @@ try {
     }
     if (pass % 20 === 0) await step(`${pass} more passes`);
   }
+  // The app's scripts the session loaded, largest first (transfer sizes are 0 from the cache: decoded sizes).
+  const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((r) => /\\.m?js$/.test(new URL(r.name).pathname))
+    .map((r) => [new URL(r.name).pathname.split('/').pop(), r.decodedBodySize])`)) as [string, number][];
+  scripts.sort((a, b) => b[1] - a[1]);
+  console.log(
+    `scripts loaded (${scripts.length}):\n${scripts.map(([n, b]) => `  ${(b / 1024).toFixed(0).padStart(6)} KB  ${n}`).join('\n')}`,
+  );
   summary(await takeSnapshot(cdp));
   await context.close();
 } finally {

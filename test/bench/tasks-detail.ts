@@ -4,10 +4,10 @@
 // first news row, whether it came before the tab bar, and what it spent its time on: the trace's own events (script
 // evaluation, timers, style, layout, collections) and the CPU profile's functions inside it, mapped to the source
 // files through the build's source maps (PROFILE=0: without the profile, which slows the page).
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
 import { launchBrowser } from '../e2e/browser';
+import { mapped } from './source-maps';
 import { cleanFloor, FLOOR_PAGE, serveFloor } from './floor';
 import { benchEnv, cleanBuilds, freshPhone, localBuild, signedInState } from './support';
 
@@ -31,20 +31,6 @@ interface ProfileNode {
 const LONG_MS = Number(process.env.LONG_MS ?? 50);
 const RUNS = Number(process.argv[2] ?? 2);
 const FLOOR = process.argv.includes('floor');
-
-const maps = new Map<string, SourceMapConsumer | null>();
-function mapped(appDir: string, url: string, line: number, column: number): string {
-  const file = url.split('/').pop() ?? '';
-  if (!maps.has(file)) {
-    const path = join(appDir, 'assets', `${file}.map`);
-    maps.set(file, existsSync(path) ? new SourceMapConsumer(JSON.parse(readFileSync(path, 'utf8'))) : null);
-  }
-  const m = maps.get(file);
-  if (!m) return `${file}:${line + 1}`;
-  const p = m.originalPositionFor({ line: line + 1, column });
-  if (!p.source) return `${file}:${line + 1}`;
-  return `${p.source.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '')}:${p.line}${p.name ? ` ${p.name}` : ''}`;
-}
 
 // Marks the first frame that shows the tab bar and the first news row (the floor: its tab's page) in the trace.
 const WANT = FLOOR
