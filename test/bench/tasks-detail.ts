@@ -17,6 +17,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event (µs): what the work took, whatever else the machine was doing. */
+  tdur?: number;
   pid: number;
   tid: number;
   id?: string;
@@ -29,6 +31,7 @@ interface ProfileNode {
 }
 
 const LONG_MS = Number(process.env.LONG_MS ?? 50);
+const SLOWDOWN = 4;
 const RUNS = Number(process.argv[2] ?? 2);
 const FLOOR = process.argv.includes('floor');
 
@@ -69,7 +72,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const { page, context } = await freshPhone(browser, state);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.addInitScript(MARKS);
     await browser.startTracing(page, { categories: CATEGORIES });
     await page.goto(floor?.url ?? env.url);
@@ -109,17 +112,27 @@ function report(run: number, events: TraceEvent[]): void {
   const end = (news ?? tabs).ts;
   const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined);
   const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ts >= t0 && e.ts <= end);
-  const busy = tasks.filter((t) => t.ts < tabs.ts).reduce((a, t) => a + t.dur!, 0) / 1000;
+  const beforeBar = tasks.filter((t) => t.ts < tabs.ts);
+  const busy = beforeBar.reduce((a, t) => a + t.dur!, 0) / 1000;
+  // On a shared machine the wall times stretch with the load; the thread's CPU time much less (the slowdown itself is
+  // spent on the thread, so it counts in both): a task is long when either says so, and both are printed.
+  const cpu = (t: TraceEvent) => t.tdur ?? t.dur!;
+  const cpuBusy = beforeBar.reduce((a, t) => a + cpu(t), 0) / 1000;
+  const longCpu = (from: TraceEvent[]) => from.filter((t) => cpu(t) >= LONG_MS * 1000).length;
   console.log(
     `\nrun ${run}: tab bar at ${ms(tabs.ts)} ms, first news row at ${news ? ms(news.ts) : '?'} ms; ` +
-      `${tasks.length} tasks, main thread busy ${busy.toFixed(0)} ms before the tab bar`,
+      `${tasks.length} tasks, main thread busy ${busy.toFixed(0)} ms before the tab bar ` +
+      `(CPU time ${cpuBusy.toFixed(0)} ms; tasks over ${LONG_MS} ms of CPU time: ` +
+      `${longCpu(beforeBar)} before the tab bar, ${longCpu(tasks) - longCpu(beforeBar)} after)`,
   );
 
   const samples = profileSamples(events, pid, tid);
   for (const t of tasks) {
-    if (t.dur! < LONG_MS * 1000) continue;
+    if (t.dur! < LONG_MS * 1000 && cpu(t) < LONG_MS * 1000) continue;
     const before = t.ts < tabs.ts ? 'before the tab bar' : 'after the tab bar';
-    console.log(`  task at ${ms(t.ts)} ms, ${(t.dur! / 1000).toFixed(1)} ms, ${before}`);
+    console.log(
+      `  task at ${ms(t.ts)} ms, ${(t.dur! / 1000).toFixed(1)} ms (CPU ${(cpu(t) / 1000).toFixed(1)} ms), ${before}`,
+    );
     // The trace's own events inside the task, by self time (their children's time taken out).
     const inside = onMain
       .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
