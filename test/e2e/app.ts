@@ -10,6 +10,8 @@ export interface DeviceState {
   opened: string[];
   facebookShares: Record<string, unknown>[];
   maps: unknown[];
+  /** Faults staged with `failNext` and not used up yet, by name. */
+  faults: Record<string, number>;
   [key: string]: unknown;
 }
 
