@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Three kinds of tests, run one project at a time by `npm test`:
@@ -34,7 +35,9 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/support/e2e-setup.ts'],
-          maxWorkers: 4,
+          // Each file runs an environment of its own (the Firestore emulator's JVM, the Auth and Functions
+          // emulator, the local server) and a chromium: about two cores' worth while it starts and while it runs.
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
           testTimeout: 120_000,
           hookTimeout: 180_000,
           // A store write or a screen change seen from the test side can take seconds when several environments
