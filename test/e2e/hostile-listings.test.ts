@@ -1,7 +1,7 @@
 // The listings and the Klub against documents of the wrong shape: rounds of broken documents written while the
 // member goes from tab to tab. Nothing may throw past the screens or stop them answering, and the sound documents
 // among the broken ones stay on show.
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { useBrowserEnv } from './env';
 import { listingDelivered, meterReading, signIn } from './app';
 import { answers, HOSTILE_CONTENT, SHAPES_UID, tab, uncaught, watchedPhone, type Watch } from './hostile';
@@ -13,6 +13,11 @@ let w: Watch;
 beforeAll(async () => {
   w = await watchedPhone(local);
   await signIn(w.phone.page, SHAPES_UID);
+  // The sign-in's own write of the member record is done before broken versions of it are written.
+  await vi.waitFor(
+    async () => expect((await local.writer.db.doc(`users/${SHAPES_UID}`).get()).get('uid')).toBe(SHAPES_UID),
+    { timeout: 10_000, interval: 200 },
+  );
 });
 
 it('the listings and the Klub show what they can through rounds of broken documents', async () => {
@@ -24,6 +29,7 @@ it('the listings and the Klub show what they can through rounds of broken docume
   await writer.set('agenda/good', { date: '20991229', type: '5283', title: 'Bonne', lieu: 'Sud', heure: '20h' });
   for (let round = 0; round < 5; round++) {
     const seed = 1000 + round;
+    const before = await meterReading(page);
     for (const c of ['actus', 'agenda', 'zelo', 'zelo_users'] as const) {
       const docs = hostileDocs(c, counts[c], seed + c.length);
       await Promise.all(Object.entries(docs).map(([id, d]) => writer.set(`${c}/${id}`, d)));
@@ -31,15 +37,14 @@ it('the listings and the Klub show what they can through rounds of broken docume
     // The member's own record, as the Klub watches it live.
     const member = hostileDoc('users', random(seed));
     await writer.set(`users/${SHAPES_UID}`, member);
-    const written = await meterReading(page);
-    // Each screen is shown once its listing has brought it the round's documents.
+    // Each screen is shown once its listing has answered the round's writes.
     for (const [i, screen, listing] of [
       [0, 'page-home', 'actus'],
       [1, 'page-agenda', 'agenda'],
       [3, 'page-zelo', 'zelo'],
     ] as const) {
       await tab(page, i, screen);
-      await listingDelivered(page, listing, written);
+      await listingDelivered(page, listing, before);
     }
     await tab(page, 4, 'page-profil');
     await expect
