@@ -1,31 +1,11 @@
 // Every screen and dialog, walked at the small phone sizes at twice the text size, the phone's largest setting:
 // nothing covers anything, no label is cut, every control can be reached and tapped where it shows.
-import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
-import { A11Y_CONTENT, layoutFaults, phoneAt, SIZES, walk } from './a11y';
+import { A11Y_CONTENT, SIZES, walkAtSizes } from './a11y';
 
 const local = useBrowserEnv(A11Y_CONTENT);
 
-describe('every screen, at every size', () => {
-  it.concurrent.each(SIZES.filter((s) => s.text !== 1))(
-    '$width x $height, text x$text: nothing covers anything, no label cut, every control reachable',
-    async (size) => {
-      const page = await phoneAt(local, size);
-      const faults: Record<string, string[]> = {};
-      let validerInSight: boolean | undefined;
-      await walk(page, async (screen) => {
-        // "Valider" of the filters shows with no scrolling at the usual text size.
-        if (screen === 'agenda filters') {
-          validerInSight = await page
-            .locator('page-agenda-filtres .filtres-valider')
-            .evaluate((b) => b.getBoundingClientRect().bottom <= innerHeight);
-        }
-        const found = await layoutFaults(page);
-        if (found.length) faults[screen] = found;
-      });
-      expect(faults).toEqual({});
-      if (size.text === 1) expect(validerInSight).toBe(true);
-    },
-    240_000,
-  );
-});
+walkAtSizes(
+  local,
+  SIZES.filter((s) => s.text !== 1),
+);

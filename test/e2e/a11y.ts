@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BrowserEnv } from './env';
 import { signIn } from './app';
 import type { ContentFile } from '../../local/peers';
@@ -336,3 +336,33 @@ export const SIZES: Size[] = [
   { width: 320, height: 568, text: 2 },
   { width: 360, height: 640, text: 2 },
 ];
+
+/**
+ * The layout walk at each of `sizes`, all at once: nothing covers anything, no label is cut, every control can be
+ * reached and tapped where it shows, and "Valider" of the filters is in sight at the usual text size.
+ */
+export function walkAtSizes(local: BrowserEnv, sizes: Size[]): void {
+  describe('every screen, at every size', () => {
+    it.concurrent.each(sizes)(
+      '$width x $height, text x$text: nothing covers anything, no label cut, every control reachable',
+      async (size) => {
+        const page = await phoneAt(local, size);
+        const faults: Record<string, string[]> = {};
+        let validerInSight: boolean | undefined;
+        await walk(page, async (screen) => {
+          // "Valider" of the filters shows with no scrolling at the usual text size.
+          if (screen === 'agenda filters') {
+            validerInSight = await page
+              .locator('page-agenda-filtres .filtres-valider')
+              .evaluate((b) => b.getBoundingClientRect().bottom <= innerHeight);
+          }
+          const found = await layoutFaults(page);
+          if (found.length) faults[screen] = found;
+        });
+        expect(faults).toEqual({});
+        if (size.text === 1) expect(validerInSight).toBe(true);
+      },
+      240_000,
+    );
+  });
+}
