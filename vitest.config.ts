@@ -48,7 +48,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['test/support/e2e-setup.ts'],
           // Each file runs an environment of its own (the Firestore emulator's JVM, the Auth and Functions
-          // emulator, the local server) and a chromium: about two cores' worth while it starts and while it runs.
+          // emulator, the local server) and a chromium: under a core on average, more while the JVM starts. Half
+          // the cores leaves room for those bursts and for the rest of the machine.
           maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
           testTimeout: 120_000,
           hookTimeout: 180_000,
