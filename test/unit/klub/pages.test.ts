@@ -5,6 +5,9 @@ import { mount, nextTask, settle } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
 import '../../../src/klub/profil-page';
 import '../../../src/klub/profil-barcode-page';
+// Loaded up front as well: the screen imports it on the first tap, and under a busy machine the test runner's first
+// transform of it outlasted the dialog waits below.
+import '../../../src/klub/profil-reglement-page';
 
 const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 const h = vi.hoisted(() => ({
