@@ -1,0 +1,42 @@
+// npx tsx --import ./test/load/import-meta-env.mjs test/bench/chain-detail.ts [cpu]: a returning member's cold load
+// (the processor slowed `cpu` times, 4 by default), printing every request of the start from the page's resource
+// timings: when it was asked for, when its answer ended, and what asked for it, to see which fetch waits on which.
+import { launchBrowser } from '../e2e/browser';
+import { benchEnv, cleanBuilds, freshPhone, shownAt, signedInState } from './support';
+
+const cpu = Number(process.argv[2] ?? 4);
+const env = await benchEnv();
+const browser = await launchBrowser();
+try {
+  const state = await signedInState(browser, env, '100000000000001');
+  for (const [kind, st] of [
+    ['returning member', state],
+    ['first visit', undefined],
+  ] as const) {
+    const { page, context } = await freshPhone(browser, st);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(env.url);
+    const shown = await shownAt(page, st ? 'tabs' : 'login');
+    await page.waitForTimeout(1500);
+    const entries = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: r.name, start: r.startTime, end: r.responseEnd, type: r.initiatorType };
+      }),
+    )) as { name: string; start: number; end: number; type: string }[];
+    console.log(`\n${kind}: shown at ${Math.round(shown)} ms (cpu ${cpu}x)`);
+    for (const e of entries.sort((a, b) => a.start - b.start)) {
+      if (e.start > shown + 200) continue;
+      const name = e.name.replace(env.url.replace(/\/$/, ''), '').replace(/^https?:\/\/[^/]+/, '');
+      console.log(
+        `${String(Math.round(e.start)).padStart(6)} ${String(Math.round(e.end)).padStart(6)}  ${e.type.padEnd(14)} ${name}`,
+      );
+    }
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await env.stop();
+  cleanBuilds();
+}
