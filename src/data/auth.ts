@@ -118,6 +118,8 @@ export class SignIn {
   }
 
   private set(s: SignInState): void {
+    // Said once: a state without details does not change by being reached again.
+    if ((s.kind === 'starting' || s.kind === 'signed-out') && s.kind === this.current.kind) return;
     this.current = s;
     if (s.kind === 'signed-in') this.keepHint(true);
     if (s.kind === 'signed-out' || s.kind === 'failed') this.keepHint(false);
