@@ -1,4 +1,4 @@
-// The boot, once the entry (./main) has started fetching what the first screen needs: the configuration, the root
+// The boot, once the entry has asked for what the first screen needs (./first-fetches): the configuration, the root
 // navigator, the store set-up (Firebase app and Auth), the platform, the member's sign-in and the app root.
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -16,9 +16,9 @@ import { installSignIn } from './data/auth';
 export interface BootStart {
   /** A member signed in on this phone before (./data/member-hint). */
   returning: boolean;
-  /** The store set-up's modules, fetched by the entry. */
+  /** The store set-up's modules, asked for by the entry. */
   storeSetup: Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]>;
-  /** The first screen's modules, fetched by the entry: the login screen's, or the tabs'. */
+  /** The first screen's modules, asked for by the entry: the login screen's, or the tabs'. */
   firstScreen: Promise<unknown>;
 }
 

@@ -1,24 +1,12 @@
-// The app's entry. Ionic's set-up comes first (before any Ionic element is defined), with the global styles; then
-// the boot and what the first screen needs are fetched side by side, each evaluated in a task of its own as it
-// arrives: for a member already signed in on this phone, the tabs, the store and the first tab's screen (the news),
-// and nothing of the login screen; for anyone else, the login screen, and nothing of the tabs.
+// The app's entry: the first screen's files asked for at once (./first-fetches), Ionic's set-up (before any Ionic
+// element is defined), the global styles, then the boot.
+import { firstScreen, returning, storeSetup } from './first-fetches';
 import './app/ionic-setup';
 import './theme/app.css';
 import './theme/fonts.css';
-// The offline bar's look comes with the page's own styles (the bar itself with the boot).
-import './app/offline-bar.css';
-import { signedInBefore } from './data/member-hint';
+import { boot } from './boot';
 
-const returning = signedInBefore();
-const storeSetup = Promise.all([import('./data/firebase'), import('./data/identity')]);
-const firstScreen: Promise<unknown> = returning
-  ? Promise.all([import('./app/tabs/tabs-page'), import('./data/store'), import('./news/home-page')])
-  : import('./app/login/login-page');
-// Awaited by the boot; a failed load is reported there (not as an unhandled rejection before it is awaited).
-for (const p of [storeSetup, firstScreen]) p.catch(() => undefined);
-
-import('./boot')
-  .then((b) => b.boot({ returning, storeSetup, firstScreen }))
+boot({ returning, storeSetup, firstScreen })
   .catch((e: unknown) => {
     console.error('boot failed', e);
     const box = document.createElement('pre');
