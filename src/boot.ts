@@ -18,25 +18,27 @@ export interface BootStart {
   returning: boolean;
   /** The store set-up's modules, asked for by the entry. */
   storeSetup: Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]>;
-  /** The first screen's modules, asked for by the entry: the login screen's, or the tabs'. */
-  firstScreen: Promise<unknown>;
+  /** The first screen's modules (./first-fetches): the login screen's, or the tabs'. */
+  firstScreen: () => Promise<unknown>;
 }
 
 export async function boot({ returning, storeSetup, firstScreen }: BootStart): Promise<void> {
   const config = await loadConfig();
   await yieldToBrowser();
+  const [{ initStore }, { authPortOf }] = await storeSetup;
+  // The store's sign-in first: Auth looks the account kept on the phone up while the rest is evaluated.
+  const { app, auth } = initStore({ firebase: config.firebase, emulators: config.emulators });
+  const screen = firstScreen();
+  await yieldToBrowser();
   defineApp();
   defineNav();
-  const [{ initStore }, { authPortOf }] = await storeSetup;
-  await yieldToBrowser();
-  const { app, auth } = initStore({ firebase: config.firebase, emulators: config.emulators });
   // App Check starts before the sign-in's first request; production builds only, and only once it is set up.
   if (import.meta.env.ZELO_LOCAL === false && config.appCheckSiteKey) {
     const { startAppCheck } = await import('./data/app-check');
     startAppCheck(app, config.appCheckSiteKey, getPlatform().appCheckToken);
   }
   // The login screen is defined before it is shown; the tabs are awaited by the root when the member is signed in.
-  if (!returning) await firstScreen;
+  if (!returning) await screen;
   await yieldToBrowser();
   const platform = getPlatform();
   const nav = rootNav();
