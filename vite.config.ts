@@ -7,11 +7,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings, SettingsError } from './src/settings';
+import { LOCAL_MODE, readSettings, SettingsError } from './src/settings';
 import { MEMBER_HINT } from './src/data/member-hint';
-
-/** Vite refuses the mode name "local", so local builds run in this one (as local/build.ts does). */
-const LOCAL_MODE = 'localdev';
 
 function settingsOf(env: Record<string, string | undefined>, mode: string) {
   try {

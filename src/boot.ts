@@ -6,7 +6,7 @@ import { loadConfig } from './config';
 import { getPlatform, isNativeShell } from './platform/index';
 import { installBack } from './app/back';
 import { AppRoot } from './app/app-root';
-import { events } from './app/events';
+import { appBus } from './app/bus';
 import { getParams } from './app/params';
 import { rootNav } from './app/nav';
 import { yieldToBrowser } from './app/turn';
@@ -57,7 +57,7 @@ export async function boot({ returning, storeSetup, firstScreen }: BootStart): P
     graphHost: config.graphHost,
     writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
   });
-  new AppRoot({ platform, params, events, nav, signIn, returning });
+  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning });
   showOfflineBar();
   installBack({
     tabs: () => {

@@ -4,7 +4,7 @@
 // a new login screen when a screen announces "user:logout".
 import type { SignInState } from '../data/auth';
 import type { NotificationInfo, Platform } from '../platform/ports';
-import type { EventBus, AppEvents } from './events';
+import type { AppMessages, MessageBus } from './bus';
 import type { ParamsProvider } from './params';
 import { linkSteps, notificationTab, ROUTE_DELAY_MS, type LinkStep } from './routing';
 
@@ -51,7 +51,7 @@ function prepareTabs(): void {
 export interface AppRootDeps {
   platform: Pick<Platform, 'lifecycle' | 'deepLinks' | 'push' | 'statusBar' | 'splash'>;
   params: ParamsProvider;
-  events: EventBus<AppEvents>;
+  bus: MessageBus<AppMessages>;
   nav: RootNav;
   signIn: RootSignIn;
   /** A member signed in on this phone before: no login screen unless the sign-in ends at its button. */
@@ -81,7 +81,7 @@ export class AppRoot {
   /** The first screen of the root navigator, and the one every sign-out comes back to. */
   readonly rootPage = 'page-login';
   readonly params: ParamsProvider;
-  readonly events: EventBus<AppEvents>;
+  readonly bus: MessageBus<AppMessages>;
   readonly app: RootNav;
 
   private readonly platform: AppRootDeps['platform'];
@@ -98,7 +98,7 @@ export class AppRoot {
   constructor(deps: AppRootDeps) {
     this.platform = deps.platform;
     this.params = deps.params;
-    this.events = deps.events;
+    this.bus = deps.bus;
     this.app = deps.nav;
     this.signIn = deps.signIn;
     this.loadLogin = deps.loadLogin ?? (() => import('./login/login-page'));
@@ -120,7 +120,7 @@ export class AppRoot {
       (e: unknown) => console.log('platform not ready', e),
     );
     lifecycle.onResume(() => this.deepLinkStep());
-    this.events.subscribe('user:logout', () => void this.signedOut());
+    this.bus.subscribe('user:logout', () => void this.signedOut());
     void this.signIn.start({ returning: deps.returning });
   }
 

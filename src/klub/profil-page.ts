@@ -16,7 +16,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { logOutOutline, optionsOutline } from 'ionicons/icons';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
-import { events } from '../app/events';
+import { appBus } from '../app/bus';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
 import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
@@ -135,7 +135,7 @@ export class ProfilPage extends Screen {
     memberSignIn()
       .signOut()
       .then(
-        () => events.publish('user:logout'),
+        () => appBus.publish('user:logout'),
         (e: unknown) => console.log('logout failed', e),
       );
   }
@@ -174,7 +174,7 @@ export class ProfilPage extends Screen {
     // forgets them, so that nothing of theirs is written again under a new sign-in on this phone.
     await memberSignIn().forget();
     this.params.user = {};
-    events.publish('user:logout');
+    appBus.publish('user:logout');
   }
 
   /** A confirmation alert; a second tap while one is opening or open (sign-out or erase) is ignored. */

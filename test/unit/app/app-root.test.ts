@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, notificationText } from '../../../src/app/app-root';
 import type { NotificationInfo } from '../../../src/platform/ports';
-import { EventBus, type AppEvents } from '../../../src/app/events';
+import { MessageBus, type AppMessages } from '../../../src/app/bus';
 import { ParamsProvider, type ParamsPorts } from '../../../src/app/params';
 import type { SignInState } from '../../../src/data/auth';
+import { microtasks } from '../support/dom';
 
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
 
-/** A device whose deep-link answers, notifications and resume signals the test hands over. */
+/**
+ * A device whose deep-link answers, notifications and resume signals the test hands over. Timers are fake here (the
+ * routing waits 500 ms), so each hand-over lets the root's promise chains run without a timer.
+ */
 function fakeDevice(onDevice = true) {
   let ready!: () => void;
   const resumes: (() => void)[] = [];
@@ -39,25 +43,21 @@ function fakeDevice(onDevice = true) {
     platform,
     ready: async () => {
       ready();
-      await flush();
+      await microtasks();
     },
     resume: () => resumes.forEach((cb) => cb()),
     notify: (data: Record<string, unknown>, info: NotificationInfo = { tapped: false }) =>
       notifications.forEach((cb) => cb(data, info)),
     answerLink: async (data: Record<string, string>) => {
       links.shift()!.resolve(data);
-      await flush();
+      await microtasks();
     },
     failLink: async () => {
       links.shift()!.reject(new Error('no session'));
-      await flush();
+      await microtasks();
     },
   };
 }
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 /** The member's sign-in as the root sees it: the test moves it from state to state. */
 function fakeSignIn() {
@@ -78,7 +78,7 @@ function fakeSignIn() {
 function start(onDevice = true, opts: { returning?: boolean; loadTabs?: () => Promise<unknown> } = {}) {
   const device = fakeDevice(onDevice);
   const params = new ParamsProvider({} as ParamsPorts);
-  const events = new EventBus<AppEvents>();
+  const bus = new MessageBus<AppMessages>();
   const order: string[] = [];
   const roots: string[] = [];
   const nav = {
@@ -95,7 +95,7 @@ function start(onDevice = true, opts: { returning?: boolean; loadTabs?: () => Pr
   new AppRoot({
     platform: device.platform,
     params,
-    events,
+    bus,
     nav,
     signIn,
     returning: opts.returning,
@@ -105,7 +105,7 @@ function start(onDevice = true, opts: { returning?: boolean; loadTabs?: () => Pr
     clearLocalCopy,
     banner: (message, button) => banners.push({ message, button }),
   });
-  return { device, params, events, nav, roots, tabs, banners, clearLocalCopy, order, signIn, prepareTabs, loadTabs };
+  return { device, params, bus, nav, roots, tabs, banners, clearLocalCopy, order, signIn, prepareTabs, loadTabs };
 }
 
 beforeEach(() => {
@@ -118,7 +118,7 @@ afterEach(() => {
 describe('app root', () => {
   it('opens on the login screen and gives the session an empty member when ready', async () => {
     const { device, params, nav } = start();
-    await flush();
+    await microtasks();
     expect(nav.setRoot).toHaveBeenCalledWith('page-login');
     expect(params.user).toBeUndefined();
     await device.ready();
@@ -243,13 +243,13 @@ describe('app root', () => {
   });
 
   it('goes back to a new login screen on "user:logout", keeping the session, then clears the phone\'s copy', async () => {
-    const { device, params, events, nav, clearLocalCopy, order } = start();
+    const { device, params, bus, nav, clearLocalCopy, order } = start();
     await device.ready();
     await device.answerLink({ $invited_by: '1001' });
     vi.advanceTimersByTime(500);
     params.user!.uid = '2002';
-    events.publish('user:logout');
-    await flush();
+    bus.publish('user:logout');
+    await microtasks();
     expect(nav.setRoot).toHaveBeenCalledTimes(2);
     expect(nav.setRoot).toHaveBeenLastCalledWith('page-login');
     expect(params.user).toMatchObject({ uid: '2002', invited_by: '1001' });
@@ -264,7 +264,7 @@ describe('app root', () => {
 describe('the root and the sign-in', () => {
   it('shows the login screen at once to a first visitor, and the tabs once the member is signed in', async () => {
     const { roots, signIn, prepareTabs, loadTabs, nav } = start();
-    await flush();
+    await microtasks();
     expect(roots).toEqual(['page-login']);
     expect(signIn.start).toHaveBeenCalledWith({ returning: undefined });
     signIn.emit({ kind: 'signed-out' });
@@ -273,7 +273,7 @@ describe('the root and the sign-in', () => {
     signIn.emit({ kind: 'signing-in', uid: '1001' });
     expect(prepareTabs).toHaveBeenCalledOnce();
     signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
-    await flush();
+    await microtasks();
     expect(loadTabs).toHaveBeenCalledOnce();
     expect(roots).toEqual(['page-login', 'page-tabs']);
     expect(nav.setRoot).toHaveBeenLastCalledWith('page-tabs', undefined, { animated: true, direction: 'forward' });
@@ -285,7 +285,7 @@ describe('the root and the sign-in', () => {
     signIn.emit({ kind: 'signing-in', uid: '1001' });
     expect(prepareTabs).toHaveBeenCalledOnce();
     signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
-    await flush();
+    await microtasks();
     expect(roots).toEqual(['page-tabs']);
   });
 
@@ -295,7 +295,7 @@ describe('the root and the sign-in', () => {
   ])("shows the login screen when a returning member's start %s", async (_, state) => {
     const { roots, signIn } = start(true, { returning: true });
     signIn.emit(state);
-    await flush();
+    await microtasks();
     expect(roots).toEqual(['page-login']);
     signIn.emit({ kind: 'failed', reason: 'login' });
     expect(roots).toEqual(['page-login']);
@@ -305,7 +305,7 @@ describe('the root and the sign-in', () => {
     for (const returning of [false, true]) {
       const { roots, signIn } = start(true, { returning, loadTabs: async () => Promise.reject(new Error('offline')) });
       signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
-      await flush();
+      await microtasks();
       expect(signIn.interrupt).toHaveBeenCalledWith('tabs');
       expect(roots).toEqual(['page-login']);
     }
@@ -313,10 +313,10 @@ describe('the root and the sign-in', () => {
 
   it("leaves the staff's screens in place when a sign-in ends behind them", async () => {
     const { roots, signIn, nav, loadTabs } = start();
-    await flush();
+    await microtasks();
     await nav.setRoot('page-staff-login');
     signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
-    await flush();
+    await microtasks();
     expect(loadTabs).not.toHaveBeenCalled();
     expect(roots).toEqual(['page-login', 'page-staff-login']);
   });
