@@ -1,6 +1,6 @@
-// npx tsx --import ./test/load/import-meta-env.mjs test/bench/chain-detail.ts [cpu]: a returning member's cold load
-// (the processor slowed `cpu` times, 4 by default), printing every request of the start from the page's resource
-// timings: when it was asked for, when its answer ended, and what asked for it, to see which fetch waits on which.
+// npx tsx test/bench/chain-detail.ts [cpu]: a returning member's and a first visitor's cold load (the processor
+// slowed `cpu` times, 4 by default), printing every request of the start from the page's resource timings: when it
+// was asked for, when its answer ended, what asked for it and its JS weight, to see which fetch waits on which.
 import { launchBrowser } from '../e2e/browser';
 import { benchEnv, builtFileGzip, cleanBuilds, freshPhone, localBuild, shownAt, signedInState } from './support';
 
