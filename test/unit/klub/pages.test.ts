@@ -40,6 +40,8 @@ vi.mock('../../../src/app/params', () => ({
 }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.test' }) }));
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({ facebook: { logout: h.logout } }) }));
+// The member's sign-out is Facebook's (src/data/auth.ts): what it answers is what the screen goes by.
+vi.mock('../../../src/data/auth', () => ({ memberSignIn: () => ({ signOut: h.logout }) }));
 vi.mock('../../../src/app/bus', () => ({ appBus: { publish: (name: string) => void h.published.push(name) } }));
 vi.mock('../../../src/app/qr', () => ({
   renderQr: async (_target: unknown, text: string) => {
