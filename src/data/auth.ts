@@ -6,6 +6,7 @@
 import type { SessionUser } from './layout';
 import { isUid } from './layout';
 import { keepMemberHint } from './member-hint';
+import { profilePicture } from '../platform/graph';
 import type { FacebookAuth, FacebookPort, FacebookProof, FilesPort, Unsubscribe } from '../platform/ports';
 
 export const FACEBOOK_PROVIDER = 'facebook.com';
@@ -244,10 +245,9 @@ export class SignIn {
       return false;
     };
     let cacheDir: string | undefined;
-    const graph = this.deps.graphHost.replace(/\/+$/, '');
     const picture = (async () => {
       cacheDir = await files.cacheDirectory();
-      await files.download(`${graph}/${userID}/picture?type=normal`, AVATAR_FILE);
+      await files.download(profilePicture(this.deps.graphHost, userID, 'normal'), AVATAR_FILE);
     })();
     const profile = facebook.api<ProfileAnswer>(`/${userID}?fields=id,name`, ['public_profile']);
     // Awaited below, after the picture: a failure is handled there, not reported as unhandled before.
