@@ -45,13 +45,18 @@ export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
 
 /**
  * Records in the page, from the very start of every load, the moment (page clock, ms since navigation) at which
- * each watched selector (by key) is first visible.
+ * each watched selector (by key) is first usable: laid out, not hidden, and not in a page still entering (a screen
+ * that is transparent until its transition starts, or moving while its slide runs).
  */
 export function shownScript(want: Record<string, string>): string {
   return `(() => {
   const want = ${JSON.stringify(want)};
   const seen = (window.__benchShown = {});
-  const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const moving = (el) =>
+    document.getAnimations().some((a) => a.playState === 'running' && a.effect?.target?.contains?.(el));
+  const visible = (el) =>
+    !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' &&
+    !el.closest('.ion-page-invisible') && !moving(el);
   const look = () => {
     for (const [k, sel] of Object.entries(want)) if (!(k in seen) && visible(document.querySelector(sel))) seen[k] = performance.now();
     // One page shows one of them first: the floor's tab bar, or the app's login button or tab bar.
