@@ -136,7 +136,8 @@ export class AppRoot {
     const before = this.root;
     try {
       await this.loadTabs();
-      await this.app.setRoot(TABS_PAGE, undefined, { animated: true, direction: 'forward' });
+      // The slide follows the login screen; a member already signed in at start saw nothing but the spinner.
+      await this.app.setRoot(TABS_PAGE, undefined, { animated: before !== undefined, direction: 'forward' });
       this.root = TABS_PAGE;
     } catch (e) {
       console.log('tabs screen failed', e);
