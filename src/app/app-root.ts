@@ -125,7 +125,8 @@ export class AppRoot {
   }
 
   private onSignIn(state: SignInState): void {
-    if (state.kind === 'signing-in' && state.uid !== undefined) this.prepareTabs();
+    // A returning member's tabs load their opening tab themselves, once their bar is drawn.
+    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) this.prepareTabs();
     else if (state.kind === 'signed-in') void this.showTabs();
     else if ((state.kind === 'signed-out' || state.kind === 'failed') && this.root === undefined) void this.showRoot();
   }

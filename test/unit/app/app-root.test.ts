@@ -283,7 +283,8 @@ describe('the root and the sign-in', () => {
     const { roots, signIn, prepareTabs, nav } = start(true, { returning: true });
     expect(signIn.start).toHaveBeenCalledWith({ returning: true });
     signIn.emit({ kind: 'signing-in', uid: '1001' });
-    expect(prepareTabs).toHaveBeenCalledOnce();
+    // The tabs load their opening tab once their bar is drawn.
+    expect(prepareTabs).not.toHaveBeenCalled();
     signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
     await microtasks();
     expect(roots).toEqual(['page-tabs']);
