@@ -107,7 +107,7 @@ const COPY_SETTLE_MAX_MS = 20_000;
 
 /** The phone's storage once its copy of the store has stopped changing (the news written to it). */
 async function settledState(context: BrowserContext): Promise<Storage> {
-  const copy = (s: Storage) => JSON.stringify(s.origins.map((o) => o.indexedDB ?? []));
+  const copy = (s: Storage) => JSON.stringify(s.origins.map((o) => (o as { indexedDB?: unknown }).indexedDB ?? []));
   let state = await context.storageState({ indexedDB: true });
   const until = Date.now() + COPY_SETTLE_MAX_MS;
   while (Date.now() < until) {
