@@ -105,7 +105,9 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then((code) => {
-  rmSync(resultsDir, { recursive: true, force: true });
-  process.exit(code);
+const code = await main().catch((e: unknown) => {
+  console.error('npm test: the runner itself failed:', e);
+  return 1;
 });
+rmSync(resultsDir, { recursive: true, force: true });
+process.exit(code);
