@@ -83,7 +83,7 @@ export class ConsoleRegistrations extends LitElement {
     if (this.failure) return html`<p class="notice">Les inscriptions ne se chargent pas (${this.failure}).</p>`;
     if (!this.regs) return html`<p class="muted">Chargement des inscriptions…</p>`;
     const rows = this.rows();
-    const counted = registrationCount(this.counter as { nbregis?: number } | undefined);
+    const counted = registrationCount(this.counter);
     const left = placesLeft({ place: this.place }, { nbregis: counted });
     return html`<section class="registrations" data-idzelo=${this.idzelo}>
       <h3>Inscriptions</h3>
