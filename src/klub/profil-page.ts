@@ -27,6 +27,9 @@ import { avatarUrl } from './member';
 import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
 import { HISTORY_TEXTS, historyEntries } from './history';
 import './klub.css';
+import { logger } from '../log';
+
+const log = logger('profile');
 
 for (const define of [
   defineAlert,
@@ -138,7 +141,7 @@ export class ProfilPage extends Screen {
       .facebook.logout()
       .then(
         () => events.publish('user:logout'),
-        (e: unknown) => console.log('logout failed', e),
+        (e: unknown) => log.warn('logout failed', e),
       );
   }
 
@@ -163,7 +166,7 @@ export class ProfilPage extends Screen {
       const account = await import('../data/account');
       await account.eraseAccount();
     } catch (e) {
-      console.log('account erase failed', e);
+      log.warn('account erase failed', e);
       this.erasing = false;
       await this.showAlert({
         header: 'Suppression impossible',
@@ -176,8 +179,8 @@ export class ProfilPage extends Screen {
     // forgets them, so that nothing of theirs is written again under a new sign-in on this phone.
     await getPlatform()
       .facebook.logout()
-      .catch((e: unknown) => console.log('logout failed', e));
-    await signOutOfStore(storeAuth()).catch((e: unknown) => console.log('store sign-out failed', e));
+      .catch((e: unknown) => log.warn('logout failed', e));
+    await signOutOfStore(storeAuth()).catch((e: unknown) => log.warn('store sign-out failed', e));
     this.params.user = {};
     events.publish('user:logout');
   }
@@ -200,7 +203,7 @@ export class ProfilPage extends Screen {
       await alert.present();
       await alert.onDidDismiss();
     } catch (e) {
-      console.log('alert', opts.header, e);
+      log.warn('alert', opts.header, e);
     }
   }
 
@@ -225,7 +228,7 @@ export class ProfilPage extends Screen {
       await modal.present();
       await modal.onDidDismiss();
     } catch (e) {
-      console.log('dialog', component, e);
+      log.warn('dialog', component, e);
     } finally {
       this.dialogOpen = false;
     }

@@ -163,7 +163,7 @@ describe('without network', () => {
     await signIn(page, FIRST_VISIT);
     await page.locator('page-home').waitFor();
     await context.setOffline(true);
-    const failed = page.waitForEvent('console', (m) => m.text().startsWith('tab root failed'));
+    const failed = page.waitForEvent('console', (m) => m.text().includes('tab root failed'));
     await tab(page, 4);
     await failed;
     await expect.poll(() => offlineBar(page).isVisible()).toBe(true);
