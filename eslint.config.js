@@ -68,6 +68,8 @@ export default defineConfig(
       // A variable read by a closure before its one assignment (a signal handler set up before the work it stops)
       // cannot be a const.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // From the strict set: an API its library has deprecated is a change waiting to break.
+      '@typescript-eslint/no-deprecated': 'error',
     },
   },
   {
@@ -75,6 +77,14 @@ export default defineConfig(
     // benchmark, load and emulator runners: their lines are what the person at the terminal reads.
     files: ['src/log.ts', 'local/**', 'tools/**', 'scripts/**', 'test/bench/**', 'test/load/**', 'test/support/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['test/**/*.ts'],
+    rules: {
+      // Off in tests: Vitest's asymmetric matchers (expect.any, expect.stringMatching…) are typed `any` so that they
+      // fit any expected value, and an expected value holding one is what this rule reports.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
   },
   {
     // The plain JavaScript files (this one, the install check, the Capacitor wrapper, the load test's loader hooks)

@@ -134,7 +134,7 @@ function pages(): Plugin {
           emptyOutDir: false,
           assetsDir: 'console/assets',
           chunkSizeWarningLimit: 800,
-          rollupOptions: { input: page },
+          rolldownOptions: { input: page },
         },
       };
     },
