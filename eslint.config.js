@@ -10,6 +10,7 @@ import lit from 'eslint-plugin-lit';
 import wc from 'eslint-plugin-wc';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import vitest from '@vitest/eslint-plugin';
 
 const root = import.meta.dirname;
 
@@ -80,7 +81,17 @@ export default defineConfig(
   },
   {
     files: ['test/**/*.ts'],
+    plugins: { vitest },
     rules: {
+      // Vitest's own form of the rule: it knows that expect(fake.method) only looks at the method.
+      '@typescript-eslint/unbound-method': 'off',
+      'vitest/unbound-method': 'error',
+      // An expect without its matcher or an un-awaited `rejects` asserts nothing; a message is Vitest's second
+      // argument.
+      'vitest/valid-expect': ['error', { maxArgs: 2 }],
+      // A focused test left in would skip the rest of the run without failing it.
+      'vitest/no-focused-tests': 'error',
+      'vitest/no-identical-title': 'error',
       // Off in tests: Vitest's asymmetric matchers (expect.any, expect.stringMatching…) are typed `any` so that they
       // fit any expected value, and an expected value holding one is what this rule reports.
       '@typescript-eslint/no-unsafe-assignment': 'off',
