@@ -11,8 +11,7 @@ import { lookup } from 'mrmime';
 import sirv from 'sirv';
 import { COMPRESSIBLE } from './build';
 import type { handleStandin, standinRuntimeConfig } from './standins';
-
-export const ENV_PATH = '/__zelo/env.json';
+import { ENV_PATH } from '../src/settings';
 
 /** What the app learns about its environment at boot, beyond the stand-ins' own addresses. */
 export interface RuntimeInfo {

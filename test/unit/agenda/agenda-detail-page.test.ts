@@ -67,12 +67,20 @@ describe('agenda detail', () => {
   it.each([
     ['a missing entry', undefined],
     ['an entry with an empty title and no picture', { title: '', resume: 'x' }],
-    ['an entry with fields of the wrong kind', { title: 12, img: { a: 1 } }],
+    ['an entry with fields of the wrong kind', { title: ['Concert'], img: { a: 1 } }],
   ])('%s: no spinner, no subtitle, an empty picture address', async (_name, entry) => {
     const { el, header, deliver } = await openDetail('e1');
     await deliver(entry);
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(header().mstit).toBe('');
     expect(el.querySelector('.agenda-detail-img')?.getAttribute('src')).toBe('');
+  });
+
+  it('shows a title stored as a number as the list does, and none for NaN', async () => {
+    const { header, deliver } = await openDetail('e1');
+    await deliver({ title: 12 });
+    expect(header().mstit).toBe('12');
+    await deliver({ title: Number.NaN });
+    expect(header().mstit).toBe('');
   });
 });

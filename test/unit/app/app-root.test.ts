@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, notificationText } from '../../../src/app/app-root';
 import type { NotificationInfo } from '../../../src/platform/ports';
-import { EventBus, type AppEvents } from '../../../src/app/events';
+import { MessageBus, type AppMessages } from '../../../src/app/bus';
 import { ParamsProvider, type ParamsPorts } from '../../../src/app/params';
 
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
@@ -61,7 +61,7 @@ const flush = async () => {
 function start(onDevice = true) {
   const device = fakeDevice(onDevice);
   const params = new ParamsProvider({} as ParamsPorts);
-  const events = new EventBus<AppEvents>();
+  const bus = new MessageBus<AppMessages>();
   const order: string[] = [];
   const nav = { setRoot: vi.fn(async () => (order.push('login'), true)) };
   const clearLocalCopy = vi.fn(async () => void order.push('clear'));
@@ -70,12 +70,12 @@ function start(onDevice = true) {
   new AppRoot({
     platform: device.platform,
     params,
-    events,
+    bus,
     nav,
     clearLocalCopy,
     banner: (message, button) => banners.push({ message, button }),
   });
-  return { device, params, events, nav, tabs, banners, clearLocalCopy, order };
+  return { device, params, bus, nav, tabs, banners, clearLocalCopy, order };
 }
 
 beforeEach(() => {
@@ -212,12 +212,12 @@ describe('app root', () => {
   });
 
   it('goes back to a new login screen on "user:logout", keeping the session, then clears the phone\'s copy', async () => {
-    const { device, params, events, nav, clearLocalCopy, order } = start();
+    const { device, params, bus, nav, clearLocalCopy, order } = start();
     await device.ready();
     await device.answerLink({ $invited_by: '1001' });
     vi.advanceTimersByTime(500);
     params.user!.uid = '2002';
-    events.publish('user:logout');
+    bus.publish('user:logout');
     expect(nav.setRoot).toHaveBeenCalledTimes(2);
     expect(nav.setRoot).toHaveBeenLastCalledWith('page-login');
     expect(params.user).toMatchObject({ uid: '2002', invited_by: '1001' });

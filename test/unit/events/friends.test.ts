@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { friendPicture, RegisteredFriends, type FriendsDeps } from '../../../src/events/friends';
+import { RegisteredFriends, type FriendsDeps } from '../../../src/events/friends';
 import type { ReadResult } from '../../../src/data/store';
 import { at } from '../../support/at';
 
@@ -98,14 +98,5 @@ describe('registered friends', () => {
     reads.forEach((r) => r.answer({ exists: true, data: {} }));
     await flush();
     expect(list.friends.map((f) => f.id)).toEqual(['1']);
-  });
-
-  it.each([
-    ['https://graph.zelo.test', 'https://graph.zelo.test/9/picture?type=square'],
-    ['https://graph.zelo.test/', 'https://graph.zelo.test/9/picture?type=square'],
-    ['http://127.0.0.1:4100/graph', 'http://127.0.0.1:4100/graph/9/picture?type=square'],
-    ['graph.zelo.test', 'https://graph.zelo.test/9/picture?type=square'],
-  ])('picture on %s', (host, url) => {
-    expect(friendPicture(host, '9')).toBe(url);
   });
 });

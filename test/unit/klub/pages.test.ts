@@ -55,7 +55,7 @@ vi.mock('../../../src/app/params', () => ({
 }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.test' }) }));
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({ facebook: { logout: h.logout } }) }));
-vi.mock('../../../src/app/events', () => ({ events: { publish: (name: string) => void h.published.push(name) } }));
+vi.mock('../../../src/app/bus', () => ({ appBus: { publish: (name: string) => void h.published.push(name) } }));
 vi.mock('@ionic/core/components', () => ({
   alertController: {
     create: async (opts: (typeof h.alerts)[number]) => {

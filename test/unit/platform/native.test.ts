@@ -162,7 +162,11 @@ describe('Facebook on the phone', () => {
     const p = await platform();
     expect(await p.facebook.api('/42/friends?fields=id,name', ['public_profile'])).toEqual({ data: [] });
     expect(asked[0]).toBe('https://graph.example/42/friends?fields=id%2Cname&access_token=T');
-    await expect(p.facebook.api('/404?fields=id', [])).rejects.toEqual({ message: 'gone', code: 100 });
+    await expect(p.facebook.api('/404?fields=id', [])).rejects.toMatchObject({
+      name: 'FacebookError',
+      message: 'gone',
+      code: 100,
+    });
     vi.unstubAllGlobals();
   });
 });
