@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const support = (file: string) => fileURLToPath(new URL(`test/unit/support/${file}`, import.meta.url));
 
 // Three kinds of tests, run one project at a time by `npm test`:
 // - unit: plain logic and components (happy-dom; a file that needs Node's own network stack says
@@ -10,10 +13,19 @@ export default defineConfig({
     passWithNoTests: true,
     projects: [
       {
+        // Unit tests never load Ionic: its element modules define nothing and its overlay controllers are fakes a
+        // test reads (test/unit/support/ionic-*.ts).
+        resolve: {
+          alias: [
+            { find: /^@ionic\/core\/components\/ion-[a-z-]+\.js$/, replacement: support('ionic-elements.ts') },
+            { find: /^@ionic\/core\/components$/, replacement: support('ionic-overlays.ts') },
+          ],
+        },
         test: {
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/unit/support/setup.ts'],
         },
       },
       {

@@ -1,55 +1,33 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../support/at';
+import { mount } from '../support/dom';
+import '../../../src/agenda/agenda-detail-page';
 
 // The detail screen against a fake store: what it shows before, at and after each delivery of the watched entry.
 
-const fake = vi.hoisted(() => ({ watched: [] as string[], deliver: undefined as undefined | ((e: unknown) => void) }));
-vi.mock('../../../src/data/store', () => ({
-  watchAgendaEntry: (id: string, cb: (e: unknown) => void) => {
-    fake.watched.push(id);
-    fake.deliver = cb;
-    return () => {};
-  },
-}));
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
+vi.mock('../../../src/data/store', () => ({ watchAgendaEntry: store.watch('watchAgendaEntry') }));
 vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
 vi.mock('../../../src/app/richtext', () => ({ richText: (html: unknown) => `rich:${String(html)}` }));
-for (const c of [
-  'ion-back-button',
-  'ion-buttons',
-  'ion-card',
-  'ion-card-content',
-  'ion-content',
-  'ion-header',
-  'ion-spinner',
-  'ion-toolbar',
-]) {
-  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-await import('../../../src/agenda/agenda-detail-page');
-
 async function openDetail(id: string) {
-  const el = document.createElement('page-agenda-detail') as HTMLElement & { updateComplete: Promise<boolean> };
   // The list pushes the screen with the navigation parameter `id`, assigned before it is attached.
-  el.id = id;
-  document.body.append(el);
-  await el.updateComplete;
+  const el = await mount('page-agenda-detail', { id });
   const header = () => el.querySelector('zelo-headerone') as unknown as { mtit: string; mstit: string };
   const deliver = async (entry: unknown) => {
-    fake.deliver!(entry);
+    at(store.watches, -1).deliver(entry);
     await el.updateComplete;
   };
   return { el, header, deliver };
 }
 
 afterEach(() => {
-  document.body.innerHTML = '';
-  fake.watched.length = 0;
+  store.reset();
 });
 
 describe('agenda detail', () => {
   it('watches the entry it was pushed for and shows it at every delivery', async () => {
     const { el, header, deliver } = await openDetail('e42');
-    expect(fake.watched).toEqual(['e42']);
+    expect(store.watches.map((w) => w.key)).toEqual(['e42']);
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     expect([header().mtit, header().mstit]).toEqual(['Agenda', '']);
 

@@ -3,10 +3,14 @@ import { AppRoot, notificationText } from '../../../src/app/app-root';
 import type { NotificationInfo } from '../../../src/platform/ports';
 import { MessageBus, type AppMessages } from '../../../src/app/bus';
 import { ParamsProvider, type ParamsPorts } from '../../../src/app/params';
+import { microtasks } from '../support/dom';
 
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
 
-/** A device whose deep-link answers, notifications and resume signals the test hands over. */
+/**
+ * A device whose deep-link answers, notifications and resume signals the test hands over. Timers are fake here (the
+ * routing waits 500 ms), so each hand-over lets the root's promise chains run without a timer.
+ */
 function fakeDevice(onDevice = true) {
   let ready!: () => void;
   const resumes: (() => void)[] = [];
@@ -38,25 +42,21 @@ function fakeDevice(onDevice = true) {
     platform,
     ready: async () => {
       ready();
-      await flush();
+      await microtasks();
     },
     resume: () => resumes.forEach((cb) => cb()),
     notify: (data: Record<string, unknown>, info: NotificationInfo = { tapped: false }) =>
       notifications.forEach((cb) => cb(data, info)),
     answerLink: async (data: Record<string, string>) => {
       links.shift()!.resolve(data);
-      await flush();
+      await microtasks();
     },
     failLink: async () => {
       links.shift()!.reject(new Error('no session'));
-      await flush();
+      await microtasks();
     },
   };
 }
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 function start(onDevice = true) {
   const device = fakeDevice(onDevice);
@@ -224,7 +224,7 @@ describe('app root', () => {
     expect(params.selectedTab).toBe(3);
     // Once the tabs (and their listeners) are gone; only then.
     expect(clearLocalCopy).not.toHaveBeenCalled();
-    await flush();
+    await microtasks();
     expect(clearLocalCopy).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['login', 'login', 'clear']);
   });
