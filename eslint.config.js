@@ -34,6 +34,7 @@ export default defineConfig(
   tseslint.configs.recommendedTypeChecked,
   {
     // The Node side: the local environment, tools, scripts, functions, tests and the build's config files.
+    ignores: ['src/**'],
     languageOptions: {
       globals: globals.node,
       parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: root },
