@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
@@ -46,7 +47,10 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/support/e2e-setup.ts'],
-          maxWorkers: 4,
+          // Each file runs an environment of its own (the Firestore emulator's JVM, the Auth and Functions
+          // emulator, the local server) and a chromium: under a core on average, more while the JVM starts. Half
+          // the cores leaves room for those bursts and for the rest of the machine.
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
           testTimeout: 120_000,
           hookTimeout: 180_000,
           // A store write or a screen change seen from the test side can take seconds when several environments
