@@ -406,7 +406,7 @@ export function storeOn(db: Firestore) {
       if (offline()) return undefined;
       const snap = await runTransaction(db, (t) => t.get(ref), { maxAttempts: 1 });
       countReads(1);
-      return snap.exists() ? (snap.data() as CodeSecret) : undefined;
+      return snap.exists() ? snap.data() : undefined;
     },
 
     /** The secret of the member code, live: undefined until the server has issued it. */
