@@ -3,10 +3,18 @@
 import { audit } from './lighthouse';
 import { benchEnv, cleanBuilds } from './support';
 
+/** The parts of Lighthouse's result read here. */
+interface Lhr {
+  audits: Record<
+    string,
+    { score?: number | null; numericValue?: number; details?: { items?: Record<string, unknown>[] } } | undefined
+  >;
+}
+
 const env = await benchEnv();
 try {
-  let lhr: any;
-  const r = await audit(env.url, process.argv[2] !== 'login', (l) => (lhr = l));
+  let lhr: Lhr = { audits: {} };
+  const r = await audit(env.url, process.argv[2] !== 'login', (l) => (lhr = l as Lhr));
   console.log(r);
   for (const id of [
     'first-contentful-paint',
@@ -19,7 +27,7 @@ try {
     const a = lhr.audits[id];
     console.log(' ', id, Math.round(Number(a?.numericValue) * 1000) / 1000, 'score', a?.score);
   }
-  const items = (id: string) => (lhr.audits[id]?.details?.items ?? []) as Record<string, unknown>[];
+  const items = (id: string) => lhr.audits[id]?.details?.items ?? [];
   console.log('long tasks:');
   for (const t of items('long-tasks'))
     console.log(' ', Math.round(Number(t.startTime)), Math.round(Number(t.duration)), t.url);

@@ -45,8 +45,7 @@ interface RequestItem {
 /** Scripts of `url`'s origin that the audited load took from a cache (nothing crossed the network for them). */
 export function cachedScripts(lhr: { audits: Record<string, { details?: unknown }> }, url: string): string[] {
   const origin = new URL(url).origin;
-  const items = ((lhr.audits['network-requests']?.details as { items?: RequestItem[] } | undefined)?.items ??
-    []) as RequestItem[];
+  const items = (lhr.audits['network-requests']?.details as { items?: RequestItem[] } | undefined)?.items ?? [];
   return items
     .filter((r) => r.resourceType === 'Script' && r.url.startsWith(origin) && !(Number(r.transferSize) > 0))
     .map((r) => r.url);
@@ -147,7 +146,7 @@ export async function auditTabs(url: string): Promise<Record<string, number>> {
           await page.locator('ion-modal').waitFor({ state: 'detached' });
         }
         await page.locator(`ion-tab-button.tab-selected`, { hasText: title }).waitFor();
-        const result = await snapshot(target as never, {
+        const result = await snapshot(target, {
           config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
         });
         const lhr = result?.lhr;
