@@ -82,7 +82,7 @@ async function withProfile<T>(fn: (context: BrowserContext, port: number) => Pro
 export async function audit(
   url: string,
   signedIn: boolean,
-  keep?: (lhr: unknown) => void,
+  keep?: (lhr: unknown, artifacts: unknown) => void,
 ): Promise<{ score: number; a11y: number; lcpMs: number; tbtMs: number }> {
   return withProfile(async (context, port) => {
     if (signedIn) {
@@ -112,7 +112,7 @@ export async function audit(
       });
       await page.close();
     }
-    keep?.(lhr);
+    keep?.(lhr, result.artifacts);
     const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
     return {
       score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
