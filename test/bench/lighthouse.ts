@@ -40,16 +40,23 @@ interface RequestItem {
   url: string;
   resourceType?: string;
   transferSize?: number;
+  statusCode?: number;
+  finished?: boolean;
 }
 
-/** Scripts of `url`'s origin that the audited load took from a cache (nothing crossed the network for them). */
+/**
+ * Scripts of `url`'s origin that the audited load took from a cache: answered, and no request for them crossed the
+ * network. A script asked for twice in one load (the second request answered from the copy the first one brought)
+ * is not one, nor is a request given up before any answer (the page moved on).
+ */
 export function cachedScripts(lhr: { audits: Record<string, { details?: unknown }> }, url: string): string[] {
   const origin = new URL(url).origin;
   const items = ((lhr.audits['network-requests']?.details as { items?: RequestItem[] } | undefined)?.items ??
     []) as RequestItem[];
-  return items
-    .filter((r) => r.resourceType === 'Script' && r.url.startsWith(origin) && !(Number(r.transferSize) > 0))
-    .map((r) => r.url);
+  const scripts = items.filter((r) => r.resourceType === 'Script' && r.url.startsWith(origin));
+  const fetched = new Set(scripts.filter((r) => Number(r.transferSize) > 0).map((r) => r.url));
+  const answered = scripts.filter((r) => r.finished !== false && Number(r.statusCode) > 0);
+  return [...new Set(answered.map((r) => r.url))].filter((u) => !fetched.has(u));
 }
 
 /** Runs `fn` on a fresh chromium profile that Lighthouse can reach on `port`; the profile goes at the end. */
