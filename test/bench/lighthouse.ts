@@ -36,27 +36,33 @@ const CLEARED_STORAGE: NonNullable<Parameters<typeof lighthouse>[1]>['clearStora
   'cache_storage',
 ];
 
-interface RequestItem {
-  url: string;
-  resourceType?: string;
-  transferSize?: number;
-  statusCode?: number;
-  finished?: boolean;
+interface DevtoolsEvent {
+  method: string;
+  params: {
+    requestId?: string;
+    type?: string;
+    response?: { url: string; fromDiskCache?: boolean; fromPrefetchCache?: boolean; fromServiceWorker?: boolean };
+  };
 }
 
 /**
- * Scripts of `url`'s origin that the audited load took from a cache: answered, and no request for them crossed the
- * network. A script asked for twice in one load (the second request answered from the copy the first one brought)
- * is not one, nor is a request given up before any answer (the page moved on).
+ * Scripts of `url`'s origin that the audited load took from the browser's cache (disk or memory), from the audit's
+ * DevTools log. Those the app's service worker answered are not among them: the app registers it again during the
+ * audit, and the chunks asked for after it took over come from the copy it has just made.
  */
-export function cachedScripts(lhr: { audits: Record<string, { details?: unknown }> }, url: string): string[] {
+export function cachedScripts(log: DevtoolsEvent[], url: string): string[] {
   const origin = new URL(url).origin;
-  const items = ((lhr.audits['network-requests']?.details as { items?: RequestItem[] } | undefined)?.items ??
-    []) as RequestItem[];
-  const scripts = items.filter((r) => r.resourceType === 'Script' && r.url.startsWith(origin));
-  const fetched = new Set(scripts.filter((r) => Number(r.transferSize) > 0).map((r) => r.url));
-  const answered = scripts.filter((r) => r.finished !== false && Number(r.statusCode) > 0);
-  return [...new Set(answered.map((r) => r.url))].filter((u) => !fetched.has(u));
+  const fromCache = new Set(
+    log.filter((e) => e.method === 'Network.requestServedFromCache').map((e) => e.params.requestId),
+  );
+  const out = new Set<string>();
+  for (const { method, params } of log) {
+    const r = params.response;
+    if (method !== 'Network.responseReceived' || params.type !== 'Script' || !r?.url.startsWith(origin)) continue;
+    if (r.fromServiceWorker) continue;
+    if (r.fromDiskCache || r.fromPrefetchCache || fromCache.has(params.requestId)) out.add(r.url);
+  }
+  return [...out];
 }
 
 /** Runs `fn` on a fresh chromium profile that Lighthouse can reach on `port`; the profile goes at the end. */
@@ -109,7 +115,7 @@ export async function audit(
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('lighthouse gave no report');
-    const cached = cachedScripts(lhr, url);
+    const cached = cachedScripts((result.artifacts.DevtoolsLog ?? []) as DevtoolsEvent[], url);
     if (cached.length) throw new Error(`The audit of ${url} took scripts from a cache: ${cached.join(', ')}`);
     if (signedIn) {
       const page = await context.newPage();
