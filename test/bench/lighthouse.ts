@@ -15,6 +15,9 @@ import type { FloorServer } from './floor';
 import { type BenchEnv, median, signIn, waitForTabs } from './support';
 import { MEMBER } from './start';
 
+/** The app's service worker, as the app registers it (WORKER_URL of src/app/offline-files.ts, a browser module). */
+const WORKER_URL = '/sw.js';
+
 export const RUNS = 5;
 
 async function freePort(): Promise<number> {
@@ -41,26 +44,29 @@ interface DevtoolsEvent {
   params: {
     requestId?: string;
     type?: string;
+    request?: { url: string };
     response?: { url: string; fromDiskCache?: boolean; fromPrefetchCache?: boolean; fromServiceWorker?: boolean };
   };
 }
 
 /**
  * Scripts of `url`'s origin that the audited load took from the browser's cache (disk or memory), from the audit's
- * DevTools log. Those the app's service worker answered are not among them: the app registers it again during the
- * audit, and the chunks asked for after it took over come from the copy it has just made.
+ * DevTools log, until the app asked for its service worker. From then on the load fills the cache itself: the app
+ * registers the worker again during the audit, and its copy of every file goes through the HTTP cache, where the
+ * chunks asked for later find it.
  */
 export function cachedScripts(log: DevtoolsEvent[], url: string): string[] {
   const origin = new URL(url).origin;
-  const fromCache = new Set(
-    log.filter((e) => e.method === 'Network.requestServedFromCache').map((e) => e.params.requestId),
-  );
+  const worker = `${origin}${WORKER_URL}`;
+  const fromCache = new Set<string | undefined>();
   const out = new Set<string>();
   for (const { method, params } of log) {
+    if (method === 'Network.requestWillBeSent' && params.request?.url === worker) break;
+    if (method === 'Network.requestServedFromCache') fromCache.add(params.requestId);
     const r = params.response;
     if (method !== 'Network.responseReceived' || params.type !== 'Script' || !r?.url.startsWith(origin)) continue;
-    if (r.fromServiceWorker) continue;
-    if (r.fromDiskCache || r.fromPrefetchCache || fromCache.has(params.requestId)) out.add(r.url);
+    if (!r.fromServiceWorker && (r.fromDiskCache || r.fromPrefetchCache || fromCache.has(params.requestId)))
+      out.add(r.url);
   }
   return [...out];
 }
