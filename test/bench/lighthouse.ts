@@ -15,9 +15,6 @@ import type { FloorServer } from './floor';
 import { type BenchEnv, median, signIn, waitForTabs } from './support';
 import { MEMBER } from './start';
 
-/** The app's service worker, as the app registers it (WORKER_URL of src/app/offline-files.ts, a browser module). */
-const WORKER_URL = '/sw.js';
-
 export const RUNS = 5;
 
 async function freePort(): Promise<number> {
@@ -44,31 +41,27 @@ interface DevtoolsEvent {
   params: {
     requestId?: string;
     type?: string;
-    request?: { url: string };
     response?: { url: string; fromDiskCache?: boolean; fromPrefetchCache?: boolean; fromServiceWorker?: boolean };
   };
 }
 
 /**
- * Scripts of `url`'s origin that the audited load took from the browser's cache (disk or memory), from the audit's
- * DevTools log, until the app asked for its service worker. From then on the load fills the cache itself: the app
- * registers the worker again during the audit, and its copy of every file goes through the HTTP cache, where the
- * chunks asked for later find it.
+ * The first script of `url`'s origin that the audited load received, when it came from the browser's cache (disk or
+ * memory) rather than the network, from the audit's DevTools log; undefined when it crossed the network. The reset
+ * empties the whole cache or none of it, and the first script is asked for before anything of the load itself can
+ * have filled the cache again (a module preloaded then imported, the service worker's copy of the build that the app
+ * registers again during the audit, a reload when that worker takes over): later chunks may come from there.
  */
-export function cachedScripts(log: DevtoolsEvent[], url: string): string[] {
+export function firstScriptFromCache(log: DevtoolsEvent[], url: string): string | undefined {
   const origin = new URL(url).origin;
-  const worker = `${origin}${WORKER_URL}`;
   const fromCache = new Set<string | undefined>();
-  const out = new Set<string>();
   for (const { method, params } of log) {
-    if (method === 'Network.requestWillBeSent' && params.request?.url === worker) break;
     if (method === 'Network.requestServedFromCache') fromCache.add(params.requestId);
     const r = params.response;
     if (method !== 'Network.responseReceived' || params.type !== 'Script' || !r?.url.startsWith(origin)) continue;
-    if (!r.fromServiceWorker && (r.fromDiskCache || r.fromPrefetchCache || fromCache.has(params.requestId)))
-      out.add(r.url);
+    return r.fromDiskCache || r.fromPrefetchCache || fromCache.has(params.requestId) ? r.url : undefined;
   }
-  return [...out];
+  return undefined;
 }
 
 /** Runs `fn` on a fresh chromium profile that Lighthouse can reach on `port`; the profile goes at the end. */
@@ -121,8 +114,8 @@ export async function audit(
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('lighthouse gave no report');
-    const cached = cachedScripts((result.artifacts.DevtoolsLog ?? []) as DevtoolsEvent[], url);
-    if (cached.length) throw new Error(`The audit of ${url} took scripts from a cache: ${cached.join(', ')}`);
+    const cached = firstScriptFromCache((result.artifacts.DevtoolsLog ?? []) as DevtoolsEvent[], url);
+    if (cached) throw new Error(`The audit of ${url} took its first script from a cache: ${cached}`);
     if (signedIn) {
       const page = await context.newPage();
       await page.goto(url);
