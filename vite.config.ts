@@ -7,10 +7,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings, SettingsError } from './src/settings';
-
-/** Vite refuses the mode name "local", so local builds run in this one (as local/build.ts does). */
-const LOCAL_MODE = 'localdev';
+import { LOCAL_MODE, readSettings, SettingsError } from './src/settings';
 
 function settingsOf(env: Record<string, string | undefined>, mode: string) {
   try {

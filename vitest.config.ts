@@ -1,4 +1,8 @@
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const support = (file: string) => fileURLToPath(new URL(`test/unit/support/${file}`, import.meta.url));
 
 // Three kinds of tests, run one project at a time by `npm test`:
 // - unit: plain logic and components (happy-dom; a file that needs Node's own network stack says
@@ -10,10 +14,19 @@ export default defineConfig({
     passWithNoTests: true,
     projects: [
       {
+        // Unit tests never load Ionic: its element modules define nothing and its overlay controllers are fakes a
+        // test reads (test/unit/support/ionic-*.ts).
+        resolve: {
+          alias: [
+            { find: /^@ionic\/core\/components\/ion-[a-z-]+\.js$/, replacement: support('ionic-elements.ts') },
+            { find: /^@ionic\/core\/components$/, replacement: support('ionic-overlays.ts') },
+          ],
+        },
         test: {
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/unit/support/setup.ts'],
         },
       },
       {
@@ -34,7 +47,10 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/support/e2e-setup.ts'],
-          maxWorkers: 4,
+          // Each file runs an environment of its own (the Firestore emulator's JVM, the Auth and Functions
+          // emulator, the local server) and a chromium: under a core on average, more while the JVM starts. Half
+          // the cores leaves room for those bursts and for the rest of the machine.
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
           testTimeout: 120_000,
           hookTimeout: 180_000,
           // A store write or a screen change seen from the test side can take seconds when several environments

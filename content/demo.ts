@@ -2,7 +2,7 @@
 // out from the day of seeding, so the agenda always has entries this weekend, this week, this month, before and
 // after; the current brand event is always to come. Pictures are small drawn placeholders carried in the content
 // itself, so the demo needs no picture files.
-import { addDaysText, NEWS_TYPES } from '../src/data/layout';
+import { addDaysText, AGENDA_SECTORS, NEWS_TYPES } from '../src/data/layout';
 import type { ContentFile, FacebookMember } from '../tools/content-lib';
 
 const YELLOW = '#fece00';
@@ -138,7 +138,7 @@ function news(): Record<string, Record<string, unknown>> {
   );
 }
 
-const SECTORS = ['5282', '5283', '5284', '5285'] as const;
+const SECTORS = AGENDA_SECTORS.map((s) => s.code);
 const PLACES = ['Saint-Denis', 'Saint-Pierre', 'Saint-Benoît', 'Saint-Paul'];
 
 function agenda(today: Date): Record<string, Record<string, unknown>> {

@@ -9,15 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { LOCAL_MODE } from '../src/settings';
+
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export class BuildError extends Error {}
-
-/**
- * The Vite mode of local builds. Vite refuses the mode name "local" (it clashes with its `.env.*.local` files), so
- * local builds run in this mode, and without any cloud setting, which by itself makes a build a local one.
- */
-export const LOCAL_MODE = 'localdev';
 
 export interface BuildOptions {
   /** The project folder holding index.html and vite.config.ts (the repository by default). */

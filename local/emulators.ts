@@ -9,6 +9,7 @@ import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFunctions } from './functions';
 import { EmulatorError, endGroup, freePort, PortClashError, spawnEmulator } from './processes';
+import { LOCAL_PROJECT_ID } from '../src/settings';
 
 export { EmulatorError, freePort, spawnEmulator } from './processes';
 
@@ -18,7 +19,6 @@ export const FIRESTORE_LAUNCHER =
   process.env.FIRESTORE_EMULATOR_LAUNCHER ??
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 
-export const DEFAULT_PROJECT = 'demo-zelo';
 export const RULES_FILE = join(ROOT, 'firebase', 'firestore.rules');
 
 export interface EmulatorOptions {
@@ -92,7 +92,7 @@ export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulat
 }
 
 async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
-  const projectId = opts.projectId ?? DEFAULT_PROJECT;
+  const projectId = opts.projectId ?? LOCAL_PROJECT_ID;
   const rulesFile = opts.rulesFile ?? RULES_FILE;
   const dataDir = opts.dataDir ? resolve(opts.dataDir) : undefined;
   const fsDir = dataDir ? join(dataDir, 'firestore') : undefined;
@@ -223,7 +223,7 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
 }
 
 /** Empties the Firestore emulator's database (local stores only). */
-export async function clearFirestore(host: string, projectId = DEFAULT_PROJECT): Promise<void> {
+export async function clearFirestore(host: string, projectId = LOCAL_PROJECT_ID): Promise<void> {
   const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
     method: 'DELETE',
   });

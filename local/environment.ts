@@ -10,6 +10,7 @@ import { ensureClaimedAccount } from '../tools/claims';
 import { startHandlers } from './handlers';
 import { hasSavedData, startEmulators, type Emulators } from './emulators';
 import { startServer, type LocalServer } from './server';
+import { ENV_PATH } from '../src/settings';
 import * as standins from './standins';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,7 +59,7 @@ export async function runningEnvironment(dataDir: string): Promise<string | unde
   }
   if (typeof url !== 'string') return undefined;
   try {
-    const res = await fetch(new URL('/__zelo/env.json', url), { signal: AbortSignal.timeout(2000) });
+    const res = await fetch(new URL(ENV_PATH, url), { signal: AbortSignal.timeout(2000) });
     return res.ok ? url : undefined;
   } catch {
     return undefined;

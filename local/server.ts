@@ -2,16 +2,16 @@
 // lets the stand-ins answer what is theirs, and serves the built app from its folder, never anything outside it. It
 // answers only requests addressed to itself (127.0.0.1 or localhost at its port), and only once the environment is
 // ready.
-import { createReadStream, type Stats } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { access, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { createGzip } from 'node:zlib';
+import compression from 'compression';
+import { lookup } from 'mrmime';
+import sirv from 'sirv';
 import { COMPRESSIBLE } from './build';
 import type { handleStandin, standinRuntimeConfig } from './standins';
-
-export const ENV_PATH = '/__zelo/env.json';
+import { ENV_PATH } from '../src/settings';
 
 /** What the app learns about its environment at boot, beyond the stand-ins' own addresses. */
 export interface RuntimeInfo {
@@ -57,47 +57,24 @@ export class PortInUseError extends Error {
   }
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'application/xml; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.pdf': 'application/pdf',
-  '.aac': 'audio/aac',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.wasm': 'application/wasm',
-};
-
 /** Vite names its bundles `assets/<name>-<hash>.<ext>` (the console's under `console/`): those never change, everything else may. */
 const HASHED = /^(?:console\/)?assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** Text types: the app's pages, bundles and data are written in UTF-8, which the header says (mrmime leaves it out). */
+const TEXT = /^(?:text\/|application\/(?:[\w.-]+\+)?json$)/;
 
 export function contentType(path: string): string {
-  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  const type = lookup(path) ?? 'application/octet-stream';
+  return TEXT.test(type) ? `${type}; charset=utf-8` : type;
 }
 
 export function cacheControl(relPath: string): string {
   return HASHED.test(relPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** The encodings the client accepts, best first, among those we send. */
+/**
+ * The encodings the client accepts, best first, among those we send. Ours, not negotiator's: that one ranks by the
+ * client's order, and browsers list gzip before br.
+ */
 export function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const ok = new Set<string>();
@@ -109,6 +86,18 @@ export function acceptedEncodings(header: string | string[] | undefined): ('br' 
     (q !== undefined && !(Number(q.slice(2)) > 0) ? refused : ok).add(name);
   }
   return (['br', 'gzip'] as const).filter((e) => !refused.has(e) && (ok.has(e) || ok.has('*')));
+}
+
+/** A regular file the server can read, or undefined. */
+async function readableFile(path: string): Promise<Stats | undefined> {
+  try {
+    const s = await stat(path);
+    // sirv streams a file with no error handler: one it cannot open would bring the whole server down.
+    await access(path, constants.R_OK);
+    return s.isFile() ? s : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 type Resolved = { kind: 'file'; full: string; rel: string; stats: Stats } | { kind: 'fallback' } | { kind: 'missing' };
@@ -150,7 +139,24 @@ export async function resolveAppPath(appDir: string, urlPath: string): Promise<R
   if (!stats.isFile()) return { kind: 'missing' };
   const real = await realpath(full);
   if (!inside(real)) return null;
+  if (!(await readableFile(real))) return { kind: 'missing' };
   return { kind: 'file', full: real, rel: relative(root, real).split(sep).join('/'), stats };
+}
+
+/**
+ * How a file goes out to this client: the compressed copy made at build time that the client takes (`br`, `gzip`),
+ * gzipped on the way (`live`: source maps, which the build leaves alone, or a file changed after its copies were
+ * made), or as it is.
+ */
+async function encodingFor(full: string, stats: Stats, accept: string | string[] | undefined) {
+  if (!COMPRESSIBLE.has(extname(full).toLowerCase())) return undefined;
+  const accepted = acceptedEncodings(accept);
+  for (const enc of accepted) {
+    const copy = await readableFile(`${full}.${enc === 'br' ? 'br' : 'gz'}`);
+    // A compressed copy older than its file is stale (the file was rebuilt or edited): never send it.
+    if (copy && copy.mtimeMs >= stats.mtimeMs) return enc;
+  }
+  return accepted.includes('gzip') ? 'live' : undefined;
 }
 
 /**
@@ -168,76 +174,46 @@ function sendText(res: ServerResponse, status: number, text: string, headers: Re
   res.end(`${text}\n`);
 }
 
-async function statOrUndefined(path: string): Promise<Stats | undefined> {
-  try {
-    const s = await stat(path);
-    return s.isFile() ? s : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  full: string,
-  rel: string,
-  stats: Stats,
-): Promise<void> {
-  const headers: Record<string, string> = {
-    'content-type': contentType(full),
-    'cache-control': cacheControl(rel),
-    'last-modified': stats.mtime.toUTCString(),
-    'x-content-type-options': 'nosniff',
-  };
-  const compressible = COMPRESSIBLE.has(extname(full).toLowerCase());
-  let body = full;
-  let size: number | undefined = stats.size;
-  let encoding: 'br' | 'gzip' | undefined;
-  let compressLive = false;
-  if (compressible) {
-    headers.vary = 'Accept-Encoding';
-    for (const enc of acceptedEncodings(req.headers['accept-encoding'])) {
-      const sibling = `${full}.${enc === 'br' ? 'br' : 'gz'}`;
-      const s = await statOrUndefined(sibling);
-      // A pre-compressed copy older than its file is stale (the file was rebuilt or edited): never send it.
-      if (s && s.mtimeMs >= stats.mtimeMs) {
-        body = sibling;
-        size = s.size;
-        encoding = enc;
-        break;
-      }
-    }
-    if (!encoding && stats.size >= 1024 && acceptedEncodings(req.headers['accept-encoding']).includes('gzip')) {
-      encoding = 'gzip';
-      size = undefined;
-      compressLive = true;
-    }
-  }
-  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
-  headers.etag = etag;
-  if (encoding) headers['content-encoding'] = encoding;
-  const inm = req.headers['if-none-match'];
-  if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
-    res.writeHead(304, headers);
-    res.end();
-    return;
-  }
-  if (size !== undefined) headers['content-length'] = String(size);
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  if (compressLive) await pipeline(createReadStream(body), createGzip({ level: 6 }), res);
-  else await pipeline(createReadStream(body), res);
-}
-
 export function startServer(opts: ServerOptions): Promise<LocalServer> {
   const appDir = resolve(opts.appDir);
   const log = opts.log ?? (() => {});
   let baseUrl = '';
   let port = 0;
+
+  // sirv sends the files: length, dates, ETag and 304, HEAD, and the compressed copy that the request's
+  // Accept-Encoding names (set below to the one chosen here: sirv reads no q=0 and compares no dates). It reads the
+  // folder at each request (`dev`), so a rebuild or an edited file shows at once.
+  const files = sirv(appDir, {
+    dev: true,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    extensions: [],
+    onNoMatch: (_req, res) => sendText(res, 404, 'Not found'),
+  });
+  // With no Accept-Encoding left, compression applies the gzip chosen here to what sirv sends.
+  const gzipLive = compression({ enforceEncoding: 'gzip', filter: () => true });
+
+  const sendFile = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: { full: string; rel: string; stats: Stats },
+  ) => {
+    const encoding = await encodingFor(file.full, file.stats, req.headers['accept-encoding']);
+    res.setHeader('content-type', contentType(file.rel));
+    res.setHeader('cache-control', cacheControl(file.rel));
+    res.setHeader('x-content-type-options', 'nosniff');
+    // Also on a 304, which sirv sends bare.
+    res.setHeader('vary', 'Accept-Encoding');
+    // The path is resolved already (the app for a screen's path, links followed and checked): sirv gets the file.
+    req.url = encodeURI(`/${file.rel}`);
+    req.headers['accept-encoding'] = encoding === 'br' || encoding === 'gzip' ? encoding : '';
+    if (encoding === 'live') {
+      // A range of the plain file would go out gzipped: the whole file is sent.
+      delete req.headers.range;
+      gzipLive(req, res, () => files(req, res));
+    } else files(req, res);
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (!hostAllowed(req.headers.host, port)) return sendText(res, 421, 'Unknown host: use 127.0.0.1 or localhost.');
@@ -263,20 +239,17 @@ export function startServer(opts: ServerOptions): Promise<LocalServer> {
     const found = await resolveAppPath(appDir, url.pathname);
     if (found === null) return sendText(res, 400, 'Bad path');
     if (found.kind === 'missing') return sendText(res, 404, 'Not found');
-    if (found.kind === 'file') return sendFile(req, res, found.full, found.rel, found.stats);
+    if (found.kind === 'file') return sendFile(req, res, found);
     // The content console is a page of its own: its paths get the console, every other one the app.
-    const page = /^\/console(\/|$)/.test(url.pathname) ? 'console/index.html' : 'index.html';
-    const index = join(appDir, page);
-    const s = await statOrUndefined(index);
-    if (!s) return sendText(res, 404, 'The app is not built.');
-    return sendFile(req, res, await realpath(index), page, s);
+    const page = await resolveAppPath(appDir, /^\/console(\/|$)/.test(url.pathname) ? '/console/' : '/');
+    if (page?.kind !== 'file') return sendText(res, 404, 'The app is not built.');
+    return sendFile(req, res, page);
   };
 
   const server: Server = createServer((req, res) => {
+    const asked = req.url;
     handle(req, res).catch((e: unknown) => {
-      // A client that went away mid-response is not a fault of ours.
-      if ((e as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') return;
-      log(`${req.method} ${req.url}: ${e instanceof Error ? e.message : String(e)}`);
+      log(`${req.method} ${asked}: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     });

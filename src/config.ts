@@ -3,6 +3,9 @@
 // at boot it asks the local server where the emulators and the stand-ins of the outside services run.
 import {
   DEFAULT_EVENT_TIME_ZONE,
+  ENV_PATH,
+  LOCAL_MODE,
+  LOCAL_PROJECT_ID,
   readSettings,
   SettingsError,
   type CloudConfig,
@@ -17,10 +20,6 @@ export interface AppConfig extends ServiceSettings {
   /** host:port of each emulator; only in a local build. `functions` is absent when no Functions emulator runs. */
   emulators?: { firestore: string; auth: string; functions?: string; projectId: string };
 }
-
-/** The mode of local builds (Vite keeps the name "local" for its own `.env.*.local` files). */
-export const LOCAL_MODE = 'localdev';
-export const ENV_PATH = '/__zelo/env.json';
 
 export class ConfigError extends Error {}
 
@@ -64,7 +63,7 @@ function localDefaults(origin: string): ServiceSettings {
 }
 
 /**
- * Builds the local configuration from what the local server answers at /__zelo/env.json. The emulator addresses
+ * Builds the local configuration from what the local server answers at `ENV_PATH`. The emulator addresses
  * are required and must be host:port; the stand-ins' fields, when present, must be texts.
  */
 export function localConfig(env: unknown, origin: string, build: Partial<ServiceSettings> = {}): AppConfig {
@@ -81,7 +80,7 @@ export function localConfig(env: unknown, origin: string, build: Partial<Service
   const firestore = hostPort('firestore');
   const auth = hostPort('auth');
   const functions = rec.functions === undefined ? undefined : hostPort('functions');
-  const projectId = rec.projectId === undefined ? 'demo-zelo' : rec.projectId;
+  const projectId = rec.projectId === undefined ? LOCAL_PROJECT_ID : rec.projectId;
   if (typeof projectId !== 'string' || !/^[a-z0-9-]+$/.test(projectId)) faults.push('"projectId" is not a project id');
   const services: ServiceSettings = { ...localDefaults(origin), ...build };
   for (const f of SERVICE_FIELDS) {

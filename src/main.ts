@@ -9,7 +9,7 @@ import { loadConfig } from './config';
 import { getPlatform, isNativeShell } from './platform/index';
 import { installBack } from './app/back';
 import { AppRoot } from './app/app-root';
-import { events } from './app/events';
+import { appBus } from './app/bus';
 import { getParams } from './app/params';
 import { rootNav } from './app/nav';
 import { yieldToBrowser } from './app/turn';
@@ -45,7 +45,7 @@ async function boot(): Promise<void> {
   // Local builds let a person or a browser test look at the session.
   if (import.meta.env.ZELO_LOCAL !== false && config.local)
     (window as unknown as { zeloParams?: unknown }).zeloParams = params;
-  new AppRoot({ platform, params, events, nav });
+  new AppRoot({ platform, params, bus: appBus, nav });
   showOfflineBar();
   installBack({
     tabs: () => {

@@ -34,6 +34,18 @@ export interface ServiceSettings {
   eventTimeZone?: string;
 }
 
+// The local environment, as its build, its server and the app agree on it.
+
+/**
+ * The Vite mode of local builds. Vite refuses the mode name "local" (it clashes with its `.env.*.local` files), so
+ * local builds run in this mode, and without any cloud setting, which by itself makes a build a local one.
+ */
+export const LOCAL_MODE = 'localdev';
+/** Where the local server answers the running environment's addresses, which a local build asks for at boot. */
+export const ENV_PATH = '/__zelo/env.json';
+/** The project id of the local emulators: a `demo-` id, which the emulators never connect to a real project. */
+export const LOCAL_PROJECT_ID = 'demo-zelo';
+
 /** The zelo events take place on Réunion, whose clocks keep UTC+4 all year. */
 export const DEFAULT_EVENT_TIME_ZONE = 'Indian/Reunion';
 

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { emailOf, withAdminAuth } from './claims';
+import { readCommandLine } from './content-args';
 import { ContentError, localTarget } from './content-lib';
 
 export class EditorCommandError extends Error {}
@@ -23,18 +24,8 @@ const USAGE = `Usage: npm run content -- editor add|remove EMAIL [--project ID]
   remove EMAIL   take the role away`;
 
 export function parseEditorArgs(argv: string[]): EditorArgs {
-  const rest: string[] = [];
-  let project: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
-    if (a === '--project' || a.startsWith('--project=')) {
-      project = a === '--project' ? argv[++i] : a.slice('--project='.length);
-      if (!project || !/^[a-z][a-z0-9-]{4,29}$/.test(project))
-        throw new EditorCommandError(`--project needs a project id, not ${JSON.stringify(project ?? '')}.`);
-    } else if (a.startsWith('--')) throw new EditorCommandError(`Unknown option ${a}.`);
-    else rest.push(a);
-  }
-  const [action, email, ...extra] = rest;
+  const { words, project, help } = readCommandLine(argv, (message) => new EditorCommandError(message));
+  const [action, email, ...extra] = help ? [] : words;
   if (action !== 'add' && action !== 'remove') throw new EditorCommandError(USAGE);
   if (!email || extra.length) throw new EditorCommandError(USAGE);
   if (!emailOf(email)) throw new EditorCommandError(`"${email}" is not an e-mail address.`);

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { DEFAULT_PROJECT } from '../local/emulators';
+import { LOCAL_PROJECT_ID } from '../src/settings';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import {
@@ -50,7 +50,7 @@ export function localTarget(dataDir: string): ContentTarget {
   if (typeof env.firestore !== 'string' || !/^[\w.-]+:\d+$/.test(env.firestore)) {
     throw new ContentError(`${envFile} names no Firestore emulator; restart the local environment.`);
   }
-  const projectId = typeof env.projectId === 'string' ? env.projectId : DEFAULT_PROJECT;
+  const projectId = typeof env.projectId === 'string' ? env.projectId : LOCAL_PROJECT_ID;
   const auth = typeof env.auth === 'string' && /^[\w.-]+:\d+$/.test(env.auth) ? env.auth : undefined;
   return { firestore: env.firestore, ...(auth && { auth }), projectId, dataDir };
 }

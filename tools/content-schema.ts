@@ -5,15 +5,18 @@
 // lists them all. Pure functions over plain values: the content console runs the same checks in the browser.
 import {
   AGENDA_SECTORS,
+  COLLECTIONS,
   DOC_ID_MAX_BYTES,
   isDateText,
   isDocId,
   isSecret,
   isUid,
+  MEMBER_CODE_ID,
   NEWS_THEMES,
   NEWS_TYPES,
   GIFT_TIERS,
   REGISTRATION_FIELDS,
+  SHARE_LIMIT_ID,
   TEXT_LIMITS,
   utf8Length,
 } from '../src/data/layout';
@@ -139,7 +142,7 @@ const registrationFields: Record<string, Check> = {
 
 const SHAPES: Shape[] = [
   {
-    segments: ['actus', '*'],
+    segments: [COLLECTIONS.news, '*'],
     fields: {
       uid: newsKey,
       title: text,
@@ -153,7 +156,7 @@ const SHAPES: Shape[] = [
     required: ['uid'],
   },
   {
-    segments: ['agenda', '*'],
+    segments: [COLLECTIONS.agenda, '*'],
     fields: {
       date,
       type: code(
@@ -170,26 +173,31 @@ const SHAPES: Shape[] = [
     required: ['date'],
   },
   {
-    segments: ['zelo', '*'],
+    segments: [COLLECTIONS.events, '*'],
     fields: { date, titre: text, lieu: text, horaire: text, img: text, place: count, latlng, descriptif: text },
   },
-  { segments: ['zelo_users', '*'], fields: { nbregis: count }, required: ['nbregis'] },
+  { segments: [COLLECTIONS.counters, '*'], fields: { nbregis: count }, required: ['nbregis'] },
   {
-    segments: ['zelo_users', '*', 'users', '*'],
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.registrations, '*'],
     fields: registrationFields,
     required: [...REGISTRATION_FIELDS],
     whole: (id, data) =>
       data.invited_by === id ? [{ field: 'invited_by', message: 'must be another member than the registrant' }] : [],
   },
   // Made by the server from the registrations (an export holds them; an import of them keeps their values).
-  { segments: ['zelo_users', '*', 'registered', '*'], fields: { at: timestamp }, required: ['at'], moments: ['at'] },
   {
-    segments: ['zelo_users', '*', 'codes', '*'],
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.registered, '*'],
+    fields: { at: timestamp },
+    required: ['at'],
+    moments: ['at'],
+  },
+  {
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.codes, '*'],
     fields: { secret, nom: text, prenom: text },
     required: ['secret'],
   },
   {
-    segments: ['zelo_users', '*', 'rewards', '*'],
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.rewards, '*'],
     fields: {
       inviter: memberId,
       registrant: memberId,
@@ -205,7 +213,7 @@ const SHAPES: Shape[] = [
     moments: ['at', 'takenBack'],
   },
   {
-    segments: ['users', '*'],
+    segments: [COLLECTIONS.members, '*'],
     fields: memberFields,
     required: ['uid'],
     whole: (id, data) =>
@@ -213,21 +221,21 @@ const SHAPES: Shape[] = [
         ? [{ field: 'uid', message: `must equal the document id "${id}"` }]
         : [],
   },
-  { segments: ['users', '*', 'codes', 'member'], fields: { secret }, required: ['secret'] },
+  { segments: [COLLECTIONS.members, '*', COLLECTIONS.codes, MEMBER_CODE_ID], fields: { secret }, required: ['secret'] },
   {
-    segments: ['users', '*', 'limits', 'share'],
+    segments: [COLLECTIONS.members, '*', COLLECTIONS.limits, SHARE_LIMIT_ID],
     fields: { at: timestamp, action: text },
     required: ['at'],
     moments: ['at'],
   },
   {
     // The content console's note of who changed what and when; a removed document waits in `before` for an undo.
-    segments: ['changes', '*'],
+    segments: [COLLECTIONS.changes, '*'],
     fields: {
       at: timestamp,
       by: text,
       email: textOrNull,
-      collection: code(['actus', 'agenda', 'zelo'], 'content collection'),
+      collection: code([COLLECTIONS.news, COLLECTIONS.agenda, COLLECTIONS.events], 'content collection'),
       docId: text,
       action: code(['create', 'update', 'remove', 'restore'], 'change'),
       before: fields,
@@ -238,20 +246,20 @@ const SHAPES: Shape[] = [
     moments: ['at'],
   },
   {
-    segments: ['users', '*', 'actions', '*'],
+    segments: [COLLECTIONS.members, '*', COLLECTIONS.actions, '*'],
     fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
     required: ['date', 'action', 'link'],
     moments: ['date'],
   },
   // Made by the door and the gift handover; a content file carries them so that an export imports again.
   {
-    segments: ['zelo_users', '*', 'checkins', '*'],
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.checkins, '*'],
     fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, TEXT_LIMITS.door) },
     required: ['at', 'by'],
     moments: ['at'],
   },
   {
-    segments: ['users', '*', 'gifts', '*'],
+    segments: [COLLECTIONS.members, '*', COLLECTIONS.gifts, '*'],
     fields: { at: timestamp, by: bounded(text, 128) },
     required: ['at', 'by'],
     moments: ['at'],
@@ -328,6 +336,15 @@ function shapeOf(segments: string[]): Shape | undefined {
   );
 }
 
+/** The documents under an event that are keyed by a member id. */
+const MEMBER_KEYED: readonly string[] = [
+  COLLECTIONS.registrations,
+  COLLECTIONS.registered,
+  COLLECTIONS.codes,
+  COLLECTIONS.rewards,
+  COLLECTIONS.checkins,
+];
+
 const KNOWN_COLLECTIONS = [...new Set(SHAPES.map((s) => s.segments[0]))];
 const KNOWN_PATHS = SHAPES.map((s) => s.segments.map((p) => (p === '*' ? '{id}' : p)).join('/'));
 
@@ -352,9 +369,8 @@ export function pathFaults(path: string): string[] {
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
   if (
-    (shape.segments[0] === 'users' ||
-      ['users', 'registered', 'codes', 'rewards', 'checkins'].includes(shape.segments[2]!)) &&
-    !isUid(segments[segments[0] === 'users' ? 1 : 3])
+    (shape.segments[0] === COLLECTIONS.members || MEMBER_KEYED.includes(shape.segments[2]!)) &&
+    !isUid(segments[segments[0] === COLLECTIONS.members ? 1 : 3])
   ) {
     return ['a member id is a Facebook user id: decimal digits'];
   }

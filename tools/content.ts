@@ -16,6 +16,7 @@ import {
   resetContent,
   type ContentTarget,
 } from './content-lib';
+import { readCommandLine } from './content-args';
 import { editorMain } from './content-editor';
 import { describeErased, eraseFromTarget } from './content-erase';
 import { emailOf, setClaim } from './claims';
@@ -42,27 +43,9 @@ interface Args {
 }
 
 export function parseArgs(argv: string[]): Args {
-  const rest: string[] = [];
-  let project: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
-    if (a === '--project') {
-      project = argv[++i];
-      if (!project || !/^[a-z][a-z0-9-]{4,29}$/.test(project))
-        throw new UsageError(`--project needs a project id, not ${JSON.stringify(project ?? '')}.`);
-    } else if (a.startsWith('--project=')) {
-      project = a.slice('--project='.length);
-      if (!/^[a-z][a-z0-9-]{4,29}$/.test(project))
-        throw new UsageError(`--project needs a project id, not ${JSON.stringify(project)}.`);
-    } else if (a === '-h' || a === '--help') {
-      throw new UsageError('');
-    } else if (a.startsWith('--')) {
-      throw new UsageError(`Unknown option ${a}.`);
-    } else {
-      rest.push(a);
-    }
-  }
-  const [command, file, ...extra] = rest;
+  const { words, project, help } = readCommandLine(argv, (message) => new UsageError(message));
+  if (help) throw new UsageError('');
+  const [command, file, ...extra] = words;
   if (!command) throw new UsageError('');
   if (command === 'staff') {
     const [action, address, ...more] = [file, ...extra];

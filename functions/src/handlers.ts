@@ -13,7 +13,7 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { isUid, paths, REWARD_POINTS } from './layout.js';
+import { asText, isUid, paths, REWARD_POINTS } from './layout.js';
 
 /** Reads the documents at once: `getAll` answers one snapshot per reference, in their order. */
 async function readEach<R extends DocumentReference[]>(
@@ -28,10 +28,6 @@ async function readEach<R extends DocumentReference[]>(
 /** A code's secret: 16 random bytes as base64url (22 characters). */
 export function newSecret(): string {
   return randomBytes(16).toString('base64url');
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
 }
 
 /**
@@ -53,7 +49,7 @@ export async function syncRegistrationMarks(db: Firestore, idzelo: string, uid: 
       return;
     }
     if (!m.exists) t.create(marker, { at: FieldValue.serverTimestamp() });
-    if (!c.exists) t.create(code, { secret: newSecret(), nom: text(r.get('nom')), prenom: text(r.get('prenom')) });
+    if (!c.exists) t.create(code, { secret: newSecret(), nom: asText(r.get('nom')), prenom: asText(r.get('prenom')) });
   });
 }
 
@@ -111,7 +107,7 @@ export async function payReferralRewards(db: Firestore, inviter: string, keys: R
       ...events.map((id) => db.doc(paths.event(id))),
     );
     if (!record!.exists) return 0;
-    const titles = new Map(events.map((id, i) => [id, text(snaps[2 * open.length + i]?.get('titre'))]));
+    const titles = new Map(events.map((id, i) => [id, asText(snaps[2 * open.length + i]?.get('titre'))]));
     const due = owed(snaps.slice(0, 2 * open.length), open);
     if (!due.length) return 0;
     t.update(inviterRef, { points: FieldValue.increment(REWARD_POINTS * due.length) });
@@ -121,7 +117,7 @@ export async function payReferralRewards(db: Firestore, inviter: string, keys: R
         registrant: k.uid,
         idzelo: k.idzelo,
         points: REWARD_POINTS,
-        prenom: text(r.get('prenom')),
+        prenom: asText(r.get('prenom')),
         titre: titles.get(k.idzelo) ?? '',
         at: FieldValue.serverTimestamp(),
       });

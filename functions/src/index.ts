@@ -7,7 +7,7 @@ import { onCall } from 'firebase-functions/v2/https';
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { eraseAccountRequest } from './account.js';
 import { onRegistrationChange, syncMemberCode } from './handlers.js';
-import { COLLECTIONS } from './layout.js';
+import { COLLECTIONS, paths } from './layout.js';
 import { recountRegistrations } from './registrations.js';
 import { changeOf, triggerWork } from './triggers.js';
 
@@ -20,7 +20,7 @@ const MEMBER = `${COLLECTIONS.members}/{uid}` as const;
 export const countRegistrations = onDocumentWritten(REGISTRATION, async (event) => {
   if (!triggerWork('registration', changeOf(event.data)).includes('recount')) return;
   const n = await recountRegistrations(getFirestore(), event.params.idzelo);
-  logger.info(`zelo_users/${event.params.idzelo}: ${n} registrations`);
+  logger.info(`${paths.counter(event.params.idzelo)}: ${n} registrations`);
 });
 
 /** A new registration: its friend marker, its door code and the inviter's reward. */

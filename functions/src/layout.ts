@@ -71,6 +71,16 @@ export function isSecret(secret: unknown): secret is string {
   return typeof secret === 'string' && /^[A-Za-z0-9_-]{16,}$/.test(secret);
 }
 
+/**
+ * A stored value as a text: a text as it is, a finite number written out, anything else (missing, NaN, a list, an
+ * object) the empty text. Content is written outside the app, so a field may hold any of them.
+ */
+export function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
 /** What a path of a watched document names: a registration, a member record, or neither. */
 export type StorePathKind =
   | { kind: 'registration'; idzelo: string; uid: string }

@@ -5,27 +5,19 @@
 // always lands on the true number. The count and the write form one transaction, so two recounts running side by
 // side cannot leave an older number behind.
 import type { Firestore } from 'firebase-admin/firestore';
-import { COLLECTIONS, pathKind } from './layout.js';
-
-export const COUNTERS = COLLECTIONS.counters;
-export const REGISTRATIONS = COLLECTIONS.registrations;
-
-/** The event id of a registration's path `zelo_users/{event}/users/{uid}`, or undefined for any other path. */
-export function eventOfRegistration(path: string): string | undefined {
-  const k = pathKind(path);
-  return k?.kind === 'registration' ? k.idzelo : undefined;
-}
+import { COLLECTIONS } from './layout.js';
 
 /** Sets the event's `nbregis` to its number of registrations (writing only when it differs); gives the number. */
 export async function recountRegistrations(db: Firestore, idzelo: string): Promise<number> {
-  const counter = db.collection(COUNTERS).doc(idzelo);
+  const counter = db.collection(COLLECTIONS.counters).doc(idzelo);
+  const registrations = counter.collection(COLLECTIONS.registrations);
   // Most recounts find the counter right (the registration's own batch raised it): a look without the
   // transaction's locks settles those, so registrations coming in meanwhile are not held up. Any change after
   // this look brings its own recount.
-  const [seen, seenCount] = await Promise.all([counter.get(), counter.collection(REGISTRATIONS).count().get()]);
+  const [seen, seenCount] = await Promise.all([counter.get(), registrations.count().get()]);
   if (seen.get('nbregis') === seenCount.data().count) return seenCount.data().count;
   return db.runTransaction(async (t) => {
-    const [stored, agg] = await Promise.all([t.get(counter), t.get(counter.collection(REGISTRATIONS).count())]);
+    const [stored, agg] = await Promise.all([t.get(counter), t.get(registrations.count())]);
     const n = agg.data().count;
     if (stored.get('nbregis') !== n) t.set(counter, { nbregis: n }, { merge: true });
     return n;

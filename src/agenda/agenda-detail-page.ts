@@ -12,7 +12,7 @@ import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { richText } from '../app/richtext';
 import { watchAgendaEntry } from '../data/store';
-import type { AgendaEntry } from '../data/layout';
+import { asText, type AgendaEntry } from '../data/layout';
 import { screenHeader } from '../app/headers/nav-bar';
 import { agendaCalendarEntry, calendarButton } from '../app/event-actions';
 import './agenda.css';
@@ -59,7 +59,7 @@ export class AgendaDetailPage extends Screen {
   }
 
   get mstit(): string {
-    return text(this.entry?.title);
+    return asText(this.entry?.title);
   }
 
   protected override render() {
@@ -67,7 +67,7 @@ export class AgendaDetailPage extends Screen {
       ${screenHeader(this, { back: true })}
       <ion-content>
         <ion-card class="agenda-detail">
-          <img class="agenda-detail-img" src=${text(this.entry?.img)} alt="" />
+          <img class="agenda-detail-img" src=${asText(this.entry?.img)} alt="" />
           <ion-card-content class="agenda-detail-text">
             ${
               this.loading
@@ -82,10 +82,6 @@ export class AgendaDetailPage extends Screen {
       </ion-content>
     `;
   }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
 }
 
 declare global {

@@ -19,18 +19,9 @@ import { Screen } from '../app/screen';
 import { GrowingList } from '../app/growing-list';
 import { getParams } from '../app/params';
 import { watchAgenda } from '../data/store';
-import type { AgendaEntry, Listed } from '../data/layout';
+import { asText, type AgendaEntry, type Listed } from '../data/layout';
 import { badge, buildGroups, dateOf, type AgendaGroup } from './groups';
-import {
-  addZero,
-  agendaQuery,
-  copyFiltres,
-  defaultFiltres,
-  getMonday,
-  getSecteur,
-  nextDay,
-  type Filtres,
-} from './period';
+import { agendaQuery, copyFiltres, defaultFiltres, type Filtres } from './period';
 import { refresher } from '../app/refresh';
 import './agenda.css';
 
@@ -89,22 +80,6 @@ export class AgendaPage extends Screen {
 
   protected override willEnter(): void {
     this.params.unbright();
-  }
-
-  getSecteur(): string {
-    return getSecteur(this.filtres);
-  }
-
-  getMonday(d: Date): Date {
-    return getMonday(d);
-  }
-
-  nextDay(d: Date, w: number): Date {
-    return nextDay(d, w);
-  }
-
-  addZero(n: number): string {
-    return addZero(n);
   }
 
   /** Starts the listing of the current record in place of the previous one; `answered` runs at its first answer. */
@@ -221,20 +196,16 @@ export class AgendaPage extends Screen {
           <span class="agenda-year">${b.year}</span>
         </div>
         <ion-label class="ion-text-wrap">
-          <h2 class="agenda-title">${text(e.title)}</h2>
+          <h2 class="agenda-title">${asText(e.title)}</h2>
           <p class="agenda-line">
             <ion-icon aria-hidden="true" .icon=${location}></ion-icon>${NBSP}LIEU:
-            ${text(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon aria-hidden="true" .icon=${time}></ion-icon>${NBSP}HORAIRE:
-            ${text(e.heure)}
+            ${asText(e.lieu)}${NBSP + NBSP + NBSP}<ion-icon aria-hidden="true" .icon=${time}></ion-icon>${NBSP}HORAIRE:
+            ${asText(e.heure)}
           </p>
         </ion-label>
       </ion-item>
     `;
   }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 function isFiltres(v: unknown): v is Filtres {

@@ -1,4 +1,5 @@
 // Month groups of the agenda list: entries grouped by the yyyymm of their date, groups in calendar order.
+import { asText } from '../data/layout';
 
 export interface AgendaGroup<T> {
   /** The label shown ("Octobre 2025"); the yyyymm key while the groups are built. */
@@ -8,7 +9,7 @@ export interface AgendaGroup<T> {
 
 /** A stored date as a text; anything else (missing, wrong type) counts as no date. */
 export function dateOf(entry: { date?: unknown }): string {
-  return typeof entry.date === 'string' ? entry.date : typeof entry.date === 'number' ? String(entry.date) : '';
+  return asText(entry.date);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The agenda's filter record and everything the list works out of it: the sector code, the period bounds and the
 // query handed to the data module. Dates are the device's local dates; bounds are yyyymmdd texts.
 
+import { AGENDA_SECTORS, dateText, type AgendaSector } from '../data/layout';
 import type { AgendaQuery } from '../data/store';
 
 /** The filter record shared by the agenda list and its dialog (the dialog edits it in place). */
@@ -29,18 +30,14 @@ export function copyFiltres(f: Filtres): Filtres {
 
 export type { AgendaQuery };
 
-// Checked in this order, the last flag set wins: est over ouest over sud over nord.
-const SECTOR_ORDER: [keyof Filtres, string][] = [
-  ['nordSelected', '5282'],
-  ['sudSelected', '5283'],
-  ['ouestSelected', '5285'],
-  ['estSelected', '5284'],
-];
+// When several flags are set, the last of this order wins: est over ouest over sud over nord.
+const PRECEDENCE: readonly AgendaSector['sector'][] = ['nord', 'sud', 'ouest', 'est'];
+const SECTOR_ORDER = [...AGENDA_SECTORS].sort((a, b) => PRECEDENCE.indexOf(a.sector) - PRECEDENCE.indexOf(b.sector));
 
 /** The sector code of the record, or "" for every sector. */
 export function getSecteur(f: Filtres): string {
   let code = '';
-  for (const [flag, c] of SECTOR_ORDER) if (f[flag] === true) code = c;
+  for (const s of SECTOR_ORDER) if (f[s.flag] === true) code = s.code;
   return code;
 }
 
@@ -57,16 +54,6 @@ export function getMonday(d: Date): Date {
 export function nextDay(d: Date, w: number): Date {
   d.setDate(d.getDate() + ((w + 7 - d.getDay()) % 7));
   return d;
-}
-
-export function addZero(n: number): string {
-  const s = String(n);
-  return s.length < 2 ? '0' + s : s;
-}
-
-/** yyyymmdd of the local date of `d`. */
-export function dateText(d: Date): string {
-  return String(d.getFullYear()).padStart(4, '0') + addZero(d.getMonth() + 1) + addZero(d.getDate());
 }
 
 /** The first and last day (both included) of a period 1 to 3 around `today`; undefined for "Tous". */

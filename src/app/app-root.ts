@@ -2,7 +2,7 @@
 // on the login screen, routes deep links and notifications into the session, and goes back to a new login screen
 // when a screen announces "user:logout".
 import type { NotificationInfo, Platform } from '../platform/ports';
-import type { EventBus, AppEvents } from './events';
+import type { AppMessages, MessageBus } from './bus';
 import type { ParamsProvider } from './params';
 import { linkSteps, notificationTab, ROUTE_DELAY_MS, type LinkStep } from './routing';
 
@@ -17,7 +17,7 @@ export interface RootNav {
 export interface AppRootDeps {
   platform: Pick<Platform, 'lifecycle' | 'deepLinks' | 'push' | 'statusBar' | 'splash'>;
   params: ParamsProvider;
-  events: EventBus<AppEvents>;
+  bus: MessageBus<AppMessages>;
   nav: RootNav;
   /** Removes the phone's copy of the member after a sign-out (the data module's by default). */
   clearLocalCopy?: () => Promise<void>;
@@ -38,7 +38,7 @@ export class AppRoot {
   /** The first screen of the root navigator, and the one every sign-out comes back to. */
   readonly rootPage = 'page-login';
   readonly params: ParamsProvider;
-  readonly events: EventBus<AppEvents>;
+  readonly bus: MessageBus<AppMessages>;
   readonly app: RootNav;
 
   private readonly platform: AppRootDeps['platform'];
@@ -49,7 +49,7 @@ export class AppRoot {
   constructor(deps: AppRootDeps) {
     this.platform = deps.platform;
     this.params = deps.params;
-    this.events = deps.events;
+    this.bus = deps.bus;
     this.app = deps.nav;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearLocalCopy = deps.clearLocalCopy ?? (() => import('../data/store').then((s) => s.clearLocalCopy()));
@@ -66,7 +66,7 @@ export class AppRoot {
       (e: unknown) => console.log('platform not ready', e),
     );
     lifecycle.onResume(() => this.deepLinkStep());
-    this.events.subscribe('user:logout', () => void this.signedOut());
+    this.bus.subscribe('user:logout', () => void this.signedOut());
   }
 
   private showRoot(): Promise<void> {

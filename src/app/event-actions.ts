@@ -6,7 +6,7 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { calendarOutline, navigate } from 'ionicons/icons';
 import { getConfig } from '../config';
 import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
-import { isDateText, venue, type AgendaEntry, type ZeloEvent } from '../data/layout';
+import { asText, isDateText, venue, type AgendaEntry, type ZeloEvent } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import type { CalendarEntry, Destination } from '../platform/ports';
 import { eventWhen } from './event-time';
@@ -15,7 +15,7 @@ import { plainText } from './ical';
 defineButton();
 defineIcon();
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+const text = (v: unknown): string => asText(v).trim();
 
 function entry(
   uid: string,

@@ -8,6 +8,9 @@ export const TAB_COUNT = 5;
 /** Delay between a routed link and the tab switch it asks for. */
 export const ROUTE_DELAY_MS = 500;
 
+/** The parameters of the app's deep links: the inviter of an invitation link, the marker of a news link. */
+export const LINK_PARAMS = { inviter: '$invited_by', news: '$show_actu' } as const;
+
 /**
  * An inviter's id becomes part of a document path later (the referral reward writes `users/{invited_by}`), so only
  * a member id of the store's form is taken from a link: decimal digits.
@@ -33,11 +36,11 @@ export function linkSteps(data: unknown): LinkStep[] {
   if (typeof data !== 'object' || data === null) return [];
   const rec = data as Record<string, unknown>;
   const steps: LinkStep[] = [];
-  const inviter = rec.$invited_by;
+  const inviter = rec[LINK_PARAMS.inviter];
   if (isInviterId(inviter)) steps.push({ invited_by: inviter, action: null, tab: TAB_EVENTS });
   else if (inviter !== undefined && inviter !== null && inviter !== '')
     console.log('invitation link ignored: not a member id');
-  const actu = rec.$show_actu;
+  const actu = rec[LINK_PARAMS.news];
   if (typeof actu === 'string' && actu !== '') {
     if (actu.length <= TEXT_LIMITS.action) steps.push({ invited_by: null, action: actu, tab: TAB_NEWS });
     else console.log('news link ignored: marker too long');

@@ -1,7 +1,7 @@
 // Agenda: the entries grouped by month as the app groups them, created with an id from their title.
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { AGENDA_SECTORS, dateParts } from '../data/layout';
+import { AGENDA_SECTORS, COLLECTIONS, dateParts } from '../data/layout';
 import { buildGroups } from '../agenda/groups';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
@@ -11,7 +11,7 @@ import { watchAgenda, type Doc } from './store';
 
 @customElement('console-agenda')
 export class ConsoleAgenda extends ContentPane {
-  protected readonly collection = 'agenda';
+  protected readonly collection = COLLECTIONS.agenda;
   protected readonly heading = 'Agenda';
   protected readonly newLabel = 'Nouvelle date';
 

@@ -2,7 +2,7 @@
 // registrations of the one being edited.
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { dateParts, isDocId } from '../data/layout';
+import { COLLECTIONS, dateParts, isDocId } from '../data/layout';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
 import { freeId, idBefore } from './ids';
@@ -11,7 +11,7 @@ import './registrations-panel';
 
 @customElement('console-events')
 export class ConsoleEvents extends ContentPane {
-  protected readonly collection = 'zelo';
+  protected readonly collection = COLLECTIONS.events;
   protected readonly heading = 'Évènements';
   protected readonly newLabel = 'Nouvel évènement';
 

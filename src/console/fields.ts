@@ -1,11 +1,12 @@
 // The console's forms: which fields each kind of document has, how a form's values become the stored fields and
 // back, and where the layout checks' faults are shown. The checks themselves are the content tool's own
 // (tools/content-schema.ts), run on the whole document about to be written.
-import { AGENDA_SECTORS, NEWS_THEMES, NEWS_TYPES } from '../data/layout';
+import { AGENDA_SECTORS, COLLECTIONS, NEWS_THEMES, NEWS_TYPES } from '../data/layout';
 import { documentFaults } from '../../tools/content-schema';
 import { faultText } from './fault-text';
 
-export type ContentCollection = 'actus' | 'agenda' | 'zelo';
+/** The collections the console edits: news, agenda and events. */
+export type ContentCollection = (typeof COLLECTIONS)['news' | 'agenda' | 'events'];
 
 export type FieldKind = 'text' | 'plain' | 'rich' | 'select' | 'themes' | 'date' | 'number' | 'latlng';
 

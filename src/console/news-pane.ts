@@ -1,7 +1,7 @@
 // News: the items in the feed's order (highest `uid` first), each new item heading the feed.
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { newsThemes } from '../data/layout';
+import { COLLECTIONS, newsThemes } from '../data/layout';
 import { ContentPane } from './content-pane';
 import { NEWS_KINDS, type FormValues } from './fields';
 import { freeId, nextNewsUid } from './ids';
@@ -9,7 +9,7 @@ import { watchNews, type Doc } from './store';
 
 @customElement('console-news')
 export class ConsoleNews extends ContentPane {
-  protected readonly collection = 'actus';
+  protected readonly collection = COLLECTIONS.news;
   protected readonly heading = 'Actus';
   protected readonly newLabel = 'Nouvelle actu';
 

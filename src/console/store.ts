@@ -198,10 +198,10 @@ export async function moveEvent(
   const batch = writeBatch(db);
   batch.set(doc(db, paths.event(to)), data);
   batch.delete(doc(db, paths.event(from)));
-  batch.set(doc(collection(db, COLLECTIONS.changes)), note(editor, 'zelo', to, 'create', { after: data }));
+  batch.set(doc(collection(db, COLLECTIONS.changes)), note(editor, COLLECTIONS.events, to, 'create', { after: data }));
   batch.set(
     doc(collection(db, COLLECTIONS.changes)),
-    note(editor, 'zelo', from, 'remove', { before: data, after: { id: to } }),
+    note(editor, COLLECTIONS.events, from, 'remove', { before: data, after: { id: to } }),
   );
   await batch.commit();
 }

@@ -11,6 +11,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { exposeStoreMeter } from './meter';
+import { LOCAL_PROJECT_ID } from '../settings';
 
 /** Where the store's client keeps its documents: a copy on the phone (IndexedDB), or memory only. */
 export type StoreCache = 'persistent' | 'memory';
@@ -31,7 +32,6 @@ export interface AuthHandles {
 
 /** The emulators check no key; the SDK only needs some value. */
 const EMULATOR_API_KEY = 'local-emulator';
-const LOCAL_PROJECT = 'demo-zelo';
 
 export class StoreConfigError extends Error {}
 
@@ -66,7 +66,7 @@ export function createAuthApp(cfg: StoreConfig, name?: string): AuthHandles {
   const options: FirebaseOptions =
     cfg.firebase ??
     (import.meta.env.ZELO_LOCAL !== false
-      ? { projectId: emulators?.projectId ?? LOCAL_PROJECT, apiKey: EMULATOR_API_KEY }
+      ? { projectId: emulators?.projectId ?? LOCAL_PROJECT_ID, apiKey: EMULATOR_API_KEY }
       : {});
   const app = name === undefined ? initializeApp(options) : initializeApp(options, name);
   configs.set(app, cfg);

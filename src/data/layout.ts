@@ -7,6 +7,7 @@
 
 // Collection names and paths are shared with the server code, which must name the same documents.
 export {
+  asText,
   COLLECTIONS,
   isSecret,
   isUid,
@@ -212,7 +213,6 @@ export const NEWS_TYPES = {
   video: '5280',
   link: '5286',
 } as const;
-export type NewsKind = keyof typeof NEWS_TYPES;
 
 export interface NewsTheme {
   code: string;

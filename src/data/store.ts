@@ -462,7 +462,6 @@ export const watchRewards: DataStore['watchRewards'] = (...a) => store().watchRe
 export const cancelRegistration: DataStore['cancelRegistration'] = (...a) => store().cancelRegistration(...a);
 export const readEventCounter: DataStore['readEventCounter'] = (...a) => store().readEventCounter(...a);
 export const readRegistration: DataStore['readRegistration'] = (...a) => store().readRegistration(...a);
-export const readMember: DataStore['readMember'] = (...a) => store().readMember(...a);
 export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store().writeMemberRecord(...a);
 export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
 export const readRegistered: DataStore['readRegistered'] = (...a) => store().readRegistered(...a);

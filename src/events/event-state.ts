@@ -1,6 +1,6 @@
 // What the event screens work out from an event, its registration counter and the member's registration: the
 // state label with its precedence, where a tap leads, and the date texts they show.
-import { dateParts, placesLeft, type EventCounter, type ZeloEvent } from '../data/layout';
+import { asText, dateParts, placesLeft, type EventCounter, type ZeloEvent } from '../data/layout';
 import type { ReadResult } from '../data/store';
 
 export const STATE_LABELS = {
@@ -19,7 +19,7 @@ export const ACTION_LABELS = {
  * event (an invitation link names no event: it invites to the current one).
  */
 export function invitedNote(titre: unknown): string {
-  const t = typeof titre === 'string' ? titre.trim() : '';
+  const t = asText(titre).trim();
   return t === '' ? 'Vous avez été invité à cet évènement' : `Vous avez été invité à ${t}`;
 }
 
@@ -79,13 +79,6 @@ export function dateLine(date: unknown): string {
 export function rowDate(date: unknown, getMonth: (m: string) => string): { day: string; month: string; year: string } {
   const p = dateParts(date);
   return { day: p.day, month: p.month ? getMonth(p.month) : '', year: p.year };
-}
-
-/** Any stored value as a text to show: texts as they are, finite numbers written out, anything else empty. */
-export function asText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }
 
 export interface EventState {

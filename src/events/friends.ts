@@ -3,6 +3,7 @@
 // answer. Asked of Facebook once per screen.
 import { isUid } from '../data/layout';
 import type { ReadResult } from '../data/store';
+import { profilePicture } from '../platform/graph';
 
 export interface Friend {
   id: string;
@@ -21,12 +22,6 @@ export interface FriendsDeps {
   /** Called after each friend appended. */
   changed(): void;
   log(...args: unknown[]): void;
-}
-
-/** The address of a friend's square profile picture. */
-export function friendPicture(graphHost: string, id: string): string {
-  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(graphHost) ? graphHost : `https://${graphHost}`;
-  return `${base.replace(/\/+$/, '')}/${id}/picture?type=square`;
 }
 
 export class RegisteredFriends {
@@ -66,7 +61,7 @@ export class RegisteredFriends {
         this.friends.push({
           id,
           name: typeof name === 'string' ? name : '',
-          url: friendPicture(this.deps.graphHost, id),
+          url: profilePicture(this.deps.graphHost, id, 'square'),
         });
         this.deps.changed();
       },

@@ -1,5 +1,6 @@
 // The invitation a registered member sends: the app's link carrying the member's id, and what the share sheet and
 // the Facebook dialog are given.
+import { LINK_PARAMS } from '../app/routing';
 import type { FacebookShareParams } from '../platform/ports';
 
 export const SHARE_SUBJECT = 'Invitation évènement Zelo Sonik';
@@ -8,7 +9,7 @@ const FB_DESCRIPTION = 'Invitation évènement Zelo Sonik ! Inscris-toi aussi';
 
 /** The deep link that opens the app for a friend and names the inviter; the uid (digits) goes in as it is. */
 export function invitationLink(base: string, uid: string): string {
-  return `${base}?$invited_by=${uid}`;
+  return `${base}?${LINK_PARAMS.inviter}=${uid}`;
 }
 
 export function shareMessage(link: string): string {

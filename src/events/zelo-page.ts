@@ -15,16 +15,8 @@ import { Screen } from '../app/screen';
 import { GrowingList } from '../app/growing-list';
 import { getParams } from '../app/params';
 import { readRegistration, watchEvents } from '../data/store';
-import { currentEvent, type Listed, type ZeloEvent } from '../data/layout';
-import {
-  ACTION_LABELS,
-  asText,
-  INVITATIONS_HEADING,
-  invitedNote,
-  rowDate,
-  tabTarget,
-  type TabTap,
-} from './event-state';
+import { asText, currentEvent, type Listed, type ZeloEvent } from '../data/layout';
+import { ACTION_LABELS, INVITATIONS_HEADING, invitedNote, rowDate, tabTarget, type TabTap } from './event-state';
 import { rewardedInviter } from './registration-form';
 import { pushFrom } from './pages';
 import { screenHeader } from '../app/headers/nav-bar';

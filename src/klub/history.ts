@@ -1,7 +1,7 @@
 // What the member's invitations earned: the Klub's points history (each reward, each reward taken back after a
 // cancellation, each gift handed over, newest first) and, per event, the friends registered through the member's
 // link (the sharing screen). Both read the reward markers that name the member as inviter.
-import type { GiftHandover, Listed, RewardMarker, ZeloEvent } from '../data/layout';
+import { asText, type GiftHandover, type Listed, type RewardMarker, type ZeloEvent } from '../data/layout';
 import { TIERS } from './tiers';
 
 export type HistoryKind = 'reward' | 'takenBack' | 'gift';
@@ -42,8 +42,9 @@ function dayText(ms: number | undefined): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
+/** A stored value as a text, without the blanks around it. */
 function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
+  return asText(v).trim();
 }
 
 function count(v: unknown): number {

@@ -1,20 +1,17 @@
 // What the Klub screens derive from the session member and the current event.
 
 import { invitationCode } from '../data/layout';
+import { profilePicture } from '../platform/graph';
 
 /** A usable member id: a non-empty text. */
 function idText(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-/**
- * The member's large Facebook picture on the Graph host, or an empty address when the member has no id yet.
- * A trailing "/" on the configured host is not doubled.
- */
+/** The member's large Facebook picture on the Graph host, or an empty address when the member has no id yet. */
 export function avatarUrl(graphHost: string, uid: unknown): string {
   const id = idText(uid);
-  if (!id) return '';
-  return `${graphHost.replace(/\/+$/, '')}/${encodeURIComponent(id)}/picture?type=large`;
+  return id ? profilePicture(graphHost, id, 'large') : '';
 }
 
 /**

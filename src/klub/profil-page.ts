@@ -17,7 +17,7 @@ import { logOutOutline, optionsOutline } from 'ionicons/icons';
 import { signOut as signOutOfStore } from 'firebase/auth';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
-import { events } from '../app/events';
+import { appBus } from '../app/bus';
 import { getConfig } from '../config';
 import { storeAuth } from '../data/firebase';
 import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
@@ -137,7 +137,7 @@ export class ProfilPage extends Screen {
     getPlatform()
       .facebook.logout()
       .then(
-        () => events.publish('user:logout'),
+        () => appBus.publish('user:logout'),
         (e: unknown) => console.log('logout failed', e),
       );
   }
@@ -179,7 +179,7 @@ export class ProfilPage extends Screen {
       .catch((e: unknown) => console.log('logout failed', e));
     await signOutOfStore(storeAuth()).catch((e: unknown) => console.log('store sign-out failed', e));
     this.params.user = {};
-    events.publish('user:logout');
+    appBus.publish('user:logout');
   }
 
   /** A confirmation alert; a second tap while one is opening or open (sign-out or erase) is ignored. */

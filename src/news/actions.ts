@@ -1,5 +1,7 @@
 // What a news item does when tapped or shared, worked out from its fields alone.
 
+import { asText, NEWS_TYPES } from '../data/layout';
+import { LINK_PARAMS } from '../app/routing';
 import type { FacebookShareParams } from '../platform/ports';
 
 export interface NewsFields {
@@ -13,7 +15,7 @@ export interface NewsFields {
 export type NewsAction = { kind: 'video'; videoId: string } | { kind: 'link'; url: string } | { kind: 'none' };
 
 /** Types that show their picture: video, link and plain news. */
-const PICTURE_TYPES = new Set(['5280', '5286', '5279']);
+const PICTURE_TYPES = new Set<string>([NEWS_TYPES.video, NEWS_TYPES.link, NEWS_TYPES.news]);
 
 export function showsPicture(item: NewsFields): boolean {
   return typeof item.type === 'string' && PICTURE_TYPES.has(item.type);
@@ -24,10 +26,10 @@ export function showsPicture(item: NewsFields): boolean {
  * a web address (http or https); a `javascript:` or other address from the store would run in the app's context.
  */
 export function newsAction(item: NewsFields): NewsAction {
-  if (item.type === '5280' && typeof item.video === 'string' && item.video.trim() !== '') {
+  if (item.type === NEWS_TYPES.video && typeof item.video === 'string' && item.video.trim() !== '') {
     return { kind: 'video', videoId: item.video.trim() };
   }
-  if (item.type === '5286' && typeof item.url === 'string') {
+  if (item.type === NEWS_TYPES.link && typeof item.url === 'string') {
     const url = webAddress(item.url);
     if (url) return { kind: 'link', url };
   }
@@ -47,12 +49,8 @@ function webAddress(text: string): string | undefined {
 export function shareParams(item: NewsFields, newsLinkBase: string): FacebookShareParams {
   return {
     method: 'share',
-    href: newsLinkBase + '?$show_actu=123',
+    href: `${newsLinkBase}?${LINK_PARAMS.news}=123`,
     caption: asText(item.title),
     description: asText(item.resume),
   };
-}
-
-export function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }

@@ -2,7 +2,7 @@
 // the network is away), the check of a scanned code, and the entry it records once. An entry the store refuses
 // because another door made it first, after this door had already let the member in while offline, is flagged.
 import { errorCode, type Unsubscribe } from '../data/store';
-import { parseCode, type Checkin, type DoorCode, type ScannedCode } from '../data/layout';
+import { asText, parseCode, type Checkin, type DoorCode, type ScannedCode } from '../data/layout';
 import type { DoorListing, DoorStore } from '../data/door';
 
 export type DoorOutcome =
@@ -50,7 +50,7 @@ export function alreadyText(at: Date | undefined, otherDoor = false): string {
 
 /** The member's first name and surname as the code holds them. */
 export function nameOf(code: DoorCode | undefined): string {
-  const part = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const part = (v: unknown) => asText(v).trim();
   return [part(code?.prenom), part(code?.nom)].filter(Boolean).join(' ');
 }
 

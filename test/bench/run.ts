@@ -5,6 +5,7 @@
 // the app, and give the app's figures as multiples of the floor's.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { sweepScratch } from '../support/scratch';
@@ -52,7 +53,7 @@ function flat(first: Snapshot, after: Snapshot): { listeners: boolean; domNodes:
 }
 
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const { positionals: asked } = parseArgs({ allowPositionals: true, strict: false });
   const bad = asked.filter((a) => !(SECTIONS as readonly string[]).includes(a));
   if (bad.length) throw new Error(`Unknown section(s) ${bad.join(', ')}: choose among ${SECTIONS.join(', ')}.`);
   const want = (s: Section) => asked.length === 0 || asked.includes(s);

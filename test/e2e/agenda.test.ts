@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserEnv } from './env';
-import { dateText, periodBounds } from '../../src/agenda/period';
+import { periodBounds } from '../../src/agenda/period';
+import { dateText } from '../../src/data/layout';
 
 /** Store answers and media events take their time on a loaded machine. */
 const LIVE = { timeout: 15_000 };

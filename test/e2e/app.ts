@@ -10,6 +10,8 @@ export interface DeviceState {
   opened: string[];
   facebookShares: Record<string, unknown>[];
   maps: unknown[];
+  /** Faults staged with `failNext` and not used up yet, by name. */
+  faults: Record<string, number>;
   [key: string]: unknown;
 }
 
@@ -151,4 +153,44 @@ export async function submitRegistration(
   await form.locator('ion-checkbox[name="is18"]').click();
   await form.locator('ion-checkbox[name="rulesok"]').click();
   await form.locator('ion-button.zelo-valider').click();
+}
+
+/** A reading of the page's store meter (local builds): documents delivered so far, and the page clock. */
+export interface MeterReading {
+  reads: number;
+  at: number;
+}
+
+interface PageMeter {
+  reads: number;
+  delivered: Record<string, number>;
+}
+
+export function meterReading(page: Page): Promise<MeterReading> {
+  return page.evaluate(() => {
+    const m = (window as unknown as { zeloStoreMeter?: PageMeter }).zeloStoreMeter;
+    if (!m) throw new Error('window.zeloStoreMeter is missing: is this a local build?');
+    return { reads: m.reads, at: performance.now() };
+  });
+}
+
+/**
+ * Waits until the page's store client has delivered documents since `since`: a listing or a watched document of
+ * the page has been answered, and its screens have been handed what it brought.
+ */
+export async function storeAnswered(page: Page, since: MeterReading, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (reads) => (window as unknown as { zeloStoreMeter: PageMeter }).zeloStoreMeter.reads > reads,
+    since.reads,
+    { timeout },
+  );
+}
+
+/** Waits until the listing of collection `path` has delivered after `since`. */
+export async function listingDelivered(page: Page, path: string, since: MeterReading, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ([p, at]) => ((window as unknown as { zeloStoreMeter: PageMeter }).zeloStoreMeter.delivered[p] ?? -1) > at,
+    [path, since.at] as const,
+    { timeout },
+  );
 }

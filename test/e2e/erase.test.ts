@@ -69,6 +69,9 @@ async function onKlub(uid: string): Promise<Page> {
         .then((t) => t?.trim()),
     )
     .not.toBe('');
+  // The sign-in's own write of the member record (the picture address among its fields) is in the store, so a
+  // reading of the store taken now is the one nothing may change.
+  await expect.poll(async () => (await stored())[`users/${uid}`]).toHaveProperty('avatar');
   return page;
 }
 

@@ -345,7 +345,8 @@ describe('event states', () => {
     await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe('Plus de place disponible!');
     await expect(text(page, 'page-zelo-state .zelo-places')).resolves.toBe('0');
     await page.locator('page-zelo-state .zelo-picture').click();
-    await page.waitForTimeout(500);
+    // No signal says a push did not start: a push loads its screen's code first, well within this time.
+    await page.waitForTimeout(300);
     await expect(page.locator('page-zelo-inscription, page-zelo-recap').count()).resolves.toBe(0);
   });
 
@@ -396,7 +397,8 @@ describe('event states', () => {
     const row = page.locator('page-zelo .zelo-row').first();
     await row.click();
     await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe('voir mon invitation');
-    await page.waitForTimeout(500);
+    // The staged fault used up: the library load was asked for and failed.
+    await expect.poll(async () => (await device(page)).faults.maps ?? 0).toBe(0);
     expect(await mapCalls(page)).toEqual([]);
     await expect(page.locator('page-zelo-state #map_canvas_state').innerHTML()).resolves.toBe('');
 
@@ -421,6 +423,7 @@ describe('event states', () => {
     await expect(text(page, 'page-zelo .zelo-heading')).resolves.toBe("Pas d'invitations pour le moment");
     await expect(page.locator('page-zelo .zelo-action ion-spinner').count()).resolves.toBe(1);
     await page.locator('page-zelo .zelo-overlay').click();
+    // No signal says a push did not start: a push loads its screen's code first, well within this time.
     await page.waitForTimeout(300);
     await expect(page.locator('page-zelo-state, page-zelo-recap, page-zelo-share').count()).resolves.toBe(0);
   });

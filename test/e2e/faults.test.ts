@@ -53,15 +53,22 @@ describe('the store goes away mid-session', () => {
     // Up to the form while the store answers: the state screen needs its one-time reads.
     await page.locator('page-tabs ion-tab-button[tab="tab3"]').click();
     await openFromBanner(page, false);
+    // The picture answers once the places are read.
+    await page.locator('page-zelo-state .zelo-places').waitFor({ timeout: 15_000 });
     await page.locator('page-zelo-state .zelo-picture').click({ timeout: 15_000 });
     await page.locator('page-zelo-inscription').waitFor();
 
     const down = Date.now();
+    // The store's client finds the store gone when its listen channel breaks.
+    const listenBroken = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.url().includes('/google.firestore.v1.Firestore/Listen/channel'),
+      timeout: 30_000,
+    });
     await local.env.stopFirestore();
     await submitRegistration(page, { nom: 'Boyer', prenom: 'Marc', mail: 'marc@zelo.test' });
     // The recap opens without waiting for the store.
     await page.locator('page-zelo-recap').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(3000);
+    await listenBroken;
     // Nothing shown is lost while the store is away.
     await page.locator('page-tabs ion-tab-button[tab="tab0"]').click();
     expect(await newsRows(page)).toEqual(['n1']);
@@ -89,7 +96,8 @@ describe('the store goes away mid-session', () => {
     await db().doc('actus/n2').set({ uid: 2, type: '5279', title: 'Après la panne', resume: 'Nouveau' });
     await expect.poll(() => newsRows(page), { timeout: 90_000 }).toEqual(['n2', 'n1']);
     const live = Date.now();
-    // Once: no second reward comes later.
+    // Once: no second reward comes later. A second one would come from the local watcher meeting the registration
+    // again, on its own schedule: no signal says it will not, so only time shows it.
     await page.waitForTimeout(2000);
     expect((await db().doc(`users/${INVITER}`).get()).get('points')).toBe(20);
     expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
@@ -119,7 +127,8 @@ describe('sign-in faults', () => {
     if (fault !== 'facebookLogin') await row.click();
     else await row.click({ timeout: 3000 }).catch(() => {});
     await loginButton(page);
-    await page.waitForTimeout(1000);
+    // No signal says a sign-in did not go on: its record would follow the button within this time.
+    await page.waitForTimeout(500);
     expect(await page.locator('page-tabs').count()).toBe(0);
     expect((await db().doc(`users/${uid}`).get()).exists).toBe(false);
     await signIn(page, uid);
@@ -147,7 +156,8 @@ describe('sign-in faults', () => {
     });
     await first.page.reload();
     await loginButton(first.page);
-    await first.page.waitForTimeout(1500);
+    // No signal says a sign-in did not go on: its record would follow the button within this time.
+    await first.page.waitForTimeout(500);
     expect(await first.page.locator('page-tabs').count()).toBe(0);
     expect((await db().doc(`users/${uid}`).get()).exists).toBe(false);
     await first.page.locator('page-login #btLogin').click();

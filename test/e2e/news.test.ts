@@ -83,13 +83,13 @@ describe('news tab', () => {
   });
 
   it('a tap plays the video, opens the link with its address, and does nothing for plain news', async () => {
-    const before = await opened(page);
+    const before = (await state(page)).opened ?? [];
+    // A tap opens what it opens as it lands, so one on the video after the plain item tells the plain one opened
+    // nothing: the video is the one address added.
     await row(page, 'plain').locator('.news-title').click();
-    await page.waitForTimeout(300);
-    expect(await opened(page)).toBe(before);
-
     await row(page, 'video').locator('.themesTags').first().click();
-    await expect.poll(() => opened(page), LIVE).toContain('vid12345678');
+    await expect.poll(async () => ((await state(page)).opened ?? []).length, LIVE).toBeGreaterThan(before.length);
+    expect(((await state(page)).opened ?? []).slice(before.length)).toEqual([expect.stringContaining('vid12345678')]);
     await row(page, 'link').locator('.news-title').click();
     await expect.poll(() => opened(page), LIVE).toContain('https://zelo.example/page');
   });
@@ -125,10 +125,11 @@ describe('news tab', () => {
     const first = (await rows(page)).length;
     expect(first).toBeLessThan(total);
     for (let i = 0; i < 20 && (await rows(page)).length < total; i++) {
+      const drawn = (await rows(page)).length;
       await feed(page)
         .locator('ion-content')
         .evaluate((c) => (c as unknown as { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
-      await page.waitForTimeout(200);
+      await expect.poll(async () => (await rows(page)).length, LIVE).toBeGreaterThan(drawn);
     }
     const all = await rows(page);
     expect(all).toHaveLength(total);

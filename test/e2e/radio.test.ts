@@ -47,9 +47,15 @@ describe('radio tab', () => {
     expect(await mediaSession(page)).toEqual({ state: 'playing', title: 'Kav Fm' });
     const element = await page.locator('page-kav audio#radio').elementHandle();
 
+    await page.locator('page-kav').evaluate((el) =>
+      el.addEventListener('ionViewDidLeave', () => ((window as unknown as { kavLeft: boolean }).kavLeft = true), {
+        once: true,
+      }),
+    );
     await tab(page, 'Actus');
     await page.locator('page-home').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    // The radio screen has been told it was left: whatever it does then has been done.
+    await page.waitForFunction(() => (window as unknown as { kavLeft?: boolean }).kavLeft === true);
     expect(await element!.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected }))).toEqual({
       paused: false,
       inPage: true,

@@ -92,6 +92,7 @@ describe('routing', () => {
     expect((await session(page)).user).toMatchObject({ invited_by: null, action: '123' });
 
     await openLink(page, `?$invited_by=${INVITER}&$show_actu=123`);
+    // The app switches a link's tab 500 ms after the link, and this one ends where it began: only time shows it.
     await page.waitForTimeout(800);
     await tabOf(page).toBe(0);
     expect(await session(page)).toMatchObject({ selectedTab: 0, user: { invited_by: null, action: '123' } });
@@ -100,10 +101,11 @@ describe('routing', () => {
   it('ignores an inviter id that is not a member id', async () => {
     const { page } = await phone('?$invited_by=..%2Fzelo%2Fevt2027a');
     await signIn(page, '7004');
+    await expect.poll(async () => (await memberRecord('7004'))?.uid, { timeout: 10_000 }).toBe('7004');
+    // A link's tab would follow it by 500 ms: no signal says none is coming.
     await page.waitForTimeout(800);
     await tabOf(page).toBe(0);
     const record = await memberRecord('7004');
-    expect(record?.uid).toBe('7004');
     expect(record?.invited_by ?? null).toBeNull();
   });
 
@@ -187,6 +189,7 @@ describe('sign-in', () => {
     await p.page.locator('page-login #btLogin').click();
     await p.page.locator(`[data-uid="${uid}"]`).click();
     await loginButton(p.page);
+    // No signal says a sign-in did not go on: its record would follow the button within this time.
     await p.page.waitForTimeout(500);
     expect(await p.page.locator('page-tabs').count()).toBe(0);
     expect(await memberRecord(uid)).toBeUndefined();

@@ -8,6 +8,7 @@ import { eventLaunch, launchFaults, type LaunchOptions, type LaunchResult } from
 import { registrationRush, type LoadResult } from './registrations';
 import { textTable } from './stats';
 
+// Words and numbers only, read as they are: parseArgs would take a negative number for an option.
 const args = process.argv.slice(2);
 const launch = args[0] === 'launch';
 const numbers = (launch ? args.slice(1) : args).map(Number);

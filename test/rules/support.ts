@@ -3,7 +3,8 @@
 import { FacebookAuthProvider, linkWithCredential, signInAnonymously, signInWithCredential } from 'firebase/auth';
 import { FirebaseError } from 'firebase/app';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
-import { clearFirestore, startEmulators, DEFAULT_PROJECT } from '../../local/emulators';
+import { clearFirestore, startEmulators } from '../../local/emulators';
+import { LOCAL_PROJECT_ID } from '../../src/settings';
 import { closeStore } from '../../src/data/firebase';
 import { createStore, type StoreHandles } from '../../src/data/db';
 import { storeOn, type DataStore } from '../../src/data/store';
@@ -24,7 +25,7 @@ export async function emulators(): Promise<TestHosts> {
   const firestore = process.env.ZELO_TEST_FIRESTORE;
   const auth = process.env.ZELO_TEST_AUTH;
   const functions = process.env.ZELO_TEST_FUNCTIONS || undefined;
-  if (firestore && auth) return { firestore, auth, functions, projectId: DEFAULT_PROJECT };
+  if (firestore && auth) return { firestore, auth, functions, projectId: LOCAL_PROJECT_ID };
   if (!started) {
     const e = await startEmulators();
     const hosts = { firestore: e.firestore, auth: e.auth, functions: e.functions, projectId: e.projectId };

@@ -35,11 +35,6 @@ export function prepareOpeningTab(): void {
 @customElement('page-tabs')
 export class TabsPage extends Screen {
   readonly params = getParams();
-  readonly tab1Root = TABS[0]!.root;
-  readonly tab2Root = TABS[1]!.root;
-  readonly tab5Root = TABS[2]!.root;
-  readonly tab3Root = TABS[3]!.root;
-  readonly tab4Root = TABS[4]!.root;
 
   /** The tab the bar started on (rendered first, since `ion-tabs` opens on its first `ion-tab`). */
   private readonly startTab = openingTab(this.params.selectedTab, this.params.user);

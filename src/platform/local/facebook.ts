@@ -1,6 +1,7 @@
 // The local Facebook: the demo members of the local environment, a login dialog that lists them, the Graph subset
 // the app uses and a share dialog, all in the page. The local server hands out the access tokens and checks them on
 // every Graph request; the session is kept in localStorage so that it survives a reload, as Facebook's own does.
+import { FacebookError, graphError, graphGet, profilePicture } from '../graph';
 import type { FacebookAuth, FacebookPort, FacebookShareParams } from '../ports';
 import type { LocalDevice } from './device';
 import { openDialog, el } from './dialog';
@@ -11,16 +12,6 @@ interface Session {
   userID: string;
   accessToken: string;
   name: string;
-}
-
-export class FacebookError extends Error {
-  constructor(
-    message: string,
-    readonly code?: number,
-  ) {
-    super(message);
-    this.name = 'FacebookError';
-  }
 }
 
 function readSession(): Session | undefined {
@@ -35,14 +26,9 @@ function readSession(): Session | undefined {
   return undefined;
 }
 
-async function graphError(res: Response): Promise<FacebookError> {
-  try {
-    const body = (await res.json()) as { error?: { message?: string; code?: number } };
-    if (body.error?.message) return new FacebookError(body.error.message, body.error.code);
-  } catch {
-    // fall through
-  }
-  return new FacebookError(`Facebook answered HTTP ${res.status}.`);
+/** The error of a stand-in dialog's answer that is not ok. */
+async function dialogError(res: Response): Promise<FacebookError> {
+  return graphError(res.status, await res.json().catch(() => undefined));
 }
 
 let shareSeq = 0;
@@ -56,19 +42,19 @@ export function localFacebook(device: LocalDevice, graphHost: string): FacebookP
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    if (!res.ok) throw await graphError(res);
+    if (!res.ok) throw await dialogError(res);
     return res;
   };
 
   const chooseMember = async (permissions: string[]): Promise<string> => {
     const res = await fetch(`${host}/dialog/members`);
-    if (!res.ok) throw await graphError(res);
+    if (!res.ok) throw await dialogError(res);
     const members = (await res.json()) as { id: string; name: string }[];
     return new Promise<string>((resolve, reject) => {
       const rows = members.map((m) =>
         el('button', { 'data-uid': m.id, class: 'zelo-standin-row' }, [
           el('img', {
-            src: `${host}/${encodeURIComponent(m.id)}/picture?type=square`,
+            src: profilePicture(host, m.id, 'square'),
             alt: '',
             width: '40',
             height: '40',
@@ -112,7 +98,7 @@ export function localFacebook(device: LocalDevice, graphHost: string): FacebookP
         localStorage.removeItem(SESSION_KEY);
         return { status: 'unknown' };
       }
-      if (!res.ok) throw await graphError(res);
+      if (!res.ok) throw await dialogError(res);
       return { status: 'connected', authResponse: { userID: s.userID, accessToken: s.accessToken } };
     },
 
@@ -137,12 +123,7 @@ export function localFacebook(device: LocalDevice, graphHost: string): FacebookP
       if (device.takeFault('graph')) throw new FacebookError('The Graph request failed.');
       const s = readSession();
       if (!s) throw new FacebookError('No Facebook session: log in first.', 190);
-      if (!path.startsWith('/')) throw new FacebookError(`A Graph path starts with "/": ${path}`);
-      const url = new URL(`${host}${path}`);
-      url.searchParams.set('access_token', s.accessToken);
-      const res = await fetch(url);
-      if (!res.ok) throw await graphError(res);
-      return (await res.json()) as T;
+      return graphGet<T>(host, path, s.accessToken);
     },
 
     showShareDialog(params: FacebookShareParams): Promise<unknown> {

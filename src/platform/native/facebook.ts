@@ -1,6 +1,7 @@
 // Facebook in the native shell: the plugin's login (Limited Login on iOS), the Graph API with the member's token,
 // and the share dialog through its web address in the in-app browser.
 import type { AppConfig } from '../../config';
+import { FacebookError, graphGet } from '../graph';
 import type { FacebookAuth, FacebookPort, FacebookShareParams, Unsubscribe } from '../ports';
 import { linkParams } from '../links';
 import { facebookProof, limitedLoginClaims, newNonce, shellPlatform, type LimitedLoginClaims } from './limited-login';
@@ -45,7 +46,7 @@ function limitedProfile<T>(path: string, claims: LimitedLoginClaims): Promise<T>
   const url = new URL(path, 'https://graph.invalid');
   const node = decodeURIComponent(url.pathname.replace(/^\/+|\/+$/g, ''));
   if (node !== 'me' && node !== claims.sub) {
-    return Promise.reject(new Error(`Limited Login gives no Graph API access (${url.pathname}).`));
+    return Promise.reject(new FacebookError(`Limited Login gives no Graph API access (${url.pathname}).`));
   }
   const fields = (url.searchParams.get('fields') ?? 'id,name').split(',').map((f) => f.trim());
   const out: Record<string, string> = { id: claims.sub };
@@ -54,7 +55,6 @@ function limitedProfile<T>(path: string, claims: LimitedLoginClaims): Promise<T>
 }
 
 export function nativeFacebook(config: AppConfig): FacebookPort {
-  const host = config.graphHost.replace(/\/+$/, '');
   // The Limited Login token of this run's login, with the nonce made for it (iOS only).
   let limitedLogin: { idToken: string; rawNonce: string } | undefined;
   const current = async () => {
@@ -63,16 +63,8 @@ export function nativeFacebook(config: AppConfig): FacebookPort {
   };
   const auth = async (token: { token: string; userId?: string }): Promise<FacebookAuth> => {
     let userID = token.userId ?? limitedLoginClaims(token.token)?.sub;
-    if (!userID) userID = (await graph<{ id: string }>('/me?fields=id', token.token)).id;
+    if (!userID) userID = (await graphGet<{ id: string }>(config.graphHost, '/me?fields=id', token.token)).id;
     return { status: 'connected', authResponse: { userID, accessToken: token.token } };
-  };
-  const graph = async <T>(path: string, accessToken: string): Promise<T> => {
-    const url = new URL(`${host}${path}`);
-    url.searchParams.set('access_token', accessToken);
-    const res = await fetch(url);
-    const body = (await res.json().catch(() => undefined)) as { error?: unknown } | undefined;
-    if (!res.ok || !body || body.error) throw body?.error ?? new Error(`Facebook answered HTTP ${res.status}.`);
-    return body as T;
   };
   return {
     async getLoginStatus() {
@@ -83,7 +75,7 @@ export function nativeFacebook(config: AppConfig): FacebookPort {
       // On iOS the plugin logs in with Limited Login, whose token is bound to a nonce of ours.
       const nonce = shellPlatform() === 'ios' ? newNonce() : undefined;
       const { accessToken } = await Facebook((f) => f.login(nonce ? { permissions, nonce } : { permissions }));
-      if (!accessToken?.token) throw new Error('The member cancelled the login.');
+      if (!accessToken?.token) throw new FacebookError('The member cancelled the login.');
       limitedLogin =
         nonce && limitedLoginClaims(accessToken.token) ? { idToken: accessToken.token, rawNonce: nonce } : undefined;
       return auth(accessToken);
@@ -94,10 +86,10 @@ export function nativeFacebook(config: AppConfig): FacebookPort {
     },
     async api<T>(path: string) {
       const token = await current();
-      if (!token) throw new Error('No Facebook session.');
+      if (!token) throw new FacebookError('No Facebook session.');
       const claims = limitedLoginClaims(token.token);
       if (claims) return limitedProfile<T>(path, claims);
-      return graph<T>(path, token.token);
+      return graphGet<T>(config.graphHost, path, token.token);
     },
     async showShareDialog(params) {
       const m = await Browser();
@@ -117,11 +109,13 @@ export function nativeFacebook(config: AppConfig): FacebookPort {
               const out = shareOutcome(e.url);
               if (!out) return;
               void b.close().catch(() => undefined);
-              finish(() => (out.ok ? resolve({ postId: out.postId }) : reject(new Error(out.error))));
+              finish(() => (out.ok ? resolve({ postId: out.postId }) : reject(new FacebookError(out.error))));
             }),
           ),
           listen(() =>
-            b.addListener('browserClosed', () => finish(() => reject(new Error('The share dialog was closed.')))),
+            b.addListener('browserClosed', () =>
+              finish(() => reject(new FacebookError('The share dialog was closed.'))),
+            ),
           ),
         );
         b.openInWebView({
@@ -132,7 +126,7 @@ export function nativeFacebook(config: AppConfig): FacebookPort {
     },
     async credentialToken() {
       const token = await current();
-      if (!token) throw new Error('No Facebook session.');
+      if (!token) throw new FacebookError('No Facebook session.');
       return facebookProof(token.token, limitedLogin);
     },
   };

@@ -1,6 +1,7 @@
 // Facebook in a production build opened in a browser: Facebook's JavaScript SDK, loaded from its official address the
 // first time it is needed and set up with the app's id. Graph requests go to the configured Graph host with the
 // session's token, as on the phone; the share dialog is the SDK's own.
+import { FacebookError, graphGet } from '../graph';
 import type { FacebookAuth, FacebookPort, FacebookShareParams } from '../ports';
 
 /** Facebook's own address of its JavaScript SDK, in French. */
@@ -19,13 +20,6 @@ export interface FacebookSdk {
 }
 
 type SdkWindow = typeof globalThis & { FB?: FacebookSdk; fbAsyncInit?: () => void };
-
-export class FacebookError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FacebookError';
-  }
-}
 
 /** Loads the SDK once; a failed load is forgotten so that the next use tries again. */
 export function sdkLoader(appId: string, timeoutMs = 20000, url = FACEBOOK_SDK_URL): () => Promise<FacebookSdk> {
@@ -56,24 +50,11 @@ export function sdkLoader(appId: string, timeoutMs = 20000, url = FACEBOOK_SDK_U
   return () => (loading ??= load().catch((e: unknown) => ((loading = undefined), Promise.reject(e))));
 }
 
-async function graphGet<T>(host: string, path: string, token: string): Promise<T> {
-  if (!path.startsWith('/')) throw new FacebookError(`A Graph path starts with "/": ${path}`);
-  const url = new URL(`${host}${path}`);
-  url.searchParams.set('access_token', token);
-  const res = await fetch(url);
-  const body = (await res.json().catch(() => undefined)) as { error?: { message?: string } } | undefined;
-  if (!res.ok || !body || body.error) {
-    throw new FacebookError(body?.error?.message ?? `Facebook answered HTTP ${res.status}.`);
-  }
-  return body as T;
-}
-
 export function webFacebook(
   appId: string,
   graphHost: string,
   sdk: () => Promise<FacebookSdk> = sdkLoader(appId),
 ): FacebookPort {
-  const host = graphHost.replace(/\/+$/, '');
   const token = async (): Promise<string> => {
     const t = (await sdk()).getAccessToken();
     if (!t) throw new FacebookError('No Facebook session.');
@@ -103,7 +84,7 @@ export function webFacebook(
       await new Promise<void>((resolve) => fb.logout(() => resolve()));
     },
     async api<T>(path: string) {
-      return graphGet<T>(host, path, await token());
+      return graphGet<T>(graphHost, path, await token());
     },
     async showShareDialog(params: FacebookShareParams) {
       const fb = await sdk();

@@ -1,55 +1,33 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../support/at';
+import { mount } from '../support/dom';
+import '../../../src/agenda/agenda-detail-page';
 
 // The detail screen against a fake store: what it shows before, at and after each delivery of the watched entry.
 
-const fake = vi.hoisted(() => ({ watched: [] as string[], deliver: undefined as undefined | ((e: unknown) => void) }));
-vi.mock('../../../src/data/store', () => ({
-  watchAgendaEntry: (id: string, cb: (e: unknown) => void) => {
-    fake.watched.push(id);
-    fake.deliver = cb;
-    return () => {};
-  },
-}));
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
+vi.mock('../../../src/data/store', () => ({ watchAgendaEntry: store.watch('watchAgendaEntry') }));
 vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
 vi.mock('../../../src/app/richtext', () => ({ richText: (html: unknown) => `rich:${String(html)}` }));
-for (const c of [
-  'ion-back-button',
-  'ion-buttons',
-  'ion-card',
-  'ion-card-content',
-  'ion-content',
-  'ion-header',
-  'ion-spinner',
-  'ion-toolbar',
-]) {
-  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-await import('../../../src/agenda/agenda-detail-page');
-
 async function openDetail(id: string) {
-  const el = document.createElement('page-agenda-detail') as HTMLElement & { updateComplete: Promise<boolean> };
   // The list pushes the screen with the navigation parameter `id`, assigned before it is attached.
-  el.id = id;
-  document.body.append(el);
-  await el.updateComplete;
+  const el = await mount('page-agenda-detail', { id });
   const header = () => el.querySelector('zelo-headerone') as unknown as { mtit: string; mstit: string };
   const deliver = async (entry: unknown) => {
-    fake.deliver!(entry);
+    at(store.watches, -1).deliver(entry);
     await el.updateComplete;
   };
   return { el, header, deliver };
 }
 
 afterEach(() => {
-  document.body.innerHTML = '';
-  fake.watched.length = 0;
+  store.reset();
 });
 
 describe('agenda detail', () => {
   it('watches the entry it was pushed for and shows it at every delivery', async () => {
     const { el, header, deliver } = await openDetail('e42');
-    expect(fake.watched).toEqual(['e42']);
+    expect(store.watches.map((w) => w.key)).toEqual(['e42']);
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     expect([header().mtit, header().mstit]).toEqual(['Agenda', '']);
 
@@ -67,12 +45,20 @@ describe('agenda detail', () => {
   it.each([
     ['a missing entry', undefined],
     ['an entry with an empty title and no picture', { title: '', resume: 'x' }],
-    ['an entry with fields of the wrong kind', { title: 12, img: { a: 1 } }],
+    ['an entry with fields of the wrong kind', { title: ['Concert'], img: { a: 1 } }],
   ])('%s: no spinner, no subtitle, an empty picture address', async (_name, entry) => {
     const { el, header, deliver } = await openDetail('e1');
     await deliver(entry);
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(header().mstit).toBe('');
     expect(el.querySelector('.agenda-detail-img')?.getAttribute('src')).toBe('');
+  });
+
+  it('shows a title stored as a number as the list does, and none for NaN', async () => {
+    const { header, deliver } = await openDetail('e1');
+    await deliver({ title: 12 });
+    expect(header().mstit).toBe('12');
+    await deliver({ title: Number.NaN });
+    expect(header().mstit).toBe('');
   });
 });

@@ -1,36 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultFiltres, type Filtres } from '../../../src/agenda/period';
+import { mount } from '../support/dom';
+import { IonModalStandIn } from '../support/ionic-stand-ins';
+import '../../../src/agenda/agenda-filtres-page';
 
 // The filter dialog on its own: it edits the record it was given, marks the period, keeps at most one sector
 // ticked, and hands back the record ("Valider") or the values it held when opened ("Fermer").
 
 vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
-for (const c of ['ion-button', 'ion-buttons', 'ion-content', 'ion-header', 'ion-icon', 'ion-toolbar']) {
-  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-/** Stands in for the dialog frame: records what the dialog closes with. */
-class FakeModal extends HTMLElement {
-  closedWith: unknown[] = [];
-  dismiss(data?: unknown) {
-    this.closedWith.push(data);
-    return Promise.resolve(true);
-  }
-}
-customElements.define('ion-modal', FakeModal);
-
-await import('../../../src/agenda/agenda-filtres-page');
 
 async function openDialog(filtres: Filtres) {
-  const modal = document.createElement('ion-modal') as unknown as FakeModal;
-  const el = document.createElement('page-agenda-filtres') as HTMLElement & {
-    filtres: Filtres;
-    updateComplete: Promise<boolean>;
-  };
-  el.filtres = filtres;
-  modal.append(el);
-  document.body.append(modal);
-  await el.updateComplete;
+  const modal = document.body.appendChild(new IonModalStandIn());
+  const el = await mount('page-agenda-filtres', { filtres }, modal);
   const tap = async (selector: string) => {
     el.querySelector<HTMLElement>(selector)!.click();
     await el.updateComplete;
@@ -43,10 +24,6 @@ async function openDialog(filtres: Filtres) {
     [...el.querySelectorAll<HTMLElement>('.filtres-periode.selected')].map((b) => b.textContent?.trim());
   return { modal, el, tap, ticked, period };
 }
-
-afterEach(() => {
-  document.body.innerHTML = '';
-});
 
 describe('agenda filter dialog', () => {
   it('first opening shows "Tous" and no sector, in grid order nord, ouest, sud, est', async () => {

@@ -1,33 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AgendaQuery } from '../../../src/data/store';
 import type { Filtres } from '../../../src/agenda/period';
 import { at } from '../../support/at';
+import { mount, nextTask } from '../support/dom';
+import { overlays } from '../support/ionic-overlays';
+import { AgendaPage } from '../../../src/agenda/agenda-page';
 
-// The agenda list against a fake store and a fake dialog controller: which listings run, which deliveries count,
+// The agenda list against a fake store and the fake dialog controller: which listings run, which deliveries count,
 // and which record the list keeps after each way of closing the filter dialog.
 
-interface Listing {
-  q: AgendaQuery;
-  deliver: (items: { id: string; date?: unknown; title?: string }[]) => void;
-  stopped: boolean;
-}
-interface Dialog {
-  component: string;
-  filtres: Filtres;
-  close: (data?: unknown) => void;
-}
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
+vi.mock('../../../src/data/store', () => ({ watchAgenda: store.watch('watchAgenda') }));
 
-const fake = vi.hoisted(() => ({ listings: [] as Listing[], dialogs: [] as Dialog[] }));
-
-vi.mock('../../../src/data/store', () => ({
-  watchAgenda: (q: AgendaQuery, cb: Listing['deliver']) => {
-    const l: Listing = { q, deliver: cb, stopped: false };
-    fake.listings.push(l);
-    return () => {
-      l.stopped = true;
-    };
-  },
-}));
+/** The agenda listings the list opened; the first argument of each is its query. */
+const listings = () => store.watchesOf<{ id: string; date?: unknown; title?: string }[]>('watchAgenda');
 
 vi.mock('../../../src/app/params', () => ({
   getParams: () => ({
@@ -36,44 +21,17 @@ vi.mock('../../../src/app/params', () => ({
   }),
 }));
 
-vi.mock('@ionic/core/components', () => ({
-  modalController: {
-    create: async (opts: { component: string; componentProps: { filtres: Filtres } }) => {
-      let close!: (data?: unknown) => void;
-      const dismissed = new Promise<{ data?: unknown; role?: string }>((r) => {
-        close = (data) => r({ data, role: data === undefined ? 'backdrop' : undefined });
-      });
-      fake.dialogs.push({ component: opts.component, filtres: opts.componentProps.filtres, close });
-      return { present: async () => {}, onDidDismiss: () => dismissed };
-    },
-  },
-}));
-
-// Ionic's own elements are left undefined here: only the screen's logic and markup are under test.
-vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-buttons.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-content.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-header.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-icon.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-item.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-item-divider.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-label.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-list.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-modal.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-spinner.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-toolbar.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-refresher.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustomElement: () => {} }));
-
-const { AgendaPage } = await import('../../../src/agenda/agenda-page');
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The filter dialogs the list opened: the component, the record handed to it, and its closing. */
+const dialogs = () =>
+  overlays.modals.map((m) => ({
+    component: m.options.component,
+    filtres: (m.options.componentProps as { filtres: Filtres }).filtres,
+    close: (data?: unknown) => void m.dismiss(data, data === undefined ? 'backdrop' : undefined),
+  }));
 
 async function openAgenda() {
-  const el = document.createElement('page-agenda') as InstanceType<typeof AgendaPage>;
-  document.body.append(el);
-  await el.updateComplete;
-  await vi.waitFor(() => expect(fake.dialogs).toHaveLength(1));
+  const el = await mount<AgendaPage>(new AgendaPage());
+  await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
   return el;
 }
 
@@ -84,25 +42,23 @@ function shown(el: HTMLElement): string[] {
 }
 
 beforeEach(() => {
-  fake.listings.length = 0;
-  fake.dialogs.length = 0;
+  store.reset();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 9, 15, 12)); // Wednesday 15 October 2025
 });
 afterEach(() => {
-  document.body.innerHTML = '';
   vi.useRealTimers();
 });
 
 describe('agenda list', () => {
   it('at creation lists every entry and opens the dialog once, on its own record', async () => {
     const el = await openAgenda();
-    expect(fake.listings.map((l) => l.q)).toEqual([{}]);
-    expect(at(fake.dialogs, 0).component).toBe('page-agenda-filtres');
-    expect(at(fake.dialogs, 0).filtres).toBe(el.filtres);
+    expect(listings().map((l) => l.args[0])).toEqual([{}]);
+    expect(at(dialogs(), 0).component).toBe('page-agenda-filtres');
+    expect(at(dialogs(), 0).filtres).toBe(el.filtres);
     expect(el.querySelector('ion-spinner')).not.toBeNull();
 
-    at(fake.listings, 0).deliver([]);
+    at(listings(), 0).deliver([]);
     await el.updateComplete;
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(shown(el)).toEqual([]);
@@ -110,7 +66,7 @@ describe('agenda list', () => {
 
   it('groups by month, December before January, and regroups at every delivery', async () => {
     const el = await openAgenda();
-    at(fake.listings, 0).deliver([
+    at(listings(), 0).deliver([
       { id: 'j', date: '20260105' },
       { id: 'd1', date: '20251229' },
       { id: 'd2', date: '20251230' },
@@ -119,7 +75,7 @@ describe('agenda list', () => {
     expect(shown(el)).toEqual(['#Decembre 2025', 'd1', 'd2', '#Janvier 2026', 'j']);
     expect(el.querySelector('[data-id="d1"] .agenda-day')?.textContent).toBe('29');
 
-    at(fake.listings, 0).deliver([
+    at(listings(), 0).deliver([
       { id: 'o', date: '20251005' },
       { id: 'j', date: '20260105' },
     ]);
@@ -130,35 +86,35 @@ describe('agenda list', () => {
 
   it('"Valider" adopts the edited record and a new listing replaces the old one', async () => {
     const el = await openAgenda();
-    const d = at(fake.dialogs, 0);
+    const d = at(dialogs(), 0);
     d.filtres.selectedPer = 1;
     d.filtres.estSelected = true;
     d.close(d.filtres);
-    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
-    expect(at(fake.listings, 1).q).toEqual({ from: '20251018', to: '20251019', sector: '5284' });
-    expect(at(fake.listings, 0).stopped).toBe(true);
+    await vi.waitFor(() => expect(store.watches).toHaveLength(2));
+    expect(at(listings(), 1).args[0]).toEqual({ from: '20251018', to: '20251019', sector: '5284' });
+    expect(at(listings(), 0).stopped).toBe(true);
     expect(el.filtres).toMatchObject({ selectedPer: 1, estSelected: true });
   });
 
   it('"Fermer" brings back the record as it was and lists it again', async () => {
     const el = await openAgenda();
-    const d = at(fake.dialogs, 0);
+    const d = at(dialogs(), 0);
     const before = { ...d.filtres };
     d.filtres.selectedPer = 3;
     d.filtres.nordSelected = true;
     d.close({ ...before });
-    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
+    await vi.waitFor(() => expect(store.watches).toHaveLength(2));
     expect(el.filtres).toEqual(before);
-    expect(at(fake.listings, 1).q).toEqual({});
+    expect(at(listings(), 1).args[0]).toEqual({});
   });
 
   it('a dialog closed without a record leaves the record it had before opening', async () => {
     const el = await openAgenda();
-    const d = at(fake.dialogs, 0);
+    const d = at(dialogs(), 0);
     d.filtres.selectedPer = 2;
     d.filtres.sudSelected = true;
     d.close(undefined);
-    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
+    await vi.waitFor(() => expect(store.watches).toHaveLength(2));
     expect(el.filtres).toEqual({
       selectedPer: 0,
       nordSelected: false,
@@ -166,15 +122,15 @@ describe('agenda list', () => {
       estSelected: false,
       ouestSelected: false,
     });
-    expect(at(fake.listings, 1).q).toEqual({});
+    expect(at(listings(), 1).args[0]).toEqual({});
   });
 
   it('a late delivery of an earlier filter never replaces the current groups', async () => {
     const el = await openAgenda();
-    at(fake.dialogs, 0).filtres.ouestSelected = true;
-    at(fake.dialogs, 0).close(at(fake.dialogs, 0).filtres);
-    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
-    const [old, current] = [at(fake.listings, 0), at(fake.listings, 1)];
+    at(dialogs(), 0).filtres.ouestSelected = true;
+    at(dialogs(), 0).close(at(dialogs(), 0).filtres);
+    await vi.waitFor(() => expect(store.watches).toHaveLength(2));
+    const [old, current] = [at(listings(), 0), at(listings(), 1)];
 
     current.deliver([{ id: 'w', date: '20251020' }]);
     old.deliver([{ id: 'stale', date: '20251001' }]);
@@ -184,21 +140,21 @@ describe('agenda list', () => {
 
   it('"FILTRES" opens the dialog again, one at a time', async () => {
     const el = await openAgenda();
-    at(fake.dialogs, 0).close(at(fake.dialogs, 0).filtres);
-    await vi.waitFor(() => expect(fake.listings).toHaveLength(2));
-    await settle();
+    at(dialogs(), 0).close(at(dialogs(), 0).filtres);
+    await vi.waitFor(() => expect(store.watches).toHaveLength(2));
+    await nextTask();
     const button = el.querySelector<HTMLElement>('.bt-filtres')!;
     button.click();
     button.click();
-    await vi.waitFor(() => expect(fake.dialogs).toHaveLength(2));
-    await settle();
-    expect(fake.dialogs).toHaveLength(2);
-    expect(at(fake.dialogs, 1).filtres).toBe(el.filtres);
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(2));
+    await nextTask();
+    expect(overlays.modals).toHaveLength(2);
+    expect(at(dialogs(), 1).filtres).toBe(el.filtres);
   });
 
   it('entries with broken fields still show, without a crash', async () => {
     const el = await openAgenda();
-    at(fake.listings, 0).deliver([
+    at(listings(), 0).deliver([
       { id: 'ok', date: '20251005', title: 'Concert' },
       { id: 'bad', title: { x: 1 } as unknown as string },
     ]);

@@ -1,13 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  addZero,
-  agendaQuery,
-  defaultFiltres,
-  getMonday,
-  getSecteur,
-  nextDay,
-  type Filtres,
-} from '../../../src/agenda/period';
+import { agendaQuery, defaultFiltres, getMonday, getSecteur, nextDay, type Filtres } from '../../../src/agenda/period';
 
 // A zone with a clock change in late October, so the week of 26 October 2025 has a 25-hour Sunday.
 beforeAll(() => {
@@ -132,14 +124,5 @@ describe('date steps', () => {
     expect(d.getDate()).toBe(18);
     nextDay(d, 5);
     expect(d.getDate()).toBe(24);
-  });
-
-  it.each([
-    [5, '05'],
-    [0, '00'],
-    [12, '12'],
-    [2025, '2025'],
-  ])('addZero(%i) is "%s"', (n, s) => {
-    expect(addZero(n)).toBe(s);
   });
 });

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, notificationText } from '../../../src/app/app-root';
 import type { NotificationInfo } from '../../../src/platform/ports';
-import { EventBus, type AppEvents } from '../../../src/app/events';
+import { MessageBus, type AppMessages } from '../../../src/app/bus';
 import { ParamsProvider, type ParamsPorts } from '../../../src/app/params';
+import { microtasks } from '../support/dom';
 
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
 
-/** A device whose deep-link answers, notifications and resume signals the test hands over. */
+/**
+ * A device whose deep-link answers, notifications and resume signals the test hands over. Timers are fake here (the
+ * routing waits 500 ms), so each hand-over lets the root's promise chains run without a timer.
+ */
 function fakeDevice(onDevice = true) {
   let ready!: () => void;
   const resumes: (() => void)[] = [];
@@ -38,30 +42,26 @@ function fakeDevice(onDevice = true) {
     platform,
     ready: async () => {
       ready();
-      await flush();
+      await microtasks();
     },
     resume: () => resumes.forEach((cb) => cb()),
     notify: (data: Record<string, unknown>, info: NotificationInfo = { tapped: false }) =>
       notifications.forEach((cb) => cb(data, info)),
     answerLink: async (data: Record<string, string>) => {
       links.shift()!.resolve(data);
-      await flush();
+      await microtasks();
     },
     failLink: async () => {
       links.shift()!.reject(new Error('no session'));
-      await flush();
+      await microtasks();
     },
   };
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
-
 function start(onDevice = true) {
   const device = fakeDevice(onDevice);
   const params = new ParamsProvider({} as ParamsPorts);
-  const events = new EventBus<AppEvents>();
+  const bus = new MessageBus<AppMessages>();
   const order: string[] = [];
   const nav = { setRoot: vi.fn(async () => (order.push('login'), true)) };
   const clearLocalCopy = vi.fn(async () => void order.push('clear'));
@@ -70,12 +70,12 @@ function start(onDevice = true) {
   new AppRoot({
     platform: device.platform,
     params,
-    events,
+    bus,
     nav,
     clearLocalCopy,
     banner: (message, button) => banners.push({ message, button }),
   });
-  return { device, params, events, nav, tabs, banners, clearLocalCopy, order };
+  return { device, params, bus, nav, tabs, banners, clearLocalCopy, order };
 }
 
 beforeEach(() => {
@@ -212,19 +212,19 @@ describe('app root', () => {
   });
 
   it('goes back to a new login screen on "user:logout", keeping the session, then clears the phone\'s copy', async () => {
-    const { device, params, events, nav, clearLocalCopy, order } = start();
+    const { device, params, bus, nav, clearLocalCopy, order } = start();
     await device.ready();
     await device.answerLink({ $invited_by: '1001' });
     vi.advanceTimersByTime(500);
     params.user!.uid = '2002';
-    events.publish('user:logout');
+    bus.publish('user:logout');
     expect(nav.setRoot).toHaveBeenCalledTimes(2);
     expect(nav.setRoot).toHaveBeenLastCalledWith('page-login');
     expect(params.user).toMatchObject({ uid: '2002', invited_by: '1001' });
     expect(params.selectedTab).toBe(3);
     // Once the tabs (and their listeners) are gone; only then.
     expect(clearLocalCopy).not.toHaveBeenCalled();
-    await flush();
+    await microtasks();
     expect(clearLocalCopy).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['login', 'login', 'clear']);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getMonth, ParamsProvider, type ParamsPorts } from '../../../src/app/params';
+import { nextTask } from '../support/dom';
 
 vi.mock('../../../src/platform/index', () => ({
   getPlatform: () => {
@@ -28,8 +29,6 @@ function fakePorts(level = 0.4) {
   return { ports, brightness, maps, facebook };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('getMonth', () => {
   it.each([
     ['08', 'Aout'],
@@ -57,7 +56,7 @@ describe('brightness keeper', () => {
   it('changes nothing on unbright() before any bright()', async () => {
     const { ports, brightness } = fakePorts();
     new ParamsProvider(ports).unbright();
-    await settle();
+    await nextTask();
     expect(brightness.sets).toEqual([]);
   });
 
@@ -65,14 +64,14 @@ describe('brightness keeper', () => {
     const { ports, brightness } = fakePorts(0.4);
     const p = new ParamsProvider(ports);
     p.bright();
-    await settle();
+    await nextTask();
     expect(brightness.level).toBe(1);
     expect(p.brightKeeper).toBe(0.4);
     p.unbright();
-    await settle();
+    await nextTask();
     expect(brightness.level).toBe(0.4);
     p.unbright();
-    await settle();
+    await nextTask();
     expect(brightness.sets).toEqual([1, 0.4, 0.4]);
   });
 
@@ -80,12 +79,12 @@ describe('brightness keeper', () => {
     const { ports, brightness } = fakePorts(0.3);
     const p = new ParamsProvider(ports);
     p.bright();
-    await settle();
+    await nextTask();
     p.bright();
-    await settle();
+    await nextTask();
     expect(p.brightKeeper).toBe(0.3);
     p.unbright();
-    await settle();
+    await nextTask();
     expect(brightness.level).toBe(0.3);
   });
 
@@ -93,9 +92,9 @@ describe('brightness keeper', () => {
     const { ports, brightness } = fakePorts(-1);
     const p = new ParamsProvider(ports);
     p.bright();
-    await settle();
+    await nextTask();
     p.unbright();
-    await settle();
+    await nextTask();
     expect(brightness.sets).toEqual([1]);
   });
 
@@ -103,12 +102,12 @@ describe('brightness keeper', () => {
     const { ports, brightness } = fakePorts(0.6);
     const p = new ParamsProvider(ports);
     p.bright();
-    await settle();
+    await nextTask();
     p.unbright();
-    await settle();
+    await nextTask();
     brightness.failRead = true;
     p.bright();
-    await settle();
+    await nextTask();
     expect(brightness.level).toBe(1);
     expect(p.brightKeeper).toBe(0.6);
   });

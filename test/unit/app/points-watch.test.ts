@@ -1,10 +1,7 @@
 // The points toast: which deliveries of the member record count as a rise, and what the toast says of it.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PointsWatch } from '../../../src/app/points-watch';
-
-vi.mock('@ionic/core/components', () => ({ toastController: {} }));
-vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => {} }));
-const { pointsToast } = await import('../../../src/app/toast');
+import { pointsToast } from '../../../src/app/toast';
 
 describe('points watch', () => {
   it('says a rise after the first delivery, never the level found at the start, a fall or a record gone', () => {

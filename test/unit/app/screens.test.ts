@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { loadScreen, SCREENS, UnknownScreenError } from '../../../src/app/screens';
+import { mount } from '../support/dom';
 
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
-for (const c of ['ion-content', 'ion-header', 'ion-toolbar']) {
-  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-const { loadScreen, SCREENS, UnknownScreenError } = await import('../../../src/app/screens');
 
 describe('screen registry', () => {
   it('loads a screen module once, on first use', async () => {
@@ -21,13 +18,10 @@ describe('screen registry', () => {
 
   it("shows a tab root whose module is not in the tree as a placeholder with the tab's header", async () => {
     await loadScreen('page-kav', {});
-    const el = document.createElement('page-kav') as HTMLElement & { updateComplete: Promise<unknown> };
-    document.body.append(el);
-    await el.updateComplete;
+    const el = await mount('page-kav');
     const header = el.querySelector('zelo-headerone') as unknown as { mtit: string; mstit: string };
     expect(header).not.toBeNull();
     expect([header.mtit, header.mstit]).toEqual(['radio', 'écoute en direct']);
-    el.remove();
   });
 
   it('refuses a tag that is no screen, and a pushed screen whose module is missing', async () => {

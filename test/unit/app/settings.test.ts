@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readSettings, SettingsError } from '../../../src/settings';
+import { settingsFaults } from '../support/settings';
 import { ConfigError, loadConfig, localConfig } from '../../../src/config';
 
 const cloud = {
@@ -18,15 +19,8 @@ const services = {
   VITE_RADIO_STREAM_URL: 'http://stream.kav.test:8000/kavfm-64.aac',
 };
 
-function faults(env: Record<string, string>, opts?: { forceLocal?: boolean }): string[] {
-  try {
-    readSettings(env, opts);
-  } catch (e) {
-    if (e instanceof SettingsError) return e.faults;
-    throw e;
-  }
-  return [];
-}
+const faults = (env: Record<string, string>, opts?: { forceLocal?: boolean }) =>
+  settingsFaults(() => readSettings(env, opts));
 
 describe('build settings', () => {
   it('is a local build without cloud values', () => {

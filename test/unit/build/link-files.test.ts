@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readLinkSettings, writeLinkFiles } from '../../../scripts/link-files';
-import { SettingsError } from '../../../src/settings';
+import { settingsFaults } from '../support/settings';
 import { SAMPLE_ENV } from './sample-env';
 
 const UPLOAD = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0')).join(':');
@@ -24,15 +24,8 @@ afterEach(() => rmSync(out, { recursive: true, force: true }));
 
 const json = (path: string) => JSON.parse(readFileSync(join(out, path), 'utf8'));
 
-function faults(e: Record<string, string | undefined>, appId = 'com.zelo.app'): string[] {
-  try {
-    readLinkSettings(e, appId);
-  } catch (err) {
-    if (err instanceof SettingsError) return err.faults;
-    throw err;
-  }
-  return [];
-}
+const faults = (e: Record<string, string | undefined>, appId = 'com.zelo.app') =>
+  settingsFaults(() => readLinkSettings(e, appId));
 
 describe('link files', () => {
   it('gives each link host the app, its signing certificates and the links it answers there', () => {

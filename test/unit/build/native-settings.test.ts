@@ -10,7 +10,7 @@ import {
   readNativeSettings,
   writeNativeSettings,
 } from '../../../scripts/native-settings';
-import { SettingsError } from '../../../src/settings';
+import { settingsFaults } from '../support/settings';
 import { SAMPLE_ENV } from './sample-env';
 
 const REPO = resolve(import.meta.dirname, '../../..');
@@ -39,15 +39,7 @@ const env = (over: Record<string, string | undefined> = {}) => ({
 
 const read = (p: string) => readFileSync(join(root, p), 'utf8');
 
-function faults(e: Record<string, string | undefined>): string[] {
-  try {
-    readNativeSettings(e, root, 'zelo');
-  } catch (err) {
-    if (err instanceof SettingsError) return err.faults;
-    throw err;
-  }
-  return [];
-}
+const faults = (e: Record<string, string | undefined>) => settingsFaults(() => readNativeSettings(e, root, 'zelo'));
 
 describe('native settings', () => {
   it('writes the Facebook app, link hosts, radio host and Firebase files into both projects', () => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDaysText,
+  asText,
   currentEvent,
   dateParts,
   dateText,
@@ -34,6 +35,27 @@ describe('theme codes', () => {
 
   it('gives labels in table order', () => {
     expect(newsThemes(['5274', '5269']).map((t) => t.label)).toEqual(['Exclusivité', 'Zelo sonik']);
+  });
+});
+
+describe('a stored value as a text', () => {
+  // One rule for every screen that shows a field: the list and the detail of an entry read it alike.
+  it.each([
+    ['a text', 'Fête', 'Fête'],
+    ['a text with blanks, kept', '  Fête ', '  Fête '],
+    ['the empty text', '', ''],
+    ['a whole number', 2025, '2025'],
+    ['zero', 0, '0'],
+    ['a fraction', 1.5, '1.5'],
+    ['NaN', NaN, ''],
+    ['Infinity', Infinity, ''],
+    ['missing', undefined, ''],
+    ['null', null, ''],
+    ['a boolean', true, ''],
+    ['a list', ['Fête'], ''],
+    ['an object', { toString: () => 'Fête' }, ''],
+  ])('%s', (_n, v, text) => {
+    expect(asText(v)).toBe(text);
   });
 });
 

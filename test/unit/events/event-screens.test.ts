@@ -3,53 +3,33 @@
 // registration and when the brightness goes up and back.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
+import { nextTask } from '../support/dom';
+import { overlays } from '../support/ionic-overlays';
+import { IonNavStandIn } from '../support/ionic-stand-ins';
+import { ZeloStatePage } from '../../../src/events/zelo-state-page';
+import { ZeloInscriptionPage } from '../../../src/events/zelo-inscription-page';
+import { ZeloRecapPage } from '../../../src/events/zelo-recap-page';
 
-type Answer = (r: { exists: boolean; data?: unknown }) => void;
-
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 const fake = vi.hoisted(() => ({
-  watches: [] as { id: string; cb: (e: unknown) => void; stopped: boolean }[],
-  registrations: [] as { what: string; cb: (r: unknown) => void; stopped: boolean }[],
   replaced: [] as { from: string; page: string; params?: unknown }[],
-  listings: [] as { cb: (events: unknown[]) => void; stopped: boolean }[],
-  reads: [] as { what: string; answer: Answer; fail: (e: Error) => void }[],
   writes: [] as string[],
   pushes: [] as { page: string; params?: unknown }[],
   opened: [] as string[],
-  alerts: [] as unknown[],
   toasts: [] as string[],
 }));
 
-vi.mock('../../../src/data/store', () => {
-  const read = (what: string) =>
-    new Promise((answer, fail) => fake.reads.push({ what, answer: answer as Answer, fail }));
-  return {
-    watchEvent: (id: string, cb: (e: unknown) => void) => {
-      const w = { id, cb, stopped: false };
-      fake.watches.push(w);
-      return () => (w.stopped = true);
-    },
-    watchEvents: (cb: (events: unknown[]) => void) => {
-      const l = { cb, stopped: false };
-      fake.listings.push(l);
-      return () => (l.stopped = true);
-    },
-    watchRegistration: (id: string, uid: string, cb: (r: unknown) => void) => {
-      const w = { what: `${id}/${uid}`, cb, stopped: false };
-      fake.registrations.push(w);
-      return () => (w.stopped = true);
-    },
-    readEventCounter: (id: string) => read(`counter ${id}`),
-    readRegistration: (id: string, uid: string) => read(`registration ${id}/${uid}`),
-    readRegistered: (id: string, uid: string) => read(`marker ${id}/${uid}`),
-    watchDoorCode: (id: string, uid: string, cb: (c: unknown) => void) => {
-      const w = { id: `code ${id}/${uid}`, cb, stopped: false };
-      fake.watches.push(w);
-      return () => (w.stopped = true);
-    },
-    setRegistration: async (id: string, uid: string, _reg: unknown, inviter?: string) =>
-      void fake.writes.push(`registration ${id}/${uid} invited by ${inviter}`),
-  };
-});
+vi.mock('../../../src/data/store', () => ({
+  watchEvent: store.watch('watchEvent'),
+  watchEvents: store.watch('watchEvents'),
+  watchRegistration: store.watch('watchRegistration'),
+  readEventCounter: store.read('readEventCounter'),
+  readRegistration: store.read('readRegistration'),
+  readRegistered: store.read('readRegistered'),
+  watchDoorCode: store.watch('watchDoorCode'),
+  setRegistration: async (id: string, uid: string, _reg: unknown, inviter?: string) =>
+    void fake.writes.push(`registration ${id}/${uid} invited by ${inviter}`),
+}));
 
 const params = vi.hoisted(() => ({
   user: { uid: '42', invited_by: '7' } as { uid: string; invited_by?: string },
@@ -75,9 +55,8 @@ vi.mock('../../../src/events/pages', async (importOriginal) => ({
   navOf: (el: HTMLElement) => el.closest('ion-nav'),
   pushFrom: async (from: HTMLElement, push: { page: string; params?: unknown }) => {
     fake.pushes.push(push);
-    const nav = from.closest('ion-nav') as unknown as FakeNav | null;
-    nav?.views.push(document.createElement(push.page));
-    return true;
+    const nav = from.closest('ion-nav') as unknown as IonNavStandIn | null;
+    return (await nav?.push(push.page)) ?? false;
   },
   replaceWith: async (from: HTMLElement, push: { page: string; params?: unknown }) => {
     fake.replaced.push({ from: from.tagName.toLowerCase(), ...push });
@@ -85,56 +64,9 @@ vi.mock('../../../src/events/pages', async (importOriginal) => ({
   },
 }));
 vi.mock('../../../src/app/screens', () => ({ loadScreen: async () => {} }));
-vi.mock('@ionic/core/components', () => ({
-  alertController: { create: async (opts: unknown) => (fake.alerts.push(opts), { present: async () => {} }) },
-}));
-for (const c of [
-  'alert',
-  'back-button',
-  'button',
-  'buttons',
-  'checkbox',
-  'content',
-  'header',
-  'icon',
-  'input',
-  'item',
-  'label',
-  'list',
-  'segment',
-  'segment-button',
-  'spinner',
-  'toolbar',
-]) {
-  vi.doMock(`@ionic/core/components/ion-${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-/** The parts of a stack the form uses, over a plain list of screens. */
-class FakeNav extends HTMLElement {
-  views: HTMLElement[] = [];
-  async getLength() {
-    return this.views.length;
-  }
-  async getByIndex(i: number) {
-    const element = this.views[i];
-    return element ? { element } : undefined;
-  }
-  async removeIndex(i: number) {
-    this.views.splice(i, 1);
-    return true;
-  }
-}
-customElements.define('ion-nav', FakeNav);
-
-const { ZeloStatePage } = await import('../../../src/events/zelo-state-page');
-const { ZeloInscriptionPage } = await import('../../../src/events/zelo-inscription-page');
-const { ZeloRecapPage } = await import('../../../src/events/zelo-recap-page');
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 /** Puts `screen` on a stack holding the events tab's root, then `below` screens, then `screen`. */
-function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav: FakeNav; screen: T } {
-  const nav = document.createElement('ion-nav') as unknown as FakeNav;
+function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav: IonNavStandIn; screen: T } {
+  const nav = new IonNavStandIn();
   nav.views = [document.createElement('page-zelo'), ...below.map((t) => document.createElement(t)), screen];
   nav.append(screen);
   document.body.append(nav);
@@ -144,17 +76,17 @@ function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav:
 
 /** Answers the pending reads in order: the counter with `nbregis`, then the registration. */
 async function answerReads(nbregis: number | undefined, registered: boolean) {
-  await flush();
-  const counter = fake.reads.shift()!;
+  await nextTask();
+  const counter = store.reads.shift()!;
   counter.answer(nbregis === undefined ? { exists: false } : { exists: true, data: { nbregis } });
-  await flush();
-  fake.reads.shift()!.answer({ exists: registered });
-  await flush();
+  await nextTask();
+  store.reads.shift()!.answer({ exists: registered });
+  await nextTask();
 }
 
 beforeEach(() => {
+  store.reset();
   for (const list of Object.values(fake)) list.length = 0;
-  document.body.innerHTML = '';
   params.unbright.mockClear();
   params.bright.mockClear();
   params.user = { uid: '42', invited_by: '7' };
@@ -169,10 +101,10 @@ describe('event state screen', () => {
 
   it('reads the counter, then the registration, then shows places and label', async () => {
     const page = open();
-    expect(fake.watches.map((w) => w.id)).toEqual(['E1']);
-    at(fake.watches, 0).cb({ place: 50, img: 'e.png' });
-    await flush();
-    expect(fake.reads.map((r) => r.what)).toEqual(['counter E1']);
+    expect(store.watches.map((w) => `${w.name} ${w.key}`)).toEqual(['watchEvent E1']);
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, img: 'e.png' });
+    await nextTask();
+    expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readEventCounter E1']);
     page.inscrire();
     await answerReads(12, false);
     expect([page.placesdispo, page.statetit, page.loading]).toEqual([38, "S'inscrire", false]);
@@ -184,38 +116,38 @@ describe('event state screen', () => {
 
   it('keeps the figures of the newest delivery when an older computation answers last', async () => {
     const page = open();
-    at(fake.watches, 0).cb({ place: 50 });
-    await flush();
-    at(fake.watches, 0).cb({ place: 40 });
-    await flush();
-    const taken = fake.reads.splice(0);
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50 });
+    await nextTask();
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 40 });
+    await nextTask();
+    const taken = store.reads.splice(0);
     const [first, second] = [at(taken, 0), at(taken, 1)];
     second.answer({ exists: false });
-    await flush();
-    fake.reads.shift()!.answer({ exists: false });
-    await flush();
+    await nextTask();
+    store.reads.shift()!.answer({ exists: false });
+    await nextTask();
     first.answer({ exists: false });
-    await flush();
-    fake.reads.shift()!.answer({ exists: false });
-    await flush();
+    await nextTask();
+    store.reads.shift()!.answer({ exists: false });
+    await nextTask();
     expect(page.placesdispo).toBe(40);
   });
 
   it('stays loading when a read fails, and keeps its state while the document is gone', async () => {
     const page = open();
-    at(fake.watches, 0).cb({ place: 50, lieu: 'Plage' });
-    await flush();
-    fake.reads.shift()!.fail(new Error('offline'));
-    await flush();
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, lieu: 'Plage' });
+    await nextTask();
+    store.reads.shift()!.fail(new Error('offline'));
+    await nextTask();
     expect([page.loading, page.statetit]).toEqual([true, '']);
 
-    at(fake.watches, 0).cb({ place: 50, lieu: 'Plage' });
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, lieu: 'Plage' });
     await answerReads(50, true);
     expect([page.placesdispo, page.statetit, page.isregis]).toEqual([0, 'voir mon invitation', true]);
 
-    at(fake.watches, 0).cb(undefined);
+    at(store.watchesOf('watchEvent'), 0).deliver(undefined);
     await page.updateComplete;
-    expect(fake.reads).toEqual([]);
+    expect(store.reads).toEqual([]);
     expect(page.querySelector('.zelo-lieu')?.textContent).toBe('\u00a0LIEU: ');
     expect([page.placesdispo, page.statetit]).toEqual([0, 'voir mon invitation']);
     page.inscrire();
@@ -225,7 +157,7 @@ describe('event state screen', () => {
   it('stops its live read when it leaves the stack', () => {
     const page = open();
     page.remove();
-    expect(at(fake.watches, 0).stopped).toBe(true);
+    expect(at(store.watchesOf('watchEvent'), 0).stopped).toBe(true);
   });
 });
 
@@ -250,8 +182,10 @@ describe('registration form', () => {
   it('answers an invalid form with the alert and writes nothing', async () => {
     const { screen } = open();
     await screen.recap();
-    await flush();
-    expect(fake.alerts).toEqual([{ header: 'Erreur', subHeader: 'Veuillez remplir tous les champs', buttons: ['Ok'] }]);
+    await nextTask();
+    expect(overlays.alerts.map((a) => a.options)).toEqual([
+      { header: 'Erreur', subHeader: 'Veuillez remplir tous les champs', buttons: ['Ok'] },
+    ]);
     expect([fake.writes, fake.pushes]).toEqual([[], []]);
   });
 
@@ -286,7 +220,7 @@ describe('registration form', () => {
     const { screen, nav } = open();
     fill(screen);
     await Promise.all([screen.recap(), screen.recap()]);
-    await flush();
+    await nextTask();
     expect(fake.writes).toEqual(['registration E1/42 invited by 7']);
     expect(fake.toasts).toEqual(['Inscription enregistrée']);
     expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
@@ -308,12 +242,12 @@ describe('invitation recap', () => {
 
   it('encodes the event, the member and the secret once it arrives, and raises the brightness only for the code', async () => {
     const page = open('b7');
-    const code = fake.watches.find((w) => w.id === 'code b7/42')!;
+    const code = store.watchesOf('watchDoorCode').find((w) => w.key === 'b7/42')!;
     // No code anyone could make up: nothing until the server's secret arrives.
     expect(page.createdCode).toBe('');
-    code.cb(undefined);
+    code.deliver(undefined);
     expect(page.createdCode).toBe('');
-    code.cb({ secret: 'S3cr3t-S3cr3t_S3cr3tZZ' });
+    code.deliver({ secret: 'S3cr3t-S3cr3t_S3cr3tZZ' });
     expect(page.createdCode).toBe('b7-42.S3cr3t-S3cr3t_S3cr3tZZ');
     expect(params.bright).toHaveBeenCalledTimes(1);
     page.select('amis');
@@ -331,10 +265,10 @@ describe('invitation recap', () => {
   it("checks the friends against the current event, not the invitation's", async () => {
     params.getActivFriends.mockResolvedValueOnce({ data: [{ id: '9', name: 'Zoé' }] } as never);
     const page = open('b7');
-    at(fake.listings, 0).cb([{ id: 'a9' }, { id: 'b7' }]);
+    at(store.watchesOf('watchEvents'), 0).deliver([{ id: 'a9' }, { id: 'b7' }]);
     page.select('amis');
-    await flush();
-    expect(fake.reads.map((r) => r.what)).toEqual(['marker a9/9']);
+    await nextTask();
+    expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readRegistered a9/9']);
   });
 
   // Each delivery of the member's registration as the phone knows it, and what the code area then shows.
@@ -354,13 +288,16 @@ describe('invitation recap', () => {
     const page = open('E1');
     await page.updateComplete;
     expect(page.querySelector('.qrclass ion-spinner')).not.toBeNull();
-    const watch = fake.registrations.at(-1)!;
-    expect(watch.what).toBe('E1/42');
+    const watch = at(store.watchesOf('watchRegistration'), -1);
+    expect(watch.key).toBe('E1/42');
     // The server's secret is there: the code shows as soon as the registration is confirmed.
-    fake.watches.find((w) => w.id === 'code E1/42')!.cb({ secret: 'a'.repeat(22) });
+    store
+      .watchesOf('watchDoorCode')
+      .find((w) => w.key === 'E1/42')!
+      .deliver({ secret: 'a'.repeat(22) });
     const seen: string[] = [];
     for (const d of deliveries) {
-      watch.cb(d);
+      watch.deliver(d);
       seen.push(page.status);
       await page.updateComplete;
       const area = page.querySelector('.qrclass')!;
@@ -379,6 +316,6 @@ describe('invitation recap', () => {
   it('shows no code for a session without a member', () => {
     params.user = {} as never;
     expect(open().createdCode).toBe('');
-    expect(fake.watches.filter((w) => w.id.startsWith('code'))).toEqual([]);
+    expect(store.watchesOf('watchDoorCode')).toEqual([]);
   });
 });

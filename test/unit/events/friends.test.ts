@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { friendPicture, RegisteredFriends, type FriendsDeps } from '../../../src/events/friends';
+import { RegisteredFriends, type FriendsDeps } from '../../../src/events/friends';
 import type { ReadResult } from '../../../src/data/store';
 import { at } from '../../support/at';
+import { nextTask } from '../support/dom';
 
 type Pending = { id: string; event: string; answer: (r: ReadResult<unknown>) => void; fail: (e: Error) => void };
 
@@ -19,13 +20,12 @@ function setup(friends: Promise<{ data?: unknown }>, firstid: string | undefined
 }
 
 const five = { data: ['1', '2', '3', '4', '5'].map((id) => ({ id, name: `Ami ${id}` })) };
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('registered friends', () => {
   it('keeps the registered friends in the order their checks answer', async () => {
     const { list, reads, deps } = setup(Promise.resolve(five), 'a9');
     list.loadFriends();
-    await flush();
+    await nextTask();
     expect(reads.map((r) => [r.event, r.id])).toEqual([
       ['a9', '1'],
       ['a9', '2'],
@@ -38,7 +38,7 @@ describe('registered friends', () => {
     at(reads, 1).answer({ exists: true, data: {} });
     at(reads, 2).fail(new Error('offline'));
     at(reads, 4).answer({ exists: false });
-    await flush();
+    await nextTask();
     expect(list.friends).toEqual([
       { id: '4', name: 'Ami 4', url: 'https://graph.zelo.test/4/picture?type=square' },
       { id: '2', name: 'Ami 2', url: 'https://graph.zelo.test/2/picture?type=square' },
@@ -50,7 +50,7 @@ describe('registered friends', () => {
     const { list, deps } = setup(Promise.resolve(five), 'a9');
     list.loadFriends();
     list.loadFriends();
-    await flush();
+    await nextTask();
     list.loadFriends();
     expect(deps.getActivFriends).toHaveBeenCalledTimes(1);
   });
@@ -58,7 +58,7 @@ describe('registered friends', () => {
   it('stays empty and does not ask again after a Facebook failure', async () => {
     const { list, deps, reads } = setup(Promise.reject(new Error('graph down')), 'a9');
     list.loadFriends();
-    await flush();
+    await nextTask();
     list.loadFriends();
     expect(list.friends).toEqual([]);
     expect(reads).toEqual([]);
@@ -78,7 +78,7 @@ describe('registered friends', () => {
   ])('finds nobody with %s', async (_n, answer, firstid) => {
     const { list, reads } = setup(answer, firstid);
     list.loadFriends();
-    await flush();
+    await nextTask();
     expect(reads).toEqual([]);
     expect(list.friends).toEqual([]);
   });
@@ -94,18 +94,9 @@ describe('registered friends', () => {
       'a9',
     );
     list.loadFriends();
-    await flush();
+    await nextTask();
     reads.forEach((r) => r.answer({ exists: true, data: {} }));
-    await flush();
+    await nextTask();
     expect(list.friends.map((f) => f.id)).toEqual(['1']);
-  });
-
-  it.each([
-    ['https://graph.zelo.test', 'https://graph.zelo.test/9/picture?type=square'],
-    ['https://graph.zelo.test/', 'https://graph.zelo.test/9/picture?type=square'],
-    ['http://127.0.0.1:4100/graph', 'http://127.0.0.1:4100/graph/9/picture?type=square'],
-    ['graph.zelo.test', 'https://graph.zelo.test/9/picture?type=square'],
-  ])('picture on %s', (host, url) => {
-    expect(friendPicture(host, '9')).toBe(url);
   });
 });

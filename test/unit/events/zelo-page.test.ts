@@ -2,21 +2,17 @@
 // the state derived again on every entry, and answers about an event that is no longer current dropped.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
+import { mount, nextTask } from '../support/dom';
+import { ZeloPage } from '../../../src/events/zelo-page';
 
-const store = vi.hoisted(() => ({
-  listings: [] as { cb: (events: unknown[]) => void; stopped: boolean }[],
-  checks: [] as { id: string; uid: string; answer: (r: { exists: boolean }) => void; fail: (e: Error) => void }[],
-}));
-
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 vi.mock('../../../src/data/store', () => ({
-  watchEvents: (cb: (events: unknown[]) => void) => {
-    const l = { cb, stopped: false };
-    store.listings.push(l);
-    return () => (l.stopped = true);
-  },
-  readRegistration: (id: string, uid: string) =>
-    new Promise((answer, fail) => store.checks.push({ id, uid, answer, fail })),
+  watchEvents: store.watch('watchEvents'),
+  readRegistration: store.read('readRegistration'),
 }));
+/** The events listings the tab opened, and its registration checks (event, member). */
+const listings = () => store.watches;
+const checks = () => store.reads;
 
 const params = vi.hoisted(() => ({
   user: { uid: '42' },
@@ -28,106 +24,89 @@ vi.mock('../../../src/app/params', () => ({ getParams: () => params }));
 const pushes = vi.hoisted(() => [] as unknown[]);
 vi.mock('../../../src/events/pages', () => ({ pushFrom: async (_from: unknown, push: unknown) => pushes.push(push) }));
 
-// Ionic's own elements are left undefined here: only the screen's logic and markup are under test.
-vi.mock('@ionic/core/components/ion-content.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-header.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-icon.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-item.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-label.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-list.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-spinner.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('@ionic/core/components/ion-toolbar.js', () => ({ defineCustomElement: () => {} }));
-
-const { ZeloPage } = await import('../../../src/events/zelo-page');
-
 function enter(page: HTMLElement) {
   page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-async function mount() {
-  const page = new ZeloPage();
-  document.body.append(page);
+async function openTab() {
+  const page = await mount(new ZeloPage());
   enter(page);
   await page.updateComplete;
   return page;
 }
 
 beforeEach(() => {
-  store.listings.length = 0;
-  store.checks.length = 0;
+  store.reset();
   pushes.length = 0;
-  document.body.innerHTML = '';
   params.unbright.mockClear();
 });
 
 describe('events tab', () => {
   it('keeps one listing however often the tab is entered, and restores the brightness each time', async () => {
-    const page = await mount();
+    const page = await openTab();
     enter(page);
     enter(page);
-    expect(store.listings.map((l) => l.stopped)).toEqual([true, true, false]);
+    expect(listings().map((l) => l.stopped)).toEqual([true, true, false]);
     expect(params.unbright).toHaveBeenCalledTimes(3);
     page.remove();
-    expect(at(store.listings, 2).stopped).toBe(true);
+    expect(at(listings(), 2).stopped).toBe(true);
   });
 
   it("ignores taps until the registration check answers, then follows the member's state", async () => {
-    const page = await mount();
-    at(store.listings, 0).cb([{ id: 'a9', img: 'x.png' }, { id: 'b7' }]);
+    const page = await openTab();
+    at(listings(), 0).deliver([{ id: 'a9', img: 'x.png' }, { id: 'b7' }]);
     page.showaction();
     page.showshare();
-    await flush();
+    await nextTask();
     expect(pushes).toEqual([]);
-    expect(store.checks.map((c) => [c.id, c.uid])).toEqual([['a9', '42']]);
+    expect(checks().map((c) => c.args)).toEqual([['a9', '42']]);
 
-    at(store.checks, 0).answer({ exists: false });
-    await flush();
+    at(checks(), 0).answer({ exists: false });
+    await nextTask();
     expect(page.actionTit).toBe("S'inscrire");
     page.showshare();
-    await flush();
+    await nextTask();
     expect(pushes).toEqual([{ page: 'page-zelo-state', params: { idzelo: 'a9' } }]);
   });
 
   it('re-derives the registration on every entry', async () => {
-    const page = await mount();
-    at(store.listings, 0).cb([{ id: 'a9' }]);
-    at(store.checks, 0).answer({ exists: true });
-    await flush();
+    const page = await openTab();
+    at(listings(), 0).deliver([{ id: 'a9' }]);
+    at(checks(), 0).answer({ exists: true });
+    await nextTask();
     expect([page.actionTit, page.isregis, page.loading]).toEqual(['Inviter des amis', true, false]);
     enter(page);
     expect([page.actionTit, page.isregis, page.loading]).toEqual(['', false, true]);
   });
 
   it('keeps the spinner and ignores taps when the check fails', async () => {
-    const page = await mount();
-    at(store.listings, 0).cb([{ id: 'a9' }]);
-    at(store.checks, 0).fail(new Error('offline'));
-    await flush();
+    const page = await openTab();
+    at(listings(), 0).deliver([{ id: 'a9' }]);
+    at(checks(), 0).fail(new Error('offline'));
+    await nextTask();
     page.showaction();
-    await flush();
+    await nextTask();
     expect([page.loading, page.actionTit, pushes]).toEqual([true, '', []]);
   });
 
   it('drops the answer about an event that is no longer the current one', async () => {
-    const page = await mount();
-    at(store.listings, 0).cb([{ id: 'b7' }]);
-    at(store.listings, 0).cb([{ id: 'a9' }, { id: 'b7' }]);
-    at(store.checks, 1).answer({ exists: false });
-    at(store.checks, 0).answer({ exists: true });
-    await flush();
+    const page = await openTab();
+    at(listings(), 0).deliver([{ id: 'b7' }]);
+    at(listings(), 0).deliver([{ id: 'a9' }, { id: 'b7' }]);
+    at(checks(), 1).answer({ exists: false });
+    at(checks(), 0).answer({ exists: true });
+    await nextTask();
     expect([page.firstid, page.actionTit, page.isregis]).toEqual(['a9', "S'inscrire", false]);
   });
 
   it('covers an empty collection and answers no tap', async () => {
-    const page = await mount();
-    at(store.listings, 0).cb([]);
+    const page = await openTab();
+    at(listings(), 0).deliver([]);
     await page.updateComplete;
     expect(page.querySelector('.zelo-overlay img')?.getAttribute('src')).toBe('assets/imgs/bientot.png');
     page.showaction();
-    await flush();
+    await nextTask();
     expect(pushes).toEqual([]);
-    expect(store.checks).toEqual([]);
+    expect(checks()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawnEmulator } from '../../../local/processes';
 
 // An emulator's output goes to its log until its last byte: the launcher may end while the process it started (java)
@@ -24,13 +24,15 @@ describe('emulator log', () => {
       const { child, ready } = spawnEmulator('/bin/sh', ['-c', script], { logDir, name: 'burst', readyLine: 'ready' });
       await ready;
       await new Promise((r) => child.once('close', r));
-      await new Promise((r) => setTimeout(r, 50));
+      // The log file is written out after the end of the output, once its stream has flushed.
+      await vi.waitFor(() => {
+        const log = readFileSync(join(logDir, 'burst.log'), 'utf8');
+        expect(log).toContain('last line');
+        expect(log).toContain('its error');
+      });
     } finally {
       process.off('uncaughtException', onError);
     }
     expect(errors).toEqual([]);
-    const log = readFileSync(join(logDir, 'burst.log'), 'utf8');
-    expect(log).toContain('last line');
-    expect(log).toContain('its error');
   });
 });

@@ -2,8 +2,9 @@
 // The local server handlers' runs: a run the store refuses is tried again by itself, a bounded number of times, so
 // a counter or a marker is not left behind when no later change comes to start another run; changes arriving during
 // a run of the same key fold into one run after it; one inviter's rewards are paid in batches, one at a time.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Batches, KeyedRuns, RUN_TRIES } from '../../../local/handlers';
+import { nextTask } from '../support/dom';
 
 /** A job that fails `failures` times, then succeeds. */
 function flakyJob(failures: number) {
@@ -16,6 +17,18 @@ function flakyJob(failures: number) {
   return { job, state };
 }
 
+/** Waits for every run of `r`, the waits between tries included (timers are fake: they pass at once). */
+async function allRuns(r: KeyedRuns) {
+  vi.useFakeTimers();
+  try {
+    const idle = r.idle();
+    await vi.runAllTimersAsync();
+    await idle;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe('handler runs', () => {
   it.each([
     ['one refusal', 1],
@@ -25,7 +38,7 @@ describe('handler runs', () => {
     const errors: string[] = [];
     const r = new KeyedRuns((key) => errors.push(key), 1);
     r.schedule('e1', job);
-    await r.idle();
+    await allRuns(r);
     expect(state.done).toBe(1);
     expect(errors).toEqual(Array(failures).fill('e1'));
   });
@@ -35,7 +48,7 @@ describe('handler runs', () => {
     const errors: string[] = [];
     const r = new KeyedRuns((key) => errors.push(key), 1);
     r.schedule('e1', job);
-    await r.idle();
+    await allRuns(r);
     expect(state.attempts).toBe(RUN_TRIES);
     expect(errors).toHaveLength(RUN_TRIES);
     expect(state.done).toBe(0);
@@ -59,7 +72,7 @@ describe('handler runs', () => {
     const done = r.idle();
     while (runs < 2) {
       release();
-      await new Promise((t) => setTimeout(t, 0));
+      await nextTask();
     }
     release();
     await done;
@@ -85,7 +98,7 @@ describe('reward batches', () => {
     const releaseAll = async () => {
       while (releases.length) {
         releases.shift()!();
-        await new Promise((t) => setTimeout(t, 0));
+        await nextTask();
       }
     };
     return { pay, payments, releaseAll, most: () => most };

@@ -64,6 +64,7 @@ beforeAll(async () => {
   writeFileSync(join(app, 'console', 'index.html'), '<!doctype html><title>zelo · Console</title>');
   writeFileSync(join(app, 'assets', 'index-AbCd12_-.js'), BUNDLE);
   writeFileSync(join(app, 'assets', 'index-AbCd12_-.js.br'), 'pretend-brotli');
+  writeFileSync(join(app, 'assets', 'index-AbCd12_-.js.gz'), 'pretend-gzip');
   writeFileSync(join(app, 'assets', 'style-Zz99Yy88.css'), `body{color:red}${' '.repeat(4000)}`);
   writeFileSync(join(app, 'assets', 'style-Zz99Yy88.css.br'), 'stale-brotli');
   // The css changed after its compressed copy was made.
@@ -154,6 +155,21 @@ describe('static files', () => {
     expect(res.body.length).toBe(0);
   });
 
+  it('serves a file changed or a copy removed while it runs, as it is now', async () => {
+    const file = join(root, 'app', 'assets', 'later-Qq11Ww22.js');
+    writeFileSync(file, 'first');
+    writeFileSync(`${file}.br`, 'first-brotli');
+    expect((await get(server, '/assets/later-Qq11Ww22.js', { 'accept-encoding': 'br' })).body.toString()).toBe(
+      'first-brotli',
+    );
+    rmSync(`${file}.br`);
+    writeFileSync(file, 'second, longer');
+    const res = await get(server, '/assets/later-Qq11Ww22.js', { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-length']).toBe(String('second, longer'.length));
+    expect(res.body.toString()).toBe('second, longer');
+  });
+
   it('revalidates with the etag', async () => {
     const first = await get(server, '/index.html');
     const again = await get(server, '/index.html', { 'if-none-match': String(first.headers.etag) });
@@ -168,6 +184,46 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers.vary).toBe('Accept-Encoding');
     expect(res.body.toString()).toBe('pretend-brotli');
+  });
+
+  it.each([
+    ['br', 'br', 'pretend-brotli'],
+    ['gzip', 'gzip', 'pretend-gzip'],
+    // A client refusing brotli never gets it, wherever br appears in the header.
+    ['gzip;q=1.0, br;q=0', 'gzip', 'pretend-gzip'],
+    ['br;q=0, gzip', 'gzip', 'pretend-gzip'],
+  ])('answers Accept-Encoding %j with the %s copy', async (accept, encoding, body) => {
+    const res = await get(server, '/assets/index-AbCd12_-.js', { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-length']).toBe(String(body.length));
+    expect(res.body.toString()).toBe(body);
+  });
+
+  it('names each copy by its own etag, and revalidates it', async () => {
+    const path = '/assets/index-AbCd12_-.js';
+    const br = await get(server, path, { 'accept-encoding': 'br' });
+    const plain = await get(server, path);
+    expect(br.headers.etag).toBeDefined();
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await get(server, path, { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(again.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('answers HEAD for a compressed copy with its headers and no body', async () => {
+    const res = await get(server, '/assets/index-AbCd12_-.js', { 'accept-encoding': 'br' }, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-length']).toBe(String('pretend-brotli'.length));
+    expect(res.body.length).toBe(0);
+  });
+
+  it('sends the whole file, gzipped, for a range of a file compressed on the way', async () => {
+    const res = await get(server, '/assets/style-Zz99Yy88.css', { 'accept-encoding': 'gzip', range: 'bytes=0-9' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.body).toString()).toBe(`body{color:red}${' '.repeat(4000)}`);
   });
 
   it('never sends a compressed copy older than its file', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html, LitElement } from 'lit';
 import { GrowingList } from '../../../src/app/growing-list';
+import { mount, nextTask } from '../support/dom';
 
 // Long lists: the first rows, then more each time the marker after them comes near the screen.
 
@@ -36,11 +37,10 @@ class LongList extends LitElement {
 }
 customElements.define('long-list', LongList);
 
-async function mount(parent: Element = document.body) {
-  const el = document.createElement('long-list') as LongList;
-  parent.append(el);
-  await el.updateComplete;
-  await new Promise((r) => setTimeout(r, 0));
+async function openList(parent: Element = document.body) {
+  const el = await mount(new LongList(), {}, parent);
+  // The observer is made once the scrolling element of the content is known, after the first render.
+  await nextTask();
   const count = () => el.querySelectorAll('p').length;
   const nearScreen = async () => {
     observers.at(-1)!.seen([{ isIntersecting: true }]);
@@ -50,13 +50,12 @@ async function mount(parent: Element = document.body) {
 }
 
 afterEach(() => {
-  document.body.innerHTML = '';
   observers.length = 0;
 });
 
 describe('growing list', () => {
   it('renders the first rows, then a step more each time the marker nears the screen, up to all', async () => {
-    const { el, count, nearScreen } = await mount();
+    const { el, count, nearScreen } = await openList();
     expect(count()).toBe(40);
     await nearScreen();
     expect(count()).toBe(80);
@@ -66,13 +65,13 @@ describe('growing list', () => {
   });
 
   it('a marker not near the screen lets nothing in', async () => {
-    const { count } = await mount();
+    const { count } = await openList();
     observers.at(-1)!.seen([{ isIntersecting: false }]);
     expect(count()).toBe(40);
   });
 
   it('reset goes back to the first rows', async () => {
-    const { el, count, nearScreen } = await mount();
+    const { el, count, nearScreen } = await openList();
     await nearScreen();
     el.rows.reset();
     await el.updateComplete;
@@ -83,12 +82,12 @@ describe('growing list', () => {
     const scroller = document.createElement('div');
     const content = Object.assign(document.createElement('ion-content'), { getScrollElement: async () => scroller });
     document.body.append(content);
-    await mount(content);
+    await openList(content);
     expect(observers.at(-1)!.root).toBe(scroller);
   });
 
   it('stops watching when the list leaves the page', async () => {
-    const { el } = await mount();
+    const { el } = await openList();
     expect(observers.at(-1)!.observed.size).toBe(1);
     el.remove();
     expect(observers.at(-1)!.observed.size).toBe(0);

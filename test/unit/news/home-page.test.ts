@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../../support/at';
+import { mount } from '../support/dom';
+import '../../../src/news/home-page';
 
 // The news feed against a fake store and fake platform ports: rows follow every delivery, taps act by type, and the
 // share icon shares without opening the item.
 
+const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 const fake = vi.hoisted(() => ({
-  deliver: undefined as undefined | ((items: Record<string, unknown>[]) => void),
-  stopped: 0,
   played: [] as string[],
   opened: [] as [string, unknown][],
   shares: [] as unknown[],
@@ -17,14 +19,7 @@ vi.mock('../../../src/app/toast', () => ({
   showToast: async (message: string) => void fake.toasts.push(message),
 }));
 
-vi.mock('../../../src/data/store', () => ({
-  watchNews: (cb: (items: Record<string, unknown>[]) => void) => {
-    fake.deliver = cb;
-    return () => {
-      fake.stopped++;
-    };
-  },
-}));
+vi.mock('../../../src/data/store', () => ({ watchNews: store.watch('watchNews') }));
 vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ newsLinkBase: 'https://zelo.test/abcdefghij' }) }));
 vi.mock('../../../src/platform/index', () => ({
@@ -39,23 +34,6 @@ vi.mock('../../../src/platform/index', () => ({
     },
   }),
 }));
-for (const c of [
-  'ion-avatar',
-  'ion-content',
-  'ion-header',
-  'ion-item',
-  'ion-label',
-  'ion-list',
-  'ion-spinner',
-  'ion-toolbar',
-  'ion-refresher',
-  'ion-refresher-content',
-]) {
-  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-await import('../../../src/news/home-page');
-
 const ITEMS = [
   {
     id: 'v',
@@ -82,13 +60,11 @@ const ITEMS = [
 ];
 
 async function openFeed() {
-  const el = document.createElement('page-home') as HTMLElement & { updateComplete: Promise<boolean> };
-  document.body.append(el);
-  await el.updateComplete;
+  const el = await mount('page-home');
   return {
     el,
     async deliver(items: Record<string, unknown>[]) {
-      fake.deliver!(items);
+      at(store.watches, -1).deliver(items);
       await el.updateComplete;
     },
     rows: () => [...el.querySelectorAll<HTMLElement>('.news-row')].map((r) => r.dataset.id),
@@ -97,11 +73,11 @@ async function openFeed() {
 }
 
 beforeEach(() => {
-  Object.assign(fake, { deliver: undefined, stopped: 0, played: [], opened: [], shares: [] });
+  store.reset();
+  Object.assign(fake, { played: [], opened: [], shares: [] });
   fake.shareAnswer = Promise.resolve({ postId: 'p1' });
 });
 afterEach(() => {
-  document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
 
@@ -202,6 +178,6 @@ describe('news feed', () => {
   it('the listing stops when the screen ends', async () => {
     const { el } = await openFeed();
     el.remove();
-    expect(fake.stopped).toBe(1);
+    expect(store.watches.map((w) => w.stopped)).toEqual([true]);
   });
 });

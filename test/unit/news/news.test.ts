@@ -20,9 +20,9 @@ describe('theme tags', () => {
   });
 
   it('each tag carries its own style class', () => {
-    expect(themeTags(['5269', '5277']).map((t) => [t.style, t.background])).toEqual([
-      ['them1', '#7200ff'],
-      ['them9', '#000000'],
+    expect(themeTags(['5277', '5269']).map((t) => [t.code, t.style])).toEqual([
+      ['5269', 'them1'],
+      ['5277', 'them9'],
     ]);
   });
 });

@@ -2,7 +2,7 @@
 // browser's .ics download and web map, and the local stand-in's records.
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppConfig } from '../../../src/config';
+import { CLOUD_CONFIG } from '../support/settings';
 import type { CalendarEntry, Destination } from '../../../src/platform/ports';
 import { directionsUrl, type MapsSystem } from '../../../src/platform/directions';
 import { LocalDevice } from '../../../src/platform/local/device';
@@ -32,13 +32,7 @@ vi.mock('@capacitor/app-launcher', () => ({
   },
 }));
 
-const config = {
-  local: false,
-  graphHost: 'https://graph.example',
-  mapsUrl: 'https://maps.example/js',
-  mapsKey: 'k',
-  facebookAppId: '1',
-} as AppConfig;
+const config = CLOUD_CONFIG;
 
 const HERMITAGE: Destination = { lat: -21.0806, lng: 55.2248, label: "Plage de l'Hermitage (Saint-Gilles)" };
 

@@ -4,6 +4,7 @@ import { LocalDevice } from '../../../src/platform/local/device';
 import { localPlatform } from '../../../src/platform/local/index';
 import { SESSION_KEY } from '../../../src/platform/local/facebook';
 import type { AppConfig } from '../../../src/config';
+import { nextTask } from '../support/dom';
 
 const GRAPH = 'http://127.0.0.1:9/__zelo/graph';
 const config = {
@@ -46,11 +47,8 @@ function fakeServer() {
   return asked;
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 beforeEach(() => {
   localStorage.clear();
-  document.body.innerHTML = '';
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -75,7 +73,7 @@ describe('LocalDevice', () => {
     device.notify({ goto: 'events' });
     const got: unknown[] = [];
     const stop = device.onNotification((d, info) => got.push([d, info.tapped]));
-    await tick();
+    await nextTask();
     device.notify({ goto: 'news' });
     device.notify({ goto: 'events' }, { tapped: true });
     // One sent before the app ran could only open it by a tap; later ones arrive while it is on screen.

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserMediaSession } from '../../../src/platform/media';
 import { nativeMediaSession, type MediaSessionPlugin } from '../../../src/platform/native/media';
 import type { MediaInfo } from '../../../src/platform/ports';
+import { nextTask } from '../support/dom';
 
 const INFO: MediaInfo = {
   title: 'Kav Fm',
@@ -87,7 +88,7 @@ describe('media session on the phone', () => {
     const session = nativeMediaSession(f.use, async () => undefined);
     const playing = session.announce('playing', INFO);
     const ended = session.announce('none', INFO);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     open();
     await Promise.all([playing, ended]);
     expect(f.calls.filter((c) => c === 'playing' || c === 'none')).toEqual(['playing', 'none']);

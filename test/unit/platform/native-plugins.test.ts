@@ -2,7 +2,7 @@
 // included, is a call to the phone, and a call the plugin does not have never answers. A promise that resolved to
 // such an object would wait for ever (the splash screen would never hide, no deep link would arrive).
 import { describe, expect, it, vi } from 'vitest';
-import type { AppConfig } from '../../../src/config';
+import { CLOUD_CONFIG } from '../support/settings';
 
 const answered = vi.hoisted(() => [] as string[]);
 
@@ -48,13 +48,7 @@ function capacitorPlugin(methods: Record<string, (...args: never[]) => unknown>)
   );
 }
 
-const config = {
-  local: false,
-  graphHost: 'https://graph.example',
-  mapsUrl: 'https://maps.example/js',
-  mapsKey: 'k',
-  facebookAppId: '1',
-} as AppConfig;
+const config = CLOUD_CONFIG;
 
 /** Fails instead of waiting for ever. */
 const within = <T>(p: Promise<T>) =>

@@ -1,7 +1,8 @@
 // The phone's platform over fake plugins: deep links (a link that starts the app on Android comes both as the
 // launch address and as an "opened" event, and reaches the app once), Facebook's answers, push data.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppConfig } from '../../../src/config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOUD_CONFIG } from '../support/settings';
+import { nextTask } from '../support/dom';
 
 const app = vi.hoisted(() => {
   const listeners: Record<string, ((e: { url: string }) => void)[]> = {};
@@ -65,43 +66,49 @@ vi.mock('@capacitor-firebase/messaging', () => ({
   },
 }));
 
-const config = {
-  local: false,
-  graphHost: 'https://graph.example',
-  mapsUrl: 'https://maps.example/js',
-  mapsKey: 'k',
-  facebookAppId: '1',
-} as AppConfig;
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const config = CLOUD_CONFIG;
 
 beforeEach(() => {
   vi.resetModules();
   app.launchUrl = undefined;
   for (const k of Object.keys(app.listeners)) delete app.listeners[k];
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function platform() {
   const { nativePlatform } = await import('../../../src/platform/native/index');
   const p = nativePlatform(config);
-  await settle();
+  await nextTask();
   return p;
 }
 
 describe('deep links on the phone', () => {
+  /** A session that finds no link: it ends once its wait for a late "opened" event is over (timers are fake). */
+  async function emptySession(p: Awaited<ReturnType<typeof platform>>) {
+    const session = p.deepLinks.start();
+    await vi.runAllTimersAsync();
+    return session;
+  }
+
   it('routes a cold-start link once although Android delivers it twice', async () => {
     app.launchUrl = 'https://zelo.example/?$invited_by=42';
     const p = await platform();
+    vi.useFakeTimers();
     app.fire('appUrlOpen', { url: 'https://zelo.example/?$invited_by=42' });
     expect(await p.deepLinks.start()).toEqual({ $invited_by: '42' });
     // The resume that came with the start finds nothing more.
-    expect(await p.deepLinks.start()).toEqual({});
+    expect(await emptySession(p)).toEqual({});
   });
 
   it('gives a link opened while the app runs to the session of its resume, even when the resume comes first', async () => {
     const p = await platform();
-    expect(await p.deepLinks.start()).toEqual({});
+    vi.useFakeTimers();
+    expect(await emptySession(p)).toEqual({});
     const session = p.deepLinks.start();
-    setTimeout(() => app.fire('appUrlOpen', { url: 'https://zelo.example/?$show_actu=123' }), 50);
+    await vi.advanceTimersByTimeAsync(50);
+    app.fire('appUrlOpen', { url: 'https://zelo.example/?$show_actu=123' });
     expect(await session).toEqual({ $show_actu: '123' });
   });
 
@@ -109,10 +116,10 @@ describe('deep links on the phone', () => {
     const p = await platform();
     const cb = vi.fn();
     const stop = p.lifecycle.onResume(cb);
-    await settle();
+    await nextTask();
     app.fire('resume', { url: '' });
     stop();
-    await settle();
+    await nextTask();
     app.fire('resume', { url: '' });
     expect(cb).toHaveBeenCalledTimes(1);
   });
@@ -162,7 +169,11 @@ describe('Facebook on the phone', () => {
     const p = await platform();
     expect(await p.facebook.api('/42/friends?fields=id,name', ['public_profile'])).toEqual({ data: [] });
     expect(asked[0]).toBe('https://graph.example/42/friends?fields=id%2Cname&access_token=T');
-    await expect(p.facebook.api('/404?fields=id', [])).rejects.toEqual({ message: 'gone', code: 100 });
+    await expect(p.facebook.api('/404?fields=id', [])).rejects.toMatchObject({
+      name: 'FacebookError',
+      message: 'gone',
+      code: 100,
+    });
     vi.unstubAllGlobals();
   });
 });
@@ -172,10 +183,10 @@ describe('back button on the phone', () => {
     const p = await platform();
     let presses = 0;
     const stop = p.backButton.onBack(() => presses++);
-    await settle();
+    await nextTask();
     app.fire('backButton', { url: '' });
     stop();
-    await settle();
+    await nextTask();
     app.fire('backButton', { url: '' });
     expect(presses).toBe(1);
     await p.backButton.exit();
@@ -265,7 +276,7 @@ describe('push on the phone', () => {
     const p = await platform();
     const got: unknown[] = [];
     p.push.onNotification((d, info) => got.push([d, info]));
-    await settle();
+    await nextTask();
     push.listeners.notificationReceived![0]!({ notification: { title: 'Ce soir', data: { goto: 'events' } } });
     push.listeners.notificationActionPerformed![0]!({ actionId: 'tap', notification: { data: { goto: 'news' } } });
     push.listeners.notificationReceived![0]!({ notification: { body: 7 } });

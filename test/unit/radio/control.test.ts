@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RadioControl, type StreamElement } from '../../../src/radio/control';
+import { microtasks, nextTask } from '../support/dom';
 
 function fakeAudio(opts: { fails?: boolean } = {}) {
   const calls: string[] = [];
@@ -37,8 +38,7 @@ describe('radio play and pause', () => {
     const radio = new RadioControl(() => audio, log);
     radio.play(true);
     expect(radio.playing).toBe(true);
-    await Promise.resolve();
-    await Promise.resolve();
+    await microtasks(2);
     expect(log).toHaveBeenCalledWith('radio', expect.any(Error));
   });
 
@@ -110,7 +110,7 @@ describe('radio and the media session', () => {
     radio.play(true);
     expect(radio.playing).toBe(true);
     expect(calls).toEqual(['play']);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     expect(log).toHaveBeenCalledWith('radio session', expect.any(Error));
   });
 });

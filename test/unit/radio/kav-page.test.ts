@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../support/dom';
+import '../../../src/radio/kav-page';
 
 // The radio screen with its audio element: the picture follows the member's taps, the element follows the picture,
 // and the stream ends with the screen.
@@ -19,21 +21,13 @@ vi.mock('../../../src/platform/index', () => ({
     },
   }),
 }));
-for (const c of ['ion-content', 'ion-header', 'ion-toolbar']) {
-  vi.doMock(`@ionic/core/components/${c}.js`, () => ({ defineCustomElement: () => {} }));
-}
-
-await import('../../../src/radio/kav-page');
-
 async function openRadio() {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const play = vi
     .spyOn(HTMLMediaElement.prototype, 'play')
     .mockImplementation(() => Promise.reject(new Error('no network')));
   const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
-  const el = document.createElement('page-kav') as HTMLElement & { updateComplete: Promise<boolean> };
-  document.body.append(el);
-  await el.updateComplete;
+  const el = await mount('page-kav');
   const picture = () => {
     const shown = el.querySelectorAll<HTMLImageElement>('img.imgplayer');
     return [...shown].map((i) => i.getAttribute('src'));
@@ -45,10 +39,11 @@ async function openRadio() {
   return { el, play, pause, picture, tap, audio: () => el.querySelector<HTMLAudioElement>('audio#radio')! };
 }
 
-afterEach(() => {
-  document.body.innerHTML = '';
-  vi.restoreAllMocks();
+beforeEach(() => {
   media.told = [];
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('radio screen', () => {

@@ -1,19 +1,19 @@
-// Every screen and dialog for every member: walked at the smallest and largest phone sizes and at twice the text
-// size, nothing covers anything, no label is cut, every control can be reached and tapped where it shows; axe-core
-// finds no critical or serious fault; the keyboard's focus follows the screen; reduced motion and zoom are honoured.
+// What the accessibility browser tests share: the content they walk, the walk through every screen and dialog, and
+// the checks made on each screen (layout faults, axe-core, the keyboard's focus stops). Each test file starts its own
+// environment from `A11Y_CONTENT`.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { useBrowserEnv } from './env';
+import type { BrowserEnv } from './env';
 import { signIn } from './app';
 import type { ContentFile } from '../../local/peers';
 
 const EVENT = 'evt2027a';
 const OTHER = 'evt2027b';
-const MEMBER = '1002';
+export const MEMBER = '1002';
 
-const content: ContentFile = {
+export const A11Y_CONTENT: ContentFile = {
   documents: {
     [`zelo/${EVENT}`]: {
       date: '20270612',
@@ -60,10 +60,9 @@ const content: ContentFile = {
   },
 };
 
-const local = useBrowserEnv(content);
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-interface Size {
+export interface Size {
   width: number;
   height: number;
   /** The root font size, as the phone's text size setting scales it: 1 is the usual size, 2 the largest. */
@@ -84,7 +83,7 @@ const TOP_SCREEN = `(() => {
  * under something else at their centre), labels cut (wider than their box, or past the screen's edges) and
  * pictures or texts that overlap without one holding the other. Each fault is a line naming what it is about.
  */
-async function layoutFaults(page: Page): Promise<string[]> {
+export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(`(async () => {
     const screen = ${TOP_SCREEN};
     const faults = [];
@@ -156,7 +155,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
 }
 
 /** axe-core's critical and serious violations on the page, one line each with the first elements concerned. */
-async function axeFaults(page: Page): Promise<string[]> {
+export async function axeFaults(page: Page): Promise<string[]> {
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(axeSource);
   const violations = await page.evaluate<{ id: string; impact: string; nodes: { target: string[] }[] }[]>(
     `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ target: n.target })) })))`,
@@ -176,7 +175,7 @@ async function axeFaults(page: Page): Promise<string[]> {
  * Where each stop of the Tab key lands, in the order of the stops, as [region, top, left]: region 0 is the bar
  * above the content, 1 the content (top measured in the scrolled content), 2 the tab bar.
  */
-async function focusStops(page: Page, max = 40): Promise<{ name: string; at: [number, number, number] }[]> {
+export async function focusStops(page: Page, max = 40): Promise<{ name: string; at: [number, number, number] }[]> {
   const stops: { name: string; at: [number, number, number] }[] = [];
   await page.evaluate(
     `(${TOP_SCREEN}).querySelector('ion-content')?.getScrollElement().then((s) => (s.scrollTop = 0))`,
@@ -204,7 +203,7 @@ async function focusStops(page: Page, max = 40): Promise<{ name: string; at: [nu
  * Pairs of stops where the focus goes back up the screen (or leftwards on one line). The stops go round (a dialog
  * keeps the focus, the tabs' last stop leads to the first), so the round is read from its topmost stop.
  */
-function backwardSteps(round: { name: string; at: [number, number, number] }[]): string[] {
+export function backwardSteps(round: { name: string; at: [number, number, number] }[]): string[] {
   const key = (s: { at: [number, number, number] }) => s.at[0] * 1e8 + s.at[1] * 1e4 + s.at[2];
   const first = round.reduce((best, s, i) => (key(s) < key(round[best]!) ? i : best), 0);
   const stops = [...round.slice(first), ...round.slice(0, first)];
@@ -221,14 +220,14 @@ function backwardSteps(round: { name: string; at: [number, number, number] }[]):
 
 type Check = (screen: string) => Promise<void>;
 
-const DIALOGS = new Set(['agenda filters', 'member QR code', 'rules']);
+export const DIALOGS = new Set(['agenda filters', 'member QR code', 'rules']);
 
 /**
  * Waits until the screen on top stands still: in place, shown, and no transition running (a push, a dialog
  * opening or closing; spinners turn for ever and do not count). A transition may start a few frames after its
  * screen is in the page, so the state must hold on two looks a few frames apart.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   const still = `(() => {
     const top = ${TOP_SCREEN};
     const r = top?.getBoundingClientRect();
@@ -242,9 +241,9 @@ async function settled(page: Page): Promise<void> {
   }
 }
 
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title }).click();
+export const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title }).click();
 /** "Fermer" on the dialog on top, tapped again if a busy phone let the first tap through before the dialog was ready. */
-const closeDialog = async (page: Page) => {
+export const closeDialog = async (page: Page) => {
   await settled(page);
   await vi.waitFor(
     async () => {
@@ -257,7 +256,7 @@ const closeDialog = async (page: Page) => {
 const back = (page: Page, screen: string) => page.locator(`${screen} ion-back-button`).click();
 
 /** Takes the member through every screen and dialog of the app, running `check` on each as it shows. */
-async function walk(page: Page, checkScreen: Check): Promise<void> {
+export async function walk(page: Page, checkScreen: Check): Promise<void> {
   const check = async (screen: string) => {
     await settled(page);
     await checkScreen(screen);
@@ -311,8 +310,11 @@ async function walk(page: Page, checkScreen: Check): Promise<void> {
   await closeDialog(page);
 }
 
-async function phoneAt(size: Size, reducedMotion?: 'reduce'): Promise<Page> {
-  // Kept to the end of the file: the tests of this file run at once, and each test's end closes its phones.
+/**
+ * A fresh phone of `size` on the app, kept to the end of the file: the tests of a file run at once, and each test's
+ * end closes its phones.
+ */
+export async function phoneAt(local: BrowserEnv, size: Size, reducedMotion?: 'reduce'): Promise<Page> {
   const phone = await local.newPhone({ keep: true });
   const page = phone.page;
   await page.setViewportSize({ width: size.width, height: size.height });
@@ -326,7 +328,7 @@ async function phoneAt(size: Size, reducedMotion?: 'reduce'): Promise<Page> {
   return page;
 }
 
-const SIZES: Size[] = [
+export const SIZES: Size[] = [
   { width: 320, height: 568, text: 1 },
   { width: 360, height: 640, text: 1 },
   { width: 390, height: 844, text: 1 },
@@ -335,148 +337,32 @@ const SIZES: Size[] = [
   { width: 360, height: 640, text: 2 },
 ];
 
-describe('every screen, at every size', () => {
-  it.concurrent.each(SIZES)(
-    '$width x $height, text x$text: nothing covers anything, no label cut, every control reachable',
-    async (size) => {
-      const page = await phoneAt(size);
-      const faults: Record<string, string[]> = {};
-      let validerInSight: boolean | undefined;
-      await walk(page, async (screen) => {
-        // "Valider" of the filters shows with no scrolling at the usual text size.
-        if (screen === 'agenda filters') {
-          validerInSight = await page
-            .locator('page-agenda-filtres .filtres-valider')
-            .evaluate((b) => b.getBoundingClientRect().bottom <= innerHeight);
-        }
-        const found = await layoutFaults(page);
-        if (found.length) faults[screen] = found;
-      });
-      expect(faults).toEqual({});
-      if (size.text === 1) expect(validerInSight).toBe(true);
-    },
-    240_000,
-  );
-});
-
-describe('every member', () => {
-  it.concurrent.each([
-    { width: 390, height: 844, text: 1 },
-    { width: 360, height: 640, text: 2 },
-  ])(
-    'axe-core finds no critical or serious fault on any screen or dialog ($width x $height, text x$text)',
-    async (size) => {
-      const page = await phoneAt(size);
-      const faults: Record<string, string[]> = {};
-      const seen: string[] = [];
-      await walk(page, async (screen) => {
-        seen.push(screen);
-        const found = await axeFaults(page);
-        if (found.length) faults[screen] = found;
-      });
-      expect(faults).toEqual({});
-      expect(seen).toHaveLength(14);
-    },
-    240_000,
-  );
-
-  it('names the pictures that act and the QR codes by what they are for', async () => {
-    const page = await phoneAt({ width: 390, height: 844, text: 1 });
-    const names: Record<string, string | null> = {};
-    const label = (selector: string) => page.locator(selector).first().getAttribute('aria-label');
-    const alt = (selector: string) => page.locator(selector).first().getAttribute('alt');
-    await walk(page, async (screen) => {
-      if (screen === 'news') names.share = await alt('page-home .news-share-icon');
-      if (screen === 'radio') names.play = await alt('page-kav .imgplayer');
-      if (screen === 'recap') names.invitation = await label('page-zelo-recap canvas.zelo-qr');
-      if (screen === 'member QR code') names.member = await label('page-profil-barcode canvas.qrcode');
-      if (screen === 'agenda filters') names.filters = await label('ion-modal [role="dialog"]');
-    });
-    expect(names).toEqual({
-      share: 'Partager sur Facebook',
-      play: 'Écouter Kav Fm en direct',
-      invitation: 'Code QR de mon invitation',
-      member: 'Code QR de membre',
-      filters: "Filtres de l'agenda",
-    });
-  }, 240_000);
-
-  it('keeps the word spaces of the subtitle face, at the usual and the largest text size', async () => {
-    for (const text of [1, 2]) {
-      const page = await phoneAt({ width: 360, height: 640, text });
-      await signIn(page, MEMBER);
-      await tab(page, 'Kav Fm');
-      const sub = page.locator('page-kav .zelo-header-sub span');
-      await sub.waitFor();
-      // Each space of "écoute en direct", as wide as it is drawn, against the label's font size.
-      const spaces = await sub.evaluate((el) => {
-        const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!;
-        const size = parseFloat(getComputedStyle(el).fontSize);
-        return [...(node.textContent ?? '')].flatMap((c, i) => {
-          if (c !== ' ') return [];
-          const range = document.createRange();
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          return [range.getBoundingClientRect().width / size];
+/**
+ * The layout walk at each of `sizes`, all at once: nothing covers anything, no label is cut, every control can be
+ * reached and tapped where it shows, and "Valider" of the filters is in sight at the usual text size.
+ */
+export function walkAtSizes(local: BrowserEnv, sizes: Size[]): void {
+  describe('every screen, at every size', () => {
+    it.concurrent.each(sizes)(
+      '$width x $height, text x$text: nothing covers anything, no label cut, every control reachable',
+      async (size) => {
+        const page = await phoneAt(local, size);
+        const faults: Record<string, string[]> = {};
+        let validerInSight: boolean | undefined;
+        await walk(page, async (screen) => {
+          // "Valider" of the filters shows with no scrolling at the usual text size.
+          if (screen === 'agenda filters') {
+            validerInSight = await page
+              .locator('page-agenda-filtres .filtres-valider')
+              .evaluate((b) => b.getBoundingClientRect().bottom <= innerHeight);
+          }
+          const found = await layoutFaults(page);
+          if (found.length) faults[screen] = found;
         });
-      });
-      expect(spaces).toHaveLength(2);
-      for (const em of spaces) expect(em).toBeGreaterThan(0.4);
-    }
-  }, 240_000);
-
-  it('moves the keyboard focus down each screen in the order it shows, and Enter taps a picture button', async () => {
-    const page = await phoneAt({ width: 390, height: 844, text: 1 });
-    const faults: Record<string, string[]> = {};
-    const reached: Record<string, string[]> = {};
-    await walk(page, async (screen) => {
-      // Dialogs keep the focus through Ionic's own trap, which goes round its own way: screens only.
-      if (screen === 'login' || DIALOGS.has(screen)) return;
-      const stops = await focusStops(page);
-      reached[screen] = stops.map((s) => s.name);
-      const backward = backwardSteps(stops);
-      if (backward.length) faults[screen] = backward;
-    });
-    expect(faults).toEqual({});
-    for (const [screen, names] of Object.entries(reached)) expect(names.length, screen).toBeGreaterThan(0);
-    expect(reached.klub?.join(' | ')).toMatch(/Deconnexion.*Reglement.*voir QR code.*Comment ça marche/s);
-
-    // The radio's play picture answers Enter as a tap.
-    await tab(page, 'Kav Fm');
-    await settled(page);
-    await page.locator('page-kav img.imgplayer[src$="Play.png"]').press('Enter');
-    await page.locator('page-kav #imgpaus').waitFor();
-  }, 240_000);
-
-  it('lets the member zoom, and drops the transitions when the phone asks for reduced motion', async () => {
-    const html = await (await fetch(local.env.url)).text();
-    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(html)?.[1];
-    expect(viewport).toBeDefined();
-    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
-
-    /** The most animations longer than a millisecond running at once from a tap on an agenda row until its detail shows. */
-    const animationsOnPush = async (page: Page) => {
-      await signIn(page, MEMBER, 60_000);
-      await tab(page, 'Agenda');
-      await closeDialog(page);
-      await page.locator('page-agenda .agenda-row').first().waitFor();
-      await page.evaluate(`(() => {
-        window.__mostAnimations = 0;
-        const tick = () => {
-          // A motion one can see: Ionic still runs its steps without transitions as animations of 0.01 ms.
-          const running = document.getAnimations().filter((a) => a.playState === 'running' && Number(a.effect?.getTiming().duration) > 1).length;
-          window.__mostAnimations = Math.max(window.__mostAnimations, running);
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      })()`);
-      await page.locator('page-agenda .agenda-row[data-id="ag2"]').click();
-      await page.locator('page-agenda-detail .agenda-resume').waitFor();
-      await page.locator('page-agenda').waitFor({ state: 'hidden' });
-      return page.evaluate<number>('window.__mostAnimations');
-    };
-    const size = { width: 390, height: 844, text: 1 };
-    expect(await animationsOnPush(await phoneAt(size))).toBeGreaterThan(0);
-    expect(await animationsOnPush(await phoneAt(size, 'reduce'))).toBe(0);
-  }, 240_000);
-});
+        expect(faults).toEqual({});
+        if (size.text === 1) expect(validerInSight).toBe(true);
+      },
+      240_000,
+    );
+  });
+}

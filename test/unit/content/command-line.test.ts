@@ -1,0 +1,47 @@
+// @vitest-environment node
+// The content tool's command line (`npm run content -- …`): its words and options, and the line it refuses them with.
+import { describe, expect, it } from 'vitest';
+import { parseArgs, UsageError } from '../../../tools/content';
+import { EditorCommandError, parseEditorArgs } from '../../../tools/content-editor';
+
+describe('npm run content', () => {
+  it.each([
+    [['validate', 'f.json'], { command: 'validate', file: 'f.json' }],
+    [['export', '-', '--project', 'zelo-prod'], { command: 'export', file: '-', project: 'zelo-prod' }],
+    [['--project=zelo-prod', 'import', 'f.json'], { command: 'import', file: 'f.json', project: 'zelo-prod' }],
+    // A word starting with a single dash is a word, grouped letters included.
+    [['erase', '-12ab'], { command: 'erase', file: '-12ab' }],
+    [['staff', 'add', 'porte@zelo.test'], { command: 'staff', claim: { on: true, email: 'porte@zelo.test' } }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual({ file: undefined, project: undefined, ...expected });
+  });
+
+  it.each([
+    [['validate', 'f.json', '--force'], 'Unknown option --force.'],
+    [['import', 'f.json', '--project'], '--project needs a project id, not "".'],
+    [['import', 'f.json', '--project', '--force'], '--project needs a project id, not "--force".'],
+    [['import', 'f.json', '--project=Zelo_Prod'], '--project needs a project id, not "Zelo_Prod".'],
+    [['--force', '-h'], 'Unknown option --force.'],
+    // Help, then the usage alone, whatever follows.
+    [['-h', '--force'], ''],
+    [['validate', '--help'], ''],
+    [[], ''],
+    [['reset', 'x'], 'Too many arguments for reset.'],
+    [['staff', 'add'], 'staff add needs an e-mail address, not "".'],
+  ])('refuses %j with %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(UsageError);
+    expect(() => parseArgs(argv)).toThrow(new UsageError(message));
+  });
+
+  it('reads the editor command the same way', () => {
+    expect(parseEditorArgs(['--project', 'zelo-prod', 'remove', 'a@b.example'])).toEqual({
+      action: 'remove',
+      email: 'a@b.example',
+      project: 'zelo-prod',
+    });
+    expect(() => parseEditorArgs(['add', 'a@b.example', '--force'])).toThrow(
+      new EditorCommandError('Unknown option --force.'),
+    );
+    expect(() => parseEditorArgs(['--help'])).toThrow(/^Usage: npm run content -- editor/);
+  });
+});
