@@ -5,9 +5,10 @@
 // stops the build with a message naming it.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { LOCAL_MODE, readSettings, SettingsError } from './src/settings';
+import { MEMBER_HINT } from './src/data/member-hint';
 
 function settingsOf(env: Record<string, string | undefined>, mode: string) {
   try {
@@ -108,6 +109,69 @@ function offlineFiles(): Plugin[] {
   ];
 }
 
+/**
+ * A start's first files, asked for by the page itself before its entry module has arrived: a small inline script in
+ * index.html preloads the store set-up's modules for every start and, as src/first-fetches.ts decides (the modules
+ * below are the ones it imports), the tabs', the store's and the news screen's for a member signed in on this phone,
+ * or the login screen's for anyone else. Builds without these modules (the console, the bench's floor) get nothing.
+ */
+function firstFetches(): Plugin {
+  const groups = {
+    all: ['src/data/firebase.ts', 'src/data/identity.ts'],
+    // The store first: the largest.
+    member: ['src/data/store.ts', 'src/app/tabs/tabs-page.ts', 'src/news/home-page.ts'],
+    visitor: ['src/app/login/login-page.ts'],
+  };
+  let base = '/';
+  return {
+    name: 'zelo-first-fetches',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // The entry's own files are in the page already.
+        const loaded = new Set<string>();
+        const walk = (c: Rollup.OutputChunk | undefined, into: Set<string>) => {
+          if (!c || into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const f of c.viteMetadata?.importedCss ?? []) into.add(f);
+          for (const f of c.imports) walk(byName.get(f), into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c, loaded);
+        const files = (modules: string[]) => {
+          const into = new Set<string>();
+          for (const m of modules)
+            walk(
+              chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${m}`))),
+              into,
+            );
+          return [...into].filter((f) => !loaded.has(f)).map((f) => base + f);
+        };
+        const all = files(groups.all);
+        const member = files(groups.member).filter((f) => !all.includes(f));
+        const visitor = files(groups.visitor).filter((f) => !all.includes(f));
+        if (!all.length && !member.length && !visitor.length) return;
+        const code =
+          `(()=>{let m=false;try{m=localStorage.getItem(${JSON.stringify(MEMBER_HINT)})==="1"}catch{}` +
+          `for(const h of [...${JSON.stringify(all)},...(m?${JSON.stringify(member)}:${JSON.stringify(visitor)})]){` +
+          `const l=document.createElement("link");const css=h.endsWith(".css");` +
+          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority="high";l.href=h;document.head.appendChild(l)}})()`;
+        // Right after the charset (which must come first), before the style sheets: an inline script waits for the
+        // style sheets above it.
+        const charset = /<meta charset=[^>]*>/i;
+        if (charset.test(html)) return html.replace(charset, (m) => `${m}\n    <script>${code}</script>`);
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 /** Set to "console" for the build of the content console (see `pages`). */
 export const PAGE_VARIABLE = 'ZELO_BUILD_PAGE';
 
@@ -140,7 +204,7 @@ function pages(): Plugin {
 
 export default defineConfig({
   // The console's build keeps the app's worker and manifest as they are: it has none of its own.
-  plugins: [checkSettings(), pages(), process.env[PAGE_VARIABLE] === 'console' ? [] : offlineFiles()],
+  plugins: [checkSettings(), pages(), process.env[PAGE_VARIABLE] === 'console' ? [] : [offlineFiles(), firstFetches()]],
   build: {
     target: 'es2022',
     // The tab screens and dialogs are chunks of their own (dynamic imports); nothing big should creep into the

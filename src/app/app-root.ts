@@ -1,6 +1,8 @@
 // The app's root: owner of the root navigator and the only place that reacts to the platform's life cycle. It opens
-// on the login screen, routes deep links and notifications into the session, and goes back to a new login screen
-// when a screen announces "user:logout".
+// on the login screen (or, for a member already signed in on this phone, on nothing until the sign-in has said who),
+// shows the tabs once the member is signed in, routes deep links and notifications into the session, and goes back to
+// a new login screen when a screen announces "user:logout".
+import type { SignInState } from '../data/auth';
 import type { NotificationInfo, Platform } from '../platform/ports';
 import type { AppMessages, MessageBus } from './bus';
 import type { ParamsProvider } from './params';
@@ -11,7 +13,39 @@ export const NOTIFICATION_TEXTS = { fallback: 'Du nouveau dans Sonik', button: '
 
 /** The root navigator, as far as the root uses it. */
 export interface RootNav {
-  setRoot(component: string): Promise<unknown>;
+  setRoot(component: string, params?: undefined, opts?: { animated: boolean; direction: 'forward' }): Promise<unknown>;
+  /** The screen on top (the staff's screens may have replaced the login screen). */
+  getActive?(): Promise<{ component: unknown } | undefined>;
+}
+
+/** The member's sign-in (../data/auth), as far as the root drives it. */
+export interface RootSignIn {
+  subscribe(fn: (s: SignInState) => void): () => void;
+  start(opts?: { returning?: boolean }): Promise<void>;
+  interrupt(reason: 'tabs'): void;
+}
+
+export const TABS_PAGE = 'page-tabs';
+
+/** The store's client set up ahead of use; a failure is only logged here, since the first read or write meets it. */
+function tryOpen(open: () => void): void {
+  try {
+    open();
+  } catch (e) {
+    console.log('store set-up failed', e);
+  }
+}
+
+/**
+ * Fetches the tabs, the store and the opening tab's screen while the sign-in waits on the network, and sets up the
+ * store's client, each in a task of its own: showing the tabs is then a few short tasks rather than one that
+ * evaluates all of them at once. Nothing of it talks to the store; a failure here is met again, and reported, where
+ * the module is used.
+ */
+function prepareTabs(): void {
+  const quiet = () => undefined;
+  import('./tabs/tabs-page').then((tabs) => tabs.prepareOpeningTab()).catch(quiet);
+  import('../data/store').then((store) => setTimeout(() => tryOpen(store.openStore), 0)).catch(quiet);
 }
 
 export interface AppRootDeps {
@@ -19,6 +53,15 @@ export interface AppRootDeps {
   params: ParamsProvider;
   bus: MessageBus<AppMessages>;
   nav: RootNav;
+  signIn: RootSignIn;
+  /** A member signed in on this phone before: no login screen unless the sign-in ends at its button. */
+  returning?: boolean;
+  /** Defines the login screen (its module by default). */
+  loadLogin?: () => Promise<unknown>;
+  /** Defines the tabs screen (its module by default). */
+  loadTabs?: () => Promise<unknown>;
+  /** Fetches what the tabs will need once Facebook has said who the member is. */
+  prepareTabs?: () => void;
   /** Removes the phone's copy of the member after a sign-out (the data module's by default). */
   clearLocalCopy?: () => Promise<void>;
   /** One-shot timers (the platform's by default). */
@@ -45,12 +88,22 @@ export class AppRoot {
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearLocalCopy: () => Promise<void>;
   private readonly banner: NonNullable<AppRootDeps['banner']>;
+  private readonly signIn: RootSignIn;
+  private readonly loadLogin: () => Promise<unknown>;
+  private readonly loadTabs: () => Promise<unknown>;
+  private readonly prepareTabs: () => void;
+  /** The last root this object set. */
+  private root: string | undefined;
 
   constructor(deps: AppRootDeps) {
     this.platform = deps.platform;
     this.params = deps.params;
     this.bus = deps.bus;
     this.app = deps.nav;
+    this.signIn = deps.signIn;
+    this.loadLogin = deps.loadLogin ?? (() => import('./login/login-page'));
+    this.loadTabs = deps.loadTabs ?? (() => import('./tabs/tabs-page'));
+    this.prepareTabs = deps.prepareTabs ?? prepareTabs;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearLocalCopy = deps.clearLocalCopy ?? (() => import('../data/store').then((s) => s.clearLocalCopy()));
     this.banner =
@@ -59,7 +112,8 @@ export class AppRoot {
         import('./toast').then((t) => t.showToast(message, { button })).catch((e: unknown) => console.log('banner', e));
       });
 
-    this.showRoot();
+    if (!deps.returning) void this.showRoot();
+    this.signIn.subscribe((state) => this.onSignIn(state));
     const { lifecycle } = this.platform;
     lifecycle.ready().then(
       () => this.onReady(),
@@ -67,13 +121,45 @@ export class AppRoot {
     );
     lifecycle.onResume(() => this.deepLinkStep());
     this.bus.subscribe('user:logout', () => void this.signedOut());
+    void this.signIn.start({ returning: deps.returning });
   }
 
-  private showRoot(): Promise<void> {
-    return this.app.setRoot(this.rootPage).then(
-      () => undefined,
-      (e: unknown) => console.log('root screen failed', e),
-    );
+  private onSignIn(state: SignInState): void {
+    if (state.kind === 'signing-in' && state.uid !== undefined) this.prepareTabs();
+    else if (state.kind === 'signed-in') void this.showTabs();
+    else if ((state.kind === 'signed-out' || state.kind === 'failed') && this.root === undefined) void this.showRoot();
+  }
+
+  /** The tabs replace the login screen (or the nothing a returning member's start shows until then). */
+  private async showTabs(): Promise<void> {
+    if (this.root !== undefined && (await this.activeRoot()) !== this.rootPage) return;
+    const before = this.root;
+    try {
+      await this.loadTabs();
+      await this.app.setRoot(TABS_PAGE, undefined, { animated: true, direction: 'forward' });
+      this.root = TABS_PAGE;
+    } catch (e) {
+      console.log('tabs screen failed', e);
+      this.root = before;
+      // Back to the button: on the login screen, or on a new one when nothing was shown yet.
+      this.signIn.interrupt('tabs');
+    }
+  }
+
+  private async activeRoot(): Promise<unknown> {
+    if (!this.app.getActive) return this.root;
+    return (await this.app.getActive().catch(() => undefined))?.component ?? this.root;
+  }
+
+  private async showRoot(): Promise<void> {
+    this.root = this.rootPage;
+    try {
+      // At once when the boot has loaded it (anyone but a returning member); else the button waits for its module.
+      await this.loadLogin();
+      await this.app.setRoot(this.rootPage);
+    } catch (e) {
+      console.log('root screen failed', e);
+    }
   }
 
   /** After a sign-out (or an account deletion): the login screen, then nothing of the member left on the phone. */
@@ -81,6 +167,8 @@ export class AppRoot {
     // The tabs go first, so that no screen still listens to the store while its copy is removed.
     await this.showRoot();
     await this.clearLocalCopy().catch((e: unknown) => console.log('local copy not cleared', e));
+    // The new login screen's sign-in, with nothing of the member left.
+    await this.signIn.start();
   }
 
   private onReady(): void {

@@ -14,15 +14,13 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { logOutOutline, optionsOutline } from 'ionicons/icons';
-import { signOut as signOutOfStore } from 'firebase/auth';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { appBus } from '../app/bus';
 import { getConfig } from '../config';
-import { storeAuth } from '../data/firebase';
+import { memberSignIn } from '../data/auth';
 import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
 import type { GiftHandover, Listed, MemberRecord, RewardMarker, ZeloEvent } from '../data/layout';
-import { getPlatform } from '../platform/index';
 import { avatarUrl } from './member';
 import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
 import { HISTORY_TEXTS, historyEntries } from './history';
@@ -134,8 +132,8 @@ export class ProfilPage extends Screen {
   }
 
   private signOut(): void {
-    getPlatform()
-      .facebook.logout()
+    memberSignIn()
+      .signOut()
       .then(
         () => appBus.publish('user:logout'),
         (e: unknown) => console.log('logout failed', e),
@@ -174,10 +172,7 @@ export class ProfilPage extends Screen {
     }
     // The account is gone: the member leaves whatever Facebook or the store's sign-out answer, and the session
     // forgets them, so that nothing of theirs is written again under a new sign-in on this phone.
-    await getPlatform()
-      .facebook.logout()
-      .catch((e: unknown) => console.log('logout failed', e));
-    await signOutOfStore(storeAuth()).catch((e: unknown) => console.log('store sign-out failed', e));
+    await memberSignIn().forget();
     this.params.user = {};
     appBus.publish('user:logout');
   }

@@ -16,8 +16,8 @@ import { getPlatform } from '../platform/index';
 import { newsAction, shareParams, showsPicture } from './actions';
 import { themeTags } from './themes';
 import { screenHeader } from '../app/headers/nav-bar';
-import { showToast, TOASTS } from '../app/toast';
-import { refresher } from '../app/refresh';
+import type { refresher } from '../app/refresh';
+import { yieldToBrowser } from '../app/turn';
 import './news.css';
 
 // A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
@@ -41,12 +41,18 @@ export class HomePage extends Screen {
 
   @state() items: Listed<NewsItem>[] = [];
   @state() loading = true;
+  /** The pull to refresh, loaded and drawn after the screen's first drawing (nothing of it shows until a pull). */
+  @state() private pull?: typeof refresher;
 
   private readonly rows = new GrowingList(this);
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this.subs.has('news')) this.loadNews();
+    // The listing starts a turn after the screen is drawn: the store's listener set-up is a task of its own.
+    if (!this.subs.has('news'))
+      void yieldToBrowser().then(() => {
+        if (this.isConnected && !this.subs.has('news')) this.loadNews();
+      });
   }
 
   /** Starts the live listing, in place of the one running (a pull to refresh starts it again). */
@@ -64,6 +70,12 @@ export class HomePage extends Screen {
         },
       ),
     );
+  }
+
+  protected override firstUpdated(): void {
+    import('../app/refresh')
+      .then((m) => (this.pull = m.refresher))
+      .catch((e: unknown) => console.log('pull to refresh', e));
   }
 
   isLoaded(items: Listed<NewsItem>[]): void {
@@ -99,7 +111,8 @@ export class HomePage extends Screen {
   shareOk(result: unknown): void {
     console.log('shareOk');
     console.log(result);
-    void showToast(TOASTS.newsShared);
+    // The toasts' module is fetched at the first share: the feed's start does without it.
+    import('../app/toast').then((t) => t.showToast(t.TOASTS.newsShared)).catch((e: unknown) => console.log('toast', e));
   }
 
   protected override render() {
@@ -107,7 +120,7 @@ export class HomePage extends Screen {
     return html`
       ${screenHeader(this)}
       <ion-content>
-        ${refresher((done) => this.loadNews(done))}
+        ${this.pull ? this.pull((done) => this.loadNews(done)) : nothing}
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}
         <ion-list class="news-list">
           ${repeat(

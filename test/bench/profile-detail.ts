@@ -1,10 +1,8 @@
 // npx tsx test/bench/profile-detail.ts: a returning member's cold load at a 4x slower processor under the CPU
 // profiler, printing where the main thread's script time goes: functions by self time and the app's own functions
 // by total time (FOCUS=<part of a function's label> keeps the samples under that function), mapped to their source files through the build's source maps.
-import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
 import { launchBrowser } from '../e2e/browser';
+import { mapped } from './source-maps';
 import { benchEnv, cleanBuilds, freshPhone, localBuild, signedInState, waitForTabs } from './support';
 
 interface Node {
@@ -16,20 +14,6 @@ interface Profile {
   nodes: Node[];
   samples: number[];
   timeDeltas: number[];
-}
-
-const maps = new Map<string, SourceMapConsumer | null>();
-function mapped(appDir: string, url: string, line: number, column: number): string {
-  const file = url.split('/').pop() ?? '';
-  if (!maps.has(file)) {
-    const path = join(appDir, 'assets', `${file}.map`);
-    maps.set(file, existsSync(path) ? new SourceMapConsumer(JSON.parse(readFileSync(path, 'utf8'))) : null);
-  }
-  const m = maps.get(file);
-  if (!m) return `${file}:${line + 1}`;
-  const p = m.originalPositionFor({ line: line + 1, column });
-  if (!p.source) return `${file}:${line + 1}`;
-  return `${p.source.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '')}:${p.line}${p.name ? ` ${p.name}` : ''}`;
 }
 
 const env = await benchEnv();

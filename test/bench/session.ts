@@ -54,7 +54,7 @@ async function settle(page: Page): Promise<void> {
  * The heap after full collections, taken the same way each time: collect until a collection frees nothing more
  * (one pass can leave garbage that only the next one finds, such as objects kept by finalizers or weak maps).
  */
-async function collectedHeap(cdp: CDPSession): Promise<number> {
+export async function collectedHeap(cdp: CDPSession): Promise<number> {
   // The inspector the driver attaches keeps every console message with its arguments (a phone without a debugger
   // keeps none): drop them so they are not counted as the app's.
   await cdp.send('Runtime.discardConsoleEntries');

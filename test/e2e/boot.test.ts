@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { useBrowserEnv } from './env';
+import { loginButton, signIn, waitForTabs } from './app';
 
 const local = useBrowserEnv();
 
@@ -39,4 +40,19 @@ it("draws the login screen's picture before the app's code has run, then leaves 
   // The login screen's logo stands where the page's own stood: the same pixels.
   expect((await page.screenshot({ clip: logoArea })).equals(before)).toBe(true);
   expect(errors).toEqual([]);
+});
+
+it('fetches nothing of the tabs for a first visitor, and nothing of the login screen for a member signed in before', async () => {
+  const { page } = await local.newPhone();
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await page.goto(local.env.url);
+  await loginButton(page);
+  expect(asked.filter((p) => /\/assets\/(tabs-page|store|home-page)-/.test(p))).toEqual([]);
+  await signIn(page, '100000000000001');
+  asked.length = 0;
+  await page.reload();
+  await waitForTabs(page);
+  expect(asked.filter((p) => /\/assets\/login-page-|bt_login_fbk\.png$/.test(p))).toEqual([]);
+  expect(asked.filter((p) => /\/assets\/tabs-page-.+\.js$/.test(p))).toHaveLength(1);
 });

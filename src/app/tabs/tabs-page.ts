@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -45,6 +45,8 @@ export class TabsPage extends Screen {
   private readonly fresh = new Set<number>();
   /** A selection asked for while the bar was switching; made when the switch ends. */
   private pending: number | undefined;
+  /** The other tabs' `ion-tab`s, made a turn after the bar and the starting tab are drawn. */
+  @state() private allTabs = false;
 
   private readonly handle: TabsHandle = {
     select: (index: number) => this.select(index),
@@ -68,7 +70,8 @@ export class TabsPage extends Screen {
     };
     window.addEventListener('online', online);
     this.subs.add(() => window.removeEventListener('online', online));
-    this.watchPoints();
+    // Back in the page after its first screen was made: the watch starts again at once.
+    if (this.navs.size > 0) this.watchPoints();
   }
 
   /** Says so in a toast, wherever the member is, when the member's points rise while the tabs are shown. */
@@ -93,6 +96,11 @@ export class TabsPage extends Screen {
     const tabs = this.tabRef;
     const name = tabName(index);
     if (!tabs || name === undefined) return;
+    if (!this.allTabs && index !== this.startTab) {
+      // That tab is not made yet: selected once it is.
+      this.pending = index;
+      return;
+    }
     tabs.select(name).catch(() => {
       // The bar was in the middle of a switch: select once it ends.
       this.pending = index;
@@ -192,6 +200,9 @@ export class TabsPage extends Screen {
       if (this.navs.get(index) === nav) this.navs.delete(index);
       nav.remove();
     }
+    // The points watch is a listener of the store's too: it starts once the first screen is drawn, a task later.
+    await yieldToBrowser();
+    if (this.isConnected) this.watchPoints();
   }
 
   private async notify(index: number, name: string): Promise<void> {
@@ -205,9 +216,20 @@ export class TabsPage extends Screen {
     }
   }
 
+  protected override firstUpdated(): void {
+    void yieldToBrowser().then(async () => {
+      this.allTabs = true;
+      await this.updateComplete;
+      const pending = this.pending;
+      this.pending = undefined;
+      if (pending !== undefined) this.select(pending);
+    });
+  }
+
   protected override render() {
     // The starting tab's `ion-tab` comes first (ion-tabs opens on its first tab); the bar keeps its order.
-    const order = [this.startTab, ...TABS.map((_, i) => i).filter((i) => i !== this.startTab)];
+    const others = this.allTabs ? TABS.map((_, i) => i).filter((i) => i !== this.startTab) : [];
+    const order = [this.startTab, ...others];
     return html`
       <ion-tabs
         @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => this.onWillChange(e)}

@@ -3,6 +3,7 @@ import { AppRoot, notificationText } from '../../../src/app/app-root';
 import type { NotificationInfo } from '../../../src/platform/ports';
 import { MessageBus, type AppMessages } from '../../../src/app/bus';
 import { ParamsProvider, type ParamsPorts } from '../../../src/app/params';
+import type { SignInState } from '../../../src/data/auth';
 import { microtasks } from '../support/dom';
 
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
@@ -58,24 +59,53 @@ function fakeDevice(onDevice = true) {
   };
 }
 
-function start(onDevice = true) {
+/** The member's sign-in as the root sees it: the test moves it from state to state. */
+function fakeSignIn() {
+  const watchers: ((s: SignInState) => void)[] = [];
+  const signIn = {
+    subscribe: (fn: (s: SignInState) => void) => {
+      watchers.push(fn);
+      fn({ kind: 'starting' });
+      return () => undefined;
+    },
+    start: vi.fn(async (_opts?: { returning?: boolean }) => undefined),
+    interrupt: vi.fn((reason: 'tabs') => signIn.emit({ kind: 'failed', reason })),
+    emit: (s: SignInState) => watchers.forEach((fn) => fn(s)),
+  };
+  return signIn;
+}
+
+function start(onDevice = true, opts: { returning?: boolean; loadTabs?: () => Promise<unknown> } = {}) {
   const device = fakeDevice(onDevice);
   const params = new ParamsProvider({} as ParamsPorts);
   const bus = new MessageBus<AppMessages>();
   const order: string[] = [];
-  const nav = { setRoot: vi.fn(async () => (order.push('login'), true)) };
+  const roots: string[] = [];
+  const nav = {
+    setRoot: vi.fn(async (component: string) => (roots.push(component), order.push(component.slice(5)), true)),
+    getActive: async () => (roots.length ? { component: roots[roots.length - 1] } : undefined),
+  };
   const clearLocalCopy = vi.fn(async () => void order.push('clear'));
   const tabs = { select: vi.fn() };
   const banners: { message: string; button: { text: string; handler: () => void } }[] = [];
+  const signIn = fakeSignIn();
+  signIn.start.mockImplementation(async () => void order.push('start'));
+  const prepareTabs = vi.fn();
+  const loadTabs = vi.fn(opts.loadTabs ?? (async () => undefined));
   new AppRoot({
     platform: device.platform,
     params,
     bus,
     nav,
+    signIn,
+    returning: opts.returning,
+    loadLogin: async () => undefined,
+    loadTabs,
+    prepareTabs,
     clearLocalCopy,
     banner: (message, button) => banners.push({ message, button }),
   });
-  return { device, params, bus, nav, tabs, banners, clearLocalCopy, order };
+  return { device, params, bus, nav, roots, tabs, banners, clearLocalCopy, order, signIn, prepareTabs, loadTabs };
 }
 
 beforeEach(() => {
@@ -88,6 +118,7 @@ afterEach(() => {
 describe('app root', () => {
   it('opens on the login screen and gives the session an empty member when ready', async () => {
     const { device, params, nav } = start();
+    await microtasks();
     expect(nav.setRoot).toHaveBeenCalledWith('page-login');
     expect(params.user).toBeUndefined();
     await device.ready();
@@ -218,14 +249,75 @@ describe('app root', () => {
     vi.advanceTimersByTime(500);
     params.user!.uid = '2002';
     bus.publish('user:logout');
+    await microtasks();
     expect(nav.setRoot).toHaveBeenCalledTimes(2);
     expect(nav.setRoot).toHaveBeenLastCalledWith('page-login');
     expect(params.user).toMatchObject({ uid: '2002', invited_by: '1001' });
     expect(params.selectedTab).toBe(3);
     // Once the tabs (and their listeners) are gone; only then.
-    expect(clearLocalCopy).not.toHaveBeenCalled();
-    await microtasks();
     expect(clearLocalCopy).toHaveBeenCalledTimes(1);
-    expect(order).toEqual(['login', 'login', 'clear']);
+    // The new login screen's sign-in starts once nothing of the member is left on the phone.
+    expect(order).toEqual(['start', 'login', 'login', 'clear', 'start']);
+  });
+});
+
+describe('the root and the sign-in', () => {
+  it('shows the login screen at once to a first visitor, and the tabs once the member is signed in', async () => {
+    const { roots, signIn, prepareTabs, loadTabs, nav } = start();
+    await microtasks();
+    expect(roots).toEqual(['page-login']);
+    expect(signIn.start).toHaveBeenCalledWith({ returning: undefined });
+    signIn.emit({ kind: 'signed-out' });
+    signIn.emit({ kind: 'signing-in' });
+    expect(prepareTabs).not.toHaveBeenCalled();
+    signIn.emit({ kind: 'signing-in', uid: '1001' });
+    expect(prepareTabs).toHaveBeenCalledOnce();
+    signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(loadTabs).toHaveBeenCalledOnce();
+    expect(roots).toEqual(['page-login', 'page-tabs']);
+    expect(nav.setRoot).toHaveBeenLastCalledWith('page-tabs', undefined, { animated: true, direction: 'forward' });
+  });
+
+  it('shows a returning member nothing of the login screen on the way to the tabs', async () => {
+    const { roots, signIn, prepareTabs } = start(true, { returning: true });
+    expect(signIn.start).toHaveBeenCalledWith({ returning: true });
+    signIn.emit({ kind: 'signing-in', uid: '1001' });
+    expect(prepareTabs).toHaveBeenCalledOnce();
+    signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(roots).toEqual(['page-tabs']);
+  });
+
+  it.each([
+    ['ends at the button', { kind: 'signed-out' } as const],
+    ['fails', { kind: 'failed', reason: 'status' } as const],
+  ])("shows the login screen when a returning member's start %s", async (_, state) => {
+    const { roots, signIn } = start(true, { returning: true });
+    signIn.emit(state);
+    await microtasks();
+    expect(roots).toEqual(['page-login']);
+    signIn.emit({ kind: 'failed', reason: 'login' });
+    expect(roots).toEqual(['page-login']);
+  });
+
+  it('goes back to the button when the tabs cannot be loaded, on the screen that shows', async () => {
+    for (const returning of [false, true]) {
+      const { roots, signIn } = start(true, { returning, loadTabs: async () => Promise.reject(new Error('offline')) });
+      signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+      await microtasks();
+      expect(signIn.interrupt).toHaveBeenCalledWith('tabs');
+      expect(roots).toEqual(['page-login']);
+    }
+  });
+
+  it("leaves the staff's screens in place when a sign-in ends behind them", async () => {
+    const { roots, signIn, nav, loadTabs } = start();
+    await microtasks();
+    await nav.setRoot('page-staff-login');
+    signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(loadTabs).not.toHaveBeenCalled();
+    expect(roots).toEqual(['page-login', 'page-staff-login']);
   });
 });

@@ -49,11 +49,12 @@ const firestore = (specs: Set<string>) => [...specs].filter((s) => /^(@firebase|
 
 describe('store set-up', () => {
   it('leaves Firestore out of what the boot and the login screen load, and in the data module', () => {
-    // The boot loads the login screen (and the store set-up) as modules of their own, from its start.
-    const boot = new Set([
-      ...packagesReached(resolve(SRC, 'main.ts')),
-      ...packagesReached(resolve(SRC, 'app/login/login-page.ts')),
-    ]);
+    // The entry asks for the login screen and the store set-up as modules of their own, from its start.
+    const boot = new Set(
+      ['main.ts', 'app/login/login-page.ts', 'data/firebase.ts', 'data/identity.ts'].flatMap((f) => [
+        ...packagesReached(resolve(SRC, f)),
+      ]),
+    );
     expect(boot.has('firebase/auth')).toBe(true);
     expect(firestore(boot)).toEqual([]);
     expect(firestore(packagesReached(resolve(SRC, 'data/store.ts')))).toEqual(['firebase/firestore']);

@@ -5,6 +5,9 @@ import { mount, nextTask, settle } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
 import '../../../src/klub/profil-page';
 import '../../../src/klub/profil-barcode-page';
+// Loaded up front as well: the screen imports it on the first tap, and under a busy machine the test runner's first
+// transform of it outlasted the dialog waits below.
+import '../../../src/klub/profil-reglement-page';
 
 const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 const h = vi.hoisted(() => ({
@@ -37,6 +40,8 @@ vi.mock('../../../src/app/params', () => ({
 }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.test' }) }));
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({ facebook: { logout: h.logout } }) }));
+// The member's sign-out is Facebook's (src/data/auth.ts): what it answers is what the screen goes by.
+vi.mock('../../../src/data/auth', () => ({ memberSignIn: () => ({ signOut: h.logout }) }));
 vi.mock('../../../src/app/bus', () => ({ appBus: { publish: (name: string) => void h.published.push(name) } }));
 vi.mock('../../../src/app/qr', () => ({
   renderQr: async (_target: unknown, text: string) => {

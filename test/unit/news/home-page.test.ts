@@ -61,6 +61,8 @@ const ITEMS = [
 
 async function openFeed() {
   const el = await mount('page-home');
+  // The listing starts a turn after the first drawing.
+  await vi.waitFor(() => expect(store.watchesOf('watchNews')).toHaveLength(1));
   return {
     el,
     async deliver(items: Record<string, unknown>[]) {
@@ -157,7 +159,7 @@ describe('news feed', () => {
     row('n').querySelector<HTMLElement>('.news-share-icon')!.click();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('shareOk'));
     expect(log.mock.calls.slice(-2)).toEqual([['shareOk'], [{ postId: 'p1' }]]);
-    expect(fake.toasts).toEqual(['Publié sur Facebook']);
+    await vi.waitFor(() => expect(fake.toasts).toEqual(['Publié sur Facebook']));
 
     const failure = new Error('cancelled');
     fake.shareAnswer = Promise.reject(failure);

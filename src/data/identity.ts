@@ -5,19 +5,15 @@ import {
   FacebookAuthProvider,
   OAuthProvider,
   linkWithCredential,
+  signInAnonymously,
   signInWithCredential,
+  signOut,
   type Auth,
   type AuthCredential,
   type User,
 } from 'firebase/auth';
-import type { FacebookProof } from '../../platform/ports';
-
-export const FACEBOOK_PROVIDER = 'facebook.com';
-
-/** The Facebook user id the signed-in account is bound to, if any. */
-export function facebookIdOf(user: User | null | undefined): string | undefined {
-  return user?.providerData.find((p) => p.providerId === FACEBOOK_PROVIDER)?.uid;
-}
+import type { FacebookProof } from '../platform/ports';
+import { FACEBOOK_PROVIDER, facebookIdOf, type AuthPort } from './auth';
 
 function codeOf(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string'
@@ -79,4 +75,15 @@ export async function verifyIdentity(
   if (facebookIdOf(auth.currentUser) !== facebookId) {
     throw new IdentityError('The Facebook credential does not prove the member who signed in.');
   }
+}
+
+/** The member sign-in's view of Firebase Auth (see ./auth). */
+export function authPortOf(auth: Auth): AuthPort {
+  return {
+    ready: () => auth.authStateReady(),
+    account: () => auth.currentUser,
+    signInAnonymously: () => signInAnonymously(auth).then(() => undefined),
+    verify: (facebookId, proof) => verifyIdentity(auth, proof, facebookId),
+    signOut: () => signOut(auth),
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Auth, AuthCredential, User } from 'firebase/auth';
-import { facebookCredential, IdentityError, verifyIdentity, type IdentityOps } from '../../../src/app/login/identity';
+import { facebookCredential, IdentityError, verifyIdentity, type IdentityOps } from '../../../src/data/identity';
 
 /** An account with the given Facebook id bound to it (none for an anonymous one). */
 const account = (facebookId?: string) =>

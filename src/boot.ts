@@ -1,0 +1,71 @@
+// The boot, once the entry has asked for what the first screen needs (./first-fetches): the configuration, the root
+// navigator, the store set-up (Firebase app and Auth), the platform, the member's sign-in and the app root.
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { loadConfig } from './config';
+import { getPlatform, isNativeShell } from './platform/index';
+import { installBack } from './app/back';
+import { AppRoot } from './app/app-root';
+import { appBus } from './app/bus';
+import { getParams } from './app/params';
+import { rootNav } from './app/nav';
+import { yieldToBrowser } from './app/turn';
+import { showOfflineBar } from './app/offline-bar';
+import { installSignIn } from './data/auth';
+
+export interface BootStart {
+  /** A member signed in on this phone before (./data/member-hint). */
+  returning: boolean;
+  /** The store set-up's modules, asked for by the entry. */
+  storeSetup: Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]>;
+  /** The first screen's modules (./first-fetches): the login screen's, or the tabs'. */
+  firstScreen: () => Promise<unknown>;
+}
+
+export async function boot({ returning, storeSetup, firstScreen }: BootStart): Promise<void> {
+  const config = await loadConfig();
+  await yieldToBrowser();
+  const [{ initStore }, { authPortOf }] = await storeSetup;
+  // The store's sign-in first: Auth looks the account kept on the phone up while the rest is evaluated.
+  const { app, auth } = initStore({ firebase: config.firebase, emulators: config.emulators });
+  const screen = firstScreen();
+  await yieldToBrowser();
+  defineApp();
+  defineNav();
+  // App Check starts before the sign-in's first request; production builds only, and only once it is set up.
+  if (import.meta.env.ZELO_LOCAL === false && config.appCheckSiteKey) {
+    const { startAppCheck } = await import('./data/app-check');
+    startAppCheck(app, config.appCheckSiteKey, getPlatform().appCheckToken);
+  }
+  // The login screen is defined before it is shown; the tabs are awaited by the root when the member is signed in.
+  if (!returning) await screen;
+  await yieldToBrowser();
+  const platform = getPlatform();
+  const nav = rootNav();
+  if (!nav) throw new Error('index.html holds no root navigator.');
+  await customElements.whenDefined('ion-nav');
+  const params = getParams();
+  // Local builds let a person or a browser test look at the session.
+  if (import.meta.env.ZELO_LOCAL !== false && config.local)
+    (window as unknown as { zeloParams?: unknown }).zeloParams = params;
+  const signIn = installSignIn({
+    auth: authPortOf(auth),
+    facebook: platform.facebook,
+    files: platform.files,
+    ready: () => platform.lifecycle.ready(),
+    session: params,
+    graphHost: config.graphHost,
+    writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
+  });
+  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning });
+  showOfflineBar();
+  installBack({
+    tabs: () => {
+      const t = params.tabs;
+      return t?.back && t.redo ? { back: t.back, redo: t.redo } : undefined;
+    },
+    backButton: platform.backButton,
+    // Inside the phone's shell the page's history is not the member's: the back button is.
+    window: isNativeShell() ? undefined : window,
+  });
+}
