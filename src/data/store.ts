@@ -13,6 +13,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -392,6 +393,19 @@ export function storeOn(db: Firestore) {
       );
     },
 
+    /**
+     * The secret of the member's door code as the store holds it at this moment, asked past the phone's copy (a
+     * transaction's read goes to the store and leaves the copy alone): undefined while the server has not issued
+     * it, and at once without network, when the store cannot be asked.
+     */
+    async readDoorCodeFromStore(idzelo: string, uid: string): Promise<CodeSecret | undefined> {
+      const ref = doc(db, paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      if (offline()) return undefined;
+      const snap = await runTransaction(db, (t) => t.get(ref), { maxAttempts: 1 });
+      countReads(1);
+      return snap.exists() ? (snap.data() as CodeSecret) : undefined;
+    },
+
     /** The secret of the member code, live: undefined until the server has issued it. */
     watchMemberCode(
       uid: string,
@@ -466,5 +480,6 @@ export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store
 export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
 export const readRegistered: DataStore['readRegistered'] = (...a) => store().readRegistered(...a);
 export const watchDoorCode: DataStore['watchDoorCode'] = (...a) => store().watchDoorCode(...a);
+export const readDoorCodeFromStore: DataStore['readDoorCodeFromStore'] = (...a) => store().readDoorCodeFromStore(...a);
 export const watchMemberCode: DataStore['watchMemberCode'] = (...a) => store().watchMemberCode(...a);
 export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);

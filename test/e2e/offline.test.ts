@@ -142,11 +142,11 @@ describe('without network', () => {
     await openFromBanner(again, true);
     await again.locator('page-zelo-recap .zelo-pending').waitFor();
     expect((await db().doc(`zelo_users/${CURRENT}/users/${NEWCOMER}`).get()).exists).toBe(false);
+    expect(await again.locator('page-zelo-recap canvas.zelo-qr').count()).toBe(0);
 
     await context.setOffline(false);
-    // Taken by the store: the recap shows the code. After a long spell offline the store's client reconnects on its
-    // own retry schedule, which has taken over 30 s here under a loaded machine: the code gets longer to come.
-    await again.locator('page-zelo-recap canvas.zelo-qr').waitFor({ timeout: 90_000 });
+    // Taken by the store: the recap shows the code a moment after the network is back.
+    await again.locator('page-zelo-recap canvas.zelo-qr').waitFor(LIVE);
     expect(await readQrCode(again, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(
       await doorCode(CURRENT, NEWCOMER),
     );

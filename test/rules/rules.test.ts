@@ -468,6 +468,12 @@ describe('registrations', () => {
       expect: 'permission-denied',
     },
     {
+      name: "a member asks the store itself for another member's door code",
+      who: 'friend',
+      act: (p, uid) => p.store.readDoorCodeFromStore(EVENT, uid),
+      expect: 'permission-denied',
+    },
+    {
       name: 'a member writes their own door code',
       who: 'owner',
       act: (p, uid) => setDoc(doc(p.db, `zelo_users/${EVENT}/codes/${uid}`), { secret: 'x'.repeat(22) }),

@@ -124,6 +124,19 @@ describe('watches and reads', () => {
     expect(await alice.store.readEventCounter(ev)).toEqual({ exists: true, data: { nbregis: 7 } });
   });
 
+  it('reads the door code from the store itself: nothing before the server issues it, then its secret', async () => {
+    const ev = `ev${freshUid()}`;
+    expect(await alice.store.readDoorCodeFromStore(ev, alice.uid!)).toBeUndefined();
+    await admin(hosts)
+      .doc(`zelo_users/${ev}/codes/${alice.uid}`)
+      .set({ secret: 's'.repeat(22), nom: 'D', prenom: 'L' });
+    expect(await alice.store.readDoorCodeFromStore(ev, alice.uid!)).toEqual({
+      secret: 's'.repeat(22),
+      nom: 'D',
+      prenom: 'L',
+    });
+  });
+
   it.each([[''], ['a/b'], ['..']])('refuses the id %j without reaching the store', async (id) => {
     await expect(alice.store.readMember(id)).rejects.toBeInstanceOf(StoreArgumentError);
     const err = await new Promise<Error>((resolve) => alice.store.watchEvent(id, () => {}, resolve));

@@ -1,9 +1,9 @@
 // The event state screen, the registration form and the recap against a fake store, a fake stack and a fake
 // session: which reads run in which order, which answers count, what a tap pushes, how the stack ends up after a
 // registration and when the brightness goes up and back.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
-import { nextTask } from '../support/dom';
+import { microtasks, nextTask } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
 import { IonNavStandIn } from '../support/ionic-stand-ins';
 import { ZeloStatePage } from '../../../src/events/zelo-state-page';
@@ -27,6 +27,7 @@ vi.mock('../../../src/data/store', () => ({
   readRegistration: store.read('readRegistration'),
   readRegistered: store.read('readRegistered'),
   watchDoorCode: store.watch('watchDoorCode'),
+  readDoorCodeFromStore: store.read('readDoorCodeFromStore'),
   setRegistration: async (id: string, uid: string, _reg: unknown, inviter?: string) =>
     void fake.writes.push(`registration ${id}/${uid} invited by ${inviter}`),
 }));
@@ -311,6 +312,44 @@ describe('invitation recap', () => {
       refused ? [{ from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } }] : [],
     );
     expect(watch.stopped).toBe(refused);
+  });
+
+  describe('a confirmed registration whose code the listener has not brought', () => {
+    const asked = () => store.reads.filter((r) => r.name === 'readDoorCodeFromStore');
+    function confirmed() {
+      vi.useFakeTimers();
+      const page = open('E1');
+      const code = store.watchesOf('watchDoorCode').find((w) => w.key === 'E1/42')!;
+      code.deliver(undefined);
+      at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
+      return { page, code };
+    }
+    afterEach(() => vi.useRealTimers());
+
+    it('asks the store itself a moment later, again until the code is there, then shows it', async () => {
+      const { page } = confirmed();
+      expect(asked()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(asked().map((r) => r.key)).toEqual(['E1/42']);
+      asked()[0]!.answer(undefined);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(asked()).toHaveLength(2);
+      asked()[1]!.answer({ secret: 'b'.repeat(22) });
+      await microtasks();
+      expect(page.createdCode).toBe(`E1-42.${'b'.repeat(22)}`);
+      await page.updateComplete;
+      expect(page.querySelector('.qrclass canvas.zelo-qr')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked()).toHaveLength(2);
+    });
+
+    it('asks nothing more once the listener brings the code', async () => {
+      const { page, code } = confirmed();
+      code.deliver({ secret: 'c'.repeat(22) });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked()).toEqual([]);
+      expect(page.createdCode).toBe(`E1-42.${'c'.repeat(22)}`);
+    });
   });
 
   it('shows no code for a session without a member', () => {
