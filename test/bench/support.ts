@@ -45,27 +45,33 @@ export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
 
 /**
  * Records in the page, from the very start of every load, the moment (page clock, ms since navigation) at which
- * each watched selector (by key) is first visible.
+ * each watched selector (by key) is first visible; it stops looking once `enough` of them have shown (all of them
+ * unless told), or `last` has.
  */
-export function shownScript(want: Record<string, string>): string {
+export function shownScript(want: Record<string, string>, enough = Object.keys(want).length, last?: string): string {
   return `(() => {
   const want = ${JSON.stringify(want)};
   const seen = (window.__benchShown = {});
   const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
   const look = () => {
     for (const [k, sel] of Object.entries(want)) if (!(k in seen) && visible(document.querySelector(sel))) seen[k] = performance.now();
-    // One page shows one of them first: the floor's tab bar, or the app's login button or tab bar.
-    if (!('floor' in seen) && Object.keys(seen).length < 2) requestAnimationFrame(look);
+    if (!(${JSON.stringify(last ?? '')} in seen) && Object.keys(seen).length < ${enough}) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
 }
 
-export const SHOWN_SCRIPT = shownScript({
-  login: 'page-login #btLogin',
-  tabs: 'page-tabs ion-tab-bar',
-  floor: 'ion-app.floor ion-tab-bar',
-});
+// One page shows one of them first: the floor's tab bar, or the app's login button or tab bar (and the tab bar
+// after a sign-in).
+export const SHOWN_SCRIPT = shownScript(
+  {
+    login: 'page-login #btLogin',
+    tabs: 'page-tabs ion-tab-bar',
+    floor: 'ion-app.floor ion-tab-bar',
+  },
+  2,
+  'floor',
+);
 
 /** When the watched selector `key` of the shown-at script was first visible (ms since navigation). */
 export async function shownAt(page: Page, key: string, timeout = 30_000): Promise<number> {
