@@ -24,6 +24,9 @@ import { badge, buildGroups, dateOf, type AgendaGroup } from './groups';
 import { agendaQuery, copyFiltres, defaultFiltres, type Filtres } from './period';
 import { refresher } from '../app/refresh';
 import './agenda.css';
+import { logger } from '../log';
+
+const log = logger('agenda');
 
 for (const define of [
   defineButton,
@@ -100,7 +103,7 @@ export class AgendaPage extends Screen {
           answered?.();
         },
         (e: unknown) => {
-          console.log('agenda listing failed', e);
+          log.warn('agenda listing failed', e);
           answered?.();
         },
       ),
@@ -130,7 +133,7 @@ export class AgendaPage extends Screen {
       // A screen that ended while its dialog was open (sign-out) starts nothing more.
       if (this.isConnected) this.loadItems();
     } catch (e) {
-      console.log('filters', e);
+      log.warn('filters', e);
     } finally {
       this.filtersOpen = false;
     }
@@ -141,7 +144,7 @@ export class AgendaPage extends Screen {
     if (!nav) return;
     import('./agenda-detail-page')
       .then(() => nav.push('page-agenda-detail', { id }))
-      .catch((e: unknown) => console.log('agenda detail', e));
+      .catch((e: unknown) => log.warn('agenda detail', e));
   }
 
   protected override render() {

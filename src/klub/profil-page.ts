@@ -25,6 +25,9 @@ import { avatarUrl } from './member';
 import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
 import { HISTORY_TEXTS, historyEntries } from './history';
 import './klub.css';
+import { logger } from '../log';
+
+const log = logger('profile');
 
 for (const define of [
   defineAlert,
@@ -136,7 +139,7 @@ export class ProfilPage extends Screen {
       .signOut()
       .then(
         () => appBus.publish('user:logout'),
-        (e: unknown) => console.log('logout failed', e),
+        (e: unknown) => log.warn('logout failed', e),
       );
   }
 
@@ -161,7 +164,7 @@ export class ProfilPage extends Screen {
       const account = await import('../data/account');
       await account.eraseAccount();
     } catch (e) {
-      console.log('account erase failed', e);
+      log.warn('account erase failed', e);
       this.erasing = false;
       await this.showAlert({
         header: 'Suppression impossible',
@@ -195,7 +198,7 @@ export class ProfilPage extends Screen {
       await alert.present();
       await alert.onDidDismiss();
     } catch (e) {
-      console.log('alert', opts.header, e);
+      log.warn('alert', opts.header, e);
     }
   }
 
@@ -220,7 +223,7 @@ export class ProfilPage extends Screen {
       await modal.present();
       await modal.onDidDismiss();
     } catch (e) {
-      console.log('dialog', component, e);
+      log.warn('dialog', component, e);
     } finally {
       this.dialogOpen = false;
     }

@@ -130,7 +130,7 @@ try {
     if (!perf.has(id) || x.score === null || x.score === undefined || x.score >= 0.9) continue;
     console.log(` ${id}: score ${x.score}${x.displayValue ? `, ${x.displayValue}` : ''}`);
     for (const it of (x.details?.items ?? []).slice(0, 8))
-      console.log('   ', JSON.stringify(it, (k, v) => (k === 'url' ? short(v) : v)).slice(0, 300));
+      console.log('   ', JSON.stringify(it, (k, v: unknown) => (k === 'url' ? short(v) : v)).slice(0, 300));
   }
 } finally {
   await env.stop();

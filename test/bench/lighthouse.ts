@@ -159,7 +159,7 @@ export async function auditTabs(url: string): Promise<Record<string, number>> {
           await page.locator('ion-modal').waitFor({ state: 'detached' });
         }
         await page.locator(`ion-tab-button.tab-selected`, { hasText: title }).waitFor();
-        const result = await snapshot(target as never, {
+        const result = await snapshot(target, {
           config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
         });
         const lhr = result?.lhr;

@@ -28,7 +28,7 @@ export function cleanBuilds(): void {
   if (localApp) rmSync(localApp, { recursive: true, force: true });
 }
 
-export interface BenchEnv extends Environment {}
+export type BenchEnv = Environment;
 
 /** A local environment on free ports with its own data folder (removed at stop), serving the bench build. */
 export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
@@ -127,7 +127,7 @@ export async function openTab(page: Page, label: string, pageTag: string): Promi
 export async function closeAgendaFilters(page: Page): Promise<void> {
   await page.locator('ion-modal').first().waitFor({ state: 'attached' });
   await page.evaluate(async () => {
-    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await (m as HTMLIonModalElement).dismiss();
+    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await m.dismiss();
   });
   await page.locator('ion-modal').first().waitFor({ state: 'detached' });
 }
