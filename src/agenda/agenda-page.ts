@@ -23,6 +23,7 @@ import { asText, type AgendaEntry, type Listed } from '../data/layout';
 import { badge, buildGroups, dateOf, type AgendaGroup } from './groups';
 import { agendaQuery, copyFiltres, defaultFiltres, type Filtres } from './period';
 import { refresher } from '../app/refresh';
+import { screenHeader } from '../app/headers/nav-bar';
 import './agenda.css';
 import { logger } from '../log';
 
@@ -149,17 +150,11 @@ export class AgendaPage extends Screen {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
-          <ion-buttons slot="end">
-            <ion-button class="bt-filtres" @click=${() => void this.showFilters()}>
-              FILTRES <ion-icon slot="end" aria-hidden="true" .icon=${funnel}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this, {
+        end: html`<ion-button class="bt-filtres" @click=${() => void this.showFilters()}>
+          FILTRES <ion-icon slot="end" aria-hidden="true" .icon=${funnel}></ion-icon>
+        </ion-button>`,
+      })}
       <ion-content>
         ${refresher((done) => this.loadItems(done))}
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}

@@ -17,6 +17,7 @@ import { logOutOutline, optionsOutline } from 'ionicons/icons';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { appBus } from '../app/bus';
+import { screenHeader } from '../app/headers/nav-bar';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
 import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
@@ -234,22 +235,14 @@ export class ProfilPage extends Screen {
     const received = receivedTiers(this.gifts);
     const name = this.params.user?.name;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="bt-logout" @click=${() => void this.logout()}>
-              <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon>Deconnexion
-            </ion-button>
-          </ion-buttons>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
-          <ion-buttons slot="end">
-            <ion-button class="bt-rules" @click=${() => this.showRules()}>
-              Reglement<ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this, {
+        start: html`<ion-button class="bt-logout" @click=${() => void this.logout()}>
+          <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon>Deconnexion
+        </ion-button>`,
+        end: html`<ion-button class="bt-rules" @click=${() => this.showRules()}>
+          Reglement<ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
+        </ion-button>`,
+      })}
       <ion-content>
         <ion-grid class="klub-member">
           <ion-row class="ion-align-items-center">
