@@ -195,7 +195,7 @@ function pages(): Plugin {
           emptyOutDir: false,
           assetsDir: 'console/assets',
           chunkSizeWarningLimit: 800,
-          rollupOptions: { input: page },
+          rolldownOptions: { input: page },
         },
       };
     },

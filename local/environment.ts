@@ -173,7 +173,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     projectId: emulators.projectId,
     dataDir,
     stop,
-    stopFirestore: () => emulators!.stopFirestore(),
-    startFirestore: () => emulators!.startFirestore(),
+    stopFirestore: () => emulators.stopFirestore(),
+    startFirestore: () => emulators.startFirestore(),
   };
 }

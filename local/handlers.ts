@@ -171,7 +171,7 @@ function handle(db: Firestore, runs: KeyedRuns, rewards: Rewards, path: string):
 export async function startHandlers(target: HandlersTarget): Promise<() => Promise<void>> {
   const db = adminFirestore(target);
   const runs = new KeyedRuns((key, e) =>
-    console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : e}`),
+    console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : String(e)}`),
   );
   const rewards: Rewards = new Batches((inviter, keys) => payReferralRewards(db, inviter, keys), REWARD_BATCH);
 

@@ -1,5 +1,6 @@
-// `npm test`: the type-check, then the unit, rules and browser tests, one step at a time, stopping at the first that
-// fails. Arguments after `--` go to every vitest step (a file filter, `-t name`...). Ends with one summary line.
+// `npm test`: the format check, lint, the type-check, then the unit, rules and browser tests, one step at a time,
+// stopping at the first that fails. Arguments after `--` go to every vitest step (a file filter, `-t name`...). Ends
+// with one summary line.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,8 @@ const extra = process.argv.slice(2);
 const resultsDir = mkdtempSync(join(tmpdir(), 'zelo-test-results-'));
 const steps: Step[] = [
   { name: 'format', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', '.'] },
+  // `npm run lint`, with its cache: a file unchanged since the last run is not linted again.
+  { name: 'lint', cmd: 'npm', args: ['run', '--silent', 'lint'] },
   // The app without Node's types, then the Node side (local environment, tools, scripts, functions, tests).
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'typecheck node', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.node.json'] },
@@ -105,7 +108,9 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then((code) => {
-  rmSync(resultsDir, { recursive: true, force: true });
-  process.exit(code);
+const code = await main().catch((e: unknown) => {
+  console.error('npm test: the runner itself failed:', e);
+  return 1;
 });
+rmSync(resultsDir, { recursive: true, force: true });
+process.exit(code);

@@ -96,7 +96,7 @@ export function localConfig(env: unknown, origin: string, build: Partial<Service
 
 /** Reads the configuration of this build once; in a local build it also asks the local server. */
 export async function loadConfig(
-  env: Record<string, string | undefined> = import.meta.env as unknown as Record<string, string | undefined>,
+  env: Record<string, string | undefined> = import.meta.env,
   fetcher: typeof fetch = (...a) => fetch(...a),
   origin: string = location.origin,
 ): Promise<AppConfig> {

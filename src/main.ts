@@ -5,10 +5,13 @@ import './app/ionic-setup';
 import './theme/app.css';
 import './theme/fonts.css';
 import { boot } from './boot';
+import { logger } from './log';
+
+const log = logger('boot');
 
 boot({ returning, storeSetup, firstScreen })
   .catch((e: unknown) => {
-    console.error('boot failed', e);
+    log.error('boot failed', e);
     const box = document.createElement('pre');
     box.className = 'boot-error';
     box.textContent = `L'application n'a pas pu démarrer.\n\n${e instanceof Error ? e.message : String(e)}`;
@@ -18,6 +21,6 @@ boot({ returning, storeSetup, firstScreen })
   .finally(() =>
     import('./app/offline-files').then(
       (m) => m.registerOfflineFiles(),
-      (e: unknown) => console.log('offline files', e),
+      (e: unknown) => log.warn('offline files', e),
     ),
   );

@@ -41,12 +41,15 @@ export function localTarget(dataDir: string): ContentTarget {
         'Start it with `npm start` (same ZELO_DATA), or name a real project with --project ID.',
     );
   }
-  let env: { firestore?: unknown; auth?: unknown; projectId?: unknown };
+  let parsed: unknown;
   try {
-    env = JSON.parse(readFileSync(envFile, 'utf8'));
+    parsed = JSON.parse(readFileSync(envFile, 'utf8'));
   } catch {
     throw new ContentError(`${envFile} is not readable JSON; restart the local environment.`);
   }
+  // A file holding `null` or a list names no emulator either.
+  const env: { firestore?: unknown; auth?: unknown; projectId?: unknown } =
+    typeof parsed === 'object' && parsed !== null ? parsed : {};
   if (typeof env.firestore !== 'string' || !/^[\w.-]+:\d+$/.test(env.firestore)) {
     throw new ContentError(`${envFile} names no Firestore emulator; restart the local environment.`);
   }
@@ -153,7 +156,9 @@ export function readContentFile(file: string): ContentFile {
     raw = readFileSync(file, 'utf8');
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    throw new ContentError(code === 'ENOENT' ? `${file} does not exist.` : `${file} cannot be read (${code ?? e}).`);
+    throw new ContentError(
+      code === 'ENOENT' ? `${file} does not exist.` : `${file} cannot be read (${code ?? String(e)}).`,
+    );
   }
   return checked(parseContent(raw, file), file);
 }

@@ -52,7 +52,7 @@ const count: Check = (v) =>
 const yes: Check = (v) => (v === true ? undefined : `must be true, not ${JSON.stringify(v)}`);
 const date: Check = (v) => {
   if (typeof v !== 'string') return `must be a date text yyyymmdd, not ${kind(v)}`;
-  return isDateText(v) ? undefined : `"${v}" is not a date text yyyymmdd of a real day`;
+  return isDateText(v) ? undefined : `${JSON.stringify(v)} is not a date text yyyymmdd of a real day`;
 };
 const timestamp: Check = (v) =>
   typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && !Number.isNaN(Date.parse(v))
@@ -363,7 +363,7 @@ export function pathFaults(path: string): string[] {
   }
   if (documentNameSize(path) > DOCUMENT_NAME_MAX_BYTES)
     return [`the document name is longer than the store takes (${DOCUMENT_NAME_MAX_BYTES} bytes)`];
-  if (!KNOWN_COLLECTIONS.includes(segments[0]!)) {
+  if (!KNOWN_COLLECTIONS.includes(segments[0])) {
     return [`"${segments[0]}" is not a collection of the store (${KNOWN_COLLECTIONS.join(', ')})`];
   }
   const shape = shapeOf(segments);

@@ -161,7 +161,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       return 1;
     }
     const code = (e as { code?: unknown }).code;
-    err(`The ${args.command} failed: ${e instanceof Error ? e.message : String(e)}${code ? ` (${String(code)})` : ''}`);
+    err(
+      `The ${args.command} failed: ${e instanceof Error ? e.message : String(e)}${typeof code === 'string' || typeof code === 'number' ? ` (${code})` : ''}`,
+    );
     return 1;
   }
 }

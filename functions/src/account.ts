@@ -10,7 +10,7 @@ import { isUid } from './layout.js';
 /** The member `uid` proved by the caller's token; refuses a caller without one (signed out, anonymous, staff). */
 export function callerMember(request: Pick<CallableRequest, 'auth'>): string {
   const identities: unknown = request.auth?.token.firebase?.identities?.[FACEBOOK_PROVIDER];
-  const uid = Array.isArray(identities) ? identities[0] : undefined;
+  const uid: unknown = Array.isArray(identities) ? identities[0] : undefined;
   if (!isUid(uid)) throw new HttpsError('unauthenticated', 'Only a member signed in with Facebook can do this.');
   return uid;
 }

@@ -23,7 +23,11 @@ import { asText, type AgendaEntry, type Listed } from '../data/layout';
 import { badge, buildGroups, dateOf, type AgendaGroup } from './groups';
 import { agendaQuery, copyFiltres, defaultFiltres, type Filtres } from './period';
 import { refresher } from '../app/refresh';
+import { screenHeader } from '../app/headers/nav-bar';
 import './agenda.css';
+import { logger } from '../log';
+
+const log = logger('agenda');
 
 for (const define of [
   defineButton,
@@ -100,7 +104,7 @@ export class AgendaPage extends Screen {
           answered?.();
         },
         (e: unknown) => {
-          console.log('agenda listing failed', e);
+          log.warn('agenda listing failed', e);
           answered?.();
         },
       ),
@@ -130,7 +134,7 @@ export class AgendaPage extends Screen {
       // A screen that ended while its dialog was open (sign-out) starts nothing more.
       if (this.isConnected) this.loadItems();
     } catch (e) {
-      console.log('filters', e);
+      log.warn('filters', e);
     } finally {
       this.filtersOpen = false;
     }
@@ -141,22 +145,16 @@ export class AgendaPage extends Screen {
     if (!nav) return;
     import('./agenda-detail-page')
       .then(() => nav.push('page-agenda-detail', { id }))
-      .catch((e: unknown) => console.log('agenda detail', e));
+      .catch((e: unknown) => log.warn('agenda detail', e));
   }
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
-          <ion-buttons slot="end">
-            <ion-button class="bt-filtres" @click=${() => void this.showFilters()}>
-              FILTRES <ion-icon slot="end" aria-hidden="true" .icon=${funnel}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this, {
+        end: html`<ion-button class="bt-filtres" @click=${() => void this.showFilters()}>
+          FILTRES <ion-icon slot="end" aria-hidden="true" .icon=${funnel}></ion-icon>
+        </ion-button>`,
+      })}
       <ion-content>
         ${refresher((done) => this.loadItems(done))}
         ${this.loading ? html`<div class="zelo-spinner"><ion-spinner></ion-spinner></div>` : nothing}

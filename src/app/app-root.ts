@@ -7,6 +7,7 @@ import type { NotificationInfo, Platform } from '../platform/ports';
 import type { AppMessages, MessageBus } from './bus';
 import type { ParamsProvider } from './params';
 import { linkSteps, notificationTab, ROUTE_DELAY_MS, type LinkStep } from './routing';
+import { logger } from '../log';
 
 /** The banner of an event notification: a text of the app's when the notification brings none, and its button. */
 export const NOTIFICATION_TEXTS = { fallback: 'Du nouveau dans Sonik', button: 'Voir' } as const;
@@ -25,6 +26,8 @@ export interface RootSignIn {
   interrupt(reason: 'tabs'): void;
 }
 
+const log = logger('app');
+
 export const TABS_PAGE = 'page-tabs';
 
 /** The store's client set up ahead of use; a failure is only logged here, since the first read or write meets it. */
@@ -32,7 +35,7 @@ function tryOpen(open: () => void): void {
   try {
     open();
   } catch (e) {
-    console.log('store set-up failed', e);
+    log.warn('store set-up failed', e);
   }
 }
 
@@ -109,7 +112,7 @@ export class AppRoot {
     this.banner =
       deps.banner ??
       ((message, button) => {
-        import('./toast').then((t) => t.showToast(message, { button })).catch((e: unknown) => console.log('banner', e));
+        import('./toast').then((t) => t.showToast(message, { button })).catch((e: unknown) => log.warn('banner', e));
       });
 
     if (!deps.returning) void this.showRoot();
@@ -117,7 +120,7 @@ export class AppRoot {
     const { lifecycle } = this.platform;
     lifecycle.ready().then(
       () => this.onReady(),
-      (e: unknown) => console.log('platform not ready', e),
+      (e: unknown) => log.warn('platform not ready', e),
     );
     lifecycle.onResume(() => this.deepLinkStep());
     this.bus.subscribe('user:logout', () => void this.signedOut());
@@ -141,7 +144,7 @@ export class AppRoot {
       await this.app.setRoot(TABS_PAGE, undefined, { animated: before !== undefined, direction: 'forward' });
       this.root = TABS_PAGE;
     } catch (e) {
-      console.log('tabs screen failed', e);
+      log.warn('tabs screen failed', e);
       this.root = before;
       // Back to the button: on the login screen, or on a new one when nothing was shown yet.
       this.signIn.interrupt('tabs');
@@ -160,7 +163,7 @@ export class AppRoot {
       await this.loadLogin();
       await this.app.setRoot(this.rootPage);
     } catch (e) {
-      console.log('root screen failed', e);
+      log.warn('root screen failed', e);
     }
   }
 
@@ -168,7 +171,7 @@ export class AppRoot {
   private async signedOut(): Promise<void> {
     // The tabs go first, so that no screen still listens to the store while its copy is removed.
     await this.showRoot();
-    await this.clearLocalCopy().catch((e: unknown) => console.log('local copy not cleared', e));
+    await this.clearLocalCopy().catch((e: unknown) => log.warn('local copy not cleared', e));
     // The new login screen's sign-in, with nothing of the member left.
     await this.signIn.start();
   }
@@ -216,7 +219,7 @@ export class AppRoot {
         this.showApp();
       },
       (e: unknown) => {
-        console.log('deep link session failed', e);
+        log.warn('deep link session failed', e);
         this.showApp();
       },
     );
@@ -234,7 +237,7 @@ export class AppRoot {
 
   private showApp(): void {
     const { statusBar, splash } = this.platform;
-    statusBar.styleDefault().catch((e: unknown) => console.log('status bar', e));
-    splash.hide().catch((e: unknown) => console.log('splash', e));
+    statusBar.styleDefault().catch((e: unknown) => log.warn('status bar', e));
+    splash.hide().catch((e: unknown) => log.warn('splash', e));
   }
 }

@@ -5,6 +5,9 @@
 // and brought back to the app's entry, so the browser never leaves for the page it came from. Nothing moves in the
 // history at start: a move then would race a navigation the page may be starting.
 import type { BackButtonPort, Unsubscribe } from '../platform/ports';
+import { logger } from '../log';
+
+const log = logger('back');
 
 /** What a back step did, enough for Forward to do it again. */
 export type BackStep =
@@ -85,7 +88,7 @@ export function installBack(deps: BackDeps): Unsubscribe {
       try {
         await fn();
       } catch (e) {
-        console.log('back', e);
+        log.warn('back', e);
       } finally {
         // The navigators' change events of this step come after its promises: let them pass first.
         setTimeout(() => (ours = false), 0);

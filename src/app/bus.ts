@@ -1,6 +1,9 @@
 // The app's message bus: named messages with typed payloads, published and subscribed to within the app only (no
 // window-wide events). A subscriber that throws is logged and does not keep the others from running.
 import type { Unsubscribe } from '../platform/ports';
+import { logger } from '../log';
+
+const log = logger('bus');
 
 /** Every message of the app with its payload. */
 export interface AppMessages {
@@ -18,7 +21,7 @@ export class MessageBus<M extends object = AppMessages> {
       this.handlers.set(name, set);
     }
     // A wrapper per subscription, so subscribing the same function twice gives two independent subscriptions.
-    const entry = (payload: never) => fn(payload as M[K]);
+    const entry = (payload: never) => fn(payload);
     set.add(entry);
     return () => {
       set.delete(entry);
@@ -32,7 +35,7 @@ export class MessageBus<M extends object = AppMessages> {
       try {
         fn(payload as never);
       } catch (e) {
-        console.log('message handler failed', String(name), e);
+        log.warn('message handler failed', String(name), e);
       }
     }
   }

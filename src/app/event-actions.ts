@@ -11,6 +11,9 @@ import { getPlatform } from '../platform/index';
 import type { CalendarEntry, Destination } from '../platform/ports';
 import { eventWhen } from './event-time';
 import { plainText } from './ical';
+import { logger } from '../log';
+
+const log = logger('events');
 
 defineButton();
 defineIcon();
@@ -65,7 +68,7 @@ export function calendarButton(date: unknown, make: (zone: string) => CalendarEn
     if (!event) return;
     getPlatform()
       .calendar.add(event)
-      .catch((e: unknown) => console.log('calendar not reached', e));
+      .catch((e: unknown) => log.warn('calendar not reached', e));
   };
   return html`<ion-button class="zelo-calendar" fill="outline" size="small" @click=${add}>
     <ion-icon slot="start" aria-hidden="true" .icon=${calendarOutline}></ion-icon>Ajouter au calendrier
@@ -78,7 +81,7 @@ export function directionsButton(to: Destination | undefined) {
   const open = () =>
     getPlatform()
       .directions.open(to)
-      .catch((e: unknown) => console.log('maps app not reached', e));
+      .catch((e: unknown) => log.warn('maps app not reached', e));
   return html`<ion-button class="zelo-directions" size="small" @click=${open}>
     <ion-icon slot="start" aria-hidden="true" .icon=${navigate}></ion-icon>Itinéraire
   </ion-button>`;

@@ -92,7 +92,7 @@ export class GrowingList implements ReactiveController {
 /** The scrolling element of the screen's content the marker is in; null (the window) outside one. */
 async function scrollRootOf(el: Element): Promise<Element | null> {
   // A new marker is handed over before the rows are put in the page: look once they are.
-  await null;
+  await Promise.resolve();
   const content = el.closest('ion-content') as { getScrollElement?: () => Promise<HTMLElement> } | null;
   if (typeof content?.getScrollElement !== 'function') return null;
   try {

@@ -41,7 +41,7 @@ export class OfflineBar extends LitElement {
 /** Puts the bar on the page once (above the app, outside its screens). */
 export function showOfflineBar(doc: Document = document): OfflineBar {
   const found = doc.querySelector('zelo-offline-bar');
-  if (found) return found as OfflineBar;
+  if (found) return found;
   const bar = doc.createElement('zelo-offline-bar');
   doc.body.appendChild(bar);
   return bar;

@@ -4,6 +4,9 @@
 // that a running app never mixes two builds' files and nobody loses what they were doing.
 import { Workbox } from 'workbox-window';
 import { isNativeShell } from '../platform/index';
+import { logger } from '../log';
+
+const log = logger('offline');
 
 export const WORKER_URL = '/sw.js';
 
@@ -35,5 +38,5 @@ export function registerOfflineFiles(): void {
     };
     document.addEventListener('visibilitychange', hidden);
   });
-  wb.register().catch((e: unknown) => console.log('offline files not kept', e));
+  wb.register().catch((e: unknown) => log.warn('offline files not kept', e));
 }

@@ -4,6 +4,7 @@
 import type { SessionUser } from '../data/layout';
 import type { BrightnessPort, FacebookPort, MapsPort } from '../platform/ports';
 import { getPlatform } from '../platform/index';
+import { logger } from '../log';
 import type { BackTabs } from './back';
 import { getMonth } from './months';
 
@@ -24,6 +25,17 @@ export interface TabsHandle extends Partial<BackTabs> {
 }
 
 export { getMonth };
+
+const log = logger('session');
+
+/** The map library did not load; `ok` is false, as callers of `loadScript()` check it. */
+export class MapsLoadError extends Error {
+  readonly ok = false;
+  constructor(cause: unknown) {
+    super('The map library did not load.', { cause });
+    this.name = 'MapsLoadError';
+  }
+}
 
 export class ParamsProvider {
   /** The signed-in member; created empty when the platform is ready (or by the login screen), never replaced. */
@@ -65,22 +77,23 @@ export class ParamsProvider {
         (level) => {
           if (keep) this.brightKeeper = level;
         },
-        (e: unknown) => console.log('brightness read failed', e),
+        (e: unknown) => log.warn('brightness read failed', e),
       )
       .then(() => brightness.set(1))
-      .catch((e: unknown) => console.log('brightness set failed', e));
+      .catch((e: unknown) => log.warn('brightness set failed', e));
   }
 
   /** Puts back the level kept by the last `bright()`; does nothing while nothing is kept. */
   unbright(): void {
     this.raised = false;
     if (this.brightKeeper === -1) return;
-    this.p.brightness.set(this.brightKeeper).catch((e: unknown) => console.log('brightness set failed', e));
+    this.p.brightness.set(this.brightKeeper).catch((e: unknown) => log.warn('brightness set failed', e));
   }
 
   /**
    * Loads the map library. Calls made while a load runs share it; once a load has succeeded the library stays
-   * loaded. A failed load rejects with { ok: false } and leaves `maploaded` false, so the next call loads again.
+   * loaded. A failed load rejects with a `MapsLoadError` (`ok` false) and leaves `maploaded` false, so the next call
+   * loads again.
    */
   loadScript(): Promise<{ ok: true }> {
     if (this.maploaded) return Promise.resolve({ ok: true });
@@ -89,12 +102,12 @@ export class ParamsProvider {
       try {
         await this.p.maps.load();
       } catch (e) {
-        console.log('loadScriptdata', e);
-        throw { ok: false };
+        log.warn('map library not loaded', e);
+        throw new MapsLoadError(e);
       } finally {
         this.loadingMaps = undefined;
       }
-      console.log('loadScript ok');
+      log.info('map library loaded');
       this.maploaded = true;
       return { ok: true } as const;
     })();

@@ -1,12 +1,15 @@
 // QR codes drawn into a canvas or a picture, for the invitation recap and the Klub's member code. The renderer is
 // loaded on first use so screens that never show a code do not pay for it.
+import { logger } from '../log';
+
+const log = logger('qr');
 
 type QrModule = typeof import('qrcode');
 
 let loading: Promise<QrModule> | undefined;
 
 function qrLib(): Promise<QrModule> {
-  loading ??= import('qrcode').then((m) => ((m as { default?: QrModule }).default ?? m) as QrModule);
+  loading ??= import('qrcode').then((m) => (m as { default?: QrModule }).default ?? m);
   // A failed load (offline, bad chunk) must not stick: the next code tries again.
   loading.catch(() => (loading = undefined));
   return loading;
@@ -48,7 +51,7 @@ export async function renderQr(
     }
     return true;
   } catch (e) {
-    console.log('qr code failed', e);
+    log.warn('qr code failed', e);
     clear(target);
     return false;
   }

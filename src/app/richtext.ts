@@ -47,7 +47,7 @@ const CONFIG = {
  */
 export function sanitizeRich(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return getPurifier().sanitize(html.replace(/\r\n|\r|\n/g, ' '), CONFIG) as string;
+  return getPurifier().sanitize(html.replace(/\r\n|\r|\n/g, ' '), CONFIG);
 }
 
 /** Lit content for a stored rich text; only ever the sanitized string reaches `unsafeHTML`. */

@@ -1,6 +1,9 @@
 // Routing decisions of the app root, kept apart from the timers and the platform so that they can be checked on
 // their own: what a deep link or a notification asks for, and on which tab the tabs screen opens.
 import { isUid, TEXT_LIMITS, type SessionUser } from '../data/layout';
+import { logger } from '../log';
+
+const log = logger('routing');
 
 export const TAB_NEWS = 0;
 export const TAB_EVENTS = 3;
@@ -39,11 +42,11 @@ export function linkSteps(data: unknown): LinkStep[] {
   const inviter = rec[LINK_PARAMS.inviter];
   if (isInviterId(inviter)) steps.push({ invited_by: inviter, action: null, tab: TAB_EVENTS });
   else if (inviter !== undefined && inviter !== null && inviter !== '')
-    console.log('invitation link ignored: not a member id');
+    log.info('invitation link ignored: not a member id');
   const actu = rec[LINK_PARAMS.news];
   if (typeof actu === 'string' && actu !== '') {
     if (actu.length <= TEXT_LIMITS.action) steps.push({ invited_by: null, action: actu, tab: TAB_NEWS });
-    else console.log('news link ignored: marker too long');
+    else log.info('news link ignored: marker too long');
   }
   return steps;
 }

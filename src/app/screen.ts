@@ -1,5 +1,8 @@
 import { LitElement } from 'lit';
 import type { Unsubscribe } from '../platform/ports';
+import { logger } from '../log';
+
+const log = logger('screens');
 
 /**
  * Everything a screen starts that must stop with it (store listeners, timers, platform listeners).
@@ -46,7 +49,7 @@ export class Subscriptions {
       try {
         stop();
       } catch (e) {
-        console.log('unsubscribe failed', e);
+        log.warn('unsubscribe failed', e);
       }
     }
   }

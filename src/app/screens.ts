@@ -2,6 +2,9 @@
 // the module that defines its tag; a tab whose root screen's module is not in the tree shows a placeholder with the
 // tab's header instead, so the shell runs while the screens are being built.
 import { definePlaceholder, type PlaceholderTexts } from './placeholder';
+import { logger } from '../log';
+
+const log = logger('screens');
 
 // Every screen module the registry may name; one lazy chunk each, loaded only when its tag is asked for.
 const modules = import.meta.glob([
@@ -75,7 +78,7 @@ async function load(tag: string, available: Record<string, () => Promise<unknown
   if (importer) {
     await importer();
     if (customElements.get(tag)) return;
-    console.log(`screen module ${path} does not define ${tag}`);
+    log.error(`screen module ${path} does not define ${tag}`);
   }
   if (fallback) {
     definePlaceholder(tag, fallback);

@@ -4,6 +4,9 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { REWARD_POINTS } from '../data/layout';
+import { logger } from '../log';
+
+const log = logger('toast');
 
 /** How long a message stays, in ms; a banner with a button stays longer, so there is time to tap it. */
 export const TOAST_MS = 2500;
@@ -60,7 +63,7 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
     await toast.present();
     return toast;
   } catch (e) {
-    console.log('toast', e);
+    log.warn('toast', e);
     return undefined;
   }
 }

@@ -1,7 +1,7 @@
 // Agenda: the entries grouped by month as the app groups them, created with an id from their title.
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { AGENDA_SECTORS, COLLECTIONS, dateParts } from '../data/layout';
+import { AGENDA_SECTORS, asText, COLLECTIONS, dateParts } from '../data/layout';
 import { buildGroups } from '../agenda/groups';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
@@ -40,7 +40,7 @@ export class ConsoleAgenda extends ContentPane {
               const sector = AGENDA_SECTORS.find((s) => s.code === d.type)?.sector ?? '?';
               return html`<li class="row" data-id=${d.id} @click=${() => this.open(d.id)}>
                 <span class="row-main"><b>${day}</b> ${this.titleOf(d)}</span>
-                <span class="row-sub">${String(d.heure ?? '')} · ${String(d.lieu ?? '')} · ${sector}</span>
+                <span class="row-sub">${asText(d.heure)} · ${asText(d.lieu)} · ${sector}</span>
               </li>`;
             })}
           </ol>`,

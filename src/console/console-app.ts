@@ -18,6 +18,12 @@ const TABS = [
 ] as const;
 type Tab = (typeof TABS)[number]['id'];
 
+/** A text field of a submitted form; '' when the form has no such field. */
+const formText = (data: FormData, name: string) => {
+  const v = data.get(name);
+  return typeof v === 'string' ? v : '';
+};
+
 @customElement('zelo-console')
 export class ZeloConsole extends LitElement {
   @property({ attribute: false }) auth!: Auth;
@@ -51,11 +57,7 @@ export class ZeloConsole extends LitElement {
     const form = e.target as HTMLFormElement;
     const data = new FormData(form);
     this.signingIn = true;
-    this.loginMessage = await signInEditor(
-      this.auth,
-      String(data.get('email') ?? ''),
-      String(data.get('password') ?? ''),
-    );
+    this.loginMessage = await signInEditor(this.auth, formText(data, 'email'), formText(data, 'password'));
     this.signingIn = false;
   }
 

@@ -4,6 +4,7 @@ import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Firestore } from 'firebase/firestore';
 import { richText } from '../app/richtext';
+import { asText } from '../data/layout';
 import {
   docOf,
   FIELDS,
@@ -173,7 +174,7 @@ export abstract class ContentPane extends LitElement {
 
   protected titleOf(d: Record<string, unknown>): string {
     const t = d.title ?? d.titre;
-    return typeof t === 'string' && t ? t : String(d.id ?? '');
+    return typeof t === 'string' && t ? t : asText(d.id);
   }
 
   override render() {

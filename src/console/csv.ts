@@ -1,12 +1,13 @@
 // The organiser's export of an event's registrations, as CSV a spreadsheet opens safely: every field quoted as RFC
 // 4180 has it, and a value a spreadsheet would take for a formula (=, +, -, @, a tab or a carriage return first)
 // kept as text by a leading apostrophe.
+import { asText } from '../data/layout';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** One field: text kept as text by the spreadsheet, quoted, inner quotes doubled. */
 export function csvField(value: unknown): string {
-  let text = value === undefined || value === null ? '' : String(value);
+  let text = asText(value);
   if (FORMULA_START.test(text)) text = `'${text}`;
   return `"${text.replace(/"/g, '""')}"`;
 }

@@ -2,7 +2,7 @@
 // registrations of the one being edited.
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { COLLECTIONS, dateParts, isDocId } from '../data/layout';
+import { asText, COLLECTIONS, dateParts, isDocId } from '../data/layout';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
 import { freeId, idBefore } from './ids';
@@ -130,7 +130,7 @@ export class ConsoleEvents extends ContentPane {
         const { day, month, year } = dateParts(d.date);
         return html`<li class="row" data-id=${d.id} @click=${() => this.open(d.id)}>
           <span class="row-main">${this.titleOf(d)} ${i === 0 ? html`<em class="badge">Courant</em>` : nothing}</span>
-          <span class="row-sub">${day}/${month}/${year} · ${String(d.lieu ?? '')} · ${d.id}</span>
+          <span class="row-sub">${day}/${month}/${year} · ${asText(d.lieu)} · ${d.id}</span>
         </li>`;
       })}
     </ol>`;

@@ -1,7 +1,7 @@
 // The console's forms: which fields each kind of document has, how a form's values become the stored fields and
 // back, and where the layout checks' faults are shown. The checks themselves are the content tool's own
 // (tools/content-schema.ts), run on the whole document about to be written.
-import { AGENDA_SECTORS, COLLECTIONS, NEWS_THEMES, NEWS_TYPES } from '../data/layout';
+import { AGENDA_SECTORS, asText, COLLECTIONS, NEWS_THEMES, NEWS_TYPES } from '../data/layout';
 import { documentFaults } from '../../tools/content-schema';
 import { faultText } from './fault-text';
 
@@ -131,7 +131,7 @@ export function valuesOf(collection: ContentCollection, doc: Record<string, unkn
         out[f.name] = typeof v === 'string' ? v : (f.options?.[0]?.value ?? '');
         break;
       default:
-        out[f.name] = v === undefined || v === null ? '' : String(v);
+        out[f.name] = asText(v);
     }
   }
   return out;

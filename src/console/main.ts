@@ -4,6 +4,9 @@ import './console.css';
 import { loadConfig } from '../config';
 import { createStore } from '../data/db';
 import './console-app';
+import { logger } from '../log';
+
+const log = logger('console');
 
 async function boot(): Promise<void> {
   const config = await loadConfig();
@@ -17,7 +20,7 @@ async function boot(): Promise<void> {
 }
 
 boot().catch((e: unknown) => {
-  console.error('console boot failed', e);
+  log.error('console boot failed', e);
   const box = document.createElement('pre');
   box.className = 'boot-error';
   box.textContent = `La console n'a pas pu démarrer.\n\n${e instanceof Error ? e.message : String(e)}`;

@@ -3,7 +3,7 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Firestore } from 'firebase/firestore';
-import { placesLeft, registrationCount } from '../data/layout';
+import { asText, placesLeft, registrationCount } from '../data/layout';
 import { registrationsCsv, type RegistrationRow } from './csv';
 import { watchCheckins, watchCounter, watchRegistrations, type Doc, type Registrant } from './store';
 
@@ -66,7 +66,7 @@ export class ConsoleRegistrations extends LitElement {
     const inAt = new Map(this.checkins.map((c) => [c.id, enteredAt(c)]));
     return (this.regs ?? [])
       .map((r) => ({ uid: r.id, nom: r.nom, prenom: r.prenom, tel: r.tel, mail: r.mail, entered: inAt.get(r.id) }))
-      .sort((a, b) => String(a.nom ?? '').localeCompare(String(b.nom ?? ''), 'fr'));
+      .sort((a, b) => asText(a.nom).localeCompare(asText(b.nom), 'fr'));
   }
 
   private download(): void {
@@ -83,7 +83,7 @@ export class ConsoleRegistrations extends LitElement {
     if (this.failure) return html`<p class="notice">Les inscriptions ne se chargent pas (${this.failure}).</p>`;
     if (!this.regs) return html`<p class="muted">Chargement des inscriptions…</p>`;
     const rows = this.rows();
-    const counted = registrationCount(this.counter as { nbregis?: number } | undefined);
+    const counted = registrationCount(this.counter);
     const left = placesLeft({ place: this.place }, { nbregis: counted });
     return html`<section class="registrations" data-idzelo=${this.idzelo}>
       <h3>Inscriptions</h3>
@@ -109,10 +109,10 @@ export class ConsoleRegistrations extends LitElement {
             ${rows.map(
               (r) =>
                 html`<tr data-uid=${r.uid}>
-                  <td>${String(r.nom ?? '')}</td>
-                  <td>${String(r.prenom ?? '')}</td>
-                  <td>${String(r.tel ?? '')}</td>
-                  <td>${String(r.mail ?? '')}</td>
+                  <td>${asText(r.nom)}</td>
+                  <td>${asText(r.prenom)}</td>
+                  <td>${asText(r.tel)}</td>
+                  <td>${asText(r.mail)}</td>
                   <td>
                     ${r.entered ? r.entered.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' }) : ''}
                   </td>

@@ -174,7 +174,7 @@ export async function hasRegistrations(db: Firestore, idzelo: string): Promise<b
     getDocs(query(collection(db, paths.registrations(idzelo)), limit(1))),
     getDoc(doc(db, paths.counter(idzelo))),
   ]);
-  const nb = counter.exists() ? counter.data().nbregis : undefined;
+  const nb: unknown = counter.exists() ? counter.data().nbregis : undefined;
   return !regs.empty || (typeof nb === 'number' && nb > 0);
 }
 

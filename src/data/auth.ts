@@ -6,6 +6,7 @@
 import type { SessionUser } from './layout';
 import { isUid } from './layout';
 import { keepMemberHint } from './member-hint';
+import { logger } from '../log';
 import { profilePicture } from '../platform/graph';
 import type { FacebookAuth, FacebookPort, FacebookProof, FilesPort, Unsubscribe } from '../platform/ports';
 
@@ -77,10 +78,10 @@ export interface SignInDeps {
   /** Writes the member record (update, else set); not waited for. */
   writeMember(record: SessionUser): Promise<void>;
   /** False when the phone says it has no network. */
-  online?(): boolean;
+  online?: () => boolean;
   /** Keeps whether a member is signed in on this phone (see ./member-hint). */
-  keepHint?(signedIn: boolean): void;
-  log?(...what: unknown[]): void;
+  keepHint?: (signedIn: boolean) => void;
+  log?: (...what: unknown[]) => void;
 }
 
 interface ProfileAnswer {
@@ -104,7 +105,7 @@ export class SignIn {
   constructor(private readonly deps: SignInDeps) {
     this.online = deps.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
     this.keepHint = deps.keepHint ?? keepMemberHint;
-    this.trace = deps.log ?? ((...what) => console.log(...what));
+    this.trace = deps.log ?? logger('sign-in').warn;
   }
 
   get state(): SignInState {

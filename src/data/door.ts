@@ -76,9 +76,9 @@ function signedInUid(auth: Auth): string {
 export function doorStoreOn(db: Firestore, auth: Auth) {
   const base = storeOn(db);
   return {
-    watchEvents: base.watchEvents,
-    watchEvent: base.watchEvent,
-    watchMember: base.watchMember,
+    watchEvents: base.watchEvents.bind(base),
+    watchEvent: base.watchEvent.bind(base),
+    watchMember: base.watchMember.bind(base),
 
     watchCounter(
       idzelo: string,

@@ -48,6 +48,9 @@ import {
   type SessionUser,
   type ZeloEvent,
 } from './layout';
+import { logger } from '../log';
+
+const log = logger('store');
 
 export type Unsubscribe = () => void;
 export type ErrorHandler = (error: Error) => void;
@@ -77,7 +80,7 @@ export const REWARDS_SHOWN = 100;
 export class StoreArgumentError extends Error {}
 
 export function logError(what: string): ErrorHandler {
-  return (e) => console.log(`store: ${what}:`, errorCode(e) ?? e.message);
+  return (e) => log.warn(`${what}:`, errorCode(e) ?? e.message);
 }
 
 /**
@@ -403,7 +406,7 @@ export function storeOn(db: Firestore) {
       if (offline()) return undefined;
       const snap = await runTransaction(db, (t) => t.get(ref), { maxAttempts: 1 });
       countReads(1);
-      return snap.exists() ? (snap.data() as CodeSecret) : undefined;
+      return snap.exists() ? snap.data() : undefined;
     },
 
     /** The secret of the member code, live: undefined until the server has issued it. */
@@ -449,12 +452,12 @@ export async function clearLocalCopy(): Promise<void> {
   try {
     await clearFirestoreOf(app);
   } catch (e) {
-    console.log("store: the phone's copy was not cleared:", errorCode(e) ?? e);
+    log.warn("the phone's copy was not cleared:", errorCode(e) ?? e);
   }
   try {
     await signOut(auth);
   } catch (e) {
-    console.log('store: sign-out failed:', errorCode(e) ?? e);
+    log.warn('sign-out failed:', errorCode(e) ?? e);
   }
 }
 

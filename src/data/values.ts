@@ -122,7 +122,7 @@ export function parseCode(text: unknown): ScannedCode | undefined {
   const head = t.slice(0, dot);
   const m = /^(.+)-([0-9]{1,64})$/.exec(head);
   if (!m || !SECRET.test(secret) || !isDocId(m[1])) return undefined;
-  return { idzelo: m[1]!, uid: m[2]!, secret };
+  return { idzelo: m[1], uid: m[2]!, secret };
 }
 
 /** The current event: the first of a plain listing of `zelo` (the lowest document id). */

@@ -7,6 +7,9 @@ import { activeIndex, ownNav } from '../app/nav';
 import { loadScreen } from '../app/screens';
 import { showToast } from '../app/toast';
 import { dateText, isDateText } from '../data/layout';
+import { logger } from '../log';
+
+const log = logger('cancel');
 
 export const CANCEL_TEXTS = {
   button: 'Annuler mon inscription',
@@ -43,7 +46,7 @@ export async function ask(opts: AlertOptions): Promise<string | undefined> {
     await alert.present();
     return (await alert.onDidDismiss()).role;
   } catch (e) {
-    console.log('alert', opts.header, e);
+    log.warn('alert', opts.header, e);
     return undefined;
   }
 }
@@ -83,6 +86,6 @@ export async function backToState(recap: HTMLElement, idzelo: string): Promise<v
     if (stale) await nav.removeIndex(at - 1);
     await nav.pop();
   } catch (e) {
-    console.log('leaving the recap failed', e);
+    log.warn('leaving the recap failed', e);
   }
 }

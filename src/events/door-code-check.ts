@@ -5,6 +5,9 @@
 // than that answer: the listener never brings it. The recap of a local build therefore also asks the store itself,
 // past the phone's copy, until the code is there.
 import type { Unsubscribe } from '../platform/ports';
+import { logger } from '../log';
+
+const log = logger('recap');
 
 /** Waits before each ask: a moment first (the listener usually wins), then longer, the last one repeating. */
 export const ASK_DELAYS_MS = [1000, 2000, 4000, 8000];
@@ -29,7 +32,7 @@ export function askUntilFound(
           else next(Math.min(i + 1, delays.length - 1));
         },
         (e: unknown) => {
-          console.log('door code not read from the store', e);
+          log.warn('door code not read from the store', e);
           if (!stopped) next(Math.min(i + 1, delays.length - 1));
         },
       );

@@ -3,6 +3,9 @@
 import { ownNav } from '../app/nav';
 import { loadScreen } from '../app/screens';
 import type { Push } from './event-state';
+import { logger } from '../log';
+
+const log = logger('events');
 
 const pushing = new WeakSet<HTMLElement>();
 
@@ -23,7 +26,7 @@ export async function pushFrom(from: HTMLElement, push: Push): Promise<boolean> 
     await loadScreen(push.page);
     return await nav.push(push.page, push.params);
   } catch (e) {
-    console.log('push failed', push.page, e);
+    log.warn('push failed', push.page, e);
     return false;
   } finally {
     pushing.delete(from);
@@ -72,7 +75,7 @@ export async function replaceWith(from: HTMLElement, push: Push): Promise<boolea
     await nav.removeIndex(i + 1, 1, { direction: 'back' });
     return true;
   } catch (e) {
-    console.log('screen not replaced', push.page, e);
+    log.warn('screen not replaced', push.page, e);
     return false;
   }
 }

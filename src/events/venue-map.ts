@@ -1,6 +1,9 @@
 // The venue map of an event: a muted road map centred on the event's `latlng` with the app's marker, drawn 200 ms
 // after it is asked for (the area must have its size by then), the map library loaded on first use.
 import { venue, type ZeloEvent } from '../data/layout';
+import { logger } from '../log';
+
+const log = logger('map');
 
 /** The part of the classic `google.maps` surface the venue map uses. */
 export interface MapsApi {
@@ -94,7 +97,7 @@ export interface MapDeps {
 const browserDeps: MapDeps = {
   maps: () => (globalThis as { google?: { maps?: MapsApi } }).google?.maps,
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  log: (...a) => console.log(...a),
+  log: log.info,
 };
 
 /** One screen's venue map; `map` and `marker` hold the last ones created. */

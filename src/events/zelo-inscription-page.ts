@@ -33,6 +33,9 @@ import { loadScreen } from '../app/screens';
 import { screenHeader } from '../app/headers/nav-bar';
 import { showToast, TOASTS } from '../app/toast';
 import './events.css';
+import { logger } from '../log';
+
+const log = logger('registration');
 
 for (const define of [
   defineAlert,
@@ -73,7 +76,7 @@ export class ZeloInscriptionPage extends Screen {
   private checked = false;
   private readonly submission = new RegistrationSubmission({
     setRegistration,
-    log: (...a) => console.log(...a),
+    log: log.warn,
     stored: () => void showToast(TOASTS.registered),
   });
 
@@ -90,7 +93,7 @@ export class ZeloInscriptionPage extends Screen {
   showCgu(): void {
     getPlatform()
       .browser.open(CGU_DOCUMENT)
-      .catch((e: unknown) => console.log('terms document', e));
+      .catch((e: unknown) => log.warn('terms document', e));
   }
 
   async recap(): Promise<void> {
@@ -117,7 +120,7 @@ export class ZeloInscriptionPage extends Screen {
         const below = n > 0 ? await nav.getByIndex(n - 1) : undefined;
         if (below?.element?.tagName.toLowerCase() === 'page-zelo-state') await nav.removeIndex(n - 1);
       } catch (e) {
-        console.log('stack clean-up failed', e);
+        log.warn('stack clean-up failed', e);
       }
     });
   }
@@ -131,7 +134,7 @@ export class ZeloInscriptionPage extends Screen {
       });
       await alert.present();
     } catch (e) {
-      console.log('alert', e);
+      log.warn('alert', e);
     }
   }
 
@@ -191,7 +194,7 @@ export class ZeloInscriptionPage extends Screen {
           autocomplete=${c.kind === 'email' ? 'email' : c.kind === 'tel' ? 'tel' : 'off'}
           maxlength=${c.maxlength ?? 200}
           required
-          .value=${this.regisForm[c.name] as string}
+          .value=${this.regisForm[c.name]}
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set(c.name, e.detail.value ?? '')}
         ></ion-input>
       </ion-item>

@@ -21,6 +21,9 @@ import { rewardedInviter } from './registration-form';
 import { pushFrom } from './pages';
 import { screenHeader } from '../app/headers/nav-bar';
 import './events.css';
+import { logger } from '../log';
+
+const log = logger('events');
 
 for (const define of [
   defineContent,
@@ -111,7 +114,7 @@ export class ZeloPage extends Screen {
         }
         this.isLoaded();
       },
-      (e: unknown) => console.log('registration check failed', e),
+      (e: unknown) => log.warn('registration check failed', e),
     );
   }
 

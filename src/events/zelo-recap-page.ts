@@ -35,6 +35,9 @@ import { replaceWith } from './pages';
 import { navBar } from '../app/headers/nav-bar';
 import { directionsButton, eventDestination } from '../app/event-actions';
 import './events.css';
+import { logger } from '../log';
+
+const log = logger('recap');
 
 for (const define of [
   defineBackButton,
@@ -86,7 +89,7 @@ export class ZeloRecapPage extends Screen {
     graphHost: getConfig().graphHost,
     firstid: () => this.firstid,
     changed: () => this.requestUpdate(),
-    log: (...a) => console.log(...a),
+    log: log.warn,
   });
   private readonly venueMap = new VenueMap({
     params: this.params,
@@ -138,7 +141,7 @@ export class ZeloRecapPage extends Screen {
         (r) => this.followed(r),
         (e) => {
           // Not followed: the code shows, as it did before the registration was followed.
-          console.log('registration not followed', e);
+          log.warn('registration not followed', e);
           this.status = 'confirmed';
         },
       ),
@@ -225,7 +228,7 @@ export class ZeloRecapPage extends Screen {
     try {
       await cancelRegistration(this.idzelo, uid);
     } catch (e) {
-      console.log('cancel failed', e);
+      log.warn('cancel failed', e);
       this.cancelling = false;
       this.followRegistration();
       await tellCancelFailed();

@@ -16,6 +16,9 @@ import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from './in
 import { screenHeader } from '../app/headers/nav-bar';
 import { showToast, TOASTS } from '../app/toast';
 import './events.css';
+import { logger } from '../log';
+
+const log = logger('share');
 
 for (const define of [defineBackButton, defineButtons, defineContent, defineHeader, defineToolbar]) {
   define();
@@ -62,7 +65,7 @@ export class ZeloSharePage extends Screen {
       .share.share(shareMessage(this.link()), SHARE_SUBJECT)
       .then(
         () => void showToast(TOASTS.inviteSent),
-        (e: unknown) => console.log('share sheet', e),
+        (e: unknown) => log.warn('share sheet', e),
       );
   }
 
@@ -71,13 +74,13 @@ export class ZeloSharePage extends Screen {
       .facebook.showShareDialog(fbShareParams(this.link()))
       .then(
         (result) => this.shareFbkOk(result),
-        (e: unknown) => console.log('Error share', e),
+        (e: unknown) => log.warn('Error share', e),
       );
   }
 
   shareFbkOk(_result: unknown): void {
     void showToast(TOASTS.inviteShared);
-    logShare(this.uid).catch((e: unknown) => console.log('share log failed', e));
+    logShare(this.uid).catch((e: unknown) => log.warn('share log failed', e));
   }
 
   protected override render() {

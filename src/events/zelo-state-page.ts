@@ -20,6 +20,9 @@ import { VenueMap } from './venue-map';
 import { navBar } from '../app/headers/nav-bar';
 import { calendarButton, directionsButton, eventCalendarEntry, eventDestination } from '../app/event-actions';
 import './events.css';
+import { logger } from '../log';
+
+const log = logger('events');
 
 for (const define of [
   defineBackButton,
@@ -108,7 +111,7 @@ export class ZeloStatePage extends Screen {
         this.initializeMap();
         this.isLoaded();
       },
-      (e: unknown) => console.log('event state read failed', e),
+      (e: unknown) => log.warn('event state read failed', e),
     );
   }
 

@@ -17,6 +17,7 @@ import { logOutOutline, optionsOutline } from 'ionicons/icons';
 import { Screen } from '../app/screen';
 import { getParams } from '../app/params';
 import { appBus } from '../app/bus';
+import { screenHeader } from '../app/headers/nav-bar';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
 import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
@@ -25,6 +26,9 @@ import { avatarUrl } from './member';
 import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
 import { HISTORY_TEXTS, historyEntries } from './history';
 import './klub.css';
+import { logger } from '../log';
+
+const log = logger('profile');
 
 for (const define of [
   defineAlert,
@@ -136,7 +140,7 @@ export class ProfilPage extends Screen {
       .signOut()
       .then(
         () => appBus.publish('user:logout'),
-        (e: unknown) => console.log('logout failed', e),
+        (e: unknown) => log.warn('logout failed', e),
       );
   }
 
@@ -161,7 +165,7 @@ export class ProfilPage extends Screen {
       const account = await import('../data/account');
       await account.eraseAccount();
     } catch (e) {
-      console.log('account erase failed', e);
+      log.warn('account erase failed', e);
       this.erasing = false;
       await this.showAlert({
         header: 'Suppression impossible',
@@ -195,7 +199,7 @@ export class ProfilPage extends Screen {
       await alert.present();
       await alert.onDidDismiss();
     } catch (e) {
-      console.log('alert', opts.header, e);
+      log.warn('alert', opts.header, e);
     }
   }
 
@@ -220,7 +224,7 @@ export class ProfilPage extends Screen {
       await modal.present();
       await modal.onDidDismiss();
     } catch (e) {
-      console.log('dialog', component, e);
+      log.warn('dialog', component, e);
     } finally {
       this.dialogOpen = false;
     }
@@ -231,22 +235,14 @@ export class ProfilPage extends Screen {
     const received = receivedTiers(this.gifts);
     const name = this.params.user?.name;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="bt-logout" @click=${() => void this.logout()}>
-              <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon>Deconnexion
-            </ion-button>
-          </ion-buttons>
-          <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
-          <ion-buttons slot="end">
-            <ion-button class="bt-rules" @click=${() => this.showRules()}>
-              Reglement<ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-        <zelo-headerone .mtit=${this.mtit} .mstit=${this.mstit}></zelo-headerone>
-      </ion-header>
+      ${screenHeader(this, {
+        start: html`<ion-button class="bt-logout" @click=${() => void this.logout()}>
+          <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon>Deconnexion
+        </ion-button>`,
+        end: html`<ion-button class="bt-rules" @click=${() => this.showRules()}>
+          Reglement<ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
+        </ion-button>`,
+      })}
       <ion-content>
         <ion-grid class="klub-member">
           <ion-row class="ion-align-items-center">

@@ -18,7 +18,10 @@ import { themeTags } from './themes';
 import { screenHeader } from '../app/headers/nav-bar';
 import type { refresher } from '../app/refresh';
 import { yieldToBrowser } from '../app/turn';
+import { logger } from '../log';
 import './news.css';
+
+const log = logger('news');
 
 // A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
 // arrives; once loaded it takes its own shape, and one that cannot load takes no room at all.
@@ -65,7 +68,7 @@ export class HomePage extends Screen {
           answered?.();
         },
         (e: unknown) => {
-          console.log('news listing failed', e);
+          log.warn('news listing failed', e);
           answered?.();
         },
       ),
@@ -75,7 +78,7 @@ export class HomePage extends Screen {
   protected override firstUpdated(): void {
     import('../app/refresh')
       .then((m) => (this.pull = m.refresher))
-      .catch((e: unknown) => console.log('pull to refresh', e));
+      .catch((e: unknown) => log.warn('pull to refresh', e));
   }
 
   isLoaded(items: Listed<NewsItem>[]): void {
@@ -96,23 +99,21 @@ export class HomePage extends Screen {
         : action.kind === 'link'
           ? platform.browser.open(action.url, { showAddress: true })
           : undefined;
-    opened?.catch((e: unknown) => console.log('open failed', e));
+    opened?.catch((e: unknown) => log.warn('open failed', e));
   }
 
   share(item: NewsItem): void {
     getPlatform()
       .facebook.showShareDialog(shareParams(item, getConfig().newsLinkBase))
       .then(
-        (result: unknown) => this.shareOk(result),
-        (e: unknown) => console.log('Error share', e),
+        () => this.shareOk(),
+        (e: unknown) => log.warn('share failed', e),
       );
   }
 
-  shareOk(result: unknown): void {
-    console.log('shareOk');
-    console.log(result);
+  shareOk(): void {
     // The toasts' module is fetched at the first share: the feed's start does without it.
-    import('../app/toast').then((t) => t.showToast(t.TOASTS.newsShared)).catch((e: unknown) => console.log('toast', e));
+    import('../app/toast').then((t) => t.showToast(t.TOASTS.newsShared)).catch((e: unknown) => log.warn('toast', e));
   }
 
   protected override render() {

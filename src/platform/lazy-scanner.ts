@@ -1,5 +1,8 @@
 // A camera whose code is loaded on first use (only the staff side scans), or ahead of it with `prepare`.
 import type { ScannerPort } from './ports';
+import { logger } from '../log';
+
+const log = logger('scanner');
 
 export function lazyScanner(load: () => Promise<Pick<ScannerPort, 'scan'> & Partial<ScannerPort>>): ScannerPort {
   let loaded: Promise<Pick<ScannerPort, 'scan'> & Partial<ScannerPort>> | undefined;
@@ -9,6 +12,6 @@ export function lazyScanner(load: () => Promise<Pick<ScannerPort, 'scan'> & Part
     prepare: () =>
       get()
         .then((s) => s.prepare?.())
-        .catch((e: unknown) => console.log('camera not prepared', e)),
+        .catch((e: unknown) => log.warn('camera not prepared', e)),
   };
 }

@@ -2,6 +2,9 @@
 // headset keys) show it and can pause it. In a browser, the browser's own Media Session API, where it has one; on
 // phones, the Capacitor plugin (see native/media.ts).
 import type { MediaAction, MediaInfo, MediaSessionPort, MediaState, Unsubscribe } from './ports';
+import { logger } from '../log';
+
+const log = logger('media');
 
 export const MEDIA_ACTIONS: readonly MediaAction[] = ['play', 'pause'];
 
@@ -26,7 +29,7 @@ export class ActionListeners {
       try {
         cb(action);
       } catch (e) {
-        console.log('media action', action, e);
+        log.warn('media action', action, e);
       }
     }
   }
@@ -58,7 +61,7 @@ export function browserMediaSession(
         s.setActionHandler(action, on ? () => listeners.emit(action) : null);
       } catch (e) {
         // A browser that does not know the action throws; the others still work.
-        console.log('media action not taken', action, e);
+        log.warn('media action not taken', action, e);
       }
     }
   });

@@ -6,7 +6,8 @@ export type Unsubscribe = () => void;
 
 /** What Facebook answers to a login-status request and to a login (the fields the app reads). */
 export interface FacebookAuth {
-  status: 'connected' | 'not_authorized' | 'unknown' | string;
+  /** `connected`, `not_authorized` or `unknown` as Facebook documents it; any other text is kept as it came. */
+  status: string;
   authResponse?: { userID: string; accessToken?: string };
 }
 

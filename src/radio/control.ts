@@ -2,6 +2,9 @@
 // picture at once; whether the stream really starts is never waited for nor reported. Each change is announced to
 // the phone's media session (on Android, what keeps the stream going once the app is in the background).
 import type { MediaState } from '../platform/ports';
+import { logger } from '../log';
+
+const radioLog = logger('radio');
 
 /** The part of an audio element the radio uses. */
 export interface StreamElement {
@@ -22,7 +25,7 @@ export class RadioControl {
 
   constructor(
     private readonly element: () => StreamElement | null | undefined,
-    private readonly log: (...args: unknown[]) => void = console.log,
+    private readonly log: (...args: unknown[]) => void = radioLog.warn,
     private readonly announce: (state: MediaState) => Promise<void> | void = () => undefined,
   ) {}
 

@@ -11,6 +11,9 @@ import type { MediaInfo } from '../platform/ports';
 import { RadioControl } from './control';
 import { screenHeader } from '../app/headers/nav-bar';
 import './radio.css';
+import { logger } from '../log';
+
+const log = logger('radio');
 
 for (const define of [defineContent, defineHeader, defineToolbar]) define();
 
@@ -34,7 +37,7 @@ export class KavPage extends Screen {
 
   private readonly radio = new RadioControl(
     () => this.audioElement(),
-    console.log,
+    log.warn,
     (state) => getPlatform().media.announce(state, RADIO_MEDIA),
   );
   private readonly streamUrl = getConfig().radioStreamUrl;
@@ -50,7 +53,7 @@ export class KavPage extends Screen {
     try {
       this.subs.add(getPlatform().media.onAction((action) => this.play(action === 'play')));
     } catch (e) {
-      console.log('radio session', e);
+      log.warn('radio session', e);
     }
   }
 

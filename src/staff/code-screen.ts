@@ -3,6 +3,9 @@ import { state } from 'lit/decorators.js';
 import { Screen } from '../app/screen';
 import { getPlatform } from '../platform/index';
 import { codeField } from './staff-ui';
+import { logger } from '../log';
+
+const log = logger('staff');
 
 /**
  * A staff screen that checks codes: read by the camera ("Scanner") or typed, one check at a time. `checks` counts
@@ -36,7 +39,7 @@ export abstract class CodeScreen extends Screen {
     try {
       text = await getPlatform().scanner.scan();
     } catch (e) {
-      console.log('scanner', e);
+      log.warn('scanner', e);
       this.scanFailed();
       return;
     }

@@ -6,6 +6,9 @@ import { doorStore } from '../data/door';
 import { alreadyText, DoorDesk, OUTCOME_TITLES, type DoorFlag, type DoorOutcome } from './door-desk';
 import { leaveStaffSide, staffBar } from './staff-ui';
 import { CodeScreen } from './code-screen';
+import { logger } from '../log';
+
+const log = logger('staff');
 
 const DOOR_KEY = 'zelo.staff.door';
 
@@ -124,7 +127,7 @@ export class StaffDoorPage extends CodeScreen {
       await import('./staff-gifts-page');
       await ownNav(this)?.push('page-staff-gifts');
     } catch (e) {
-      console.log('gifts screen failed', e);
+      log.warn('gifts screen failed', e);
     }
   }
 

@@ -4,6 +4,9 @@ import { Screen } from '../app/screen';
 import { ownNav } from '../app/nav';
 import { resumeStaff, signInStaff, StaffSignInError, FAILURE_TEXTS } from '../data/staff-auth';
 import { leaveStaffSide, staffBar } from './staff-ui';
+import { logger } from '../log';
+
+const log = logger('staff');
 
 /**
  * The staff's sign-in, opened from the login screen's "Espace équipe": e-mail and password of an account with the
@@ -41,7 +44,7 @@ export class StaffLoginPage extends Screen {
       await this.openDoor();
     } catch (e) {
       this.error = e instanceof StaffSignInError ? e.message : FAILURE_TEXTS.other;
-      if (!(e instanceof StaffSignInError)) console.log('staff sign-in', e);
+      if (!(e instanceof StaffSignInError)) log.warn('staff sign-in', e);
       this.loading = false;
     }
   }
@@ -51,7 +54,7 @@ export class StaffLoginPage extends Screen {
       await import('./staff-door-page');
       await ownNav(this)?.setRoot('page-staff-door', undefined, { animated: true, direction: 'forward' });
     } catch (e) {
-      console.log('door screen failed', e);
+      log.warn('door screen failed', e);
       this.loading = false;
     }
   }

@@ -13,6 +13,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { rootNav } from '../app/nav';
 import { signOutStaff } from '../data/staff-auth';
 import './staff.css';
+import { logger } from '../log';
+
+const log = logger('staff');
 
 for (const define of [
   defineBackButton,
@@ -53,10 +56,10 @@ export function staffBar(title: string, opts: { back?: boolean; buttons?: BarBut
 
 /** Back to the member's login screen (the staff session stays unless `signOut`). */
 export async function leaveStaffSide(signOut: boolean): Promise<void> {
-  if (signOut) await signOutStaff().catch((e: unknown) => console.log('staff sign-out failed', e));
+  if (signOut) await signOutStaff().catch((e: unknown) => log.warn('staff sign-out failed', e));
   await rootNav()
     ?.setRoot('page-login', undefined, { animated: true, direction: 'back' })
-    .catch((e: unknown) => console.log('login screen failed', e));
+    .catch((e: unknown) => log.warn('login screen failed', e));
 }
 
 /** A code field with its "Valider" button, for a code read by eye when the camera cannot. */

@@ -37,3 +37,25 @@ export function pairedRatio(app: number[], floor: number[]): number {
 
 /** "1.23×", or "" when there is no ratio to show. */
 export const times = (r: number | undefined): string => (r === undefined || !Number.isFinite(r) ? '' : `${r}×`);
+
+/** Differences of runs taken in turns (`a` − `b`, round by round): their median and their range. */
+export function pairedDifferences(a: number[], b: number[]): { median: number; min: number; max: number } {
+  if (a.length !== b.length) {
+    throw new Error(`Paired runs differ in number: ${a.length} and ${b.length}.`);
+  }
+  const d = a.map((x, i) => x - b[i]!).filter(Number.isFinite);
+  return { median: round(median(d)), min: round(Math.min(...d)), max: round(Math.max(...d)) };
+}
+
+/**
+ * Whether two series taken in turns differ measurably: only when every round puts them in the same order (a sign
+ * test; with no difference at all, 7 rounds do that by chance 2 times in 128). A tie counts as no order.
+ */
+export function measurablyApart(a: number[], b: number[]): boolean {
+  const { min, max } = pairedDifferences(a, b);
+  return a.length > 0 && (min > 0 || max < 0);
+}
+
+/** "median (lowest–highest)" of a series, in its unit. */
+export const spread = (xs: number[], unit = 'ms'): string =>
+  `${round(median(xs))} ${unit} (${round(Math.min(...xs))}–${round(Math.max(...xs))})`;

@@ -172,9 +172,9 @@ try {
     if (pass % 20 === 0) await step(`${pass} more passes`);
   }
   // The app's scripts the session loaded, largest first (transfer sizes are 0 from the cache: decoded sizes).
-  const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
+  const scripts = await page.evaluate<[string, number][]>(`performance.getEntriesByType('resource')
     .filter((r) => /\\.m?js$/.test(new URL(r.name).pathname))
-    .map((r) => [new URL(r.name).pathname.split('/').pop(), r.decodedBodySize])`)) as [string, number][];
+    .map((r) => [new URL(r.name).pathname.split('/').pop(), r.decodedBodySize])`);
   scripts.sort((a, b) => b[1] - a[1]);
   console.log(
     `scripts loaded (${scripts.length}):\n${scripts.map(([n, b]) => `  ${(b / 1024).toFixed(0).padStart(6)} KB  ${n}`).join('\n')}`,

@@ -36,20 +36,32 @@ const CLEARED_STORAGE: NonNullable<Parameters<typeof lighthouse>[1]>['clearStora
   'cache_storage',
 ];
 
-interface RequestItem {
-  url: string;
-  resourceType?: string;
-  transferSize?: number;
+interface DevtoolsEvent {
+  method: string;
+  params: {
+    requestId?: string;
+    type?: string;
+    response?: { url: string; fromDiskCache?: boolean; fromPrefetchCache?: boolean; fromServiceWorker?: boolean };
+  };
 }
 
-/** Scripts of `url`'s origin that the audited load took from a cache (nothing crossed the network for them). */
-export function cachedScripts(lhr: { audits: Record<string, { details?: unknown }> }, url: string): string[] {
+/**
+ * The first script of `url`'s origin that the audited load received, when it came from the browser's cache (disk or
+ * memory) rather than the network, from the audit's DevTools log; undefined when it crossed the network. The reset
+ * empties the whole cache or none of it, and the first script is asked for before anything of the load itself can
+ * have filled the cache again (a module preloaded then imported, the service worker's copy of the build that the app
+ * registers again during the audit, a reload when that worker takes over): later chunks may come from there.
+ */
+export function firstScriptFromCache(log: DevtoolsEvent[], url: string): string | undefined {
   const origin = new URL(url).origin;
-  const items = ((lhr.audits['network-requests']?.details as { items?: RequestItem[] } | undefined)?.items ??
-    []) as RequestItem[];
-  return items
-    .filter((r) => r.resourceType === 'Script' && r.url.startsWith(origin) && !(Number(r.transferSize) > 0))
-    .map((r) => r.url);
+  const fromCache = new Set<string | undefined>();
+  for (const { method, params } of log) {
+    if (method === 'Network.requestServedFromCache') fromCache.add(params.requestId);
+    const r = params.response;
+    if (method !== 'Network.responseReceived' || params.type !== 'Script' || !r?.url.startsWith(origin)) continue;
+    return r.fromDiskCache || r.fromPrefetchCache || fromCache.has(params.requestId) ? r.url : undefined;
+  }
+  return undefined;
 }
 
 /** Runs `fn` on a fresh chromium profile that Lighthouse can reach on `port`; the profile goes at the end. */
@@ -82,7 +94,7 @@ async function withProfile<T>(fn: (context: BrowserContext, port: number) => Pro
 export async function audit(
   url: string,
   signedIn: boolean,
-  keep?: (lhr: unknown) => void,
+  keep?: (lhr: unknown, artifacts: unknown) => void,
 ): Promise<{ score: number; a11y: number; lcpMs: number; tbtMs: number }> {
   return withProfile(async (context, port) => {
     if (signedIn) {
@@ -102,8 +114,8 @@ export async function audit(
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('lighthouse gave no report');
-    const cached = cachedScripts(lhr, url);
-    if (cached.length) throw new Error(`The audit of ${url} took scripts from a cache: ${cached.join(', ')}`);
+    const cached = firstScriptFromCache((result.artifacts.DevtoolsLog ?? []) as DevtoolsEvent[], url);
+    if (cached) throw new Error(`The audit of ${url} took its first script from a cache: ${cached}`);
     if (signedIn) {
       const page = await context.newPage();
       await page.goto(url);
@@ -112,7 +124,7 @@ export async function audit(
       });
       await page.close();
     }
-    keep?.(lhr);
+    keep?.(lhr, result.artifacts);
     const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
     return {
       score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
@@ -147,7 +159,7 @@ export async function auditTabs(url: string): Promise<Record<string, number>> {
           await page.locator('ion-modal').waitFor({ state: 'detached' });
         }
         await page.locator(`ion-tab-button.tab-selected`, { hasText: title }).waitFor();
-        const result = await snapshot(target as never, {
+        const result = await snapshot(target, {
           config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
         });
         const lhr = result?.lhr;

@@ -20,7 +20,7 @@ try {
     await waitForTabs(page);
     await page.locator('page-home .news-row').first().waitFor();
     await page.waitForTimeout(3000);
-    const loaf = (await page.evaluate('window.__loaf')) as { dur: number }[];
+    const loaf = await page.evaluate<{ dur: number }[]>('window.__loaf');
     console.log('run', run);
     for (const f of loaf) if (f.dur > 50) console.log(JSON.stringify(f));
     await context.close();

@@ -1,14 +1,16 @@
 // The phone's copy of the store, measured on a returning member's phone (the demo content, the member registered
-// for the current event): a start without network to the invitation QR code, and the first news row of an online
-// start with the copy and without it, with the store as near as on this machine and 400 ms away. Times are the
-// page's own clock from the start of navigation; the app is closed and opened again in the same browser profile,
-// as a member does.
+// for the current event): a start without network to the invitation QR code; and online starts with the copy and
+// without it (memory only), with the store as near as on this machine and 400 ms away, in turns with one another
+// and with the floor (floor.ts), to the tab bar and the first news row. Times are the page's own clock from the start
+// of navigation; the app is closed and opened again in the same browser profile, as a member does.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoContent } from '../../content/demo';
 import type { ContentFile } from '../../tools/content-lib';
 import { CACHE_SWITCH } from '../../src/data/db';
 import { newPhone } from '../e2e/browser';
-import { benchEnv, median, round, shownAt, shownScript, signIn, type BenchEnv } from './support';
+import type { FloorServer } from './floor';
+import { measurablyApart, pairedDifferences, pairedRatio } from './figures';
+import { benchEnv, median, round, SHOWN_SCRIPT, shownAt, shownScript, signIn, type BenchEnv } from './support';
 import { MEMBER, RUNS } from './start';
 
 /** Latency added to every request to the store in the "store 400 ms away" runs. */
@@ -61,20 +63,32 @@ async function toInvitation(page: Page): Promise<number> {
 /** Milliseconds from the banner tap of the last `toInvitation` to its QR code (the recap's push and drawing). */
 let lastTap = 0;
 
-async function reopen(context: BrowserContext, page: Page | undefined, url: string): Promise<Page> {
-  await page?.close();
-  const next = await context.newPage();
-  await next.goto(url);
-  return next;
+/** Rounds of the online starts, each phone once per round, in turns. */
+export const ROUNDS = 7;
+
+export interface OnlineStarts {
+  /** The tab bar of each round's start (ms from navigation). */
+  tabsMs: number[];
+  /** The first news row of each round's start. */
+  newsMs: number[];
 }
 
+/** The online phones: the copy on or off (memory only), the store as near as on this machine or 400 ms away. */
+export type OnlinePhone = 'copyNear' | 'memoryNear' | 'copyFar' | 'memoryFar';
+const ONLINE_PHONES: { name: OnlinePhone; memory: boolean; delayMs: number }[] = [
+  { name: 'copyNear', memory: false, delayMs: 0 },
+  { name: 'memoryNear', memory: true, delayMs: 0 },
+  { name: 'copyFar', memory: false, delayMs: STORE_DELAY_MS },
+  { name: 'memoryFar', memory: true, delayMs: STORE_DELAY_MS },
+];
+
 export interface OfflineResult {
-  /** Start without network: the tab bar, the first news row, the QR code (ms from navigation). */
+  /** Starts without network (service worker and copy on): the tab bar, the first news row, the QR code. */
   offline: { tabsMs: number[]; newsMs: number[]; qrMs: number[]; tapToQrMs: number[] };
-  /** Online starts, first news row, by cache and store distance. */
-  firstNews: Record<'cacheNear' | 'memoryNear' | 'cacheFar' | 'memoryFar', number[]>;
-  /** Online starts with the copy, tab bar. */
-  tabsCacheMs: number[];
+  /** Online starts of each phone, round by round (the same index is the same round). */
+  online: Record<OnlinePhone, OnlineStarts>;
+  /** The floor's tab bar, opened again in the same rounds. */
+  floorTabsMs: number[];
 }
 
 /** A member's phone: signed in once, the Sonik invitation seen, the app's files kept by the service worker. */
@@ -92,60 +106,109 @@ async function memberPhone(browser: Browser, env: BenchEnv, opts: { worker: bool
   return phone;
 }
 
-async function firstNews(browser: Browser, env: BenchEnv, memory: boolean, delayMs: number): Promise<number[]> {
-  const { context, page } = await memberPhone(browser, env, { worker: false, memory });
-  const store = `http://${env.firestore}`;
-  if (delayMs > 0)
-    await context.route(
-      (u) => u.href.startsWith(store),
-      async (route) => {
-        await new Promise((r) => setTimeout(r, delayMs));
-        await route.continue().catch(() => undefined);
-      },
-    );
-  const out: number[] = [];
-  let p: Page | undefined = page;
-  for (let i = 0; i < RUNS; i++) {
-    p = await reopen(context, p, env.url);
-    out.push(await shown(p, 'news'));
+/** Opens the app again in `context` (the page of the previous start closed), and times it; the page is closed after. */
+async function startAgain<T>(context: BrowserContext, url: string, time: (page: Page) => Promise<T>): Promise<T> {
+  for (const p of context.pages()) await p.close();
+  const page = await context.newPage();
+  await page.goto(url);
+  try {
+    return await time(page);
+  } finally {
+    await page.close();
   }
-  await context.close();
-  return out;
 }
 
-export async function benchOffline(browser: Browser): Promise<OfflineResult> {
-  const env = await benchEnv(offlineContent());
+/** A start without network: the service worker's files and the phone's copy, five times over each. */
+async function offlineStarts(browser: Browser, env: BenchEnv): Promise<OfflineResult['offline']> {
+  const offline: OfflineResult['offline'] = { tabsMs: [], newsMs: [], qrMs: [], tapToQrMs: [] };
+  const { context } = await memberPhone(browser, env, { worker: true, memory: false });
   try {
-    const offline: OfflineResult['offline'] = { tabsMs: [], newsMs: [], qrMs: [], tapToQrMs: [] };
-    const tabsCacheMs: number[] = [];
-    {
-      const { context, page } = await memberPhone(browser, env, { worker: true, memory: false });
-      let p: Page | undefined = page;
-      for (let i = 0; i < RUNS; i++) {
-        p = await reopen(context, p, env.url);
-        tabsCacheMs.push(await shown(p, 'tabs'));
-      }
-      await context.setOffline(true);
-      for (let i = 0; i < RUNS; i++) {
-        p = await reopen(context, p, env.url);
+    await context.setOffline(true);
+    for (let i = 0; i < RUNS; i++) {
+      await startAgain(context, env.url, async (p) => {
         offline.newsMs.push(await shown(p, 'news'));
         offline.tabsMs.push(await shown(p, 'tabs'));
-      }
-      // Straight to the invitation, as a member at the door does.
-      for (let i = 0; i < RUNS; i++) {
-        p = await reopen(context, p, env.url);
+      });
+    }
+    // Straight to the invitation, as a member at the door does.
+    for (let i = 0; i < RUNS; i++) {
+      await startAgain(context, env.url, async (p) => {
         offline.qrMs.push(await toInvitation(p));
         offline.tapToQrMs.push(lastTap);
-      }
-      await context.close();
+      });
     }
-    const firstNewsMs: OfflineResult['firstNews'] = {
-      cacheNear: await firstNews(browser, env, false, 0),
-      memoryNear: await firstNews(browser, env, true, 0),
-      cacheFar: await firstNews(browser, env, false, STORE_DELAY_MS),
-      memoryFar: await firstNews(browser, env, true, STORE_DELAY_MS),
-    };
-    return { offline, firstNews: firstNewsMs, tabsCacheMs };
+  } finally {
+    await context.close();
+  }
+  return offline;
+}
+
+/**
+ * Online starts of a returning member with the copy and without it, the store near and 400 ms away, and of the
+ * floor, in turns: each round opens each phone once (in an order that moves by one each round), so that a moment of
+ * load falls on all of them alike and each round's figures can be compared with one another.
+ */
+async function onlineStarts(
+  browser: Browser,
+  env: BenchEnv,
+  floor: FloorServer,
+): Promise<Pick<OfflineResult, 'online' | 'floorTabsMs'>> {
+  const contexts: BrowserContext[] = [];
+  try {
+    const turns: { time: () => Promise<void> }[] = [];
+    const online = {} as OfflineResult['online'];
+    for (const { name, memory, delayMs } of ONLINE_PHONES) {
+      const { context, page } = await memberPhone(browser, env, { worker: false, memory });
+      contexts.push(context);
+      // Closed until its turn: no phone's app runs while another one is timed.
+      await page.close();
+      if (delayMs > 0) await delayStore(context, env, delayMs);
+      const starts: OnlineStarts = (online[name] = { tabsMs: [], newsMs: [] });
+      turns.push({
+        time: () =>
+          startAgain(context, env.url, async (p) => {
+            starts.tabsMs.push(await shown(p, 'tabs'));
+            starts.newsMs.push(await shown(p, 'news'));
+          }),
+      });
+    }
+    const floorPhone = await newPhone(browser, { initScript: SHOWN_SCRIPT, console: false });
+    contexts.push(floorPhone.context);
+    // Its files in the HTTP cache, as the member phones' are.
+    await floorPhone.page.goto(floor.url);
+    await shownAt(floorPhone.page, 'floor');
+    await floorPhone.page.close();
+    const floorTabsMs: number[] = [];
+    turns.push({
+      time: () =>
+        startAgain(floorPhone.context, floor.url, async (p) => void floorTabsMs.push(round(await shownAt(p, 'floor')))),
+    });
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let k = 0; k < turns.length; k++) await turns[(r + k) % turns.length]!.time();
+    }
+    return { online, floorTabsMs };
+  } finally {
+    for (const c of contexts) await c.close();
+  }
+}
+
+/** Every request of `context` to the store waits `delayMs` first, as on a phone far from it. */
+async function delayStore(context: BrowserContext, env: BenchEnv, delayMs: number): Promise<void> {
+  const store = `http://${env.firestore}`;
+  await context.route(
+    (u) => u.href.startsWith(store),
+    async (route) => {
+      await new Promise((r) => setTimeout(r, delayMs));
+      await route.continue().catch(() => undefined);
+    },
+  );
+}
+
+export async function benchOffline(browser: Browser, floor: FloorServer): Promise<OfflineResult> {
+  const env = await benchEnv(offlineContent());
+  try {
+    const offline = await offlineStarts(browser, env);
+    return { offline, ...(await onlineStarts(browser, env, floor)) };
   } finally {
     await env.stop();
   }
@@ -156,9 +219,21 @@ export const offlineSummary = (r: OfflineResult) => ({
   offlineNewsMedianMs: median(r.offline.newsMs),
   offlineQrMedianMs: median(r.offline.qrMs),
   offlineTapToQrMedianMs: median(r.offline.tapToQrMs),
-  tabsCacheMedianMs: median(r.tabsCacheMs),
-  firstNewsMedianMs: Object.fromEntries(Object.entries(r.firstNews).map(([k, v]) => [k, median(v)])) as Record<
-    keyof OfflineResult['firstNews'],
-    number
-  >,
+  floorTabsMedianMs: median(r.floorTabsMs),
+  /** Copy on − copy off, round by round. */
+  copyCost: {
+    tabsNear: pairedDifferences(r.online.copyNear.tabsMs, r.online.memoryNear.tabsMs),
+    newsNear: pairedDifferences(r.online.copyNear.newsMs, r.online.memoryNear.newsMs),
+    newsFar: pairedDifferences(r.online.copyFar.newsMs, r.online.memoryFar.newsMs),
+  },
+  /** Whether the copy changes the start measurably (the same way in every round). */
+  copyApart: {
+    tabsNear: measurablyApart(r.online.copyNear.tabsMs, r.online.memoryNear.tabsMs),
+    newsNear: measurablyApart(r.online.copyNear.newsMs, r.online.memoryNear.newsMs),
+    newsFar: measurablyApart(r.online.copyFar.newsMs, r.online.memoryFar.newsMs),
+  },
+  tabsToFloor: {
+    copy: pairedRatio(r.online.copyNear.tabsMs, r.floorTabsMs),
+    memory: pairedRatio(r.online.memoryNear.tabsMs, r.floorTabsMs),
+  },
 });

@@ -1,8 +1,8 @@
 // npm run bench [-- section ...]: measures the app on this machine and prints one table, each figure beside its
 // budget; writes the figures to bench-results/latest.json and the table to bench-results/latest.md.
-// Sections: bundle, start, offline, live, session, scale, lighthouse (all by default). The start, session and lighthouse
-// sections also measure the floor (floor.ts: a blank app on the same stack) in the same run, in turns with the app,
-// and give the app's figures as multiples of the floor's.
+// Sections: bundle, start, offline, live, session, scale, lighthouse (all by default). The start, offline, session and
+// lighthouse sections also measure the floor (floor.ts: a blank app on the same stack) in the same run, in turns with
+// the app, and give the app's figures as multiples of the floor's.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,7 +13,7 @@ import { benchBundle } from './bundle';
 import { benchLighthouse } from './lighthouse';
 import { benchLive, liveSummary } from './live';
 import { benchScale, growth } from './scale';
-import { ratio, times } from './figures';
+import { ratio, spread, times } from './figures';
 import { cleanFloor, serveFloor, type FloorServer } from './floor';
 import { benchFloorSession, benchSession, type Snapshot } from './session';
 import { benchStart, SLOW_CPU, startSummary } from './start';
@@ -80,7 +80,7 @@ async function main(): Promise<void> {
       }
     }
     if (want('start') || want('live') || want('session') || want('lighthouse')) env = await benchEnv();
-    if (want('start') || want('session') || want('lighthouse')) floor = await serveFloor();
+    if (want('start') || want('offline') || want('session') || want('lighthouse')) floor = await serveFloor();
     if (want('start')) {
       const s = await benchStart(browser, env!, floor!);
       const m = startSummary(s);
@@ -131,32 +131,43 @@ async function main(): Promise<void> {
       });
     }
     if (want('offline')) {
-      const o = await benchOffline(browser);
+      const o = await benchOffline(browser, floor!);
       const m = offlineSummary(o);
       figures.offline = { ...o, ...m };
       row(
         'offline',
-        "returning member's start without network to the invitation QR code, median of 5",
-        `${m.offlineQrMedianMs} ms (tab bar ${m.offlineTabsMedianMs} ms, first news row ${m.offlineNewsMedianMs} ms, ` +
-          `banner tap to QR ${m.offlineTapToQrMedianMs} ms)`,
+        `returning member's start without network to the invitation QR code, median of ${o.offline.qrMs.length}`,
+        `${spread(o.offline.qrMs)}; tab bar ${spread(o.offline.tabsMs)}, first news row ${spread(o.offline.newsMs)}, ` +
+          `banner tap to QR ${m.offlineTapToQrMedianMs} ms`,
         '≤ 1000 ms (QR code and news)',
         m.offlineQrMedianMs <= 1000 && m.offlineNewsMedianMs <= 1000,
       );
+      const { copyNear, memoryNear, copyFar, memoryFar } = o.online;
+      const rounds = copyNear.tabsMs.length;
+      const diff = (d: { median: number; min: number; max: number }) =>
+        `on − off ${d.median} ms (${d.min} to ${d.max})`;
+      const noCost = 'nothing measurable: on − off changes sign across the rounds';
       row(
         'offline',
-        "returning member's online start to the tab bar with the phone's copy, median of 5",
-        `${m.tabsCacheMedianMs} ms`,
-        '≤ 1000 ms',
-        m.tabsCacheMedianMs <= 1000,
+        `online start to the tab bar, copy on / off, median (range) of ${rounds} in turns`,
+        `${spread(copyNear.tabsMs)} / ${spread(memoryNear.tabsMs)}; ${diff(m.copyCost.tabsNear)}`,
+        noCost,
+        !m.copyApart.tabsNear,
+        { floor: `${spread(o.floorTabsMs)} (its tab bar, opened again)`, ratio: m.tabsToFloor.copy },
       );
-      const n = m.firstNewsMedianMs;
-      row('offline', 'first news row online, copy on / off, median of 5', `${n.cacheNear} / ${n.memoryNear} ms`);
       row(
         'offline',
-        `first news row online with the store ${STORE_DELAY_MS} ms away, copy on / off`,
-        `${n.cacheFar} / ${n.memoryFar} ms`,
-        'on: before the store answers',
-        n.cacheFar < n.memoryFar,
+        `online start to the first news row, copy on / off, median (range) of ${rounds} in turns`,
+        `${spread(copyNear.newsMs)} / ${spread(memoryNear.newsMs)}; ${diff(m.copyCost.newsNear)}`,
+        noCost,
+        !m.copyApart.newsNear,
+      );
+      row(
+        'offline',
+        `first news row with the store ${STORE_DELAY_MS} ms away, copy on / off, median (range) of ${rounds} in turns`,
+        `${spread(copyFar.newsMs)} / ${spread(memoryFar.newsMs)}; ${diff(m.copyCost.newsFar)}`,
+        'on: from the copy, before the store answers, in every round',
+        m.copyCost.newsFar.max < 0,
       );
     }
     if (want('live')) {

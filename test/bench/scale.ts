@@ -71,7 +71,7 @@ export async function benchScale(browser: Browser): Promise<ScaleRow[]> {
         document.querySelectorAll('page-home .news-row').length,
         document.querySelectorAll('page-agenda .agenda-row').length,
       ]);
-      rows.push({ items: n, newsMs, agendaMs, newsRows: newsRows!, agendaRows: agendaRows! });
+      rows.push({ items: n, newsMs, agendaMs, newsRows, agendaRows });
       await context.close();
     } finally {
       await env.stop();

@@ -76,7 +76,7 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
 async function pageSnapshot(page: Page, cdp: CDPSession): Promise<PageSnapshot> {
   const heap = { usedSize: await collectedHeap(cdp) };
   // Elements and text of the document and of every shadow root (a string, so the page runs it as written).
-  const domNodes = (await page.evaluate(`(() => {
+  const domNodes = await page.evaluate<number>(`(() => {
     let n = 0;
     const stack = [document];
     while (stack.length) {
@@ -88,7 +88,7 @@ async function pageSnapshot(page: Page, cdp: CDPSession): Promise<PageSnapshot> 
       }
     }
     return n;
-  })()`)) as number;
+  })()`);
   return { domNodes, heapMB: Math.round((heap.usedSize / 2 ** 20) * 100) / 100 };
 }
 

@@ -10,7 +10,7 @@ export function mapped(appDir: string, url: string, line: number, column: number
   const file = url.split('/').pop() ?? '';
   if (!maps.has(file)) {
     const path = join(appDir, 'assets', `${file}.map`);
-    maps.set(file, existsSync(path) ? new SourceMapConsumer(JSON.parse(readFileSync(path, 'utf8'))) : null);
+    maps.set(file, existsSync(path) ? new SourceMapConsumer(readFileSync(path, 'utf8')) : null);
   }
   const m = maps.get(file);
   if (!m) return `${file}:${line + 1}`;

@@ -28,7 +28,7 @@ export function cleanBuilds(): void {
   if (localApp) rmSync(localApp, { recursive: true, force: true });
 }
 
-export interface BenchEnv extends Environment {}
+export type BenchEnv = Environment;
 
 /** A local environment on free ports with its own data folder (removed at stop), serving the bench build. */
 export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
@@ -46,9 +46,10 @@ export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
 /**
  * Records in the page, from the very start of every load, the moment (page clock, ms since navigation) at which
  * each watched selector (by key) is first usable: laid out, not hidden, and not in a page still entering (a screen
- * that is transparent until its transition starts, or moving while its slide runs).
+ * that is transparent until its transition starts, or moving while its slide runs); it stops looking once `enough`
+ * of them have shown (all of them unless told), or `last` has.
  */
-export function shownScript(want: Record<string, string>): string {
+export function shownScript(want: Record<string, string>, enough = Object.keys(want).length, last?: string): string {
   return `(() => {
   const want = ${JSON.stringify(want)};
   const seen = (window.__benchShown = {});
@@ -59,8 +60,7 @@ export function shownScript(want: Record<string, string>): string {
     !el.closest('.ion-page-invisible') && !moving(el);
   const look = () => {
     for (const [k, sel] of Object.entries(want)) if (!(k in seen) && visible(document.querySelector(sel))) seen[k] = performance.now();
-    // A page shows the floor's tab bar, the app's login button, or the app's tab bar and then its first news row.
-    if (!('floor' in seen) && Object.keys(seen).length < 2) requestAnimationFrame(look);
+    if (!(${JSON.stringify(last ?? '')} in seen) && Object.keys(seen).length < ${enough}) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
@@ -69,12 +69,18 @@ export function shownScript(want: Record<string, string>): string {
 /** The news screen's first row. */
 const NEWS_ROW = 'page-home .news-row';
 
-export const SHOWN_SCRIPT = shownScript({
-  login: 'page-login #btLogin',
-  tabs: 'page-tabs ion-tab-bar',
-  news: NEWS_ROW,
-  floor: 'ion-app.floor ion-tab-bar',
-});
+// One page shows one of them first: the floor's tab bar, or the app's login button or tab bar (then the tab bar
+// after a sign-in, or the first news row).
+export const SHOWN_SCRIPT = shownScript(
+  {
+    login: 'page-login #btLogin',
+    tabs: 'page-tabs ion-tab-bar',
+    news: NEWS_ROW,
+    floor: 'ion-app.floor ion-tab-bar',
+  },
+  2,
+  'floor',
+);
 
 /** When the watched selector `key` of the shown-at script was first visible (ms since navigation). */
 export async function shownAt(page: Page, key: string, timeout = 30_000): Promise<number> {
@@ -156,7 +162,7 @@ export async function openTab(page: Page, label: string, pageTag: string): Promi
 export async function closeAgendaFilters(page: Page): Promise<void> {
   await page.locator('ion-modal').first().waitFor({ state: 'attached' });
   await page.evaluate(async () => {
-    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await (m as HTMLIonModalElement).dismiss();
+    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await m.dismiss();
   });
   await page.locator('ion-modal').first().waitFor({ state: 'detached' });
 }

@@ -10,6 +10,7 @@ import { launchBrowser } from '../e2e/browser';
 import { mapped } from './source-maps';
 import { cleanFloor, FLOOR_PAGE, serveFloor } from './floor';
 import { benchEnv, cleanBuilds, freshPhone, localBuild, signedInState } from './support';
+import { asText } from '../../src/data/layout';
 
 interface TraceEvent {
   name: string;
@@ -149,7 +150,7 @@ function report(run: number, events: TraceEvent[]): void {
     const byName = new Map<string, number>();
     for (const [e, self] of selfOf) {
       const d = e.args?.data ?? {};
-      const what = [e.name, d.url ?? d.functionName ?? d.type ?? ''].join(' ').trim();
+      const what = [e.name, asText(d.url ?? d.functionName ?? d.type)].join(' ').trim();
       const key = what.replace(/https?:\/\/[^/]+\/assets\//, '');
       byName.set(key, (byName.get(key) ?? 0) + self);
     }

@@ -61,10 +61,10 @@ export async function notify(page: Page, data: Record<string, unknown>): Promise
 
 /** Makes the next `times` calls of one stand-in service fail (e.g. "download", "facebookStatus", "graph"). */
 export async function failNext(page: Page, fault: string, times = 1): Promise<void> {
-  await page.evaluate(
-    ([f, n]) => (window as unknown as { zeloDevice: ZeloDevice }).zeloDevice.failNext(f as string, n as number),
-    [fault, times] as const,
-  );
+  await page.evaluate(([f, n]) => (window as unknown as { zeloDevice: ZeloDevice }).zeloDevice.failNext(f, n), [
+    fault,
+    times,
+  ] as const);
 }
 
 /** The stand-in device's state (brightness, shares, opened addresses, Facebook dialogs, map calls). */

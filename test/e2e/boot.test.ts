@@ -18,6 +18,30 @@ it('boots the app on a phone without an error, reading its environment from the 
   expect(errors).toEqual([]);
 });
 
+it("draws the login screen's picture before the app's code has run, then leaves the screen to the app", async () => {
+  const { page, errors } = await local.newPhone();
+  // The app's code held back until the page's own first picture is taken.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(local.env.url, { waitUntil: 'commit' });
+  const splash = page.locator('body > .boot-splash');
+  await splash.waitFor({ state: 'visible' });
+  // The picture itself in (a background picture has no load event of its own).
+  await page.evaluate(() => Object.assign(new Image(), { src: '/assets/imgs/logo_zelo.png' }).decode());
+  const logoArea = { x: 0, y: 0, width: 390, height: 480 };
+  const before = await page.screenshot({ clip: logoArea });
+  release();
+  await page.locator('page-login #btLogin').waitFor({ state: 'visible' });
+  await expect.poll(() => splash.isVisible()).toBe(false);
+  // The login screen's logo stands where the page's own stood: the same pixels.
+  expect((await page.screenshot({ clip: logoArea })).equals(before)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
 it('fetches nothing of the tabs for a first visitor, and nothing of the login screen for a member signed in before', async () => {
   const { page } = await local.newPhone();
   const asked: string[] = [];

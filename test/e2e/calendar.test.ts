@@ -52,7 +52,7 @@ async function directions(page: Page): Promise<{ lat: number; lng: number; label
 }
 
 function vevent(ics: string) {
-  return new ICAL.Event(new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent')!);
+  return new ICAL.Event(new ICAL.Component(ICAL.parse(ics) as unknown[]).getFirstSubcomponent('vevent')!);
 }
 
 describe('calendar and directions', () => {

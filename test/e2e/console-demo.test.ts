@@ -14,8 +14,8 @@ let desk: Page;
 const of = (collection: string) =>
   Object.entries(demo.documents)
     .filter(([path]) => path.split('/').length === 2 && path.startsWith(`${collection}/`))
-    .map(([path, data]) => ({ id: path.split('/')[1]!, data: data as Record<string, unknown> }));
-const text = (v: unknown) => (v === undefined ? '' : String(v));
+    .map(([path, data]) => ({ id: path.split('/')[1]!, data }));
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined ? '' : JSON.stringify(v));
 const day = (d: unknown) => text(d).replace(/^(\d{4})(\d{2})(\d{2})$/, '$1-$2-$3');
 const pair = (v: unknown) => (v as number[]).map(String);
 
@@ -85,7 +85,9 @@ it('rebuilds the demo news, agenda and events through the console alone', async 
   expect(byUid(await stored('actus'))).toEqual(byUid(news));
   // Agenda ids are the console's own: the entries match by their fields.
   const fields = (l: { data: Record<string, unknown> }[]) =>
-    l.map((x) => x.data).sort((a, b) => `${a.date}${a.title}`.localeCompare(`${b.date}${b.title}`));
+    l
+      .map((x) => x.data)
+      .sort((a, b) => `${text(a.date)}${text(a.title)}`.localeCompare(`${text(b.date)}${text(b.title)}`));
   expect(fields(await stored('agenda'))).toEqual(fields(of('agenda')));
   // Events keep the ids typed, so the current event is the demo's.
   expect(await stored('zelo')).toEqual(of('zelo'));

@@ -69,7 +69,7 @@ export async function fillForm(page: Page, pane: string, values: Typed): Promise
       await form.locator(`input[name="${name}"]`).setChecked(v);
     } else {
       const el = form.locator(`[name="${name}"]`);
-      if ((await el.evaluate((e) => e.tagName)) === 'SELECT') await el.selectOption(v as string);
+      if ((await el.evaluate((e) => e.tagName)) === 'SELECT') await el.selectOption(v);
       else await el.fill(v as string);
     }
   }

@@ -140,7 +140,7 @@ describe('events in the console', () => {
 
     const [download] = await Promise.all([desk.waitForEvent('download'), panel.locator('[data-action="csv"]').click()]);
     expect(download.suggestedFilename()).toBe(`inscriptions-${EVENT}.csv`);
-    const csv = (await readFile((await download.path())!, 'utf8')).replace(/^\ufeff/, '');
+    const csv = (await readFile(await download.path(), 'utf8')).replace(/^\ufeff/, '');
     const lines = csv.split('\r\n');
     expect(lines[0]).toBe('"Identifiant","Nom","Prénom","Téléphone","E-mail","Entrée"');
     const records = lines.slice(1, -1).sort();

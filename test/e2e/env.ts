@@ -70,10 +70,11 @@ export interface BrowserEnv {
   readonly browser: Browser;
   /** Only with the `writer` option. */
   readonly writer: ContentWriter;
+  // Plain functions (no `this`): a test file takes them out, `const { phone } = useBrowserEnv()`.
   /** A fresh phone, not on the app yet, closed after the test (or at the end of the file with `keep`). */
-  newPhone(options?: FilePhoneOptions): Promise<Phone>;
+  readonly newPhone: (options?: FilePhoneOptions) => Promise<Phone>;
   /** A fresh phone on the app at `query` (e.g. "?$invited_by=1001"), closed like those of `newPhone`. */
-  phone(query?: string, options?: PhoneStart): Promise<Phone>;
+  readonly phone: (query?: string, options?: PhoneStart) => Promise<Phone>;
 }
 
 /**

@@ -141,7 +141,7 @@ describe('an environment over a data folder', () => {
 
   it('refuses a second environment on a data folder in use, leaving the first one running', async () => {
     await expect(startEnvironment({ dataDir, appDir, quiet: true })).rejects.toBeInstanceOf(EnvironmentError);
-    expect(JSON.parse(readFileSync(join(dataDir, 'env.json'), 'utf8')).url).toBe(env!.url);
+    expect((JSON.parse(readFileSync(join(dataDir, 'env.json'), 'utf8')) as { url?: unknown }).url).toBe(env!.url);
     expect((await fetch(env!.url)).status).toBe(200);
   });
 });
@@ -176,7 +176,7 @@ describe('emulators whose owner is killed outright', () => {
     const owner = spawn(join('node_modules', '.bin', 'tsx'), [join('test', 'support', 'emulator-owner.ts')], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const [line] = await createInterface({ input: owner.stdout! })
+    const [line] = await createInterface({ input: owner.stdout })
       [Symbol.asyncIterator]()
       .next()
       .then((r) => [r.value as string]);

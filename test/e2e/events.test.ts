@@ -102,7 +102,7 @@ async function mapCalls(page: Page): Promise<MapCall[]> {
 }
 
 async function brightness(page: Page): Promise<number> {
-  return (await device(page)).brightness as number;
+  return (await device(page)).brightness;
 }
 
 /** Fills the registration form of the screen shown and taps "Valider" `taps` times. */
@@ -231,7 +231,7 @@ describe('a registered member', () => {
     });
     expect(at(dialogs, -1).href?.endsWith('?$invited_by=1001')).toBe(true);
     const logged = (await db().collection(`users/${INVITER}/actions`).get()).docs;
-    expect(logged.map((d) => [d.get('action'), d.get('link')])).toEqual([['share', 'url']]);
+    expect(logged.map((d): unknown[] => [d.get('action'), d.get('link')])).toEqual([['share', 'url']]);
     expect((await db().doc(`users/${INVITER}/limits/share`).get()).get('action')).toBe(at(logged, 0).id);
   });
 });

@@ -90,7 +90,9 @@ describe('the store goes away mid-session', () => {
         invited_by: INVITER,
       });
     const delivered = Date.now();
-    await expect.poll(async () => (await db().doc(`users/${INVITER}`).get()).get('points'), LIVE).toBe(20);
+    await expect
+      .poll(async (): Promise<unknown> => (await db().doc(`users/${INVITER}`).get()).get('points'), LIVE)
+      .toBe(20);
 
     // A live listing follows changes again.
     await db().doc('actus/n2').set({ uid: 2, type: '5279', title: 'Après la panne', resume: 'Nouveau' });
@@ -101,6 +103,7 @@ describe('the store goes away mid-session', () => {
     await page.waitForTimeout(2000);
     expect((await db().doc(`users/${INVITER}`).get()).get('points')).toBe(20);
     expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
+    // eslint-disable-next-line no-console -- the run's figures, printed beside vitest's report
     console.log(
       `store away ${up - down} ms; the registration reached it ${delivered - up} ms after it came back, ` +
         `the news listing followed again after ${live - up} ms`,
@@ -132,7 +135,7 @@ describe('sign-in faults', () => {
     expect(await page.locator('page-tabs').count()).toBe(0);
     expect((await db().doc(`users/${uid}`).get()).exists).toBe(false);
     await signIn(page, uid);
-    await expect.poll(async () => (await db().doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
+    await expect.poll(async (): Promise<unknown> => (await db().doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
     expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
   });
 
@@ -167,7 +170,7 @@ describe('sign-in faults', () => {
       () => {},
     );
     await first.page.locator('page-tabs ion-tab-bar').waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await db().doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
+    await expect.poll(async (): Promise<unknown> => (await db().doc(`users/${uid}`).get()).get('uid'), LIVE).toBe(uid);
     expect(first.errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
   });
 });

@@ -89,6 +89,7 @@ it('the agenda detail, the event state and the recap follow live broken versions
   await back(page);
   await answers(page);
   expect(uncaught(w.phone)).toEqual([]);
+  // eslint-disable-next-line no-console -- the run's figures, printed beside vitest's report
   console.log(
     `broken documents: ${delivered} written while the screens showed them, ${uncaught(w.phone).length} uncaught errors`,
   );

@@ -132,6 +132,7 @@ describe('markup that must never run', () => {
 
     const hits = await w.hits();
     const frames = page.frames().length - 1;
+    // eslint-disable-next-line no-console -- the run's figures, printed beside vitest's report
     console.log(
       `markup: ${all.length} payloads, ${tried} placements tried; ran ${hits.length}, dialogs ${w.dialogs.length}, ` +
         `popups ${w.popups.length}, navigations ${w.navigations.length}, requests out ${w.outside.length} ` +

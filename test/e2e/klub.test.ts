@@ -238,7 +238,7 @@ describe('sign-out', () => {
     await alert.locator('button', { hasText: 'Ok' }).click();
     await alert.waitFor({ state: 'detached' });
     // The staged fault used up: the sign-out was asked for and failed.
-    await expect.poll(async () => ((await device(page)).faults as Record<string, number>).facebookLogout ?? 0).toBe(0);
+    await expect.poll(async () => (await device(page)).faults.facebookLogout ?? 0).toBe(0);
     // No signal says the sign-out did not go on: the login screen would follow within this time.
     await page.waitForTimeout(300);
     await stillOnKlub(page);

@@ -74,7 +74,11 @@ async function reopen(context: BrowserContext, page: Page): Promise<Page> {
 async function doorCode(idzelo: string, uid: string): Promise<string> {
   let secret: unknown;
   await expect
-    .poll(async () => (secret = (await db().doc(`zelo_users/${idzelo}/codes/${uid}`).get()).get('secret')), LIVE)
+    .poll(
+      async (): Promise<unknown> =>
+        (secret = (await db().doc(`zelo_users/${idzelo}/codes/${uid}`).get()).get('secret')),
+      LIVE,
+    )
     .toMatch(/^[A-Za-z0-9_-]{22}$/);
   return `${idzelo}-${uid}.${String(secret)}`;
 }
@@ -153,7 +157,9 @@ describe('without network', () => {
     const stored = await db().doc(`zelo_users/${CURRENT}/users/${NEWCOMER}`).get();
     expect(stored.data()).toEqual({ ...form, is18: true, rulesok: true });
     // Once: the count of the event follows the one registration.
-    await expect.poll(async () => (await db().doc(`zelo_users/${CURRENT}`).get()).get('nbregis'), LIVE).toBe(2);
+    await expect
+      .poll(async (): Promise<unknown> => (await db().doc(`zelo_users/${CURRENT}`).get()).get('nbregis'), LIVE)
+      .toBe(2);
     expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
   });
 
@@ -163,7 +169,7 @@ describe('without network', () => {
     await signIn(page, FIRST_VISIT);
     await page.locator('page-home').waitFor();
     await context.setOffline(true);
-    const failed = page.waitForEvent('console', (m) => m.text().startsWith('tab root failed'));
+    const failed = page.waitForEvent('console', (m) => m.text().includes('tab root failed'));
     await tab(page, 4);
     await failed;
     await expect.poll(() => offlineBar(page).isVisible()).toBe(true);
@@ -213,7 +219,9 @@ describe('a registration the store refuses', () => {
     await db()
       .doc(`zelo_users/${FULL}/users/9005`)
       .set({ ...form, is18: true, rulesok: true });
-    await expect.poll(async () => (await db().doc(`zelo_users/${FULL}`).get()).get('nbregis'), LIVE).toBe(1);
+    await expect
+      .poll(async (): Promise<unknown> => (await db().doc(`zelo_users/${FULL}`).get()).get('nbregis'), LIVE)
+      .toBe(1);
     await fillForm(page);
 
     const state = page.locator('page-zelo-state');

@@ -56,13 +56,13 @@ describe('radio tab', () => {
     await page.locator('page-home').waitFor({ state: 'visible' });
     // The radio screen has been told it was left: whatever it does then has been done.
     await page.waitForFunction(() => (window as unknown as { kavLeft?: boolean }).kavLeft === true);
-    expect(await element!.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected }))).toEqual({
+    expect(await element.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected }))).toEqual({
       paused: false,
       inPage: true,
     });
     await tab(page, 'Kav Fm');
     expect(await picture(page)).toEqual(['assets/imgs/Pause.png']);
-    expect(await element!.evaluate((a, b) => a === b, await page.locator('page-kav audio#radio').elementHandle())).toBe(
+    expect(await element.evaluate((a, b) => a === b, await page.locator('page-kav audio#radio').elementHandle())).toBe(
       true,
     );
     expect((await audioState(page)).paused).toBe(false);
@@ -82,7 +82,7 @@ describe('radio tab', () => {
     await page.locator('#btLogin').waitFor({ state: 'visible' });
     // The login screen slides in first; the tabs screen, and its audio element with it, go when the move ends.
     await expect
-      .poll(() => audio!.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected })), {
+      .poll(() => audio.evaluate((a: HTMLAudioElement) => ({ paused: a.paused, inPage: a.isConnected })), {
         timeout: 15_000,
       })
       .toEqual({ paused: true, inPage: false });

@@ -53,6 +53,7 @@ async function memberRecord(uid: string): Promise<Record<string, unknown> | unde
   return out;
 }
 
+// eslint-disable-next-line vitest/valid-expect -- the caller chains the matcher: await tabOf(page).toBe(3)
 const tabOf = (page: Page) => expect.poll(() => selectedTab(page), { timeout: 10_000 });
 
 async function tapTab(page: Page, title: string): Promise<void> {

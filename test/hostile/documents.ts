@@ -129,7 +129,7 @@ export function hostileDoc(collection: Collection, rnd: () => number): Doc {
     const f = pick(fields);
     const r = rnd();
     if (r < 0.25) delete base[f];
-    else if (r < 0.65 && NEAR[f]) base[f] = pick(NEAR[f]!);
+    else if (r < 0.65 && NEAR[f]) base[f] = pick(NEAR[f]);
     else base[f] = pick(ANY_BAD);
   }
   if (rnd() < 0.1) base[`extra${Math.floor(rnd() * 100)}`] = pick(ANY_BAD);

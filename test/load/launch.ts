@@ -136,14 +136,16 @@ export async function eventLaunch(hosts: TestHosts, o: LaunchOptions): Promise<L
     const counter = async () => (await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis') as unknown;
     const nbregis = await until(counter, stored, 60_000);
     const points = await until(
-      async () => (await db.doc(`users/${inviter}`).get()).get('points'),
+      async (): Promise<unknown> => (await db.doc(`users/${inviter}`).get()).get('points'),
       20 * stored,
       180_000,
     );
     const pointsMs = Date.now() - t;
     const markers = (await db.collection(`zelo_users/${idzelo}/rewards`).select('at').get()).docs;
     // The markers of one payment share its commit time: one write of the inviter's record each.
-    const inviterWrites = new Set(markers.map((d) => String(d.get('at')?.toMillis?.() ?? d.id))).size;
+    const inviterWrites = new Set(
+      markers.map((d) => String((d.get('at') as { toMillis?: () => number } | undefined)?.toMillis?.() ?? d.id)),
+    ).size;
 
     const of = (kind: Answer['kind']) => answers.filter((a) => a.kind === kind);
     const others = new Map<string, number>();

@@ -71,13 +71,13 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
     );
     const writesMs = Date.now() - t;
     const nbregis = await until(
-      async () => (await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis'),
+      async (): Promise<unknown> => (await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis'),
       clients,
       60_000,
     );
     const counterMs = Date.now() - t;
     const points = await until(
-      async () => (await db.doc(`users/${inviter}`).get()).get('points'),
+      async (): Promise<unknown> => (await db.doc(`users/${inviter}`).get()).get('points'),
       20 * clients,
       120_000,
     );

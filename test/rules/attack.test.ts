@@ -546,6 +546,7 @@ describe('attacks on the store', () => {
     expect((await db.collection(`zelo_users/${EVENT}/users`).get()).size).toBe(0);
     expect((await db.collection(`users/${victim.uid}/actions`).get()).size).toBe(0);
     expect((await db.collection(`users/${attacker.uid}/actions`).get()).size).toBe(0);
+    // eslint-disable-next-line no-console -- the run's figures, printed beside vitest's report
     console.log(
       `store attacks: ${attacks.length} tried, ${refused.length} refused, ${attacks.length - refused.length} got through`,
     );
@@ -592,7 +593,7 @@ describe("the app's own writes", () => {
       invited_by: victim.uid!,
       action: null,
     });
-    await newcomer.store.setRegistration(EVENT, me, REG, victim.uid!);
+    await newcomer.store.setRegistration(EVENT, me, REG, victim.uid);
     await newcomer.store.logShare(me);
     expect((await newcomer.store.readRegistration(EVENT, me)).exists).toBe(true);
     expect((await newcomer.store.readMember(me)).exists).toBe(true);

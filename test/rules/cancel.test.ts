@@ -46,8 +46,8 @@ async function register(p: Persona, idzelo: string, inviter: Persona) {
   await onRegistrationChange(db, idzelo, p.uid!);
 }
 
-const points = async (uid: string) => (await db.doc(`users/${uid}`).get()).get('points');
-const nbregis = async (idzelo: string) => (await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis');
+const points = async (uid: string): Promise<unknown> => (await db.doc(`users/${uid}`).get()).get('points');
+const nbregis = async (idzelo: string): Promise<unknown> => (await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis');
 const exists = async (path: string) => (await db.doc(path).get()).exists;
 
 /** The inviter's history as their own client receives it (first delivery). */

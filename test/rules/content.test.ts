@@ -16,8 +16,12 @@ import {
 } from '../../tools/content-lib';
 import { main } from '../../tools/content';
 import { emulators, stopOwnEmulators } from './support';
+import type { DocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
 
 const PROJECT = 'demo-zelo-content';
+
+/** A stored moment (a Firestore timestamp) as an ISO text. */
+const momentOf = (snap: DocumentSnapshot, field: string) => (snap.get(field) as Timestamp).toDate().toISOString();
 let target: ContentTarget;
 let dataDir: string;
 const example = JSON.parse(readFileSync('content/example.json', 'utf8')) as ContentFile;
@@ -52,7 +56,7 @@ describe('import and export', () => {
     const db = adminFirestore(target);
     try {
       const share = await db.doc('users/100000000000001/actions/s1').get();
-      expect(share.get('date').toDate().toISOString()).toBe('2025-06-01T18:30:00.000Z');
+      expect(momentOf(share, 'date')).toBe('2025-06-01T18:30:00.000Z');
     } finally {
       await closeAdmin(db);
     }
@@ -81,9 +85,7 @@ describe('import and export', () => {
     expect((await exportContent(target)).documents).toEqual(made.documents);
     const db = adminFirestore(target);
     try {
-      expect((await db.doc(`users/${uid}/limits/share`).get()).get('at').toDate().toISOString()).toBe(
-        '2025-06-01T18:30:00.000Z',
-      );
+      expect(momentOf(await db.doc(`users/${uid}/limits/share`).get(), 'at')).toBe('2025-06-01T18:30:00.000Z');
     } finally {
       await closeAdmin(db);
     }
@@ -103,7 +105,7 @@ describe('import and export', () => {
     const db = adminFirestore(target);
     try {
       for (const path of ['users/12/gifts/500', 'zelo_users/e1/checkins/12']) {
-        expect((await db.doc(path).get()).get('at').toDate().toISOString()).toBe(at);
+        expect(momentOf(await db.doc(path).get(), 'at')).toBe(at);
       }
     } finally {
       await closeAdmin(db);

@@ -20,6 +20,7 @@ afterAll(async () => {
 describe('registration rush', () => {
   it('200 invitees at once: points 20 × 200, counter 200, no registration missing', async () => {
     const r = await registrationRush(hosts, 200);
+    // eslint-disable-next-line no-console -- the run's figures, printed beside vitest's report
     console.log(
       `registration rush: ${r.clients} clients, writes ${r.writesMs} ms, counter ${r.counterMs} ms, points ${r.pointsMs} ms (sign-ins ${r.signInMs} ms)`,
     );

@@ -16,7 +16,7 @@ beforeAll(async () => {
 
 afterAll(endStoreTests);
 
-const points = async (uid: string) => (await db.doc(`users/${uid}`).get()).get('points');
+const points = async (uid: string): Promise<unknown> => (await db.doc(`users/${uid}`).get()).get('points');
 const paid = async (idzelo: string, uid: string) => (await db.doc(`zelo_users/${idzelo}/rewards/${uid}`).get()).exists;
 
 async function register(idzelo: string, uid: string, invitedBy?: string) {

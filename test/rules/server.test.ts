@@ -34,7 +34,7 @@ async function staged(invitedBy?: (inviter: string, registrant: string) => unkno
   return { idzelo, inviter, registrant };
 }
 
-const points = async (uid: string) => (await db.doc(`users/${uid}`).get()).get('points');
+const points = async (uid: string): Promise<unknown> => (await db.doc(`users/${uid}`).get()).get('points');
 const data = async (path: string) => (await db.doc(path).get()).data();
 
 describe('a registration', () => {

@@ -1,6 +1,7 @@
 // The data module against the emulator, with the real rules: listings and their order, watches, one-time reads,
 // the member record's update-then-set and the referral reward.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Timestamp } from 'firebase-admin/firestore';
 import { themeCodes, type AgendaEntry, type Listed, type MemberRecord } from '../../src/data/layout';
 import { StoreArgumentError } from '../../src/data/store';
 import { delivery } from './live';
@@ -62,13 +63,13 @@ afterAll(stopOwnEmulators);
 
 describe('listings', () => {
   it('lists news by uid, highest first, with ids, leaving out items without uid', async () => {
-    const items = await delivery(alice.store.watchNews);
+    const items = await delivery(alice.store.watchNews.bind(alice.store));
     expect(items.map((i) => i.id)).toEqual(['n3', 'n2', 'n1']);
     expect(items[0]).toEqual({ ...NEWS.n3, id: 'n3' });
   });
 
   it('reads theme codes stored as a list and as a text alike', async () => {
-    const items = await delivery(alice.store.watchNews);
+    const items = await delivery(alice.store.watchNews.bind(alice.store));
     const byId = Object.fromEntries(items.map((i) => [i.id, themeCodes(i.theme)]));
     expect(byId.n1).toEqual(['5269', '5274']);
     expect(byId.n3).toEqual(['5269', '5274']);
@@ -76,7 +77,7 @@ describe('listings', () => {
   });
 
   it('lists events in ascending id order, so the current event is the lowest id', async () => {
-    const events = await delivery(alice.store.watchEvents);
+    const events = await delivery(alice.store.watchEvents.bind(alice.store));
     expect(events.map((e) => e.id)).toEqual(['a9', 'b7']);
     expect(events[0]).toEqual({ id: 'a9', titre: 'A', place: 80, latlng: [16.2, -61.5] });
   });
@@ -96,8 +97,8 @@ describe('listings', () => {
 
   // Changes only add or alter documents here: a listener that sees a deletion meets the same garbled stream.
   it('delivers the whole list again when a document is added', async () => {
-    const got = delivery(alice.store.watchEvents, (e) => e.length === 3);
-    await delivery(alice.store.watchEvents);
+    const got = delivery(alice.store.watchEvents.bind(alice.store), (e) => e.length === 3);
+    await delivery(alice.store.watchEvents.bind(alice.store));
     await admin(hosts).doc('zelo/a0').set({ titre: 'nouveau' });
     expect((await got).map((e) => e.id)).toEqual(['a0', 'a9', 'b7']);
   });
@@ -220,7 +221,7 @@ describe('registration and shares', () => {
     for (const d of docs) {
       expect(d.action).toBe('share');
       expect(d.link).toBe('url');
-      expect(d.date.toDate()).toBeInstanceOf(Date);
+      expect((d.date as Timestamp).toDate()).toBeInstanceOf(Date);
     }
   });
 });

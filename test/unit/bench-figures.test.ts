@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, pairedRatio, ratio } from '../bench/figures';
+import { measurablyApart, median, pairedDifferences, pairedRatio, ratio, spread } from '../bench/figures';
 
 describe('ratios to the floor', () => {
   it('pairs each run with the floor run of the same round, and takes the median of the pairs', () => {
@@ -21,5 +21,29 @@ describe('ratios to the floor', () => {
     [NaN, 3, NaN],
   ])('ratio(%s, %s) is %s', (value, floor, want) => {
     expect(ratio(value, floor)).toBe(want);
+  });
+});
+
+describe('two series taken in turns', () => {
+  it('gives the median and range of the round-by-round differences', () => {
+    expect(pairedDifferences([210, 190, 400, 205], [200, 200, 380, 200])).toEqual({ median: 7.5, min: -10, max: 20 });
+    expect(spread([190, 400, 210])).toBe('210 ms (190–400)');
+  });
+
+  it.each([
+    // Both ways across the rounds: the machine's noise, nothing measurable.
+    { name: 'noise', a: [210, 190, 230, 200, 205], b: [200, 200, 220, 210, 200], want: false },
+    // One round alike is no order either: a cost has to show in every round.
+    { name: 'a tie', a: [210, 200, 230], b: [200, 200, 220], want: false },
+    // Slower in every round, by a little or a lot: measurable.
+    { name: 'a steady cost', a: [201, 221, 402, 203, 211], b: [200, 220, 400, 200, 210], want: true },
+    { name: 'a steady gain', a: [100, 120, 90], b: [400, 380, 420], want: true },
+    { name: 'no rounds', a: [], b: [], want: false },
+  ])('$name: measurably apart is $want', ({ a, b, want }) => {
+    expect(measurablyApart(a, b)).toBe(want);
+  });
+
+  it('refuses series of different lengths', () => {
+    expect(() => pairedDifferences([1, 2], [1])).toThrow(/differ in number/);
   });
 });

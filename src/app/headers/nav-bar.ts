@@ -1,15 +1,32 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { close } from 'ionicons/icons';
 
+/** What a screen's navigation bar holds beside the logo. */
+export interface NavBarOptions {
+  /** A screen pushed on the tab's stack: the "Retour" back button at the start. */
+  back?: boolean;
+  /** The screen's own buttons at the start (after the back button) and at the end of the bar. */
+  start?: TemplateResult;
+  end?: TemplateResult;
+}
+
 /**
- * The navigation bar of a screen shown in a tab: the brand logo at its lower edge and, on a screen pushed on the
- * tab's stack, the "Retour" back button. The screen defines `ion-toolbar` (and `ion-buttons`, `ion-back-button`
- * when it has a back button) as it does for the rest of its template.
+ * The navigation bar of a screen shown in a tab: the brand logo at its lower edge, the "Retour" back button on a
+ * screen pushed on the tab's stack, and the screen's own buttons. The screen defines `ion-toolbar` (and
+ * `ion-buttons`, `ion-back-button` when it has a back button) as it does for the rest of its template.
  */
-export function navBar(options: { back?: boolean } = {}): TemplateResult {
+export function navBar(options: NavBarOptions = {}): TemplateResult {
+  const { back, start, end } = options;
   return html`<ion-toolbar>
-    ${options.back ? html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>` : nothing}
+    ${
+      back || start
+        ? html`<ion-buttons slot="start"
+            >${back ? html`<ion-back-button></ion-back-button>` : nothing}${start}</ion-buttons
+          >`
+        : nothing
+    }
     <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
+    ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
   </ion-toolbar>`;
 }
 
@@ -17,10 +34,7 @@ export function navBar(options: { back?: boolean } = {}): TemplateResult {
  * The header of most screens: the navigation bar above the brand header with the screen's title and subtitle. The
  * screen defines `ion-header` and what `navBar` asks for; `zelo-headerone` is defined with the tabs.
  */
-export function screenHeader(
-  screen: { mtit: string; mstit: string },
-  options: { back?: boolean } = {},
-): TemplateResult {
+export function screenHeader(screen: { mtit: string; mstit: string }, options: NavBarOptions = {}): TemplateResult {
   return html`<ion-header>
     ${navBar(options)}
     <zelo-headerone .mtit=${screen.mtit} .mstit=${screen.mstit}></zelo-headerone>

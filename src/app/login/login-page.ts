@@ -6,7 +6,10 @@ import { Screen } from '../screen';
 import { getParams } from '../params';
 import { ownNav } from '../nav';
 import { memberSignIn, waitsForSignIn, type SignIn } from '../../data/auth';
+import { logger } from '../../log';
 import './login.css';
+
+const log = logger('login');
 
 defineContent();
 defineSpinner();
@@ -51,7 +54,7 @@ export class LoginPage extends Screen {
       .then((s) => s.loadScreen('page-staff-login'))
       .then(() => ownNav(this)?.setRoot('page-staff-login', undefined, { animated: true, direction: 'forward' }))
       .catch((err: unknown) => {
-        console.log('staff side failed', err);
+        log.warn('staff side failed', err);
         this.leaving = false;
       });
   }

@@ -17,6 +17,9 @@ import { TABS, tabIndexOf, tabName } from './tabs';
 import '../headers/header-one';
 import '../headers/header-zelo-state';
 import './tabs.css';
+import { logger } from '../../log';
+
+const log = logger('tabs');
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav]) define();
 
@@ -88,7 +91,7 @@ export class TabsPage extends Screen {
             store.watchMember(uid, (m) => watch.deliver(m)),
           );
       })
-      .catch((e: unknown) => console.log('points watch', e));
+      .catch((e: unknown) => log.warn('points watch', e));
   }
 
   /** Selects tab `index` in the bar, at once and without animation. */
@@ -115,12 +118,12 @@ export class TabsPage extends Screen {
     if (nav && (await nav.canGoBack())) {
       const view = await nav.getActive();
       await nav.pop();
-      const component = view?.component;
+      const component: unknown = view?.component;
       return {
         kind: 'pop',
         tab: index,
         component: typeof component === 'string' ? component : undefined,
-        params: view?.params as Record<string, unknown> | undefined,
+        params: view?.params,
       };
     }
     if (index === FIRST_TAB) return undefined;
@@ -145,7 +148,6 @@ export class TabsPage extends Screen {
   }
 
   protected override didEnter(): void {
-    console.log('invited_by', this.params.user?.invited_by);
     if (hasInviter(this.params.user)) {
       this.params.selectedTab = TAB_EVENTS;
       this.select(TAB_EVENTS);
@@ -198,7 +200,7 @@ export class TabsPage extends Screen {
       await yieldToBrowser();
       await nav.setRoot(root, undefined, { animated: false });
     } catch (e) {
-      console.log('tab root failed', root, e);
+      log.warn('tab root failed', root, e);
       if (this.navs.get(index) === nav) this.navs.delete(index);
       nav.remove();
     }
@@ -214,7 +216,7 @@ export class TabsPage extends Screen {
       const el = await topScreen(nav);
       el?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
     } catch (e) {
-      console.log('tab notification failed', e);
+      log.warn('tab notification failed', e);
     }
   }
 

@@ -130,10 +130,10 @@ export function localFacebook(device: LocalDevice, graphHost: string): FacebookP
       device.facebookShares.push({ ...params });
       if (device.takeFault('facebookShare')) return Promise.reject(new FacebookError('The share dialog failed.'));
       return new Promise((resolve, reject) => {
-        const field = (label: string, value: unknown) =>
+        const field = (label: string, value: string) =>
           el('div', { class: 'zelo-standin-field' }, [
             el('b', {}, [label]),
-            el('span', { 'data-field': label }, [String(value ?? '')]),
+            el('span', { 'data-field': label }, [value]),
           ]);
         const dialog = openDialog('facebook-share', 'Partager sur Facebook', [
           field('method', params.method),

@@ -1,6 +1,9 @@
 // Deep links in the native shell: the launch address and the addresses the app is opened with while it runs.
 import { LinkInbox, linkParams } from '../links';
 import { App, listen } from './plugin';
+import { logger } from '../../log';
+
+const log = logger('links');
 
 /** How long a deep-link session waits for an "opened" event that the resume signal came ahead of. */
 const LINK_WAIT_MS = 400;
@@ -18,7 +21,7 @@ export function nativeDeepLinks() {
   );
   const launch = App((a) => a.getLaunchUrl())
     .then((l) => inbox.fromLaunch(l?.url))
-    .catch((e: unknown) => console.log('launch address not read', e));
+    .catch((e: unknown) => log.warn('launch address not read', e));
   return {
     async start(): Promise<Record<string, string>> {
       await launch;

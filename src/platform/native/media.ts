@@ -6,6 +6,9 @@
 import type { MediaAction, MediaInfo, MediaSessionPort, MediaState } from '../ports';
 import { ActionListeners, MEDIA_ACTIONS, inOrder } from '../media';
 import type { UsePlugin } from './plugin';
+import { logger } from '../../log';
+
+const log = logger('media');
 
 /**
  * The part of the plugin the app uses. A press of the media controls comes back to the handler given with
@@ -66,7 +69,7 @@ export function nativeMediaSession(
   const pictureOf = (src: string) => {
     let p = pictures.get(src);
     if (!p) {
-      p = picture(src).catch((e: unknown) => (console.log('media picture not read', src, e), undefined));
+      p = picture(src).catch((e: unknown) => (log.warn('media picture not read', src, e), undefined));
       pictures.set(src, p);
     }
     return p;

@@ -1,5 +1,8 @@
 // Capacitor plugins, each loaded the first time its service is used; the plugins several services share.
 import type { Unsubscribe } from '../ports';
+import { logger } from '../../log';
+
+const log = logger('platform');
 
 /** One load, shared by every caller; a failed load is tried again on the next call. */
 export const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
@@ -25,7 +28,7 @@ export function plugin<M, T>(load: () => Promise<M>, pick: (m: M) => T): UsePlug
 export function listen(add: () => Promise<{ remove(): Promise<void> }>): Unsubscribe {
   let ended = false;
   const handle = add().catch((e: unknown) => {
-    console.log('listener not set up', e);
+    log.warn('listener not set up', e);
     return undefined;
   });
   return () => {

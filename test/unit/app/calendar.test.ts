@@ -12,7 +12,7 @@ const iso = (d: Date | undefined) => d?.toISOString();
 
 /** The one VEVENT of an iCalendar text, as ical.js reads it. */
 function parse(ics: string) {
-  const cal = new ICAL.Component(ICAL.parse(ics));
+  const cal = new ICAL.Component(ICAL.parse(ics) as unknown[]);
   const vevent = cal.getFirstSubcomponent('vevent');
   if (!vevent) throw new Error('no VEVENT');
   return { cal, vevent, event: new ICAL.Event(vevent) };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getMonth, ParamsProvider, type ParamsPorts } from '../../../src/app/params';
+import { getMonth, MapsLoadError, ParamsProvider, type ParamsPorts } from '../../../src/app/params';
 import { nextTask } from '../support/dom';
 
 vi.mock('../../../src/platform/index', () => ({
@@ -117,8 +117,11 @@ describe('loadScript', () => {
   it('loads again after a failure, and not again once loaded', async () => {
     const { ports, maps } = fakePorts();
     const p = new ParamsProvider(ports);
-    maps.load.mockRejectedValueOnce(new Error('offline'));
-    await expect(p.loadScript()).rejects.toEqual({ ok: false });
+    const offline = new Error('offline');
+    maps.load.mockRejectedValueOnce(offline);
+    const failed = await p.loadScript().catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(MapsLoadError);
+    expect(failed).toMatchObject({ ok: false, cause: offline });
     expect(p.maploaded).toBe(false);
     maps.load.mockResolvedValueOnce(undefined);
     await expect(p.loadScript()).resolves.toEqual({ ok: true });

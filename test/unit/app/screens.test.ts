@@ -46,10 +46,10 @@ describe('screen registry', () => {
 describe("a returning member's first fetches", () => {
   it('preload the screen module of the tab the tabs open on by default', async () => {
     const { readFileSync } = await import('node:fs');
-    const { join } = await import('node:path');
+    const path = await import('node:path');
     const { TABS } = await import('../../../src/app/tabs/tabs');
     const { FIRST_TAB } = await import('../../../src/app/back');
-    const source = readFileSync(join(import.meta.dirname, '../../../vite.config.ts'), 'utf8');
+    const source = readFileSync(path.join(import.meta.dirname, '../../../vite.config.ts'), 'utf8');
     // The page's preloads name the module itself (so it is fetched with the tabs); the registry is in src/app/.
     const registered = SCREENS[TABS[FIRST_TAB]!.root]!.replace(/^\.\.\//, 'src/');
     expect(source).toContain(`'${registered}'`);

@@ -22,7 +22,10 @@ let out: string;
 beforeEach(() => (out = mkdtempSync(join(tmpdir(), 'zelo-links-'))));
 afterEach(() => rmSync(out, { recursive: true, force: true }));
 
-const json = (path: string) => JSON.parse(readFileSync(join(out, path), 'utf8'));
+const json = (path: string): unknown => JSON.parse(readFileSync(join(out, path), 'utf8'));
+/** The link paths an apple-app-site-association file gives its first app. */
+const appleComponents = (path: string) =>
+  (json(path) as { applinks: { details: { components: { '/': string }[] }[] } }).applinks.details[0]?.components;
 
 const faults = (e: Record<string, string | undefined>, appId = 'com.zelo.app') =>
   settingsFaults(() => readLinkSettings(e, appId));
@@ -60,7 +63,7 @@ describe('link files', () => {
         ],
       },
     });
-    expect(json('news.sample.example/.well-known/apple-app-site-association').applinks.details[0].components).toEqual([
+    expect(appleComponents('news.sample.example/.well-known/apple-app-site-association')).toEqual([
       { '/': '/actus', '?': { $show_actu: '?*' }, comment: 'news links' },
     ]);
   });
@@ -71,8 +74,8 @@ describe('link files', () => {
       readLinkSettings(env({ VITE_NEWS_LINK_BASE: 'https://invite.sample.example/news' }), 'com.zelo.app'),
     );
     expect(readdirSync(out)).toEqual(['invite.sample.example']);
-    const { components } = json('invite.sample.example/.well-known/apple-app-site-association').applinks.details[0];
-    expect(components.map((c: { '/': string }) => c['/'])).toEqual(['/', '/news']);
+    const components = appleComponents('invite.sample.example/.well-known/apple-app-site-association');
+    expect(components?.map((c) => c['/'])).toEqual(['/', '/news']);
   });
 
   it.each([

@@ -84,7 +84,7 @@ describe('launcher icons and splash screens in the projects', () => {
   });
 
   it('is named by the iOS asset catalogues', () => {
-    const icon = JSON.parse(readFileSync(join(IOS, 'AppIcon.appiconset/Contents.json'), 'utf8'));
+    const icon = JSON.parse(readFileSync(join(IOS, 'AppIcon.appiconset/Contents.json'), 'utf8')) as { images: unknown };
     expect(icon.images).toEqual([
       expect.objectContaining({
         filename: 'AppIcon-512@2x.png',
@@ -93,8 +93,10 @@ describe('launcher icons and splash screens in the projects', () => {
         size: '1024x1024',
       }),
     ]);
-    const splash = JSON.parse(readFileSync(join(IOS, 'Splash.imageset/Contents.json'), 'utf8'));
-    expect(splash.images.map((i: { filename: string; scale: string }) => `${i.scale} ${i.filename}`).sort()).toEqual([
+    const splash = JSON.parse(readFileSync(join(IOS, 'Splash.imageset/Contents.json'), 'utf8')) as {
+      images: { filename: string; scale: string }[];
+    };
+    expect(splash.images.map((i) => `${i.scale} ${i.filename}`).sort()).toEqual([
       '1x splash-2732x2732-2.png',
       '2x splash-2732x2732-1.png',
       '3x splash-2732x2732.png',

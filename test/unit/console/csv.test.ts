@@ -19,6 +19,7 @@ describe('CSV of the registrations', () => {
     ['a newline kept inside the field', 'ligne 1\nligne 2', '"ligne 1\nligne 2"'],
     ['nothing', undefined, '""'],
     ['a number', 42, '"42"'],
+    ['an object stored where a text belongs', { nom: 'Payet' }, '""'],
   ])('%s', (_, value, field) => {
     expect(csvField(value)).toBe(field);
   });

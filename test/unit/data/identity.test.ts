@@ -8,7 +8,7 @@ const account = (facebookId?: string) =>
 
 /** Auth as the SDK leaves it: link binds the identity to the account, sign-in switches the account. */
 function fakeAuth(current: User | null, existing: Record<string, User> = {}) {
-  const auth = { currentUser: current } as { currentUser: User | null };
+  const auth = { currentUser: current };
   const cred = (token: string) => ({ token }) as unknown as AuthCredential;
   const idOf = (c: AuthCredential) => (c as unknown as { token: string }).token;
   const ops: IdentityOps = {

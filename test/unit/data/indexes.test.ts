@@ -117,7 +117,7 @@ describe('the store indexes', () => {
     const bySector = listings().filter((q) => q.constraints.some((c) => c.kind === 'where' && c.field === 'type'));
     expect(bySector.length).toBeGreaterThan(0);
     expect(bySector.map((q) => missingIndex(q, none))).toEqual(
-      bySector.map(() => expect.stringMatching(/no composite/)),
+      bySector.map((): unknown => expect.stringMatching(/no composite/)),
     );
     // Queries on one field alone need no composite index...
     const news: Listing = { collection: 'actus', constraints: [{ kind: 'orderBy', field: 'uid', dir: 'desc' }] };

@@ -34,7 +34,6 @@ describe('asking the store for the door code', () => {
   });
 
   it('asks again after a failed ask', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { ask } = asks([new Error('unavailable'), 'E1-42.code']);
     const found = vi.fn();
     askUntilFound(ask, found, [10, 20]);

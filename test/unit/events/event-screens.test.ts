@@ -33,7 +33,7 @@ vi.mock('../../../src/data/store', () => ({
 }));
 
 const params = vi.hoisted(() => ({
-  user: { uid: '42', invited_by: '7' } as { uid: string; invited_by?: string },
+  user: { uid: '42', invited_by: '7' },
   maploaded: true,
   unbright: vi.fn(),
   bright: vi.fn(),

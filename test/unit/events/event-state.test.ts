@@ -53,7 +53,7 @@ describe('event state computation', () => {
           order.push(`counter ${id}`);
           return new Promise((res) => (answer = res));
         },
-        readRegistration: r.readRegistration,
+        readRegistration: (id, uid) => r.readRegistration(id, uid),
       },
       'E1',
       '42',
@@ -72,7 +72,7 @@ describe('event state computation', () => {
       readEventCounter: async () => {
         throw new Error('offline');
       },
-      readRegistration: reads({ exists: false }, false, order).readRegistration,
+      readRegistration: (id, uid) => reads({ exists: false }, false, order).readRegistration(id, uid),
     };
     await expect(computeState(failing, 'E1', '42', { place: 3 })).rejects.toThrow('offline');
     expect(order).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAP_STYLES, VenueMap, type MapsApi } from '../../../src/events/venue-map';
 import type { ZeloEvent } from '../../../src/data/layout';
+import { MapsLoadError } from '../../../src/app/params';
 import { at } from '../../support/at';
 
 // A recording stand-in of the classic maps surface.
@@ -53,7 +54,7 @@ function setup(opts: { recap: boolean; loaded?: boolean; event?: ZeloEvent; load
           if (ok) {
             params.maploaded = true;
             res({ ok: true });
-          } else rej({ ok: false });
+          } else rej(new MapsLoadError(new Error('offline')));
         }, 50),
       );
     }),

@@ -10,14 +10,17 @@ import '../../../src/klub/profil-barcode-page';
 import '../../../src/klub/profil-reglement-page';
 
 const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
-const h = vi.hoisted(() => ({
-  unbright: vi.fn(),
-  bright: vi.fn(),
-  drawn: [] as string[],
-  user: { uid: '1001', name: 'Léa' } as Record<string, string>,
-  published: [] as string[],
-  logout: vi.fn<() => Promise<void>>(),
-}));
+const h = vi.hoisted(() => {
+  const user: Record<string, string> = { uid: '1001', name: 'Léa' };
+  return {
+    unbright: vi.fn(),
+    bright: vi.fn(),
+    drawn: [] as string[],
+    user,
+    published: [] as string[],
+    logout: vi.fn<() => Promise<void>>(),
+  };
+});
 
 vi.mock('../../../src/data/store', () => ({
   watchEvents: store.watch('watchEvents'),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
 import { mount } from '../support/dom';
+import { logOutput } from '../../../src/log';
 import '../../../src/news/home-page';
 
 // The news feed against a fake store and fake platform ports: rows follow every delivery, taps act by type, and the
@@ -11,7 +12,7 @@ const fake = vi.hoisted(() => ({
   played: [] as string[],
   opened: [] as [string, unknown][],
   shares: [] as unknown[],
-  shareAnswer: Promise.resolve({ postId: 'p1' }) as Promise<unknown>,
+  shareAnswer: Promise.resolve<unknown>({ postId: 'p1' }),
   toasts: [] as string[],
 }));
 vi.mock('../../../src/app/toast', () => ({
@@ -65,7 +66,7 @@ async function openFeed() {
   await vi.waitFor(() => expect(store.watchesOf('watchNews')).toHaveLength(1));
   return {
     el,
-    async deliver(items: Record<string, unknown>[]) {
+    deliver: async (items: Record<string, unknown>[]) => {
       at(store.watches, -1).deliver(items);
       await el.updateComplete;
     },
@@ -81,6 +82,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  logOutput.quiet = true;
 });
 
 describe('news feed', () => {
@@ -151,20 +153,20 @@ describe('news feed', () => {
     ]);
   });
 
-  it('logs the share result and says it is published, or logs "Error share" when the dialog fails', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('says a share is published, or logs the failure and says nothing when the dialog fails', async () => {
+    logOutput.quiet = false;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fake.toasts.length = 0;
     const { deliver, row } = await openFeed();
     await deliver(ITEMS);
     row('n').querySelector<HTMLElement>('.news-share-icon')!.click();
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('shareOk'));
-    expect(log.mock.calls.slice(-2)).toEqual([['shareOk'], [{ postId: 'p1' }]]);
     await vi.waitFor(() => expect(fake.toasts).toEqual(['Publié sur Facebook']));
+    expect(warn).not.toHaveBeenCalled();
 
     const failure = new Error('cancelled');
     fake.shareAnswer = Promise.reject(failure);
     row('n').querySelector<HTMLElement>('.news-share-icon')!.click();
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Error share', failure));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[news]', 'share failed', failure));
     expect(fake.toasts).toHaveLength(1);
   });
 

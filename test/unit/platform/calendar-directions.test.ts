@@ -136,7 +136,7 @@ describe('in a browser', () => {
 
     expect(clicked).toEqual([{ name: 'zelo-e1.ics', href: 'blob:ics' }]);
     expect(blobs[0]!.type).toBe('text/calendar;charset=utf-8');
-    const vevent = new ICAL.Component(ICAL.parse(await blobs[0]!.text())).getFirstSubcomponent('vevent')!;
+    const vevent = new ICAL.Component(ICAL.parse(await blobs[0]!.text()) as unknown[]).getFirstSubcomponent('vevent')!;
     expect(new ICAL.Event(vevent).summary).toBe('Sunset party zelo');
     expect(open).toHaveBeenCalledWith(directionsUrl('web', HERMITAGE), '_blank', 'noopener');
   });

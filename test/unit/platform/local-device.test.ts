@@ -17,8 +17,9 @@ const config = {
 /** A fetch that answers the dialog's calls like the local server, and records every address asked for. */
 function fakeServer() {
   const asked: string[] = [];
+  const bodyOf = (init?: RequestInit) => (typeof init?.body === 'string' ? init.body : '');
   const fetcher = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
+    const url = input instanceof Request ? input.url : String(input);
     asked.push(`${init?.method ?? 'GET'} ${url}`);
     const json = (body: unknown, status = 200) =>
       new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -28,12 +29,12 @@ function fakeServer() {
         { id: '1002', name: 'Bo' },
       ]);
     if (url === `${GRAPH}/dialog/login`) {
-      const { id } = JSON.parse(String(init?.body)) as { id: string };
+      const { id } = JSON.parse(bodyOf(init)) as { id: string };
       return json({ userID: id, name: id === '1001' ? 'Ana' : 'Bo', accessToken: `tok-${id}` });
     }
     if (url === `${GRAPH}/dialog/logout`) return new Response(null, { status: 204 });
     if (url === `${GRAPH}/dialog/status`) {
-      const { accessToken } = JSON.parse(String(init?.body)) as { accessToken: string };
+      const { accessToken } = JSON.parse(bodyOf(init)) as { accessToken: string };
       return accessToken.startsWith('tok-')
         ? json({ userID: accessToken.slice(4) })
         : json({ error: { message: 'expired', code: 190 } }, 401);

@@ -120,7 +120,6 @@ describe('media session on the phone', () => {
   });
 
   it('goes on without a picture it cannot read, and sets the handlers again after they failed', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const f = fakePlugin();
     f.state.refuseHandlers = true;
     const session = nativeMediaSession(f.use, () => Promise.reject(new Error('no picture')));
@@ -193,7 +192,6 @@ describe('media session in a browser', () => {
   });
 
   it('works on with an action the browser does not know, and does nothing without a media session', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const b = fakeBrowser();
     b.mediaSession.refusePause = true;
     const heard = vi.fn();

@@ -56,7 +56,10 @@ vi.mock('@capacitor-firebase/app-check', () => ({
   },
 }));
 
-const push = vi.hoisted(() => ({ listeners: {} as Record<string, ((e: unknown) => void)[]> }));
+const push = vi.hoisted(() => {
+  const listeners: Record<string, ((e: unknown) => void)[]> = {};
+  return { listeners };
+});
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
     addListener: async (name: string, cb: (e: unknown) => void) => {

@@ -22,7 +22,6 @@ vi.mock('../../../src/platform/index', () => ({
   }),
 }));
 async function openRadio() {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   const play = vi
     .spyOn(HTMLMediaElement.prototype, 'play')
     .mockImplementation(() => Promise.reject(new Error('no network')));

@@ -12,7 +12,7 @@ export interface Overlay<O> {
   options: O;
   presented: boolean;
   /** Closes it with `data` and `role`, as a dialog's own code or a tap outside does. */
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  dismiss: (data?: unknown, role?: string) => Promise<boolean>;
   /** Taps the button of that text: its handler runs, then the overlay closes with the button's role. */
   tap(text: string): void;
 }

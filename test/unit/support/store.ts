@@ -50,7 +50,7 @@ export function fakeStore() {
     },
     /** The live reads opened through `name`, oldest first. */
     watchesOf<T = unknown>(name: string): Watch<T>[] {
-      return watches.filter((w) => w.name === name) as Watch<T>[];
+      return watches.filter((w) => w.name === name);
     },
     reset(): void {
       watches.length = 0;
