@@ -128,7 +128,8 @@ export class AppRoot {
   }
 
   private onSignIn(state: SignInState): void {
-    if (state.kind === 'signing-in' && state.uid !== undefined) this.prepareTabs();
+    // A returning member's tabs load their opening tab themselves, once their bar is drawn.
+    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) this.prepareTabs();
     else if (state.kind === 'signed-in') void this.showTabs();
     else if ((state.kind === 'signed-out' || state.kind === 'failed') && this.root === undefined) void this.showRoot();
   }
@@ -139,7 +140,8 @@ export class AppRoot {
     const before = this.root;
     try {
       await this.loadTabs();
-      await this.app.setRoot(TABS_PAGE, undefined, { animated: true, direction: 'forward' });
+      // The slide follows the login screen; a member already signed in at start saw nothing but the spinner.
+      await this.app.setRoot(TABS_PAGE, undefined, { animated: before !== undefined, direction: 'forward' });
       this.root = TABS_PAGE;
     } catch (e) {
       log.warn('tabs screen failed', e);

@@ -8,7 +8,7 @@ const cpu = Number(process.argv[2] ?? 4);
 const env = await benchEnv();
 const browser = await launchBrowser();
 try {
-  const state = await signedInState(browser, env, '100000000000001');
+  const state = await signedInState(browser, env, '100000000000001', { news: true });
   for (const [kind, st] of [
     ['returning member', state],
     ['first visit', undefined],

@@ -118,6 +118,8 @@ async function main(): Promise<void> {
         undefined,
         { ...floorBar(slow.floorMedianMs), ratio: slow.tabsToFloor },
       );
+      row('start', "returning member's first news row, median of 5", `${m.newsMedianMs} ms`, '');
+      row('start', `same, ${SLOW_CPU}× slower CPU`, `${slow.newsMedianMs} ms`, '');
       const floorJs = { floor: `${kb(s.js.floor)} KB` };
       row('start', 'JS (gzip) of the start: login screen', `${kb(s.js.login)} KB`, '', undefined, {
         ...floorJs,

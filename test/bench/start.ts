@@ -1,5 +1,5 @@
 // Cold loads: a new phone to the Facebook button, a returning member (signed in before, empty HTTP cache) to the tab
-// bar, and the floor (floor.ts) to its tab bar, taken in turns in fresh browser contexts, at full speed and with the
+// bar (and its first news row), and the floor (floor.ts) to its tab bar, taken in turns in fresh browser contexts, at full speed and with the
 // processor slowed four times (as on a mid-range phone). Times are the page's own clock from the start of
 // navigation; the JS of each start is what the phone fetched until its screen showed and no script was asked for
 // during a second.
@@ -34,6 +34,8 @@ export interface StartTimes {
   tabsMs: number[];
   /** The floor, to its tab bar. */
   floorMs: number[];
+  /** A returning member, to the first news row. */
+  newsMs: number[];
 }
 
 export interface StartResult extends StartTimes {
@@ -56,7 +58,7 @@ async function coldLoad(
   load: Load,
   cpu: number,
   weigh: boolean,
-): Promise<{ ms: number; js: number }> {
+): Promise<{ ms: number; js: number; newsMs?: number }> {
   const { page, context } = await freshPhone(browser, load.state);
   try {
     const cdp = await context.newCDPSession(page);
@@ -76,10 +78,11 @@ async function coldLoad(
     }
     await page.goto(load.url);
     const ms = round(await shownAt(page, load.shown));
+    const newsMs = load.shown === 'tabs' ? round(await shownAt(page, 'news')) : undefined;
     if (weigh) {
       while (Date.now() - lastScript < SCRIPTS_QUIET_MS) await page.waitForTimeout(100);
     }
-    return { ms, js: [...scripts.values()].reduce((a, b) => a + b, 0) };
+    return { ms, newsMs, js: [...scripts.values()].reduce((a, b) => a + b, 0) };
   } finally {
     await context.close();
   }
@@ -87,13 +90,13 @@ async function coldLoad(
 
 export async function benchStart(browser: Browser, env: BenchEnv, floor: FloorServer): Promise<StartResult> {
   const appDir = await localBuild();
-  const state = await signedInState(browser, env, MEMBER);
+  const state = await signedInState(browser, env, MEMBER, { news: true });
   const loads: Record<keyof StartResult['js'], Load> = {
     login: { url: env.url, shown: 'login', appDir },
     tabs: { url: env.url, shown: 'tabs', appDir, state },
     floor: { url: floor.url, shown: 'floor', appDir: floor.appDir },
   };
-  const series = (): StartTimes => ({ loginMs: [], tabsMs: [], floorMs: [] });
+  const series = (): StartTimes => ({ loginMs: [], tabsMs: [], floorMs: [], newsMs: [] });
   const full = series();
   const slow = series();
   const js = { login: 0, tabs: 0, floor: 0 };
@@ -108,6 +111,7 @@ export async function benchStart(browser: Browser, env: BenchEnv, floor: FloorSe
         const weigh = i === 0 && cpu === 1;
         const r = await coldLoad(browser, loads[kind], cpu, weigh);
         into[`${kind}Ms`].push(r.ms);
+        if (r.newsMs !== undefined) into.newsMs.push(r.newsMs);
         if (weigh) js[kind] = r.js;
       }
     }
@@ -120,6 +124,7 @@ function timesSummary(t: StartTimes) {
     loginMedianMs: median(t.loginMs),
     tabsMedianMs: median(t.tabsMs),
     floorMedianMs: median(t.floorMs),
+    newsMedianMs: median(t.newsMs),
     /** Each run's ratio to the floor's run of the same round, median of the five. */
     loginToFloor: pairedRatio(t.loginMs, t.floorMs),
     tabsToFloor: pairedRatio(t.tabsMs, t.floorMs),

@@ -45,14 +45,19 @@ export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
 
 /**
  * Records in the page, from the very start of every load, the moment (page clock, ms since navigation) at which
- * each watched selector (by key) is first visible; it stops looking once `enough` of them have shown (all of them
- * unless told), or `last` has.
+ * each watched selector (by key) is first usable: laid out, not hidden, and not in a page still entering (a screen
+ * that is transparent until its transition starts, or moving while its slide runs); it stops looking once `enough`
+ * of them have shown (all of them unless told), or `last` has.
  */
 export function shownScript(want: Record<string, string>, enough = Object.keys(want).length, last?: string): string {
   return `(() => {
   const want = ${JSON.stringify(want)};
   const seen = (window.__benchShown = {});
-  const visible = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const moving = (el) =>
+    document.getAnimations().some((a) => a.playState === 'running' && a.effect?.target?.contains?.(el));
+  const visible = (el) =>
+    !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' &&
+    !el.closest('.ion-page-invisible') && !moving(el);
   const look = () => {
     for (const [k, sel] of Object.entries(want)) if (!(k in seen) && visible(document.querySelector(sel))) seen[k] = performance.now();
     if (!(${JSON.stringify(last ?? '')} in seen) && Object.keys(seen).length < ${enough}) requestAnimationFrame(look);
@@ -61,12 +66,16 @@ export function shownScript(want: Record<string, string>, enough = Object.keys(w
 })();`;
 }
 
-// One page shows one of them first: the floor's tab bar, or the app's login button or tab bar (and the tab bar
-// after a sign-in).
+/** The news screen's first row. */
+const NEWS_ROW = 'page-home .news-row';
+
+// One page shows one of them first: the floor's tab bar, or the app's login button or tab bar (then the tab bar
+// after a sign-in, or the first news row).
 export const SHOWN_SCRIPT = shownScript(
   {
     login: 'page-login #btLogin',
     tabs: 'page-tabs ion-tab-bar',
+    news: NEWS_ROW,
     floor: 'ion-app.floor ion-tab-bar',
   },
   2,
@@ -96,25 +105,51 @@ export async function meter(page: Page): Promise<StoreMeter> {
   });
 }
 
-/** A phone that keeps a signed-in member: sign in once, then start fresh contexts from its storage. */
+type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** How long the phone's copy of the store must stay unchanged to count as settled. */
+const COPY_QUIET_MS = 1000;
+const COPY_SETTLE_MAX_MS = 20_000;
+
+/** The phone's storage once its copy of the store has stopped changing (the news written to it). */
+async function settledState(context: BrowserContext): Promise<Storage> {
+  const copy = (s: Storage) => JSON.stringify(s.origins.map((o) => (o as { indexedDB?: unknown }).indexedDB ?? []));
+  let state = await context.storageState({ indexedDB: true });
+  const until = Date.now() + COPY_SETTLE_MAX_MS;
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, COPY_QUIET_MS));
+    const next = await context.storageState({ indexedDB: true });
+    const same = copy(next) === copy(state);
+    state = next;
+    if (same) return state;
+  }
+  throw new Error(`The phone's copy of the store was still changing after ${COPY_SETTLE_MAX_MS} ms.`);
+}
+
+/**
+ * A phone that keeps a signed-in member: sign in once, then start fresh contexts from its storage. With `news`, the
+ * storage is taken once the news has shown and the phone's copy of the store holds it, as on a member's phone.
+ */
 export async function signedInState(
   browser: Browser,
   env: BenchEnv,
   uid: string,
-): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+  opts: { news?: boolean } = {},
+): Promise<Storage> {
   const p = await newPhone(browser);
   await p.page.goto(env.url);
   await signIn(p.page, uid);
-  const state = await p.context.storageState({ indexedDB: true });
+  let state: Storage;
+  if (opts.news) {
+    await p.page.locator(NEWS_ROW).first().waitFor({ state: 'visible', timeout: 30_000 });
+    state = await settledState(p.context);
+  } else state = await p.context.storageState({ indexedDB: true });
   await p.context.close();
   return state;
 }
 
 /** A fresh phone (empty cache), optionally carrying a signed-in member's storage, with the shown-at clock. */
-export function freshPhone(
-  browser: Browser,
-  state?: Awaited<ReturnType<BrowserContext['storageState']>>,
-): Promise<Phone> {
+export function freshPhone(browser: Browser, state?: Storage): Promise<Phone> {
   return newPhone(browser, { storageState: state, initScript: SHOWN_SCRIPT, console: false });
 }
 

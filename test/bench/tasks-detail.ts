@@ -69,7 +69,7 @@ const floor = FLOOR ? await serveFloor() : undefined;
 const appDir = floor?.appDir ?? (await localBuild());
 const browser = await launchBrowser();
 try {
-  const state = floor ? undefined : await signedInState(browser, env, '100000000000001');
+  const state = floor ? undefined : await signedInState(browser, env, '100000000000001', { news: true });
   for (let run = 0; run < RUNS; run++) {
     const { page, context } = await freshPhone(browser, state);
     const cdp = await context.newCDPSession(page);

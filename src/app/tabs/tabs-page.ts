@@ -193,6 +193,8 @@ export class TabsPage extends Screen {
     tab.appendChild(nav);
     const root = TABS[index]!.root;
     try {
+      // The first tab's screen (and the store under it) is evaluated a turn after the bar is drawn, not before.
+      if (this.navs.size === 1) await yieldToBrowser();
       await loadScreen(root);
       // The tabs and the tab's first screen are drawn in two tasks, not one.
       await yieldToBrowser();

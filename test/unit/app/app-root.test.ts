@@ -279,26 +279,33 @@ describe('the root and the sign-in', () => {
     expect(nav.setRoot).toHaveBeenLastCalledWith('page-tabs', undefined, { animated: true, direction: 'forward' });
   });
 
-  it('shows a returning member nothing of the login screen on the way to the tabs', async () => {
-    const { roots, signIn, prepareTabs } = start(true, { returning: true });
+  it('shows a returning member nothing of the login screen on the way to the tabs, and no slide', async () => {
+    const { roots, signIn, prepareTabs, nav } = start(true, { returning: true });
     expect(signIn.start).toHaveBeenCalledWith({ returning: true });
     signIn.emit({ kind: 'signing-in', uid: '1001' });
-    expect(prepareTabs).toHaveBeenCalledOnce();
+    // The tabs load their opening tab once their bar is drawn.
+    expect(prepareTabs).not.toHaveBeenCalled();
     signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
     await microtasks();
     expect(roots).toEqual(['page-tabs']);
+    expect(nav.setRoot).toHaveBeenLastCalledWith('page-tabs', undefined, { animated: false, direction: 'forward' });
   });
 
   it.each([
     ['ends at the button', { kind: 'signed-out' } as const],
     ['fails', { kind: 'failed', reason: 'status' } as const],
   ])("shows the login screen when a returning member's start %s", async (_, state) => {
-    const { roots, signIn } = start(true, { returning: true });
+    const { roots, signIn, nav } = start(true, { returning: true });
     signIn.emit(state);
     await microtasks();
     expect(roots).toEqual(['page-login']);
     signIn.emit({ kind: 'failed', reason: 'login' });
     expect(roots).toEqual(['page-login']);
+    // Signed in from the button: the tabs slide in over the login screen.
+    signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(roots).toEqual(['page-login', 'page-tabs']);
+    expect(nav.setRoot).toHaveBeenLastCalledWith('page-tabs', undefined, { animated: true, direction: 'forward' });
   });
 
   it('goes back to the button when the tabs cannot be loaded, on the screen that shows', async () => {

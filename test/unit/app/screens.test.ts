@@ -44,14 +44,14 @@ describe('screen registry', () => {
 });
 
 describe("a returning member's first fetches", () => {
-  it('ask for the screen module of the tab the tabs open on by default', async () => {
+  it('preload the screen module of the tab the tabs open on by default', async () => {
     const { readFileSync } = await import('node:fs');
     const path = await import('node:path');
     const { TABS } = await import('../../../src/app/tabs/tabs');
     const { FIRST_TAB } = await import('../../../src/app/back');
-    const source = readFileSync(path.join(import.meta.dirname, '../../../src/first-fetches.ts'), 'utf8');
-    // The entry names the module itself (so the build fetches it with the tabs); the registry is in src/app/.
-    const registered = SCREENS[TABS[FIRST_TAB]!.root]!.replace(/^\.\.\//, './').replace(/\.ts$/, '');
-    expect(source).toContain(`import('${registered}')`);
+    const source = readFileSync(path.join(import.meta.dirname, '../../../vite.config.ts'), 'utf8');
+    // The page's preloads name the module itself (so it is fetched with the tabs); the registry is in src/app/.
+    const registered = SCREENS[TABS[FIRST_TAB]!.root]!.replace(/^\.\.\//, 'src/');
+    expect(source).toContain(`'${registered}'`);
   });
 });
