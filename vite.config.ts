@@ -119,7 +119,10 @@ function firstFetches(): Plugin {
   const groups = {
     all: ['src/data/firebase.ts', 'src/data/identity.ts'],
     // The store first: the largest.
-    member: ['src/data/store.ts', 'src/app/tabs/tabs-page.ts', 'src/news/home-page.ts'],
+    member: ['src/app/tabs/tabs-page.ts'],
+    // Evaluated after the tab bar is drawn: fetched from the start too, but at low priority, so that they do not
+    // take the bandwidth the tabs and the first picture need.
+    memberLater: ['src/data/store.ts', 'src/news/home-page.ts'],
     visitor: ['src/app/login/login-page.ts'],
   };
   let base = '/';
@@ -155,13 +158,15 @@ function firstFetches(): Plugin {
         };
         const all = files(groups.all);
         const member = files(groups.member).filter((f) => !all.includes(f));
+        const later = files(groups.memberLater).filter((f) => !all.includes(f) && !member.includes(f));
         const visitor = files(groups.visitor).filter((f) => !all.includes(f));
         if (!all.length && !member.length && !visitor.length) return;
         const code =
           `(()=>{let m=false;try{m=localStorage.getItem(${JSON.stringify(MEMBER_HINT)})==="1"}catch{}` +
-          `for(const h of [...${JSON.stringify(all)},...(m?${JSON.stringify(member)}:${JSON.stringify(visitor)})]){` +
+          `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)};` +
+          `for(const h of [...a,...(m?[...b,...c]:d)]){` +
           `const l=document.createElement("link");const css=h.endsWith(".css");` +
-          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority="high";l.href=h;document.head.appendChild(l)}})()`;
+          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}})()`;
         // Right after the charset (which must come first), before the style sheets: an inline script waits for the
         // style sheets above it.
         const charset = /<meta charset=[^>]*>/i;
