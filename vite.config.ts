@@ -111,14 +111,13 @@ function offlineFiles(): Plugin[] {
 
 /**
  * A start's first files, asked for by the page itself before its entry module has arrived: a small inline script in
- * index.html preloads the store set-up's modules for every start and, as src/first-fetches.ts decides (the modules
+ * index.html preloads the boot and the store set-up for every start and, as src/first-fetches.ts decides (the modules
  * below are the ones it imports), the tabs', the store's and the news screen's for a member signed in on this phone,
  * or the login screen's for anyone else. Builds without these modules (the console, the bench's floor) get nothing.
  */
 function firstFetches(): Plugin {
   const groups = {
-    all: ['src/data/firebase.ts', 'src/data/identity.ts'],
-    // The store first: the largest.
+    all: ['src/boot.ts', 'src/data/firebase.ts', 'src/data/identity.ts'],
     member: ['src/app/tabs/tabs-page.ts'],
     // Evaluated after the tab bar is drawn: fetched from the start too, but at low priority, so that they do not
     // take the bandwidth the tabs and the first picture need.
@@ -164,7 +163,7 @@ function firstFetches(): Plugin {
         const code =
           `(()=>{let m=false;try{m=localStorage.getItem(${JSON.stringify(MEMBER_HINT)})==="1"}catch{}` +
           `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)};` +
-          `for(const h of [...a,...(m?[...b,...c]:d)]){` +
+          `for(const h of m?[...b,...a,...c]:[...a,...d]){` +
           `const l=document.createElement("link");const css=h.endsWith(".css");` +
           `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}})()`;
         // Right after the charset (which must come first), before the style sheets: an inline script waits for the

@@ -1,5 +1,6 @@
-// The boot, once the entry has asked for what the first screen needs (./first-fetches): the configuration, the root
-// navigator, the store set-up (Firebase app and Auth), the platform, the member's sign-in and the app root.
+// The boot, once the entry has asked for what the first screen needs (./first-fetches) and drawn a returning member's
+// tabs: the configuration, the root navigator, the store set-up (Firebase app and Auth), the platform, the member's
+// sign-in and the app root.
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { loadConfig } from './config';
@@ -12,20 +13,23 @@ import { rootNav } from './app/nav';
 import { yieldToBrowser } from './app/turn';
 import { showOfflineBar } from './app/offline-bar';
 import { installSignIn } from './data/auth';
+import type { TabsAtStart } from './app/tabs/tabs-page';
 
 export interface BootStart {
   /** A member signed in on this phone before (./data/member-hint). */
   returning: boolean;
-  /** The store set-up's modules, asked for by the entry. */
-  storeSetup: Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]>;
+  /** The store set-up's modules (./first-fetches). */
+  storeSetup: () => Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]>;
   /** The first screen's modules (./first-fetches): the login screen's, or the tabs'. */
   firstScreen: () => Promise<unknown>;
+  /** A returning member's tabs, already on screen and waiting for the sign-in. */
+  tabs?: TabsAtStart;
 }
 
-export async function boot({ returning, storeSetup, firstScreen }: BootStart): Promise<void> {
+export async function boot({ returning, storeSetup, firstScreen, tabs }: BootStart): Promise<void> {
   const config = await loadConfig();
   await yieldToBrowser();
-  const [{ initStore }, { authPortOf }] = await storeSetup;
+  const [{ initStore }, { authPortOf }] = await storeSetup();
   // The store's sign-in first: Auth looks the account kept on the phone up while the rest is evaluated.
   const { app, auth } = initStore({ firebase: config.firebase, emulators: config.emulators });
   const screen = firstScreen();
@@ -37,7 +41,8 @@ export async function boot({ returning, storeSetup, firstScreen }: BootStart): P
     const { startAppCheck } = await import('./data/app-check');
     startAppCheck(app, config.appCheckSiteKey, getPlatform().appCheckToken);
   }
-  // The login screen is defined before it is shown; the tabs are awaited by the root when the member is signed in.
+  // The login screen is defined before it is shown; the tabs are awaited by the root when the member is signed in
+  // (unless they are on screen already).
   if (!returning) await screen;
   await yieldToBrowser();
   const platform = getPlatform();
@@ -57,7 +62,7 @@ export async function boot({ returning, storeSetup, firstScreen }: BootStart): P
     graphHost: config.graphHost,
     writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
   });
-  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning });
+  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown: tabs });
   showOfflineBar();
   installBack({
     tabs: () => {

@@ -1,15 +1,37 @@
 // The app's entry: the first screen's files asked for at once (./first-fetches), Ionic's set-up (before any Ionic
-// element is defined), the global styles, then the boot.
+// element is defined), the global styles; then, for a member signed in on this phone, the tabs at once; then the boot.
 import { firstScreen, returning, storeSetup } from './first-fetches';
 import './app/ionic-setup';
 import './theme/app.css';
 import './theme/fonts.css';
-import { boot } from './boot';
+import type { TabsAtStart } from './app/tabs/tabs-page';
 import { logger } from './log';
 
 const log = logger('boot');
 
-boot({ returning, storeSetup, firstScreen })
+/**
+ * A returning member's tabs, drawn before anything of the sign-in is evaluated; their screens wait for the sign-in
+ * (a sign-in that ends at the login screen replaces them). Without them (their files could not be loaded), the boot
+ * shows the tabs once the member is signed in, as for any other sign-in.
+ */
+async function tabsAtStart(): Promise<TabsAtStart | undefined> {
+  if (!returning) return undefined;
+  try {
+    const tabs = (await firstScreen()) as typeof import('./app/tabs/tabs-page');
+    return await tabs.showTabsAtStart();
+  } catch (e) {
+    log.warn('tabs at start', e);
+    return undefined;
+  }
+}
+
+async function start(): Promise<void> {
+  const tabs = await tabsAtStart();
+  const { boot } = await import('./boot');
+  await boot({ returning, storeSetup, firstScreen, tabs });
+}
+
+start()
   .catch((e: unknown) => {
     log.error('boot failed', e);
     const box = document.createElement('pre');

@@ -1,6 +1,6 @@
 // The app's root: owner of the root navigator and the only place that reacts to the platform's life cycle. It opens
-// on the login screen (or, for a member already signed in on this phone, on nothing until the sign-in has said who),
-// shows the tabs once the member is signed in, routes deep links and notifications into the session, and goes back to
+// on the login screen (or, for a member already signed in on this phone, on the tabs the entry drew, whose screens
+// wait until the sign-in has said who), shows the tabs once the member is signed in, routes deep links and notifications into the session, and goes back to
 // a new login screen when a screen announces "user:logout".
 import type { SignInState } from '../data/auth';
 import type { NotificationInfo, Platform } from '../platform/ports';
@@ -59,6 +59,8 @@ export interface AppRootDeps {
   signIn: RootSignIn;
   /** A member signed in on this phone before: no login screen unless the sign-in ends at its button. */
   returning?: boolean;
+  /** A returning member's tabs, already on the root navigator and waiting for the sign-in (../main.ts). */
+  tabsShown?: { open(): void };
   /** Defines the login screen (its module by default). */
   loadLogin?: () => Promise<unknown>;
   /** Defines the tabs screen (its module by default). */
@@ -97,6 +99,8 @@ export class AppRoot {
   private readonly prepareTabs: () => void;
   /** The last root this object set. */
   private root: string | undefined;
+  /** The tabs drawn at start, until the sign-in lets them make their screens or ends at the login screen. */
+  private waitingTabs: { open(): void } | undefined;
 
   constructor(deps: AppRootDeps) {
     this.platform = deps.platform;
@@ -115,7 +119,10 @@ export class AppRoot {
         import('./toast').then((t) => t.showToast(message, { button })).catch((e: unknown) => log.warn('banner', e));
       });
 
-    if (!deps.returning) void this.showRoot();
+    if (deps.tabsShown) {
+      this.root = TABS_PAGE;
+      this.waitingTabs = deps.tabsShown;
+    } else if (!deps.returning) void this.showRoot();
     this.signIn.subscribe((state) => this.onSignIn(state));
     const { lifecycle } = this.platform;
     lifecycle.ready().then(
@@ -128,10 +135,18 @@ export class AppRoot {
   }
 
   private onSignIn(state: SignInState): void {
-    // A returning member's tabs load their opening tab themselves, once their bar is drawn.
+    const waiting = this.waitingTabs;
+    // A returning member's start that showed nothing yet leaves the opening tab to the tabs, once their bar is drawn.
     if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) this.prepareTabs();
-    else if (state.kind === 'signed-in') void this.showTabs();
-    else if ((state.kind === 'signed-out' || state.kind === 'failed') && this.root === undefined) void this.showRoot();
+    else if (state.kind === 'signed-in' && waiting) {
+      this.waitingTabs = undefined;
+      waiting.open();
+    } else if (state.kind === 'signed-in') void this.showTabs();
+    else if ((state.kind === 'signed-out' || state.kind === 'failed') && (this.root === undefined || waiting)) {
+      // The tabs drawn at start were for a member the sign-in did not confirm: the login screen replaces them.
+      this.waitingTabs = undefined;
+      void this.showRoot();
+    }
   }
 
   /** The tabs replace the login screen (or the nothing a returning member's start shows until then). */

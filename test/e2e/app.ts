@@ -27,9 +27,16 @@ export async function loginButton(page: Page, timeout = 30_000): Promise<void> {
   await page.locator('page-login #btLogin').waitFor({ state: 'visible', timeout });
 }
 
-/** Waits until the tabs screen shows its bar. */
+/**
+ * Waits until the tabs screen shows its bar and the member is signed in: the shown tab holds its first screen (a
+ * returning member's bar is drawn before the sign-in has ended, and its tabs stay empty until then).
+ */
 export async function waitForTabs(page: Page, timeout = 30_000): Promise<void> {
   await page.locator('page-tabs ion-tab-bar').waitFor({ state: 'visible', timeout });
+  await page
+    .locator('page-tabs ion-tab:not(.tab-hidden) ion-nav > .ion-page')
+    .first()
+    .waitFor({ state: 'attached', timeout });
 }
 
 /**

@@ -28,6 +28,7 @@ const content: ContentFile = {
       { id: '7010', name: 'Lucas Hoarau', friends: [] },
       { id: '7011', name: 'Manon Grondin', friends: [] },
       { id: '7012', name: 'Théo Maillot', friends: [] },
+      { id: '7013', name: 'Lina Payet', friends: [] },
     ],
   },
 };
@@ -137,6 +138,30 @@ describe('sign-in', () => {
     await waitForTabs(page);
     await tabOf(page).toBe(0);
     expect((await session(page)).user).toMatchObject({ uid: '7007', name: 'Léo Boyer' });
+  });
+
+  it("draws a returning member's tab bar before the sign-in ends, and no tab's screen until it has", async () => {
+    const { page } = await phone();
+    await signIn(page, '7013');
+    // The sign-in's Graph calls are held: the bar shows, the tabs stay empty.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const graphAsked = new Promise<void>((resolve) => (asked = resolve));
+    await page.route('**/__zelo/graph/**', async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    await page.locator('page-tabs ion-tab-bar').waitFor({ state: 'visible' });
+    await graphAsked;
+    await tapTab(page, 'Klub');
+    expect(await page.locator('page-tabs ion-nav > .ion-page').count()).toBe(0);
+    release();
+    await page.locator('page-tabs ion-tab:not(.tab-hidden) ion-nav > .ion-page').first().waitFor();
+    await tabOf(page).toBe(4);
+    expect((await session(page)).user).toMatchObject({ uid: '7013', name: 'Lina Payet' });
   });
 
   it('shows the button again after a cancelled login, and signs in on a second try', async () => {

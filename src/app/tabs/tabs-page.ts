@@ -5,11 +5,12 @@ import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Screen } from '../screen';
 import { getParams, type TabsHandle } from '../params';
 import { FIRST_TAB, type BackStep } from '../back';
 import { PointsWatch } from '../points-watch';
-import { topScreen } from '../nav';
+import { rootNav, topScreen } from '../nav';
 import { loadScreen } from '../screens';
 import { yieldToBrowser } from '../turn';
 import { hasInviter, openingTab, TAB_EVENTS } from '../routing';
@@ -30,6 +31,26 @@ export function prepareOpeningTab(): void {
   if (root) loadScreen(root).catch(() => undefined);
 }
 
+/** The tabs shown at start for a member signed in on this phone before, until the sign-in has said who. */
+export interface TabsAtStart {
+  /** The sign-in confirmed the member: the tabs make their screens. */
+  open(): void;
+}
+
+/**
+ * Puts the tabs on the root navigator at once, for a member signed in on this phone before: their bar is drawn
+ * while the store set-up and the sign-in are still to be evaluated. No tab makes its screen until `open` is called;
+ * a sign-in that ends at the login screen replaces them instead.
+ */
+export async function showTabsAtStart(nav = rootNav()): Promise<TabsAtStart> {
+  if (!nav) throw new Error('index.html holds no root navigator.');
+  defineApp();
+  let open!: () => void;
+  const signedIn = new Promise<void>((resolve) => (open = resolve));
+  await nav.setRoot('page-tabs', { signedIn }, { animated: false });
+  return { open };
+}
+
 /**
  * The main screen once the member is signed in: five tabs, each with its own navigator whose root screen is created
  * the first time the tab is shown. It opens on the routed tab (the events tab after an invitation link) and gives
@@ -38,6 +59,8 @@ export function prepareOpeningTab(): void {
 @customElement('page-tabs')
 export class TabsPage extends Screen {
   readonly params = getParams();
+  /** Set when the tabs are shown before the sign-in has ended (`showTabsAtStart`): no screen is made before it. */
+  signedIn?: Promise<void>;
 
   /** The tab the bar started on (rendered first, since `ion-tabs` opens on its first `ion-tab`). */
   private readonly startTab = openingTab(this.params.selectedTab, this.params.user);
@@ -192,9 +215,11 @@ export class TabsPage extends Screen {
     if (switching) this.fresh.add(index);
     tab.appendChild(nav);
     const root = TABS[index]!.root;
+    const first = this.navs.size === 1;
     try {
+      await this.signedIn;
       // The first tab's screen (and the store under it) is evaluated a turn after the bar is drawn, not before.
-      if (this.navs.size === 1) await yieldToBrowser();
+      if (first) await yieldToBrowser();
       await loadScreen(root);
       // The tabs and the tab's first screen are drawn in two tasks, not one.
       await yieldToBrowser();

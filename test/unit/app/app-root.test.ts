@@ -75,7 +75,10 @@ function fakeSignIn() {
   return signIn;
 }
 
-function start(onDevice = true, opts: { returning?: boolean; loadTabs?: () => Promise<unknown> } = {}) {
+function start(
+  onDevice = true,
+  opts: { returning?: boolean; loadTabs?: () => Promise<unknown>; tabsShown?: { open(): void } } = {},
+) {
   const device = fakeDevice(onDevice);
   const params = new ParamsProvider({} as ParamsPorts);
   const bus = new MessageBus<AppMessages>();
@@ -99,6 +102,7 @@ function start(onDevice = true, opts: { returning?: boolean; loadTabs?: () => Pr
     nav,
     signIn,
     returning: opts.returning,
+    tabsShown: opts.tabsShown,
     loadLogin: async () => undefined,
     loadTabs,
     prepareTabs,
@@ -306,6 +310,48 @@ describe('the root and the sign-in', () => {
     await microtasks();
     expect(roots).toEqual(['page-login', 'page-tabs']);
     expect(nav.setRoot).toHaveBeenLastCalledWith('page-tabs', undefined, { animated: true, direction: 'forward' });
+  });
+
+  it('lets the tabs drawn at start make their screens once the sign-in confirms the member', async () => {
+    const tabsShown = { open: vi.fn() };
+    const { roots, signIn, prepareTabs, loadTabs, bus } = start(true, { returning: true, tabsShown });
+    expect(signIn.start).toHaveBeenCalledWith({ returning: true });
+    // The store and the opening tab's screen are prepared while the sign-in waits on the network.
+    signIn.emit({ kind: 'signing-in', uid: '1001' });
+    expect(prepareTabs).toHaveBeenCalledOnce();
+    expect(tabsShown.open).not.toHaveBeenCalled();
+    signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(tabsShown.open).toHaveBeenCalledOnce();
+    expect(loadTabs).not.toHaveBeenCalled();
+    expect(roots).toEqual([]);
+    // A later failure of the signed-in member's session leaves the tabs where they are.
+    signIn.emit({ kind: 'failed', reason: 'status' });
+    await microtasks();
+    expect(roots).toEqual([]);
+    // After a sign-out, the next sign-in goes through the login screen as any other.
+    bus.publish('user:logout');
+    await microtasks();
+    signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(roots).toEqual(['page-login', 'page-tabs']);
+    expect(tabsShown.open).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['ends at the button', { kind: 'signed-out' } as const],
+    ['fails', { kind: 'failed', reason: 'profile' } as const],
+  ])('replaces the tabs drawn at start with the login screen when the sign-in %s', async (_, state) => {
+    const tabsShown = { open: vi.fn() };
+    const { roots, signIn } = start(true, { returning: true, tabsShown });
+    signIn.emit({ kind: 'signing-in', uid: '1001' });
+    signIn.emit(state);
+    await microtasks();
+    expect(roots).toEqual(['page-login']);
+    signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(roots).toEqual(['page-login', 'page-tabs']);
+    expect(tabsShown.open).not.toHaveBeenCalled();
   });
 
   it('goes back to the button when the tabs cannot be loaded, on the screen that shows', async () => {
