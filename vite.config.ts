@@ -156,14 +156,15 @@ function firstFetches(): Plugin {
           return [...into].filter((f) => !loaded.has(f)).map((f) => base + f);
         };
         const all = files(groups.all);
-        const member = files(groups.member).filter((f) => !all.includes(f));
+        // The tab bar's own files first (the shell among them), then the rest of the start.
+        const member = files(groups.member);
         const later = files(groups.memberLater).filter((f) => !all.includes(f) && !member.includes(f));
         const visitor = files(groups.visitor).filter((f) => !all.includes(f));
         if (!all.length && !member.length && !visitor.length) return;
         const code =
           `(()=>{let m=false;try{m=localStorage.getItem(${JSON.stringify(MEMBER_HINT)})==="1"}catch{}` +
           `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)};` +
-          `for(const h of m?[...b,...a,...c]:[...a,...d]){` +
+          `for(const h of new Set(m?[...b,...a,...c]:[...a,...d])){` +
           `const l=document.createElement("link");const css=h.endsWith(".css");` +
           `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}})()`;
         // Right after the charset (which must come first), before the style sheets: an inline script waits for the
@@ -173,6 +174,58 @@ function firstFetches(): Plugin {
         return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
       },
     },
+  };
+}
+
+/**
+ * A start's files in a few chunks rather than the bundler's many small shared ones: every file is a request the
+ * page's preloads make (about 2 ms of a phone's processor each, before anything else runs). The core is the entry
+ * with Ionic's core; the shell (Lit, the screens' base, the session, the navigators, the routing) serves the login
+ * screen, the tabs and the boot; then Firebase's app and Auth (which the store's chunk shares), and the boot (the
+ * platform, the configuration, the sign-in). Each group takes its modules' dependencies with it unless a group
+ * before it has them; the tabs' and the screens' own chunks are left to the bundler (a group of theirs takes Ionic
+ * helpers that Ionic's lazily loaded modules share, and the login screen would then load the tabs).
+ */
+const SHELL_MODULES = [
+  /\/src\/app\/(screen|params|nav|back|routing|turn|bus)\.ts$/,
+  /\/src\/data\/(layout|values)\.ts$/,
+  /\/functions\/src\/layout\.ts$/,
+  /\/@ionic\/core\/components\/ion-(nav|app|content)\.js$/,
+  /\/lit\/decorators\.js$/,
+  // The compiler's decorator helper, which every screen's module calls.
+  /@oxc-project\+runtime@[^/]+\/helpers\//,
+];
+
+function shellChunks(): Plugin {
+  return {
+    name: 'zelo-shell-chunks',
+    // The app's own build only (not the bench's blank app built with this file).
+    config: (user) =>
+      !existsSync(resolve(user.root ?? process.cwd(), 'src/main.ts'))
+        ? {}
+        : {
+            build: {
+              rolldownOptions: {
+                output: {
+                  codeSplitting: {
+                    groups: [
+                      // The entry's own modules (and Ionic's core under them) first, so that no later group takes them.
+                      {
+                        name: 'core',
+                        test: /\/src\/(main|first-fetches|log|app\/ionic-setup|data\/member-hint)\.ts$/,
+                        priority: 5,
+                      },
+                      { name: 'shell', test: (id: string) => SHELL_MODULES.some((m) => m.test(id)), priority: 4 },
+                      // Firebase's app and Auth, which the store's chunk then shares.
+                      { name: 'firebase-auth', test: /\/src\/data\/(firebase|identity)\.ts$/, priority: 2 },
+                      // The platform, the configuration and the sign-in.
+                      { name: 'boot', test: /\/src\/boot\.ts$/, priority: 1 },
+                    ],
+                  },
+                },
+              },
+            },
+          },
   };
 }
 
@@ -208,7 +261,11 @@ function pages(): Plugin {
 
 export default defineConfig({
   // The console's build keeps the app's worker and manifest as they are: it has none of its own.
-  plugins: [checkSettings(), pages(), process.env[PAGE_VARIABLE] === 'console' ? [] : [offlineFiles(), firstFetches()]],
+  plugins: [
+    checkSettings(),
+    pages(),
+    process.env[PAGE_VARIABLE] === 'console' ? [] : [offlineFiles(), firstFetches(), shellChunks()],
+  ],
   build: {
     target: 'es2022',
     // The tab screens and dialogs are chunks of their own (dynamic imports); nothing big should creep into the

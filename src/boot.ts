@@ -8,7 +8,7 @@ import { getPlatform, isNativeShell } from './platform/index';
 import { installBack } from './app/back';
 import { AppRoot } from './app/app-root';
 import { appBus } from './app/bus';
-import { getParams } from './app/params';
+import { getParams, installSessionPorts } from './app/params';
 import { rootNav } from './app/nav';
 import { yieldToBrowser } from './app/turn';
 import { showOfflineBar } from './app/offline-bar';
@@ -27,6 +27,7 @@ export interface BootStart {
 }
 
 export async function boot({ returning, storeSetup, firstScreen, tabs }: BootStart): Promise<void> {
+  installSessionPorts(getPlatform);
   const config = await loadConfig();
   await yieldToBrowser();
   const [{ initStore }, { authPortOf }] = await storeSetup();

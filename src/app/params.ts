@@ -3,7 +3,6 @@
 // loaded; nothing of it is saved on the phone, and signing out clears nothing.
 import type { SessionUser } from '../data/layout';
 import type { BrightnessPort, FacebookPort, MapsPort } from '../platform/ports';
-import { getPlatform } from '../platform/index';
 import { logger } from '../log';
 import type { BackTabs } from './back';
 import { getMonth } from './months';
@@ -37,6 +36,16 @@ export class MapsLoadError extends Error {
   }
 }
 
+let platformPorts: (() => ParamsPorts) | undefined;
+
+/**
+ * Gives the run's session the platform's ports (the boot does, before any screen uses them). The session itself is
+ * made earlier: a returning member's tabs are drawn before the platform's module is evaluated.
+ */
+export function installSessionPorts(ports: () => ParamsPorts): void {
+  platformPorts = ports;
+}
+
 export class ParamsProvider {
   /** The signed-in member; created empty when the platform is ready (or by the login screen), never replaced. */
   user?: SessionUser;
@@ -59,7 +68,10 @@ export class ParamsProvider {
     else if (ports) this.ports = ports;
   }
 
-  private portsOf: () => ParamsPorts = () => getPlatform();
+  private portsOf: () => ParamsPorts = () => {
+    if (!platformPorts) throw new Error("The session's platform is used before the boot set it up.");
+    return platformPorts();
+  };
 
   private get p(): ParamsPorts {
     return this.ports ?? (this.ports = this.portsOf());

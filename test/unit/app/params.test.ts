@@ -2,12 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { getMonth, MapsLoadError, ParamsProvider, type ParamsPorts } from '../../../src/app/params';
 import { nextTask } from '../support/dom';
 
-vi.mock('../../../src/platform/index', () => ({
-  getPlatform: () => {
-    throw new Error('the session must use the ports it was given');
-  },
-}));
-
 /** A screen-brightness service that records every change, with a read that can be made to fail. */
 function fakePorts(level = 0.4) {
   const brightness = {
