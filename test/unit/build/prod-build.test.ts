@@ -103,7 +103,8 @@ describe('source maps', () => {
 
   it('are written beside the production bundles, which name none of them', () => {
     const { all, named } = mapped(out);
-    expect(all).toContain(code.find((f) => /^assets\/index-.*\.js$/.test(f.path))?.path);
+    // The entry itself only imports the core chunk, which holds its code.
+    expect(all).toContain(code.find((f) => /^assets\/core-.*\.js$/.test(f.path))?.path);
     expect(named).toEqual([]);
   });
 
