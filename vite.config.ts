@@ -181,8 +181,9 @@ function firstFetches(): Plugin {
  * A start's files in a few chunks rather than the bundler's many small shared ones: every file is a request the
  * page's preloads make (about 2 ms of a phone's processor each, before anything else runs). The core is the entry
  * with Ionic's core; the shell (Lit, the screens' base, the session, the navigators, the routing) serves the login
- * screen, the tabs and the boot; then Firebase's app and Auth (which the store's chunk shares), and the boot (the
- * platform, the configuration, the sign-in). Each group takes its modules' dependencies with it unless a group
+ * screen, the tabs and the boot; then the boot (the platform, the configuration, the sign-in, none of it Firebase's:
+ * it is evaluated while a returning member's tabs are drawn), and Firebase's app and Auth (which the store's chunk
+ * shares). Each group takes its modules' dependencies with it unless a group
  * before it has them; the tabs' and the screens' own chunks are left to the bundler (a group of theirs takes Ionic
  * helpers that Ionic's lazily loaded modules share, and the login screen would then load the tabs).
  */
@@ -216,10 +217,10 @@ function shellChunks(): Plugin {
                         priority: 5,
                       },
                       { name: 'shell', test: (id: string) => SHELL_MODULES.some((m) => m.test(id)), priority: 4 },
+                      // The platform, the configuration and the sign-in (which imports nothing of Firebase's).
+                      { name: 'boot', test: /\/src\/boot\.ts$/, priority: 2 },
                       // Firebase's app and Auth, which the store's chunk then shares.
-                      { name: 'firebase-auth', test: /\/src\/data\/(firebase|identity)\.ts$/, priority: 2 },
-                      // The platform, the configuration and the sign-in.
-                      { name: 'boot', test: /\/src\/boot\.ts$/, priority: 1 },
+                      { name: 'firebase-auth', test: /\/src\/data\/(firebase|identity)\.ts$/, priority: 1 },
                     ],
                   },
                 },

@@ -22,13 +22,18 @@ export interface BootStart {
   storeSetup: () => Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]>;
   /** The first screen's modules (./first-fetches): the login screen's, or the tabs'. */
   firstScreen: () => Promise<unknown>;
-  /** A returning member's tabs, already on screen and waiting for the sign-in. */
-  tabs?: TabsAtStart;
+  /** A returning member's tabs, drawn by the entry and waiting for the sign-in (undefined for anyone else). */
+  tabs: Promise<TabsAtStart | undefined>;
 }
 
 export async function boot({ returning, storeSetup, firstScreen, tabs }: BootStart): Promise<void> {
   installSessionPorts(getPlatform);
-  const config = await loadConfig();
+  const configured = loadConfig();
+  // Awaited below, once the tabs are on screen; a failure is reported there, not as an unhandled rejection before.
+  configured.catch(() => undefined);
+  // The store set-up is evaluated after a returning member's tab bar is drawn.
+  const tabsShown = await tabs;
+  const config = await configured;
   await yieldToBrowser();
   const [{ initStore }, { authPortOf }] = await storeSetup();
   // The store's sign-in first: Auth looks the account kept on the phone up while the rest is evaluated.
@@ -63,7 +68,7 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
     graphHost: config.graphHost,
     writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
   });
-  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown: tabs });
+  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown });
   showOfflineBar();
   installBack({
     tabs: () => {

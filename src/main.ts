@@ -26,7 +26,8 @@ async function tabsAtStart(): Promise<TabsAtStart | undefined> {
 }
 
 async function start(): Promise<void> {
-  const tabs = await tabsAtStart();
+  // The boot's module is evaluated while the tabs are drawn; the boot itself waits for them before the store set-up.
+  const tabs = tabsAtStart();
   const { boot } = await import('./boot');
   await boot({ returning, storeSetup, firstScreen, tabs });
 }
