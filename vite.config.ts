@@ -183,9 +183,9 @@ function firstFetches(): Plugin {
  * with Ionic's core; the shell (Lit, the screens' base, the session, the navigators, the routing) serves the login
  * screen, the tabs and the boot; then the boot (the platform, the configuration, the sign-in, none of it Firebase's:
  * it is evaluated while a returning member's tabs are drawn), and Firebase's app and Auth (which the store's chunk
- * shares). Each group takes its modules' dependencies with it unless a group
- * before it has them; the tabs' and the screens' own chunks are left to the bundler (a group of theirs takes Ionic
- * helpers that Ionic's lazily loaded modules share, and the login screen would then load the tabs).
+ * shares). Each group takes its modules' dependencies with it unless a group before it has them; the tabs' and the
+ * screens' own chunks are left to the bundler (a group of theirs takes Ionic helpers that Ionic's lazily loaded
+ * modules share, and the login screen would then load the tabs).
  */
 const SHELL_MODULES = [
   /\/src\/app\/(screen|params|nav|back|routing|turn|bus)\.ts$/,
@@ -197,36 +197,24 @@ const SHELL_MODULES = [
   /@oxc-project\+runtime@[^/]+\/helpers\//,
 ];
 
+const START_CHUNKS = [
+  // The entry's own modules (and Ionic's core under them) first, so that no later group takes them.
+  { name: 'core', test: /\/src\/(main|first-fetches|log|app\/ionic-setup|data\/member-hint)\.ts$/, priority: 5 },
+  { name: 'shell', test: (id: string) => SHELL_MODULES.some((m) => m.test(id)), priority: 4 },
+  // The platform, the configuration and the sign-in (which imports nothing of Firebase's).
+  { name: 'boot', test: /\/src\/boot\.ts$/, priority: 2 },
+  // Firebase's app and Auth, which the store's chunk then shares.
+  { name: 'firebase-auth', test: /\/src\/data\/(firebase|identity)\.ts$/, priority: 1 },
+];
+
 function shellChunks(): Plugin {
   return {
     name: 'zelo-shell-chunks',
-    // The app's own build only (not the bench's blank app built with this file).
-    config: (user) =>
-      !existsSync(resolve(user.root ?? process.cwd(), 'src/main.ts'))
-        ? {}
-        : {
-            build: {
-              rolldownOptions: {
-                output: {
-                  codeSplitting: {
-                    groups: [
-                      // The entry's own modules (and Ionic's core under them) first, so that no later group takes them.
-                      {
-                        name: 'core',
-                        test: /\/src\/(main|first-fetches|log|app\/ionic-setup|data\/member-hint)\.ts$/,
-                        priority: 5,
-                      },
-                      { name: 'shell', test: (id: string) => SHELL_MODULES.some((m) => m.test(id)), priority: 4 },
-                      // The platform, the configuration and the sign-in (which imports nothing of Firebase's).
-                      { name: 'boot', test: /\/src\/boot\.ts$/, priority: 2 },
-                      // Firebase's app and Auth, which the store's chunk then shares.
-                      { name: 'firebase-auth', test: /\/src\/data\/(firebase|identity)\.ts$/, priority: 1 },
-                    ],
-                  },
-                },
-              },
-            },
-          },
+    config(user) {
+      // The app's own build only (not the bench's blank app, built with this file too).
+      if (!existsSync(resolve(user.root ?? process.cwd(), 'src/main.ts'))) return {};
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups: START_CHUNKS } } } } };
+    },
   };
 }
 

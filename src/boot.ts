@@ -14,12 +14,13 @@ import { yieldToBrowser } from './app/turn';
 import { showOfflineBar } from './app/offline-bar';
 import { installSignIn } from './data/auth';
 import type { TabsAtStart } from './app/tabs/tabs-page';
+import type { StoreSetup } from './first-fetches';
 
 export interface BootStart {
   /** A member signed in on this phone before (./data/member-hint). */
   returning: boolean;
   /** The store set-up's modules (./first-fetches). */
-  storeSetup: () => Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]>;
+  storeSetup: () => StoreSetup;
   /** The first screen's modules (./first-fetches): the login screen's, or the tabs'. */
   firstScreen: () => Promise<unknown>;
   /** A returning member's tabs, drawn by the entry and waiting for the sign-in (undefined for anyone else). */

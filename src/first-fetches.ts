@@ -9,13 +9,16 @@ import { signedInBefore } from './data/member-hint';
 /** A member signed in on this phone before. */
 export const returning = signedInBefore();
 
-let setup: Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]> | undefined;
+/** The store set-up's modules. */
+export type StoreSetup = Promise<[typeof import('./data/firebase'), typeof import('./data/identity')]>;
+
+let setup: StoreSetup | undefined;
 
 /**
  * The store set-up (Firebase app and Auth) and the store's side of the sign-in: asked for at once on a first
  * visitor's start, after the tabs are drawn on a returning member's (they do not need it).
  */
-export function storeSetup(): NonNullable<typeof setup> {
+export function storeSetup(): StoreSetup {
   setup ??= Promise.all([import('./data/firebase'), import('./data/identity')]);
   return setup;
 }

@@ -1,7 +1,7 @@
 // The app's root: owner of the root navigator and the only place that reacts to the platform's life cycle. It opens
 // on the login screen (or, for a member already signed in on this phone, on the tabs the entry drew, whose screens
-// wait until the sign-in has said who), shows the tabs once the member is signed in, routes deep links and notifications into the session, and goes back to
-// a new login screen when a screen announces "user:logout".
+// wait until the sign-in has said who), shows the tabs once the member is signed in, routes deep links and
+// notifications into the session, and goes back to a new login screen when a screen announces "user:logout".
 import type { SignInState } from '../data/auth';
 import type { NotificationInfo, Platform } from '../platform/ports';
 import type { AppMessages, MessageBus } from './bus';

@@ -159,7 +159,7 @@ describe('sign-in', () => {
     await tapTab(page, 'Klub');
     expect(await page.locator('page-tabs ion-nav > .ion-page').count()).toBe(0);
     release();
-    await page.locator('page-tabs ion-tab:not(.tab-hidden) ion-nav > .ion-page').first().waitFor();
+    await waitForTabs(page);
     await tabOf(page).toBe(4);
     expect((await session(page)).user).toMatchObject({ uid: '7013', name: 'Lina Payet' });
   });
