@@ -45,7 +45,7 @@ export interface StartResult extends StartTimes {
   js: { login: number; tabs: number; floor: number };
 }
 
-interface Load {
+export interface Load {
   url: string;
   shown: 'login' | 'tabs' | 'floor';
   appDir: string;
@@ -53,7 +53,7 @@ interface Load {
 }
 
 /** One cold load in a fresh context; with `weigh`, also the gzipped JS it fetched. */
-async function coldLoad(
+export async function coldLoad(
   browser: Browser,
   load: Load,
   cpu: number,

@@ -3,7 +3,8 @@
 // browser's tracing, printing every task of the main thread over 50 ms (LONG_MS=<ms> for another bound) until the
 // first news row, whether it came before the tab bar, and what it spent its time on: the trace's own events (script
 // evaluation, timers, style, layout, collections) and the CPU profile's functions inside it, mapped to the source
-// files through the build's source maps (PROFILE=0: without the profile, which slows the page).
+// files through the build's source maps (PROFILE=0: without the profile, which slows the page). SUMMARY=1 adds, for
+// all the tasks before the tab bar together, the trace's events and the profile's self time by package or app file.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
@@ -122,12 +123,18 @@ function report(run: number, events: TraceEvent[]): void {
   const longCpu = (from: TraceEvent[]) => from.filter((t) => cpu(t) >= LONG_MS * 1000).length;
   console.log(
     `\nrun ${run}: tab bar at ${ms(tabs.ts)} ms, first news row at ${news ? ms(news.ts) : '?'} ms; ` +
-      `${tasks.length} tasks, main thread busy ${busy.toFixed(0)} ms before the tab bar ` +
+      `${tasks.length} tasks (${beforeBar.length} before the tab bar), main thread busy ${busy.toFixed(0)} ms before the tab bar ` +
       `(CPU time ${cpuBusy.toFixed(0)} ms; tasks over ${LONG_MS} ms of CPU time: ` +
       `${longCpu(beforeBar)} before the tab bar, ${longCpu(tasks) - longCpu(beforeBar)} after)`,
   );
 
   const samples = profileSamples(events, pid, tid);
+  if (process.env.SUMMARY === '1')
+    summary(
+      beforeBar,
+      onMain,
+      samples.filter((s) => s.ts >= t0 && s.ts < tabs.ts),
+    );
   for (const t of tasks) {
     if (t.dur! < LONG_MS * 1000 && cpu(t) < LONG_MS * 1000) continue;
     const before = t.ts < tabs.ts ? 'before the tab bar' : 'after the tab bar';
@@ -135,18 +142,7 @@ function report(run: number, events: TraceEvent[]): void {
       `  task at ${ms(t.ts)} ms, ${(t.dur! / 1000).toFixed(1)} ms (CPU ${(cpu(t) / 1000).toFixed(1)} ms), ${before}`,
     );
     // The trace's own events inside the task, by self time (their children's time taken out).
-    const inside = onMain
-      .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
-      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    const selfOf = new Map<TraceEvent, number>();
-    const stack: TraceEvent[] = [];
-    for (const e of inside) {
-      while (stack.length && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) stack.pop();
-      const parent = stack[stack.length - 1];
-      if (parent) selfOf.set(parent, (selfOf.get(parent) ?? 0) - e.dur!);
-      selfOf.set(e, (selfOf.get(e) ?? 0) + e.dur!);
-      stack.push(e);
-    }
+    const selfOf = selfTimes(t, onMain);
     const byName = new Map<string, number>();
     for (const [e, self] of selfOf) {
       const d = e.args?.data ?? {};
@@ -178,6 +174,51 @@ function report(run: number, events: TraceEvent[]): void {
     const appLines = top(total, 8);
     if (appLines.length) console.log(`    app code, total:\n${appLines.join('\n')}`);
   }
+}
+
+/** The trace's events inside task `t`, each with its self time (its children's time taken out). */
+function selfTimes(t: TraceEvent, onMain: TraceEvent[]): Map<TraceEvent, number> {
+  const inside = onMain
+    .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const selfOf = new Map<TraceEvent, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of inside) {
+    while (stack.length && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) selfOf.set(parent, (selfOf.get(parent) ?? 0) - e.dur!);
+    selfOf.set(e, (selfOf.get(e) ?? 0) + e.dur!);
+    stack.push(e);
+  }
+  return selfOf;
+}
+
+/** Where the time of `tasks` went: the trace's events by name (self time) and the profile's self time by package. */
+function summary(tasks: TraceEvent[], onMain: TraceEvent[], samples: ReturnType<typeof profileSamples>): void {
+  const byName = new Map<string, number>();
+  for (const t of tasks) {
+    for (const [e, self] of selfTimes(t, onMain)) byName.set(e.name, (byName.get(e.name) ?? 0) + self);
+  }
+  console.log('  before the tab bar, by event:');
+  for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 10))
+    console.log(`      ${(v / 1000).toFixed(1).padStart(6)} ms  ${k}`);
+  const byPackage = new Map<string, number>();
+  for (const s of samples) {
+    const l = label(s.stack[0]!);
+    const file = l.split(':')[0]!;
+    const key = file.startsWith('(')
+      ? l
+      : file.startsWith('src/')
+        ? file
+        : file
+            .split('/')
+            .slice(0, file.startsWith('@') ? 2 : 1)
+            .join('/');
+    byPackage.set(key, (byPackage.get(key) ?? 0) + s.dt);
+  }
+  console.log('  before the tab bar, profile self time by package or file:');
+  for (const [k, v] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 16))
+    if (v >= 1000) console.log(`      ${(v / 1000).toFixed(1).padStart(6)} ms  ${k}`);
 }
 
 function label(n: ProfileNode): string {
