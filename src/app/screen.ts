@@ -74,6 +74,19 @@ export abstract class Screen extends LitElement {
     super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.onWillEnter);
     this.addEventListener('ionViewDidEnter', this.onDidEnter);
+    if (!this.hasUpdated) void this.updateComplete.then(() => this.showIfFirstPage());
+  }
+
+  /**
+   * A navigator's first page has nothing to slide over: it is shown as soon as it is drawn, where the navigator
+   * would show it a frame later (its transition, run at the next frame, only takes the page's hidden class off).
+   * A page that enters over another keeps the navigator's transition.
+   */
+  private showIfFirstPage(): void {
+    const nav = this.parentElement;
+    if (nav?.localName !== 'ion-nav' || !this.classList.contains('ion-page-invisible')) return;
+    for (const page of nav.children) if (page !== this && page.classList.contains('ion-page')) return;
+    this.classList.remove('ion-page-invisible');
   }
 
   override disconnectedCallback(): void {
