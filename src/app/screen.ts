@@ -74,7 +74,12 @@ export abstract class Screen extends LitElement {
     super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.onWillEnter);
     this.addEventListener('ionViewDidEnter', this.onDidEnter);
-    if (!this.hasUpdated) void this.updateComplete.then(() => this.showIfFirstPage());
+    // (A first drawing that throws is reported where it throws.)
+    if (!this.hasUpdated)
+      this.updateComplete.then(
+        () => this.showIfFirstPage(),
+        () => undefined,
+      );
   }
 
   /**
