@@ -6,13 +6,12 @@
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildLocalApp } from '../../local/build';
-import { startEnvironment } from '../../local/environment';
 import { scratchDir } from '../support/scratch';
 import { launchBrowser } from '../e2e/browser';
 import { median, round } from './figures';
 import { cleanFloor, serveFloor } from './floor';
 import { coldLoad, MEMBER, type Load } from './start';
-import { cleanBuilds, localBuild, signedInState } from './support';
+import { benchEnv, cleanBuilds, localBuild, signedInState } from './support';
 
 const other = process.argv[2];
 if (!other) throw new Error('Say which checkout to compare with: ab-detail.ts <folder> [rounds] [cpu]');
@@ -21,11 +20,7 @@ const cpu = Number(process.argv[4] ?? 1);
 
 const appA = await localBuild();
 const appB = await buildLocalApp(scratchDir('bench-app-b'), { root: resolve(other), quiet: true });
-const dirs = [scratchDir('bench-env', true), scratchDir('bench-env', true)];
-const envs = [
-  await startEnvironment({ dataDir: dirs[0]!, appDir: appA, quiet: true }),
-  await startEnvironment({ dataDir: dirs[1]!, appDir: appB, quiet: true }),
-];
+const envs = [await benchEnv(undefined, appA), await benchEnv(undefined, appB)];
 const floor = await serveFloor();
 const browser = await launchBrowser();
 try {
@@ -59,7 +54,7 @@ try {
   await browser.close();
   for (const env of envs) await env.stop();
   await floor.close();
-  for (const d of [...dirs, appB]) rmSync(d, { recursive: true, force: true });
+  rmSync(appB, { recursive: true, force: true });
   cleanBuilds();
   cleanFloor();
 }

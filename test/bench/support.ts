@@ -30,10 +30,13 @@ export function cleanBuilds(): void {
 
 export type BenchEnv = Environment;
 
-/** A local environment on free ports with its own data folder (removed at stop), serving the bench build. */
-export async function benchEnv(content?: ContentFile): Promise<BenchEnv> {
+/**
+ * A local environment on free ports with its own data folder (removed at stop), serving the bench build (or the
+ * build in `appDir`).
+ */
+export async function benchEnv(content?: ContentFile, appDir?: string): Promise<BenchEnv> {
   const dataDir = scratchDir('bench-env', true);
-  const env = await startEnvironment({ dataDir, appDir: await localBuild(), content, quiet: true });
+  const env = await startEnvironment({ dataDir, appDir: appDir ?? (await localBuild()), content, quiet: true });
   return {
     ...env,
     async stop() {
