@@ -3,7 +3,7 @@
 // wiring is left out altogether (`import.meta.env.ZELO_LOCAL` is false in it, and the code it guards is dropped).
 // Every setting is a `VITE_*` value (see .env.example), checked before anything is built: a missing or malformed one
 // stops the build with a message naming it.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -178,6 +178,52 @@ function firstFetches(): Plugin {
 }
 
 /**
+ * The page's own first picture (the splash of index.html) drawn from the page alone, before any other file has
+ * arrived: its logo is written into the page (a small picture, as data), and the style sheets the build links are
+ * moved from the head to right after the splash, where they hold back only what follows them (the app's elements,
+ * which stay unstyled and empty until then) and the app's scripts, which wait for them wherever they stand. On a slow
+ * network the phone shows the logo at once rather than a blank page until the style sheets are in.
+ */
+function splashFirst(): Plugin {
+  let publicDir = '';
+  const splash = /<div class="boot-splash"[^>]*><\/div>/;
+  return {
+    name: 'zelo-splash-first',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!splash.test(html)) return html;
+        // The page's picture is in the page (below): no early fetch of its file.
+        let out = html.replace(/\s*<link rel="preload" as="image" href="\/assets\/imgs\/[\w-]+\.png"[^>]*>/g, '');
+        const sheets: string[] = [];
+        out = out.replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => {
+          sheets.push(m.trim());
+          return '';
+        });
+        return out.replace(splash, (m) => [m, ...sheets].join('\n    '));
+      },
+    },
+    // The page's inline style is written out after the page's transforms: its picture is put in here.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string' || !splash.test(page.source)) return;
+        page.source = page.source.replace(/url\((['"]?)\/assets\/imgs\/([\w-]+\.png)\1\)/g, (m, _q, name: string) => {
+          const file = resolve(publicDir, 'assets/imgs', name);
+          if (!existsSync(file)) return m;
+          return `url(data:image/png;base64,${readFileSync(file).toString('base64')})`;
+        });
+      },
+    },
+  };
+}
+
+/**
  * A start's files in a few chunks rather than the bundler's many small shared ones: every file is a request the
  * page's preloads make (about 2 ms of a phone's processor each, before anything else runs). The core is the entry
  * with Ionic's core; the shell (Lit, the screens' base, the session, the navigators, the routing) serves the login
@@ -253,7 +299,7 @@ export default defineConfig({
   plugins: [
     checkSettings(),
     pages(),
-    process.env[PAGE_VARIABLE] === 'console' ? [] : [offlineFiles(), firstFetches(), shellChunks()],
+    process.env[PAGE_VARIABLE] === 'console' ? [] : [offlineFiles(), firstFetches(), splashFirst(), shellChunks()],
   ],
   build: {
     target: 'es2022',

@@ -20,18 +20,19 @@ it('boots the app on a phone without an error, reading its environment from the 
 
 it("draws the login screen's picture before the app's code has run, then leaves the screen to the app", async () => {
   const { page, errors } = await local.newPhone();
-  // The app's code held back until the page's own first picture is taken.
+  // The app's code and style sheets held back until the page's own first picture is taken: the picture needs
+  // nothing but the page.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/*.js', async (route) => {
+  await page.route(/\/assets\/[^/]+\.(js|css)$/, async (route) => {
     await held;
     await route.continue();
   });
   await page.goto(local.env.url, { waitUntil: 'commit' });
   const splash = page.locator('body > .boot-splash');
   await splash.waitFor({ state: 'visible' });
-  // The picture itself in (a background picture has no load event of its own).
-  await page.evaluate(() => Object.assign(new Image(), { src: '/assets/imgs/logo_zelo.png' }).decode());
+  // The picture itself drawn (a background picture has no load event of its own): two frames after the splash.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const logoArea = { x: 0, y: 0, width: 390, height: 480 };
   const before = await page.screenshot({ clip: logoArea });
   release();
