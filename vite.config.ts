@@ -114,10 +114,6 @@ function offlineFiles(): Plugin[] {
  * index.html preloads the boot and the store set-up for every start and, as src/first-fetches.ts decides (the modules
  * below are the ones it imports), the tabs', the store's and the news screen's for a member signed in on this phone,
  * or the login screen's for anyone else. Builds without these modules (the console, the bench's floor) get nothing.
- * The preloads are made at the page's first frame, just before its splash is drawn: asked for earlier, the files come
- * in while the page is still parsed, and the main thread's work on each (its answer, a module's compiling) holds the
- * splash back by as much; a page opened hidden (it has no frames) makes them at once. They still come well before the
- * entry asks for them.
  */
 function firstFetches(): Plugin {
   const groups = {
@@ -168,10 +164,9 @@ function firstFetches(): Plugin {
         const code =
           `(()=>{let m=false;try{m=localStorage.getItem(${JSON.stringify(MEMBER_HINT)})==="1"}catch{}` +
           `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)};` +
-          `const go=()=>{for(const h of new Set(m?[...b,...a,...c]:[...a,...d])){` +
+          `for(const h of new Set(m?[...b,...a,...c]:[...a,...d])){` +
           `const l=document.createElement("link");const css=h.endsWith(".css");` +
-          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}};` +
-          `document.visibilityState==="hidden"?go():requestAnimationFrame(go)})()`;
+          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}})()`;
         // Right after the charset (which must come first), before the style sheets: an inline script waits for the
         // style sheets above it.
         const charset = /<meta charset=[^>]*>/i;
