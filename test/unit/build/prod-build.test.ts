@@ -84,6 +84,19 @@ describe('production web build', () => {
     expect(all).toContain('https://maps.googleapis.com/maps/api/js');
   });
 
+  it('draws its splash from the page alone: the logo written in, every style sheet linked after the splash', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    const head = page.slice(0, page.indexOf('<body'));
+    const body = page.slice(page.indexOf('<body'));
+    expect(head).toMatch(/\.boot-splash\{[^}]*url\(data:image\/png;base64,/);
+    expect(head).not.toMatch(/rel="stylesheet"|as="image"/);
+    const sheets = [...body.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"/g)].map((m) => m[1]);
+    expect(sheets).toHaveLength(1);
+    expect(body.indexOf('boot-splash')).toBeLessThan(body.indexOf('rel="stylesheet"'));
+    expect(body.indexOf('rel="stylesheet"')).toBeLessThan(body.indexOf('<ion-app'));
+    expect(existsSync(join(out, sheets[0]!.slice(1)))).toBe(true);
+  });
+
   it('bundles no module of the local environment (source maps list every module bundled)', () => {
     const sources = files(out)
       .filter((f) => f.endsWith('.map'))
