@@ -187,6 +187,13 @@ function firstFetches(): Plugin {
 function splashFirst(): Plugin {
   let publicDir = '';
   const splash = /<div class="boot-splash"[^>]*><\/div>/;
+  /** A picture of public/assets/imgs small enough to be written into the page, as data; else undefined. */
+  const inlined = (name: string) => {
+    const file = resolve(publicDir, 'assets/imgs', name);
+    if (!existsSync(file)) return undefined;
+    const bytes = readFileSync(file);
+    return bytes.length <= 8192 ? `data:image/png;base64,${bytes.toString('base64')}` : undefined;
+  };
   return {
     name: 'zelo-splash-first',
     apply: 'build',
@@ -197,8 +204,11 @@ function splashFirst(): Plugin {
       order: 'post',
       handler(html) {
         if (!splash.test(html)) return html;
-        // The page's picture is in the page (below): no early fetch of its file.
-        let out = html.replace(/\s*<link rel="preload" as="image" href="\/assets\/imgs\/[\w-]+\.png"[^>]*>/g, '');
+        // A picture written into the page (below) needs no early fetch of its file.
+        let out = html.replace(
+          /\s*<link rel="preload" as="image" href="\/assets\/imgs\/([\w-]+\.png)"[^>]*>/g,
+          (m, name: string) => (inlined(name) ? '' : m),
+        );
         const sheets: string[] = [];
         out = out.replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => {
           sheets.push(m.trim());
@@ -214,9 +224,8 @@ function splashFirst(): Plugin {
         const page = bundle['index.html'];
         if (page?.type !== 'asset' || typeof page.source !== 'string' || !splash.test(page.source)) return;
         page.source = page.source.replace(/url\((['"]?)\/assets\/imgs\/([\w-]+\.png)\1\)/g, (m, _q, name: string) => {
-          const file = resolve(publicDir, 'assets/imgs', name);
-          if (!existsSync(file)) return m;
-          return `url(data:image/png;base64,${readFileSync(file).toString('base64')})`;
+          const data = inlined(name);
+          return data ? `url(${data})` : m;
         });
       },
     },
