@@ -200,33 +200,28 @@ function splashFirst(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        if (!splash.test(html)) return html;
-        // A picture written into the page (below) needs no early fetch of its file.
-        let out = html.replace(
-          /\s*<link rel="preload" as="image" href="\/assets\/imgs\/([\w-]+\.png)"[^>]*>/g,
-          (m, name: string) => (inlined(name) ? '' : m),
-        );
-        const sheets: string[] = [];
-        out = out.replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => {
-          sheets.push(m.trim());
-          return '';
-        });
-        return out.replace(splash, (m) => [m, ...sheets].join('\n    '));
-      },
-    },
-    // The page's inline style is written out after the page's transforms: its picture is put in here.
+    // On the page as written out: its inline style is put in only after the page's transforms.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset' || typeof page.source !== 'string' || !splash.test(page.source)) return;
-        page.source = page.source.replace(/url\((['"]?)\/assets\/imgs\/([\w-]+\.png)\1\)/g, (m, _q, name: string) => {
-          const data = inlined(name);
-          return data ? `url(${data})` : m;
-        });
+        const sheets: string[] = [];
+        page.source = page.source
+          .replace(/url\((['"]?)\/assets\/imgs\/([\w-]+\.png)\1\)/g, (m, _q, name: string) => {
+            const data = inlined(name);
+            return data ? `url(${data})` : m;
+          })
+          // A picture written into the page needs no early fetch of its file.
+          .replace(
+            /\s*<link rel="preload" as="image" href="\/assets\/imgs\/([\w-]+\.png)"[^>]*>/g,
+            (m, name: string) => (inlined(name) ? '' : m),
+          )
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (m) => {
+            sheets.push(m.trim());
+            return '';
+          })
+          .replace(splash, (m) => [m, ...sheets].join('\n    '));
       },
     },
   };
