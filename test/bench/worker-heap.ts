@@ -16,7 +16,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { BROWSER_ARGS, findChromium } from '../e2e/browser';
 import { scratchDir } from '../support/scratch';
 import { collectedHeap } from './session';
-import { benchEnv, median, ROOT } from './support';
+import { benchEnv, median } from './support';
 
 const STORE = `
 import { initializeApp } from 'firebase/app';
@@ -75,7 +75,6 @@ async function buildPages(): Promise<string> {
     root: src,
     configFile: false,
     logLevel: 'warn',
-    resolve: { alias: { firebase: join(ROOT, 'node_modules', 'firebase') } },
     worker: { format: 'es' },
     build: {
       outDir: out,
@@ -89,11 +88,9 @@ async function buildPages(): Promise<string> {
 async function servePages(dir: string): Promise<{ url: string; close(): void }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
     try {
+      // A rooted path normalised cannot climb above the folder.
+      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
       const body = readFileSync(join(dir, path));
       res.writeHead(200, {
         'content-type': types[extname(path)] ?? 'application/octet-stream',
