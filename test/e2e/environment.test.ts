@@ -75,10 +75,14 @@ describe('an environment over a data folder', () => {
       quiet: true,
       content: { documents: { 'zelo_users/ev1': counter(3) } },
     });
+    // A start that fails ends the wait with its own error, not the test's time-out.
+    let failed: Error | undefined;
+    starting.catch((e: unknown) => (failed = e instanceof Error ? e : new Error(String(e))));
     // A script that waits for the page, as `npm start` users do, then runs the content tool: once the page answers,
     // env.json is there. Until then the server says when to ask again.
     let answers = 0;
     for (;;) {
+      if (failed) throw failed;
       const res = await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
       if (res?.status === 200) {
         expect(existsSync(join(dataDir, 'env.json'))).toBe(true);
