@@ -12,12 +12,15 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
-import { BROWSER_ARGS, findChromium } from '../e2e/browser';
+import type { CDPSession } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
 import { scratchDir } from '../support/scratch';
 import { collectedHeap } from './session';
 import { benchEnv, median } from './support';
 
+// The app's set-up (`createStore`, src/data/db.ts) shares the phone's copy between the app's tabs through local
+// storage, which a worker has not: there Firestore falls back to memory alone. The pages make the same store with
+// the copy kept by one tab, so that both keep it.
 const STORE = `
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
@@ -126,10 +129,7 @@ const runs = Number(process.argv[2] ?? 5);
 const env = await benchEnv();
 const dir = await buildPages();
 const site = await servePages(dir);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...BROWSER_ARGS, '--no-sandbox', '--enable-blink-features=ForceEagerMeasureMemory'],
-});
+const browser = await launchBrowser(['--enable-blink-features=ForceEagerMeasureMemory']);
 try {
   const cfg = encodeURIComponent(
     JSON.stringify({ projectId: env.projectId, firestore: env.firestore, auth: env.auth }),
@@ -140,7 +140,7 @@ try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`${variant}: ${e.message}`));
-      page.on('console', (m) => m.type() === 'error' && console.error(`${variant}: ${m.text()}`));
+      page.on('console', (m) => ['error', 'warning'].includes(m.type()) && console.error(`${variant}: ${m.text()}`));
       const cdp: CDPSession = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       await page.goto(`${site.url}/${variant}.html#${cfg}`);

@@ -35,13 +35,14 @@ export const BROWSER_ARGS = [
   '--disable-quic',
 ];
 
-export function launchBrowser(): Promise<Browser> {
+/** Debian's chromium, headless, with the suite's flags and any `extraArgs` a benchmark needs. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // Chromium refuses to run as root with its sandbox on.
-    args: asRoot ? [...BROWSER_ARGS, '--no-sandbox'] : BROWSER_ARGS,
+    args: [...BROWSER_ARGS, ...(asRoot ? ['--no-sandbox'] : []), ...extraArgs],
   });
 }
 
