@@ -77,7 +77,7 @@ export default defineConfig(
   {
     // Printing is the job of the log module, of the local environment, the content tool, the scripts and of the
     // benchmark, load and emulator runners: their lines are what the person at the terminal reads.
-    files: ['src/log.ts', 'local/**', 'tools/**', 'scripts/**', 'test/bench/**', 'test/load/**', 'test/support/**'],
+    files: ['src/log.ts', 'local/**', 'admin/**', 'tools/**', 'scripts/**', 'bench/**', 'load/**', 'test/support/**'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -57,7 +57,7 @@ function checkSettings(): Plugin {
  * The web builds' service worker (Workbox) and web manifest: every file of the build is kept on the phone at the first
  * visit, so that each screen opens without network afterwards, and the app installs. Only the build's own files are
  * served from there: the local environment's addresses (`/__zelo/env.json`) and the stand-ins under `/__zelo/` always
- * go to the network. When a new build's worker takes over is the app's choice (src/app/offline-files.ts).
+ * go to the network. When a new build's worker takes over is the app's choice (src/shell/offline-files.ts).
  */
 function offlineFiles(): Plugin[] {
   // The app registers the worker only in a build: Vite's development server has none.
@@ -118,11 +118,11 @@ function offlineFiles(): Plugin[] {
 function firstFetches(): Plugin {
   const groups = {
     all: ['src/boot.ts', 'src/data/firebase.ts', 'src/data/identity.ts'],
-    member: ['src/app/tabs/tabs-page.ts'],
+    member: ['src/shell/tabs/tabs-page.ts'],
     // Evaluated after the tab bar is drawn: fetched from the start too, but at low priority, so that they do not
     // take the bandwidth the tabs and the first picture need.
     memberLater: ['src/data/store.ts', 'src/news/home-page.ts'],
-    visitor: ['src/app/login/login-page.ts'],
+    visitor: ['src/shell/login/login-page.ts'],
   };
   let base = '/';
   return {

@@ -3,7 +3,7 @@
 // after; the current brand event is always to come. Pictures are small drawn placeholders carried in the content
 // itself, so the demo needs no picture files.
 import { addDaysText, AGENDA_SECTORS, NEWS_TYPES } from '../src/data/layout';
-import type { ContentFile, FacebookMember } from '../tools/content-lib';
+import type { ContentFile, FacebookMember } from '../admin/content';
 
 const YELLOW = '#fece00';
 const RED = '#e4211f';

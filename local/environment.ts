@@ -5,8 +5,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoContent, demoStaff } from '../content/demo';
-import { importContent, type ContentFile } from '../tools/content-lib';
-import { ensureClaimedAccount } from '../tools/claims';
+import { importContent, type ContentFile } from '../admin/content';
+import { ensureClaimedAccount } from '../admin/claims';
 import { startHandlers } from './handlers';
 import { hasSavedData, startEmulators, type Emulators } from './emulators';
 import { startServer, type LocalServer } from './server';

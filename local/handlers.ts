@@ -14,7 +14,7 @@ import {
 } from '../functions/src/handlers.js';
 import { COLLECTIONS, isUid, pathKind, paths } from '../functions/src/layout.js';
 import { recountRegistrations } from '../functions/src/registrations.js';
-import { adminFirestore, closeAdmin } from '../tools/content-lib';
+import { adminFirestore, closeAdmin } from '../admin/content';
 
 export interface HandlersTarget {
   firestore: string;

@@ -5,15 +5,15 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { loadConfig } from './config';
 import { getPlatform, isNativeShell } from './platform/index';
-import { installBack } from './app/back';
-import { AppRoot } from './app/app-root';
-import { appBus } from './app/bus';
-import { getParams, installSessionPorts } from './app/params';
-import { rootNav } from './app/nav';
-import { yieldToBrowser } from './app/turn';
-import { showOfflineBar } from './app/offline-bar';
+import { installBack } from './shell/back';
+import { AppRoot } from './shell/app-root';
+import { appBus } from './shell/bus';
+import { getParams, installSessionPorts } from './shell/params';
+import { rootNav } from './shell/nav';
+import { yieldToBrowser } from './ui/turn';
+import { showOfflineBar } from './ui/offline-bar';
 import { installSignIn } from './data/auth';
-import type { TabsAtStart } from './app/tabs/tabs-page';
+import type { TabsAtStart } from './shell/tabs/tabs-page';
 import type { StoreSetup } from './first-fetches';
 
 export interface BootStart {

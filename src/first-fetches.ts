@@ -28,7 +28,7 @@ let first: Promise<unknown> | undefined;
 /** The first screen's modules: a returning member's tabs, or the login screen. */
 export function firstScreen(): Promise<unknown> {
   if (!first) {
-    first = returning ? import('./app/tabs/tabs-page') : import('./app/login/login-page');
+    first = returning ? import('./shell/tabs/tabs-page') : import('./shell/login/login-page');
     // Awaited by the entry, the boot and the root; a failed load is reported there, not as an unhandled rejection.
     first.catch(() => undefined);
   }

@@ -1,10 +1,10 @@
 // The app's entry: the first screen's files asked for at once (./first-fetches), Ionic's set-up (before any Ionic
 // element is defined), the global styles; then, for a member signed in on this phone, the tabs at once; then the boot.
 import { firstScreen, returning, storeSetup } from './first-fetches';
-import './app/ionic-setup';
+import './shell/ionic-setup';
 import './theme/app.css';
 import './theme/fonts.css';
-import type { TabsAtStart } from './app/tabs/tabs-page';
+import type { TabsAtStart } from './shell/tabs/tabs-page';
 import { logger } from './log';
 
 const log = logger('boot');
@@ -17,7 +17,7 @@ const log = logger('boot');
 async function tabsAtStart(): Promise<TabsAtStart | undefined> {
   if (!returning) return undefined;
   try {
-    const tabs = (await firstScreen()) as typeof import('./app/tabs/tabs-page');
+    const tabs = (await firstScreen()) as typeof import('./shell/tabs/tabs-page');
     return await tabs.showTabsAtStart();
   } catch (e) {
     log.warn('tabs at start', e);
@@ -42,7 +42,7 @@ start()
   })
   // The app's files kept for a start without network: a module of its own, after the boot.
   .finally(() =>
-    import('./app/offline-files').then(
+    import('./shell/offline-files').then(
       (m) => m.registerOfflineFiles(),
       (e: unknown) => log.warn('offline files', e),
     ),

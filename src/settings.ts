@@ -1,7 +1,7 @@
 // The build-time settings of the app: which `VITE_*` value feeds which configuration field, the form each value must
 // have, and the check that stops a build with a message naming every malformed value. Used by vite.config.ts (at
-// build time, on the build's environment) and by src/config.ts (at run time, on `import.meta.env`).
-import { isTimeZone } from './app/event-time';
+// build time, on the build's environment) and by src/config.ts (at run time, on `import.meta.env`). It imports nothing
+// of the app, so that the build's config loads no app code.
 
 /** The cloud project's web configuration, as the Firebase SDK takes it. */
 export interface CloudConfig {
@@ -48,6 +48,17 @@ export const LOCAL_PROJECT_ID = 'demo-zelo';
 
 /** The zelo events take place on Réunion, whose clocks keep UTC+4 all year. */
 export const DEFAULT_EVENT_TIME_ZONE = 'Indian/Reunion';
+
+/** True when `zone` is a time zone this system knows ("Indian/Reunion", "UTC", "America/Martinique"). */
+export function isTimeZone(zone: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 type Check = (value: string) => string | undefined;
 

@@ -1,23 +1,12 @@
 // npm run content -- editor add|remove EMAIL   [--project ID]
 //
-// Gives or takes the `editor` claim that opens the content console. Other claims of the account (the door's
-// `staff`) are kept. On the local environment an e-mail the Auth emulator does not know yet gets an account, with
-// the password of ZELO_EDITOR_PASSWORD or a generated one printed once; on a real project the account must exist
-// (made in the Firebase console's Authentication page, e-mail/password sign-in enabled).
+// The command line of the editor role (admin/editor.ts does the work): a password made for a new local account is
+// printed once.
 import { resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import type { Auth, UserRecord } from 'firebase-admin/auth';
-import { emailOf, withAdminAuth } from './claims';
+import { emailOf, withAdminAuth } from '../admin/claims';
+import { ContentError, localTarget } from '../admin/content';
+import { EditorCommandError, setEditor, type EditorArgs } from '../admin/editor';
 import { readCommandLine } from './content-args';
-import { ContentError, localTarget } from './content-lib';
-
-export class EditorCommandError extends Error {}
-
-export interface EditorArgs {
-  action: 'add' | 'remove';
-  email: string;
-  project?: string;
-}
 
 const USAGE = `Usage: npm run content -- editor add|remove EMAIL [--project ID]
   add EMAIL      give the account the editor role (the content console); locally, make the account if needed
@@ -30,48 +19,6 @@ export function parseEditorArgs(argv: string[]): EditorArgs {
   if (!email || extra.length) throw new EditorCommandError(USAGE);
   if (!emailOf(email)) throw new EditorCommandError(`"${email}" is not an e-mail address.`);
   return { action, email: email.toLowerCase(), project };
-}
-
-async function findUser(auth: Auth, email: string): Promise<UserRecord | undefined> {
-  try {
-    return await auth.getUserByEmail(email);
-  } catch (e) {
-    if ((e as { code?: string }).code === 'auth/user-not-found') return undefined;
-    throw e;
-  }
-}
-
-export interface EditorResult {
-  uid: string;
-  /** The password of an account made by this call (local environment only). */
-  password?: string;
-}
-
-/** Gives or takes the claim; `local` lets it make a missing account. */
-export async function setEditor(
-  auth: Auth,
-  args: EditorArgs,
-  local: boolean,
-  password = process.env.ZELO_EDITOR_PASSWORD,
-): Promise<EditorResult> {
-  let user = await findUser(auth, args.email);
-  let made: string | undefined;
-  if (!user) {
-    if (args.action === 'remove') throw new EditorCommandError(`No account has the e-mail ${args.email}.`);
-    if (!local)
-      throw new EditorCommandError(
-        `No account has the e-mail ${args.email}: make it in the Firebase console (Authentication, e-mail/password) first.`,
-      );
-    made = password && password.length >= 6 ? password : randomBytes(12).toString('base64url');
-    user = await auth.createUser({ email: args.email, password: made });
-  }
-  const claims = { ...(user.customClaims ?? {}) };
-  if (args.action === 'add') claims.editor = true;
-  else delete claims.editor;
-  await auth.setCustomUserClaims(user.uid, claims);
-  // A removal also ends the account's sessions: the console asks for a fresh token, which then fails.
-  if (args.action === 'remove') await auth.revokeRefreshTokens(user.uid);
-  return { uid: user.uid, password: made && made !== password ? made : undefined };
 }
 
 export async function editorMain(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {

@@ -15,11 +15,11 @@ import {
   localTarget,
   resetContent,
   type ContentTarget,
-} from './content-lib';
+} from '../admin/content';
 import { readCommandLine } from './content-args';
 import { editorMain } from './content-editor';
-import { describeErased, eraseFromTarget } from './content-erase';
-import { emailOf, setClaim } from './claims';
+import { describeErased, eraseFromTarget } from '../admin/erase';
+import { emailOf, setClaim } from '../admin/claims';
 
 const USAGE = `Usage: npm run content -- <command> [--project ID]
   validate FILE   check a content file against the store's layout; lists every fault

@@ -8,13 +8,13 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
-import { richText } from '../app/richtext';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
+import { richText } from '../ui/richtext';
 import { watchAgendaEntry } from '../data/store';
 import { asText, type AgendaEntry } from '../data/layout';
-import { screenHeader } from '../app/headers/nav-bar';
-import { agendaCalendarEntry, calendarButton } from '../app/event-actions';
+import { screenHeader } from '../shell/headers/nav-bar';
+import { agendaCalendarEntry, calendarButton } from '../events/event-actions';
 import './agenda.css';
 
 for (const define of [

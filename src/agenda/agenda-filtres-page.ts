@@ -6,9 +6,9 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { dialogBar } from '../app/headers/nav-bar';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
+import { dialogBar } from '../shell/headers/nav-bar';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
 import type { SectorFlag } from '../data/layout';
 import { copyFiltres, defaultFiltres, type Filtres } from './period';
 import './agenda.css';

@@ -15,15 +15,15 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { funnel, location, time } from 'ionicons/icons';
-import { Screen } from '../app/screen';
-import { GrowingList } from '../app/growing-list';
-import { getParams } from '../app/params';
+import { Screen } from '../shell/screen';
+import { GrowingList } from '../ui/growing-list';
+import { getParams } from '../shell/params';
 import { watchAgenda } from '../data/store';
 import { asText, type AgendaEntry, type Listed } from '../data/layout';
 import { badge, buildGroups, dateOf, type AgendaGroup } from './groups';
 import { agendaQuery, copyFiltres, defaultFiltres, type Filtres } from './period';
-import { refresher } from '../app/refresh';
-import { screenHeader } from '../app/headers/nav-bar';
+import { refresher } from '../ui/refresh';
+import { screenHeader } from '../shell/headers/nav-bar';
 import './agenda.css';
 import { logger } from '../log';
 

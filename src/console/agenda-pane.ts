@@ -6,7 +6,7 @@ import { buildGroups } from '../agenda/groups';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
 import { freeId } from './ids';
-import { getMonth as monthName } from '../app/months';
+import { getMonth as monthName } from '../data/months';
 import { watchAgenda, type Doc } from './store';
 
 @customElement('console-agenda')

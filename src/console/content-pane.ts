@@ -3,7 +3,7 @@
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { Firestore } from 'firebase/firestore';
-import { richText } from '../app/richtext';
+import { richText } from '../ui/richtext';
 import { asText } from '../data/layout';
 import {
   docOf,

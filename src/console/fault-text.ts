@@ -1,4 +1,4 @@
-// The content tool's faults in the console's French. The checks are the tool's own (tools/content-schema.ts); only
+// The content tool's faults in the console's French. The checks are the tool's own (src/data/content-checks.ts); only
 // their wording is turned here, and a fault this table does not know is shown as the tool words it.
 
 const FRENCH: [RegExp, (m: RegExpMatchArray) => string][] = [

@@ -1,8 +1,8 @@
 // The console's forms: which fields each kind of document has, how a form's values become the stored fields and
 // back, and where the layout checks' faults are shown. The checks themselves are the content tool's own
-// (tools/content-schema.ts), run on the whole document about to be written.
+// (src/data/content-checks.ts), run on the whole document about to be written.
 import { AGENDA_SECTORS, asText, COLLECTIONS, NEWS_THEMES, NEWS_TYPES } from '../data/layout';
-import { documentFaults } from '../../tools/content-schema';
+import { documentFaults } from '../data/content-checks';
 import { faultText } from './fault-text';
 
 /** The collections the console edits: news, agenda and events. */

@@ -3,9 +3,9 @@
 // has taken it, the recap gives way to the event's state screen, worked out afresh (not registered any more).
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { activeIndex, ownNav } from '../app/nav';
-import { loadScreen } from '../app/screens';
-import { showToast } from '../app/toast';
+import { activeIndex, ownNav } from '../shell/nav';
+import { loadScreen } from '../shell/screens';
+import { showToast } from '../ui/toast';
 import { dateText, isDateText } from '../data/layout';
 import { logger } from '../log';
 

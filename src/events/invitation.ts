@@ -1,6 +1,6 @@
 // The invitation a registered member sends: the app's link carrying the member's id, and what the share sheet and
 // the Facebook dialog are given.
-import { LINK_PARAMS } from '../app/routing';
+import { LINK_PARAMS } from '../shell/routing';
 import type { FacebookShareParams } from '../platform/ports';
 
 export const SHARE_SUBJECT = 'Invitation évènement Zelo Sonik';

@@ -1,7 +1,7 @@
 // The one way the event screens push each other: on the screen's own tab stack, the target screen loaded on first
 // use, one push at a time (a quick double tap opens one screen, not two).
-import { ownNav } from '../app/nav';
-import { loadScreen } from '../app/screens';
+import { ownNav } from '../shell/nav';
+import { loadScreen } from '../shell/screens';
 import type { Push } from './event-state';
 import { logger } from '../log';
 

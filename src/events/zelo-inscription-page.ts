@@ -14,8 +14,8 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
 import { getPlatform } from '../platform/index';
 import { setRegistration } from '../data/store';
 import {
@@ -29,9 +29,9 @@ import {
   type FormValues,
 } from './registration-form';
 import { navOf, positionOf, pushFrom, rearrange } from './pages';
-import { loadScreen } from '../app/screens';
-import { screenHeader } from '../app/headers/nav-bar';
-import { showToast, TOASTS } from '../app/toast';
+import { loadScreen } from '../shell/screens';
+import { screenHeader } from '../shell/headers/nav-bar';
+import { showToast, TOASTS } from '../ui/toast';
 import './events.css';
 import { logger } from '../log';
 

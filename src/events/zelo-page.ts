@@ -11,15 +11,15 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { chevronForward, location, time } from 'ionicons/icons';
-import { Screen } from '../app/screen';
-import { GrowingList } from '../app/growing-list';
-import { getParams } from '../app/params';
+import { Screen } from '../shell/screen';
+import { GrowingList } from '../ui/growing-list';
+import { getParams } from '../shell/params';
 import { readRegistration, watchEvents } from '../data/store';
 import { asText, currentEvent, type Listed, type ZeloEvent } from '../data/layout';
 import { ACTION_LABELS, INVITATIONS_HEADING, invitedNote, rowDate, tabTarget, type TabTap } from './event-state';
 import { rewardedInviter } from './registration-form';
 import { pushFrom } from './pages';
-import { screenHeader } from '../app/headers/nav-bar';
+import { screenHeader } from '../shell/headers/nav-bar';
 import './events.css';
 import { logger } from '../log';
 

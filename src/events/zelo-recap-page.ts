@@ -12,9 +12,9 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
-import { renderQr } from '../app/qr';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
+import { renderQr } from '../ui/qr';
 import { getConfig } from '../config';
 import {
   cancelRegistration,
@@ -32,8 +32,8 @@ import { VenueMap } from './venue-map';
 import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
 import { askUntilFound } from './door-code-check';
 import { replaceWith } from './pages';
-import { navBar } from '../app/headers/nav-bar';
-import { directionsButton, eventDestination } from '../app/event-actions';
+import { navBar } from '../shell/headers/nav-bar';
+import { directionsButton, eventDestination } from './event-actions';
 import './events.css';
 import { logger } from '../log';
 

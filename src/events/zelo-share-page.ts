@@ -5,16 +5,16 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
 import { getConfig } from '../config';
 import { logShare, watchEvents, watchRewards } from '../data/store';
 import type { Listed, RewardMarker, ZeloEvent } from '../data/layout';
 import { invitedCounts, invitedLine } from '../klub/history';
 import { getPlatform } from '../platform/index';
 import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from './invitation';
-import { screenHeader } from '../app/headers/nav-bar';
-import { showToast, TOASTS } from '../app/toast';
+import { screenHeader } from '../shell/headers/nav-bar';
+import { showToast, TOASTS } from '../ui/toast';
 import './events.css';
 import { logger } from '../log';
 

@@ -9,16 +9,16 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { calendar, location, time } from 'ionicons/icons';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
-import { richText } from '../app/richtext';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
+import { richText } from '../ui/richtext';
 import { readEventCounter, readRegistration, watchEvent } from '../data/store';
 import { asText, type ZeloEvent } from '../data/layout';
 import { computeState, dateLine, inscrireTarget } from './event-state';
 import { pushFrom } from './pages';
 import { VenueMap } from './venue-map';
-import { navBar } from '../app/headers/nav-bar';
-import { calendarButton, directionsButton, eventCalendarEntry, eventDestination } from '../app/event-actions';
+import { navBar } from '../shell/headers/nav-bar';
+import { calendarButton, directionsButton, eventCalendarEntry, eventDestination } from './event-actions';
 import './events.css';
 import { logger } from '../log';
 

@@ -6,10 +6,10 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { dialogBar } from '../app/headers/nav-bar';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
-import { renderQr } from '../app/qr';
+import { dialogBar } from '../shell/headers/nav-bar';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
+import { renderQr } from '../ui/qr';
 import { watchEvents, watchMemberCode } from '../data/store';
 import type { Listed, ZeloEvent } from '../data/layout';
 import { memberCode } from './member';

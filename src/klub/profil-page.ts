@@ -14,10 +14,10 @@ import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { logOutOutline, optionsOutline } from 'ionicons/icons';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
-import { appBus } from '../app/bus';
-import { screenHeader } from '../app/headers/nav-bar';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
+import { appBus } from '../shell/bus';
+import { screenHeader } from '../shell/headers/nav-bar';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
 import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';

@@ -6,8 +6,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { dialogBar } from '../app/headers/nav-bar';
-import { Screen } from '../app/screen';
+import { dialogBar } from '../shell/headers/nav-bar';
+import { Screen } from '../shell/screen';
 import './klub.css';
 
 /** What the rules picture says, for a screen reader. */

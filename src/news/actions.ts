@@ -1,7 +1,7 @@
 // What a news item does when tapped or shared, worked out from its fields alone.
 
 import { asText, NEWS_TYPES } from '../data/layout';
-import { LINK_PARAMS } from '../app/routing';
+import { LINK_PARAMS } from '../shell/routing';
 import type { FacebookShareParams } from '../platform/ports';
 
 export interface NewsFields {

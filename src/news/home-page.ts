@@ -6,18 +6,18 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Screen } from '../app/screen';
-import { GrowingList } from '../app/growing-list';
-import { getParams } from '../app/params';
+import { Screen } from '../shell/screen';
+import { GrowingList } from '../ui/growing-list';
+import { getParams } from '../shell/params';
 import { getConfig } from '../config';
 import { watchNews } from '../data/store';
 import { asText, NEWS_TYPES, type Listed, type NewsItem } from '../data/layout';
 import { getPlatform } from '../platform/index';
 import { newsAction, shareParams, showsPicture } from './actions';
 import { themeTags } from './themes';
-import { screenHeader } from '../app/headers/nav-bar';
-import type { refresher } from '../app/refresh';
-import { yieldToBrowser } from '../app/turn';
+import { screenHeader } from '../shell/headers/nav-bar';
+import type { refresher } from '../ui/refresh';
+import { yieldToBrowser } from '../ui/turn';
 import { logger } from '../log';
 import './news.css';
 
@@ -76,7 +76,7 @@ export class HomePage extends Screen {
   }
 
   protected override firstUpdated(): void {
-    import('../app/refresh')
+    import('../ui/refresh')
       .then((m) => (this.pull = m.refresher))
       .catch((e: unknown) => log.warn('pull to refresh', e));
   }
@@ -113,7 +113,7 @@ export class HomePage extends Screen {
 
   shareOk(): void {
     // The toasts' module is fetched at the first share: the feed's start does without it.
-    import('../app/toast').then((t) => t.showToast(t.TOASTS.newsShared)).catch((e: unknown) => log.warn('toast', e));
+    import('../ui/toast').then((t) => t.showToast(t.TOASTS.newsShared)).catch((e: unknown) => log.warn('toast', e));
   }
 
   protected override render() {

@@ -8,7 +8,7 @@ import { productionMaps } from './web/maps';
 import { browserMediaSession } from './media';
 import { directionsUrl } from './directions';
 import { ICS_TYPE, saveFile } from './save-file';
-import { icsFileName, toIcs } from '../app/ical';
+import { icsFileName, toIcs } from './ical';
 import { lazyScanner } from './lazy-scanner';
 
 export class UnavailableError extends Error {

@@ -3,13 +3,13 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Screen } from '../app/screen';
-import { getParams } from '../app/params';
+import { Screen } from '../shell/screen';
+import { getParams } from '../shell/params';
 import { getConfig } from '../config';
 import { getPlatform } from '../platform/index';
 import type { MediaInfo } from '../platform/ports';
 import { RadioControl } from './control';
-import { screenHeader } from '../app/headers/nav-bar';
+import { screenHeader } from '../shell/headers/nav-bar';
 import './radio.css';
 import { logger } from '../log';
 

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
-import { Screen } from '../app/screen';
+import { Screen } from '../shell/screen';
 import { getPlatform } from '../platform/index';
 import { codeField } from './staff-ui';
 import { logger } from '../log';

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ownNav } from '../app/nav';
+import { ownNav } from '../shell/nav';
 import { currentEvent, registrationCount, type EventCounter, type Listed, type ZeloEvent } from '../data/layout';
 import { doorStore } from '../data/door';
 import { alreadyText, DoorDesk, OUTCOME_TITLES, type DoorFlag, type DoorOutcome } from './door-desk';

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Screen } from '../app/screen';
-import { ownNav } from '../app/nav';
+import { Screen } from '../shell/screen';
+import { ownNav } from '../shell/nav';
 import { resumeStaff, signInStaff, StaffSignInError, FAILURE_TEXTS } from '../data/staff-auth';
 import { leaveStaffSide, staffBar } from './staff-ui';
 import { logger } from '../log';

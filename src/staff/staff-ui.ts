@@ -10,7 +10,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { rootNav } from '../app/nav';
+import { rootNav } from '../shell/nav';
 import { signOutStaff } from '../data/staff-auth';
 import './staff.css';
 import { logger } from '../log';

@@ -1,8 +1,8 @@
 // Every screen and dialog for a member, at the usual size and at twice the text size: axe-core finds no critical or
 // serious fault, and the pictures that act and the QR codes carry their names.
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { A11Y_CONTENT, axeFaults, phoneAt, walk } from './a11y';
+import { useBrowserEnv } from './support/env';
+import { A11Y_CONTENT, axeFaults, phoneAt, walk } from './support/a11y';
 
 const local = useBrowserEnv(A11Y_CONTENT);
 

@@ -2,8 +2,8 @@
 // following each screen, Enter on a picture button, zoom allowed and reduced motion honoured.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { signIn } from './app';
+import { useBrowserEnv } from './support/env';
+import { signIn } from './support/app';
 import {
   A11Y_CONTENT,
   backwardSteps,
@@ -15,7 +15,7 @@ import {
   settled,
   tab,
   walk,
-} from './a11y';
+} from './support/a11y';
 
 const local = useBrowserEnv(A11Y_CONTENT);
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowserEnv } from './env';
+import { useBrowserEnv } from './support/env';
 import { periodBounds } from '../../src/agenda/period';
 import { dateText } from '../../src/data/layout';
 

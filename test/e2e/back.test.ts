@@ -4,8 +4,8 @@
 // the pull to refresh of the two listings.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { device, notify, selectedTab, toast } from './app';
+import { useBrowserEnv } from './support/env';
+import { device, notify, selectedTab, toast } from './support/app';
 
 const content = {
   documents: {

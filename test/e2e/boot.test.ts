@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { loginButton, signIn, waitForTabs } from './app';
+import { useBrowserEnv } from './support/env';
+import { loginButton, signIn, waitForTabs } from './support/app';
 
 const local = useBrowserEnv();
 

@@ -3,8 +3,8 @@
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { device } from './app';
+import { useBrowserEnv } from './support/env';
+import { device } from './support/app';
 import type { ContentFile } from '../../local/peers';
 import type { CalendarRecord } from '../../src/platform/local/device';
 

@@ -3,8 +3,8 @@
 // counted on the sharing screen, all live.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { openFromBanner, signIn, toast } from './app';
+import { useBrowserEnv } from './support/env';
+import { openFromBanner, signIn, toast } from './support/app';
 import type { ContentFile } from '../../local/peers';
 
 const EVENT = 'a9';

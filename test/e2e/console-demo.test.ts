@@ -4,8 +4,17 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { demoContent } from '../../content/demo';
 import { themeCodes } from '../../src/data/layout';
-import { useBrowserEnv } from './env';
-import { consoleSignIn, fillForm, makeAccount, notice, openConsole, openTab, submit, type Typed } from './console-ui';
+import { useBrowserEnv } from './support/env';
+import {
+  consoleSignIn,
+  fillForm,
+  makeAccount,
+  notice,
+  openConsole,
+  openTab,
+  submit,
+  type Typed,
+} from './support/console-ui';
 
 const local = useBrowserEnv({ documents: {} }, { writer: true });
 const demo = demoContent(new Date());

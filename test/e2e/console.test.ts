@@ -4,9 +4,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ContentFile } from '../../tools/content-lib';
-import { useBrowserEnv } from './env';
-import { openFromBanner } from './app';
+import type { ContentFile } from '../../admin/content';
+import { useBrowserEnv } from './support/env';
+import { openFromBanner } from './support/app';
 import {
   consoleSignIn,
   fillForm,
@@ -17,7 +17,7 @@ import {
   PHONE,
   submit,
   type Account,
-} from './console-ui';
+} from './support/console-ui';
 
 const EVENT = 'e1-sunset';
 const reg = (nom: string, prenom: string, tel: string, mail: string) => ({

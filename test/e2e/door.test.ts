@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoStaff } from '../../content/demo';
 import type { ContentFile } from '../../local/peers';
-import { loginButton, signIn, submitRegistration, text } from './app';
-import { useBrowserEnv } from './env';
-import { checkResult, hhmm, openDoor, showToCamera, staffSignIn } from './staff';
+import { loginButton, signIn, submitRegistration, text } from './support/app';
+import { useBrowserEnv } from './support/env';
+import { checkResult, hhmm, openDoor, showToCamera, staffSignIn } from './support/staff';
 
 const CURRENT = 'a9';
 const OTHER = 'b7';

@@ -8,7 +8,7 @@ import { startEmulators } from '../../local/emulators';
 import { EnvironmentError, startEnvironment, type Environment } from '../../local/environment';
 import { PortInUseError } from '../../local/server';
 import { scratchDir } from '../support/scratch';
-import { startTestEnv } from './env';
+import { startTestEnv } from './support/env';
 
 const appDir = process.env.ZELO_E2E_APP_DIR!;
 const freshDataDir = () => scratchDir('envtest', true);

@@ -2,10 +2,10 @@
 // emulator, and the login screen after it; a failed erase is told and leaves the member as they were.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { exportContent } from '../../tools/content-lib';
+import { exportContent } from '../../admin/content';
 import type { ContentFile } from '../../local/peers';
-import { loginButton, selectedTab, signIn } from './app';
-import { useBrowserEnv } from './env';
+import { loginButton, selectedTab, signIn } from './support/app';
+import { useBrowserEnv } from './support/env';
 
 const EVENT = 'evt2027a';
 const registration = (nom: string, prenom: string) => ({

@@ -2,8 +2,8 @@
 // inviter's points, the invitation QR code read back from the screen, and the event screens' states.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { device, readQrCode, signIn, toast } from './app';
+import { useBrowserEnv } from './support/env';
+import { device, readQrCode, signIn, toast } from './support/app';
 import type { ContentFile } from '../../local/peers';
 import { at } from '../support/at';
 

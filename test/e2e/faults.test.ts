@@ -2,8 +2,8 @@
 // and each outside call of the sign-in fails in turn.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { loginButton, openFromBanner, signIn, submitRegistration } from './app';
+import { useBrowserEnv } from './support/env';
+import { loginButton, openFromBanner, signIn, submitRegistration } from './support/app';
 
 const INVITER = '8001';
 const INVITEE = '8002';

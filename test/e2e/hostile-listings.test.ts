@@ -2,10 +2,10 @@
 // member goes from tab to tab. Nothing may throw past the screens or stop them answering, and the sound documents
 // among the broken ones stay on show.
 import { beforeAll, expect, it, vi } from 'vitest';
-import { useBrowserEnv } from './env';
-import { listingDelivered, meterReading, signIn } from './app';
-import { answers, HOSTILE_CONTENT, SHAPES_UID, tab, uncaught, watchedPhone, type Watch } from './hostile';
-import { hostileDoc, hostileDocs, random, type Collection } from '../hostile/documents';
+import { useBrowserEnv } from './support/env';
+import { listingDelivered, meterReading, signIn } from './support/app';
+import { answers, HOSTILE_CONTENT, SHAPES_UID, tab, uncaught, watchedPhone, type Watch } from './support/hostile';
+import { hostileDoc, hostileDocs, random, type Collection } from './support/hostile/documents';
 
 const local = useBrowserEnv(HOSTILE_CONTENT, { writer: true });
 let w: Watch;

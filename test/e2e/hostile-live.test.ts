@@ -3,10 +3,10 @@
 // answering.
 import { isDeepStrictEqual } from 'node:util';
 import { beforeAll, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { meterReading, openFromBanner, signIn, storeAnswered } from './app';
-import { answers, back, HOSTILE_CONTENT, SHAPES_UID, tab, uncaught, watchedPhone, type Watch } from './hostile';
-import { hostileDoc, random, type Doc } from '../hostile/documents';
+import { useBrowserEnv } from './support/env';
+import { meterReading, openFromBanner, signIn, storeAnswered } from './support/app';
+import { answers, back, HOSTILE_CONTENT, SHAPES_UID, tab, uncaught, watchedPhone, type Watch } from './support/hostile';
+import { hostileDoc, random, type Doc } from './support/hostile/documents';
 
 const local = useBrowserEnv(HOSTILE_CONTENT, { writer: true });
 let w: Watch;

@@ -2,8 +2,8 @@
 // or reach out. The figures are printed for the record.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { openFromBanner, signIn } from './app';
+import { useBrowserEnv } from './support/env';
+import { openFromBanner, signIn } from './support/app';
 import {
   answers,
   back,
@@ -14,8 +14,8 @@ import {
   uncaught,
   watchedPhone,
   type Watch,
-} from './hostile';
-import { payloads } from '../hostile/payloads';
+} from './support/hostile';
+import { payloads } from './support/hostile/payloads';
 
 const local = useBrowserEnv(HOSTILE_CONTENT, { writer: true });
 const writer = () => local.writer;

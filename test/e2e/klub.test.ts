@@ -2,8 +2,8 @@
 // dialog and the Facebook sign-out with its confirmation.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { device, loginButton, readQrCode, selectedTab, signIn, waitForTabs } from './app';
+import { useBrowserEnv } from './support/env';
+import { device, loginButton, readQrCode, selectedTab, signIn, waitForTabs } from './support/app';
 import type { ContentFile } from '../../local/peers';
 
 const EVENT = 'evt2027a';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowserEnv } from './env';
-import { device, toast } from './app';
+import { useBrowserEnv } from './support/env';
+import { device, toast } from './support/app';
 import { at } from '../support/at';
 
 /** Store answers and media events take their time on a loaded machine. */

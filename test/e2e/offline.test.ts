@@ -5,9 +5,9 @@ import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { loginButton, openFromBanner, readQrCode, signIn, waitForTabs } from './app';
-import { newPhone } from './browser';
+import { useBrowserEnv } from './support/env';
+import { loginButton, openFromBanner, readQrCode, signIn, waitForTabs } from './support/app';
+import { newPhone } from './support/browser';
 import { startEnvironment, type Environment } from '../../local/environment';
 import { scratchDir } from '../support/scratch';
 

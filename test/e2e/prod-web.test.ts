@@ -9,8 +9,8 @@ import { extname, join, normalize } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWith, SAMPLE_ENV } from '../unit/build/sample-env';
-import { loginButton } from './app';
-import { launchBrowser, newPhone } from './browser';
+import { loginButton } from './support/app';
+import { launchBrowser, newPhone } from './support/browser';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',

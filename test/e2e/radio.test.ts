@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowserEnv } from './env';
+import { useBrowserEnv } from './support/env';
 
 /** Store answers and media events take their time on a loaded machine. */
 const LIVE = { timeout: 15_000 };

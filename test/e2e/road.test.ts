@@ -5,9 +5,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ContentFile } from '../../local/peers';
-import { device, readQrCode, signIn, submitRegistration, text, toast } from './app';
-import { useBrowserEnv } from './env';
-import { checkResult, hhmm, openDoor, showToCamera } from './staff';
+import { device, readQrCode, signIn, submitRegistration, text, toast } from './support/app';
+import { useBrowserEnv } from './support/env';
+import { checkResult, hhmm, openDoor, showToCamera } from './support/staff';
 
 const CURRENT = 'a9';
 const INVITER = '1001';

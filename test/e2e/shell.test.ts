@@ -2,8 +2,18 @@
 // routing of deep links and notifications to the tabs, before and after sign-in.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { cancelLogin, failNext, loginButton, notify, openLink, selectedTab, session, signIn, waitForTabs } from './app';
+import { useBrowserEnv } from './support/env';
+import {
+  cancelLogin,
+  failNext,
+  loginButton,
+  notify,
+  openLink,
+  selectedTab,
+  session,
+  signIn,
+  waitForTabs,
+} from './support/app';
 import type { ContentFile } from '../../local/peers';
 
 const INVITER = '7001';

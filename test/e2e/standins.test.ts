@@ -2,8 +2,8 @@
 // map library, and the fonts and pictures delivered with the app.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnv } from './env';
-import { device, loginButton, waitForTabs } from './app';
+import { useBrowserEnv } from './support/env';
+import { device, loginButton, waitForTabs } from './support/app';
 import type { ContentFile } from '../../local/peers';
 
 const content: ContentFile = {

@@ -22,7 +22,7 @@ import {
 } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { StoreArgumentError } from '../../src/data/store';
-import { admin, cast, endStoreTests, errorCode, freshUid, member, type Persona, type TestHosts } from './support';
+import { admin, cast, endStoreTests, errorCode, freshUid, member, type Persona, type TestHosts } from './support/index';
 
 let hosts: TestHosts;
 let attacker: Persona; // a member acting against others

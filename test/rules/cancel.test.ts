@@ -7,7 +7,16 @@ import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { onRegistrationChange, takeBackReward } from '../../functions/src/handlers';
 import { startHandlers } from '../../local/handlers';
 import type { Listed, RewardMarker } from '../../src/data/layout';
-import { admin, emulators, endStoreTests, errorCode, freshUid, member, type Persona, type TestHosts } from './support';
+import {
+  admin,
+  emulators,
+  endStoreTests,
+  errorCode,
+  freshUid,
+  member,
+  type Persona,
+  type TestHosts,
+} from './support/index';
 
 let hosts: TestHosts;
 let db: AdminFirestore;

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { EditorCommandError, parseEditorArgs, setEditor } from '../../tools/content-editor';
-import { emulators } from './support';
+import { EditorCommandError, setEditor } from '../../admin/editor';
+import { parseEditorArgs } from '../../tools/content-editor';
+import { emulators } from './support/index';
 
 let app: App;
 let auth: Auth;

@@ -18,7 +18,7 @@ import {
   updateDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { admin, cast, endStoreTests, errorCode, stranger, type Persona, type TestHosts } from './support';
+import { admin, cast, endStoreTests, errorCode, stranger, type Persona, type TestHosts } from './support/index';
 
 const EVENT = 'console-event';
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };

@@ -4,15 +4,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  exportContent,
-  importContent,
-  resetContent,
-  type ContentFile,
-  type ContentTarget,
-} from '../../tools/content-lib';
+import { exportContent, importContent, resetContent, type ContentFile, type ContentTarget } from '../../admin/content';
 import { main } from '../../tools/content';
-import { emulators, stopOwnEmulators } from './support';
+import { emulators, stopOwnEmulators } from './support/index';
 
 const PROJECT = 'demo-zelo-broken';
 const example = readFileSync('content/example.json', 'utf8');

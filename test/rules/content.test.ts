@@ -13,9 +13,9 @@ import {
   resetContent,
   type ContentFile,
   type ContentTarget,
-} from '../../tools/content-lib';
+} from '../../admin/content';
 import { main } from '../../tools/content';
-import { emulators, stopOwnEmulators } from './support';
+import { emulators, stopOwnEmulators } from './support/index';
 import type { DocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
 
 const PROJECT = 'demo-zelo-content';

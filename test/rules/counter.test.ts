@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHandlers } from '../../local/handlers';
 import { recountRegistrations } from '../../functions/src/registrations';
-import { admin, emulators, endStoreTests, freshUid, member, type TestHosts } from './support';
+import { admin, emulators, endStoreTests, freshUid, member, type TestHosts } from './support/index';
 
 let hosts: TestHosts;
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };

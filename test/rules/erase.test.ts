@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eraseMember, EraseError } from '../../functions/src/erase';
 import { eraseAccount } from '../../src/data/account';
 import { main } from '../../tools/content';
-import { eraseFromTarget } from '../../tools/content-erase';
-import { adminApp, ContentError } from '../../tools/content-lib';
+import { eraseFromTarget } from '../../admin/erase';
+import { adminApp, ContentError } from '../../admin/content';
 import {
   admin,
   anonymous,
@@ -23,7 +23,7 @@ import {
   stranger,
   type Persona,
   type TestHosts,
-} from './support';
+} from './support/index';
 
 let hosts: TestHosts;
 

@@ -2,8 +2,8 @@
 // every registration is stored, and the counter ends at the number of members.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogLevel } from 'firebase/firestore';
-import { registrationRush } from '../load/registrations';
-import { emulators, stopOwnEmulators, type TestHosts } from './support';
+import { registrationRush } from '../../load/registrations';
+import { emulators, stopOwnEmulators, type TestHosts } from './support/index';
 
 let hosts: TestHosts;
 

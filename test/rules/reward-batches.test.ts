@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { payReferralRewards, REWARD_BATCH } from '../../functions/src/handlers';
-import { admin, emulators, endStoreTests, freshUid, type TestHosts } from './support';
+import { admin, emulators, endStoreTests, freshUid, type TestHosts } from './support/index';
 
 let hosts: TestHosts;
 let db: AdminFirestore;

@@ -18,7 +18,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
-import { admin, cast, endStoreTests, errorCode, type Persona, type TestHosts } from './support';
+import { admin, cast, endStoreTests, errorCode, type Persona, type TestHosts } from './support/index';
 
 let hosts: TestHosts;
 let owner: Persona; // the member acting on their own data

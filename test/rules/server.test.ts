@@ -6,7 +6,7 @@ import { setLogLevel } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { onRegistrationChange, payReferralReward, syncMemberCode } from '../../functions/src/handlers';
 import { startHandlers } from '../../local/handlers';
-import { admin, emulators, endStoreTests, errorCode, freshUid, member, type TestHosts } from './support';
+import { admin, emulators, endStoreTests, errorCode, freshUid, member, type TestHosts } from './support/index';
 
 let hosts: TestHosts;
 let db: AdminFirestore;

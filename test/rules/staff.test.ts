@@ -19,8 +19,17 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { admin, cast, endStoreTests, errorCode, freshUid, stranger, type Persona, type TestHosts } from './support';
-import { ensureClaimedAccount, withAdminAuth } from '../../tools/claims';
+import {
+  admin,
+  cast,
+  endStoreTests,
+  errorCode,
+  freshUid,
+  stranger,
+  type Persona,
+  type TestHosts,
+} from './support/index';
+import { ensureClaimedAccount, withAdminAuth } from '../../admin/claims';
 import { main as contentTool } from '../../tools/content';
 import { signInStaff, StaffSignInError } from '../../src/data/staff-auth';
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Timestamp } from 'firebase-admin/firestore';
 import { themeCodes, type AgendaEntry, type Listed, type MemberRecord } from '../../src/data/layout';
 import { StoreArgumentError } from '../../src/data/store';
-import { delivery } from './live';
+import { delivery } from './support/live';
 import {
   admin,
   clearStore,
@@ -16,7 +16,7 @@ import {
   stopOwnEmulators,
   type Persona,
   type TestHosts,
-} from './support';
+} from './support/index';
 
 let hosts: TestHosts;
 let alice: Persona;

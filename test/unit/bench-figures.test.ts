@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measurablyApart, median, pairedDifferences, pairedRatio, ratio, spread } from '../bench/figures';
+import { measurablyApart, median, pairedDifferences, pairedRatio, ratio, spread } from '../../bench/figures';
 
 describe('ratios to the floor', () => {
   it('pairs each run with the floor run of the same round, and takes the median of the pairs', () => {

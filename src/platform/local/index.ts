@@ -5,7 +5,7 @@ import type { Platform } from '../ports';
 import { scriptMaps } from '../maps';
 import { directionsUrl } from '../directions';
 import { ICS_TYPE, saveFile } from '../save-file';
-import { icsFileName, toIcs } from '../../app/ical';
+import { icsFileName, toIcs } from '../ical';
 import { browserMediaSession } from '../media';
 import { localDevice, type LocalDevice } from './device';
 import { lazyScanner } from '../lazy-scanner';

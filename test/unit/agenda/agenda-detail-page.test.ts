@@ -7,8 +7,8 @@ import '../../../src/agenda/agenda-detail-page';
 
 const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 vi.mock('../../../src/data/store', () => ({ watchAgendaEntry: store.watch('watchAgendaEntry') }));
-vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
-vi.mock('../../../src/app/richtext', () => ({ richText: (html: unknown) => `rich:${String(html)}` }));
+vi.mock('../../../src/shell/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
+vi.mock('../../../src/ui/richtext', () => ({ richText: (html: unknown) => `rich:${String(html)}` }));
 async function openDetail(id: string) {
   // The list pushes the screen with the navigation parameter `id`, assigned before it is attached.
   const el = await mount('page-agenda-detail', { id });

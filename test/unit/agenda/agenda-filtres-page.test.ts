@@ -7,7 +7,7 @@ import '../../../src/agenda/agenda-filtres-page';
 // The filter dialog on its own: it edits the record it was given, marks the period, keeps at most one sector
 // ticked, and hands back the record ("Valider") or the values it held when opened ("Fermer").
 
-vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
+vi.mock('../../../src/shell/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
 
 async function openDialog(filtres: Filtres) {
   const modal = document.body.appendChild(new IonModalStandIn());

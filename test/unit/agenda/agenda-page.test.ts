@@ -14,7 +14,7 @@ vi.mock('../../../src/data/store', () => ({ watchAgenda: store.watch('watchAgend
 /** The agenda listings the list opened; the first argument of each is its query. */
 const listings = () => store.watchesOf<{ id: string; date?: unknown; title?: string }[]>('watchAgenda');
 
-vi.mock('../../../src/app/params', () => ({
+vi.mock('../../../src/shell/params', () => ({
   getParams: () => ({
     unbright: () => {},
     getMonth: (m: string) => ({ '01': 'Janvier', '10': 'Octobre', '12': 'Decembre' })[m] ?? '',

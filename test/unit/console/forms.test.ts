@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { docOf, faultsOf, valuesOf, type FormValues } from '../../../src/console/fields';
 import { freeId, idBefore, nextNewsUid } from '../../../src/console/ids';
-import { validateContent } from '../../../tools/content-schema';
+import { validateContent } from '../../../src/data/content-checks';
 import { faultText } from '../../../src/console/fault-text';
 
 // The console's forms: what they store, and the faults they show on which field before anything is written.

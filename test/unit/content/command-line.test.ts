@@ -2,7 +2,8 @@
 // The content tool's command line (`npm run content -- …`): its words and options, and the line it refuses them with.
 import { describe, expect, it } from 'vitest';
 import { parseArgs, UsageError } from '../../../tools/content';
-import { EditorCommandError, parseEditorArgs } from '../../../tools/content-editor';
+import { EditorCommandError } from '../../../admin/editor';
+import { parseEditorArgs } from '../../../tools/content-editor';
 
 describe('npm run content', () => {
   it.each([

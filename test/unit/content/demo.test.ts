@@ -2,7 +2,7 @@
 // The demo content: valid on any day of seeding, and holding what every screen needs to show something.
 import { describe, expect, it } from 'vitest';
 import { demoContent } from '../../../content/demo';
-import { validateContent } from '../../../tools/content-lib';
+import { validateContent } from '../../../admin/content';
 import { addDaysText, dateText, NEWS_THEMES, NEWS_TYPES, AGENDA_SECTORS, themeCodes } from '../../../src/data/layout';
 
 // A Wednesday, a Sunday, the last day of a year and a leap day.

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContentError, localTarget } from '../../../tools/content-lib';
+import { ContentError, localTarget } from '../../../admin/content';
 
 const dirs: string[] = [];
 function dataDir(envJson?: string): string {

@@ -11,7 +11,7 @@ import {
   documentSize,
   parseContent,
   validateContent,
-} from '../../../tools/content-lib';
+} from '../../../admin/content';
 import { utf8Length } from '../../../src/data/layout';
 
 const one = (path: string, data: unknown) => validateContent({ documents: { [path]: data } });

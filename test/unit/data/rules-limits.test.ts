@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DOC_ID_MAX_BYTES, TEXT_LIMITS } from '../../../src/data/layout';
-import { documentFaults } from '../../../tools/content-schema';
+import { documentFaults } from '../../../src/data/content-checks';
 
 interface RuleLimit {
   /** The innermost `function name` or the `match` path (nested matches joined) the call sits in. */

@@ -51,7 +51,7 @@ describe('store set-up', () => {
   it('leaves Firestore out of what the boot and the login screen load, and in the data module', () => {
     // The entry asks for the login screen and the store set-up as modules of their own, from its start.
     const boot = new Set(
-      ['main.ts', 'app/login/login-page.ts', 'data/firebase.ts', 'data/identity.ts'].flatMap((f) => [
+      ['main.ts', 'shell/login/login-page.ts', 'data/firebase.ts', 'data/identity.ts'].flatMap((f) => [
         ...packagesReached(resolve(SRC, f)),
       ]),
     );

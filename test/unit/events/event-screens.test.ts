@@ -40,13 +40,13 @@ const params = vi.hoisted(() => ({
   loadScript: vi.fn(async () => ({ ok: true })),
   getActivFriends: vi.fn(async () => ({ data: [] })),
 }));
-vi.mock('../../../src/app/params', () => ({ getParams: () => params }));
+vi.mock('../../../src/shell/params', () => ({ getParams: () => params }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://graph.zelo.test' }) }));
 vi.mock('../../../src/platform/index', () => ({
   getPlatform: () => ({ browser: { open: async (url: string) => void fake.opened.push(url) } }),
 }));
-vi.mock('../../../src/app/qr', () => ({ renderQr: async () => true }));
-vi.mock('../../../src/app/toast', () => ({
+vi.mock('../../../src/ui/qr', () => ({ renderQr: async () => true }));
+vi.mock('../../../src/ui/toast', () => ({
   TOASTS: { registered: 'Inscription enregistrée' },
   showToast: async (message: string) => void fake.toasts.push(message),
 }));
@@ -64,7 +64,7 @@ vi.mock('../../../src/events/pages', async (importOriginal) => ({
     return true;
   },
 }));
-vi.mock('../../../src/app/screens', () => ({ loadScreen: async () => {} }));
+vi.mock('../../../src/shell/screens', () => ({ loadScreen: async () => {} }));
 /** Puts `screen` on a stack holding the events tab's root, then `below` screens, then `screen`. */
 function onStack<T extends HTMLElement>(screen: T, below: string[] = []): { nav: IonNavStandIn; screen: T } {
   const nav = new IonNavStandIn();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAP_STYLES, VenueMap, type MapsApi } from '../../../src/events/venue-map';
 import type { ZeloEvent } from '../../../src/data/layout';
-import { MapsLoadError } from '../../../src/app/params';
+import { MapsLoadError } from '../../../src/shell/params';
 import { at } from '../../support/at';
 
 // A recording stand-in of the classic maps surface.

@@ -19,7 +19,7 @@ const params = vi.hoisted(() => ({
   unbright: vi.fn(),
   getMonth: (m: string) => (m === '08' ? 'Aout' : ''),
 }));
-vi.mock('../../../src/app/params', () => ({ getParams: () => params }));
+vi.mock('../../../src/shell/params', () => ({ getParams: () => params }));
 
 const pushes = vi.hoisted(() => [] as unknown[]);
 vi.mock('../../../src/events/pages', () => ({ pushFrom: async (_from: unknown, push: unknown) => pushes.push(push) }));

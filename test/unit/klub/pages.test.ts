@@ -32,7 +32,7 @@ vi.mock('../../../src/data/store', () => ({
 
 /** Delivers `value` to the screen's first live read through `name`. */
 const deliver = (name: string, value: unknown) => at(store.watchesOf(name), 0).deliver(value);
-vi.mock('../../../src/app/params', () => ({
+vi.mock('../../../src/shell/params', () => ({
   getParams: () => ({
     get user() {
       return h.user;
@@ -45,8 +45,8 @@ vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({ facebook: { logout: h.logout } }) }));
 // The member's sign-out is Facebook's (src/data/auth.ts): what it answers is what the screen goes by.
 vi.mock('../../../src/data/auth', () => ({ memberSignIn: () => ({ signOut: h.logout }) }));
-vi.mock('../../../src/app/bus', () => ({ appBus: { publish: (name: string) => void h.published.push(name) } }));
-vi.mock('../../../src/app/qr', () => ({
+vi.mock('../../../src/shell/bus', () => ({ appBus: { publish: (name: string) => void h.published.push(name) } }));
+vi.mock('../../../src/ui/qr', () => ({
   renderQr: async (_target: unknown, text: string) => {
     h.drawn.push(text);
     return true;

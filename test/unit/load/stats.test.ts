@@ -1,6 +1,6 @@
 // The load tool's answer-time figures and its text tables.
 import { describe, expect, it } from 'vitest';
-import { percentile, spread, textTable } from '../../load/stats';
+import { percentile, spread, textTable } from '../../../load/stats';
 
 describe('percentile (nearest rank)', () => {
   const ten = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];

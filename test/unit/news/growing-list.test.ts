@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html, LitElement } from 'lit';
-import { GrowingList } from '../../../src/app/growing-list';
+import { GrowingList } from '../../../src/ui/growing-list';
 import { mount, nextTask } from '../support/dom';
 
 // Long lists: the first rows, then more each time the marker after them comes near the screen.

@@ -15,13 +15,13 @@ const fake = vi.hoisted(() => ({
   shareAnswer: Promise.resolve<unknown>({ postId: 'p1' }),
   toasts: [] as string[],
 }));
-vi.mock('../../../src/app/toast', () => ({
+vi.mock('../../../src/ui/toast', () => ({
   TOASTS: { newsShared: 'Publié sur Facebook' },
   showToast: async (message: string) => void fake.toasts.push(message),
 }));
 
 vi.mock('../../../src/data/store', () => ({ watchNews: store.watch('watchNews') }));
-vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
+vi.mock('../../../src/shell/params', () => ({ getParams: () => ({ unbright: () => {} }) }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ newsLinkBase: 'https://zelo.test/abcdefghij' }) }));
 vi.mock('../../../src/platform/index', () => ({
   getPlatform: () => ({

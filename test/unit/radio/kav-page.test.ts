@@ -7,7 +7,7 @@ import '../../../src/radio/kav-page';
 
 const STREAM = 'http://radio.test/kavfm-64.aac';
 const unbright = vi.fn();
-vi.mock('../../../src/app/params', () => ({ getParams: () => ({ unbright }) }));
+vi.mock('../../../src/shell/params', () => ({ getParams: () => ({ unbright }) }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ radioStreamUrl: STREAM }) }));
 const media = vi.hoisted(() => ({
   told: [] as string[],

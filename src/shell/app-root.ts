@@ -1,0 +1,260 @@
+// The app's root: owner of the root navigator and the only place that reacts to the platform's life cycle. It opens
+// on the login screen (or, for a member already signed in on this phone, on the tabs the entry drew, whose screens
+// wait until the sign-in has said who), shows the tabs once the member is signed in, routes deep links and
+// notifications into the session, and goes back to a new login screen when a screen announces "user:logout".
+import type { SignInState } from '../data/auth';
+import type { NotificationInfo, Platform } from '../platform/ports';
+import type { AppMessages, MessageBus } from './bus';
+import type { ParamsProvider } from './params';
+import { linkSteps, notificationTab, ROUTE_DELAY_MS, type LinkStep } from './routing';
+import { logger } from '../log';
+
+/** The banner of an event notification: a text of the app's when the notification brings none, and its button. */
+export const NOTIFICATION_TEXTS = { fallback: 'Du nouveau dans Sonik', button: 'Voir' } as const;
+
+/** The root navigator, as far as the root uses it. */
+export interface RootNav {
+  setRoot(component: string, params?: undefined, opts?: { animated: boolean; direction: 'forward' }): Promise<unknown>;
+  /** The screen on top (the staff's screens may have replaced the login screen). */
+  getActive?(): Promise<{ component: unknown } | undefined>;
+}
+
+/** The member's sign-in (../data/auth), as far as the root drives it. */
+export interface RootSignIn {
+  subscribe(fn: (s: SignInState) => void): () => void;
+  start(opts?: { returning?: boolean }): Promise<void>;
+  interrupt(reason: 'tabs'): void;
+}
+
+const log = logger('app');
+
+export const TABS_PAGE = 'page-tabs';
+
+/** The store's client set up ahead of use; a failure is only logged here, since the first read or write meets it. */
+function tryOpen(open: () => void): void {
+  try {
+    open();
+  } catch (e) {
+    log.warn('store set-up failed', e);
+  }
+}
+
+/**
+ * Fetches the tabs, the store and the opening tab's screen while the sign-in waits on the network, and sets up the
+ * store's client, each in a task of its own: showing the tabs is then a few short tasks rather than one that
+ * evaluates all of them at once. Nothing of it talks to the store; a failure here is met again, and reported, where
+ * the module is used.
+ */
+function prepareTabs(): void {
+  const quiet = () => undefined;
+  import('./tabs/tabs-page').then((tabs) => tabs.prepareOpeningTab()).catch(quiet);
+  import('../data/store').then((store) => setTimeout(() => tryOpen(store.openStore), 0)).catch(quiet);
+}
+
+export interface AppRootDeps {
+  platform: Pick<Platform, 'lifecycle' | 'deepLinks' | 'push' | 'statusBar' | 'splash'>;
+  params: ParamsProvider;
+  bus: MessageBus<AppMessages>;
+  nav: RootNav;
+  signIn: RootSignIn;
+  /** A member signed in on this phone before: no login screen unless the sign-in ends at its button. */
+  returning?: boolean;
+  /** A returning member's tabs, already on the root navigator and waiting for the sign-in (../main.ts). */
+  tabsShown?: { open(): void };
+  /** Defines the login screen (its module by default). */
+  loadLogin?: () => Promise<unknown>;
+  /** Defines the tabs screen (its module by default). */
+  loadTabs?: () => Promise<unknown>;
+  /** Fetches what the tabs will need once Facebook has said who the member is. */
+  prepareTabs?: () => void;
+  /** Removes the phone's copy of the member after a sign-out (the data module's by default). */
+  clearLocalCopy?: () => Promise<void>;
+  /** One-shot timers (the platform's by default). */
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  /** Shows a banner with a button (the app's toasts by default). */
+  banner?: (message: string, button: { text: string; handler: () => void }) => void;
+}
+
+/** The banner of an event notification received while the app is open: its own text, or the app's. */
+export function notificationText(info: NotificationInfo | undefined, fallback: string): string {
+  const parts = [info?.title, info?.body].filter((t): t is string => typeof t === 'string' && t.trim() !== '');
+  const text = parts.map((t) => t.trim()).join(' : ');
+  return text === '' ? fallback : text.length > 160 ? `${text.slice(0, 159)}…` : text;
+}
+
+export class AppRoot {
+  /** The first screen of the root navigator, and the one every sign-out comes back to. */
+  readonly rootPage = 'page-login';
+  readonly params: ParamsProvider;
+  readonly bus: MessageBus<AppMessages>;
+  readonly app: RootNav;
+
+  private readonly platform: AppRootDeps['platform'];
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly clearLocalCopy: () => Promise<void>;
+  private readonly banner: NonNullable<AppRootDeps['banner']>;
+  private readonly signIn: RootSignIn;
+  private readonly loadLogin: () => Promise<unknown>;
+  private readonly loadTabs: () => Promise<unknown>;
+  private readonly prepareTabs: () => void;
+  /** The last root this object set. */
+  private root: string | undefined;
+  /** The tabs drawn at start, until the sign-in lets them make their screens or ends at the login screen. */
+  private waitingTabs: { open(): void } | undefined;
+
+  constructor(deps: AppRootDeps) {
+    this.platform = deps.platform;
+    this.params = deps.params;
+    this.bus = deps.bus;
+    this.app = deps.nav;
+    this.signIn = deps.signIn;
+    this.loadLogin = deps.loadLogin ?? (() => import('./login/login-page'));
+    this.loadTabs = deps.loadTabs ?? (() => import('./tabs/tabs-page'));
+    this.prepareTabs = deps.prepareTabs ?? prepareTabs;
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.clearLocalCopy = deps.clearLocalCopy ?? (() => import('../data/store').then((s) => s.clearLocalCopy()));
+    this.banner =
+      deps.banner ??
+      ((message, button) => {
+        import('../ui/toast')
+          .then((t) => t.showToast(message, { button }))
+          .catch((e: unknown) => log.warn('banner', e));
+      });
+
+    if (deps.tabsShown) {
+      this.root = TABS_PAGE;
+      this.waitingTabs = deps.tabsShown;
+    } else if (!deps.returning) void this.showRoot();
+    this.signIn.subscribe((state) => this.onSignIn(state));
+    const { lifecycle } = this.platform;
+    lifecycle.ready().then(
+      () => this.onReady(),
+      (e: unknown) => log.warn('platform not ready', e),
+    );
+    lifecycle.onResume(() => this.deepLinkStep());
+    this.bus.subscribe('user:logout', () => void this.signedOut());
+    void this.signIn.start({ returning: deps.returning });
+  }
+
+  private onSignIn(state: SignInState): void {
+    const waiting = this.waitingTabs;
+    // A returning member's start that showed nothing yet leaves the opening tab to the tabs, once their bar is drawn.
+    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) this.prepareTabs();
+    else if (state.kind === 'signed-in' && waiting) {
+      this.waitingTabs = undefined;
+      waiting.open();
+    } else if (state.kind === 'signed-in') void this.showTabs();
+    else if ((state.kind === 'signed-out' || state.kind === 'failed') && (this.root === undefined || waiting)) {
+      // The tabs drawn at start were for a member the sign-in did not confirm: the login screen replaces them.
+      this.waitingTabs = undefined;
+      void this.showRoot();
+    }
+  }
+
+  /** The tabs replace the login screen (or the nothing a returning member's start shows until then). */
+  private async showTabs(): Promise<void> {
+    if (this.root !== undefined && (await this.activeRoot()) !== this.rootPage) return;
+    const before = this.root;
+    try {
+      await this.loadTabs();
+      // The slide follows the login screen; a member already signed in at start saw nothing but the spinner.
+      await this.app.setRoot(TABS_PAGE, undefined, { animated: before !== undefined, direction: 'forward' });
+      this.root = TABS_PAGE;
+    } catch (e) {
+      log.warn('tabs screen failed', e);
+      this.root = before;
+      // Back to the button: on the login screen, or on a new one when nothing was shown yet.
+      this.signIn.interrupt('tabs');
+    }
+  }
+
+  private async activeRoot(): Promise<unknown> {
+    if (!this.app.getActive) return this.root;
+    return (await this.app.getActive().catch(() => undefined))?.component ?? this.root;
+  }
+
+  private async showRoot(): Promise<void> {
+    this.root = this.rootPage;
+    try {
+      // At once when the boot has loaded it (anyone but a returning member); else the button waits for its module.
+      await this.loadLogin();
+      await this.app.setRoot(this.rootPage);
+    } catch (e) {
+      log.warn('root screen failed', e);
+    }
+  }
+
+  /** After a sign-out (or an account deletion): the login screen, then nothing of the member left on the phone. */
+  private async signedOut(): Promise<void> {
+    // The tabs go first, so that no screen still listens to the store while its copy is removed.
+    await this.showRoot();
+    await this.clearLocalCopy().catch((e: unknown) => log.warn('local copy not cleared', e));
+    // The new login screen's sign-in, with nothing of the member left.
+    await this.signIn.start();
+  }
+
+  private onReady(): void {
+    const { lifecycle, push } = this.platform;
+    if (lifecycle.onDevice) {
+      this.deepLinkStep();
+      // Asked for because the device registers for notifications with it; the app keeps nothing of it.
+      push.getToken().catch(() => undefined);
+      push.onNotification((data, info) => this.onNotification(data, info));
+    }
+    this.params.user ??= {};
+  }
+
+  /**
+   * A notification that asks for a tab is kept as the tab to open on. Past the login screen, a tap on it opens that
+   * tab at once; one that arrives while the app is on screen shows a banner whose button opens it.
+   */
+  private onNotification(data: Record<string, unknown>, info: NotificationInfo | undefined): void {
+    const tab = notificationTab(data);
+    if (tab === undefined) return;
+    this.params.selectedTab = tab;
+    const tabs = this.params.tabs;
+    if (!tabs) return;
+    if (info?.tapped) {
+      tabs.select(tab);
+      return;
+    }
+    this.banner(notificationText(info, NOTIFICATION_TEXTS.fallback), {
+      text: NOTIFICATION_TEXTS.button,
+      handler: () => this.params.tabs?.select(tab),
+    });
+  }
+
+  /** Starts the deep-link session and routes what it answers; runs when ready and at every resume. */
+  deepLinkStep(): void {
+    if (!this.platform.lifecycle.onDevice) {
+      this.showApp();
+      return;
+    }
+    this.platform.deepLinks.start().then(
+      (data) => {
+        for (const step of linkSteps(data)) this.route(step);
+        this.showApp();
+      },
+      (e: unknown) => {
+        log.warn('deep link session failed', e);
+        this.showApp();
+      },
+    );
+  }
+
+  private route(step: LinkStep): void {
+    this.params.user ??= {};
+    this.params.user.invited_by = step.invited_by;
+    this.params.user.action = step.action;
+    this.setTimer(() => {
+      this.params.selectedTab = step.tab;
+      this.params.tabs?.select(step.tab);
+    }, ROUTE_DELAY_MS);
+  }
+
+  private showApp(): void {
+    const { statusBar, splash } = this.platform;
+    statusBar.styleDefault().catch((e: unknown) => log.warn('status bar', e));
+    splash.hide().catch((e: unknown) => log.warn('splash', e));
+  }
+}
