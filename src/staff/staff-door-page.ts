@@ -40,10 +40,24 @@ export function outcomeLines(o: DoorOutcome): { title: string; name: string; not
       };
     case 'already':
       return { title: alreadyText(o.at), name: o.name, note: '' };
+    case 'cancelled':
+      return { title: OUTCOME_TITLES.cancelled, name: o.name, note: '' };
     case 'error':
       return { title: OUTCOME_TITLES.error, name: '', note: 'Réessayez' };
     default:
       return { title: OUTCOME_TITLES[o.kind], name: '', note: '' };
+  }
+}
+
+/** The title of an entry let in offline that the store refused. */
+export function flagTitle(f: DoorFlag): string {
+  switch (f.reason) {
+    case 'already':
+      return alreadyText(f.at, true);
+    case 'cancelled':
+      return OUTCOME_TITLES.cancelled;
+    default:
+      return OUTCOME_TITLES.error;
   }
 }
 
@@ -181,8 +195,8 @@ export class StaffDoorPage extends CodeScreen {
               ? html`<div class="staff-flags">
                   ${this.flags.map(
                     (f) =>
-                      html`<div class="staff-flag" data-member=${f.uid}>
-                        <div class="staff-flag-title">${alreadyText(f.at, true)}</div>
+                      html`<div class="staff-flag" data-member=${f.uid} data-reason=${f.reason}>
+                        <div class="staff-flag-title">${flagTitle(f)}</div>
                         <div class="staff-flag-name">${f.name}</div>
                       </div>`,
                   )}
