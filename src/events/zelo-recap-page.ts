@@ -31,6 +31,7 @@ import { VenueMap } from './venue-map';
 import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
 import { replaceWith } from './pages';
 import { navBar } from '../shell/headers/nav-bar';
+import '../shell/headers/header-one';
 import { directionsButton, eventDestination } from './event-actions';
 import './events.css';
 import { logger } from '../log';

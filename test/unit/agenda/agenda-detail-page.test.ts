@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
 import { mount } from '../support/dom';
 import '../../../src/agenda/agenda-detail-page';
-// The header widget, defined by the tabs in the app: here so that the header draws its texts.
-import '../../../src/shell/headers/header-one';
 
 // The detail screen against a fake store: what it shows before, at and after each delivery of the watched entry.
 
