@@ -32,6 +32,7 @@ import { VenueMap } from './venue-map';
 import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
 import { askUntilFound } from './door-code-check';
 import { replaceWith } from './pages';
+import { eventTitle } from './titles';
 import { navBar } from '../shell/headers/nav-bar';
 import { directionsButton, eventDestination } from './event-actions';
 import './events.css';
@@ -65,7 +66,6 @@ const QR_SIZE = 300;
 @customElement('page-zelo-recap')
 export class ZeloRecapPage extends Screen {
   readonly params = getParams();
-  readonly mtit = 'Sunset party zelo';
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
@@ -79,6 +79,10 @@ export class ZeloRecapPage extends Screen {
   firsto: Listed<ZeloEvent> | undefined;
   /** The event of the invitation as the listing last gave it: its date says whether it can still be cancelled. */
   @state() own: Listed<ZeloEvent> | undefined;
+  /** The header title: the invitation's own event. */
+  get mtit(): string {
+    return eventTitle(this.own?.titre);
+  }
   /** True from the confirmation of a cancellation until the store has answered. */
   @state() cancelling = false;
 
