@@ -32,6 +32,7 @@ import { navOf, positionOf, pushFrom, rearrange } from './pages';
 import { loadScreen } from '../shell/screens';
 import { screenHeader } from '../shell/headers/nav-bar';
 import { eventTitle } from './titles';
+import { prefillNames } from './name-parts';
 import { showToast, TOASTS } from '../ui/toast';
 import './events.css';
 import { logger } from '../log';
@@ -80,6 +81,7 @@ export class ZeloInscriptionPage extends Screen {
   /** The reason under each refused field: shown from the first refused submission on, and kept up as they change. */
   @state() errors: Partial<Record<ControlName, string>> = {};
   private checked = false;
+  private prefilled = false;
   private readonly submission = new RegistrationSubmission({
     setRegistration,
     log: log.warn,
@@ -88,6 +90,11 @@ export class ZeloInscriptionPage extends Screen {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!this.prefilled) {
+      // Once: what the member then types or clears stays as they left it.
+      this.prefilled = true;
+      prefillNames(this.regisForm, this.params.user?.name);
+    }
     // The recap opens the moment the form is sent, with or without network: its code is fetched now.
     loadScreen('page-zelo-recap').catch(() => undefined);
     if (this.idzelo && !this.subs.has('event'))

@@ -18,6 +18,7 @@ import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { appBus } from '../shell/bus';
 import { screenHeader } from '../shell/headers/nav-bar';
+import { LOGIN_NOTICES, leaveLoginNotice } from '../shell/login/notice';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
 import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
@@ -218,6 +219,8 @@ export class ProfilPage extends Screen {
     // forgets them, so that nothing of theirs is written again under a new sign-in on this phone.
     await memberSignIn().forget();
     this.params.user = {};
+    // The login screen that comes next says the account is gone.
+    leaveLoginNotice(LOGIN_NOTICES.erased);
     appBus.publish('user:logout');
   }
 

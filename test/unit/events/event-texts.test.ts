@@ -1,5 +1,5 @@
-// The form, the invitation and the sharing screen name the event they are about in their header, and the
-// confirmation of a cancellation says what each button does.
+// The form, the invitation and the sharing screen name the event they are about in their header, the form starts
+// with the member's Facebook name, and the confirmation of a cancellation says what each button does.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
 import { mount, settle } from '../support/dom';
@@ -9,6 +9,7 @@ import '../../../src/events/zelo-inscription-page';
 import '../../../src/events/zelo-recap-page';
 import '../../../src/events/zelo-share-page';
 import { confirmCancel } from '../../../src/events/cancel';
+import { nameParts } from '../../../src/events/name-parts';
 
 const store = await vi.hoisted(async () => (await import('../support/store')).fakeStore());
 vi.mock('../../../src/data/store', () => ({
@@ -23,16 +24,21 @@ vi.mock('../../../src/data/store', () => ({
   setRegistration: async () => {},
   logShare: async () => {},
 }));
-vi.mock('../../../src/shell/params', () => ({
-  getParams: () => ({ user: { uid: '42', name: 'Léa Payet' }, unbright: () => {}, bright: () => {} }),
-}));
+const params = vi.hoisted(() => {
+  const user: Record<string, unknown> = { uid: '42', name: 'Léa Payet' };
+  return { user, unbright: () => {}, bright: () => {} };
+});
+vi.mock('../../../src/shell/params', () => ({ getParams: () => params }));
 vi.mock('../../../src/config', () => ({
   getConfig: () => ({ graphHost: 'https://graph.test', inviteLinkBase: 'https://zelo.test/i' }),
 }));
 vi.mock('../../../src/ui/qr', () => ({ renderQr: async () => true }));
 vi.mock('../../../src/shell/screens', () => ({ loadScreen: async () => {} }));
 
-beforeEach(() => store.reset());
+beforeEach(() => {
+  store.reset();
+  params.user = { uid: '42', name: 'Léa Payet' };
+});
 
 const title = (el: Element) => el.querySelector('zelo-headerone .zelo-header-title')?.textContent;
 
@@ -79,6 +85,60 @@ describe('event screen headers', () => {
     at(store.watchesOf('watchEvents'), 0).deliver([{ id: 'e1', titre: null }]);
     await settled(share);
     expect(title(share)).toBe('Sunset party zelo');
+  });
+});
+
+describe('the form filled in advance', () => {
+  const input = (form: Element, name: string) =>
+    form.querySelector<HTMLElement & { value?: unknown }>(`ion-input[name="${name}"]`)?.value;
+
+  it('starts with the first name and surname of the Facebook name, and nothing else', async () => {
+    params.user = { uid: '42', name: 'Marie Claire Grondin' };
+    const form = await mount('page-zelo-inscription', { idzelo: 'e2' });
+    await settled(form);
+    expect([input(form, 'prenom'), input(form, 'nom'), input(form, 'tel'), input(form, 'mail')]).toEqual([
+      'Marie Claire',
+      'Grondin',
+      '',
+      '',
+    ]);
+    expect(form.regisForm).toMatchObject({ prenom: 'Marie Claire', nom: 'Grondin', is18: false, rulesok: false });
+  });
+
+  it('keeps what the member typed over the name, and starts empty without one', async () => {
+    params.user = { uid: '42', name: null };
+    const form = await mount('page-zelo-inscription', { idzelo: 'e2' });
+    expect([form.regisForm.prenom, form.regisForm.nom]).toEqual(['', '']);
+    params.user = { uid: '42', name: 'Léa Payet' };
+    form
+      .querySelector('ion-input[name="prenom"]')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Lé' } }));
+    // Drawn again after the member moves it in the page: still as typed.
+    form.remove();
+    document.body.append(form);
+    await settled(form);
+    expect([form.regisForm.prenom, form.regisForm.nom]).toEqual(['Lé', '']);
+  });
+
+  it.each([
+    ['Léa Payet', 'Léa', 'Payet'],
+    ['  Léa   Payet ', 'Léa', 'Payet'],
+    ['Cher', 'Cher', ''],
+    ['Jean-Marc Hoarau', 'Jean-Marc', 'Hoarau'],
+    ['Marie Claire Grondin', 'Marie Claire', 'Grondin'],
+    ['Paul de La Fontaine', 'Paul', 'de La Fontaine'],
+    ['Jean Luc Le Gall', 'Jean Luc', 'Le Gall'],
+    // A particle at the end is a name of its own.
+    ['Anne De', 'Anne', 'De'],
+    ['', '', ''],
+    [undefined, '', ''],
+  ])('cuts %j into %j and %j', (name, prenom, nom) => {
+    expect(nameParts(name)).toEqual({ prenom, nom });
+  });
+
+  it('cuts a name longer than the store takes', () => {
+    const { prenom, nom } = nameParts(`${'A'.repeat(150)} ${'B'.repeat(150)}`);
+    expect([prenom.length, nom.length]).toEqual([100, 100]);
   });
 });
 
