@@ -280,10 +280,12 @@ export class ProfilPage extends Screen {
     return html`
       ${screenHeader(this, {
         start: html`<ion-button class="bt-logout" @click=${() => void this.logout()}>
-          <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon>Deconnexion
+          <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon
+          ><span class="klub-bar-label">Deconnexion</span>
         </ion-button>`,
         end: html`<ion-button class="bt-rules" @click=${() => this.showRules()}>
-          Reglement<ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
+          <span class="klub-bar-label">Reglement</span
+          ><ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
         </ion-button>`,
       })}
       <ion-content>
