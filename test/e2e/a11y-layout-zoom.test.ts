@@ -124,16 +124,25 @@ describe('in a desktop browser', () => {
     await still(page);
     const column = await box(page, 'ion-app');
     expect([column.left, column.width, column.height]).toEqual([400, 480, 800]);
-    const bar = await box(page, 'page-tabs ion-tab-bar');
-    expect([bar.left, bar.right]).toEqual([400, 880]);
+    await expect
+      .poll(async () => {
+        const bar = await box(page, 'page-tabs ion-tab-bar');
+        return [bar.left, bar.right];
+      })
+      .toEqual([400, 880]);
 
     await tab(page, 'Klub');
     await page.locator('page-profil .bt-rules').click();
     await page.locator('page-profil-reglement .klub-rules').waitFor();
     await still(page);
     // The dialog fills the column, as it fills a phone.
-    const dialog = await box(page, 'ion-modal .modal-wrapper');
-    expect([dialog.left, dialog.right, dialog.top, dialog.bottom]).toEqual([400, 880, 0, 800]);
+    // (Polled: on a busy machine the dialog may still be sliding in.)
+    await expect
+      .poll(async () => {
+        const dialog = await box(page, 'ion-modal .modal-wrapper');
+        return [dialog.left, dialog.right, dialog.top, dialog.bottom];
+      })
+      .toEqual([400, 880, 0, 800]);
     await page.locator('ion-modal .bt-fermer').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
