@@ -30,6 +30,7 @@ import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
 import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
 import { replaceWith } from './pages';
+import { eventTitle } from './titles';
 import { navBar } from '../shell/headers/nav-bar';
 import '../shell/headers/header-one';
 import { directionsButton, eventDestination } from './event-actions';
@@ -64,7 +65,6 @@ const QR_SIZE = 300;
 @customElement('page-zelo-recap')
 export class ZeloRecapPage extends Screen {
   readonly params = getParams();
-  readonly mtit = 'Sunset party zelo';
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
@@ -78,6 +78,10 @@ export class ZeloRecapPage extends Screen {
   firsto: Listed<ZeloEvent> | undefined;
   /** The event of the invitation as the listing last gave it: its date says whether it can still be cancelled. */
   @state() own: Listed<ZeloEvent> | undefined;
+  /** The header title: the invitation's own event. */
+  get mtit(): string {
+    return eventTitle(this.own?.titre);
+  }
   /** True from the confirmation of a cancellation until the store has answered. */
   @state() cancelling = false;
 

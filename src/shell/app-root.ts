@@ -259,6 +259,7 @@ export class AppRoot {
     this.params.user ??= {};
     this.params.user.invited_by = step.invited_by;
     this.params.user.action = step.action;
+    this.bus.publish('user:routed');
     this.setTimer(() => {
       this.params.selectedTab = step.tab;
       this.params.tabs?.select(step.tab);

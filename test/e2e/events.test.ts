@@ -131,7 +131,9 @@ async function invitedToForm(uid: string, link = `${local.env.url}?$invited_by=$
   await page.locator('page-zelo').waitFor();
   await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe("S'inscrire");
   // The link names no event: it invites to the current one.
-  await expect(text(page, 'page-zelo .zelo-invited')).resolves.toBe('Vous avez été invité à Sunset party');
+  await expect(text(page, 'page-zelo .zelo-invited')).resolves.toBe(
+    'Un ami vous invite à Sunset party : inscrivez-vous pour recevoir votre invitation.',
+  );
   await page.locator('page-zelo .zelo-banner').click();
   const state = page.locator('page-zelo-state');
   await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe("S'inscrire");

@@ -110,7 +110,9 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
           ics,
         });
         // A person at the desktop gets the file, as a browser would hand it to them.
-        if (device.openWindows) saveFile(fileName, ICS_TYPE, ics);
+        if (!device.openWindows) return 'calendar';
+        saveFile(fileName, ICS_TYPE, ics);
+        return 'file';
       },
     },
     directions: {

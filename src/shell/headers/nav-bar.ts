@@ -26,7 +26,7 @@ export function navBar(options: NavBarOptions = {}): TemplateResult {
           >`
         : nothing
     }
-    <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
+    <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" width="100" height="50" />
     ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
   </ion-toolbar>`;
 }
