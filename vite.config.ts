@@ -7,9 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { LOCAL_MODE, readSettings, SettingsError } from './src/settings';
-import { MEMBER_HINT } from './src/data/member-hint';
-import { ENTRY, FIRST_FETCHES, START_CHUNKS, type FirstFetches, type StartChunk } from './src/start-manifest';
+import { LOCAL_MODE, readSettings, SettingsError } from './src/settings.ts';
+import { MEMBER_HINT } from './src/data/member-hint.ts';
+import { ENTRY, FIRST_FETCHES, START_CHUNKS, type FirstFetches, type StartChunk } from './src/start-manifest.ts';
 
 function settingsOf(env: Record<string, string | undefined>, mode: string) {
   try {
