@@ -4,7 +4,7 @@
 // a text, when a field shows, and the fields it asks for although the store does without them. The checks
 // themselves are the content tool's own (src/data/content-checks.ts), run on the whole document about to be written.
 import { AGENDA_SECTORS, asText, COLLECTIONS, NEWS_THEMES, NEWS_TYPES } from '../data/layout';
-import { DOCUMENTS, type DocumentKindName, type Field } from '../data/fields';
+import { fieldsOf, type DOCUMENTS, type DocumentKindName, type Field } from '../data/fields';
 import { documentFaults } from '../data/content-checks';
 import { faultText } from './fault-text';
 
@@ -82,7 +82,7 @@ function widgetOf(f: Field, text: FormField<DocumentKindName>['text']): FieldKin
 }
 
 function form<K extends 'newsItem' | 'agendaEntry' | 'event'>(kind: K, fields: FormField<K>[]): FieldSpec[] {
-  const described: Readonly<Record<string, Field>> = DOCUMENTS[kind].fields;
+  const described = fieldsOf(kind);
   return fields.map(({ name, label, hint, text, when, asked }) => {
     const f = described[name]!;
     const spec: FieldSpec = { name, label, kind: widgetOf(f, text) };

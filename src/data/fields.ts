@@ -58,6 +58,9 @@ export const LONGITUDE_MAX = 180;
 /** A web address: http or https, then no blank or control character. Anchored by its users; no flags. */
 export const WEB_ADDRESS = '[Hh][Tt][Tt][Pp][Ss]?://[^\\x00-\\x20\\x7f]+';
 
+/** A date text yyyymmdd whose month and day may exist (the day is then checked against its month). */
+export const DATE_TEXT = '[0-9]{4}(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])';
+
 /** A theme text: the codes, in any order, run together or apart, and no other digits. Anchored by its users. */
 export function themesText(codes: readonly string[]): string {
   return `([^0-9]|${codes.join('|')})*`;
@@ -296,6 +299,11 @@ export type WrittenFields<K extends DocumentKindName> = StoredFields<K> & {
   -readonly [N in RequiredName<K>]-?: ValueOf<FieldsOf<K>[N]>;
 };
 
+/** A kind's fields by name, for code that goes over the fields of any kind. */
+export function fieldsOf(kind: DocumentKindName): Readonly<Record<string, Field>> {
+  return DOCUMENTS[kind].fields;
+}
+
 /** The kinds of document, each with its description (for code that goes over all of them). */
 export const DOCUMENT_KINDS = Object.entries(DOCUMENTS) as [DocumentKindName, DocumentKind][];
 
@@ -316,7 +324,7 @@ export function fieldNames<K extends DocumentKindName, W extends Which = 'all'>(
   kind: K,
   which?: W,
 ): (NameOf<K, W> & string)[] {
-  const fields: Readonly<Record<string, Field>> = DOCUMENTS[kind].fields;
+  const fields = fieldsOf(kind);
   return Object.keys(fields).filter(
     (n) => !which || which === 'all' || (which === 'client' ? !fields[n]!.server : fields[n]!.required),
   ) as (NameOf<K, W> & string)[];
@@ -324,7 +332,7 @@ export function fieldNames<K extends DocumentKindName, W extends Which = 'all'>(
 
 /** A text field's longest value, from the description. */
 function maxOf(kind: DocumentKindName, field: string): number {
-  const f: Field | undefined = (DOCUMENTS[kind].fields as Readonly<Record<string, Field>>)[field];
+  const f: Field | undefined = fieldsOf(kind)[field];
   if (f?.kind !== 'text' || f.max === undefined) throw new Error(`${kind}.${field} is no bounded text`);
   return f.max;
 }

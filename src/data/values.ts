@@ -2,6 +2,7 @@
 // venue and points. Content is written outside the app, so each takes `unknown` (or a record whose every field may
 // be missing) and answers quietly on a bad value. The layout (`./layout`) re-exports them.
 import { isSecret } from '../../functions/src/layout';
+import { DATE_TEXT } from './fields';
 import type { EventCounter, MemberRecord, ZeloEvent } from './layout';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -73,9 +74,11 @@ function monthDays(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+const DATE = new RegExp(`^${DATE_TEXT}$`);
+
 /** Eight digits naming a real calendar day. */
 export function isDateText(s: unknown): s is string {
-  if (typeof s !== 'string' || !/^[0-9]{4}(0[1-9]|1[0-2])(0[1-9]|[12][0-9]|3[01])$/.test(s)) return false;
+  if (typeof s !== 'string' || !DATE.test(s)) return false;
   return Number(s.slice(6, 8)) <= monthDays(Number(s.slice(0, 4)), Number(s.slice(4, 6)));
 }
 
