@@ -13,10 +13,11 @@ import {
   validateContent,
 } from '../../../admin/content';
 import { indexEntries } from '../../../src/data/store-limits';
+import { registration } from '../../support/fixtures';
 import { utf8Length } from '../../../src/data/layout';
 
 const one = (path: string, data: unknown) => validateContent({ documents: { [path]: data } });
-const REG = { nom: 'D', prenom: 'L', tel: '06', mail: 'l@x.fr', is18: true, rulesok: true };
+const REG = registration();
 
 describe('documents', () => {
   it('accepts the example file and every document kind of the layout', () => {
