@@ -66,6 +66,9 @@ export function themesText(codes: readonly string[]): string {
   return `([^0-9]|${codes.join('|')})*`;
 }
 
+/** A member's name, in the record and in the member code that copies it. */
+const NAME_MAX = 200;
+
 const THEME_CODES = NEWS_THEMES.map((t) => t.code);
 const SECTOR_CODES = AGENDA_SECTORS.map((s) => s.code);
 const NEWS_TYPE_CODES = Object.values(NEWS_TYPES);
@@ -192,17 +195,22 @@ export const DOCUMENTS = {
     id: 'memberId',
     fields: {
       uid: { kind: 'text', max: 64, required: true },
-      name: { kind: 'text', max: 200, nullable: true },
+      name: { kind: 'text', max: NAME_MAX, nullable: true },
       avatar: { kind: 'text', max: 2000, nullable: true },
       invited_by: { kind: 'text', max: 64, nullable: true },
       action: { kind: 'text', max: 200, nullable: true },
       points: { kind: 'number', server: true },
     },
   },
+  /** The member code's secret, with the member's name and points as the record holds them (the gift stand's). */
   memberCode: {
     path: [COLLECTIONS.members, '*', COLLECTIONS.codes, MEMBER_CODE_ID],
     by: 'server',
-    fields: { secret: { kind: 'secret', required: true, server: true } },
+    fields: {
+      secret: { kind: 'secret', required: true, server: true },
+      name: { kind: 'text', max: NAME_MAX, server: true },
+      points: { kind: 'number', server: true },
+    },
   },
   /** When the member last shared, and which share that was (a document id under `actions`). */
   shareLimit: {

@@ -101,7 +101,10 @@ export interface ShareAction {
 /** `zelo_users/{idzelo}/codes/{uid}`: the door code's secret and the name the door shows, written by the server. */
 export type DoorCode = StoredFields<'doorCode'>;
 
-/** `users/{uid}/codes/member`: the member code's secret, written by the server. */
+/**
+ * `users/{uid}/codes/member`: the member code's secret, written by the server, with the member's name and points as
+ * the member record holds them (the server keeps them up to date): all the gift stand reads of a scanned member.
+ */
 export type MemberCode = StoredFields<'memberCode'>;
 
 /** `zelo_users/{idzelo}/checkins/{uid}`: the entry of a registered member, made once by a door. */

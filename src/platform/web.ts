@@ -56,6 +56,7 @@ export function webPlatform(config: AppConfig): Platform {
     calendar: {
       async add(entry) {
         saveFile(icsFileName(entry.uid), ICS_TYPE, toIcs(entry));
+        return 'file';
       },
     },
     directions: {
