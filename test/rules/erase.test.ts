@@ -24,6 +24,7 @@ import {
   type Persona,
   type TestHosts,
 } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 
@@ -33,7 +34,7 @@ beforeAll(async () => {
 
 afterAll(endStoreTests);
 
-const REG = { nom: 'Payet', prenom: 'Léa', tel: '0692000001', mail: 'lea@zelo.test', is18: true, rulesok: true };
+const REG = registration({ nom: 'Payet', tel: '0692000001', mail: 'lea@zelo.test' });
 const SECRET = 'Q2hhbmdlZCBieSBzZXJ2ZXI';
 
 interface Fixture {
