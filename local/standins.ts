@@ -1,6 +1,6 @@
 // The local environment's stand-ins of the outside services, answered by the local web server: Facebook (the demo
-// members of $dataDir/facebook.json, their logins, the Graph subset and profile pictures), the map library and the
-// radio stream. `standinRuntimeConfig` tells the app at boot where they are.
+// members of $dataDir/facebook.json, their logins, the Graph subset and profile pictures), the map library, the
+// radio stream and the push messaging service (./standins/push). `standinRuntimeConfig` tells the app at boot where they are.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { graphAnswer, newToken, parseMembers, MembersFileError, type Member, typ
 import { memberPicture } from './standins/pictures';
 import { MAPS_SCRIPT } from './standins/maps-script';
 import { FRAME_BYTES, FRAMES_PER_SECOND, RADIO_LOOP } from './standins/radio';
+import { handlePush, PUSH_PATH } from './standins/push';
 
 export interface StandinContext {
   baseUrl: string;
@@ -252,6 +253,7 @@ export async function handleStandin(req: IncomingMessage, res: ServerResponse, c
       return true;
     }
     if (path === RADIO_PATH) return radio(req, res);
+    if (path.startsWith(`${PUSH_PATH}/`)) return await handlePush(req, res, url, ctx.dataDir);
   } catch (e) {
     if (e instanceof MembersFileError) return fbError(res, 500, e.message, 1);
     if (e instanceof URIError) return fbError(res, 400, 'The path is not a valid address.', 100);
