@@ -13,9 +13,13 @@ export {
   isUid,
   MEMBER_CODE_ID,
   paths,
+  PUSH_GOTO,
+  PUSH_LIMITS,
+  PUSH_SETTINGS_ID,
   REWARD_POINTS,
   SHARE_LIMIT_ID,
 } from '../../functions/src/layout';
+export type { PushGoto } from '../../functions/src/layout';
 
 export {
   addDaysText,
@@ -187,6 +191,12 @@ export type GiftTier = (typeof GIFT_TIERS)[number];
 export interface GiftHandover {
   at?: { toDate(): Date } | null;
   by?: string;
+}
+
+/** `users/{uid}/settings/push`: whether the member takes the brand's pushes (absent: they do). */
+export interface PushSetting {
+  enabled?: boolean;
+  at?: { toDate(): Date } | null;
 }
 
 /** Longest texts the store accepts in member and door data (the rules hold the same bounds). */

@@ -32,6 +32,7 @@ import { navOf, positionOf, pushFrom, rearrange } from './pages';
 import { loadScreen } from '../shell/screens';
 import { screenHeader } from '../shell/headers/nav-bar';
 import { showToast, TOASTS } from '../ui/toast';
+import { pushes } from '../shell/push';
 import './events.css';
 import { logger } from '../log';
 
@@ -77,7 +78,11 @@ export class ZeloInscriptionPage extends Screen {
   private readonly submission = new RegistrationSubmission({
     setRegistration,
     log: log.warn,
-    stored: () => void showToast(TOASTS.registered),
+    stored: () => {
+      void showToast(TOASTS.registered);
+      // The reminder the day before is a reason to allow notifications: the phone asks now, if it never did.
+      void pushes()?.ask();
+    },
   });
 
   override connectedCallback(): void {

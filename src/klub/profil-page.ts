@@ -12,6 +12,7 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { logOutOutline, optionsOutline } from 'ionicons/icons';
 import { Screen } from '../shell/screen';
@@ -20,7 +21,9 @@ import { appBus } from '../shell/bus';
 import { screenHeader } from '../shell/headers/nav-bar';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
-import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
+import { setPushSetting, watchEvents, watchGifts, watchMember, watchPushSetting, watchRewards } from '../data/store';
+import { pushes } from '../shell/push';
+import type { PushPermission } from '../platform/ports';
 import type { GiftHandover, Listed, MemberRecord, RewardMarker, ZeloEvent } from '../data/layout';
 import { avatarUrl } from './member';
 import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
@@ -29,6 +32,12 @@ import './klub.css';
 import { logger } from '../log';
 
 const log = logger('profile');
+
+/** The Klub's switch of the brand's pushes. */
+export const NOTIFICATION_SWITCH = {
+  label: 'Notifications',
+  blocked: 'Les notifications sont bloquées dans les réglages du téléphone.',
+} as const;
 
 for (const define of [
   defineAlert,
@@ -42,6 +51,7 @@ for (const define of [
   defineModal,
   defineRow,
   defineSpinner,
+  defineToggle,
   defineToolbar,
 ]) {
   define();
@@ -72,6 +82,10 @@ export class ProfilPage extends Screen {
   @state() createdCodeOk = false;
   /** True while the member's account is being erased: the button shows a spinner and taps are ignored. */
   @state() erasing = false;
+  /** Whether the member takes the brand's pushes, as the store last said (undefined: not said yet). */
+  @state() notifications: boolean | undefined;
+  /** The phone's own permission for notifications. */
+  @state() phonePermission: PushPermission | undefined;
 
   avatar = '';
   private created = false;
@@ -107,6 +121,15 @@ export class ProfilPage extends Screen {
         'rewards',
         watchRewards(uid, (rewards) => (this.rewards = rewards)),
       );
+      if (pushes()) {
+        this.subs.replace(
+          'notifications',
+          watchPushSetting(uid, (on) => (this.notifications = on)),
+        );
+        void pushes()!
+          .permission()
+          .then((p) => (this.phonePermission = p));
+      }
     }
     if (!this.subs.has('events')) {
       this.subs.replace(
@@ -203,6 +226,19 @@ export class ProfilPage extends Screen {
     }
   }
 
+  /**
+   * The brand's pushes on or off, kept on the server (every sending reads it); turned on, the phone's own dialog
+   * asks for its permission if it never did. The write is not waited for, as the member's other writes.
+   */
+  setNotifications(on: boolean): void {
+    const uid = this.params.user?.uid;
+    const registration = pushes();
+    if (typeof uid !== 'string' || uid === '' || !registration || on === this.notifications) return;
+    this.notifications = on;
+    setPushSetting(uid, on).catch((e: unknown) => log.warn('push setting not written', e));
+    if (on) void registration.ask().then((p) => (this.phonePermission = p));
+  }
+
   showRules(): void {
     void this.openDialog(() => import('./profil-reglement-page'), 'page-profil-reglement', 'Règlement du Klub');
   }
@@ -278,7 +314,7 @@ export class ProfilPage extends Screen {
             `,
           )}
         </div>
-        ${this.history()}
+        ${this.history()} ${this.notificationSwitch()}
         <ion-button expand="full" id="validBt" @click=${() => this.showRules()}>Comment ça marche</ion-button>
         <ion-button
           fill="clear"
@@ -291,6 +327,24 @@ export class ProfilPage extends Screen {
         </ion-button>
       </ion-content>
     `;
+  }
+
+  private notificationSwitch() {
+    if (!pushes() || this.loading) return nothing;
+    return html`<div class="klub-notifications">
+      <ion-toggle
+        .checked=${this.notifications !== false}
+        ?disabled=${this.notifications === undefined}
+        justify="space-between"
+        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setNotifications(e.detail.checked)}
+        >${NOTIFICATION_SWITCH.label}</ion-toggle
+      >
+      ${
+        this.notifications !== false && this.phonePermission === 'denied'
+          ? html`<p class="klub-notifications-note">${NOTIFICATION_SWITCH.blocked}</p>`
+          : nothing
+      }
+    </div>`;
   }
 
   /** Why the points changed: each reward, take-back and gift, newest first. */

@@ -1,7 +1,7 @@
 // The local build's device: the state of every stand-in, kept in the page, and `window.zeloDevice`, through which
 // a person at the desktop (or a browser test) reads that state, opens a link in the running app, sends it a
 // notification or makes the next call of a service fail.
-import type { Destination, FacebookShareParams, NotificationInfo, Unsubscribe } from '../ports';
+import type { Destination, FacebookShareParams, NotificationInfo, PushPermission, Unsubscribe } from '../ports';
 import { linkParams } from '../links';
 
 /** The calls a test can make fail, once per `failNext`. */
@@ -40,6 +40,10 @@ export interface ZeloDevice {
   directions: (Destination & { url: string })[];
   /** Notification tokens handed out. */
   pushTokens: string[];
+  /** The answer to the notifications dialog ("prompt" until it was shown); kept on this phone. */
+  pushPermission: PushPermission;
+  /** Every notification handed to the app, in order, with how it came. */
+  pushes: ({ data: Record<string, unknown> } & NotificationInfo)[];
   /** Whether the in-app browser and video player open a real window (off while a browser test drives the page). */
   openWindows: boolean;
   /** Delivers a link to the running app, as the phone does when a link brings it to the foreground. */
@@ -101,6 +105,8 @@ export class LocalDevice implements ZeloDevice {
   calendar: CalendarRecord[] = [];
   directions: (Destination & { url: string })[] = [];
   pushTokens: string[] = [];
+  pushPermission: PushPermission = 'prompt';
+  pushes: ({ data: Record<string, unknown> } & NotificationInfo)[] = [];
   exits = 0;
   openWindows: boolean;
   readonly faults: Record<string, number> = {};
@@ -136,6 +142,7 @@ export class LocalDevice implements ZeloDevice {
     const copy = { ...data };
     const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
     const how: NotificationInfo = { tapped: info.tapped === true, title: text(info.title), body: text(info.body) };
+    this.pushes.push({ data: copy, ...how });
     // Not listened to yet: the app is not running, so the notification can only open it by a tap.
     if (this.pushListeners.size === 0) this.pushWaiting.push({ data: copy, info: { ...how, tapped: true } });
     for (const cb of [...this.pushListeners]) cb(copy, how);
@@ -231,7 +238,7 @@ export class LocalDevice implements ZeloDevice {
   /** The state a test reads (the page hands it over as JSON). */
   toJSON() {
     const { brightness, shares, opened, facebookShares, maps, downloads, calendar, directions } = this;
-    const { pushTokens, openWindows, faults, exits } = this;
+    const { pushTokens, pushPermission, pushes, openWindows, faults, exits } = this;
     const scanning = this.scanning;
     return {
       brightness,
@@ -243,6 +250,8 @@ export class LocalDevice implements ZeloDevice {
       calendar,
       directions,
       pushTokens,
+      pushPermission,
+      pushes,
       openWindows,
       faults,
       exits,
