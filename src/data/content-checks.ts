@@ -15,6 +15,7 @@ import {
   NEWS_THEMES,
   NEWS_TYPES,
   GIFT_TIERS,
+  PUSH_SETTINGS_ID,
   REGISTRATION_FIELDS,
   SHARE_LIMIT_ID,
   TEXT_LIMITS,
@@ -50,6 +51,7 @@ const count: Check = (v) =>
   number(v) ??
   (Number.isInteger(v) && (v as number) >= 0 ? undefined : `must be a whole number of 0 or more, not ${String(v)}`);
 const yes: Check = (v) => (v === true ? undefined : `must be true, not ${JSON.stringify(v)}`);
+const bool: Check = (v) => (typeof v === 'boolean' ? undefined : `must be true or false, not ${JSON.stringify(v)}`);
 const date: Check = (v) => {
   if (typeof v !== 'string') return `must be a date text yyyymmdd, not ${kind(v)}`;
   return isDateText(v) ? undefined : `${JSON.stringify(v)} is not a date text yyyymmdd of a real day`;
@@ -235,12 +237,14 @@ const SHAPES: Shape[] = [
       at: timestamp,
       by: text,
       email: textOrNull,
-      collection: code([COLLECTIONS.news, COLLECTIONS.agenda, COLLECTIONS.events], 'content collection'),
+      // `push` / `send`: a push the server sent from the console, with what the sending did (`counts`).
+      collection: code([COLLECTIONS.news, COLLECTIONS.agenda, COLLECTIONS.events, 'push'], 'content collection'),
       docId: text,
-      action: code(['create', 'update', 'remove', 'restore'], 'change'),
+      action: code(['create', 'update', 'remove', 'restore', 'send'], 'change'),
       before: fields,
       after: fields,
       undo: text,
+      counts: fields,
     },
     required: ['at', 'by', 'collection', 'docId', 'action'],
     moments: ['at'],
@@ -250,6 +254,27 @@ const SHAPES: Shape[] = [
     fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
     required: ['date', 'action', 'link'],
     moments: ['date'],
+  },
+  // The pushes' own: a member's phones (the token is the id), their "Notifications" switch, and the day-before
+  // reminder's marker of a registration.
+  {
+    segments: [COLLECTIONS.members, '*', COLLECTIONS.devices, '*'],
+    fields: { token: text, at: timestamp },
+    required: ['token', 'at'],
+    moments: ['at'],
+    whole: (id, data) => (data.token === id ? [] : [{ field: 'token', message: `must equal the document id "${id}"` }]),
+  },
+  {
+    segments: [COLLECTIONS.members, '*', COLLECTIONS.settings, PUSH_SETTINGS_ID],
+    fields: { enabled: bool, at: timestamp },
+    required: ['enabled'],
+    moments: ['at'],
+  },
+  {
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.reminded, '*'],
+    fields: { at: timestamp },
+    required: ['at'],
+    moments: ['at'],
   },
   // Made by the door and the gift handover; a content file carries them so that an export imports again.
   {
@@ -343,6 +368,7 @@ const MEMBER_KEYED: readonly string[] = [
   COLLECTIONS.codes,
   COLLECTIONS.rewards,
   COLLECTIONS.checkins,
+  COLLECTIONS.reminded,
 ];
 
 const KNOWN_COLLECTIONS = [...new Set(SHAPES.map((s) => s.segments[0]))];

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { alertController, modalController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -126,9 +127,7 @@ export class ProfilPage extends Screen {
           'notifications',
           watchPushSetting(uid, (on) => (this.notifications = on)),
         );
-        void pushes()!
-          .permission()
-          .then((p) => (this.phonePermission = p));
+        this.readPermission();
       }
     }
     if (!this.subs.has('events')) {
@@ -144,6 +143,17 @@ export class ProfilPage extends Screen {
 
   isLoaded(): void {
     this.loading = false;
+  }
+
+  /** Back on the tab: the phone's permission may have been given meanwhile (after a registration). */
+  protected override willEnter(): void {
+    this.readPermission();
+  }
+
+  private readPermission(): void {
+    void pushes()
+      ?.permission()
+      .then((p) => (this.phonePermission = p));
   }
 
   /** Asks for confirmation, then signs out of Facebook; only a sign-out that succeeded leaves the tabs. */
@@ -227,15 +237,18 @@ export class ProfilPage extends Screen {
   }
 
   /**
-   * The brand's pushes on or off, kept on the server (every sending reads it); turned on, the phone's own dialog
-   * asks for its permission if it never did. The write is not waited for, as the member's other writes.
+   * The brand's pushes on or off. Off is kept on the server, which every sending reads. On: kept on the server too,
+   * and the phone's own dialog asks for its permission if it never did. The write is not waited for, as the
+   * member's other writes.
    */
   setNotifications(on: boolean): void {
     const uid = this.params.user?.uid;
     const registration = pushes();
-    if (typeof uid !== 'string' || uid === '' || !registration || on === this.notifications) return;
-    this.notifications = on;
-    setPushSetting(uid, on).catch((e: unknown) => log.warn('push setting not written', e));
+    if (typeof uid !== 'string' || uid === '' || !registration) return;
+    if (on !== this.notifications) {
+      this.notifications = on;
+      setPushSetting(uid, on).catch((e: unknown) => log.warn('push setting not written', e));
+    }
     if (on) void registration.ask().then((p) => (this.phonePermission = p));
   }
 
@@ -329,12 +342,13 @@ export class ProfilPage extends Screen {
     `;
   }
 
+  /** On when this phone gets the brand's pushes: the member takes them and the phone shows them. */
   private notificationSwitch() {
     if (!pushes() || this.loading) return nothing;
     return html`<div class="klub-notifications">
       <ion-toggle
-        .checked=${this.notifications !== false}
-        ?disabled=${this.notifications === undefined}
+        .checked=${live(this.notifications !== false && this.phonePermission === 'granted')}
+        ?disabled=${this.notifications === undefined || this.phonePermission === undefined}
         justify="space-between"
         @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setNotifications(e.detail.checked)}
         >${NOTIFICATION_SWITCH.label}</ion-toggle
