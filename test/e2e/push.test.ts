@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ContentFile } from '../../admin/content';
 import { useBrowserEnv } from './support/env';
-import { device, openFromBanner, submitRegistration, toast } from './support/app';
+import { device, loginButton, openFromBanner, signIn, submitRegistration, toast } from './support/app';
 import { consoleSignIn, makeAccount, notice, openConsole, openTab, type Account } from './support/console-ui';
 import { main as contentMain } from '../../tools/content';
 
@@ -23,6 +23,7 @@ const content: ContentFile = {
     members: [
       { id: '1001', name: 'Léa Payet', friends: [] },
       { id: '1002', name: 'Marc Hoarau', friends: [] },
+      { id: '1003', name: 'Zoé Rivière', friends: [] },
     ],
   },
 };
@@ -136,6 +137,24 @@ describe('pushes', () => {
     await expect.poll(() => row.innerText()).toMatch(/a envoyé la notification « Ce soir au Sunset »/);
     await expect.poll(() => row.innerText()).toMatch(/1 membre atteint/);
     await openTab(desk, 'push');
+  });
+
+  it('opens the event of a push tapped while the app was closed, once the member is signed in', async () => {
+    const { page } = await local.phone();
+    await loginButton(page);
+    await page.evaluate(
+      (idzelo) =>
+        (window as unknown as { zeloDevice: { notify(d: unknown, i: unknown): void } }).zeloDevice.notify(
+          { goto: 'events', idzelo },
+          { tapped: true, title: "C'est demain : Sunset party" },
+        ),
+      EVENT,
+    );
+    await signIn(page, '1003');
+    await page.locator('page-zelo-state').waitFor({ state: 'visible' });
+    expect(await page.locator('page-zelo-state').evaluate((s) => (s as unknown as { idzelo: string }).idzelo)).toBe(
+      EVENT,
+    );
   });
 
   it('sends the day-before reminder once, however often the command runs', async () => {
