@@ -12,6 +12,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { isJsonRequest, readJsonObject } from './json-body';
 
 export const PUSH_PATH = '/__zelo/push';
 
@@ -164,28 +165,6 @@ function json(res: ServerResponse, status: number, body: unknown): true {
 
 const fault = (res: ServerResponse, status: number, message: string) => json(res, status, { error: message });
 
-/**
- * A JSON object body, or undefined. Only `application/json` is read: a page of another site can post a form or
- * plain text here without asking, a JSON post needs a CORS check this server never grants.
- */
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type !== 'application/json') return undefined;
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > MAX_BODY) return undefined;
-    chunks.push(c as Buffer);
-  }
-  try {
-    const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function keyMatches(header: string | undefined, key: string): boolean {
   const given = Buffer.from(/^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '');
   const want = Buffer.from(key);
@@ -219,7 +198,7 @@ export async function handlePush(req: IncomingMessage, res: ServerResponse, url:
   if (action === 'send' && !keyMatches(req.headers.authorization, relay.key)) {
     return fault(res, 403, 'Only the server side sends pushes.');
   }
-  const body = await readJson(req);
+  const body = isJsonRequest(req) ? await readJsonObject(req, MAX_BODY) : undefined;
   if (!body) return fault(res, 415, 'The request body must be a JSON object sent as application/json.');
   if (action === 'register') return json(res, 200, { token: await relay.register() });
   if (action === 'unregister') {

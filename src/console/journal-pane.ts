@@ -22,9 +22,8 @@ const COLLECTION_NAMES: Record<string, string> = {
 function pushCounts(c: Change): string {
   const n = (c.counts as { reached?: unknown } | undefined)?.reached;
   if (c.action !== 'send') return '';
-  return typeof n === 'number'
-    ? ` · ${n} membre${n === 1 ? '' : 's'} atteint${n === 1 ? '' : 's'}`
-    : ' · envoi en cours';
+  if (typeof n !== 'number') return ' · envoi en cours';
+  return n < 2 ? ` · ${n} membre atteint` : ` · ${n} membres atteints`;
 }
 
 function titleOf(c: Change): string {

@@ -98,7 +98,8 @@ export function pushRequest(id: string, d: PushDraft): PushRequest {
   };
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+// French counts 0 and 1 as one.
+const plural = (n: number, one: string, many: string) => `${n} ${n < 2 ? one : many}`;
 
 /** The editor's line about a push sent. */
 export function reportText(r: PushReport): string {

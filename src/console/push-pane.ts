@@ -118,6 +118,22 @@ export class ConsolePush extends LitElement {
     </select>`;
   }
 
+  /** One radio button per choice of `field`. */
+  private choices<K extends 'destination' | 'audience'>(field: K, list: { value: PushDraft[K]; label: string }[]) {
+    return list.map(
+      (x) =>
+        html`<label class="tick"
+          ><input
+            type="radio"
+            name=${field}
+            value=${x.value}
+            .checked=${this.draft[field] === x.value}
+            @change=${() => this.set(field, x.value)}
+          />${x.label}</label
+        >`,
+    );
+  }
+
   private fault(field: keyof PushDraft) {
     const f = this.faults[field];
     return f ? html`<p class="fault">${f}</p>` : nothing;
@@ -185,33 +201,17 @@ export class ConsolePush extends LitElement {
           </div>
           <fieldset class="field ${this.faults.openEvent ? 'bad' : ''}">
             <legend>Ouvre l'app sur</legend>
-            ${DESTINATIONS.map(
-              (x) =>
-                html`<label class="tick"
-                  ><input
-                    type="radio"
-                    name="destination"
-                    value=${x.id}
-                    .checked=${d.destination === x.id}
-                    @change=${() => this.set('destination', x.id)}
-                  />${x.label}</label
-                >`,
+            ${this.choices(
+              'destination',
+              DESTINATIONS.map((x) => ({ value: x.id, label: x.label })),
             )}
             ${d.destination === 'event' ? this.eventSelect('openEvent') : nothing} ${this.fault('openEvent')}
           </fieldset>
           <fieldset class="field ${this.faults.audienceEvent ? 'bad' : ''}">
             <legend>Envoyer à</legend>
-            ${AUDIENCES.map(
-              (x) =>
-                html`<label class="tick"
-                  ><input
-                    type="radio"
-                    name="audience"
-                    value=${x.kind}
-                    .checked=${d.audience === x.kind}
-                    @change=${() => this.set('audience', x.kind)}
-                  />${x.label}</label
-                >`,
+            ${this.choices(
+              'audience',
+              AUDIENCES.map((x) => ({ value: x.kind, label: x.label })),
             )}
             ${audience.event ? this.eventSelect('audienceEvent') : nothing} ${this.fault('audienceEvent')}
           </fieldset>
