@@ -13,7 +13,7 @@ import { median, percentile, round } from './figures';
 
 export { median, percentile, round };
 
-export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const ROOT = resolve(import.meta.dirname, '..');
 
 export const gzipSize = (body: Buffer): number => gzipSync(body, { level: 9 }).length;
 

@@ -144,6 +144,8 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
         `Loading ${opts.content ? 'the given' : 'the demo'} content (${Object.keys(content.documents).length} documents)…`,
       );
       await importContent(content, { firestore: emulators.firestore, projectId: emulators.projectId, dataDir });
+      // The demo's staff account, made as `staff add EMAIL --password P` makes it (marked as the tool's own); an
+      // account of that address the tool did not make stops the start instead of getting the role.
       const staff = opts.staff === undefined ? demoStaff() : opts.staff;
       if (staff) {
         await ensureClaimedAccount(

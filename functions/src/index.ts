@@ -7,6 +7,7 @@ import { logger } from 'firebase-functions';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { beforeUserCreated, HttpsError } from 'firebase-functions/v2/identity';
 import { eraseAccountRequest } from './account.js';
 import { onRegistrationChange, syncMemberCode } from './handlers.js';
 import { COLLECTIONS, paths } from './layout.js';
@@ -14,6 +15,7 @@ import { recountRegistrations } from './registrations.js';
 import { sendPushRequest } from './push-console.js';
 import { functionsSender } from './push-senders.js';
 import { dayIn, DEFAULT_EVENT_TIME_ZONE, sendReminders } from './reminders.js';
+import { EMAIL_SIGN_UP_REFUSED, isEmailSignUp } from './sign-up.js';
 import { changeOf, triggerWork } from './triggers.js';
 
 initializeApp();
@@ -55,6 +57,16 @@ export const eraseAccount = onCall(async (request) => {
   const erased = await eraseAccountRequest(getFirestore(), getAuth(), request);
   logger.info(`member ${erased.uid} erased: ${erased.events.length} events recounted, ${erased.accounts} accounts`);
   return { events: erased.events.length, accounts: erased.accounts };
+});
+
+/**
+ * Public e-mail sign-up is refused: staff and editor accounts are made by the content tool alone (the admin SDK,
+ * which this function never sees). Anonymous accounts and Facebook sign-ins go on. Needs Identity Platform.
+ */
+export const refuseEmailSignUp = beforeUserCreated((event) => {
+  if (!isEmailSignUp(event)) return;
+  logger.warn('an e-mail sign-up from a client was refused');
+  throw new HttpsError('permission-denied', EMAIL_SIGN_UP_REFUSED);
 });
 
 /** The sender of every push: FCM in production, the local push stand-in in the Functions emulator. */

@@ -223,7 +223,12 @@ const SHAPES: Shape[] = [
         ? [{ field: 'uid', message: `must equal the document id "${id}"` }]
         : [],
   },
-  { segments: [COLLECTIONS.members, '*', COLLECTIONS.codes, MEMBER_CODE_ID], fields: { secret }, required: ['secret'] },
+  // The member code also holds what the gift stand shows of the member, copied there by the server.
+  {
+    segments: [COLLECTIONS.members, '*', COLLECTIONS.codes, MEMBER_CODE_ID],
+    fields: { secret, name: bounded(text, TEXT_LIMITS.name), points: number },
+    required: ['secret'],
+  },
   {
     segments: [COLLECTIONS.members, '*', COLLECTIONS.limits, SHARE_LIMIT_ID],
     fields: { at: timestamp, action: text },

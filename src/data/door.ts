@@ -78,7 +78,6 @@ export function doorStoreOn(db: Firestore, auth: Auth) {
   return {
     watchEvents: base.watchEvents.bind(base),
     watchEvent: base.watchEvent.bind(base),
-    watchMember: base.watchMember.bind(base),
 
     watchCounter(
       idzelo: string,
@@ -125,6 +124,15 @@ export function doorStoreOn(db: Firestore, auth: Auth) {
 
     readMemberCode(uid: string) {
       return readDoc<MemberCode>(db, paths.memberCode(checkId(uid, 'Member')));
+    },
+
+    /** A scanned member's code, live: its name and points are all the gift stand shows of the member. */
+    watchMemberCode(
+      uid: string,
+      cb: (code: MemberCode | undefined) => void,
+      onError: ErrorHandler = logError('member code'),
+    ): Unsubscribe {
+      return live(() => watchDoc<MemberCode>(db, paths.memberCode(checkId(uid, 'Member')), cb, onError), onError);
     },
 
     watchGifts(

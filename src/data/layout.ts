@@ -150,9 +150,14 @@ export interface DoorCode {
   prenom?: string;
 }
 
-/** `users/{uid}/codes/member`: the member code's secret, written by the server. */
+/**
+ * `users/{uid}/codes/member`: the member code's secret, written by the server, with the member's name and points as
+ * the member record holds them (the server keeps them up to date): all the gift stand reads of a scanned member.
+ */
 export interface MemberCode {
   secret?: string;
+  name?: string;
+  points?: number;
 }
 
 /** `zelo_users/{idzelo}/checkins/{uid}`: the entry of a registered member, made once by a door. */

@@ -1,7 +1,7 @@
 // The staff's sign-in: an e-mail and password account that carries the claim `staff`, given by the content tool.
 // It lives on a Firebase app of its own, so a staff session on a phone never mixes with the member session the app
 // keeps (the anonymous account upgraded with Facebook): signing in or out of one leaves the other as it was.
-import { getIdTokenResult, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
+import { getIdTokenResult, onIdTokenChanged, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { configOf, createAuthApp, currentApp, type AuthHandles } from './firebase';
 
 /** The name of the staff's Firebase app (its Auth session is kept apart under it). */
@@ -113,4 +113,34 @@ export async function resumeStaff(auth = staffApp().auth): Promise<User | undefi
 /** Ends the staff session on this phone. */
 export async function signOutStaff(auth = staffApp().auth): Promise<void> {
   await signOut(auth);
+}
+
+/**
+ * Calls `onEnd` once when the staff session on this phone ends by itself: the account's sessions were ended (giving
+ * or taking a role does it; Auth then refuses the next refresh and the SDK signs out) or a refreshed token no longer
+ * carries the claim (it is then signed out here). The unsubscribe stops the watch. Without network nothing ends.
+ */
+export function watchStaffSession(onEnd: () => void, auth = staffApp().auth): () => void {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    onEnd();
+  };
+  const stop = onIdTokenChanged(auth, (user) => {
+    if (!user) return end();
+    getIdTokenResult(user, false).then(
+      (t) => {
+        if (t.claims[STAFF_CLAIM] === true || auth.currentUser !== user) return;
+        void signOut(auth)
+          .catch(() => undefined)
+          .then(end);
+      },
+      () => undefined,
+    );
+  });
+  return () => {
+    ended = true;
+    stop();
+  };
 }

@@ -171,6 +171,7 @@ export class ZeloInscriptionPage extends Screen {
 
   private control(c: ControlDef) {
     const invalid = { 'zelo-invalid': this.errors[c.name] !== undefined };
+    const value = this.regisForm[c.name];
     if (c.kind === 'checkbox') {
       return html`
         <ion-item class=${classMap(invalid)}>
@@ -178,7 +179,7 @@ export class ZeloInscriptionPage extends Screen {
             name=${c.name}
             label-placement="end"
             justify="start"
-            .checked=${this.regisForm[c.name] === true}
+            .checked=${value === true}
             @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.set(c.name, e.detail.checked === true)}
             >${c.label}</ion-checkbox
           >
@@ -199,7 +200,7 @@ export class ZeloInscriptionPage extends Screen {
           autocomplete=${c.kind === 'email' ? 'email' : c.kind === 'tel' ? 'tel' : 'off'}
           maxlength=${c.maxlength ?? 200}
           required
-          .value=${this.regisForm[c.name]}
+          .value=${typeof value === 'string' ? value : ''}
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set(c.name, e.detail.value ?? '')}
         ></ion-input>
       </ion-item>

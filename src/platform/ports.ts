@@ -40,6 +40,11 @@ export interface FacebookPort {
 export interface DeepLinkPort {
   /** Starts the deep-link session; resolves with the link's parameters (an empty record when none). */
   start(): Promise<Record<string, string>>;
+  /**
+   * Told what the app made of a link `start` gave, once done: the tabs its steps selected, in order (none for a link
+   * that asks for nothing the app takes). Only the local build listens: it records it for whoever drives the page.
+   */
+  routed?(link: Record<string, string>, tabs: number[]): void;
 }
 
 /** How a notification reached the app, besides its data. */

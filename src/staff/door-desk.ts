@@ -1,6 +1,7 @@
 // What a door knows and decides: the event's codes and entries as the store last gave them (the phone's copy while
-// the network is away), the check of a scanned code, and the entry it records once. An entry the store refuses
-// because another door made it first, after this door had already let the member in while offline, is flagged.
+// the network is away), the check of a scanned code, and the entry it records once. An entry let in while offline
+// that the store then refuses is flagged with its reason: another door made it first, or the invitation was
+// cancelled meanwhile (its code is gone).
 import { errorCode, type Unsubscribe } from '../data/store';
 import { asText, parseCode, type Checkin, type DoorCode, type ScannedCode } from '../data/layout';
 import type { DoorListing, DoorStore } from '../data/door';
@@ -8,14 +9,19 @@ import type { DoorListing, DoorStore } from '../data/door';
 export type DoorOutcome =
   | { kind: 'ok'; name: string; queued: boolean }
   | { kind: 'already'; name: string; at: Date | undefined }
+  | { kind: 'cancelled'; name: string }
   | { kind: 'unknown' }
   | { kind: 'other' }
   | { kind: 'error' };
 
-/** An entry let in here while offline that another door had made first. */
+/**
+ * An entry let in here while offline that the store refused: made first by another door (`already`, at `at`), an
+ * invitation cancelled meanwhile (`cancelled`), or refused for a reason the door could not learn (`error`).
+ */
 export interface DoorFlag {
   uid: string;
   name: string;
+  reason: 'already' | 'cancelled' | 'error';
   at: Date | undefined;
 }
 
@@ -31,6 +37,7 @@ export const ACK_WAIT_MS = 4000;
 export const OUTCOME_TITLES = {
   ok: 'Entrée validée',
   already: 'Déjà entré',
+  cancelled: 'Invitation annulée',
   unknown: 'Invitation inconnue',
   other: 'Autre évènement',
   error: 'Entrée non enregistrée',
@@ -175,26 +182,54 @@ export class DoorDesk {
     if (first === undefined) {
       void settled.then(async (r) => {
         if (r.ok) return;
-        const outcome = await this.refused(uid, name, r.error);
-        if (outcome.kind === 'already') this.opts.onFlag?.({ uid, name, at: outcome.at });
+        const flag = flagOf(uid, name, await this.refused(uid, name, r.error));
+        if (flag) this.opts.onFlag?.(flag);
       });
       return { kind: 'ok', name, queued: true };
     }
     return first.ok ? { kind: 'ok', name, queued: false } : this.refused(uid, name, first.error);
   }
 
-  /** The store refused an entry: made before by another door ("Déjà entré"), or by this door's own resend. */
+  /**
+   * The store refused an entry: made before by another door ("Déjà entré"), by this door's own resend, or not at all
+   * because the registration's code is gone (the invitation was cancelled).
+   */
   private async refused(uid: string, name: string, error: unknown): Promise<DoorOutcome> {
     if (errorCode(error) !== 'permission-denied') return { kind: 'error' };
     try {
       const r = await this.store.readCheckin(this.idzelo, uid);
-      if (!r.exists) return { kind: 'error' };
-      // The store took this door's entry and refused only a repeat of it (a write sent again on a broken stream).
-      if (r.data.door === this.door) return { kind: 'ok', name, queued: false };
-      return { kind: 'already', name, at: dateOf(r.data.at) };
+      if (r.exists) {
+        // The store took this door's entry and refused only a repeat of it (a write sent again on a broken stream).
+        if (r.data.door === this.door) return { kind: 'ok', name, queued: false };
+        return { kind: 'already', name, at: dateOf(r.data.at) };
+      }
     } catch {
       const known = this.checkins.get(uid);
-      return known ? { kind: 'already', name, at: dateOf(known.at) } : { kind: 'error' };
+      return known ? { kind: 'already', name, at: dateOf(known.at) } : this.withoutCode(uid, name);
     }
+    try {
+      return (await this.store.readDoorCode(this.idzelo, uid)).exists ? { kind: 'error' } : { kind: 'cancelled', name };
+    } catch {
+      return this.withoutCode(uid, name);
+    }
+  }
+
+  /** When the store cannot be asked: the listing of codes, once it has answered, says whether the code is gone. */
+  private withoutCode(uid: string, name: string): DoorOutcome {
+    return this.codesLoaded && !this.offline && !this.codes.has(uid) ? { kind: 'cancelled', name } : { kind: 'error' };
+  }
+}
+
+/** The flag of an entry let in offline and then refused, or undefined when the store took it after all. */
+function flagOf(uid: string, name: string, outcome: DoorOutcome): DoorFlag | undefined {
+  switch (outcome.kind) {
+    case 'ok':
+      return undefined;
+    case 'already':
+      return { uid, name, reason: 'already', at: outcome.at };
+    case 'cancelled':
+      return { uid, name, reason: 'cancelled', at: undefined };
+    default:
+      return { uid, name, reason: 'error', at: undefined };
   }
 }

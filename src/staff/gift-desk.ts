@@ -1,11 +1,18 @@
 // The gift handover's checks: a member code read at the stand, the tiers the member's points unlock, and the
-// handover of a tier's gift, recorded once per member and tier. Points are only read, never changed.
+// handover of a tier's gift, recorded once per member and tier. Points are only read, never changed. The stand reads
+// nothing of a member but the scanned code's own document (the secret, and the name and points the server keeps
+// there), never the member record.
 import { errorCode } from '../data/store';
-import { parseCode, type GiftTier } from '../data/layout';
+import { parseCode, type GiftTier, type MemberCode } from '../data/layout';
 import type { DoorStore } from '../data/door';
 import { giftTier, tierBadges } from '../klub/tiers';
 
-export type MemberCheck = { kind: 'member'; uid: string } | { kind: 'unknown' } | { kind: 'error' };
+export type MemberCheck = { kind: 'member'; uid: string; secret: string } | { kind: 'unknown' } | { kind: 'error' };
+
+/** Whether a member code's document is the one of the scanned secret. */
+export function codeMatches(code: MemberCode | undefined, secret: string): code is MemberCode {
+  return typeof code?.secret === 'string' && code.secret !== '' && code.secret === secret;
+}
 
 /** Checks a member code (any event's id, the member's uid, the member's secret). */
 export async function checkMemberCode(store: Pick<DoorStore, 'readMemberCode'>, text: string): Promise<MemberCheck> {
@@ -13,9 +20,8 @@ export async function checkMemberCode(store: Pick<DoorStore, 'readMemberCode'>, 
   if (!scanned) return { kind: 'unknown' };
   try {
     const r = await store.readMemberCode(scanned.uid);
-    const secret = r.exists ? r.data.secret : undefined;
-    return typeof secret === 'string' && secret !== '' && secret === scanned.secret
-      ? { kind: 'member', uid: scanned.uid }
+    return codeMatches(r.exists ? r.data : undefined, scanned.secret)
+      ? { kind: 'member', uid: scanned.uid, secret: scanned.secret }
       : { kind: 'unknown' };
   } catch {
     return { kind: 'error' };

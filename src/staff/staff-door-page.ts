@@ -1,8 +1,9 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { ownNav } from '../shell/nav';
+import { ownNav, rootNav } from '../shell/nav';
 import { currentEvent, registrationCount, type EventCounter, type Listed, type ZeloEvent } from '../data/layout';
 import { doorStore } from '../data/door';
+import { watchStaffSession } from '../data/staff-auth';
 import { alreadyText, DoorDesk, OUTCOME_TITLES, type DoorFlag, type DoorOutcome } from './door-desk';
 import { leaveStaffSide, staffBar } from './staff-ui';
 import { CodeScreen } from './code-screen';
@@ -40,10 +41,24 @@ export function outcomeLines(o: DoorOutcome): { title: string; name: string; not
       };
     case 'already':
       return { title: alreadyText(o.at), name: o.name, note: '' };
+    case 'cancelled':
+      return { title: OUTCOME_TITLES.cancelled, name: o.name, note: '' };
     case 'error':
       return { title: OUTCOME_TITLES.error, name: '', note: 'Réessayez' };
     default:
       return { title: OUTCOME_TITLES[o.kind], name: '', note: '' };
+  }
+}
+
+/** The title of an entry let in offline that the store refused. */
+export function flagTitle(f: DoorFlag): string {
+  switch (f.reason) {
+    case 'already':
+      return alreadyText(f.at, true);
+    case 'cancelled':
+      return OUTCOME_TITLES.cancelled;
+    default:
+      return OUTCOME_TITLES.error;
   }
 }
 
@@ -70,6 +85,11 @@ export class StaffDoorPage extends CodeScreen {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.subs.has('events')) return;
+    // A session ended meanwhile (its role taken, its sessions ended by the content tool): back to the sign-in.
+    this.subs.replace(
+      'session',
+      watchStaffSession(() => void this.toSignIn()),
+    );
     this.subs.replace(
       'events',
       this.store.watchEvents((list) => {
@@ -122,6 +142,21 @@ export class StaffDoorPage extends CodeScreen {
     return true;
   }
 
+  /** "Quitter": the staff session ends here, and the phone goes back to the member's login screen. */
+  private quit(): void {
+    this.subs.stop('session');
+    void leaveStaffSide(true);
+  }
+
+  private async toSignIn(): Promise<void> {
+    try {
+      await import('./staff-login-page');
+      await rootNav()?.setRoot('page-staff-login', undefined, { animated: true, direction: 'back' });
+    } catch (e) {
+      log.warn('staff sign-in screen failed', e);
+    }
+  }
+
   private async openGifts(): Promise<void> {
     try {
       await import('./staff-gifts-page');
@@ -139,7 +174,7 @@ export class StaffDoorPage extends CodeScreen {
       ${staffBar('Porte', {
         buttons: [
           { label: 'Cadeaux', cls: 'staff-to-gifts', onClick: () => void this.openGifts() },
-          { label: 'Quitter', cls: 'staff-quit', onClick: () => void leaveStaffSide(true) },
+          { label: 'Quitter', cls: 'staff-quit', onClick: () => this.quit() },
         ],
       })}
       <ion-content>
@@ -181,8 +216,8 @@ export class StaffDoorPage extends CodeScreen {
               ? html`<div class="staff-flags">
                   ${this.flags.map(
                     (f) =>
-                      html`<div class="staff-flag" data-member=${f.uid}>
-                        <div class="staff-flag-title">${alreadyText(f.at, true)}</div>
+                      html`<div class="staff-flag" data-member=${f.uid} data-reason=${f.reason}>
+                        <div class="staff-flag-title">${flagTitle(f)}</div>
                         <div class="staff-flag-name">${f.name}</div>
                       </div>`,
                   )}

@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { type GiftTier, type Listed, type GiftHandover, type MemberRecord } from '../data/layout';
+import { type GiftTier, type Listed, type GiftHandover, type MemberCode } from '../data/layout';
 import { doorStore } from '../data/door';
 import { pointsOf, pointsText, receivedTiers } from '../klub/tiers';
-import { checkMemberCode, handOver, tierRows, type HandoverResult } from './gift-desk';
+import { checkMemberCode, codeMatches, handOver, tierRows, type HandoverResult } from './gift-desk';
 import { staffBar } from './staff-ui';
 import { CodeScreen } from './code-screen';
 
@@ -20,13 +20,14 @@ const HANDOVER_TEXTS: Record<Exclude<HandoverResult, 'given'>, string> = {
 
 /**
  * "Cadeaux": a member code scanned or typed shows the member's name, points and unlocked tiers, and each unlocked
- * tier's gift is marked as handed over once. The member's Klub shows it as received.
+ * tier's gift is marked as handed over once. The member's Klub shows it as received. Name and points come from the
+ * scanned code's document, followed live; a code that goes meanwhile (the member left) shows as unknown.
  */
 @customElement('page-staff-gifts')
 export class StaffGiftsPage extends CodeScreen {
   @state() failure = '';
   @state() uid = '';
-  @state() member: MemberRecord | undefined;
+  @state() member: MemberCode | undefined;
   @state() memberLoaded = false;
   @state() gifts: Listed<GiftHandover>[] = [];
   @state() giving: GiftTier | undefined;
@@ -42,7 +43,7 @@ export class StaffGiftsPage extends CodeScreen {
     this.failure = '';
     this.handoverNote = '';
     const r = await checkMemberCode(this.store, text);
-    if (r.kind === 'member') this.show(r.uid);
+    if (r.kind === 'member') this.show(r.uid, r.secret);
     else {
       this.show('');
       this.failure = CHECK_TEXTS[r.kind];
@@ -50,8 +51,8 @@ export class StaffGiftsPage extends CodeScreen {
     return true;
   }
 
-  /** Follows member `uid`'s record and handovers live (none for ""). */
-  private show(uid: string): void {
+  /** Follows member `uid`'s code (of `secret`) and handovers live (none for ""). */
+  private show(uid: string, secret = ''): void {
     if (uid === this.uid) return;
     this.uid = uid;
     this.member = undefined;
@@ -62,8 +63,8 @@ export class StaffGiftsPage extends CodeScreen {
     if (!uid) return;
     this.subs.replace(
       'member',
-      this.store.watchMember(uid, (m) => {
-        this.member = m;
+      this.store.watchMemberCode(uid, (code) => {
+        this.member = codeMatches(code, secret) ? code : undefined;
         this.memberLoaded = true;
       }),
     );
@@ -71,6 +72,11 @@ export class StaffGiftsPage extends CodeScreen {
       'gifts',
       this.store.watchGifts(uid, (g) => (this.gifts = g)),
     );
+  }
+
+  /** The scanned member's code is gone since the check (the member left). */
+  private get gone(): boolean {
+    return this.uid !== '' && this.memberLoaded && !this.member;
   }
 
   async give(tier: GiftTier): Promise<void> {
@@ -88,6 +94,7 @@ export class StaffGiftsPage extends CodeScreen {
   private renderMember() {
     if (!this.uid) return nothing;
     if (!this.memberLoaded) return html`<ion-spinner></ion-spinner>`;
+    if (!this.member) return nothing;
     const points = pointsOf(this.member);
     const name = typeof this.member?.name === 'string' ? this.member.name : '';
     const rows = tierRows(points, receivedTiers(this.gifts));
@@ -130,9 +137,9 @@ export class StaffGiftsPage extends CodeScreen {
         <div class="staff-box">
           ${this.scanControls()}
           ${
-            this.failure
+            this.failure || this.gone
               ? html`<div class="staff-result" data-kind="unknown" data-seq=${this.checks}>
-                  <div class="staff-result-title">${this.failure}</div>
+                  <div class="staff-result-title">${this.failure || CHECK_TEXTS.unknown}</div>
                 </div>`
               : nothing
           }

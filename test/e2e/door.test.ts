@@ -209,12 +209,38 @@ describe('the door', () => {
     // The store kept the first door's entry, and only it.
     expect(await checkinOf(CURRENT, '1006')).toEqual(entry);
   });
+
+  it('flags an entry let in offline whose invitation was cancelled meanwhile, and keeps no entry', async () => {
+    const code = await issueDoorCode(CURRENT, '1007', 'Lebon', 'Océane');
+    const door = await staffPhone();
+    await door.locator('page-staff-door .staff-count[data-ready]').waitFor();
+    await door.context().setOffline(true);
+    const entered = Number(await text(door, '.staff-entered'));
+    await showToCamera(door, 'page-staff-door', code);
+    expect((await checkResult(door, 1)).title).toBe('Entrée validée');
+    // Meanwhile the member cancels: the registration and its code go (as the server removes them).
+    await db().doc(`zelo_users/${CURRENT}/users/1007`).delete();
+    await db().doc(`zelo_users/${CURRENT}/codes/1007`).delete();
+
+    await door.context().setOffline(false);
+    const flag = door.locator('page-staff-door .staff-flag[data-member="1007"]');
+    await flag.waitFor({ timeout: 30_000 });
+    await expect(flag.getAttribute('data-reason')).resolves.toBe('cancelled');
+    await expect(text(door, '.staff-flag[data-member="1007"] .staff-flag-title')).resolves.toBe('Invitation annulée');
+    await expect(text(door, '.staff-flag[data-member="1007"] .staff-flag-name')).resolves.toBe('Océane Lebon');
+    await expect.poll(() => text(door, '.staff-entered')).toBe(String(entered));
+    expect(await checkinOf(CURRENT, '1007')).toBeUndefined();
+  });
 });
 
 describe('the gift stand', () => {
   it("hands an unlocked tier's gift over once, shown as received on the member's Klub, points unchanged", async () => {
-    const secret = secretOf('member-1001');
-    await db().doc('users/1001/codes/member').set({ secret });
+    // The server's own member code: it carries the name and points the stand shows (the stand reads no member
+    // record).
+    await expect
+      .poll(async () => (await db().doc('users/1001/codes/member').get()).data())
+      .toMatchObject({ name: 'Léa Payet', points: 540 });
+    const secret = (await db().doc('users/1001/codes/member').get()).get('secret') as string;
     const member = (await phone()).page;
     await signIn(member, '1001');
     await member.locator('ion-tab-button', { hasText: 'Klub' }).click();

@@ -239,7 +239,8 @@ describe('sign-out', () => {
     await alert.waitFor({ state: 'detached' });
     // The staged fault used up: the sign-out was asked for and failed.
     await expect.poll(async () => (await device(page)).faults.facebookLogout ?? 0).toBe(0);
-    // No signal says the sign-out did not go on: the login screen would follow within this time.
+    // No signal says the sign-out did not go on: after the failed call the screen stays as it is, which no stand-in
+    // hears of. The login screen would follow within this time.
     await page.waitForTimeout(300);
     await stillOnKlub(page);
   });

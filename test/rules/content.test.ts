@@ -77,7 +77,7 @@ describe('import and export', () => {
           prenom: 'L',
           at: '2025-06-01T18:31:00.000Z',
         },
-        [`users/${uid}/codes/member`]: { secret: 'AbCdEfGhIjKlMnOpQrStUv' },
+        [`users/${uid}/codes/member`]: { secret: 'AbCdEfGhIjKlMnOpQrStUv', name: 'Léa', points: 40 },
         [`users/${uid}/limits/share`]: { at: '2025-06-01T18:30:00.000Z', action: 's1' },
       },
     };

@@ -1,7 +1,8 @@
 // The staff side's rules, one client per persona: a staff account (e-mail, claim `staff`) reads an event's codes,
-// makes each entry once and hands each unlocked tier's gift once, and never touches points nor reads a registration;
-// a member can do none of the staff's writes; an e-mail account without the claim is nobody. The content tool's
-// `staff add` makes an account the Auth emulator already knows staff at its next sign-in.
+// makes each entry once and hands each unlocked tier's gift once, and never touches points nor reads a registration
+// or a member record (the gift stand reads the member code alone); a member can do none of the staff's writes; an
+// e-mail account without the claim is nobody. The content tool's `staff add` makes an account it made staff at its
+// next sign-in (roles.test.ts: the accounts it refuses).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,7 +130,7 @@ describe('a staff account', () => {
         'permission-denied',
       ],
       ['reads a member code', (p) => getDoc(ref(p, `users/${m}/codes/member`)), 'ok'],
-      ['reads the member record behind it', (p) => getDoc(ref(p, `users/${m}`)), 'ok'],
+      ['reads a member record by id', (p) => getDoc(ref(p, `users/${m}`)), 'permission-denied'],
       ['hands the gift of an unlocked tier over', (p) => setDoc(ref(p, `users/${m}/gifts/500`), stamp(p)), 'ok'],
       ['hands it over again', (p) => setDoc(ref(p, `users/${m}/gifts/500`), stamp(p)), 'permission-denied'],
       ['hands over a locked tier', (p) => setDoc(ref(p, `users/${m}/gifts/1000`), stamp(p)), 'permission-denied'],
@@ -202,16 +203,16 @@ describe('an e-mail account without the claim', () => {
 });
 
 describe('npm run content -- staff', () => {
-  it('makes an account the Auth emulator knows staff at its next sign-in, and takes it away', async () => {
+  it('gives the staff side to an account it made, counted at its next sign-in, and takes it away', async () => {
     const email = `equipe${freshUid()}@zelo.test`;
     const password = 'mot-de-passe-3';
-    const target = { firestore: hosts.firestore, auth: hosts.auth, projectId: hosts.projectId };
-    await withAdminAuth(target, (a) => a.createUser({ email, password }));
     const dataDir = mkdtempSync(join(tmpdir(), 'zelo-staff-'));
     const env = { ...process.env, ZELO_DATA: dataDir };
     writeFileSync(join(dataDir, 'env.json'), JSON.stringify({ firestore: hosts.firestore, auth: hosts.auth }));
     const phone = stranger(hosts);
     try {
+      // An account the tool made for the content console: the staff side is not for it.
+      expect(await contentTool(['editor', 'add', email, '--password', password], env)).toBe(0);
       const refused = await signInStaff(email, password, phone.handles.auth).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(StaffSignInError);
       expect((refused as StaffSignInError).message).toBe("Ce compte n'a pas accès à l'espace équipe");
@@ -224,7 +225,6 @@ describe('npm run content -- staff', () => {
       expect(await contentTool(['staff', 'remove', email], env)).toBe(0);
       const again = await signInStaff(email, password, phone.handles.auth).catch((e: unknown) => e);
       expect((again as StaffSignInError).reason).toBe('not-staff');
-      expect(await contentTool(['staff', 'add', `inconnu${freshUid()}@zelo.test`], env)).toBe(1);
       expect(await contentTool(['staff', 'add', 'pas-une-adresse'], env)).toBe(2);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

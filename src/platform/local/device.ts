@@ -44,6 +44,12 @@ export interface ZeloDevice {
   pushPermission: PushPermission;
   /** Every notification handed to the app, in order, with how it came. */
   pushes: ({ data: Record<string, unknown> } & NotificationInfo)[];
+  /**
+   * What the app made of each link it took (the start link and each `openLink`), in the order it was done: the
+   * link's parameters and the tabs its steps selected, none for a link the app ignored. A link's record comes once
+   * its last tab switch is done, so a test waits on it rather than on time.
+   */
+  readonly links: LinkRecord[];
   /** Whether the in-app browser and video player open a real window (off while a browser test drives the page). */
   openWindows: boolean;
   /** Delivers a link to the running app, as the phone does when a link brings it to the foreground. */
@@ -71,6 +77,12 @@ export interface ZeloDevice {
   readonly scanning: boolean;
   /** Faults still staged, by name. */
   readonly faults: Record<string, number>;
+}
+
+/** A link the app took, and the tabs it selected for it. */
+export interface LinkRecord {
+  params: Record<string, string>;
+  tabs: number[];
 }
 
 /** An event as the calendar stand-in keeps it (instants as ISO texts, so the record reads the same as JSON). */
@@ -107,6 +119,7 @@ export class LocalDevice implements ZeloDevice {
   pushTokens: string[] = [];
   pushPermission: PushPermission = 'prompt';
   pushes: ({ data: Record<string, unknown> } & NotificationInfo)[] = [];
+  readonly links: LinkRecord[] = [];
   exits = 0;
   openWindows: boolean;
   readonly faults: Record<string, number> = {};
@@ -217,6 +230,11 @@ export class LocalDevice implements ZeloDevice {
     return linkParams(link);
   }
 
+  /** Records what the app made of a link (a resume that brought no link asked for nothing: not recorded). */
+  linkRouted(params: Record<string, string>, tabs: number[]): void {
+    if (Object.keys(params).length > 0) this.links.push({ params: { ...params }, tabs: [...tabs] });
+  }
+
   onResume(cb: () => void): Unsubscribe {
     this.resumeListeners.add(cb);
     return () => this.resumeListeners.delete(cb);
@@ -238,7 +256,7 @@ export class LocalDevice implements ZeloDevice {
   /** The state a test reads (the page hands it over as JSON). */
   toJSON() {
     const { brightness, shares, opened, facebookShares, maps, downloads, calendar, directions } = this;
-    const { pushTokens, pushPermission, pushes, openWindows, faults, exits } = this;
+    const { pushTokens, pushPermission, pushes, links, openWindows, faults, exits } = this;
     const scanning = this.scanning;
     return {
       brightness,
@@ -252,6 +270,7 @@ export class LocalDevice implements ZeloDevice {
       pushTokens,
       pushPermission,
       pushes,
+      links,
       openWindows,
       faults,
       exits,

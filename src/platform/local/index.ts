@@ -33,6 +33,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
         if (device.takeFault('deepLink')) throw fail('The deep-link session');
         return device.takeLink();
       },
+      routed: (link, tabs) => device.linkRouted(link, tabs),
     },
     push: localPush(device),
     statusBar: { styleDefault: () => Promise.resolve() },

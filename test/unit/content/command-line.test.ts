@@ -13,6 +13,10 @@ describe('npm run content', () => {
     // A word starting with a single dash is a word, grouped letters included.
     [['erase', '-12ab'], { command: 'erase', file: '-12ab' }],
     [['staff', 'add', 'porte@zelo.test'], { command: 'staff', claim: { on: true, email: 'porte@zelo.test' } }],
+    [
+      ['staff', 'add', 'porte@zelo.test', '--password=mot-de-passe'],
+      { command: 'staff', claim: { on: true, email: 'porte@zelo.test', password: 'mot-de-passe' } },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual({ file: undefined, project: undefined, ...expected });
   });
@@ -29,6 +33,8 @@ describe('npm run content', () => {
     [[], ''],
     [['reset', 'x'], 'Too many arguments for reset.'],
     [['staff', 'add'], 'staff add needs an e-mail address, not "".'],
+    [['staff', 'add', 'porte@zelo.test', '--password'], '--password needs a password.'],
+    [['import', 'f.json', '--password', 'x'], '--password goes with staff add (or editor add) only.'],
   ])('refuses %j with %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(new UsageError(message));

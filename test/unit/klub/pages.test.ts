@@ -316,14 +316,15 @@ describe('member QR dialog', () => {
   it('draws nothing until an event and the secret arrive, follows the current event, keeps the code on an empty listing', async () => {
     const secret = 'm3mb3rS3cr3t_-AAAAAAAA';
     const el = await mount('page-profil-barcode');
+    const hidden = () => el.querySelector('canvas.qrcode')?.hasAttribute('hidden');
     deliver('watchEvents', []);
     await settle(el);
-    expect(el.createdCode).toBeUndefined();
+    expect(hidden()).toBe(true);
     deliver('watchEvents', [{ id: 'evtA' }, { id: 'evtB' }]);
     deliver('watchMemberCode', undefined);
     await settle(el);
     // No code without the server's secret.
-    expect(el.createdCode).toBeUndefined();
+    expect(hidden()).toBe(true);
     expect(h.drawn).toEqual([]);
 
     deliver('watchMemberCode', { secret });
@@ -332,7 +333,8 @@ describe('member QR dialog', () => {
     await settle(el);
     deliver('watchEvents', []);
     await settle(el);
-    expect(el.createdCode).toBe(`evt0-1001.${secret}`);
+    // The code of the last current event stays drawn.
+    expect(hidden()).toBe(false);
     expect(h.drawn).toEqual([`evtA-1001.${secret}`, `evt0-1001.${secret}`]);
     expect(h.unbright).not.toHaveBeenCalled();
     expect(h.bright).not.toHaveBeenCalled();

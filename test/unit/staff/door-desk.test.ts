@@ -87,7 +87,51 @@ describe('DoorDesk', () => {
     expect((await d.check(`a9-1002.${S}`)).kind).toBe('already');
     expect(store.checkIn).toHaveBeenCalledTimes(1);
     refuse(denied());
-    await vi.waitFor(() => expect(flags).toEqual([{ uid: '1002', name: 'Marc Boyer', at: new Date(7) }]));
+    await vi.waitFor(() =>
+      expect(flags).toEqual([{ uid: '1002', name: 'Marc Boyer', reason: 'already', at: new Date(7) }]),
+    );
+  });
+
+  // At reconcile every refused entry is flagged with what the store says now: the entry of another door, the code
+  // gone (the registration was cancelled meanwhile, so the store takes no entry), or nothing it can tell.
+  it.each([
+    ['another door entered first', { exists: true, data: { at: at(9), by: 's', door: 'door-b' } }, true, 'already'],
+    ['the invitation was cancelled', { exists: false }, false, 'cancelled'],
+    ['the code is there but no entry', { exists: false }, true, 'error'],
+  ] as const)('flags an offline entry refused because %s', async (_case, checkin, codeThere, reason) => {
+    const { store, deliver, d, flags } = desk();
+    deliver(true);
+    let refuse: (e: unknown) => void = () => {};
+    store.checkIn.mockReturnValueOnce(new Promise<void>((_ok, no) => (refuse = no)));
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true });
+    store.readCheckin.mockResolvedValueOnce(checkin);
+    if (!codeThere) store.readDoorCode.mockResolvedValueOnce({ exists: false });
+    refuse(denied());
+    await vi.waitFor(() =>
+      expect(flags.map((f) => [f.uid, f.name, f.reason])).toEqual([['1002', 'Marc Boyer', reason]]),
+    );
+  });
+
+  it('flags a cancelled invitation from the listing when the store cannot be read at reconcile', async () => {
+    const { store, deliver, d, flags } = desk();
+    deliver(true);
+    let refuse: (e: unknown) => void = () => {};
+    store.checkIn.mockReturnValueOnce(new Promise<void>((_ok, no) => (refuse = no)));
+    await d.check(`a9-1002.${S}`);
+    // Back online, the listing no longer holds the code; the reads of the refusal fail.
+    d.codes = new Map();
+    d.offline = false;
+    store.readCheckin.mockRejectedValueOnce(new Error('unavailable'));
+    refuse(denied());
+    await vi.waitFor(() => expect(flags.map((f) => f.reason)).toEqual(['cancelled']));
+  });
+
+  it('tells a door online "Invitation annulée" when the code went between the check and the entry', async () => {
+    const { store, deliver, d } = desk();
+    deliver();
+    store.checkIn.mockRejectedValueOnce(denied());
+    store.readDoorCode.mockResolvedValueOnce({ exists: false });
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'cancelled', name: 'Marc Boyer' });
   });
 
   it('does not wait for ever on a slow store, and flags nothing when the entry is taken late', async () => {
