@@ -68,8 +68,8 @@ beforeAll(async () => {
   await openTab(desk, 'push');
   await desk.locator('console-push form').waitFor();
   [{ page: lea }, { page: marc }] = await Promise.all([
-    local.phone('', { signIn: '1001' }),
-    local.phone('', { signIn: '1002' }),
+    local.phone('', { signIn: '1001', pushPermission: 'prompt', keep: true }),
+    local.phone('', { signIn: '1002', pushPermission: 'prompt', keep: true }),
   ]);
 });
 
