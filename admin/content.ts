@@ -48,20 +48,23 @@ export function localTarget(dataDir: string): ContentTarget {
     throw new ContentError(`${envFile} is not readable JSON; restart the local environment.`);
   }
   // A file holding `null` or a list names no emulator either.
-  const env: { firestore?: unknown; auth?: unknown; projectId?: unknown } =
+  const env: { firestore?: unknown; auth?: unknown; projectId?: unknown; url?: unknown } =
     typeof parsed === 'object' && parsed !== null ? parsed : {};
   if (typeof env.firestore !== 'string' || !/^[\w.-]+:\d+$/.test(env.firestore)) {
     throw new ContentError(`${envFile} names no Firestore emulator; restart the local environment.`);
   }
   const projectId = typeof env.projectId === 'string' ? env.projectId : LOCAL_PROJECT_ID;
   const auth = typeof env.auth === 'string' && /^[\w.-]+:\d+$/.test(env.auth) ? env.auth : undefined;
-  return { firestore: env.firestore, ...(auth && { auth }), projectId, dataDir };
+  const url = typeof env.url === 'string' && /^http:\/\/127\.0\.0\.1:\d+\/$/.test(env.url) ? env.url : undefined;
+  return { firestore: env.firestore, ...(auth && { auth }), ...(url && { url }), projectId, dataDir };
 }
 
 export interface ContentTarget {
   firestore?: string;
   /** host:port of the local Auth emulator (local targets). */
   auth?: string;
+  /** The local server's address (local targets), where the push stand-in answers. */
+  url?: string;
   projectId: string;
   dataDir?: string;
 }

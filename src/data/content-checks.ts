@@ -67,6 +67,7 @@ const number: Check = (v) => {
 const count: Check = (v) =>
   number(v) ??
   (Number.isInteger(v) && (v as number) >= 0 ? undefined : `must be a whole number of 0 or more, not ${String(v)}`);
+const bool: Check = (v) => (typeof v === 'boolean' ? undefined : `must be true or false, not ${JSON.stringify(v)}`);
 const yes: Check = (v) => (v === true ? undefined : `must be true, not ${JSON.stringify(v)}`);
 const date: Check = (v) => {
   if (typeof v !== 'string') return `must be a date text yyyymmdd, not ${kind(v)}`;
@@ -143,7 +144,7 @@ function checkOf(f: Field): Check {
     case 'text':
       return bounded(f.nullable ? textOrNull : text, f.min, f.max);
     case 'code':
-      return code(f.codes, f.what);
+      return code([...f.codes, ...(f.serverCodes ?? [])], f.what);
     case 'themes':
       return themes(f.codes, f.what);
     case 'key':
@@ -154,6 +155,8 @@ function checkOf(f: Field): Check {
       return count;
     case 'true':
       return yes;
+    case 'bool':
+      return bool;
     case 'date':
       return date;
     case 'moment':
@@ -189,6 +192,7 @@ const WHOLE: Partial<Record<(typeof DOCUMENT_KINDS)[number][0], Shape['whole']>>
     data.invited_by === id ? [{ field: 'invited_by', message: 'must be another member than the registrant' }] : [],
   member: (id, data) =>
     data.uid !== undefined && data.uid !== id ? [{ field: 'uid', message: `must equal the document id "${id}"` }] : [],
+  device: (id, data) => (data.token === id ? [] : [{ field: 'token', message: `must equal the document id "${id}"` }]),
 };
 
 const SHAPES: Shape[] = DOCUMENT_KINDS.map(([name, kind]) => {

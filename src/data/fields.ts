@@ -4,7 +4,7 @@
 // forms (src/console/fields.ts adds only labels, hints and widgets), the text limits of the forms, and the test
 // fixtures. The rules (firebase/firestore.rules) are written by hand; test/unit/data/rules-fields.test.ts and the
 // rules tests hold them to this description.
-import { COLLECTIONS, MEMBER_CODE_ID, SHARE_LIMIT_ID } from '../../functions/src/layout';
+import { COLLECTIONS, MEMBER_CODE_ID, PUSH_SETTINGS_ID, SHARE_LIMIT_ID } from '../../functions/src/layout';
 import { AGENDA_SECTORS, GIFT_TIERS, NEWS_THEMES, NEWS_TYPES } from './codes';
 
 /**
@@ -14,6 +14,7 @@ import { AGENDA_SECTORS, GIFT_TIERS, NEWS_THEMES, NEWS_TYPES } from './codes';
  * - `number` a finite number the app reads exactly (within ±`MAX_EXACT`);
  * - `count` a whole number from 0 to `MAX_EXACT`;
  * - `true` the value true (a box the member must tick);
+ * - `bool` true or false (a switch);
  * - `date` a date text yyyymmdd of a real day;
  * - `moment` a timestamp (an ISO 8601 text in a content file);
  * - `code` one of `codes`, as a text;
@@ -26,10 +27,27 @@ import { AGENDA_SECTORS, GIFT_TIERS, NEWS_THEMES, NEWS_TYPES } from './codes';
  */
 export type FieldKind =
   | { kind: 'text'; min?: number; max?: number; nullable?: boolean }
-  | { kind: 'code' | 'themes'; codes: readonly string[]; what: string }
+  | {
+      kind: 'code' | 'themes';
+      codes: readonly string[];
+      what: string;
+      /** Codes only the server writes, beside those any writer may. */
+      serverCodes?: readonly string[];
+    }
   | {
       kind:
-        'key' | 'number' | 'count' | 'true' | 'date' | 'moment' | 'web' | 'latlng' | 'memberId' | 'secret' | 'fields';
+        | 'key'
+        | 'number'
+        | 'count'
+        | 'true'
+        | 'bool'
+        | 'date'
+        | 'moment'
+        | 'web'
+        | 'latlng'
+        | 'memberId'
+        | 'secret'
+        | 'fields';
     };
 
 export type Field = FieldKind & {
@@ -252,15 +270,49 @@ export const DOCUMENTS = {
       collection: {
         kind: 'code',
         codes: [COLLECTIONS.news, COLLECTIONS.agenda, COLLECTIONS.events],
+        // `push` / `send`: a push the server sent from the console, with what the sending did (`counts`).
+        serverCodes: ['push'],
         what: 'content collection',
         required: true,
       },
       docId: { kind: 'text', required: true },
-      action: { kind: 'code', codes: ['create', 'update', 'remove', 'restore'], what: 'change', required: true },
+      action: {
+        kind: 'code',
+        codes: ['create', 'update', 'remove', 'restore'],
+        serverCodes: ['send'],
+        what: 'change',
+        required: true,
+      },
       before: { kind: 'fields' },
       after: { kind: 'fields' },
       undo: { kind: 'text' },
+      counts: { kind: 'fields', server: true },
     },
+  },
+  /** A phone's push token (the token is the document id), written by its owner, read by the server alone. */
+  device: {
+    path: [COLLECTIONS.members, '*', COLLECTIONS.devices, '*'],
+    by: 'member',
+    fields: {
+      token: { kind: 'text', min: 1, max: 4096, required: true },
+      at: { kind: 'moment', required: true },
+    },
+  },
+  /** The member's "Notifications" switch: whether they take the brand's pushes (absent: they do). */
+  pushSetting: {
+    path: [COLLECTIONS.members, '*', COLLECTIONS.settings, PUSH_SETTINGS_ID],
+    by: 'member',
+    fields: {
+      enabled: { kind: 'bool', required: true },
+      at: { kind: 'moment' },
+    },
+  },
+  /** The day-before reminder of a registration, sent once. */
+  reminded: {
+    path: [COLLECTIONS.counters, '*', COLLECTIONS.reminded, '*'],
+    by: 'server',
+    id: 'memberId',
+    fields: { at: { kind: 'moment', required: true, server: true } },
   },
 } as const satisfies Record<string, DocumentKind>;
 
@@ -279,7 +331,7 @@ export type ValueOf<F> = F extends { kind: 'text'; nullable: true }
       ? number | string
       : F extends { kind: 'number' | 'count' }
         ? number
-        : F extends { kind: 'true' }
+        : F extends { kind: 'true' | 'bool' }
           ? boolean
           : F extends { kind: 'moment' }
             ? Moment

@@ -16,9 +16,13 @@ export {
   isUid,
   MEMBER_CODE_ID,
   paths,
+  PUSH_GOTO,
+  PUSH_LIMITS,
+  PUSH_SETTINGS_ID,
   REWARD_POINTS,
   SHARE_LIMIT_ID,
 } from '../../functions/src/layout';
+export type { PushGoto } from '../../functions/src/layout';
 
 export {
   addDaysText,
@@ -119,6 +123,9 @@ export type RewardMarker = StoredFields<'reward'>;
 
 /** `users/{uid}/gifts/{tier}`: a tier's gift handed over to the member, once. */
 export type GiftHandover = StoredFields<'gift'>;
+
+/** `users/{uid}/settings/push`: whether the member takes the brand's pushes (absent: they do). */
+export type PushSetting = StoredFields<'pushSetting'>;
 
 // The share the app writes has exactly the fields of the description.
 type SameKeys<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false;

@@ -33,6 +33,20 @@ describe('documents', () => {
     ]);
   });
 
+  it("accepts the pushes' documents an export holds, and a phone whose token is not its id is no phone", () => {
+    const at = '2027-08-15T09:00:00.000Z';
+    expect(one('users/12/devices/tok-1', { token: 'tok-1', at })).toEqual([]);
+    expect(one('users/12/settings/push', { enabled: false, at })).toEqual([]);
+    expect(one('zelo_users/e/reminded/12', { at })).toEqual([]);
+    const note = { at, by: 'ed', collection: 'push', docId: 'all', action: 'send', after: { title: 'x' } };
+    expect(one('changes/p1', { ...note, counts: { sent: 3 } })).toEqual([]);
+    expect(one('users/12/devices/tok-1', { token: 'tok-2', at })).toEqual([
+      { path: 'users/12/devices/tok-1', field: 'token', message: 'must equal the document id "tok-1"' },
+    ]);
+    expect(one('users/12/settings/push', { enabled: 'non' })).toHaveLength(1);
+    expect(one('zelo_users/e/reminded/not-a-member', { at })).toHaveLength(1);
+  });
+
   it('accepts theme codes run together or separated, as the app reads them', () => {
     expect(one('actus/n', { uid: 1, theme: '52695274' })).toEqual([]);
     expect(one('actus/n', { uid: 'k', theme: '5269;5274 / 5277' })).toEqual([]);

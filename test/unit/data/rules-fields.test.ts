@@ -234,7 +234,8 @@ describe('field lists of the rules and of the description', () => {
 
   it('a note of the journal', () => {
     const text = ownText(BLOCKS, `${DOCS}/changes/{id}`);
-    expect(lists(text, 'consoleFields')).toEqual([fieldNames('change')]);
+    // The server's notes of the pushes it sent carry fields and codes of their own, which editors never write.
+    expect(lists(text, 'consoleFields')).toEqual([fieldNames('change', 'client')]);
     expect(lists(text, 'hasAll')).toEqual([fieldNames('change', 'required')]);
     const codes = (field: string) =>
       new RegExp(`request\\.resource\\.data\\.${field} in \\[([^\\]]*)\\]`)
