@@ -8,17 +8,34 @@ import { join } from 'node:path';
 
 export class EmulatorError extends Error {}
 
+/**
+ * `count` distinct ports free on 127.0.0.1, held open together until all are picked: ports taken one after the other
+ * may come back twice, the system handing out a port again once it is closed.
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = Array.from({ length: count }, () => createServer());
+  try {
+    return await Promise.all(
+      servers.map(
+        (srv) =>
+          new Promise<number>((ok, fail) => {
+            srv.unref();
+            srv.on('error', fail);
+            srv.listen(0, '127.0.0.1', () => {
+              const addr = srv.address();
+              ok(typeof addr === 'object' && addr ? addr.port : 0);
+            });
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(servers.map((srv) => new Promise((r) => (srv.listening ? srv.close(r) : r(undefined)))));
+  }
+}
+
 export async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
+  const [port] = await freePorts(1);
+  return port!;
 }
 
 /** The child's last words show that its port was taken (by another environment starting at the same moment). */
