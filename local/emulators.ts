@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFunctions } from './functions';
-import { EmulatorError, endGroup, freePorts, PortClashError, spawnEmulator } from './processes';
+import { EmulatorError, endGroup, freePorts, isPortClash, PortClashError, spawnEmulator } from './processes';
 import {
   checkAuthSave,
   checkFirestoreSave,
@@ -105,11 +105,18 @@ function checkAtStart(dir: string, check: (folder: string) => void, what: string
   }
 }
 
-/** firebase-tools says only "An unexpected error has occurred"; its own log, in its folder, says which. */
-function firebaseToolsReason(debugLog: string): string | undefined {
-  if (!existsSync(debugLog)) return undefined;
-  const lines = [...readFileSync(debugLog, 'utf8').matchAll(/^\[debug\] \[[^\]]+\] ((?:[A-Z]\w*)?Error: .+)$/gm)];
-  return lines.at(-1)?.[1];
+/**
+ * The error for a firebase-tools start that failed: firebase-tools often says only "An unexpected error has
+ * occurred", and its own log (`firebase-debug.log`, in its folder) says which. A port taken before it bound it (the
+ * Functions emulator's, bound late) shows only there, and makes the start one to try again.
+ */
+export function firebaseToolsFailure(e: EmulatorError, debugLog: string): EmulatorError {
+  if (!existsSync(debugLog)) return e;
+  const errors = [...readFileSync(debugLog, 'utf8').matchAll(/^\[debug\] \[[^\]]+\] ((?:[A-Z]\w*)?Error: .+)$/gm)];
+  const reason = errors.at(-1)?.[1];
+  if (!reason || e.message.includes(reason)) return e;
+  const Fault = e instanceof PortClashError || isPortClash(reason) ? PortClashError : EmulatorError;
+  return new Fault(`${e.message}\nfirebase-tools: ${reason}`);
 }
 
 export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
@@ -216,11 +223,11 @@ async function startOnce(opts: EmulatorOptions, warn: (line: string) => void): P
     if (fsChild) await endGroup(fsChild, 'SIGTERM', 3000);
     await endGroup(authChild, 'SIGTERM', 3000);
     const debugLog = join(cfgDir, 'firebase-debug.log');
-    const reason = firebaseToolsReason(debugLog);
-    if (e instanceof Error && reason && !e.message.includes(reason)) e.message += `\nfirebase-tools: ${reason}`;
+    const fromAuth = e instanceof EmulatorError && e.message.startsWith('The auth emulator');
+    const failure = fromAuth ? firebaseToolsFailure(e, debugLog) : e;
     if (opts.logDir && existsSync(debugLog)) copyFileSync(debugLog, join(opts.logDir, 'auth-debug.log'));
     rmSync(cfgDir, { recursive: true, force: true });
-    throw e;
+    throw failure;
   }
 
   const exportTimeout = () => AbortSignal.timeout(60_000);

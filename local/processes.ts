@@ -41,6 +41,8 @@ export async function freePort(): Promise<number> {
 /** The child's last words show that its port was taken (by another environment starting at the same moment). */
 const PORT_CLASH = /Address already in use|BindException|EADDRINUSE|is not open/i;
 
+export const isPortClash = (text: string) => PORT_CLASH.test(text);
+
 export class PortClashError extends EmulatorError {}
 
 export interface Spawned {
