@@ -206,8 +206,12 @@ async function startOnce(opts: EmulatorOptions, warn: (line: string) => void): P
     readyLine: 'All emulators ready',
     // firebase-tools says it is ready even when the functions' code did not load.
     failLine: /Failed to load function definition[^\n]*/,
+    // Loading the functions' code (firebase-admin, firebase-functions) to find them takes seconds, more on a busy
+    // machine: firebase-tools gives it 10 s (and gave up in 1 of 28 browser test files starting side by side).
+    timeoutMs: 120_000,
     cwd: cfgDir,
     env: {
+      FUNCTIONS_DISCOVERY_TIMEOUT: '90',
       TMPDIR: cfgDir,
       // The functions' admin SDK goes to this environment's Firestore (firebase-tools runs none of its own).
       FIRESTORE_EMULATOR_HOST: firestore,
