@@ -27,7 +27,7 @@ export interface EnvironmentOptions {
   appDir?: string;
   /**
    * How often the data is saved while the environment runs (`SAVE_EVERY_MS` by default): what an end without a stop
-   * (a kill, the machine going down) can lose at most. 0 saves it at stop only.
+   * (a kill, the machine going down) can lose at most. 0 saves it at stop only (for a data folder that goes at stop).
    */
   saveEveryMs?: number;
   quiet?: boolean;
@@ -168,6 +168,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     }
   };
 
+  const saveEveryMs = opts.saveEveryMs ?? SAVE_EVERY_MS;
   recoverSavedData(dataDir);
   const firstStart = !hasSavedData(dataDir);
   try {
@@ -188,7 +189,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
         );
       }
       // On disk at once, whole: a start after a kill from now on finds the content and the staff account.
-      await emulators.save();
+      if (saveEveryMs > 0) await emulators.save();
     }
     stopHandlers = await startHandlers({ firestore: emulators.firestore, projectId: emulators.projectId });
     writeJsonAtomic(envFile, {
@@ -210,7 +211,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     }
     throw e;
   }
-  saver = keepSaving(emulators, opts.saveEveryMs ?? SAVE_EVERY_MS, warn);
+  saver = keepSaving(emulators, saveEveryMs, warn);
 
   return {
     url: server.url,
