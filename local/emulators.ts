@@ -3,7 +3,7 @@
 // admin SDK works on the Firestore emulator above), their data kept between runs. Their processes are supervised
 // by ./processes (process groups, ready lines, ending). Ports are picked free, so environments can run side by side.
 import type { ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -119,6 +119,37 @@ export function firebaseToolsFailure(e: EmulatorError, debugLog: string): Emulat
   return new Fault(`${e.message}\nfirebase-tools: ${reason}`);
 }
 
+const CONFIG_PREFIX = 'zelo-auth-';
+const OWNER_FILE = 'owner.pid';
+
+/**
+ * Removes the firebase-tools folders (see below) of environments whose owner ended without stopping them, killed
+ * outright: their emulators are ended by the watcher of ./processes, their folder by the next start.
+ */
+function sweepConfigFolders(): void {
+  let names: string[];
+  try {
+    names = readdirSync(tmpdir()).filter((n) => n.startsWith(CONFIG_PREFIX));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const dir = join(tmpdir(), name);
+    let owner: number;
+    try {
+      owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
+    } catch {
+      continue; // not one of ours, or not written yet
+    }
+    if (!Number.isInteger(owner) || owner <= 0 || owner === process.pid) continue;
+    try {
+      process.kill(owner, 0);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ESRCH') rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
 export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
   checkEmulatorPrerequisites();
   const warn = opts.warn ?? ((line: string) => console.warn(line));
@@ -173,7 +204,9 @@ async function startOnce(opts: EmulatorOptions, warn: (line: string) => void): P
   // where its own exports look for the hub to ask. In the machine's shared temporary folder, environments of the same
   // project would read each other's note, half-written at times (a start then fails with "An unexpected error"), and
   // an export at exit would ask whichever environment wrote it last for its accounts.
-  const cfgDir = mkdtempSync(join(tmpdir(), 'zelo-auth-'));
+  sweepConfigFolders();
+  const cfgDir = mkdtempSync(join(tmpdir(), CONFIG_PREFIX));
+  writeFileSync(join(cfgDir, OWNER_FILE), String(process.pid));
   writeFileSync(
     join(cfgDir, 'firebase.json'),
     JSON.stringify({

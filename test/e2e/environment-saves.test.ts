@@ -68,6 +68,21 @@ function processesWith(text: string): string[] {
     .filter((l) => l.includes(text) && !l.startsWith('ps '));
 }
 
+/** The firebase-tools folders in the temporary folder that a process of `group` owns. */
+function ownFolders(group: number): string[] {
+  const members = execFileSync('ps', ['-o', 'pid=', '-g', String(group)], { encoding: 'utf8' }).split(/\s+/);
+  return readdirSync(tmpdir())
+    .filter((n) => n.startsWith('zelo-auth-'))
+    .map((n) => join(tmpdir(), n))
+    .filter((d) => {
+      try {
+        return members.includes(readFileSync(join(d, 'owner.pid'), 'utf8'));
+      } catch {
+        return false;
+      }
+    });
+}
+
 const dirs: string[] = [];
 const running: { stop(): Promise<void> }[] = [];
 afterAll(async () => {
@@ -92,6 +107,7 @@ async function stop(env: Environment): Promise<void> {
 describe('an environment killed outright', () => {
   it('keeps what it saved while it ran: a new start has the accounts and the documents of before', async () => {
     const dir = dataDir();
+    let leftBehind: string[] = [];
     const owner = spawn(join('node_modules', '.bin', 'tsx'), [join('test', 'support', 'env-owner.ts'), dir, '1000'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
@@ -109,6 +125,8 @@ describe('an environment killed outright', () => {
         .poll(() => savedText(join(dir, 'auth')).includes('editrice@zelo.test'), { timeout: 20_000 })
         .toBe(true);
       // The owner's whole process tree at once, as a crash or `kill -9` of `npm start` would.
+      leftBehind = ownFolders(owner.pid!);
+      expect(leftBehind).toHaveLength(1);
       process.kill(-owner.pid!, 'SIGKILL');
       const fsPort = hosts.firestore.split(':')[1]!;
       await expect.poll(() => processesWith(`--port ${fsPort}`), { timeout: 15_000, interval: 250 }).toEqual([]);
@@ -123,6 +141,8 @@ describe('an environment killed outright', () => {
     const again = await start(dir);
     expect(await readNote(again, 'actus/avant')).toBe('note-gardee-apres-kill');
     expect(await emails(again)).toEqual([demoStaff().email, 'editrice@zelo.test'].sort());
+    // Its firebase-tools folder, left behind by the kill, went at this start.
+    expect(leftBehind.filter((d) => existsSync(d))).toEqual([]);
   });
 });
 
