@@ -17,7 +17,9 @@ export interface VitestResults {
 }
 
 const firstLine = (text: string | undefined, max = 160) => {
-  const line = (text ?? '').trim().split('\n')[0]!.trim();
+  let line = (text ?? '').trim().split('\n')[0]!.trim();
+  // vitest writes a time-out's stack, whose first line is the placeholder of the test's own place, not its message.
+  if (line === 'Error: STACK_TRACE_ERROR') line = 'timed out';
   return line.length > max ? `${line.slice(0, max - 1)}…` : line;
 };
 
