@@ -21,6 +21,7 @@ import {
   where,
   writeBatch,
   type DocumentData,
+  type DocumentReference,
   type Firestore,
   type Query,
   type QueryConstraint,
@@ -29,8 +30,8 @@ import {
 import { signOut } from 'firebase/auth';
 import { clearFirestoreOf, storeDb } from './db';
 import { currentApp } from './firebase';
-import { countListener, countReads, meteredListen, noteDelivery } from './meter';
-import { withStoreAsks } from './door-code-check';
+import { countListener, countReads, meteredListen, noteCorrection, noteDelivery } from './meter';
+import { confirmedWatch, type Seen } from './confirm';
 import {
   COLLECTIONS,
   isDocId,
@@ -190,6 +191,107 @@ export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResul
 }
 
 /**
+ * The document as the store holds it at this moment, asked past the phone's copy: a transaction's read goes to the
+ * store itself and leaves the copy alone (see confirm.ts). Rejects when the store cannot be asked.
+ */
+export async function readFromStore<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
+  const ref = doc(db, path);
+  const snap = await runTransaction(db, (t) => t.get(ref), { maxAttempts: 3 });
+  countReads(1);
+  return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
+}
+
+/** Gives the phone's copy a document the store holds and the copy lacks, for a start without network. */
+function keepInCopy(ref: DocumentReference): void {
+  getDocFromCache(ref)
+    .then(
+      (s) => (s.exists() ? undefined : getDoc(ref)),
+      () => getDoc(ref),
+    )
+    .then((s) => {
+      if (s && !s.metadata.fromCache) countReads(1);
+    })
+    .catch(() => undefined);
+}
+
+/**
+ * A read that decides what the member is shown: the store's own answer while the phone is online, never "does not
+ * exist" from the phone's copy alone (see confirm.ts); the phone's copy without network. When the store cannot be
+ * asked itself, the client's own read answers, but for a "does not exist" it says it heard from the store.
+ */
+export async function readConfirmed<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
+  if (offline()) return readDoc<T>(db, path);
+  const ref = doc(db, path);
+  let answer: ReadResult<T>;
+  try {
+    answer = await readFromStore<T>(db, path);
+  } catch (e) {
+    const snap = await getDoc(ref);
+    if (snap.metadata.fromCache) return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
+    countReads(1);
+    if (snap.exists()) return { exists: true, data: snap.data() as T };
+    throw e;
+  }
+  if (answer.exists) keepInCopy(ref);
+  return answer;
+}
+
+/**
+ * A document's watch whose "does not exist" is the store's own answer while online (see confirm.ts), with whether a
+ * write of this phone is under way and whether the answer comes from the phone's copy. `due` tells when the server
+ * is about to write the document, which is then asked for until it is there. Billed at the store's first answer,
+ * at each change it sends, and for each ask past the phone's copy.
+ */
+function watchConfirmed<T>(
+  db: Firestore,
+  path: string,
+  meterKey: string,
+  cb: (seen: Seen<T>) => void,
+  onError: ErrorHandler,
+  due?: (cb: (due: boolean) => void) => Unsubscribe,
+): Unsubscribe {
+  const meterOf = meteredListen(meterKey);
+  // What the store last sent: a delivery of the phone's own write, or of a change of state only, reads nothing.
+  let billed: string | undefined;
+  const stop = confirmedWatch<T>(
+    {
+      listen: (deliver) =>
+        onSnapshot(
+          doc(db, path),
+          { includeMetadataChanges: true },
+          (snap) => {
+            const sent = JSON.stringify(snap.exists() ? snap.data() : null);
+            if (!snap.metadata.fromCache && !snap.metadata.hasPendingWrites && sent !== billed) {
+              billed = sent;
+              meterOf(1);
+            }
+            deliver({
+              exists: snap.exists(),
+              data: snap.exists() ? (snap.data() as T) : undefined,
+              pending: snap.metadata.hasPendingWrites,
+              fromCache: snap.metadata.fromCache,
+            });
+          },
+          onError,
+        ),
+      ask: () => readFromStore<T>(db, path),
+      due,
+      corrected: (waited) => {
+        if (waited) return;
+        noteCorrection();
+        log.warn(`${path}: the store holds it, the phone's copy says it does not exist`);
+      },
+      failed: (e) => log.warn(`${path} not read from the store:`, errorCode(e) ?? e),
+    },
+    cb,
+  );
+  return countListener(() => {
+    meterOf.stop();
+    stop();
+  });
+}
+
+/**
  * The fields of the member record: those the session user holds, nothing else. An inviter that is not another
  * member's id (the member opened their own invitation link) is written as null, which the store takes.
  */
@@ -263,7 +365,8 @@ export function storeOn(db: Firestore) {
 
     /**
      * Follows the member's own registration, with whether the store has taken it yet: delivered again when a
-     * write made on this phone is taken (or refused, the registration then no longer existing).
+     * write made on this phone is taken (or refused, the registration then no longer existing). "Does not exist"
+     * is the store's own answer while online.
      */
     watchRegistration(
       idzelo: string,
@@ -273,25 +376,13 @@ export function storeOn(db: Firestore) {
     ): Unsubscribe {
       return live(() => {
         const path = paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
-        const meterOf = meteredListen(`${path}#pending`);
-        // Billed once, at the store's first answer: the phone's own deliveries and the changes of state read nothing.
-        let billed = false;
-        const stop = onSnapshot(
-          doc(db, path),
-          { includeMetadataChanges: true },
-          (snap) => {
-            if (!billed && !snap.metadata.fromCache) {
-              billed = true;
-              meterOf(1);
-            }
-            cb({ exists: snap.exists(), pending: snap.metadata.hasPendingWrites, fromCache: snap.metadata.fromCache });
-          },
+        return watchConfirmed<Registration>(
+          db,
+          path,
+          `${path}#pending`,
+          (s) => cb({ exists: s.exists, pending: s.pending, fromCache: s.fromCache }),
           onError,
         );
-        return countListener(() => {
-          meterOf.stop();
-          stop();
-        });
       }, onError);
     },
 
@@ -328,8 +419,9 @@ export function storeOn(db: Firestore) {
       return readDoc<EventCounter>(db, paths.counter(checkId(idzelo, 'Event')));
     },
 
+    /** Whether the member is registered: the store's own answer while online, the phone's copy without network. */
     async readRegistration(idzelo: string, uid: string): Promise<ReadResult<Registration>> {
-      return readDoc<Registration>(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      return readConfirmed<Registration>(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
     },
 
     async readMember(uid: string): Promise<ReadResult<MemberRecord>> {
@@ -387,9 +479,9 @@ export function storeOn(db: Firestore) {
     },
 
     /**
-     * The secret of the member's door code for an event, live: undefined until the server has issued it. A local
-     * build also asks the store itself once the registration is confirmed, until the code is there: the emulator's
-     * listener can leave the phone's copy sure the code does not exist (see door-code-check.ts).
+     * The secret of the member's door code for an event, live: undefined until the server has issued it. "Does not
+     * exist" is the store's own answer while online, and once the registration is confirmed the store is asked
+     * until the code is there: the phone's copy can be left sure the code does not exist (see confirm.ts).
      */
     watchDoorCode(
       idzelo: string,
@@ -399,32 +491,26 @@ export function storeOn(db: Firestore) {
     ): Unsubscribe {
       return live(() => {
         const path = paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
-        const listen = (deliver: (code: CodeSecret | undefined) => void) =>
-          watchDoc<CodeSecret>(db, path, deliver, onError);
-        if (import.meta.env.ZELO_LOCAL === false) return listen(cb);
-        return withStoreAsks<CodeSecret>(
-          {
-            listen,
-            followRegistration: (confirmed) =>
-              api.watchRegistration(idzelo, uid, (r) => confirmed(r.exists && !r.pending), logError('registration')),
-            ask: () => api.readDoorCodeFromStore(idzelo, uid),
-          },
-          cb,
+        return watchConfirmed<CodeSecret>(
+          db,
+          path,
+          path,
+          (s) => cb(s.exists ? s.data : undefined),
+          onError,
+          (due) => api.watchRegistration(idzelo, uid, (r) => due(r.exists && !r.pending), logError('registration')),
         );
       }, onError);
     },
 
     /**
-     * The secret of the member's door code as the store holds it at this moment, asked past the phone's copy (a
-     * transaction's read goes to the store and leaves the copy alone): undefined while the server has not issued
-     * it, and at once without network, when the store cannot be asked.
+     * The secret of the member's door code as the store holds it at this moment, asked past the phone's copy:
+     * undefined while the server has not issued it, and at once without network, when the store cannot be asked.
      */
     async readDoorCodeFromStore(idzelo: string, uid: string): Promise<CodeSecret | undefined> {
-      const ref = doc(db, paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      const path = paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
       if (offline()) return undefined;
-      const snap = await runTransaction(db, (t) => t.get(ref), { maxAttempts: 1 });
-      countReads(1);
-      return snap.exists() ? snap.data() : undefined;
+      const r = await readFromStore<CodeSecret>(db, path);
+      return r.exists ? r.data : undefined;
     },
 
     /** The secret of the member code, live: undefined until the server has issued it. */

@@ -2,8 +2,9 @@
 // the member record's update-then-set and the referral reward.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Timestamp } from 'firebase-admin/firestore';
+import { doc, getDoc, loadBundle } from 'firebase/firestore';
 import { themeCodes, type AgendaEntry, type Listed, type MemberRecord } from '../../src/data/layout';
-import { StoreArgumentError } from '../../src/data/store';
+import { StoreArgumentError, type RegistrationWatch } from '../../src/data/store';
 import { delivery } from './support/live';
 import {
   admin,
@@ -224,5 +225,74 @@ describe('registration and shares', () => {
       expect(d.link).toBe('url');
       expect((d.date as Timestamp).toDate()).toBeInstanceOf(Date);
     }
+  });
+});
+
+/**
+ * A bundle telling the store's client that `path` did not exist as of `at`: what the phone's copy keeps when the
+ * listen stream says it is consistent as of a moment after the document was written, before it brought the write.
+ */
+function lostBundle(projectId: string, paths: string[], at: Date): string {
+  const readTime = { seconds: Math.floor(at.getTime() / 1000), nanos: (at.getTime() % 1000) * 1e6 };
+  const framed = (o: unknown) => {
+    const json = JSON.stringify(o);
+    return `${Buffer.byteLength(json)}${json}`;
+  };
+  const body = paths
+    .map((p) =>
+      framed({
+        documentMetadata: { name: `projects/${projectId}/databases/(default)/documents/${p}`, readTime, exists: false },
+      }),
+    )
+    .join('');
+  const metadata = { id: `lost-${freshUid()}`, createTime: readTime, version: 1, totalDocuments: paths.length };
+  return framed({ metadata: { ...metadata, totalBytes: Buffer.byteLength(body) } }) + body;
+}
+
+describe("a phone's copy sure that what the store holds does not exist", () => {
+  it('still shows the member registered, with their door code, and a second registration refused', async () => {
+    const ev = `ev${freshUid()}`;
+    const me = alice.uid!;
+    const db = admin(hosts);
+    await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
+    await alice.store.setRegistration(ev, me, registration());
+    const code = { secret: 's'.repeat(22), nom: 'Durand', prenom: 'Léa' };
+    await db.doc(`zelo_users/${ev}/codes/${me}`).set(code);
+    const regPath = `zelo_users/${ev}/users/${me}`;
+    await loadBundle(
+      alice.db,
+      lostBundle(hosts.projectId, [regPath, `zelo_users/${ev}/codes/${me}`], new Date(Date.now() + 3600_000)),
+    );
+    // The client's own read, which says it asked the store, has lost both.
+    const lost = await getDoc(doc(alice.db, regPath));
+    expect([lost.exists(), lost.metadata.fromCache]).toEqual([false, false]);
+
+    expect((await alice.store.readRegistration(ev, me)).exists).toBe(true);
+    const confirmed = (r: RegistrationWatch) => r.exists && !r.pending && !r.fromCache;
+    await expect(delivery((cb, err) => alice.store.watchRegistration(ev, me, cb, err), confirmed)).resolves.toEqual({
+      exists: true,
+      pending: false,
+      fromCache: false,
+    });
+    await expect(
+      delivery(
+        (cb, err) => alice.store.watchDoorCode(ev, me, cb, err),
+        (c) => !!c,
+      ),
+    ).resolves.toEqual(code);
+    // Sent again, the registration is refused: the store holds it.
+    expect(await errorCode(alice.store.setRegistration(ev, me, registration()))).toBe('permission-denied');
+    expect((await alice.store.readRegistration(ev, me)).exists).toBe(true);
+  });
+
+  it('says "not registered" once the store itself says so', async () => {
+    const ev = `ev${freshUid()}`;
+    await admin(hosts).doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
+    const watched = await delivery<RegistrationWatch>(
+      (cb, err) => alice.store.watchRegistration(ev, alice.uid!, cb, err),
+      (r) => !r.fromCache,
+    );
+    expect(watched).toEqual({ exists: false, pending: false, fromCache: false });
+    expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({ exists: false });
   });
 });
