@@ -99,18 +99,26 @@ export function rewardedInviter(user: SessionUser | undefined): string | undefin
 
 export interface SubmitDeps {
   setRegistration(idzelo: string, uid: string, reg: Registration, inviter?: string): Promise<void>;
+  /** Whether the member is registered, as the store itself says (asked when the store refused the registration). */
+  readRegistration?(idzelo: string, uid: string): Promise<{ exists: boolean }>;
   log(...args: unknown[]): void;
   /** Told once the store has taken the registration. */
   stored?(): void;
+  /** Told when the store refused the registration because it holds one already (sent before, or from another phone). */
+  already?(): void;
 }
 
 export type SubmitOutcome = 'invalid' | 'started' | 'busy';
+
+/** Said when the form was sent for a registration the store already holds: the invitation opens all the same. */
+export const ALREADY_REGISTERED = 'Vous êtes déjà inscrit(e)';
 
 /**
  * The form's submission. An invalid form starts nothing. A valid one starts the registration write, with the
  * session's inviter in it, and returns at once (the screen does not wait for the store); the server gives the
  * inviter 20 points once the registration is stored, so a registration the store refused rewards nobody. A form
- * submits once: a second tap while the first submission's navigation is under way starts nothing.
+ * submits once: a second tap while the first submission's navigation is under way starts nothing. A registration
+ * the store refuses because it holds one already is no failure: the member is registered, and is told so.
  */
 export class RegistrationSubmission {
   private started = false;
@@ -132,8 +140,24 @@ export class RegistrationSubmission {
     this.started = true;
     this.deps
       .setRegistration(idzelo, uid, registrationOf(values), rewardedInviter(user))
-      .then(() => this.deps.stored?.())
+      .then(
+        () => this.deps.stored?.(),
+        (e: unknown) => this.refused(idzelo, uid, e),
+      )
       .catch((e: unknown) => this.deps.log('registration failed', e));
     return 'started';
+  }
+
+  /** A refusal: the store holding the member's registration already, or a failure (no place left, no event). */
+  private async refused(idzelo: string, uid: string, e: unknown): Promise<void> {
+    const code = (e as { code?: unknown } | null)?.code;
+    if (code === 'permission-denied' && this.deps.readRegistration) {
+      const held = await this.deps.readRegistration(idzelo, uid).catch(() => undefined);
+      if (held?.exists) {
+        this.deps.already?.();
+        return;
+      }
+    }
+    this.deps.log('registration failed', e);
   }
 }

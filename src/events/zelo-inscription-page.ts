@@ -17,8 +17,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { getPlatform } from '../platform/index';
-import { setRegistration, watchEvent } from '../data/store';
+import { readRegistration, setRegistration, watchEvent } from '../data/store';
 import {
+  ALREADY_REGISTERED,
   CONTROLS,
   emptyForm,
   formErrors,
@@ -85,7 +86,10 @@ export class ZeloInscriptionPage extends Screen {
   private prefilled = false;
   private readonly submission = new RegistrationSubmission({
     setRegistration,
+    readRegistration,
     log: log.warn,
+    // The recap opened with the submission stays: the invitation is the member's.
+    already: () => void showToast(ALREADY_REGISTERED),
     stored: () => {
       void showToast(TOASTS.registered);
       // The reminder the day before is a reason to allow notifications: the phone asks now, if it never did.

@@ -114,7 +114,8 @@ export class ZeloRecapPage extends Screen {
     super.connectedCallback();
     const uid = this.params.user?.uid;
     if (uid && this.idzelo && !this.subs.has('code')) {
-      // The secret comes from the server a moment after the registration is stored; once there it never changes.
+      // The secret comes from the server a moment after the registration is stored; a registration given back and
+      // made again has a new one.
       const idzelo = this.idzelo;
       this.subs.replace(
         'code',
@@ -162,8 +163,9 @@ export class ZeloRecapPage extends Screen {
     }
   }
 
+  /** The code as the store's answer gives it: a code of an earlier registration that went is not shown. */
   private codeCame(code: string | undefined): void {
-    if (code) this.createdCode = code;
+    this.createdCode = code ?? '';
   }
 
   protected override willEnter(): void {

@@ -305,10 +305,16 @@ describe('invitation recap', () => {
     ["confirmed from the phone's copy, without network", [reg(true, false, true)], ['code']],
     ['missing from the copy, then found on the store', [reg(false, false, true), reg(true)], ['spinner', 'code']],
     ['refused after waiting (no place left)', [reg(true, true, true), reg(false)], ['pending', 'nothing']],
+    // The store turned the write down and the copy lost it: only the store's own answer decides.
     [
       'gone from the copy after being written',
       [reg(true, true, true), reg(false, false, true)],
-      ['pending', 'nothing'],
+      ['pending', 'spinner'],
+    ],
+    [
+      'sent again while the store holds it',
+      [reg(true, true, true), reg(false, false, true), reg(true)],
+      ['pending', 'spinner', 'code'],
     ],
     ['not on the store at all', [reg(false, false, true), reg(false)], ['spinner', 'nothing']],
   ])('follows a registration %s', async (_name, deliveries, shown) => {

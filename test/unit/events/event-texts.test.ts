@@ -20,6 +20,7 @@ vi.mock('../../../src/data/store', () => ({
   watchRewards: store.watch('watchRewards'),
   readRegistered: store.read('readRegistered'),
   readDoorCodeFromStore: store.read('readDoorCodeFromStore'),
+  readRegistration: store.read('readRegistration'),
   cancelRegistration: async () => {},
   setRegistration: async () => {},
   logShare: async () => {},
