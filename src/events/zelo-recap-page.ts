@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -266,15 +267,19 @@ export class ZeloRecapPage extends Screen {
     if (!this.params.user?.uid || !this.idzelo) return nothing;
     switch (this.status) {
       case 'confirmed':
-        // Until the server's secret has arrived there is no code to show.
+        // Until the server's secret has arrived there is no code to show. A canvas of its own for each code: the
+        // code drawn is the one shown (the phone's copy may hold that of a registration given back at first).
         return this.createdCode
-          ? html`<canvas
-              class="zelo-qr"
-              role="img"
-              aria-label="Code QR de mon invitation"
-              tabindex="0"
-              ${ref(this.drawCode)}
-            ></canvas>`
+          ? keyed(
+              this.createdCode,
+              html`<canvas
+                class="zelo-qr"
+                role="img"
+                aria-label="Code QR de mon invitation"
+                tabindex="0"
+                ${ref(this.drawCode)}
+              ></canvas>`,
+            )
           : html`<ion-spinner></ion-spinner>`;
       case 'pending':
         return html`<p class="zelo-pending">${PENDING_TEXT}</p>`;

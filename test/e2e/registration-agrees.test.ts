@@ -99,8 +99,14 @@ async function recapAgrees(page: Page, uid: string, round: string): Promise<void
     ),
   ]);
   expect(outcome, `${uid} ${round}: the recap stays and draws its code`).toBe('drawn');
-  const shown = await readQrCode(page, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr');
-  expect(shown, `${uid} ${round}: the recap's code`).toBe(await storedCode(uid));
+  // The phone's copy may first show the code of a registration given back; the store's answer replaces it.
+  const stored = await storedCode(uid);
+  await expect
+    .poll(() => readQrCode(page, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr'), {
+      ...SLOW,
+      message: `${uid} ${round}: the recap's code`,
+    })
+    .toBe(stored);
 }
 
 /** Calls each phone in when all of them have come (those still on the road). */
