@@ -47,6 +47,7 @@ import {
   type Registration,
   type RewardMarker,
   type SessionUser,
+  type StoredRegistration,
   type ZeloEvent,
 } from './layout';
 import { logger } from '../log';
@@ -64,6 +65,8 @@ export interface RegistrationWatch {
   pending: boolean;
   /** Read from the phone's copy, the store not asked yet: a registration missing here may still exist. */
   fromCache: boolean;
+  /** The registration's fields while it exists (the member's own: the invitation shows their name). */
+  data?: Partial<StoredRegistration>;
 }
 
 /** Conditions of an agenda listing; each is optional. Dates are date texts, both bounds included. */
@@ -282,7 +285,12 @@ export function storeOn(db: Firestore) {
               billed = true;
               meterOf(1);
             }
-            cb({ exists: snap.exists(), pending: snap.metadata.hasPendingWrites, fromCache: snap.metadata.fromCache });
+            cb({
+              exists: snap.exists(),
+              pending: snap.metadata.hasPendingWrites,
+              fromCache: snap.metadata.fromCache,
+              ...(snap.exists() && { data: snap.data() }),
+            });
           },
           onError,
         );

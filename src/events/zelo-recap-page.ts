@@ -24,13 +24,21 @@ import {
   watchRegistration,
   type RegistrationWatch,
 } from '../data/store';
-import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
+import {
+  asText,
+  currentEvent,
+  invitationCode,
+  type Listed,
+  type StoredRegistration,
+  type ZeloEvent,
+} from '../data/layout';
 import { backToState, CANCEL_TEXTS, cancelState, confirmCancel, tellCancelFailed } from './cancel';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
 import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
 import { replaceWith } from './pages';
 import { eventTitle } from './titles';
+import { holderName, longDate } from './ticket-lines';
 import { navBar } from '../shell/headers/nav-bar';
 import '../shell/headers/header-one';
 import { directionsButton, eventDestination } from './event-actions';
@@ -82,6 +90,8 @@ export class ZeloRecapPage extends Screen {
   get mtit(): string {
     return eventTitle(this.own?.titre);
   }
+  /** The registration's fields as the phone knows them: the name the invitation is made out to. */
+  @state() holder: Partial<StoredRegistration> | undefined;
   /** True from the confirmation of a cancellation until the store has answered. */
   @state() cancelling = false;
 
@@ -153,6 +163,7 @@ export class ZeloRecapPage extends Screen {
 
   /** A refused registration (no place left, or gone from the store) takes the member back to the event. */
   private followed(r: RegistrationWatch): void {
+    if (r.data) this.holder = r.data;
     const status = this.follow.next(r);
     if (status === this.status) return;
     this.status = status;
@@ -283,13 +294,27 @@ export class ZeloRecapPage extends Screen {
     }
   }
 
+  /** Under the code: what the invitation is for and who it is made out to, as on a printed ticket. */
+  private ticketLines() {
+    const e = this.own;
+    const when = [longDate(e?.date), asText(e?.horaire).trim()].filter(Boolean).join(' · ');
+    const lieu = asText(e?.lieu).trim();
+    const name = holderName(this.holder, this.params.user?.name);
+    return html`<div class="zelo-ticket-lines">
+      ${e ? html`<p class="zelo-ticket-titre">${eventTitle(e.titre)}</p>` : nothing}
+      ${when ? html`<p class="zelo-ticket-when">${when}</p>` : nothing}
+      ${lieu ? html`<p class="zelo-ticket-lieu">${lieu}</p>` : nothing}
+      ${name ? html`<p class="zelo-ticket-name">${name}</p>` : nothing}
+    </div>`;
+  }
+
   private segment() {
     switch (this.subTab) {
       case 'code':
         return html`
           <h2 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h2>
           <div class="qrclass">${this.code()}</div>
-          ${this.cancelRow()}
+          ${this.ticketLines()} ${this.cancelRow()}
         `;
       case 'amis':
         return html`

@@ -335,6 +335,23 @@ describe('invitation recap', () => {
     expect(watch.stopped).toBe(refused);
   });
 
+  it("shows under the code the event's title, day and place, and the name the registration was made in", async () => {
+    params.user = { uid: '42', invited_by: '7', name: 'Léa Facebook' } as never;
+    const page = open('b7');
+    const lines = async () => {
+      await page.updateComplete;
+      return [...page.querySelectorAll('.zelo-ticket-lines p')].map((p) => p.textContent);
+    };
+    at(store.watchesOf('watchEvents'), 0).deliver([
+      { id: 'a9', titre: 'Courant' },
+      { id: 'b7', titre: 'Kréol night', date: '20261224', horaire: '18h - 2h', lieu: 'Le Port' },
+    ]);
+    // Until the registration arrives, the member's own name.
+    expect(await lines()).toEqual(['Kréol night', 'jeudi 24 décembre 2026 · 18h - 2h', 'Le Port', 'Léa Facebook']);
+    at(store.watchesOf('watchRegistration'), -1).deliver({ ...reg(true), data: { prenom: 'Léa', nom: 'Payet' } });
+    expect((await lines()).at(-1)).toBe('Léa Payet');
+  });
+
   it('shows no code for a session without a member', async () => {
     params.user = {} as never;
     expect(await codeArea(open())).toBe('nothing');
