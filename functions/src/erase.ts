@@ -6,7 +6,7 @@
 // goes first and the accounts last, so a run stopped half-way leaves the member able to sign in and ask again.
 import type { Auth } from 'firebase-admin/auth';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
-import { COLLECTIONS, isUid } from './layout.js';
+import { COLLECTIONS, EVENT_MEMBER_COLLECTIONS, isUid } from './layout.js';
 import { recountRegistrations } from './registrations.js';
 
 /** The Auth provider whose user id is the member's `uid`. */
@@ -26,13 +26,7 @@ export interface Erased {
 export class EraseError extends Error {}
 
 /** Under each `zelo_users/{idzelo}`: the member's registration and the documents the server keeps beside it. */
-const EVENT_DOCS = [
-  COLLECTIONS.registrations,
-  COLLECTIONS.registered,
-  COLLECTIONS.codes,
-  COLLECTIONS.rewards,
-  COLLECTIONS.checkins,
-] as const;
+const EVENT_DOCS = EVENT_MEMBER_COLLECTIONS;
 
 function codeOf(e: unknown): string | undefined {
   const code = (e as { code?: unknown } | null)?.code;

@@ -7,6 +7,7 @@ import { onCall } from 'firebase-functions/v2/https';
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { beforeUserCreated, HttpsError } from 'firebase-functions/v2/identity';
 import { eraseAccountRequest } from './account.js';
+import { moveEventRequest } from './console.js';
 import { onRegistrationChange, syncMemberCode } from './handlers.js';
 import { COLLECTIONS, paths } from './layout.js';
 import { recountRegistrations } from './registrations.js';
@@ -52,6 +53,16 @@ export const eraseAccount = onCall(async (request) => {
   const erased = await eraseAccountRequest(getFirestore(), getAuth(), request);
   logger.info(`member ${erased.uid} erased: ${erased.events.length} events recounted, ${erased.accounts} accounts`);
   return { events: erased.events.length, accounts: erased.accounts };
+});
+
+/**
+ * An editor makes an event current again: it moves to an id that sorts first, with everything under it (the
+ * console's "Rendre courant"). Safe to call again when a run stopped half-way.
+ */
+export const moveEvent = onCall({ timeoutSeconds: 540 }, async (request) => {
+  const moved = await moveEventRequest(getFirestore(), request);
+  logger.info(`event ${moved.from} moved to ${moved.to}: ${moved.members} members, ${moved.registrations} registered`);
+  return moved;
 });
 
 /**

@@ -24,7 +24,22 @@ export const COLLECTIONS = {
   gifts: 'gifts',
   /** `changes/{id}`: the content console's note of who changed what and when. */
   changes: 'changes',
+  /** `eventMoves/{from}`: an event given a new id by the server, and how far the move has gone. */
+  eventMoves: 'eventMoves',
 } as const;
+
+/**
+ * What the store keeps under `zelo_users/{idzelo}` besides the counter, one document per member: the registration
+ * and what the server and the door derive from it. The one list of them: an event's move takes them along (with any
+ * other subcollection it finds there) and a member's erase removes theirs.
+ */
+export const EVENT_MEMBER_COLLECTIONS = [
+  COLLECTIONS.registrations,
+  COLLECTIONS.registered,
+  COLLECTIONS.codes,
+  COLLECTIONS.rewards,
+  COLLECTIONS.checkins,
+] as const;
 
 /** The id of the member code's document under `users/{uid}/codes`. */
 export const MEMBER_CODE_ID = 'member';
@@ -56,6 +71,8 @@ export const paths = {
   gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
   gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
   changes: () => COLLECTIONS.changes,
+  eventMoves: () => COLLECTIONS.eventMoves,
+  eventMove: (from: string) => `${COLLECTIONS.eventMoves}/${from}`,
 } as const;
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */

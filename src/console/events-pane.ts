@@ -6,7 +6,7 @@ import { asText, COLLECTIONS, dateParts, isDocId } from '../data/layout';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
 import { freeId, idBefore } from './ids';
-import { hasRegistrations, moveEvent, watchEvents, type Doc } from './store';
+import { hasRegistrations, moveEvent, watchEvents, watchMovesUnderWay, type Doc, type MoveUnderWay } from './store';
 import './registrations-panel';
 
 @customElement('console-events')
@@ -18,6 +18,25 @@ export class ConsoleEvents extends ContentPane {
   /** The id typed for a new event ("" lets the console choose it). */
   @state() private newIdText = '';
   @state() private makeCurrent = false;
+  /** Moves of an event to a new id noted as under way: one that stays stopped half-way and is taken up again. */
+  @state() private moves: MoveUnderWay[] = [];
+  /** The event this console is moving now (its note says "under way" until the server is done). */
+  @state() private movingNow?: string;
+  private stopMoves?: () => void;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.stopMoves = watchMovesUnderWay(
+      this.db,
+      (m) => (this.moves = m),
+      () => (this.moves = []),
+    );
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopMoves?.();
+  }
 
   protected watch(cb: (d: Doc[]) => void, err: (e: Error) => void) {
     return watchEvents(this.db, cb, err);
@@ -59,21 +78,48 @@ export class ConsoleEvents extends ContentPane {
     await super.removeItem();
   }
 
+  /**
+   * "Rendre courant": the event moves, on the server, to an id that sorts before every other, with its
+   * registrations, door codes, rewards and check-ins; members' invitations follow it to the new id.
+   */
   private async makeItCurrent(): Promise<void> {
     const d = this.stored();
-    const fields = this.fieldsOfStored(d);
-    if (!d || !fields) return;
+    if (!d) return;
     const taken = this.docs.map((x) => x.id);
     const to = idBefore(taken[0], this.titleOf(d), taken);
     if (!to) {
       this.notice = { text: "Aucun identifiant ne se place avant l'évènement courant." };
       return;
     }
+    await this.move(d.id, to, this.titleOf(d));
+  }
+
+  private async move(from: string, to: string, title: string): Promise<void> {
+    this.notice = { text: `Déplacement de « ${title} » vers l'identifiant ${to}…` };
+    this.movingNow = from;
     await this.run(async () => {
-      await moveEvent(this.db, this.editor, d.id, to, fields);
+      const moved = await moveEvent(this.db, from, to).finally(() => (this.movingNow = undefined));
       this.editing = { kind: 'doc', id: to };
-      this.notice = { text: `« ${this.titleOf(d)} » est maintenant l'évènement courant (identifiant ${to}).` };
+      const regs = moved.registrations
+        ? ` avec ses ${moved.registrations} inscription${moved.registrations > 1 ? 's' : ''}`
+        : '';
+      this.notice = { text: `« ${title} » est maintenant l'évènement courant (identifiant ${to})${regs}.` };
     });
+  }
+
+  protected override renderList() {
+    return html`${this.moves
+      .filter((m) => m.from !== this.movingNow)
+      .map(
+        (m) =>
+          html`<p class="notice" data-move=${m.from}>
+            Le déplacement de « ${m.from} » vers « ${m.to} » ne s'est pas terminé.
+            <button data-action="resume-move" ?disabled=${this.busy} @click=${() => this.move(m.from, m.to, m.from)}>
+              Reprendre
+            </button>
+          </p>`,
+      )}
+    ${this.eventRows()}`;
   }
 
   protected override renderIdField() {
@@ -123,7 +169,7 @@ export class ConsoleEvents extends ContentPane {
     }`;
   }
 
-  protected renderList() {
+  private eventRows() {
     if (!this.docs.length) return html`<p class="muted">Aucun évènement.</p>`;
     return html`<ol class="rows">
       ${this.docs.map((d, i) => {

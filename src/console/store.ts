@@ -14,8 +14,10 @@ import {
   type DocumentData,
   type Firestore,
   type QueryConstraint,
+  where,
 } from 'firebase/firestore';
-import { COLLECTIONS, paths } from '../data/layout';
+import { asText, COLLECTIONS, paths } from '../data/layout';
+import { callFunction } from '../data/callables';
 import type { ContentCollection } from './fields';
 
 export type Doc = { id: string; [field: string]: unknown };
@@ -178,33 +180,51 @@ export async function hasRegistrations(db: Firestore, idzelo: string): Promise<b
   return !regs.empty || (typeof nb === 'number' && nb > 0);
 }
 
-/**
- * Gives an event a new id (to change where it sorts, so which event is current). Only an event nobody has
- * registered for moves: registrations, check-ins and the counter are kept under the event's id.
- */
-export async function moveEvent(
-  db: Firestore,
-  editor: Editor,
-  from: string,
-  to: string,
-  data: Record<string, unknown>,
-): Promise<void> {
-  const [registered, there] = await Promise.all([hasRegistrations(db, from), getDoc(doc(db, paths.event(to)))]);
-  if (registered)
-    throw new ConsoleStoreError(
-      'Cet évènement a déjà des inscriptions : il garde son identifiant. Pour qu’il devienne courant, retirez les évènements placés avant lui.',
-    );
-  if (there.exists()) throw new ConsoleStoreError(`Un évènement « ${to} » existe déjà.`);
-  const batch = writeBatch(db);
-  batch.set(doc(db, paths.event(to)), data);
-  batch.delete(doc(db, paths.event(from)));
-  batch.set(doc(collection(db, COLLECTIONS.changes)), note(editor, COLLECTIONS.events, to, 'create', { after: data }));
-  batch.set(
-    doc(collection(db, COLLECTIONS.changes)),
-    note(editor, COLLECTIONS.events, from, 'remove', { before: data, after: { id: to } }),
-  );
-  await batch.commit();
+/** The server's move of an event to a new id (functions/src/index.ts). */
+export const MOVE_EVENT = 'moveEvent';
+
+/** What the server answers for a finished move. */
+export interface Moved {
+  from: string;
+  to: string;
+  members: number;
+  registrations: number;
 }
+
+/**
+ * Gives an event a new id (to change where it sorts, so which event is current), on the server: its
+ * registrations, codes, rewards and check-ins move with it, and a move stopped half-way is finished by asking again.
+ * The server's refusals come back as `ConsoleStoreError`s with its French message.
+ */
+export async function moveEvent(db: Firestore, from: string, to: string): Promise<Moved> {
+  try {
+    // A move of many registrations takes a while: the server has up to nine minutes.
+    return await callFunction<Moved>(db.app, MOVE_EVENT, { from, to }, 540_000);
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && /^functions\/(failed-precondition|not-found|invalid-argument)$/.test(code))
+      throw new ConsoleStoreError((e as Error).message);
+    throw e;
+  }
+}
+
+/** A move under way, or one that stopped before it was done: `eventMoves/{from}`. */
+export interface MoveUnderWay {
+  from: string;
+  to: string;
+  email?: string | null;
+}
+
+/** The moves noted as under way, live; one that stays there stopped half-way and can be taken up again. */
+export const watchMovesUnderWay = (db: Firestore, cb: (m: MoveUnderWay[]) => void, err?: (e: Error) => void) =>
+  watchList(
+    db,
+    paths.eventMoves(),
+    [where('state', '==', 'moving')],
+    (docs) =>
+      cb(docs.map((d) => ({ from: d.id, to: asText(d.to), email: typeof d.email === 'string' ? d.email : null }))),
+    err,
+  );
 
 export interface Registrant extends Doc {
   nom?: unknown;

@@ -184,6 +184,15 @@ export interface RewardMarker {
   takenBackPoints?: number;
 }
 
+/**
+ * `eventMoves/{from}`: an event the server gave a new id (the console's "Rendre courant"), with everything under it;
+ * `state` is "moving" until the move is done. A phone holding the old id finds the new one here.
+ */
+export interface EventMove {
+  to?: string;
+  state?: 'moving' | 'done';
+}
+
 /** The gift tiers as the store names them (`users/{uid}/gifts/{tier}`): their thresholds. */
 export const GIFT_TIERS = ['100', '500', '1000'] as const;
 export type GiftTier = (typeof GIFT_TIERS)[number];

@@ -40,6 +40,7 @@ import {
   type AgendaEntry,
   type CodeSecret,
   type EventCounter,
+  type EventMove,
   type GiftHandover,
   type Listed,
   type MemberRecord,
@@ -387,6 +388,11 @@ export function storeOn(db: Firestore) {
       await batch.commit();
     },
 
+    /** Where the server moved an event that had this id, if it did (`eventMoves/{idzelo}`). */
+    async readEventMove(idzelo: string): Promise<ReadResult<EventMove>> {
+      return readDoc<EventMove>(db, paths.eventMove(checkId(idzelo, 'Event')));
+    },
+
     /** Whether a member is registered for an event, from the friend marker (no personal data). */
     async readRegistered(idzelo: string, uid: string): Promise<ReadResult<unknown>> {
       return readDoc(db, paths.registered(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
@@ -507,6 +513,7 @@ export const readRegistration: DataStore['readRegistration'] = (...a) => store()
 export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store().writeMemberRecord(...a);
 export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
 export const readRegistered: DataStore['readRegistered'] = (...a) => store().readRegistered(...a);
+export const readEventMove: DataStore['readEventMove'] = (...a) => store().readEventMove(...a);
 export const watchDoorCode: DataStore['watchDoorCode'] = (...a) => store().watchDoorCode(...a);
 export const watchMemberCode: DataStore['watchMemberCode'] = (...a) => store().watchMemberCode(...a);
 export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);

@@ -18,6 +18,7 @@ import { renderQr } from '../ui/qr';
 import { getConfig } from '../config';
 import {
   cancelRegistration,
+  readEventMove,
   readRegistered,
   watchDoorCode,
   watchEvents,
@@ -28,6 +29,7 @@ import {
   asText,
   currentEvent,
   invitationCode,
+  isDocId,
   type Listed,
   type StoredRegistration,
   type ZeloEvent,
@@ -76,6 +78,8 @@ export class ZeloRecapPage extends Screen {
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
+  /** Set when this invitation was opened for an event that moved from this id: a move is followed once. */
+  @property({ attribute: false }) via?: string;
 
   @state() subTab: SubTab = 'code';
   /** The door code; empty until the server has issued the registration's secret. */
@@ -169,8 +173,27 @@ export class ZeloRecapPage extends Screen {
     this.status = status;
     if (status === 'refused') {
       this.subs.stop('registration');
-      void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
+      void this.leaveRefused();
     }
+  }
+
+  /**
+   * The registration is gone from this id: when the brand moved the event to a new id (making it current again),
+   * the invitation follows it there; otherwise back to the event's state screen.
+   */
+  private async leaveRefused(): Promise<void> {
+    let to: string | undefined;
+    if (!this.via) {
+      try {
+        const move = await readEventMove(this.idzelo);
+        const next = move.exists ? move.data.to : undefined;
+        if (typeof next === 'string' && isDocId(next) && next !== this.idzelo) to = next;
+      } catch (e) {
+        log.warn('event move not read', e);
+      }
+    }
+    if (to) void replaceWith(this, { page: 'page-zelo-recap', params: { idzelo: to, via: this.idzelo } });
+    else void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
   }
 
   private codeCame(code: string | undefined): void {
