@@ -251,6 +251,20 @@ const SHAPES: Shape[] = [
     moments: ['at'],
   },
   {
+    // The server's note of an event given a new id (its registrations with it), kept so old invitations find it.
+    segments: [COLLECTIONS.eventMoves, '*'],
+    fields: {
+      to: (v) => (isDocId(v) ? undefined : `must be an event id, not ${kind(v)}`),
+      state: code(['moving', 'done'], 'move state'),
+      by: text,
+      email: textOrNull,
+      at: timestamp,
+      doneAt: timestamp,
+    },
+    required: ['to', 'state'],
+    moments: ['at', 'doneAt'],
+  },
+  {
     segments: [COLLECTIONS.members, '*', COLLECTIONS.actions, '*'],
     fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
     required: ['date', 'action', 'link'],

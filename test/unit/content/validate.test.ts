@@ -26,6 +26,12 @@ describe('documents', () => {
     const moment = { at: '2027-08-15T21:04:00.000Z', by: 'staffUid' };
     expect(one('zelo_users/e/checkins/12', { ...moment, door: 'door-a' })).toEqual([]);
     expect(one('users/12/gifts/500', moment)).toEqual([]);
+    // An event given a new id leaves its note, which old invitations read.
+    const move = { to: '0-sunset', state: 'done', by: 'editorUid', email: null, at: moment.at, doneAt: moment.at };
+    expect(one('eventMoves/sunset', move)).toEqual([]);
+    expect(one('eventMoves/sunset', { ...move, to: 'a/b' })).toEqual([
+      { path: 'eventMoves/sunset', field: 'to', message: 'must be an event id, not the text "a/b"' },
+    ]);
     expect(one('users/12/gifts/200', moment)).toEqual([
       { path: 'users/12/gifts/200', message: 'a gift is one of the tiers 100, 500, 1000, not "200"' },
     ]);
