@@ -100,9 +100,8 @@ export class ConsoleEvents extends ContentPane {
     await this.run(async () => {
       const moved = await moveEvent(this.db, from, to).finally(() => (this.movingNow = undefined));
       this.editing = { kind: 'doc', id: to };
-      const regs = moved.registrations
-        ? ` avec ses ${moved.registrations} inscription${moved.registrations > 1 ? 's' : ''}`
-        : '';
+      const n = moved.registrations;
+      const regs = n ? ` avec ${n} inscription${n > 1 ? 's' : ''}` : '';
       this.notice = { text: `« ${title} » est maintenant l'évènement courant (identifiant ${to})${regs}.` };
     });
   }
