@@ -5,6 +5,7 @@ import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import { signInEditor, signOutEditor, watchSession, type SessionState } from './session';
 import type { MapSettings } from './map-picker';
+import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
 import './news-pane';
 import './agenda-pane';
 import './events-pane';
@@ -29,6 +30,8 @@ export class ZeloConsole extends LitElement {
   @property({ attribute: false }) auth!: Auth;
   @property({ attribute: false }) db!: Firestore;
   @property({ attribute: false }) maps?: MapSettings;
+  /** The venues' time zone, in which the registrations' entry times are shown and exported. */
+  @property() zone = DEFAULT_EVENT_TIME_ZONE;
   @state() private session: SessionState = { kind: 'starting' };
   @state() private tab: Tab = 'actus';
   @state() private loginMessage?: string;
@@ -98,7 +101,12 @@ export class ZeloConsole extends LitElement {
             : this.tab === 'agenda'
               ? html`<console-agenda .db=${this.db} .editor=${editor} .maps=${this.maps}></console-agenda>`
               : this.tab === 'zelo'
-                ? html`<console-events .db=${this.db} .editor=${editor} .maps=${this.maps}></console-events>`
+                ? html`<console-events
+                    .db=${this.db}
+                    .editor=${editor}
+                    .maps=${this.maps}
+                    .zone=${this.zone}
+                  ></console-events>`
                 : html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
         }
       </main>`;

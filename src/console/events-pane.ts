@@ -1,7 +1,8 @@
 // The brand's events, in the order the app lists them (id order: the first is the current event), with the
 // registrations of the one being edited.
 import { html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
 import { asText, COLLECTIONS, dateParts, isDocId } from '../data/layout';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
@@ -14,6 +15,9 @@ export class ConsoleEvents extends ContentPane {
   protected readonly collection = COLLECTIONS.events;
   protected readonly heading = 'Évènements';
   protected readonly newLabel = 'Nouvel évènement';
+
+  /** The venues' time zone, for the registrations' entry times. */
+  @property() zone = DEFAULT_EVENT_TIME_ZONE;
 
   /** The id typed for a new event ("" lets the console choose it). */
   @state() private newIdText = '';
@@ -163,6 +167,7 @@ export class ConsoleEvents extends ContentPane {
             .idzelo=${d.id}
             .place=${typeof d.place === 'number' ? d.place : 0}
             .titre=${this.titleOf(d)}
+            .zone=${this.zone}
           ></console-registrations>`
         : nothing
     }`;

@@ -2,6 +2,7 @@
 // app of the console's own, then the console element.
 import './console.css';
 import { loadConfig } from '../config';
+import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
 import { createStore } from '../data/db';
 import './console-app';
 import { logger } from '../log';
@@ -16,6 +17,7 @@ async function boot(): Promise<void> {
   el.auth = auth;
   el.db = db;
   el.maps = { mapsUrl: config.mapsUrl, mapsKey: config.mapsKey };
+  el.zone = config.eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE;
   document.body.replaceChildren(el);
 }
 

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContentFile } from '../../admin/content';
+import { zonedStamp } from '../../src/console/csv';
 import { useBrowserEnv } from './support/env';
 import { openFromBanner } from './support/app';
 import {
@@ -151,6 +152,19 @@ describe('events in the console', () => {
     );
     expect(records[2]).toBe(`"1003","Hoarau","Inès\nMarie","'-0692","ines@example.org",""`);
     expect(lines.at(-1)).toBe('');
+
+    // The one a spreadsheet in French opens as columns: ";" between fields, the UTF-8 mark first, the entry time as
+    // the venue's clocks showed it.
+    const [sheet] = await Promise.all([
+      desk.waitForEvent('download'),
+      panel.locator('[data-action="csv-sheet"]').click(),
+    ]);
+    expect(sheet.suggestedFilename()).toBe(`inscriptions-${EVENT}-tableur.csv`);
+    const sheetText = await readFile(await sheet.path(), 'utf8');
+    expect(sheetText.startsWith('\ufeff"Identifiant";"Nom";"Prénom";"Téléphone";"E-mail";"Entrée"\r\n')).toBe(true);
+    const at = (await local.writer.db.doc(`zelo_users/${EVENT}/checkins/1002`).get()).get('at') as { toDate(): Date };
+    const stamp = zonedStamp(at.toDate(), 'Indian/Reunion');
+    expect(sheetText).toContain(`"1002";"Payet, ""le grand""";"'@Kévin";"0692000002";"kevin@example.org";"${stamp}"`);
 
     // The event stays while people are registered for it.
     await desk.locator('console-events [data-action="remove"]').click();
