@@ -18,7 +18,7 @@ import {
 } from './fields';
 import type { MapSettings } from './map-picker';
 import './map-picker';
-import { ConsoleStoreError, removeDoc, saveDoc, undoRemoval, type Doc, type Editor } from './store';
+import { ConsoleStoreError, removeDoc, saveDoc, undoEdit, undoRemoval, type Doc, type Editor } from './store';
 
 /** What the form is on: nothing, a new document, or the stored document of this id. */
 type Editing = { kind: 'none' } | { kind: 'new' } | { kind: 'doc'; id: string };
@@ -122,8 +122,18 @@ export abstract class ContentPane extends LitElement {
       return;
     }
     await this.run(async () => {
-      await saveDoc(this.db, this.editor, this.collection, id, data, before);
-      this.notice = { text: before ? 'Modifications publiées.' : 'Publié.' };
+      const changeId = await saveDoc(this.db, this.editor, this.collection, id, data, before);
+      const change = { id: changeId, by: this.editor.uid, collection: this.collection, docId: id, before, after: data };
+      this.notice = before
+        ? {
+            text: 'Modifications publiées.',
+            undo: async () => {
+              await undoEdit(this.db, this.editor, { ...change, action: 'update' });
+              this.notice = { text: 'Modification annulée : le document est revenu comme avant.' };
+              this.values = valuesOf(this.collection, before);
+            },
+          }
+        : { text: 'Publié.' };
       this.editing = { kind: 'doc', id };
     });
   }
@@ -147,8 +157,8 @@ export abstract class ContentPane extends LitElement {
     const undo = this.notice?.undo;
     if (!undo) return;
     await this.run(async () => {
-      await undo();
       this.notice = { text: 'Suppression annulée : le document est revenu.' };
+      await undo();
     });
   }
 

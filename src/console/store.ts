@@ -9,6 +9,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   writeBatch,
   type DocumentData,
@@ -111,7 +112,7 @@ function note(
   return out;
 }
 
-/** Writes a document whole (creating or replacing it) with its note. */
+/** Writes a document whole (creating or replacing it) with its note; gives the note's id. */
 export async function saveDoc(
   db: Firestore,
   editor: Editor,
@@ -119,14 +120,13 @@ export async function saveDoc(
   id: string,
   data: Record<string, unknown>,
   before: Record<string, unknown> | undefined,
-): Promise<void> {
+): Promise<string> {
   const batch = writeBatch(db);
+  const ref = doc(collection(db, COLLECTIONS.changes));
   batch.set(doc(db, col, id), data);
-  batch.set(
-    doc(collection(db, COLLECTIONS.changes)),
-    note(editor, col, id, before ? 'update' : 'create', { before, after: data }),
-  );
+  batch.set(ref, note(editor, col, id, before ? 'update' : 'create', { before, after: data }));
   await batch.commit();
+  return ref.id;
 }
 
 /** Removes a document; its note keeps the removed fields, which is what an undo puts back. */
@@ -145,14 +145,68 @@ export async function removeDoc(
   return ref.id;
 }
 
-/** Whether the console still offers to undo this removal. */
+/**
+ * Whether the console still offers to undo this change: a removal, or an edit that no later change of the same
+ * document followed, for `UNDO_MINUTES` after it, as long as it was not undone already. `all` is the journal,
+ * newest first.
+ */
 export function undoOffered(change: Change, all: readonly Change[], now: Date = new Date()): boolean {
-  // A removal with an `after` is the old id of an event that moved: the event lives on under its new id.
-  if (change.action !== 'remove' || !change.before || change.after) return false;
+  if (!change.before) return false;
+  if (change.action === 'remove') {
+    // A removal with an `after` is the old id of an event that moved: the event lives on under its new id.
+    if (change.after) return false;
+  } else if (change.action === 'update') {
+    if (!change.after) return false;
+    const at = all.indexOf(change);
+    const later = at < 0 ? [] : all.slice(0, at);
+    if (later.some((c) => c.collection === change.collection && c.docId === change.docId)) return false;
+  } else return false;
   if (all.some((c) => c.action === 'restore' && c.undo === change.id)) return false;
-  // A removal the store has not stamped yet is a moment old.
+  // A change the store has not stamped yet is a moment old.
   const at = change.at ?? now;
   return now.getTime() - at.getTime() <= UNDO_MINUTES * 60_000;
+}
+
+/** The same stored fields, whatever the order of their keys. */
+export function sameFields(a: unknown, b: unknown): boolean {
+  const canon = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(canon)
+      : v && typeof v === 'object'
+        ? Object.fromEntries(
+            Object.keys(v)
+              .sort()
+              .map((k) => [k, canon((v as Record<string, unknown>)[k])]),
+          )
+        : v;
+  return JSON.stringify(canon(a)) === JSON.stringify(canon(b));
+}
+
+/**
+ * Puts an edited document back as it was before the edit, unless it changed again or went meanwhile (the later
+ * change is never overwritten). The undo is noted as a restore of that edit.
+ */
+export async function undoEdit(db: Firestore, editor: Editor, change: Change): Promise<void> {
+  const { before, after } = change;
+  if (change.action !== 'update' || !before || !after)
+    throw new ConsoleStoreError("Cette modification n'a rien gardé à remettre.");
+  const ref = doc(db, change.collection, change.docId);
+  await runTransaction(db, async (t) => {
+    const now = await t.get(ref);
+    if (!now.exists()) throw new ConsoleStoreError(`« ${change.docId} » a été supprimé depuis : rien n'a été remis.`);
+    if (!sameFields(now.data(), after))
+      throw new ConsoleStoreError(`« ${change.docId} » a été modifié depuis : rien n'a été remis.`);
+    t.set(ref, before);
+    t.set(
+      doc(collection(db, COLLECTIONS.changes)),
+      note(editor, change.collection, change.docId, 'restore', { before: after, after: before, undo: change.id }),
+    );
+  });
+}
+
+/** Undoes a removal or an edit, as `undoOffered` offers it. */
+export function undoChange(db: Firestore, editor: Editor, change: Change): Promise<void> {
+  return change.action === 'update' ? undoEdit(db, editor, change) : undoRemoval(db, editor, change);
 }
 
 /** Puts a removed document back from its note, unless a document of that id exists again meanwhile. */

@@ -90,6 +90,13 @@ describe('news from the console on a member phone', () => {
     await fillForm(desk, 'console-news', { title: 'Soirée en direct' });
     await submit(desk, 'console-news');
     await expect.poll(() => feedTitles(member)).toEqual(['Soirée en direct', 'Ancienne actu']);
+    // An edit is undone as a removal is: the feed shows the item as it was.
+    await desk.locator('console-news .notice [data-action="undo"]').first().click();
+    await expect.poll(() => feedTitles(member)).toEqual(['Soirée en ligne', 'Ancienne actu']);
+    await expect.poll(() => notice(desk, 'console-news')).toMatch(/Modification annulée/);
+    await fillForm(desk, 'console-news', { title: 'Soirée en direct' });
+    await submit(desk, 'console-news');
+    await expect.poll(() => feedTitles(member)).toEqual(['Soirée en direct', 'Ancienne actu']);
 
     await desk.locator('console-news [data-action="remove"]').click();
     await expect.poll(() => feedTitles(member)).toEqual(['Ancienne actu']);
@@ -105,7 +112,7 @@ describe('news from the console on a member phone', () => {
     const rows = desk.locator('console-journal .change');
     await expect
       .poll(() => rows.evaluateAll((r) => r.map((e) => (e as HTMLElement).dataset.actionKind)))
-      .toEqual(['restore', 'remove', 'update', 'create']);
+      .toEqual(['restore', 'remove', 'update', 'restore', 'update', 'create']);
     expect(await rows.first().innerText()).toContain(`${editor.email} a remis l'actu « Soirée en direct »`);
     expect(await desk.locator('console-journal [data-action="undo"]').count()).toBe(0);
     await openTab(desk, 'actus');
