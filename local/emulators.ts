@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFunctions } from './functions';
+import { startStorage, type LocalStorage } from './storage';
 import { EmulatorError, endGroup, freePort, PortClashError, spawnEmulator } from './processes';
 import { LOCAL_PROJECT_ID } from '../src/settings';
 
@@ -40,6 +41,8 @@ export interface Emulators {
   auth: string;
   /** host:port of the Functions emulator, when it runs. */
   functions?: string;
+  /** host:port of the local Storage (./storage), with the pictures of the content. */
+  storage: string;
   /** Saves the data (when a data folder was given) and ends both process groups. */
   stop(): Promise<void>;
   /**
@@ -175,6 +178,17 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
     throw e;
   }
 
+  // Cloud Storage beside them, its files in the data folder too.
+  let storage: LocalStorage;
+  try {
+    storage = await startStorage({ projectId, dataDir: dataDir ? join(dataDir, 'storage') : undefined });
+  } catch (e) {
+    if (fsChild) await endGroup(fsChild, 'SIGTERM', 3000);
+    await endGroup(authChild, 'SIGTERM', 3000);
+    rmSync(cfgDir, { recursive: true, force: true });
+    throw e;
+  }
+
   const exportFirestore = async () => {
     if (!fsDir) return;
     // Export beside the kept data and swap only once the export is complete, so a failed save loses nothing.
@@ -198,9 +212,11 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
     firestore,
     auth,
     functions,
+    storage: storage.host,
     async stop() {
       if (stopped) return;
       stopped = true;
+      await storage.stop();
       try {
         await exportFirestore();
       } catch (e) {

@@ -34,6 +34,8 @@ export interface Environment {
   auth: string;
   /** host:port of the Functions emulator (the callable functions). */
   functions?: string;
+  /** host:port of the local Cloud Storage (the content's pictures). */
+  storage: string;
   projectId: string;
   dataDir: string;
   /** Saves the data and ends every process; safe to call twice. */
@@ -100,6 +102,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
             firestore: emulators.firestore,
             auth: emulators.auth,
             ...(emulators.functions && { functions: emulators.functions }),
+            storage: emulators.storage,
           }
         : undefined,
     log: warn,
@@ -130,7 +133,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
 
   const firstStart = !hasSavedData(dataDir);
   try {
-    say('Starting the Firestore, Auth and Functions emulators…');
+    say('Starting the Firestore, Auth, Functions and Storage emulators…');
     emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
     if (firstStart) {
       const content = opts.content ?? demoContent(new Date());
@@ -155,6 +158,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
       firestore: emulators.firestore,
       auth: emulators.auth,
       ...(emulators.functions && { functions: emulators.functions }),
+      storage: emulators.storage,
     });
     ready = true;
   } catch (e) {
@@ -172,6 +176,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     firestore: emulators.firestore,
     auth: emulators.auth,
     functions: emulators.functions,
+    storage: emulators.storage,
     projectId: emulators.projectId,
     dataDir,
     stop,

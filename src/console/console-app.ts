@@ -5,6 +5,7 @@ import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import { signInEditor, signOutEditor, watchSession, type SessionState } from './session';
 import type { MapSettings } from './map-picker';
+import type { PictureStore } from './uploads';
 import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
 import './news-pane';
 import './agenda-pane';
@@ -30,6 +31,8 @@ export class ZeloConsole extends LitElement {
   @property({ attribute: false }) auth!: Auth;
   @property({ attribute: false }) db!: Firestore;
   @property({ attribute: false }) maps?: MapSettings;
+  /** Where the panes upload pictures; without it their addresses are typed. */
+  @property({ attribute: false }) pictures?: PictureStore;
   /** The venues' time zone, in which the registrations' entry times are shown and exported. */
   @property() zone = DEFAULT_EVENT_TIME_ZONE;
   @state() private session: SessionState = { kind: 'starting' };
@@ -97,14 +100,20 @@ export class ZeloConsole extends LitElement {
       <main>
         ${
           this.tab === 'actus'
-            ? html`<console-news .db=${this.db} .editor=${editor}></console-news>`
+            ? html`<console-news .db=${this.db} .editor=${editor} .pictures=${this.pictures}></console-news>`
             : this.tab === 'agenda'
-              ? html`<console-agenda .db=${this.db} .editor=${editor} .maps=${this.maps}></console-agenda>`
+              ? html`<console-agenda
+                  .db=${this.db}
+                  .editor=${editor}
+                  .maps=${this.maps}
+                  .pictures=${this.pictures}
+                ></console-agenda>`
               : this.tab === 'zelo'
                 ? html`<console-events
                     .db=${this.db}
                     .editor=${editor}
                     .maps=${this.maps}
+                    .pictures=${this.pictures}
                     .zone=${this.zone}
                   ></console-events>`
                 : html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`

@@ -8,7 +8,8 @@ import { faultText } from './fault-text';
 /** The collections the console edits: news, agenda and events. */
 export type ContentCollection = (typeof COLLECTIONS)['news' | 'agenda' | 'events'];
 
-export type FieldKind = 'text' | 'plain' | 'rich' | 'select' | 'themes' | 'date' | 'number' | 'latlng';
+/** `picture`: an address of a picture, given by uploading the picture (stored as its download address). */
+export type FieldKind = 'text' | 'plain' | 'rich' | 'select' | 'themes' | 'date' | 'number' | 'latlng' | 'picture';
 
 export interface FieldSpec {
   name: string;
@@ -44,7 +45,7 @@ export const FIELDS: Record<ContentCollection, FieldSpec[]> = {
       kind: 'themes',
       options: NEWS_THEMES.map((t) => ({ value: t.code, label: t.label })),
     },
-    { name: 'img', label: "Adresse de l'image", kind: 'text' },
+    { name: 'img', label: 'Image', kind: 'picture' },
     {
       name: 'video',
       label: 'Identifiant YouTube de la vidéo',
@@ -73,7 +74,7 @@ export const FIELDS: Record<ContentCollection, FieldSpec[]> = {
     { name: 'title', label: 'Titre', kind: 'text', required: true },
     { name: 'lieu', label: 'Lieu', kind: 'text' },
     { name: 'latlng', label: 'Position du lieu (latitude, longitude)', kind: 'latlng' },
-    { name: 'img', label: "Adresse de l'image", kind: 'text' },
+    { name: 'img', label: 'Image', kind: 'picture' },
     { name: 'resume', label: 'Description', kind: 'rich' },
   ],
   zelo: [
@@ -83,7 +84,7 @@ export const FIELDS: Record<ContentCollection, FieldSpec[]> = {
     { name: 'lieu', label: 'Lieu', kind: 'text' },
     { name: 'latlng', label: 'Position de la salle (latitude, longitude)', kind: 'latlng', required: true },
     { name: 'place', label: 'Nombre de places', kind: 'number', required: true },
-    { name: 'img', label: "Adresse de l'affiche", kind: 'text' },
+    { name: 'img', label: 'Affiche', kind: 'picture' },
     { name: 'descriptif', label: 'Description et conditions', kind: 'rich' },
   ],
 };
