@@ -2,6 +2,7 @@
 // member's feed live; a faulty entry is refused on its field and writes nothing; an account without the editor
 // claim cannot open it; an event's registrations, places left, entries and CSV export; the phone-sized layout.
 import { readFile } from 'node:fs/promises';
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContentFile } from '../../admin/content';
@@ -177,6 +178,47 @@ describe('events in the console', () => {
     await desk.locator('console-events [data-action="remove"]').click();
     await expect.poll(() => notice(desk, 'console-events')).toMatch(/a des inscriptions/);
     expect((await local.writer.db.doc(`zelo/${EVENT}`).get()).exists).toBe(true);
+  });
+
+  it("uploads an event's poster, refusing a file that is no picture, and the member's events tab shows it", async () => {
+    await desk.locator(`console-events .row[data-id="${EVENT}"]`).click();
+    const field = desk.locator('console-events [data-picture="img"]');
+    // A GIF is refused in the console, before anything is sent.
+    await field.locator('input[type="file"]').setInputFiles({
+      name: 'anim.gif',
+      mimeType: 'image/gif',
+      buffer: Buffer.from('GIF89a'),
+    });
+    await expect.poll(() => field.locator('.fault').innerText()).toMatch(/JPEG, PNG ou WebP/);
+
+    const poster = PNG.sync.write(
+      Object.assign(new PNG({ width: 24, height: 12 }), { data: Buffer.alloc(24 * 12 * 4, 200) }),
+    );
+    await field
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: poster });
+    await expect.poll(() => field.locator('.picture-address').count(), { timeout: 15_000 }).toBe(1);
+    const url = await field.locator('.picture-address').innerText();
+    expect(url).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/demo-zelo\.appspot\.com\/o\/pictures%2Fzelo%2F[0-9a-f-]+\.png\?alt=media&token=/,
+    );
+    await submit(desk, 'console-events');
+    await expect.poll(() => notice(desk, 'console-events')).toMatch(/Modifications publiées/);
+    expect((await local.writer.db.doc(`zelo/${EVENT}`).get()).get('img')).toBe(url);
+
+    // The member's phone shows the stored picture, as it showed a typed address.
+    await member.locator('ion-tab-button[tab="tab3"]').click();
+    const banner = member.locator('page-zelo .zelo-banner');
+    await expect
+      .poll(() => banner.evaluate((b) => getComputedStyle(b).backgroundImage), { timeout: 15_000 })
+      .toBe(`url("${url}")`);
+    const size = await member.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, url);
+    expect(size).toEqual([24, 12]);
   });
 
   it('makes a new event the current one by its id, and the member phone shows it as the current event', async () => {
