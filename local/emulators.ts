@@ -31,6 +31,8 @@ export interface EmulatorOptions {
   logDir?: string;
   /** Runs the Cloud Functions of `functions/` beside Auth (true by default). */
   functions?: boolean;
+  /** Settings the Cloud Functions run with (the local push stand-in's address and key). */
+  functionsEnv?: Record<string, string>;
 }
 
 export interface Emulators {
@@ -166,6 +168,7 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
       // The functions are found by writing their manifest to a file rather than serving it on a port picked
       // among 8000-8999, where local servers of other environments may be starting.
       FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+      ...opts.functionsEnv,
     },
   });
   const authChild = authStart.child;

@@ -12,6 +12,7 @@ import { hasSavedData, startEmulators, type Emulators } from './emulators';
 import { startServer, type LocalServer } from './server';
 import { ENV_PATH } from '../src/settings';
 import * as standins from './standins';
+import { localPushEnv } from '../admin/push';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -134,7 +135,12 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   const firstStart = !hasSavedData(dataDir);
   try {
     say('Starting the Firestore, Auth, Functions and Storage emulators…');
-    emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
+    emulators = await startEmulators({
+      dataDir,
+      logDir: join(dataDir, 'logs'),
+      // The functions' pushes go to the push stand-in of this server.
+      functionsEnv: localPushEnv(server.url, dataDir),
+    });
     if (firstStart) {
       const content = opts.content ?? demoContent(new Date());
       say(

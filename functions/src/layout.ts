@@ -26,6 +26,12 @@ export const COLLECTIONS = {
   changes: 'changes',
   /** `eventMoves/{from}`: an event given a new id by the server, and how far the move has gone. */
   eventMoves: 'eventMoves',
+  /** `users/{uid}/devices/{token}`: a phone's push token, written by its owner, read by the server alone. */
+  devices: 'devices',
+  /** `users/{uid}/settings/push`: whether the member takes the brand's pushes. */
+  settings: 'settings',
+  /** `zelo_users/{idzelo}/reminded/{uid}`: the day-before reminder of a registration, sent once. */
+  reminded: 'reminded',
 } as const;
 
 /**
@@ -39,12 +45,21 @@ export const EVENT_MEMBER_COLLECTIONS = [
   COLLECTIONS.codes,
   COLLECTIONS.rewards,
   COLLECTIONS.checkins,
+  COLLECTIONS.reminded,
 ] as const;
 
 /** The id of the member code's document under `users/{uid}/codes`. */
 export const MEMBER_CODE_ID = 'member';
 /** The id of the share limit's document under `users/{uid}/limits`. */
 export const SHARE_LIMIT_ID = 'share';
+/** The id of the push preference's document under `users/{uid}/settings`. */
+export const PUSH_SETTINGS_ID = 'push';
+
+/** Where a push opens the app: the events tab ("Sonik") or the news ("Actus"); with an event id, that event. */
+export const PUSH_GOTO = ['events', 'actus'] as const;
+export type PushGoto = (typeof PUSH_GOTO)[number];
+/** What a phone shows of a push in full: longer titles and texts are refused rather than cut on the phone. */
+export const PUSH_LIMITS = { title: 65, body: 240 } as const;
 
 /** Document paths, one function per kind of document. */
 export const paths = {
@@ -73,6 +88,10 @@ export const paths = {
   changes: () => COLLECTIONS.changes,
   eventMoves: () => COLLECTIONS.eventMoves,
   eventMove: (from: string) => `${COLLECTIONS.eventMoves}/${from}`,
+  devices: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}`,
+  device: (uid: string, token: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}/${token}`,
+  pushSettings: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.settings}/${PUSH_SETTINGS_ID}`,
+  reminded: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.reminded}/${uid}`,
 } as const;
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */

@@ -1,14 +1,10 @@
-// The member's requests about their own account, made to the server's callable functions. The Functions SDK is
-// fetched on the first request only: nothing of it weighs on the app's start.
+// The member's requests about their own account, made to the server's callable functions.
 import type { FirebaseApp } from 'firebase/app';
-import { callFunction } from './callables';
+import { callFunction } from './callable';
 import { currentApp } from './firebase';
 
 /** The callable that erases the signed-in member (functions/src/index.ts). */
 export const ERASE_ACCOUNT = 'eraseAccount';
-
-/** Past this the request counts as failed: the member is not kept waiting on a spinner. */
-const CALL_TIMEOUT_MS = 30_000;
 
 /**
  * Erases the signed-in member's account: record, registrations, points, codes and sign-in account. The server
@@ -16,5 +12,5 @@ const CALL_TIMEOUT_MS = 30_000;
  * did not happen (no network, refused, server fault).
  */
 export async function eraseAccount(app: FirebaseApp = currentApp().app): Promise<void> {
-  await callFunction(app, ERASE_ACCOUNT, {}, CALL_TIMEOUT_MS);
+  await callFunction(app, ERASE_ACCOUNT, {});
 }

@@ -1,5 +1,5 @@
 // "Rendre courant" for an event people registered for: the moveEvent callable gives the event a new id with
-// everything under it (registrations, friend markers, door codes with their secrets, rewards, check-ins), while the
+// everything under it (registrations, friend markers, door codes with their secrets, rewards, check-ins, reminders), while the
 // server's handlers run beside it and pay or take back nothing; a move stopped half-way is finished by asking again;
 // only editors may ask; while it runs, members neither register nor cancel under the old id.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { getDoc, doc } from 'firebase/firestore';
 import { startHandlers } from '../../local/handlers';
 import { moveEvent, type Moved } from '../../src/console/store';
-import { callFunction } from '../../src/data/callables';
+import { callFunction } from '../../src/data/callable';
 import {
   admin,
   anonymous,
@@ -26,7 +26,7 @@ import {
 } from './support/index';
 
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
-const SUBS = ['users', 'registered', 'codes', 'rewards', 'checkins'];
+const SUBS = ['users', 'registered', 'codes', 'rewards', 'checkins', 'reminded'];
 
 let hosts: TestHosts;
 let db: AdminFirestore;
@@ -90,6 +90,7 @@ async function stage(): Promise<Staged> {
       takenBackPoints: 20,
     },
     [`zelo_users/${from}/checkins/${entered}`]: { at: new Date(2026, 0, 3), by: 'door' },
+    [`zelo_users/${from}/reminded/${entered}`]: { at: new Date(2026, 0, 4) },
   };
   for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
   return { from, to, inviter, members: [paid, entered, cancelled] };

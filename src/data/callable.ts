@@ -1,8 +1,11 @@
-// The server's callable functions, as the app and the console call them. The Functions SDK is fetched on the first
-// call only: nothing of it weighs on a start.
+// The server's callable functions, called from the app (the member's own account) and the console (an editor's
+// pushes). The Functions SDK is fetched on the first call only: nothing of it weighs on a start.
 import type { FirebaseApp } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
 import { configOf, splitHost, StoreConfigError } from './firebase';
+
+/** Past this a call counts as failed: nobody is kept waiting on a spinner. */
+export const CALL_TIMEOUT_MS = 30_000;
 
 const connected = new WeakSet<Functions>();
 
@@ -20,8 +23,16 @@ async function functionsOf(app: FirebaseApp): Promise<{ fns: Functions; sdk: typ
   return { fns, sdk };
 }
 
-/** Calls the callable function `name` of the app's project with `data`; rejects with the server's refusal. */
-export async function callFunction<T>(app: FirebaseApp, name: string, data: unknown, timeoutMs: number): Promise<T> {
+/**
+ * Calls function `name` of the app's project with `data`; resolves with its answer, rejects with its error (or once
+ * `timeoutMs` have passed).
+ */
+export async function callFunction<T>(
+  app: FirebaseApp,
+  name: string,
+  data: unknown,
+  timeoutMs: number = CALL_TIMEOUT_MS,
+): Promise<T> {
   const { fns, sdk } = await functionsOf(app);
   return (await sdk.httpsCallable<unknown, T>(fns, name, { timeout: timeoutMs })(data)).data;
 }
