@@ -84,14 +84,16 @@ export class ConsolePicture extends LitElement {
           ? html`<img class="thumb picture-preview" alt="Aperçu de l'image" src=${shown} />`
           : html`<p class="muted">Aucune image.</p>`
       }
-      <input
-        id=${this.inputId}
-        name=${this.name}
-        type="file"
-        accept=${Object.keys(PICTURE_TYPES).join(',')}
-        ?disabled=${this.sending}
-        @change=${(e: Event) => void this.chosen(e.target as HTMLInputElement)}
-      />
+      <label class="picture-choose ${this.sending ? 'disabled' : ''}"
+        ><input
+          id=${this.inputId}
+          name=${this.name}
+          type="file"
+          accept=${Object.keys(PICTURE_TYPES).join(',')}
+          ?disabled=${this.sending}
+          @change=${(e: Event) => void this.chosen(e.target as HTMLInputElement)}
+        />${this.value ? "Remplacer l'image…" : 'Choisir une image…'}</label
+      >
       <small class="muted">JPEG, PNG ou WebP, 5 Mo au plus.</small>
       ${this.sending ? html`<p class="muted" role="status">Envoi de l'image…</p>` : nothing}
       ${this.fault ? html`<p class="fault" role="alert" data-fault=${this.name}>${this.fault}</p>` : nothing}
