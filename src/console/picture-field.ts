@@ -1,6 +1,6 @@
 // A picture field of the console's forms: the picture shown as the app will show it, a file chosen and uploaded to
-// the bucket, whose download address becomes the field's value. Without a bucket in the configuration, the address
-// is typed as before.
+// the bucket, whose download address becomes the field's value. The address of a picture kept elsewhere (the demo's,
+// an older item's) can still be typed below it, and is the only way without a bucket in the configuration.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { PICTURE_TYPES, type PictureFolder } from '../data/pictures';
@@ -69,14 +69,16 @@ export class ConsolePicture extends LitElement {
   }
 
   override render() {
-    if (!this.store) {
-      return html`<input
-        id=${this.inputId}
-        name=${this.name}
-        .value=${this.value}
-        @input=${(e: Event) => this.emit('pick', (e.target as HTMLInputElement).value)}
-      />`;
-    }
+    const typed = html`<input
+      class="picture-typed"
+      name=${this.name}
+      id=${this.store ? nothing : this.inputId}
+      aria-label=${this.store ? "Ou l'adresse d'une image en ligne" : nothing}
+      placeholder=${this.store ? "ou l'adresse d'une image en ligne" : nothing}
+      .value=${this.value}
+      @input=${(e: Event) => this.emit('pick', (e.target as HTMLInputElement).value)}
+    />`;
+    if (!this.store) return typed;
     const shown = this.local ?? this.value;
     return html`<div class="picture-field" data-picture=${this.name}>
       ${
@@ -87,7 +89,7 @@ export class ConsolePicture extends LitElement {
       <label class="picture-choose ${this.sending ? 'disabled' : ''}"
         ><input
           id=${this.inputId}
-          name=${this.name}
+          name=${`${this.name}-file`}
           type="file"
           accept=${Object.keys(PICTURE_TYPES).join(',')}
           ?disabled=${this.sending}
@@ -96,13 +98,12 @@ export class ConsolePicture extends LitElement {
       >
       <small class="muted">JPEG, PNG ou WebP, 5 Mo au plus.</small>
       ${this.sending ? html`<p class="muted" role="status">Envoi de l'image…</p>` : nothing}
-      ${this.fault ? html`<p class="fault" role="alert" data-fault=${this.name}>${this.fault}</p>` : nothing}
+      ${this.fault ? html`<p class="fault" role="alert" data-fault=${this.name}>${this.fault}</p>` : nothing} ${typed}
       ${
         this.value && !this.sending
           ? html`<button type="button" data-action="clear-picture" @click=${() => this.emit('pick', '')}>
-                Retirer l'image
-              </button>
-              <small class="muted picture-address">${this.value}</small>`
+              Retirer l'image
+            </button>`
           : nothing
       }
     </div>`;

@@ -227,7 +227,7 @@ export class ZeloPage extends Screen {
     const tickets = this.tickets.tickets;
     if (!tickets.length) return nothing;
     return html`<section class="zelo-tickets" aria-labelledby="zelo-tickets-heading">
-      <h2 class="zelo-heading" id="zelo-tickets-heading">${TICKETS_HEADING}</h2>
+      <h2 class="zelo-tickets-heading" id="zelo-tickets-heading">${TICKETS_HEADING}</h2>
       <ion-list class="zelo-ticket-list">
         ${repeat(
           tickets,
@@ -243,7 +243,7 @@ export class ZeloPage extends Screen {
     const tap = how.ticket ? () => this.showTicket(e.id) : () => this.show(e.id);
     return html`
       <ion-item
-        class=${how.ticket ? 'zelo-row zelo-ticket' : 'zelo-row'}
+        class=${how.ticket ? 'zelo-ticket' : 'zelo-row'}
         button
         detail=${how.ticket ? 'true' : 'false'}
         data-id=${e.id}

@@ -191,8 +191,9 @@ describe('events in the console', () => {
     await field
       .locator('input[type="file"]')
       .setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: poster });
-    await expect.poll(() => field.locator('.picture-address').count(), { timeout: 15_000 }).toBe(1);
-    const url = await field.locator('.picture-address').innerText();
+    const typed = field.locator('input.picture-typed');
+    await expect.poll(() => typed.inputValue(), { timeout: 15_000 }).toMatch(/^http/);
+    const url = await typed.inputValue();
     expect(url).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/demo-zelo\.appspot\.com\/o\/pictures%2Fzelo%2F[0-9a-f-]+\.png\?alt=media&token=/,
     );

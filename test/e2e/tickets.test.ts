@@ -94,9 +94,7 @@ describe('Mes billets', () => {
 
     // The current event is the newer one, which the member has not registered for: the Parts' own texts.
     await expect.poll(() => text(page, 'page-zelo .zelo-action-tit'), LIVE).toBe("S'inscrire");
-    expect(await text(page, 'page-zelo .zelo-heading:not(#zelo-tickets-heading)')).toBe(
-      "Pas d'invitations pour le moment",
-    );
+    expect(await text(page, 'page-zelo .zelo-heading')).toBe("Pas d'invitations pour le moment");
     expect(await tickets(page)).toEqual([EARLIER]);
 
     await openTicket(page, EARLIER);
