@@ -3,6 +3,7 @@
 // an older item's) can still be typed below it, and is the only way without a bucket in the configuration.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { PICTURE_TYPES, type PictureFolder } from '../data/pictures';
 import { PictureRefused, type PictureStore } from './uploads';
 
@@ -72,9 +73,9 @@ export class ConsolePicture extends LitElement {
     const typed = html`<input
       class="picture-typed"
       name=${this.name}
-      id=${this.store ? nothing : this.inputId}
-      aria-label=${this.store ? "Ou l'adresse d'une image en ligne" : nothing}
-      placeholder=${this.store ? "ou l'adresse d'une image en ligne" : nothing}
+      id=${ifDefined(this.store ? undefined : this.inputId)}
+      aria-label=${ifDefined(this.store ? "Ou l'adresse d'une image en ligne" : undefined)}
+      placeholder=${this.store ? "ou l'adresse d'une image en ligne" : ''}
       .value=${this.value}
       @input=${(e: Event) => this.emit('pick', (e.target as HTMLInputElement).value)}
     />`;
