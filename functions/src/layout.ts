@@ -24,7 +24,15 @@ export const COLLECTIONS = {
   gifts: 'gifts',
   /** `changes/{id}`: the content console's note of who changed what and when. */
   changes: 'changes',
+  /** `zelo_users/{idzelo}/undone/{uid}`: the last entry of a member that its door took back ("Annuler l'entrée"). */
+  undone: 'undone',
+  /** `stats/club` and `stats/club/inviters/{uid}`: the figures the server keeps for the console's dashboard. */
+  stats: 'stats',
+  inviters: 'inviters',
 } as const;
+
+/** The id of the club's figures under `stats`. */
+export const CLUB_STATS_ID = 'club';
 
 /** The id of the member code's document under `users/{uid}/codes`. */
 export const MEMBER_CODE_ID = 'member';
@@ -56,6 +64,12 @@ export const paths = {
   gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
   gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
   changes: () => COLLECTIONS.changes,
+  undone: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.undone}/${uid}`,
+  /** `registered` markers of an event: one per registration, stamped when the server made it. */
+  registeredMarkers: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registered}`,
+  clubStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}`,
+  inviterStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}`,
+  inviterStat: (uid: string) => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}/${uid}`,
 } as const;
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */

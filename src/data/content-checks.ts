@@ -5,6 +5,7 @@
 // lists them all. Pure functions over plain values: the content console runs the same checks in the browser.
 import {
   AGENDA_SECTORS,
+  CLUB_STATS_ID,
   COLLECTIONS,
   DOC_ID_MAX_BYTES,
   isDateText,
@@ -265,13 +266,32 @@ const SHAPES: Shape[] = [
   },
   {
     segments: [COLLECTIONS.members, '*', COLLECTIONS.gifts, '*'],
-    fields: { at: timestamp, by: bounded(text, 128) },
+    fields: { at: timestamp, by: bounded(text, 128), idzelo: text },
     required: ['at', 'by'],
     moments: ['at'],
     whole: (id) =>
       (GIFT_TIERS as readonly string[]).includes(id)
         ? []
         : [{ message: `a gift is one of the tiers ${GIFT_TIERS.join(', ')}, not "${id}"` }],
+  },
+  // The note of an entry its door took back ("Annuler l'entrée").
+  {
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.undone, '*'],
+    fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, TEXT_LIMITS.door) },
+    required: ['at', 'by'],
+    moments: ['at'],
+  },
+  // The dashboard's figures, kept by the server (counted afresh at the next change).
+  {
+    segments: [COLLECTIONS.stats, CLUB_STATS_ID],
+    fields: { members: count, bands: fields, at: timestamp },
+    moments: ['at'],
+  },
+  {
+    segments: [COLLECTIONS.stats, CLUB_STATS_ID, COLLECTIONS.inviters, '*'],
+    fields: { name: bounded(text, TEXT_LIMITS.name), registrations: count, at: timestamp },
+    moments: ['at'],
+    whole: (id) => (isUid(id) ? [] : [{ message: 'a member id is a Facebook user id: decimal digits' }]),
   },
 ];
 
@@ -348,6 +368,7 @@ const MEMBER_KEYED: readonly string[] = [
   COLLECTIONS.codes,
   COLLECTIONS.rewards,
   COLLECTIONS.checkins,
+  COLLECTIONS.undone,
 ];
 
 const KNOWN_COLLECTIONS = [...new Set(SHAPES.map((s) => s.segments[0]))];

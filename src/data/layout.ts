@@ -8,6 +8,7 @@
 // Collection names and paths are shared with the server code, which must name the same documents.
 export {
   asText,
+  CLUB_STATS_ID,
   COLLECTIONS,
   isSecret,
   isUid,
@@ -192,6 +193,15 @@ export type GiftTier = (typeof GIFT_TIERS)[number];
 export interface GiftHandover {
   at?: { toDate(): Date } | null;
   by?: string;
+  /** The event whose stand handed it over, when the stand was opened from an event's door. */
+  idzelo?: string;
+}
+
+/** `zelo_users/{idzelo}/undone/{uid}`: the member's last entry that its door took back, and when. */
+export interface UndoneEntry {
+  at?: { toDate(): Date } | null;
+  by?: string;
+  door?: string;
 }
 
 /** Longest texts the store accepts in member and door data (the rules hold the same bounds). */
