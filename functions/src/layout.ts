@@ -72,6 +72,9 @@ export const paths = {
   inviterStat: (uid: string) => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}/${uid}`,
 } as const;
 
+/** The lower bounds of the points bands of the dashboard's figures, in order; the last band has no upper bound. */
+export const POINT_BANDS = [0, 1, 50, 100, 250, 500, 750, 1000] as const;
+
 /** Referral reward: points an inviter earns per registration of someone they invited. */
 export const REWARD_POINTS = 20;
 

@@ -7,10 +7,7 @@
 // on the true figure. The counts and the write form one transaction, so two recounts side by side cannot leave an
 // older figure behind (as the registration counter does).
 import { FieldValue, type DocumentSnapshot, type Firestore, type Query } from 'firebase-admin/firestore';
-import { asText, COLLECTIONS, isUid, paths } from './layout.js';
-
-/** The lower bounds of the points bands, in order; the last band has no upper bound. */
-export const POINT_BANDS = [0, 1, 50, 100, 250, 500, 750, 1000] as const;
+import { asText, COLLECTIONS, isUid, paths, POINT_BANDS } from './layout.js';
 
 /** `stats/club`: how many members there are, and how many in each points band, by the band's lower bound. */
 export interface ClubFigures {

@@ -1,4 +1,5 @@
-// The brand's content console: sign-in of an editor, then news, agenda, events and the journal of changes.
+// The brand's content console: sign-in of an editor, then news, agenda, events, the journal of changes and the
+// dashboard.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Auth } from 'firebase/auth';
@@ -9,12 +10,14 @@ import './news-pane';
 import './agenda-pane';
 import './events-pane';
 import './journal-pane';
+import './dashboard-pane';
 
 const TABS = [
   { id: 'actus', label: 'Actus' },
   { id: 'agenda', label: 'Agenda' },
   { id: 'zelo', label: 'Évènements' },
   { id: 'journal', label: 'Journal' },
+  { id: 'dashboard', label: 'Tableau de bord' },
 ] as const;
 type Tab = (typeof TABS)[number]['id'];
 
@@ -29,6 +32,8 @@ export class ZeloConsole extends LitElement {
   @property({ attribute: false }) auth!: Auth;
   @property({ attribute: false }) db!: Firestore;
   @property({ attribute: false }) maps?: MapSettings;
+  /** The venue's time zone, for the dashboard's times. */
+  @property({ attribute: false }) zone?: string;
   @state() private session: SessionState = { kind: 'starting' };
   @state() private tab: Tab = 'actus';
   @state() private loginMessage?: string;
@@ -99,7 +104,9 @@ export class ZeloConsole extends LitElement {
               ? html`<console-agenda .db=${this.db} .editor=${editor} .maps=${this.maps}></console-agenda>`
               : this.tab === 'zelo'
                 ? html`<console-events .db=${this.db} .editor=${editor} .maps=${this.maps}></console-events>`
-                : html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
+                : this.tab === 'journal'
+                  ? html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
+                  : html`<console-dashboard .db=${this.db} zone=${this.zone ?? 'Indian/Reunion'}></console-dashboard>`
         }
       </main>`;
   }

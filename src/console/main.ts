@@ -16,6 +16,7 @@ async function boot(): Promise<void> {
   el.auth = auth;
   el.db = db;
   el.maps = { mapsUrl: config.mapsUrl, mapsKey: config.mapsKey };
+  el.zone = config.eventTimeZone;
   document.body.replaceChildren(el);
 }
 

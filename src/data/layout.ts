@@ -14,6 +14,7 @@ export {
   isUid,
   MEMBER_CODE_ID,
   paths,
+  POINT_BANDS,
   REWARD_POINTS,
   SHARE_LIMIT_ID,
 } from '../../functions/src/layout';
