@@ -10,7 +10,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { recountClub, recountInviter, refreshInviter } from '../../functions/src/stats';
 import { eraseMember } from '../../functions/src/erase';
 import { startHandlers } from '../../local/handlers';
-import { ensureClaimedAccount, withAdminAuth } from '../../admin/claims';
+import { setRole, withAdminAuth } from '../../admin/claims';
 import {
   admin,
   cast,
@@ -132,7 +132,9 @@ describe('who reads what the dashboard reads', () => {
   let memberP: Persona;
 
   async function account(email: string, claim: 'editor' | 'staff'): Promise<Persona> {
-    await ensureClaimedAccount(hosts, { email, password: 'mot-de-passe' }, claim);
+    await withAdminAuth(hosts, (auth) =>
+      setRole(auth, { role: claim, on: true, email, password: 'mot-de-passe' }, true),
+    );
     const p = stranger(hosts);
     await signInWithEmailAndPassword(p.handles.auth, email, 'mot-de-passe');
     await p.handles.auth.currentUser!.getIdToken(true);
