@@ -94,7 +94,7 @@ export class ConsoleRegistrations extends LitElement {
         ${counted !== rows.length ? html`<small class="muted">(compteur : ${counted})</small>` : nothing}
       </p>
       <button data-action="csv" ?disabled=${!rows.length} @click=${() => this.download()}>Exporter en CSV</button>
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Liste des inscriptions">
         <table>
           <thead>
             <tr>

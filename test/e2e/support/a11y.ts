@@ -10,6 +10,8 @@ import { signIn } from './app';
 import type { ContentFile } from '../../../local/peers';
 
 const EVENT = 'evt2027a';
+/** The current event of the walks. */
+export const A11Y_EVENT = EVENT;
 const OTHER = 'evt2027b';
 export const MEMBER = '1002';
 
