@@ -24,6 +24,10 @@ const steps: Step[] = [
   { name: 'format', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', '.'] },
   // `npm run lint`, with its cache: a file unchanged since the last run is not linted again.
   { name: 'lint', cmd: 'npm', args: ['run', '--silent', 'lint'] },
+  // `npm run deps`: the layers' directions and no import cycle (.dependency-cruiser.cjs).
+  { name: 'deps', cmd: 'npm', args: ['run', '--silent', 'deps'] },
+  // `npm run lint:lit`: lit-analyzer over the templates' bindings (scripts/lit-check.ts).
+  { name: 'templates', cmd: 'npm', args: ['run', '--silent', 'lint:lit'] },
   // The app without Node's types, then the Node side (local environment, tools, scripts, functions, tests).
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'typecheck node', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.node.json'] },

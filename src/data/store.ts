@@ -29,6 +29,7 @@ import { signOut } from 'firebase/auth';
 import { clearFirestoreOf, storeDb } from './db';
 import { currentApp } from './firebase';
 import { countListener, countReads, meteredListen, noteDelivery } from './meter';
+import { withStoreAsks } from './door-code-check';
 import {
   COLLECTIONS,
   isDocId,
@@ -212,7 +213,7 @@ export function agendaConstraints(q: AgendaQuery): QueryConstraint[] {
 
 /** The data module bound to one Firestore instance (the app uses the default one; tests bind several). */
 export function storeOn(db: Firestore) {
-  return {
+  const api = {
     /** `actus` by `uid`, highest first; items without `uid` are not listed. */
     watchNews(cb: (items: Listed<NewsItem>[]) => void, onError: ErrorHandler = logError('news')): Unsubscribe {
       return live(() => watchList<NewsItem>(db, paths.news(), [orderBy('uid', 'desc')], cb, onError), onError);
@@ -383,17 +384,32 @@ export function storeOn(db: Firestore) {
       return readDoc(db, paths.registered(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
     },
 
-    /** The secret of the member's door code for an event, live: undefined until the server has issued it. */
+    /**
+     * The secret of the member's door code for an event, live: undefined until the server has issued it. A local
+     * build also asks the store itself once the registration is confirmed, until the code is there: the emulator's
+     * listener can leave the phone's copy sure the code does not exist (see door-code-check.ts).
+     */
     watchDoorCode(
       idzelo: string,
       uid: string,
       cb: (code: CodeSecret | undefined) => void,
       onError: ErrorHandler = logError('door code'),
     ): Unsubscribe {
-      return live(
-        () => watchDoc<CodeSecret>(db, paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member')), cb, onError),
-        onError,
-      );
+      return live(() => {
+        const path = paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
+        const listen = (deliver: (code: CodeSecret | undefined) => void) =>
+          watchDoc<CodeSecret>(db, path, deliver, onError);
+        if (import.meta.env.ZELO_LOCAL === false) return listen(cb);
+        return withStoreAsks<CodeSecret>(
+          {
+            listen,
+            followRegistration: (confirmed) =>
+              api.watchRegistration(idzelo, uid, (r) => confirmed(r.exists && !r.pending), logError('registration')),
+            ask: () => api.readDoorCodeFromStore(idzelo, uid),
+          },
+          cb,
+        );
+      }, onError);
     },
 
     /**
@@ -430,6 +446,7 @@ export function storeOn(db: Firestore) {
       await batch.commit();
     },
   };
+  return api;
 }
 
 export type DataStore = ReturnType<typeof storeOn>;
@@ -483,6 +500,5 @@ export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store
 export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
 export const readRegistered: DataStore['readRegistered'] = (...a) => store().readRegistered(...a);
 export const watchDoorCode: DataStore['watchDoorCode'] = (...a) => store().watchDoorCode(...a);
-export const readDoorCodeFromStore: DataStore['readDoorCodeFromStore'] = (...a) => store().readDoorCodeFromStore(...a);
 export const watchMemberCode: DataStore['watchMemberCode'] = (...a) => store().watchMemberCode(...a);
 export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);

@@ -15,12 +15,13 @@ export const ACTION_LABELS = {
 } as const;
 
 /**
- * What an invited member who is not registered yet reads on the events tab: that they were invited, and to which
- * event (an invitation link names no event: it invites to the current one).
+ * What an invited member who is not registered yet reads on the events tab: who invites them, to which event (an
+ * invitation link names no event: it invites to the current one), and that their own invitation, the one listed
+ * under the heading below, comes with the registration.
  */
 export function invitedNote(titre: unknown): string {
   const t = asText(titre).trim();
-  return t === '' ? 'Vous avez été invité à cet évènement' : `Vous avez été invité à ${t}`;
+  return `Un ami vous invite à ${t === '' ? 'cet évènement' : t} : inscrivez-vous pour recevoir votre invitation.`;
 }
 
 export const INVITATIONS_HEADING = {

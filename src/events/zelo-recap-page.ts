@@ -18,7 +18,6 @@ import { renderQr } from '../ui/qr';
 import { getConfig } from '../config';
 import {
   cancelRegistration,
-  readDoorCodeFromStore,
   readRegistered,
   watchDoorCode,
   watchEvents,
@@ -30,9 +29,10 @@ import { backToState, CANCEL_TEXTS, cancelState, confirmCancel, tellCancelFailed
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
 import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
-import { askUntilFound } from './door-code-check';
 import { replaceWith } from './pages';
+import { eventTitle } from './titles';
 import { navBar } from '../shell/headers/nav-bar';
+import '../shell/headers/header-one';
 import { directionsButton, eventDestination } from './event-actions';
 import './events.css';
 import { logger } from '../log';
@@ -65,7 +65,6 @@ const QR_SIZE = 300;
 @customElement('page-zelo-recap')
 export class ZeloRecapPage extends Screen {
   readonly params = getParams();
-  readonly mtit = 'Sunset party zelo';
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
@@ -79,6 +78,10 @@ export class ZeloRecapPage extends Screen {
   firsto: Listed<ZeloEvent> | undefined;
   /** The event of the invitation as the listing last gave it: its date says whether it can still be cancelled. */
   @state() own: Listed<ZeloEvent> | undefined;
+  /** The header title: the invitation's own event. */
+  get mtit(): string {
+    return eventTitle(this.own?.titre);
+  }
   /** True from the confirmation of a cancellation until the store has answered. */
   @state() cancelling = false;
 
@@ -151,37 +154,16 @@ export class ZeloRecapPage extends Screen {
   /** A refused registration (no place left, or gone from the store) takes the member back to the event. */
   private followed(r: RegistrationWatch): void {
     const status = this.follow.next(r);
-    if (status === 'confirmed') this.checkCode();
     if (status === this.status) return;
     this.status = status;
     if (status === 'refused') {
       this.subs.stop('registration');
-      this.subs.stop('code-check');
       void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
     }
   }
 
   private codeCame(code: string | undefined): void {
-    if (!code) return;
-    this.createdCode = code;
-    this.subs.stop('code-check');
-  }
-
-  /**
-   * In a local build, a confirmed registration whose code has not come is also asked of the store itself: the
-   * emulator's listener can leave the phone's copy sure the code does not exist (see door-code-check.ts).
-   */
-  private checkCode(): void {
-    const uid = this.params.user?.uid;
-    if (import.meta.env.ZELO_LOCAL === false || this.createdCode || !uid || this.subs.has('code-check')) return;
-    const idzelo = this.idzelo;
-    this.subs.replace(
-      'code-check',
-      askUntilFound(
-        async () => invitationCode(idzelo, uid, (await readDoorCodeFromStore(idzelo, uid))?.secret),
-        (code) => this.codeCame(code),
-      ),
-    );
+    if (code) this.createdCode = code;
   }
 
   protected override willEnter(): void {

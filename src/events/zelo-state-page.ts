@@ -18,6 +18,7 @@ import { computeState, dateLine, inscrireTarget } from './event-state';
 import { pushFrom } from './pages';
 import { VenueMap } from './venue-map';
 import { navBar } from '../shell/headers/nav-bar';
+import '../shell/headers/header-zelo-state';
 import { calendarButton, directionsButton, eventCalendarEntry, eventDestination } from './event-actions';
 import './events.css';
 import { logger } from '../log';

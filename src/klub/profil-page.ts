@@ -18,12 +18,22 @@ import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { appBus } from '../shell/bus';
 import { screenHeader } from '../shell/headers/nav-bar';
+import { LOGIN_NOTICES, leaveLoginNotice } from '../shell/login/notice';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
 import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
 import type { GiftHandover, Listed, MemberRecord, RewardMarker, ZeloEvent } from '../data/layout';
 import { avatarUrl } from './member';
-import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
+import {
+  giftTier,
+  nextGiftText,
+  pointsOf,
+  pointsText,
+  receivedTiers,
+  tierBadges,
+  tiersUnlocked,
+  unlockedText,
+} from './tiers';
 import { HISTORY_TEXTS, historyEntries } from './history';
 import './klub.css';
 import { logger } from '../log';
@@ -70,16 +80,23 @@ export class ProfilPage extends Screen {
   @state() events: Listed<ZeloEvent>[] = [];
   /** Set once the events listing has delivered a current event; never cleared. */
   @state() createdCodeOk = false;
+  /** The tiers a rise of points unlocked while the screen was open, marked until the member leaves the tab. */
+  @state() justUnlocked: ReadonlySet<number> = new Set();
+  /** What the screen reader was last told about the gifts (the live region's text). */
+  @state() announced = '';
   /** True while the member's account is being erased: the button shows a spinner and taps are ignored. */
   @state() erasing = false;
 
   avatar = '';
+  /** Set at the first delivery of the rewards: until then the history cannot say what they explain. */
+  private rewardsCame = false;
   private created = false;
   private confirmOpen = false;
   private dialogOpen = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.addEventListener('ionViewDidLeave', this.onLeave);
     if (!this.created) {
       this.created = true;
       // Only once, at creation: coming back to this tab later leaves the brightness alone.
@@ -95,7 +112,7 @@ export class ProfilPage extends Screen {
       this.subs.replace(
         'member',
         watchMember(uid, (member) => {
-          this.member = member;
+          this.pointsCame(member);
           this.isLoaded();
         }),
       );
@@ -105,7 +122,10 @@ export class ProfilPage extends Screen {
       );
       this.subs.replace(
         'rewards',
-        watchRewards(uid, (rewards) => (this.rewards = rewards)),
+        watchRewards(uid, (rewards) => {
+          this.rewardsCame = true;
+          this.rewards = rewards;
+        }),
       );
     }
     if (!this.subs.has('events')) {
@@ -119,9 +139,30 @@ export class ProfilPage extends Screen {
     }
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewDidLeave', this.onLeave);
+  }
+
   isLoaded(): void {
     this.loading = false;
   }
+
+  /** A delivery of the member record: a rise that reaches a tier marks it and says so. */
+  private pointsCame(member: MemberRecord | undefined): void {
+    // The first delivery only sets the level: what was unlocked before the screen opened is no news.
+    const before = this.loading ? undefined : (pointsOf(this.member) ?? 0);
+    this.member = member;
+    const unlocked = tiersUnlocked(before, pointsOf(member) ?? 0);
+    if (unlocked.length === 0) return;
+    this.justUnlocked = new Set([...this.justUnlocked, ...unlocked.map((t) => t.num)]);
+    this.announced = unlockedText(unlocked);
+  }
+
+  private readonly onLeave = () => {
+    this.justUnlocked = new Set();
+    this.announced = '';
+  };
 
   /** Asks for confirmation, then signs out of Facebook; only a sign-out that succeeded leaves the tabs. */
   async logout(): Promise<void> {
@@ -178,6 +219,8 @@ export class ProfilPage extends Screen {
     // forgets them, so that nothing of theirs is written again under a new sign-in on this phone.
     await memberSignIn().forget();
     this.params.user = {};
+    // The login screen that comes next says the account is gone.
+    leaveLoginNotice(LOGIN_NOTICES.erased);
     appBus.publish('user:logout');
   }
 
@@ -237,10 +280,12 @@ export class ProfilPage extends Screen {
     return html`
       ${screenHeader(this, {
         start: html`<ion-button class="bt-logout" @click=${() => void this.logout()}>
-          <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon>Deconnexion
+          <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon
+          ><span class="klub-bar-label">Deconnexion</span>
         </ion-button>`,
         end: html`<ion-button class="bt-rules" @click=${() => this.showRules()}>
-          Reglement<ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
+          <span class="klub-bar-label">Reglement</span
+          ><ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
         </ion-button>`,
       })}
       <ion-content>
@@ -255,6 +300,7 @@ export class ProfilPage extends Screen {
                 ${this.loading ? html`<ion-spinner name="dots"></ion-spinner>` : pointsText(points)}
               </div>
               <div id="lib">points</div>
+              ${this.loading ? nothing : html`<div class="klub-next">${nextGiftText(points)}</div>`}
             </ion-col>
           </ion-row>
         </ion-grid>
@@ -269,15 +315,17 @@ export class ProfilPage extends Screen {
         <div class="klub-badges">
           ${tierBadges(points).map(
             (b) => html`
-              <div class=${b.classes} data-tier=${b.num}>
+              <div class=${this.justUnlocked.has(b.num) ? `${b.classes} klub-new` : b.classes} data-tier=${b.num}>
                 <img src=${b.icon} alt="" />
                 <div class="lot">${b.name}</div>
                 <div class="points">${b.line}</div>
                 ${received.has(giftTier(b)) ? html`<div class="recu">reçu</div>` : nothing}
+                ${this.justUnlocked.has(b.num) ? html`<div class="klub-new-tag">Débloqué !</div>` : nothing}
               </div>
             `,
           )}
         </div>
+        <div class="klub-announce" role="status">${this.announced}</div>
         ${this.history()}
         <ion-button expand="full" id="validBt" @click=${() => this.showRules()}>Comment ça marche</ion-button>
         <ion-button
@@ -295,7 +343,9 @@ export class ProfilPage extends Screen {
 
   /** Why the points changed: each reward, take-back and gift, newest first. */
   private history() {
-    const entries = historyEntries(this.rewards, this.gifts, this.events);
+    // Once the points and the rewards are known, the history adds up to the points.
+    const points = this.loading || !this.rewardsCame ? undefined : (pointsOf(this.member) ?? 0);
+    const entries = historyEntries(this.rewards, this.gifts, this.events, points);
     return html`
       <h2 class="klub-history-title">${HISTORY_TEXTS.heading}</h2>
       ${

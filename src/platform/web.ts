@@ -10,13 +10,9 @@ import { directionsUrl } from './directions';
 import { ICS_TYPE, saveFile } from './save-file';
 import { icsFileName, toIcs } from './ical';
 import { lazyScanner } from './lazy-scanner';
+import { UnavailableError } from './web/unavailable';
 
-export class UnavailableError extends Error {
-  constructor(service: string) {
-    super(`${service} is not available outside the phone app.`);
-    this.name = 'UnavailableError';
-  }
-}
+export { UnavailableError };
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service));
 
@@ -56,6 +52,7 @@ export function webPlatform(config: AppConfig): Platform {
     calendar: {
       async add(entry) {
         saveFile(icsFileName(entry.uid), ICS_TYPE, toIcs(entry));
+        return 'file';
       },
     },
     directions: {

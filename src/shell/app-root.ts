@@ -257,7 +257,7 @@ export class AppRoot {
     }
     this.platform.deepLinks.start().then(
       (data) => {
-        for (const step of linkSteps(data)) this.route(step);
+        this.routeLink(data);
         this.showApp();
       },
       (e: unknown) => {
@@ -267,13 +267,28 @@ export class AppRoot {
     );
   }
 
-  private route(step: LinkStep): void {
+  /** Routes each step of a link, then tells the deep-link service the tabs they selected. */
+  private routeLink(data: Record<string, string>): void {
+    const steps = linkSteps(data);
+    const selected: number[] = [];
+    const told = () => this.platform.deepLinks.routed?.(data, selected);
+    if (steps.length === 0) told();
+    for (const step of steps)
+      this.route(step, () => {
+        selected.push(step.tab);
+        if (selected.length === steps.length) told();
+      });
+  }
+
+  private route(step: LinkStep, selected: () => void): void {
     this.params.user ??= {};
     this.params.user.invited_by = step.invited_by;
     this.params.user.action = step.action;
+    this.bus.publish('user:routed');
     this.setTimer(() => {
       this.params.selectedTab = step.tab;
       this.params.tabs?.select(step.tab);
+      selected();
     }, ROUTE_DELAY_MS);
   }
 

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ownNav, rootNav } from '../shell/nav';
+import { loadScreen } from '../shell/screens';
 import { currentEvent, registrationCount, type EventCounter, type Listed, type ZeloEvent } from '../data/layout';
 import { doorStore } from '../data/door';
 import { watchStaffSession } from '../data/staff-auth';
@@ -224,7 +225,7 @@ export class StaffDoorPage extends CodeScreen {
 
   private async toSignIn(): Promise<void> {
     try {
-      await import('./staff-login-page');
+      await loadScreen('page-staff-login');
       await rootNav()?.setRoot('page-staff-login', undefined, { animated: true, direction: 'back' });
     } catch (e) {
       log.warn('staff sign-in screen failed', e);
@@ -233,7 +234,7 @@ export class StaffDoorPage extends CodeScreen {
 
   private async openGifts(): Promise<void> {
     try {
-      await import('./staff-gifts-page');
+      await loadScreen('page-staff-gifts');
       await ownNav(this)?.push('page-staff-gifts', { idzelo: this.idzelo });
     } catch (e) {
       log.warn('gifts screen failed', e);

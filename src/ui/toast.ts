@@ -18,6 +18,7 @@ export const TOASTS = {
   inviteShared: 'Invitation publiée sur Facebook',
   inviteSent: 'Invitation envoyée',
   registered: 'Inscription enregistrée',
+  calendarFile: "Fichier calendrier (.ics) enregistré : ouvrez-le pour ajouter l'évènement à votre agenda",
 } as const;
 
 export interface ToastButton {

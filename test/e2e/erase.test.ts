@@ -102,6 +102,9 @@ describe('Supprimer mon compte', () => {
     await (await askErase(page)).locator('button', { hasText: 'Supprimer' }).click();
     await loginButton(page);
     await page.locator('page-tabs').waitFor({ state: 'detached' });
+    await expect(page.locator('page-login .login-notice[role="status"]').textContent()).resolves.toBe(
+      'Votre compte a été supprimé.',
+    );
     expect(await pathsOf('1001')).toEqual([]);
     expect(await accountsOf('1001')).toBe(0);
     const after = await stored();

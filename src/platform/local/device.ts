@@ -40,6 +40,12 @@ export interface ZeloDevice {
   directions: (Destination & { url: string })[];
   /** Notification tokens handed out. */
   pushTokens: string[];
+  /**
+   * What the app made of each link it took (the start link and each `openLink`), in the order it was done: the
+   * link's parameters and the tabs its steps selected, none for a link the app ignored. A link's record comes once
+   * its last tab switch is done, so a test waits on it rather than on time.
+   */
+  readonly links: LinkRecord[];
   /** Whether the in-app browser and video player open a real window (off while a browser test drives the page). */
   openWindows: boolean;
   /** Delivers a link to the running app, as the phone does when a link brings it to the foreground. */
@@ -67,6 +73,12 @@ export interface ZeloDevice {
   readonly scanning: boolean;
   /** Faults still staged, by name. */
   readonly faults: Record<string, number>;
+}
+
+/** A link the app took, and the tabs it selected for it. */
+export interface LinkRecord {
+  params: Record<string, string>;
+  tabs: number[];
 }
 
 /** An event as the calendar stand-in keeps it (instants as ISO texts, so the record reads the same as JSON). */
@@ -101,6 +113,7 @@ export class LocalDevice implements ZeloDevice {
   calendar: CalendarRecord[] = [];
   directions: (Destination & { url: string })[] = [];
   pushTokens: string[] = [];
+  readonly links: LinkRecord[] = [];
   exits = 0;
   openWindows: boolean;
   readonly faults: Record<string, number> = {};
@@ -210,6 +223,11 @@ export class LocalDevice implements ZeloDevice {
     return linkParams(link);
   }
 
+  /** Records what the app made of a link (a resume that brought no link asked for nothing: not recorded). */
+  linkRouted(params: Record<string, string>, tabs: number[]): void {
+    if (Object.keys(params).length > 0) this.links.push({ params: { ...params }, tabs: [...tabs] });
+  }
+
   onResume(cb: () => void): Unsubscribe {
     this.resumeListeners.add(cb);
     return () => this.resumeListeners.delete(cb);
@@ -231,7 +249,7 @@ export class LocalDevice implements ZeloDevice {
   /** The state a test reads (the page hands it over as JSON). */
   toJSON() {
     const { brightness, shares, opened, facebookShares, maps, downloads, calendar, directions } = this;
-    const { pushTokens, openWindows, faults, exits } = this;
+    const { pushTokens, links, openWindows, faults, exits } = this;
     const scanning = this.scanning;
     return {
       brightness,
@@ -243,6 +261,7 @@ export class LocalDevice implements ZeloDevice {
       calendar,
       directions,
       pushTokens,
+      links,
       openWindows,
       faults,
       exits,

@@ -32,6 +32,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
         if (device.takeFault('deepLink')) throw fail('The deep-link session');
         return device.takeLink();
       },
+      routed: (link, tabs) => device.linkRouted(link, tabs),
     },
     push: {
       async getToken() {
@@ -109,7 +110,9 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
           ics,
         });
         // A person at the desktop gets the file, as a browser would hand it to them.
-        if (device.openWindows) saveFile(fileName, ICS_TYPE, ics);
+        if (!device.openWindows) return 'calendar';
+        saveFile(fileName, ICS_TYPE, ics);
+        return 'file';
       },
     },
     directions: {

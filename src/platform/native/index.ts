@@ -158,6 +158,7 @@ export function nativePlatform(config: AppConfig): Platform {
     calendar: {
       async add(entry) {
         await Calendar((c) => c.createEventWithPrompt(calendarPrompt(entry)));
+        return 'calendar';
       },
     },
     directions: {

@@ -11,7 +11,7 @@ import { getParams, type TabsHandle } from '../params';
 import { FIRST_TAB, type BackStep } from '../back';
 import { PointsWatch } from '../../klub/points-watch';
 import { rootNav, topScreen } from '../nav';
-import { loadScreen } from '../screens';
+import { loadScreen, SCREEN_FAULT } from '../screens';
 import { yieldToBrowser } from '../../ui/turn';
 import { hasInviter, openingTab, TAB_EVENTS } from '../routing';
 import { TABS, tabIndexOf, tabName } from './tabs';
@@ -206,12 +206,13 @@ export class TabsPage extends Screen {
 
   /**
    * Creates tab `index`'s navigator with its root screen, the first time the tab is shown (`switching`: as the bar
-   * switches to it). When the screen's code cannot be loaded (no network yet), the tab is left empty and made again
-   * the next time it is shown, or when the network comes back.
+   * switches to it). When the screen's code cannot be loaded (no network yet), the tab says so, with a button that
+   * tries again; it is made again too the next time it is shown, or when the network comes back.
    */
   private async createRoot(index: number, switching: boolean): Promise<void> {
     const tab = this.querySelector<HTMLIonTabElement>(`ion-tab[tab="${tabName(index)}"]`);
     if (!tab || this.navs.has(index)) return;
+    tab.querySelector('.tab-fault')?.remove();
     const nav = document.createElement('ion-nav');
     this.navs.set(index, nav);
     if (switching) this.fresh.add(index);
@@ -230,10 +231,28 @@ export class TabsPage extends Screen {
       log.warn('tab root failed', root, e);
       if (this.navs.get(index) === nav) this.navs.delete(index);
       nav.remove();
+      if (!this.navs.has(index)) this.showFault(tab, index);
     }
     // The points watch is a listener of the store's too: it starts once the first screen is drawn, a task later.
     await yieldToBrowser();
     if (this.isConnected) this.watchPoints();
+  }
+
+  /** Says in tab `index`'s content that its screen could not be loaded, with a button that tries again. */
+  private showFault(tab: HTMLIonTabElement, index: number): void {
+    if (tab.querySelector('.tab-fault')) return;
+    const box = document.createElement('div');
+    box.className = 'tab-fault';
+    box.setAttribute('role', 'alert');
+    const text = document.createElement('p');
+    text.textContent = SCREEN_FAULT.message;
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'tab-fault-retry';
+    retry.textContent = SCREEN_FAULT.retry;
+    retry.addEventListener('click', () => void this.createRoot(index, false));
+    box.append(text, retry);
+    tab.appendChild(box);
   }
 
   private async notify(index: number, name: string): Promise<void> {

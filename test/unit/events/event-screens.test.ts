@@ -1,9 +1,9 @@
 // The event state screen, the registration form and the recap against a fake store, a fake stack and a fake
 // session: which reads run in which order, which answers count, what a tap pushes, how the stack ends up after a
 // registration and when the brightness goes up and back.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
-import { microtasks, nextTask } from '../support/dom';
+import { nextTask } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
 import { IonNavStandIn } from '../support/ionic-stand-ins';
 import { ZeloStatePage } from '../../../src/events/zelo-state-page';
@@ -17,6 +17,7 @@ const fake = vi.hoisted(() => ({
   pushes: [] as { page: string; params?: unknown }[],
   opened: [] as string[],
   toasts: [] as string[],
+  drawn: [] as string[],
 }));
 
 vi.mock('../../../src/data/store', () => ({
@@ -27,7 +28,6 @@ vi.mock('../../../src/data/store', () => ({
   readRegistration: store.read('readRegistration'),
   readRegistered: store.read('readRegistered'),
   watchDoorCode: store.watch('watchDoorCode'),
-  readDoorCodeFromStore: store.read('readDoorCodeFromStore'),
   setRegistration: async (id: string, uid: string, _reg: unknown, inviter?: string) =>
     void fake.writes.push(`registration ${id}/${uid} invited by ${inviter}`),
 }));
@@ -45,7 +45,9 @@ vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://
 vi.mock('../../../src/platform/index', () => ({
   getPlatform: () => ({ browser: { open: async (url: string) => void fake.opened.push(url) } }),
 }));
-vi.mock('../../../src/ui/qr', () => ({ renderQr: async () => true }));
+vi.mock('../../../src/ui/qr', () => ({
+  renderQr: async (_canvas: unknown, text: string) => (fake.drawn.push(text), true),
+}));
 vi.mock('../../../src/ui/toast', () => ({
   TOASTS: { registered: 'Inscription enregistrée' },
   showToast: async (message: string) => void fake.toasts.push(message),
@@ -100,6 +102,16 @@ describe('event state screen', () => {
     return onStack(page).screen;
   }
 
+  /** What the picture shows: the places left (null under a spinner), the state's label, and whether it waits. */
+  async function drawn(page: ZeloStatePage) {
+    await page.updateComplete;
+    return {
+      places: page.querySelector('.zelo-places')?.textContent ?? null,
+      label: page.querySelector('.zelo-statetit')?.textContent ?? '',
+      waiting: page.querySelector('.zelo-badge-state ion-spinner') !== null,
+    };
+  }
+
   it('reads the counter, then the registration, then shows places and label', async () => {
     const page = open();
     expect(store.watches.map((w) => `${w.name} ${w.key}`)).toEqual(['watchEvent E1']);
@@ -108,7 +120,7 @@ describe('event state screen', () => {
     expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readEventCounter E1']);
     page.inscrire();
     await answerReads(12, false);
-    expect([page.placesdispo, page.statetit, page.loading]).toEqual([38, "S'inscrire", false]);
+    expect(await drawn(page)).toEqual({ places: '38', label: "S'inscrire", waiting: false });
     // The tap while the reads were under way did nothing.
     expect(fake.pushes).toEqual([]);
     page.inscrire();
@@ -131,7 +143,7 @@ describe('event state screen', () => {
     await nextTask();
     store.reads.shift()!.answer({ exists: false });
     await nextTask();
-    expect(page.placesdispo).toBe(40);
+    expect((await drawn(page)).places).toBe('40');
   });
 
   it('stays loading when a read fails, and keeps its state while the document is gone', async () => {
@@ -140,17 +152,18 @@ describe('event state screen', () => {
     await nextTask();
     store.reads.shift()!.fail(new Error('offline'));
     await nextTask();
-    expect([page.loading, page.statetit]).toEqual([true, '']);
+    expect(await drawn(page)).toEqual({ places: null, label: '', waiting: true });
 
     at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, lieu: 'Plage' });
     await answerReads(50, true);
-    expect([page.placesdispo, page.statetit, page.isregis]).toEqual([0, 'voir mon invitation', true]);
+    const registered = { places: '0', label: 'voir mon invitation', waiting: false };
+    expect(await drawn(page)).toEqual(registered);
 
     at(store.watchesOf('watchEvent'), 0).deliver(undefined);
-    await page.updateComplete;
+    expect(await drawn(page)).toEqual(registered);
     expect(store.reads).toEqual([]);
     expect(page.querySelector('.zelo-lieu')?.textContent).toBe('\u00a0LIEU: ');
-    expect([page.placesdispo, page.statetit]).toEqual([0, 'voir mon invitation']);
+    // Registered: a tap opens the invitation.
     page.inscrire();
     expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
   });
@@ -241,15 +254,30 @@ describe('invitation recap', () => {
     return onStack(page).screen;
   }
 
+  // Each delivery of the member's registration as the phone knows it.
+  const reg = (exists: boolean, pending = false, fromCache = false) => ({ exists, pending, fromCache });
+
+  /** What the code area shows: the QR code, the waiting text, a spinner, or nothing. */
+  async function codeArea(page: ZeloRecapPage): Promise<'code' | 'pending' | 'spinner' | 'nothing'> {
+    await page.updateComplete;
+    const area = page.querySelector('.qrclass')!;
+    if (area.querySelector('canvas.zelo-qr')) return 'code';
+    if (area.textContent?.includes('Inscription en attente de connexion')) return 'pending';
+    return area.querySelector('ion-spinner') ? 'spinner' : 'nothing';
+  }
+
   it('encodes the event, the member and the secret once it arrives, and raises the brightness only for the code', async () => {
     const page = open('b7');
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
     const code = store.watchesOf('watchDoorCode').find((w) => w.key === 'b7/42')!;
     // No code anyone could make up: nothing until the server's secret arrives.
-    expect(page.createdCode).toBe('');
+    expect(await codeArea(page)).toBe('spinner');
     code.deliver(undefined);
-    expect(page.createdCode).toBe('');
+    expect(await codeArea(page)).toBe('spinner');
     code.deliver({ secret: 'S3cr3t-S3cr3t_S3cr3tZZ' });
-    expect(page.createdCode).toBe('b7-42.S3cr3t-S3cr3t_S3cr3tZZ');
+    expect(await codeArea(page)).toBe('code');
+    await nextTask();
+    expect(fake.drawn).toEqual(['b7-42.S3cr3t-S3cr3t_S3cr3tZZ']);
     expect(params.bright).toHaveBeenCalledTimes(1);
     page.select('amis');
     page.select('map');
@@ -272,23 +300,20 @@ describe('invitation recap', () => {
     expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readRegistered a9/9']);
   });
 
-  // Each delivery of the member's registration as the phone knows it, and what the code area then shows.
-  const reg = (exists: boolean, pending = false, fromCache = false) => ({ exists, pending, fromCache });
   it.each([
-    ['written offline, then taken by the store', [reg(true, true, true), reg(true, false)], ['pending', 'confirmed']],
-    ["confirmed from the phone's copy, without network", [reg(true, false, true)], ['confirmed']],
-    ['missing from the copy, then found on the store', [reg(false, false, true), reg(true)], ['unknown', 'confirmed']],
-    ['refused after waiting (no place left)', [reg(true, true, true), reg(false)], ['pending', 'refused']],
+    ['written offline, then taken by the store', [reg(true, true, true), reg(true, false)], ['pending', 'code']],
+    ["confirmed from the phone's copy, without network", [reg(true, false, true)], ['code']],
+    ['missing from the copy, then found on the store', [reg(false, false, true), reg(true)], ['spinner', 'code']],
+    ['refused after waiting (no place left)', [reg(true, true, true), reg(false)], ['pending', 'nothing']],
     [
       'gone from the copy after being written',
       [reg(true, true, true), reg(false, false, true)],
-      ['pending', 'refused'],
+      ['pending', 'nothing'],
     ],
-    ['not on the store at all', [reg(false, false, true), reg(false)], ['unknown', 'refused']],
-  ])('follows a registration %s', async (_name, deliveries, statuses) => {
+    ['not on the store at all', [reg(false, false, true), reg(false)], ['spinner', 'nothing']],
+  ])('follows a registration %s', async (_name, deliveries, shown) => {
     const page = open('E1');
-    await page.updateComplete;
-    expect(page.querySelector('.qrclass ion-spinner')).not.toBeNull();
+    expect(await codeArea(page)).toBe('spinner');
     const watch = at(store.watchesOf('watchRegistration'), -1);
     expect(watch.key).toBe('E1/42');
     // The server's secret is there: the code shows as soon as the registration is confirmed.
@@ -299,14 +324,10 @@ describe('invitation recap', () => {
     const seen: string[] = [];
     for (const d of deliveries) {
       watch.deliver(d);
-      seen.push(page.status);
-      await page.updateComplete;
-      const area = page.querySelector('.qrclass')!;
-      expect(area.querySelector('canvas.zelo-qr') !== null).toBe(page.status === 'confirmed');
-      expect(area.textContent?.includes('Inscription en attente de connexion')).toBe(page.status === 'pending');
+      seen.push(await codeArea(page));
     }
-    expect(seen).toEqual(statuses);
-    const refused = statuses.at(-1) === 'refused';
+    expect(seen).toEqual(shown);
+    const refused = shown.at(-1) === 'nothing';
     // Refused: back to the event's state screen in place of the recap, and the watch ends.
     expect(fake.replaced).toEqual(
       refused ? [{ from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } }] : [],
@@ -314,47 +335,9 @@ describe('invitation recap', () => {
     expect(watch.stopped).toBe(refused);
   });
 
-  describe('a confirmed registration whose code the listener has not brought', () => {
-    const asked = () => store.reads.filter((r) => r.name === 'readDoorCodeFromStore');
-    function confirmed() {
-      vi.useFakeTimers();
-      const page = open('E1');
-      const code = store.watchesOf('watchDoorCode').find((w) => w.key === 'E1/42')!;
-      code.deliver(undefined);
-      at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
-      return { page, code };
-    }
-    afterEach(() => vi.useRealTimers());
-
-    it('asks the store itself a moment later, again until the code is there, then shows it', async () => {
-      const { page } = confirmed();
-      expect(asked()).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(asked().map((r) => r.key)).toEqual(['E1/42']);
-      asked()[0]!.answer(undefined);
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(asked()).toHaveLength(2);
-      asked()[1]!.answer({ secret: 'b'.repeat(22) });
-      await microtasks();
-      expect(page.createdCode).toBe(`E1-42.${'b'.repeat(22)}`);
-      await page.updateComplete;
-      expect(page.querySelector('.qrclass canvas.zelo-qr')).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(asked()).toHaveLength(2);
-    });
-
-    it('asks nothing more once the listener brings the code', async () => {
-      const { page, code } = confirmed();
-      code.deliver({ secret: 'c'.repeat(22) });
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(asked()).toEqual([]);
-      expect(page.createdCode).toBe(`E1-42.${'c'.repeat(22)}`);
-    });
-  });
-
-  it('shows no code for a session without a member', () => {
+  it('shows no code for a session without a member', async () => {
     params.user = {} as never;
-    expect(open().createdCode).toBe('');
+    expect(await codeArea(open())).toBe('nothing');
     expect(store.watchesOf('watchDoorCode')).toEqual([]);
   });
 });

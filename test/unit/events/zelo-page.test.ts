@@ -28,6 +28,16 @@ function enter(page: HTMLElement) {
   page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
 }
 
+/** What the tab draws of the member's state: the action's label, its spinner, and the list of invitations. */
+async function drawn(page: ZeloPage) {
+  await page.updateComplete;
+  return {
+    action: page.querySelector('.zelo-action-tit')?.textContent ?? '',
+    waiting: page.querySelector('.zelo-action ion-spinner') !== null,
+    invitations: page.querySelector('.zelo-list') !== null,
+  };
+}
+
 async function openTab() {
   const page = await mount(new ZeloPage());
   enter(page);
@@ -63,7 +73,7 @@ describe('events tab', () => {
 
     at(checks(), 0).answer({ exists: false });
     await nextTask();
-    expect(page.actionTit).toBe("S'inscrire");
+    expect((await drawn(page)).action).toBe("S'inscrire");
     page.showshare();
     await nextTask();
     expect(pushes).toEqual([{ page: 'page-zelo-state', params: { idzelo: 'a9' } }]);
@@ -74,9 +84,9 @@ describe('events tab', () => {
     at(listings(), 0).deliver([{ id: 'a9' }]);
     at(checks(), 0).answer({ exists: true });
     await nextTask();
-    expect([page.actionTit, page.isregis, page.loading]).toEqual(['Inviter des amis', true, false]);
+    expect(await drawn(page)).toEqual({ action: 'Inviter des amis', waiting: false, invitations: true });
     enter(page);
-    expect([page.actionTit, page.isregis, page.loading]).toEqual(['', false, true]);
+    expect(await drawn(page)).toEqual({ action: '', waiting: true, invitations: false });
   });
 
   it('keeps the spinner and ignores taps when the check fails', async () => {
@@ -86,7 +96,8 @@ describe('events tab', () => {
     await nextTask();
     page.showaction();
     await nextTask();
-    expect([page.loading, page.actionTit, pushes]).toEqual([true, '', []]);
+    expect(await drawn(page)).toEqual({ action: '', waiting: true, invitations: false });
+    expect(pushes).toEqual([]);
   });
 
   it('drops the answer about an event that is no longer the current one', async () => {
@@ -96,7 +107,11 @@ describe('events tab', () => {
     at(checks(), 1).answer({ exists: false });
     at(checks(), 0).answer({ exists: true });
     await nextTask();
-    expect([page.firstid, page.actionTit, page.isregis]).toEqual(['a9', "S'inscrire", false]);
+    expect(await drawn(page)).toEqual({ action: "S'inscrire", waiting: false, invitations: false });
+    // The tap goes to the event now current.
+    page.showshare();
+    await nextTask();
+    expect(pushes).toEqual([{ page: 'page-zelo-state', params: { idzelo: 'a9' } }]);
   });
 
   it('covers an empty collection and answers no tap', async () => {

@@ -28,6 +28,7 @@ function fakeDevice(onDevice = true) {
     },
     deepLinks: {
       start: vi.fn(() => new Promise<Record<string, string>>((resolve, reject) => links.push({ resolve, reject }))),
+      routed: vi.fn((_link: Record<string, string>, _tabs: number[]) => undefined),
     },
     push: {
       getToken: vi.fn(async () => 'token'),
@@ -173,8 +174,12 @@ describe('app root', () => {
     params.tabs = tabs;
     await device.ready();
     await device.answerLink({ $invited_by: '1001', $show_actu: '123' });
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(499);
+    expect(device.platform.deepLinks.routed).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(tabs.select.mock.calls).toEqual([[3], [0]]);
+    // Told once both switches are done.
+    expect(device.platform.deepLinks.routed.mock.calls).toEqual([[{ $invited_by: '1001', $show_actu: '123' }, [3, 0]]]);
     expect(params.selectedTab).toBe(0);
     expect(params.user).toEqual({ invited_by: null, action: '123' });
   });
@@ -212,6 +217,8 @@ describe('app root', () => {
     const { device, params } = start();
     await device.ready();
     await device.answerLink({ $invited_by: '../zelo/x' });
+    // Told at once that it selects no tab.
+    expect(device.platform.deepLinks.routed.mock.calls).toEqual([[{ $invited_by: '../zelo/x' }, []]]);
     vi.advanceTimersByTime(500);
     expect(params.user).toEqual({});
     expect(params.selectedTab).toBe(0);
