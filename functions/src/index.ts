@@ -20,6 +20,13 @@ const REGISTRATION = `${COLLECTIONS.counters}/{idzelo}/${COLLECTIONS.registratio
 const MEMBER = `${COLLECTIONS.members}/{uid}` as const;
 const REWARD = `${COLLECTIONS.counters}/{idzelo}/${COLLECTIONS.rewards}/{uid}` as const;
 
+/** A snapshot's fields as a trigger delivers it: undefined when the document is not there. */
+function fieldsOf(snap: { exists?: boolean; data?: () => unknown } | undefined): Record<string, unknown> | undefined {
+  if (snap?.exists !== true) return undefined;
+  const data = typeof snap.data === 'function' ? snap.data() : undefined;
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+}
+
 /** Keeps `zelo_users/{idzelo}.nbregis` equal to the event's registrations as they are created or removed. */
 export const countRegistrations = onDocumentWritten(REGISTRATION, async (event) => {
   if (!triggerWork('registration', changeOf(event.data)).includes('recount')) return;
@@ -51,14 +58,14 @@ export const memberWritten = onDocumentWritten(MEMBER, async (event) => {
   if (!triggerWork('member', changeOf(event.data)).includes('memberCode')) return;
   const db = getFirestore();
   await syncMemberCode(db, event.params.uid);
-  const work = memberStatsWork(event.data?.before?.data(), event.data?.after?.data());
+  const work = memberStatsWork(fieldsOf(event.data?.before), fieldsOf(event.data?.after));
   if (work.club) await recountClub(db);
   if (work.inviter) await refreshInviter(db, event.params.uid);
 });
 
 /** A reward paid or taken back: the inviter's registrations brought, on the dashboard. */
 export const rewardWritten = onDocumentWritten(REWARD, async (event) => {
-  const named = [event.data?.before?.get('inviter'), event.data?.after?.get('inviter')] as unknown[];
+  const named = [fieldsOf(event.data?.before)?.inviter, fieldsOf(event.data?.after)?.inviter];
   for (const uid of new Set(named.filter(isUid))) await recountInviter(getFirestore(), uid);
 });
 

@@ -2,8 +2,17 @@
 // the table beside it (what a screen reader reads, and the CSV holds), in the venue's time zone. Plain functions
 // over plain values.
 import { GIFT_TIERS, POINT_BANDS, asText } from '../data/layout';
-import { TIERS } from '../klub/tiers';
 import { toCsv } from './csv';
+
+/**
+ * The gift tiers as the Klub names them, by threshold (the console loads none of the app's screens, the Klub's
+ * tiers module included; a unit test holds the two together).
+ */
+export const TIER_NAMES: readonly { num: number; name: string; threshold: number }[] = [
+  { num: 1, name: 'LOT 1', threshold: 100 },
+  { num: 2, name: 'LOT 2', threshold: 500 },
+  { num: 3, name: 'LOT 3', threshold: 1000 },
+];
 
 /** A moment as the store's documents hold it. */
 type Stamp = { toDate?: () => Date } | null | undefined;
@@ -165,7 +174,7 @@ export interface TierRow {
 /** Gifts handed over by tier, from the handovers' ids (the tier); other ids are left out. */
 export function giftFigures(gifts: readonly { id: string }[]): TierRow[] {
   return GIFT_TIERS.map((tier) => {
-    const t = TIERS.find((x) => String(x.threshold) === tier);
+    const t = TIER_NAMES.find((x) => String(x.threshold) === tier);
     return {
       tier,
       label: t ? `${t.name} (${t.threshold} points)` : tier,
@@ -191,7 +200,7 @@ export function bandFigures(stats: Record<string, unknown> | undefined): { rows:
   const rows = POINT_BANDS.map((lo, i) => {
     const hi = POINT_BANDS[i + 1];
     const label = lo === 0 ? '0' : hi === undefined ? `${lo} et plus` : `${lo}–${hi - 1}`;
-    const tier = [...TIERS].reverse().find((t) => lo >= t.threshold);
+    const tier = [...TIER_NAMES].reverse().find((t) => lo >= t.threshold);
     const n = bands[String(lo)];
     return {
       band: String(lo),

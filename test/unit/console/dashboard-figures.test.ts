@@ -10,7 +10,9 @@ import {
   inviterFigures,
   placesFigures,
   registrationFigures,
+  TIER_NAMES,
 } from '../../../src/console/dashboard-figures';
+import { TIERS } from '../../../src/klub/tiers';
 import { alignTimes } from '../../../src/console/chart';
 
 const ZONE = 'Indian/Reunion'; // UTC+4
@@ -83,6 +85,10 @@ describe('places, gifts, bands and inviters', () => {
     expect(placesFigures(20, 22)).toEqual({ places: 20, registered: 22, left: 0 });
     expect(placesFigures('vingt', 3)).toEqual({ places: 0, registered: 3, left: 0 });
     expect(placesFigures(20, 5, 7)).toEqual({ places: 20, registered: 5, left: 15, waiting: 7 });
+  });
+
+  it('names the tiers as the Klub does', () => {
+    expect(TIER_NAMES.map((t) => ({ ...t }))).toEqual(TIERS.map((t) => ({ ...t })));
   });
 
   it('counts gifts by tier and leaves out ids that are no tier', () => {

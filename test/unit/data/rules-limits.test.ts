@@ -78,6 +78,8 @@ const LAYOUT: (RuleLimit & { doc?: (v: string) => readonly [string, Record<strin
     doc: registration(field),
   })),
   { at: 'function doorStamp', field: 'door', max: TEXT_LIMITS.door, doc: checkin },
+  // A gift handover names the event of its stand: an id, at most as long as the store takes one.
+  { at: 'function giftStamp', field: 'idzelo', max: DOC_ID_MAX_BYTES },
   // The share limit names the share's document: an id, at most as long as the store takes one.
   { at: `${DOCS}/users/{uid}/limits/{limitId}`, field: 'action', max: DOC_ID_MAX_BYTES },
 ];
