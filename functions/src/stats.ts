@@ -4,9 +4,16 @@
 //
 // Each figure is counted afresh with the store's aggregate queries (about one read per thousand documents counted),
 // never by reading member records one by one, and written only when it changed: a trigger run twice or late lands
-// on the true figure. The counts and the write form one transaction, so two recounts side by side cannot leave an
-// older figure behind (as the registration counter does).
-import { FieldValue, type DocumentSnapshot, type Firestore, type Query } from 'firebase-admin/firestore';
+// on the true figure. The write holds only if the figures' document is still the one read before counting (else
+// the count starts again), so two recounts side by side cannot leave an older figure behind. No transaction: its
+// locks would hold up the member records and the rewards that the registrations write at the same moment.
+import {
+  FieldValue,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+} from 'firebase-admin/firestore';
 import { asText, COLLECTIONS, isUid, paths, POINT_BANDS } from './layout.js';
 
 /** `stats/club`: how many members there are, and how many in each points band, by the band's lower bound. */
@@ -51,20 +58,46 @@ function sameClub(stored: DocumentSnapshot, f: ClubFigures): boolean {
   );
 }
 
+/** How many times a recount starts again when another one wrote the figures meanwhile. */
+const RECOUNT_TRIES = 5;
+
+/** The store's codes of a write refused for its precondition: the document changed, or was made, meanwhile. */
+const RACED = new Set([6, 9, 'already-exists', 'failed-precondition']);
+
+/**
+ * Reads the figures' document, counts, and writes what the count gives (`body`, or nothing: the document goes) when
+ * it differs, provided the document is still as it was read; otherwise counts again.
+ */
+export async function recount<F>(
+  ref: DocumentReference,
+  count: () => Promise<F>,
+  same: (stored: DocumentSnapshot, f: F) => boolean,
+  body: (f: F) => Record<string, unknown> | undefined,
+): Promise<F> {
+  for (let attempt = 1; ; attempt++) {
+    const seen = await ref.get();
+    const f = await count();
+    if (same(seen, f)) return f;
+    const data = body(f);
+    try {
+      if (!seen.exists) await ref.create(data!);
+      else if (data) await ref.update(data, { lastUpdateTime: seen.updateTime! });
+      else await ref.delete({ lastUpdateTime: seen.updateTime! });
+      return f;
+    } catch (e) {
+      if (attempt >= RECOUNT_TRIES || !RACED.has((e as { code?: unknown }).code as never)) throw e;
+    }
+  }
+}
+
 /** Brings `stats/club` in line with the member records; gives the figures. */
-export async function recountClub(db: Firestore): Promise<ClubFigures> {
-  const ref = db.doc(paths.clubStats());
-  // Most runs find the figures right: a look without the transaction's locks settles those.
-  const [seen, figures] = await Promise.all([ref.get(), clubFigures(db, freeRead)]);
-  if (sameClub(seen, figures)) return figures;
-  return db.runTransaction(async (t) => {
-    const [stored, f] = await Promise.all([
-      t.get(ref),
-      clubFigures(db, async (q) => (await t.get(q.count())).data().count),
-    ]);
-    if (!sameClub(stored, f)) t.set(ref, { ...f, at: FieldValue.serverTimestamp() });
-    return f;
-  });
+export function recountClub(db: Firestore): Promise<ClubFigures> {
+  return recount(
+    db.doc(paths.clubStats()),
+    () => clubFigures(db, freeRead),
+    sameClub,
+    (f) => ({ ...f, at: FieldValue.serverTimestamp() }),
+  );
 }
 
 /** The reward markers naming `uid` as inviter, and those of them taken back (the registration was cancelled). */
@@ -82,32 +115,17 @@ function sameInviter(stored: DocumentSnapshot, f: InviterFigures | undefined): b
  * Brings `stats/club/inviters/{uid}` in line with the rewards that name the member: the registrations they brought
  * that still stand, with the member's name; none (the document goes) when there are none or the member left.
  */
-export async function recountInviter(db: Firestore, uid: string): Promise<InviterFigures | undefined> {
-  if (!isUid(uid)) return undefined;
-  const ref = db.doc(paths.inviterStat(uid));
-  const record = db.doc(paths.member(uid));
+export function recountInviter(db: Firestore, uid: string): Promise<InviterFigures | undefined> {
+  if (!isUid(uid)) return Promise.resolve(undefined);
   const [paid, back] = inviterQueries(db, uid);
-  const figuresOf = (member: DocumentSnapshot, paidN: number, backN: number): InviterFigures | undefined => {
+  const count = async (): Promise<InviterFigures | undefined> => {
+    const [member, paidN, backN] = await Promise.all([db.doc(paths.member(uid)).get(), freeRead(paid), freeRead(back)]);
     const registrations = Math.max(0, paidN - backN);
     return member.exists && registrations > 0 ? { name: asText(member.get('name')), registrations } : undefined;
   };
-  const [seen, member0, paid0, back0] = await Promise.all([ref.get(), record.get(), freeRead(paid), freeRead(back)]);
-  const first = figuresOf(member0, paid0, back0);
-  if (sameInviter(seen, first)) return first;
-  return db.runTransaction(async (t) => {
-    const [stored, member, p, b] = await Promise.all([
-      t.get(ref),
-      t.get(record),
-      t.get(paid.count()),
-      t.get(back.count()),
-    ]);
-    const f = figuresOf(member, p.data().count, b.data().count);
-    if (!sameInviter(stored, f)) {
-      if (f) t.set(ref, { ...f, at: FieldValue.serverTimestamp() });
-      else t.delete(ref);
-    }
-    return f;
-  });
+  return recount(db.doc(paths.inviterStat(uid)), count, sameInviter, (f) =>
+    f ? { ...f, at: FieldValue.serverTimestamp() } : undefined,
+  );
 }
 
 /**

@@ -7,7 +7,7 @@ import { collection, collectionGroup, doc, getDoc, getDocs, limit, orderBy, quer
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
-import { recountClub, recountInviter, refreshInviter } from '../../functions/src/stats';
+import { recount, recountClub, recountInviter, refreshInviter } from '../../functions/src/stats';
 import { eraseMember } from '../../functions/src/erase';
 import { startHandlers } from '../../local/handlers';
 import { setRole, withAdminAuth } from '../../admin/claims';
@@ -54,6 +54,47 @@ describe("the club's figures", () => {
     // Counted again with nothing changed: nothing written.
     await recountClub(db);
     expect(((await data('stats/club'))!.at as Timestamp).isEqual(first!.at as Timestamp)).toBe(true);
+  });
+
+  it.each([
+    ['made', false],
+    ['changed', true],
+  ])('never lets a count made before a change be %s over a later one', async (_what, existed) => {
+    const ref = db.doc(`stats/club/inviters/${freshUid()}`);
+    if (existed) await ref.set({ n: 0 });
+    let truth = 1;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let counted!: () => void;
+    const countedOnce = new Promise<void>((r) => (counted = r));
+    let firstCount = true;
+    const same = (stored: { get(f: string): unknown }, n: number) => stored.get('n') === n;
+    // The first recount counts 1, then waits until a change and a later recount have written 2.
+    const early = recount(
+      ref,
+      async () => {
+        const n = truth;
+        if (firstCount) {
+          firstCount = false;
+          counted();
+          await held;
+        }
+        return n;
+      },
+      same,
+      (n) => ({ n }),
+    );
+    await countedOnce;
+    truth = 2;
+    await recount(
+      ref,
+      async () => truth,
+      same,
+      (n) => ({ n }),
+    );
+    release();
+    expect(await early).toBe(2);
+    expect((await ref.get()).get('n')).toBe(2);
   });
 
   it("counts each inviter's registrations that still stand, by name, and drops those who bring none or left", async () => {
