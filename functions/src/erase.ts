@@ -25,7 +25,10 @@ export interface Erased {
 
 export class EraseError extends Error {}
 
-/** Under each `zelo_users/{idzelo}`: the member's registration and the documents the server keeps beside it. */
+/**
+ * Under each `zelo_users/{idzelo}`: the member's registration and the documents the server keeps beside it (friend
+ * marker, door code, reward, entry, day-before reminder).
+ */
 const EVENT_DOCS = [
   COLLECTIONS.registrations,
   COLLECTIONS.registered,
@@ -33,6 +36,7 @@ const EVENT_DOCS = [
   COLLECTIONS.rewards,
   COLLECTIONS.checkins,
   COLLECTIONS.undone,
+  COLLECTIONS.reminded,
 ] as const;
 
 function codeOf(e: unknown): string | undefined {
@@ -84,8 +88,8 @@ async function deleteAccounts(auth: Auth, uid: string, extra: string[]): Promise
 
 /**
  * Erases member `uid` (a Facebook user id): the member record with everything under it (shares, limits, codes,
- * gifts), each registration with its friend marker, door code, reward marker, check-in and undone entry, the
- * dashboard's line of the member as an inviter, and the member's Auth
+ * gifts, push tokens and preference), each registration with its friend marker, door code, reward marker, check-in,
+ * reminder marker and undone entry, the dashboard's line of the member as an inviter, and the member's Auth
  * accounts; every event concerned is recounted. `accounts` adds Auth account ids to delete besides the one bound to
  * the Facebook identity.
  */

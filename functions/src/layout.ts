@@ -29,6 +29,12 @@ export const COLLECTIONS = {
   /** `stats/club` and `stats/club/inviters/{uid}`: the figures the server keeps for the console's dashboard. */
   stats: 'stats',
   inviters: 'inviters',
+  /** `users/{uid}/devices/{token}`: a phone's push token, written by its owner, read by the server alone. */
+  devices: 'devices',
+  /** `users/{uid}/settings/push`: whether the member takes the brand's pushes. */
+  settings: 'settings',
+  /** `zelo_users/{idzelo}/reminded/{uid}`: the day-before reminder of a registration, sent once. */
+  reminded: 'reminded',
 } as const;
 
 /** The id of the club's figures under `stats`. */
@@ -38,6 +44,14 @@ export const CLUB_STATS_ID = 'club';
 export const MEMBER_CODE_ID = 'member';
 /** The id of the share limit's document under `users/{uid}/limits`. */
 export const SHARE_LIMIT_ID = 'share';
+/** The id of the push preference's document under `users/{uid}/settings`. */
+export const PUSH_SETTINGS_ID = 'push';
+
+/** Where a push opens the app: the events tab ("Sonik") or the news ("Actus"); with an event id, that event. */
+export const PUSH_GOTO = ['events', 'actus'] as const;
+export type PushGoto = (typeof PUSH_GOTO)[number];
+/** What a phone shows of a push in full: longer titles and texts are refused rather than cut on the phone. */
+export const PUSH_LIMITS = { title: 65, body: 240 } as const;
 
 /** Document paths, one function per kind of document. */
 export const paths = {
@@ -70,6 +84,10 @@ export const paths = {
   clubStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}`,
   inviterStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}`,
   inviterStat: (uid: string) => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}/${uid}`,
+  devices: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}`,
+  device: (uid: string, token: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}/${token}`,
+  pushSettings: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.settings}/${PUSH_SETTINGS_ID}`,
+  reminded: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.reminded}/${uid}`,
 } as const;
 
 /** The lower bounds of the points bands of the dashboard's figures, in order; the last band has no upper bound. */

@@ -1,5 +1,5 @@
-// The brand's content console: sign-in of an editor, then news, agenda, events, the journal of changes and the
-// dashboard.
+// The brand's content console: sign-in of an editor, then news, agenda, events, pushes, the journal of changes and
+// the dashboard.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Auth } from 'firebase/auth';
@@ -11,11 +11,13 @@ import './agenda-pane';
 import './events-pane';
 import './journal-pane';
 import './dashboard-pane';
+import './push-pane';
 
 const TABS = [
   { id: 'actus', label: 'Actus' },
   { id: 'agenda', label: 'Agenda' },
   { id: 'zelo', label: 'Évènements' },
+  { id: 'push', label: 'Notifications' },
   { id: 'journal', label: 'Journal' },
   { id: 'dashboard', label: 'Tableau de bord' },
 ] as const;
@@ -104,9 +106,11 @@ export class ZeloConsole extends LitElement {
               ? html`<console-agenda .db=${this.db} .editor=${editor} .maps=${this.maps}></console-agenda>`
               : this.tab === 'zelo'
                 ? html`<console-events .db=${this.db} .editor=${editor} .maps=${this.maps}></console-events>`
-                : this.tab === 'journal'
-                  ? html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
-                  : html`<console-dashboard .db=${this.db} zone=${this.zone ?? 'Indian/Reunion'}></console-dashboard>`
+                : this.tab === 'push'
+                  ? html`<console-push .db=${this.db} .editor=${editor}></console-push>`
+                  : this.tab === 'journal'
+                    ? html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
+                    : html`<console-dashboard .db=${this.db} zone=${this.zone ?? 'Indian/Reunion'}></console-dashboard>`
         }
       </main>`;
   }
