@@ -14,6 +14,7 @@ import {
 } from '../functions/src/handlers.js';
 import { COLLECTIONS, isUid, pathKind, paths } from '../functions/src/layout.js';
 import { recountRegistrations } from '../functions/src/registrations.js';
+import { recountClub, recountInviter, refreshInviter } from '../functions/src/stats.js';
 import { adminFirestore, closeAdmin } from '../admin/content';
 
 export interface HandlersTarget {
@@ -38,7 +39,8 @@ export class KeyedRuns {
   private waiting: (() => void)[] = [];
 
   constructor(
-    private readonly onError: (key: string, e: unknown) => void,
+    /** Told of every failed run; `retrying` when the run is tried again by itself. */
+    private readonly onError: (key: string, e: unknown, retrying: boolean) => void,
     private readonly retryMs = 200,
     private readonly parallel = PARALLEL,
   ) {}
@@ -59,10 +61,11 @@ export class KeyedRuns {
             await job();
             failures = 0;
           } catch (e) {
-            this.onError(key, e);
             // A busy store can refuse a transaction; when no later change comes to start another run, a counter
             // or a marker would be left behind.
-            if (++failures < RUN_TRIES) {
+            const retrying = ++failures < RUN_TRIES;
+            this.onError(key, e, retrying);
+            if (retrying) {
               this.again.add(key);
               await new Promise((r) => setTimeout(r, Math.min(MAX_WAIT_MS, this.retryMs * 2 ** (failures - 1))));
             }
@@ -157,6 +160,10 @@ function handle(db: Firestore, runs: KeyedRuns, rewards: Rewards, path: string):
   if (!k) return;
   if (k.kind === 'member') {
     runs.schedule(`member ${k.uid}`, () => syncMemberCode(db, k.uid));
+    // The dashboard's figures: the club's bands (changes that come meanwhile fold into one more count) and the
+    // member's name as an inviter.
+    runs.schedule('club', () => recountClub(db));
+    runs.schedule(`inviter name ${k.uid}`, () => refreshInviter(db, k.uid));
     return;
   }
   // A marker or a code found without its registration is taken away by the registration's own run.
@@ -170,9 +177,12 @@ function handle(db: Firestore, runs: KeyedRuns, rewards: Rewards, path: string):
  */
 export async function startHandlers(target: HandlersTarget): Promise<() => Promise<void>> {
   const db = adminFirestore(target);
-  const runs = new KeyedRuns((key, e) =>
-    console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : String(e)}`),
-  );
+  // A run the store refused and that is tried again is the store being busy, not a fault: said only once given up.
+  const runs = new KeyedRuns((key, e, retrying) => {
+    if (retrying) return;
+    const why = e instanceof Error ? e.message : String(e);
+    console.error(`server handlers: ${key} failed ${RUN_TRIES} times in a row, left until its next change: ${why}`);
+  });
   const rewards: Rewards = new Batches((inviter, keys) => payReferralRewards(db, inviter, keys), REWARD_BATCH);
 
   try {
@@ -212,10 +222,38 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
     );
   };
 
+  // Rewards paid and taken back: the inviters' figures on the dashboard, as the Cloud Function on rewards does.
+  let stopRewards: (() => void) | undefined;
+  let retryRewards: NodeJS.Timeout | undefined;
+  const watchRewards = (onFirst?: () => void, failures = 0) => {
+    let first = onFirst;
+    stopRewards = db.collectionGroup(COLLECTIONS.rewards).onSnapshot(
+      (snap) => {
+        failures = 0;
+        for (const change of snap.docChanges()) {
+          const inviter: unknown = change.doc.get('inviter');
+          if (isUid(inviter)) runs.schedule(`inviter ${inviter}`, () => recountInviter(db, inviter));
+        }
+        first?.();
+        first = undefined;
+      },
+      (e) => {
+        console.error(`server handlers: the watch of rewards stopped: ${e.message}`);
+        first?.();
+        first = undefined;
+        if (stopped) return;
+        retryRewards = setTimeout(() => watchRewards(undefined, failures + 1), Math.min(10_000, 500 * 2 ** failures));
+      },
+    );
+  };
+
   try {
     await new Promise<void>((ok, fail) => watch(ok, fail));
+    runs.schedule('club', () => recountClub(db));
+    await new Promise<void>((ok) => watchRewards(ok));
     await runs.idle();
   } catch (e) {
+    stopRewards?.();
     stopWatch?.();
     await closeAdmin(db);
     throw e;
@@ -225,7 +263,9 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
     if (stopped) return;
     stopped = true;
     clearTimeout(retry);
+    clearTimeout(retryRewards);
     stopWatch?.();
+    stopRewards?.();
     await runs.idle();
     await closeAdmin(db);
   };

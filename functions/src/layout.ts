@@ -26,6 +26,11 @@ export const COLLECTIONS = {
   changes: 'changes',
   /** `eventMoves/{from}`: an event given a new id by the server, and how far the move has gone. */
   eventMoves: 'eventMoves',
+  /** `zelo_users/{idzelo}/undone/{uid}`: the last entry of a member that its door took back ("Annuler l'entrée"). */
+  undone: 'undone',
+  /** `stats/club` and `stats/club/inviters/{uid}`: the figures the server keeps for the console's dashboard. */
+  stats: 'stats',
+  inviters: 'inviters',
   /** `users/{uid}/devices/{token}`: a phone's push token, written by its owner, read by the server alone. */
   devices: 'devices',
   /** `users/{uid}/settings/push`: whether the member takes the brand's pushes. */
@@ -45,8 +50,12 @@ export const EVENT_MEMBER_COLLECTIONS = [
   COLLECTIONS.codes,
   COLLECTIONS.rewards,
   COLLECTIONS.checkins,
+  COLLECTIONS.undone,
   COLLECTIONS.reminded,
 ] as const;
+
+/** The id of the club's figures under `stats`. */
+export const CLUB_STATS_ID = 'club';
 
 /** The id of the member code's document under `users/{uid}/codes`. */
 export const MEMBER_CODE_ID = 'member';
@@ -88,11 +97,20 @@ export const paths = {
   changes: () => COLLECTIONS.changes,
   eventMoves: () => COLLECTIONS.eventMoves,
   eventMove: (from: string) => `${COLLECTIONS.eventMoves}/${from}`,
+  undone: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.undone}/${uid}`,
+  /** `registered` markers of an event: one per registration, stamped when the server made it. */
+  registeredMarkers: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registered}`,
+  clubStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}`,
+  inviterStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}`,
+  inviterStat: (uid: string) => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}/${uid}`,
   devices: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}`,
   device: (uid: string, token: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}/${token}`,
   pushSettings: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.settings}/${PUSH_SETTINGS_ID}`,
   reminded: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.reminded}/${uid}`,
 } as const;
+
+/** The lower bounds of the points bands of the dashboard's figures, in order; the last band has no upper bound. */
+export const POINT_BANDS = [0, 1, 50, 100, 250, 500, 750, 1000] as const;
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */
 export const REWARD_POINTS = 20;

@@ -11,8 +11,8 @@
 //      a new registration wakes find it settled, and one leaving finds no reward left to take back);
 //   2. in one transaction the event's document and its counter (recounted) change ids, with the notes of the
 //      console's journal;
-//   3. whatever came in meanwhile is moved the same way, the handlers settle each member at the new id, and the
-//      note says the move is done. Phones that still hold the old id read the note to find the new one.
+//   3. whatever came in meanwhile is moved the same way, the gift handovers made at the event's stand name the new
+//      id, the handlers settle each member at the new id, and the note says the move is done. Phones that still hold the old id read the note to find the new one.
 import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { takeBackReward, syncRegistrationMarks } from './handlers.js';
 import { COLLECTIONS, EVENT_MEMBER_COLLECTIONS, paths } from './layout.js';
@@ -156,6 +156,17 @@ async function swapEvent(db: Firestore, mover: Mover, from: string, to: string):
   });
 }
 
+/** The gift handovers made at the event's stand name the event: they name its new id. */
+async function renameGifts(db: Firestore, from: string, to: string): Promise<void> {
+  for (;;) {
+    const found = await db.collectionGroup(COLLECTIONS.gifts).where('idzelo', '==', from).limit(400).get();
+    if (found.empty) return;
+    const batch = db.batch();
+    for (const d of found.docs) batch.update(d.ref, { idzelo: to });
+    await batch.commit();
+  }
+}
+
 /** Whether anything is kept under `zelo_users/{id}` (a counter above 0, or any document beneath it). */
 async function holdsData(db: Firestore, id: string): Promise<boolean> {
   const counter = db.doc(paths.counter(id));
@@ -218,6 +229,7 @@ export async function moveEvent(db: Firestore, mover: Mover, from: string, to: s
   const members = await moveMembers(db, from, to);
   await swapEvent(db, mover, from, to);
   for (const id of await moveMembers(db, from, to)) members.add(id);
+  await renameGifts(db, from, to);
 
   // Each member as the handlers would leave them at the new id (a registration cancelled just before the move
   // loses its code and gives back its reward there).

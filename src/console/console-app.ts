@@ -1,4 +1,5 @@
-// The brand's content console: sign-in of an editor, then news, agenda, events, pushes and the journal of changes.
+// The brand's content console: sign-in of an editor, then news, agenda, events, pushes, the journal of changes and
+// the dashboard.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Auth } from 'firebase/auth';
@@ -11,6 +12,7 @@ import './news-pane';
 import './agenda-pane';
 import './events-pane';
 import './journal-pane';
+import './dashboard-pane';
 import './push-pane';
 
 const TABS = [
@@ -19,6 +21,7 @@ const TABS = [
   { id: 'zelo', label: 'Évènements' },
   { id: 'push', label: 'Notifications' },
   { id: 'journal', label: 'Journal' },
+  { id: 'dashboard', label: 'Tableau de bord' },
 ] as const;
 type Tab = (typeof TABS)[number]['id'];
 
@@ -35,7 +38,7 @@ export class ZeloConsole extends LitElement {
   @property({ attribute: false }) maps?: MapSettings;
   /** Where the panes upload pictures; without it their addresses are typed. */
   @property({ attribute: false }) pictures?: PictureStore;
-  /** The venues' time zone, in which the registrations' entry times are shown and exported. */
+  /** The venues' time zone: the registrations' entry times and the dashboard's times are its clocks'. */
   @property() zone = DEFAULT_EVENT_TIME_ZONE;
   @state() private session: SessionState = { kind: 'starting' };
   @state() private tab: Tab = 'actus';
@@ -120,7 +123,9 @@ export class ZeloConsole extends LitElement {
                   ></console-events>`
                 : this.tab === 'push'
                   ? html`<console-push .db=${this.db} .editor=${editor}></console-push>`
-                  : html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
+                  : this.tab === 'journal'
+                    ? html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
+                    : html`<console-dashboard .db=${this.db} zone=${this.zone ?? 'Indian/Reunion'}></console-dashboard>`
         }
       </main>`;
   }

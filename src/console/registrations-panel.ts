@@ -103,7 +103,7 @@ export class ConsoleRegistrations extends LitElement {
       <button data-action="csv-sheet" ?disabled=${!rows.length} @click=${() => this.download('sheet')}>
         ${CSV_EXPORTS.sheet.label}
       </button>
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Liste des inscriptions">
         <table>
           <thead>
             <tr>

@@ -2,6 +2,7 @@
 // what, when, the document before and after) go in one batch: there is never a change without its note.
 import {
   collection,
+  collectionGroup,
   doc,
   getDoc,
   getDocs,
@@ -11,11 +12,11 @@ import {
   query,
   runTransaction,
   serverTimestamp,
+  where,
   writeBatch,
   type DocumentData,
   type Firestore,
   type QueryConstraint,
-  where,
 } from 'firebase/firestore';
 import { asText, COLLECTIONS, paths } from '../data/layout';
 import { callFunction } from '../data/callable';
@@ -303,5 +304,48 @@ export const watchRegistrations = (
 export const watchCheckins = (db: Firestore, idzelo: string, cb: (d: Doc[]) => void, err?: (e: Error) => void) =>
   watchList(db, paths.checkins(idzelo), [], cb, err);
 
-export const watchCounter = (db: Firestore, idzelo: string, cb: (d: Record<string, unknown> | undefined) => void) =>
-  watchDoc(db, paths.counter(idzelo), cb);
+export const watchCounter = (
+  db: Firestore,
+  idzelo: string,
+  cb: (d: Record<string, unknown> | undefined) => void,
+  err?: (e: Error) => void,
+) => watchDoc(db, paths.counter(idzelo), cb, err);
+
+// The dashboard's reads, each a live listener: its first answer reads every document it lists, each change after it
+// one more. None of them reads a member record: totals over the whole club are the server's (`stats/club`).
+
+/** The moments the server stamped each registration of an event with (its friend marker, no personal data). */
+export const watchRegistrationStamps = (
+  db: Firestore,
+  idzelo: string,
+  cb: (d: Doc[]) => void,
+  err?: (e: Error) => void,
+) => watchList(db, paths.registeredMarkers(idzelo), [], cb, err);
+
+/** The gifts handed over at an event's stand: a query over every member's handovers, by the event they name. */
+export function watchEventGifts(
+  db: Firestore,
+  idzelo: string,
+  cb: (d: Doc[]) => void,
+  err: (e: Error) => void = () => {},
+): () => void {
+  return onSnapshot(
+    query(collectionGroup(db, COLLECTIONS.gifts), where('idzelo', '==', idzelo)),
+    (snap) => cb(snap.docs.map((d) => listed(d.id, d.data({ serverTimestamps: 'estimate' })))),
+    err,
+  );
+}
+
+/** The club's figures the server keeps: members by points band. */
+export const watchClubStats = (
+  db: Firestore,
+  cb: (d: Record<string, unknown> | undefined) => void,
+  err?: (e: Error) => void,
+) => watchDoc(db, paths.clubStats(), cb, err);
+
+/** How many inviters the dashboard lists. */
+export const TOP_INVITERS = 10;
+
+/** The inviters who brought the most registrations (the server's figures), most first. */
+export const watchTopInviters = (db: Firestore, cb: (d: Doc[]) => void, err?: (e: Error) => void) =>
+  watchList(db, paths.inviterStats(), [orderBy('registrations', 'desc'), limit(TOP_INVITERS)], cb, err);

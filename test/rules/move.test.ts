@@ -26,7 +26,7 @@ import {
 } from './support/index';
 
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
-const SUBS = ['users', 'registered', 'codes', 'rewards', 'checkins', 'reminded'];
+const SUBS = ['users', 'registered', 'codes', 'rewards', 'checkins', 'undone', 'reminded'];
 
 let hosts: TestHosts;
 let db: AdminFirestore;
@@ -91,6 +91,9 @@ async function stage(): Promise<Staged> {
     },
     [`zelo_users/${from}/checkins/${entered}`]: { at: new Date(2026, 0, 3), by: 'door' },
     [`zelo_users/${from}/reminded/${entered}`]: { at: new Date(2026, 0, 4) },
+    [`zelo_users/${from}/undone/${paid}`]: { at: new Date(2026, 0, 3), by: 'door', door: 'door-a' },
+    // A gift handed over at the event's stand names the event.
+    [`users/${paid}/gifts/100`]: { at: new Date(2026, 0, 3), by: 'stand', idzelo: from },
   };
   for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
   return { from, to, inviter, members: [paid, entered, cancelled] };
@@ -131,6 +134,7 @@ describe('moving an event people registered for', () => {
     // The same documents, the door codes' secrets kept; the rewards name the new id.
     expect(await under(s.to)).toEqual(before);
     expect((await data(`zelo_users/${s.to}/rewards/${s.members[0]}`))?.idzelo).toBe(s.to);
+    expect((await data(`users/${s.members[0]}/gifts/100`))?.idzelo).toBe(s.to);
     expect(await under(s.from)).toEqual({});
     expect(await data(`zelo/${s.to}`)).toEqual(event);
     expect(await data(`zelo/${s.from}`)).toBeUndefined();

@@ -11,6 +11,8 @@ import type { ContentFile } from '../../../local/peers';
 import { registration } from '../../support/fixtures';
 
 const EVENT = 'evt2027a';
+/** The current event of the walks. */
+export const A11Y_EVENT = EVENT;
 const OTHER = 'evt2027b';
 export const MEMBER = '1002';
 
