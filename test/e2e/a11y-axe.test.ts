@@ -5,7 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import { demoStaff } from '../../content/demo';
 import { useBrowserEnv } from './support/env';
-import { A11Y_CONTENT, A11Y_EVENT, axeFaults, MEMBER, phoneAt, settled, walk } from './support/a11y';
+import { A11Y_CONTENT, A11Y_EVENT, A11Y_OTHER, axeFaults, MEMBER, phoneAt, settled, walk } from './support/a11y';
+import type { ZeloDevice } from '../../src/platform/local/device';
+import { signIn } from './support/app';
 import { consoleSignIn, DESK, makeAccount, openConsole, openTab, PHONE } from './support/console-ui';
 import { staffSignIn } from './support/staff';
 
@@ -51,6 +53,56 @@ describe('every member', () => {
       member: 'Code QR de membre',
       filters: "Filtres de l'agenda",
     });
+  }, 240_000);
+  it('axe-core finds no critical or serious fault on the alerts, the toasts, the push banner, the share sheet and the form with its errors', async () => {
+    const page = await phoneAt(local, { width: 390, height: 844, text: 1 });
+    const faults: Record<string, string[]> = {};
+    const check = async (what: string) => {
+      await settled(page);
+      const found = await axeFaults(page);
+      if (found.length) faults[what] = found;
+    };
+    await page.locator('page-login #btLogin').waitFor();
+    await signIn(page, MEMBER);
+    await page.locator('page-home .news-row').first().waitFor();
+
+    // A push that arrives while the app is open: its banner, with the button that opens where it says.
+    await page.evaluate(() =>
+      (window as unknown as { zeloDevice: ZeloDevice }).zeloDevice.notify(
+        { goto: 'events' },
+        { tapped: false, title: 'Ce soir', body: 'Les portes ouvrent à 20 h.' },
+      ),
+    );
+    await page.locator('ion-toast').waitFor();
+    await check('push banner');
+    await page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).dismiss());
+
+    // The phone's share sheet, from the invitation's sharing screen.
+    await page.locator('ion-tab-button', { hasText: 'Sonik' }).click();
+    await page.locator('page-zelo .zelo-action-tit', { hasText: 'Inviter des amis' }).waitFor();
+    await page.locator('page-zelo .zelo-action').click();
+    await page.locator('page-zelo-share #btShare').click();
+    await page.locator('[data-standin="share-sheet"]').waitFor();
+    await check('share sheet');
+    await page.locator('[data-standin="share-sheet"] [data-action="cancel"]').click();
+    await page.locator('page-zelo-share ion-back-button').click();
+
+    // The registration form sent empty: its alert.
+    await page.locator('page-zelo .zelo-action-tit', { hasText: 'Inviter des amis' }).waitFor();
+    await page.locator(`page-zelo .zelo-row[data-id="${A11Y_OTHER}"]`).click();
+    await page.locator('page-zelo-state .zelo-picture').click();
+    await page.locator('page-zelo-inscription .zelo-valider').click();
+    await page.locator('ion-alert').waitFor();
+    await check('registration form errors');
+    await page.locator('ion-alert button').last().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // The sign-out's confirmation.
+    await page.locator('ion-tab-button', { hasText: 'Klub' }).click();
+    await page.locator('page-profil .bt-logout').click();
+    await page.locator('ion-alert').waitFor();
+    await check('sign-out confirmation');
+    expect(faults).toEqual({});
   }, 240_000);
 });
 
