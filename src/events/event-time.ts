@@ -42,8 +42,18 @@ export function readTimeRange(text: unknown): TimeRange | undefined {
   return end ? { start, end } : { start };
 }
 
-/** The zone's offset from UTC at `instant`, in milliseconds (positive east of Greenwich). */
-function zoneOffset(zone: string, instant: number): number {
+/** A moment as the clocks of `zone` show it, each part zero-padded: year, month, day, hour (00-23), minute, second. */
+export interface WallClock {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
+/** What the clocks of `zone` show at `instant` (a moment, or milliseconds since 1970). */
+export function wallClock(instant: Date | number, zone: string): WallClock {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone: zone,
     hourCycle: 'h23',
@@ -53,9 +63,22 @@ function zoneOffset(zone: string, instant: number): number {
     hour: '2-digit',
     minute: '2-digit',
     second: '2-digit',
-  }).formatToParts(new Date(instant));
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
+  }).formatToParts(instant);
+  const p = (type: string) => parts.find((x) => x.type === type)?.value ?? '';
+  return {
+    year: p('year'),
+    month: p('month'),
+    day: p('day'),
+    hour: p('hour'),
+    minute: p('minute'),
+    second: p('second'),
+  };
+}
+
+/** The zone's offset from UTC at `instant`, in milliseconds (positive east of Greenwich). */
+function zoneOffset(zone: string, instant: number): number {
+  const w = wallClock(instant, zone);
+  const wall = Date.UTC(+w.year, +w.month - 1, +w.day, +w.hour, +w.minute, +w.second);
   return wall - Math.floor(instant / 1000) * 1000;
 }
 
@@ -111,4 +134,16 @@ export function eventWhen(date: unknown, horaire: unknown, zone: string): Calend
     next.getUTCMinutes(),
   );
   return { allDay: false, start, end };
+}
+
+/** The date text (yyyymmdd) of the day `instant` falls on in `zone`: the venue's today, wherever the phone is. */
+export function dateTextIn(zone: string, instant: Date = new Date()): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(instant);
+  const n = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${n('year').padStart(4, '0')}${n('month')}${n('day')}`;
 }
