@@ -1,15 +1,15 @@
 // The invited road over and over, as members' phones live it: each phone keeps its profile (the store's copy, the
 // signed-in account, what the store's client noted of the app's earlier runs) from one start to the next, runs on a
-// processor slowed 4 times, and registers at the same moment as the others; it is closed on the invitation, and at
-// the next start the place is given back and taken again. Whatever the store's client was told on the way, each
-// phone shows what the store holds: the recap stays with the door code the server issued, the events tab says
-// "Inviter des amis" after a restart, and "S'inscrire" once the place is given back. A registration sent again
-// while the store holds it opens the invitation and says so.
+// processor slowed 4 times, gives its place back and registers again at the same moment as the others, start after
+// start. Whatever the store's client was told on the way, each phone shows what the store holds: the recap stays
+// with the door code the server issued, the events tab says "Inviter des amis", also after a restart, and
+// "S'inscrire" once the place is given back. A registration sent again while the store holds it opens the
+// invitation and says so.
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ContentFile } from '../../local/peers';
-import { readQrCode, signIn, submitRegistration, text, toast, waitForTabs } from './support/app';
+import { fillRegistration, readQrCode, signIn, submitRegistration, text, toast, waitForTabs } from './support/app';
 import { keptPhone, type Phone } from './support/browser';
 import { useBrowserEnv } from './support/env';
 import { scratchDir } from '../support/scratch';
@@ -74,6 +74,15 @@ async function storedCode(uid: string): Promise<string> {
 
 const registered = async (uid: string) => (await db().doc(`zelo_users/${EVENT}/users/${uid}`).get()).exists;
 
+/**
+ * Back from `screen` to the events tab, once `screen` has gone: until then the tab may still show the label of its
+ * earlier entry, which its new entry clears.
+ */
+async function back(page: Page, screen: 'page-zelo-recap' | 'page-zelo-state'): Promise<void> {
+  await page.locator(`${screen} ion-back-button`).click();
+  await page.locator(screen).waitFor({ state: 'detached', ...SLOW });
+}
+
 /** The events tab's label once its registration check has answered. */
 async function tabLabel(page: Page): Promise<string | undefined> {
   await page.locator('page-zelo .zelo-action-tit:not(:empty)').waitFor(SLOW);
@@ -135,9 +144,9 @@ function meeting(count: number) {
 /**
  * One phone's starts of the app from the link. Each start finds the member as the last one left them, registered
  * and on their invitation (from the second start on): the events tab says so, and the recap shows the store's code;
- * the place is given back, which every screen then says; the member registers again, at the same moment as the
- * other phones, and the recap shows the new code. The app is closed on the invitation, its listeners open, as a
- * member leaves it.
+ * the place is given back, which the state screen and the events tab then say. The member registers again on the
+ * same phone, "Valider" tapped at the same moment as on the other phones: the recap shows the new code, and the
+ * events tab says "Inviter des amis". The app is closed on the invitation, its listeners open, as a member leaves it.
  */
 async function road(uid: string, valider: ReturnType<typeof meeting>): Promise<void> {
   try {
@@ -158,17 +167,22 @@ async function road(uid: string, valider: ReturnType<typeof meeting>): Promise<v
           await toast(page, 'Inscription annulée', SLOW.timeout);
           await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit'), SLOW).toBe("S'inscrire");
           expect(await registered(uid)).toBe(false);
-          await page.locator('page-zelo-state ion-back-button').click();
+          await back(page, 'page-zelo-state');
         }
         expect(await tabLabel(page), `${uid} ${tag}: not registered`).toBe("S'inscrire");
         await page.locator('page-zelo .zelo-banner').click();
         await page.locator('page-zelo-state .zelo-statetit', { hasText: "S'inscrire" }).waitFor(SLOW);
         await page.locator('page-zelo-state .zelo-picture').click();
-        await page.locator('page-zelo-inscription ion-button.zelo-valider').waitFor(SLOW);
+        await fillRegistration(page, { nom: 'Payet', prenom: `M${uid}` });
+        // "Valider" tapped on every phone at the same moment.
         await valider.arrive();
-        await submitRegistration(page, { nom: 'Payet', prenom: `M${uid}` });
+        await page.locator('page-zelo-inscription ion-button.zelo-valider').click();
         await recapAgrees(page, uid, `${tag}, the new registration`);
         expect(await registered(uid)).toBe(true);
+        await back(page, 'page-zelo-recap');
+        expect(await tabLabel(page), `${uid} ${tag}: registered`).toBe('Inviter des amis');
+        await page.locator('page-zelo .zelo-banner').click();
+        await recapAgrees(page, uid, `${tag}, opened from the events tab`);
         expect(p.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
       } finally {
         await p.context.close();
@@ -210,7 +224,7 @@ describe("the phone's view of a registration", () => {
       await toast(page, 'Vous êtes déjà inscrit(e)', SLOW.timeout);
       await recapAgrees(page, LATE, 'sent again');
       expect(await readQrCode(page, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr')).toBe(code);
-      await page.locator('page-zelo-recap ion-back-button').click();
+      await back(page, 'page-zelo-recap');
       expect(await tabLabel(page)).toBe('Inviter des amis');
     } finally {
       await p.context.close();
