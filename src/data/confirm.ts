@@ -10,6 +10,10 @@
 // added; the door code itself, written by the server, the same way). A transaction's read goes to the store itself
 // and leaves the phone's copy alone: the watch below asks it before it passes on "does not exist", asks again now and
 // then while the store says otherwise than the phone's copy, and asks until found while the document is due.
+//
+// A removal made on this phone comes as "does not exist", with no write under way, at once (a document that does not
+// exist has no pending write to show): the store is asked only once this phone's writes have reached it, or it would
+// still hold what the member has just given back.
 
 export type Unsubscribe = () => void;
 
@@ -32,6 +36,11 @@ export interface ConfirmSources<T> {
   listen(cb: (seen: Seen<T>) => void): Unsubscribe;
   /** The document as the store holds it at this moment, past the phone's copy; rejects when it cannot be asked. */
   ask(): Promise<Answer<T>>;
+  /**
+   * Resolves once the writes made on this phone have been taken or refused by the store (or after a while at most):
+   * the store is asked only then.
+   */
+  settled?(): Promise<void>;
   /** Whether the document is due (the server is about to write it): while due and absent, the store is asked again. */
   due?(cb: (due: boolean) => void): Unsubscribe;
   /**
@@ -99,17 +108,27 @@ export function confirmedWatch<T>(
   function askNow(): void {
     timer = undefined;
     const mine = ++round;
-    sources.ask().then(
-      (answer) => {
-        if (!stopped && mine === round) answered(answer);
-      },
-      (e: unknown) => {
-        if (stopped || mine !== round) return;
-        sources.failed?.(e);
-        // What was passed on stays as it was until the store answers.
-        later(delays.due);
-      },
-    );
+    const current = () => !stopped && mine === round;
+    const ask = () =>
+      sources.ask().then(
+        (answer) => {
+          if (current()) answered(answer);
+        },
+        (e: unknown) => {
+          if (!current()) return;
+          sources.failed?.(e);
+          // What was passed on stays as it was until the store answers.
+          later(delays.due);
+        },
+      );
+    if (!sources.settled) {
+      void ask();
+      return;
+    }
+    void sources
+      .settled()
+      .catch(() => undefined)
+      .then(() => (current() ? ask() : undefined));
   }
 
   function answered(answer: Answer<T>): void {

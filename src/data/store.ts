@@ -18,6 +18,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentData,
@@ -205,6 +206,22 @@ export async function readFromStore<T>(db: Firestore, path: string): Promise<Rea
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 
+/** The longest wait for this phone's writes to reach the store before the store is asked all the same. */
+const OWN_WRITES_WAIT_MS = 5000;
+
+/**
+ * Resolves once the writes made on this phone have been taken or refused by the store, or after
+ * OWN_WRITES_WAIT_MS: a store asked before would not hold them yet (a registration just given back would still be
+ * there). Resolves at once when there are none.
+ */
+function ownWritesSettled(db: Firestore): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    waitForPendingWrites(db).catch(() => undefined),
+    new Promise<void>((done) => (timer = setTimeout(done, OWN_WRITES_WAIT_MS))),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** Gives the phone's copy a document the store holds and the copy lacks, for a start without network. */
 function keepInCopy(ref: DocumentReference): void {
   getDocFromCache(ref)
@@ -219,8 +236,9 @@ function keepInCopy(ref: DocumentReference): void {
 }
 
 /**
- * A read that decides what the member is shown: the store's own answer while the phone is online, never "does not
- * exist" from the phone's copy alone (see confirm.ts); the phone's copy without network. When the store cannot be
+ * A read that decides what the member is shown: the store's own answer while the phone is online, once this phone's
+ * own writes have reached it, never "does not exist" from the phone's copy alone (see confirm.ts); the phone's copy
+ * without network. When the store cannot be
  * asked itself, the client's own read answers, but for a "does not exist" it says it heard from the store.
  */
 export async function readConfirmed<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
@@ -228,6 +246,7 @@ export async function readConfirmed<T>(db: Firestore, path: string): Promise<Rea
   const ref = doc(db, path);
   let answer: ReadResult<T>;
   try {
+    await ownWritesSettled(db);
     answer = await readFromStore<T>(db, path);
   } catch (e) {
     const snap = await getDoc(ref);
@@ -278,6 +297,7 @@ function watchConfirmed<T>(
           },
           onError,
         ),
+      settled: () => ownWritesSettled(db),
       ask: () => readFromStore<T>(db, path),
       due,
       corrected: (waited) => {

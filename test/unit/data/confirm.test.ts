@@ -1,6 +1,7 @@
 // A document's watch whose "does not exist" is the store's own answer: what it passes on of the listener while the
 // store is asked, what it makes of the store's answers, when it asks again (a document due, the store holding what
-// the phone's copy lacks, a failed ask), and that nothing is asked once it has stopped.
+// the phone's copy lacks, a failed ask), that it asks only once this phone's writes have reached the store, and that
+// nothing is asked once it has stopped.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmedWatch, type Answer, type Seen } from '../../../src/data/confirm';
 import { microtasks } from '../support/dom';
@@ -16,7 +17,7 @@ const written: Seen<string> = { exists: true, data: 'mine', pending: true, fromC
 const held = (data: string): Seen<string> => ({ exists: true, data, pending: false, fromCache: false });
 
 /** A watch over a fake listener, store and due source, with what it passed on and when the store was asked. */
-function watch(opts: { due?: boolean } = {}) {
+function watch(opts: { due?: boolean; settled?: () => Promise<void> } = {}) {
   let listened: (s: Seen<string>) => void = () => {};
   let dueCb: (d: boolean) => void = () => {};
   const pendingAsks: { answer: (a: Answer<string>) => void; fail: (e: Error) => void }[] = [];
@@ -35,6 +36,7 @@ function watch(opts: { due?: boolean } = {}) {
           pendingAsks.push({ answer, fail });
         }),
       ...(opts.due ? { due: (cb: (d: boolean) => void) => ((dueCb = cb), () => void stopped.push('due')) } : {}),
+      ...(opts.settled && { settled: opts.settled }),
       corrected,
       failed,
     },
@@ -129,6 +131,48 @@ describe('a "does not exist" confirmed by the store', () => {
     expect(w.asks()).toBe(2);
     await w.answer({ exists: true, data: 'mine' });
     expect(w.told).toEqual([held('mine')]);
+  });
+});
+
+describe("this phone's own writes", () => {
+  /** Writes of this phone on their way to the store, settled by `reach`. */
+  function onTheirWay() {
+    let reach: () => void = () => {};
+    const settled = vi.fn(() => new Promise<void>((done) => (reach = done)));
+    return { settled, reach: async () => (reach(), await microtasks()) };
+  }
+
+  it('are waited for before the store is asked: a registration given back here is not the store holding it', async () => {
+    const writes = onTheirWay();
+    const w = watch({ settled: writes.settled });
+    w.heard(held('mine'));
+    // The removal made on this phone: "does not exist" at once, with no write said to be under way.
+    w.heard(absent);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.asks()).toBe(0);
+    expect(w.told).toEqual([held('mine')]);
+    await writes.reach();
+    expect(w.asks()).toBe(1);
+    await w.answer({ exists: false });
+    expect(w.told).toEqual([held('mine'), absent]);
+    expect(w.corrected).not.toHaveBeenCalled();
+  });
+
+  it('end the wait with nothing asked when the listener brings the document meanwhile, or the watch stops', async () => {
+    const writes = onTheirWay();
+    const w = watch({ settled: writes.settled });
+    w.heard(absent);
+    w.heard(held('new'));
+    await writes.reach();
+    expect(w.asks()).toBe(0);
+    expect(w.told).toEqual([held('new')]);
+
+    const later = onTheirWay();
+    const v = watch({ settled: later.settled });
+    v.heard(absent);
+    v.stop();
+    await later.reach();
+    expect(v.asks()).toBe(0);
   });
 });
 
