@@ -273,6 +273,7 @@ describe("a phone's copy sure that what the store holds does not exist", () => {
       exists: true,
       pending: false,
       fromCache: false,
+      data: registration(),
     });
     await expect(
       delivery(
