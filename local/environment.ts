@@ -147,7 +147,11 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
         );
       }
     }
-    stopHandlers = await startHandlers({ firestore: emulators.firestore, projectId: emulators.projectId });
+    stopHandlers = await startHandlers({
+      firestore: emulators.firestore,
+      auth: emulators.auth,
+      projectId: emulators.projectId,
+    });
     writeJsonAtomic(envFile, {
       url: server.url,
       firestore: emulators.firestore,

@@ -24,7 +24,22 @@ export const COLLECTIONS = {
   gifts: 'gifts',
   /** `changes/{id}`: the content console's note of who changed what and when. */
   changes: 'changes',
+  /**
+   * `zelo_users/{idzelo}/requests/{uid}`: a member's request for a place (or for the waiting list), written by the
+   * member, answered by the server in the order the store took the requests.
+   */
+  requests: 'requests',
+  /** `erasures/{uid}`: when a member's account was erased; the store refuses what a session from before sends. */
+  erasures: 'erasures',
+  /**
+   * `zelo_users/{idzelo}/times/closing`: when the event's registrations and cancellations close, worked out by the
+   * server from the event's day at the venue (the rules know no time zones).
+   */
+  times: 'times',
 } as const;
+
+/** The id of the closing instants' document under `zelo_users/{idzelo}/times`. */
+export const CLOSING_ID = 'closing';
 
 /** The id of the member code's document under `users/{uid}/codes`. */
 export const MEMBER_CODE_ID = 'member';
@@ -56,7 +71,22 @@ export const paths = {
   gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
   gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
   changes: () => COLLECTIONS.changes,
+  requests: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.requests}`,
+  request: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.requests}/${uid}`,
+  erasure: (uid: string) => `${COLLECTIONS.erasures}/${uid}`,
+  closing: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.times}/${CLOSING_ID}`,
 } as const;
+
+/**
+ * Where a request for a place stands (`state` of `zelo_users/{idzelo}/requests/{uid}`): `sent` as the member wrote
+ * it, then the server's answer: a place (`placed`), none left (`full`), a place on the waiting list (`waiting`),
+ * registrations closed (`closed`), the event gone (`gone`); `removed` once the brand took it off the waiting list.
+ */
+export const REQUEST_STATES = ['sent', 'placed', 'full', 'waiting', 'closed', 'gone', 'removed'] as const;
+export type RequestState = (typeof REQUEST_STATES)[number];
+
+/** The venues' time zone when the settings name none: the zelo events take place on Réunion. */
+export const DEFAULT_VENUE_TIME_ZONE = 'Indian/Reunion';
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */
 export const REWARD_POINTS = 20;
@@ -85,7 +115,7 @@ export function asText(v: unknown): string {
 export type StorePathKind =
   | { kind: 'registration'; idzelo: string; uid: string }
   | { kind: 'member'; uid: string }
-  | { kind: 'registered' | 'doorCode' | 'reward'; idzelo: string; uid: string }
+  | { kind: 'registered' | 'doorCode' | 'reward' | 'request'; idzelo: string; uid: string }
   | undefined;
 
 export function pathKind(path: string): StorePathKind {
@@ -97,5 +127,6 @@ export function pathKind(path: string): StorePathKind {
   if (s[2] === COLLECTIONS.registered) return { kind: 'registered', idzelo, uid };
   if (s[2] === COLLECTIONS.codes) return { kind: 'doorCode', idzelo, uid };
   if (s[2] === COLLECTIONS.rewards) return { kind: 'reward', idzelo, uid };
+  if (s[2] === COLLECTIONS.requests) return { kind: 'request', idzelo, uid };
   return undefined;
 }

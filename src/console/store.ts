@@ -10,6 +10,8 @@ import {
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
+  where,
   writeBatch,
   type DocumentData,
   type Firestore,
@@ -225,3 +227,21 @@ export const watchCheckins = (db: Firestore, idzelo: string, cb: (d: Doc[]) => v
 
 export const watchCounter = (db: Firestore, idzelo: string, cb: (d: Record<string, unknown> | undefined) => void) =>
   watchDoc(db, paths.counter(idzelo), cb);
+
+/** A member on an event's waiting list: their request, with the form's fields. */
+export interface Waiting extends Registrant {
+  at?: unknown;
+  rank?: unknown;
+}
+
+/** An event's waiting list in the order of arrival: the first gets the next place that frees. */
+export const watchWaiting = (db: Firestore, idzelo: string, cb: (d: Waiting[]) => void, err?: (e: Error) => void) =>
+  watchList(db, paths.requests(idzelo), [where('state', '==', 'waiting'), orderBy('at', 'asc')], cb, err);
+
+/**
+ * Takes a member off an event's waiting list: their request keeps its moment and says "removed" (the member's app
+ * tells them), and their details go.
+ */
+export async function removeFromWaiting(db: Firestore, idzelo: string, w: Waiting): Promise<void> {
+  await setDoc(doc(db, paths.request(idzelo, w.id)), { at: w.at, state: 'removed', answeredAt: serverTimestamp() });
+}

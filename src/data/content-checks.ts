@@ -5,6 +5,7 @@
 // lists them all. Pure functions over plain values: the content console runs the same checks in the browser.
 import {
   AGENDA_SECTORS,
+  CLOSING_ID,
   COLLECTIONS,
   DOC_ID_MAX_BYTES,
   isDateText,
@@ -16,6 +17,7 @@ import {
   NEWS_TYPES,
   GIFT_TIERS,
   REGISTRATION_FIELDS,
+  REQUEST_STATES,
   SHARE_LIMIT_ID,
   TEXT_LIMITS,
   utf8Length,
@@ -50,6 +52,7 @@ const count: Check = (v) =>
   number(v) ??
   (Number.isInteger(v) && (v as number) >= 0 ? undefined : `must be a whole number of 0 or more, not ${String(v)}`);
 const yes: Check = (v) => (v === true ? undefined : `must be true, not ${JSON.stringify(v)}`);
+const boolean: Check = (v) => (typeof v === 'boolean' ? undefined : `must be true or false, not ${kind(v)}`);
 const date: Check = (v) => {
   if (typeof v !== 'string') return `must be a date text yyyymmdd, not ${kind(v)}`;
   return isDateText(v) ? undefined : `${JSON.stringify(v)} is not a date text yyyymmdd of a real day`;
@@ -177,6 +180,29 @@ const SHAPES: Shape[] = [
     fields: { date, titre: text, lieu: text, horaire: text, img: text, place: count, latlng, descriptif: text },
   },
   { segments: [COLLECTIONS.counters, '*'], fields: { nbregis: count }, required: ['nbregis'] },
+  // When the event's registrations and cancellations close, worked out by the server.
+  {
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.times, CLOSING_ID],
+    fields: { closesAt: timestamp, cancelUntil: timestamp },
+    required: ['closesAt', 'cancelUntil'],
+    moments: ['closesAt', 'cancelUntil'],
+  },
+  // A member's request for a place and the server's answer; the form's fields while it waits for a place.
+  {
+    segments: [COLLECTIONS.counters, '*', COLLECTIONS.requests, '*'],
+    fields: {
+      ...registrationFields,
+      wait: boolean,
+      at: timestamp,
+      state: code([...REQUEST_STATES], 'request state'),
+      rank: count,
+      answeredAt: timestamp,
+    },
+    required: ['at', 'state'],
+    moments: ['at', 'answeredAt'],
+  },
+  // When a member's account was erased (the store refuses what an older session sends).
+  { segments: [COLLECTIONS.erasures, '*'], fields: { at: timestamp }, required: ['at'], moments: ['at'] },
   {
     segments: [COLLECTIONS.counters, '*', COLLECTIONS.registrations, '*'],
     fields: registrationFields,
@@ -208,9 +234,10 @@ const SHAPES: Shape[] = [
       at: timestamp,
       takenBack: timestamp,
       takenBackPoints: number,
+      keptAt: timestamp,
     },
     required: ['inviter', 'registrant', 'points'],
-    moments: ['at', 'takenBack'],
+    moments: ['at', 'takenBack', 'keptAt'],
   },
   {
     segments: [COLLECTIONS.members, '*'],

@@ -8,14 +8,18 @@
 // Collection names and paths are shared with the server code, which must name the same documents.
 export {
   asText,
+  CLOSING_ID,
   COLLECTIONS,
   isSecret,
   isUid,
   MEMBER_CODE_ID,
   paths,
+  REQUEST_STATES,
   REWARD_POINTS,
   SHARE_LIMIT_ID,
+  type RequestState,
 } from '../../functions/src/layout';
+import type { RequestState } from '../../functions/src/layout';
 
 export {
   addDaysText,
@@ -102,9 +106,33 @@ export interface ZeloEvent {
   descriptif?: string;
 }
 
-/** `zelo_users/{idzelo}`: how many members registered for the event, kept by the counter. */
+/** `zelo_users/{idzelo}`: how many members registered for the event, kept by the server. */
 export interface EventCounter {
   nbregis?: number;
+}
+
+/**
+ * `zelo_users/{idzelo}/times/closing`: when the event's registrations close (the start of the day after the event
+ * at the venue) and its cancellations (the start of its day), worked out by the server.
+ */
+export interface EventClosing {
+  closesAt?: { toDate(): Date } | null;
+  cancelUntil?: { toDate(): Date } | null;
+}
+
+/**
+ * `zelo_users/{idzelo}/requests/{uid}`: the member's request for a place, with `wait` for the waiting list once no
+ * place is left. The member writes the form's fields with `state` "sent"; the server answers in `state` (and
+ * `rank` on the waiting list, 1 for the first), keeping the form's fields only while the member waits for a place.
+ */
+export interface PlaceRequest extends Partial<Registration> {
+  invited_by?: string;
+  wait?: boolean;
+  /** When the store took the request: the order of the answers. */
+  at?: { toDate(): Date } | null;
+  state?: RequestState;
+  rank?: number;
+  answeredAt?: { toDate(): Date } | null;
 }
 
 /** The registration form's six fields. */
@@ -177,6 +205,8 @@ export interface RewardMarker {
   at?: { toDate(): Date } | null;
   takenBack?: { toDate(): Date } | null;
   takenBackPoints?: number;
+  /** Set when the registrant was erased on or after the event's day: the points stay for good. */
+  keptAt?: { toDate(): Date } | null;
 }
 
 /** The gift tiers as the store names them (`users/{uid}/gifts/{tier}`): their thresholds. */

@@ -17,7 +17,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { getPlatform } from '../platform/index';
-import { setRegistration } from '../data/store';
+import { sendRequest } from '../data/store';
 import {
   CONTROLS,
   emptyForm,
@@ -31,7 +31,7 @@ import {
 import { navOf, positionOf, pushFrom, rearrange } from './pages';
 import { loadScreen } from '../shell/screens';
 import { screenHeader } from '../shell/headers/nav-bar';
-import { showToast, TOASTS } from '../ui/toast';
+import { WAITING_TEXTS } from './registration-status';
 import './events.css';
 import { logger } from '../log';
 
@@ -57,9 +57,11 @@ for (const define of [
 export const CGU_DOCUMENT = 'assets/imgs/CGU.pdf';
 
 /**
- * The registration form of one event. A valid submission stores the registration (naming the member who sent the
- * invitation, whom the server rewards), then opens the invitation recap in place of this form and the event state
- * screen, so that back from the recap leads to the events tab.
+ * The registration form of one event. A valid submission sends the member's request for a place (naming the member
+ * who sent the invitation, whom the server rewards), then opens the invitation recap in place of this form and the
+ * event state screen, so that back from the recap leads to the events tab; the recap follows the server's answer.
+ * Opened to join the waiting list (`wait`), the request asks for the list once no place is left, and the form gives
+ * way to the event state screen below it, which shows the rank.
  */
 @customElement('page-zelo-inscription')
 export class ZeloInscriptionPage extends Screen {
@@ -68,17 +70,15 @@ export class ZeloInscriptionPage extends Screen {
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
+  /** Opened from "Rejoindre la liste d'attente". */
+  @property({ attribute: false }) wait = false;
 
   /** The form's values, built once for the screen's life. */
   readonly regisForm: FormValues = emptyForm();
   /** The reason under each refused field: shown from the first refused submission on, and kept up as they change. */
   @state() errors: Partial<Record<ControlName, string>> = {};
   private checked = false;
-  private readonly submission = new RegistrationSubmission({
-    setRegistration,
-    log: log.warn,
-    stored: () => void showToast(TOASTS.registered),
-  });
+  private readonly submission = new RegistrationSubmission({ sendRequest, log: log.warn });
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -101,7 +101,7 @@ export class ZeloInscriptionPage extends Screen {
     const nav = navOf(this);
     if (!nav) return;
     const n = await positionOf(nav, this);
-    const outcome = this.submission.submit(this.idzelo, this.params.user, this.regisForm);
+    const outcome = this.submission.submit(this.idzelo, this.params.user, this.regisForm, this.wait);
     if (outcome === 'invalid') {
       this.checked = true;
       this.errors = formErrors(this.regisForm);
@@ -109,6 +109,11 @@ export class ZeloInscriptionPage extends Screen {
       return;
     }
     if (outcome !== 'started') return;
+    if (this.wait) {
+      // Back to the event, which follows the request: its answer, then the rank.
+      await nav.pop().catch((e: unknown) => log.warn('back to the event failed', e));
+      return;
+    }
     // The recap goes on top and the form and the event state screen below it go; a recap that must leave at once
     // (its registration refused) waits for this to be done.
     await rearrange(nav, async () => {
@@ -153,6 +158,7 @@ export class ZeloInscriptionPage extends Screen {
     return html`
       ${screenHeader(this, { back: true })}
       <ion-content>
+        ${this.wait ? html`<p class="zelo-wait-note">${WAITING_TEXTS.formNote}</p>` : nothing}
         <ion-list class="zelo-form">
           ${CONTROLS.map((c) => this.control(c))}
           <ion-item class="zelo-cgu" button detail="false" @click=${() => this.showCgu()}>

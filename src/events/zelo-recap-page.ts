@@ -23,13 +23,22 @@ import {
   watchDoorCode,
   watchEvents,
   watchRegistration,
-  type RegistrationWatch,
+  watchRequest,
 } from '../data/store';
 import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
 import { backToState, CANCEL_TEXTS, cancelState, confirmCancel, tellCancelFailed } from './cancel';
+import { venueToday } from './event-actions';
+import { showToast, TOASTS } from '../ui/toast';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
-import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
+import {
+  ANSWER_TEXTS,
+  ASKED_TEXT,
+  PENDING_TEXT,
+  rankText,
+  RegistrationFollow,
+  type RegistrationStatus,
+} from './registration-status';
 import { askUntilFound } from './door-code-check';
 import { replaceWith } from './pages';
 import { navBar } from '../shell/headers/nav-bar';
@@ -130,33 +139,47 @@ export class ZeloRecapPage extends Screen {
     }
   }
 
+  /** Follows the registration and the request for a place behind the invitation. */
   private followRegistration(): void {
     const uid = this.params.user?.uid;
     if (!uid || !this.idzelo) return;
+    // Not followed: the code shows, as it did before the registration was followed.
+    const unfollowed = (e: unknown) => {
+      log.warn('registration not followed', e);
+      this.status = 'confirmed';
+    };
     this.subs.replace(
       'registration',
-      watchRegistration(
-        this.idzelo,
-        uid,
-        (r) => this.followed(r),
-        (e) => {
-          // Not followed: the code shows, as it did before the registration was followed.
-          log.warn('registration not followed', e);
-          this.status = 'confirmed';
-        },
-      ),
+      watchRegistration(this.idzelo, uid, (r) => this.followed(this.follow.registrationCame(r)), unfollowed),
+    );
+    this.subs.replace(
+      'request',
+      watchRequest(this.idzelo, uid, (r) => this.followed(this.follow.requestCame(r)), unfollowed),
     );
   }
 
-  /** A refused registration (no place left, or gone from the store) takes the member back to the event. */
-  private followed(r: RegistrationWatch): void {
-    const status = this.follow.next(r);
+  private stopFollowing(): void {
+    this.subs.stop('registration');
+    this.subs.stop('request');
+  }
+
+  /**
+   * A registration made from the member's request is told once it is there; a request answered without a place
+   * (no place left, the waiting list, registrations closed), or a registration gone from the store, takes the member
+   * back to the event, which shows where they stand.
+   */
+  private followed(status: RegistrationStatus): void {
     if (status === 'confirmed') this.checkCode();
     if (status === this.status) return;
+    const was = this.status;
     this.status = status;
+    if (status === 'confirmed' && (was === 'asked' || was === 'pending')) void showToast(TOASTS.registered);
     if (status === 'refused') {
-      this.subs.stop('registration');
+      this.stopFollowing();
       this.subs.stop('code-check');
+      const reason = this.follow.reason;
+      const told = reason === 'waiting' ? rankText(this.follow.rank) : reason && ANSWER_TEXTS[reason];
+      if (told) void showToast(told);
       void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
     }
   }
@@ -220,11 +243,11 @@ export class ZeloRecapPage extends Screen {
   /** "Annuler mon inscription": after the confirmation, the place is given back and the recap is left. */
   async annuler(): Promise<void> {
     const uid = this.params.user?.uid;
-    if (this.cancelling || !uid || cancelState(this.own?.date) !== 'open') return;
+    if (this.cancelling || !uid || cancelState(this.own?.date, venueToday()) !== 'open') return;
     if (!(await confirmCancel())) return;
     this.cancelling = true;
     // The registration is about to go on purpose: that is no refusal to follow.
-    this.subs.stop('registration');
+    this.stopFollowing();
     try {
       await cancelRegistration(this.idzelo, uid);
     } catch (e) {
@@ -240,7 +263,7 @@ export class ZeloRecapPage extends Screen {
   private cancelRow() {
     // Only a registration the store holds can be given back.
     if (this.status !== 'confirmed') return nothing;
-    const s = cancelState(this.own?.date);
+    const s = cancelState(this.own?.date, venueToday());
     if (s === 'today') return html`<p class="zelo-cancel-late">${CANCEL_TEXTS.tooLate}</p>`;
     if (s !== 'open') return nothing;
     return html`<ion-button
@@ -294,6 +317,9 @@ export class ZeloRecapPage extends Screen {
           : html`<ion-spinner></ion-spinner>`;
       case 'pending':
         return html`<p class="zelo-pending">${PENDING_TEXT}</p>`;
+      case 'asked':
+        return html`<ion-spinner></ion-spinner>
+          <p class="zelo-asked">${ASKED_TEXT}</p>`;
       case 'unknown':
         return html`<ion-spinner></ion-spinner>`;
       case 'refused':

@@ -72,7 +72,7 @@ const LAYOUT: (RuleLimit & { doc?: (v: string) => readonly [string, Record<strin
   { at: 'function sessionValues', field: 'invited_by', max: TEXT_LIMITS.invited_by },
   { at: 'function sessionValues', field: 'action', max: TEXT_LIMITS.action, doc: member('action') },
   ...(['nom', 'prenom', 'tel', 'mail'] as const).map((field) => ({
-    at: `${DOCS}/zelo_users/{idzelo}/users/{uid}`,
+    at: 'function formValues',
     field,
     max: TEXT_LIMITS[field],
     doc: registration(field),
