@@ -71,8 +71,11 @@ export function offersWaitingList(s: {
 
 export interface Push {
   page: 'page-zelo-state' | 'page-zelo-recap' | 'page-zelo-inscription' | 'page-zelo-share';
-  /** `wait`: the registration form opened to join the waiting list. */
-  params?: { idzelo: string; wait?: boolean };
+  /**
+   * `wait`: the registration form opened to join the waiting list; `fresh`: the recap opened by the form, whose
+   * registration is told once the server has made it.
+   */
+  params?: { idzelo: string; wait?: boolean; fresh?: boolean };
 }
 
 /** Where a tap on the event state screen's picture leads, or undefined when it does nothing. */

@@ -117,7 +117,7 @@ export class ZeloInscriptionPage extends Screen {
     // The recap goes on top and the form and the event state screen below it go; a recap that must leave at once
     // (its registration refused) waits for this to be done.
     await rearrange(nav, async () => {
-      const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo } });
+      const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo, fresh: true } });
       if (!shown || n < 0) return;
       try {
         await nav.removeIndex(n);

@@ -78,6 +78,8 @@ export class ZeloRecapPage extends Screen {
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
+  /** Opened by the registration form: the registration is told once the server has made it. */
+  @property({ attribute: false }) fresh = false;
 
   @state() subTab: SubTab = 'code';
   /** The door code; empty until the server has issued the registration's secret. */
@@ -173,7 +175,10 @@ export class ZeloRecapPage extends Screen {
     if (status === this.status) return;
     const was = this.status;
     this.status = status;
-    if (status === 'confirmed' && (was === 'asked' || was === 'pending')) void showToast(TOASTS.registered);
+    if (status === 'confirmed' && (this.fresh || was === 'asked' || was === 'pending')) {
+      this.fresh = false;
+      void showToast(TOASTS.registered);
+    }
     if (status === 'refused') {
       this.stopFollowing();
       this.subs.stop('code-check');

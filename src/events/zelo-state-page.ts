@@ -22,7 +22,7 @@ import {
   type RequestWatch,
 } from '../data/store';
 import { asText, type ZeloEvent } from '../data/layout';
-import { computeState, dateLine, inscrireTarget, offersWaitingList } from './event-state';
+import { computeState, dateLine, inscrireTarget, offersWaitingList, stateLabel } from './event-state';
 import { ANSWER_TEXTS, rankText, requestStand, WAITING_TEXTS, type RequestStand } from './registration-status';
 import { ask } from './cancel';
 import { showToast } from '../ui/toast';
@@ -84,8 +84,10 @@ export class ZeloStatePage extends Screen {
   @state() leaving = false;
 
   private started = false;
-  /** Counts the deliveries; only the computation of the latest one may write the state. */
+  /** Counts the computations; only the latest one may write the state. */
   private delivery = 0;
+  /** The event was delivered again since the map was last drawn. */
+  private mapDue = false;
   private readonly venueMap = new VenueMap({
     params: this.params,
     areaId: 'map_canvas_state',
@@ -120,8 +122,10 @@ export class ZeloStatePage extends Screen {
   private requestCame(r: RequestWatch): void {
     const was = this.stand;
     this.request = r;
-    // An answer changes the places and the label: worked out again, the map left as it is.
-    if (this.firsto && this.stand !== was) this.compute(this.firsto, false);
+    if (!this.firsto || this.stand === was) return;
+    // An answer changes the label at once, and the places once worked out again (the map left as it is).
+    if (!this.loading) this.statetit = stateLabel(this.isregis, this.placesdispo, this.stand, this.closed);
+    this.compute(this.firsto);
   }
 
   protected override willEnter(): void {
@@ -137,10 +141,12 @@ export class ZeloStatePage extends Screen {
   loadDatas(event: ZeloEvent): void {
     this.bgImg = asText(event.img);
     this.firsto = event;
-    this.compute(event, true);
+    // The map is drawn again for this delivery by whichever computation ends last.
+    this.mapDue = true;
+    this.compute(event);
   }
 
-  private compute(event: ZeloEvent, map: boolean): void {
+  private compute(event: ZeloEvent): void {
     const mine = ++this.delivery;
     const uid = this.params.user?.uid ?? '';
     const ctx = { stand: this.stand, today: venueToday() };
@@ -152,7 +158,10 @@ export class ZeloStatePage extends Screen {
         this.statetit = s.statetit;
         this.closed = s.closed;
         if (s.registered) this.isregis = true;
-        if (map) this.initializeMap();
+        if (this.mapDue) {
+          this.mapDue = false;
+          this.initializeMap();
+        }
         this.isLoaded();
       },
       (e: unknown) => log.warn('event state read failed', e),

@@ -102,14 +102,20 @@ describe('Supprimer mon compte', () => {
     await (await askErase(page)).locator('button', { hasText: 'Supprimer' }).click();
     await loginButton(page);
     await page.locator('page-tabs').waitFor({ state: 'detached' });
-    expect(await pathsOf('1001')).toEqual([]);
+    // Only the erase's note names the member until the second sweep: when, nothing else.
+    expect(await pathsOf('1001')).toEqual(['erasures/1001']);
+    expect(Object.keys((await stored())['erasures/1001']!)).toEqual(['at']);
     expect(await accountsOf('1001')).toBe(0);
     const after = await stored();
     expect(JSON.stringify(after)).not.toMatch(/Léa|Martin/);
     expect(after[`zelo_users/${EVENT}`]).toEqual({ nbregis: 2 });
     // The other members are as they were.
-    const others = Object.fromEntries(Object.entries(before).filter(([p]) => !p.split('/').includes('1001')));
-    expect({ ...after, [`zelo_users/${EVENT}`]: undefined }).toEqual({ ...others, [`zelo_users/${EVENT}`]: undefined });
+    const others = (docs: typeof before) =>
+      Object.fromEntries(Object.entries(docs).filter(([p]) => !p.split('/').includes('1001')));
+    expect({ ...others(after), [`zelo_users/${EVENT}`]: undefined }).toEqual({
+      ...others(before),
+      [`zelo_users/${EVENT}`]: undefined,
+    });
 
     // Signing in again is a first sign-in: a new record, without the points of before.
     await signIn(page, '1001');

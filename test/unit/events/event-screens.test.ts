@@ -157,6 +157,24 @@ describe('event state screen', () => {
     expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
   });
 
+  it('draws the map of a delivery whose computation an answer to the request overtook', async () => {
+    const page = open();
+    const drawn = vi.spyOn(page, 'initializeMap');
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50 });
+    await nextTask();
+    // The request's first delivery comes while the event's reads are under way: a computation of its own.
+    at(store.watchesOf('watchRequest'), 0).deliver({
+      exists: true,
+      pending: false,
+      fromCache: false,
+      data: { state: 'full' },
+    });
+    await answerReads(50, false);
+    await answerReads(50, false);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(page.loading).toBe(false);
+  });
+
   it('stops its live reads when it leaves the stack', () => {
     const page = open();
     page.remove();
@@ -311,7 +329,7 @@ describe('registration form', () => {
     expect(fake.writes).toEqual(['request E1/42 invited by 7']);
     // The recap tells the registration once the server has given the place.
     expect(fake.toasts).toEqual([]);
-    expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
+    expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1', fresh: true } }]);
     expect(nav.views.map((v) => v.tagName.toLowerCase())).toEqual(['page-zelo', 'page-zelo-recap']);
   });
 
@@ -447,6 +465,15 @@ describe('invitation recap', () => {
       refused ? [{ from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } }] : [],
     );
     expect([watches.reg.stopped, watches.req.stopped]).toEqual([refused, refused]);
+  });
+
+  it('tells the registration it was opened for, also when the server made it before the recap looked', async () => {
+    const page = new ZeloRecapPage();
+    Object.assign(page, { idzelo: 'E1', fresh: true });
+    onStack(page);
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true)[1]);
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true)[1]);
+    expect([page.status, fake.toasts]).toEqual(['confirmed', ['Inscription enregistrée']]);
   });
 
   describe('a confirmed registration whose code the listener has not brought', () => {
