@@ -121,7 +121,9 @@ describe('the waiting list', () => {
       nom: 'Boyer',
       invited_by: INVITER,
     });
-    await expect.poll(async () => (await db().doc(`users/${INVITER}`).get()).get('points'), LIVE).toBe(20);
+    await expect
+      .poll(async (): Promise<unknown> => (await db().doc(`users/${INVITER}`).get()).get('points'), LIVE)
+      .toBe(20);
     // Their invitation opens with its code.
     await first.locator('page-zelo-state .zelo-picture').click();
     await first.locator('page-zelo-recap canvas.zelo-qr').waitFor(LIVE);
