@@ -21,6 +21,11 @@ export interface LaunchOptions {
   windowMs: number;
   /** A member with no answer this long after their request counts as unanswered. */
   answerTimeoutMs?: number;
+  /**
+   * Each member follows their answer with a watch of their own, as the app does, instead of one listener per
+   * process of members: the emulator then checks every write against thousands of listeners (see members.ts).
+   */
+  ownWatches?: boolean;
 }
 
 export interface LaunchResult extends LaunchOptions {
@@ -32,8 +37,11 @@ export interface LaunchResult extends LaunchOptions {
   unanswered: number;
   /** Answers other than a place, the waiting list or no place left, as "answer × count". */
   otherErrors: string[];
-  /** From each member's request to their answer, in ms. */
-  answers: { placed: Spread; waiting: Spread; full: Spread; all: Spread };
+  /**
+   * From each member's request to their answer, in ms; `taken`: to the store taking the request; `served`: from the
+   * store taking it to the answer (the server's part).
+   */
+  answers: { placed: Spread; waiting: Spread; full: Spread; all: Spread; taken: Spread; served: Spread };
   /** From the window's opening to the last answer, in ms. */
   lastAnswerMs: number;
   /** From the window's opening to the last place, in ms. */
@@ -52,6 +60,8 @@ export interface LaunchResult extends LaunchOptions {
   ranksInOrder: boolean;
   /** Rounds of the event's worker. */
   rounds: number;
+  /** Each round: when its transaction was taken (ms from the window's opening), what it gave and answered. */
+  timeline: { at: number; placed: number; answered: number }[];
   /** The documents written most often in one second: any, and of those written for more than one member. */
   hottest: HotDocument | undefined;
   hottestShared: HotDocument | undefined;
@@ -123,10 +133,10 @@ export async function eventLaunch(hosts: TestHosts, o: LaunchOptions): Promise<L
   await db.doc(`users/${inviter}`).set({ uid: inviter, name: 'Inviter', avatar: 'i.png' });
   await db.doc(`zelo/${idzelo}`).set(event);
   const meter = new WriteMeter();
-  let rounds = 0;
+  const timeline: { committedAt: number; placed: number; answered: number }[] = [];
   const stopHandlers = await startHandlers(hosts, {
     wrote: (path) => meter.note(path),
-    round: (id) => void (id === idzelo && rounds++),
+    round: (id, r) => void (id === idzelo && timeline.push(r)),
     sweepEveryMs: 0,
   });
   try {
@@ -140,6 +150,7 @@ export async function eventLaunch(hosts: TestHosts, o: LaunchOptions): Promise<L
       count,
       stepMs,
       answerTimeoutMs,
+      ownWatches: o.ownWatches === true,
     }));
     const signInMs = kids.signInMs;
     // When the inviter's points first hold every reward the places can pay.
@@ -190,6 +201,12 @@ export async function eventLaunch(hosts: TestHosts, o: LaunchOptions): Promise<L
         waiting: spread(of('waiting').map((a) => a.ms)),
         full: spread(of('full').map((a) => a.ms)),
         all: spread(answers.filter((a) => a.kind !== 'unanswered').map((a) => a.ms)),
+        taken: spread(answers.flatMap((a) => (a.takenMs === undefined ? [] : [a.takenMs]))),
+        served: spread(
+          answers.flatMap((a) =>
+            a.takenMs === undefined || a.kind === 'unanswered' || a.kind === 'error' ? [] : [a.ms - a.takenMs],
+          ),
+        ),
       },
       lastAnswerMs,
       lastPlaceMs,
@@ -201,7 +218,10 @@ export async function eventLaunch(hosts: TestHosts, o: LaunchOptions): Promise<L
       rewardMarkers: markers,
       pointsMs,
       ranksInOrder: ranks.every((r, i) => r === i + 1),
-      rounds,
+      rounds: timeline.filter((r) => r.committedAt >= t).length,
+      timeline: timeline
+        .filter((r) => r.committedAt >= t)
+        .map((r) => ({ at: r.committedAt - t, placed: r.placed, answered: r.answered })),
       hottest: meter.hottest(),
       // Written for every member: the event's counter and the inviter's record.
       hottestShared: meter.hottest((path) => path === `zelo_users/${idzelo}` || path === `users/${inviter}`),

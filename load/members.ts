@@ -1,7 +1,9 @@
 // The members of a launch, in a process of their own: the launch spreads thousands of signed-in clients over a few
 // such processes, so that their connections do not hold up each other or the server's handlers (a phone is a
-// device of its own). Forked by launch.ts, it signs its members in, says so, and on "go" sends each one's request
-// at its moment of the window, follows it until the server answers, and hands every answer back.
+// device of its own). Forked by launch.ts, it signs its members in with the event's screen open (their request
+// followed live, so each phone is connected when the launch begins, as members waiting for it are), says so, and on
+// "go" sends each one's request at its moment of the window, follows it until the server answers, and hands every
+// answer back.
 import { setLogLevel } from 'firebase/firestore';
 import type { RequestState } from '../src/data/layout';
 import { closePersonas, freshUid, member, type Persona, type TestHosts } from '../test/rules/support/index';
@@ -20,6 +22,8 @@ export type ToMembers =
       /** The spacing of the members' requests in ms (the window over the members, launch-wide). */
       stepMs: number;
       answerTimeoutMs: number;
+      /** Each member follows their answer with a watch of their own, as the app does (see `follow`). */
+      ownWatches: boolean;
     }
   | { kind: 'go'; t0: number };
 
@@ -35,6 +39,8 @@ export interface MemberAnswer {
   answeredAt?: number;
   /** When the store took the request (epoch ms). */
   takenAt?: number;
+  /** From the member's request to the store taking it, in ms. */
+  takenMs?: number;
   state?: string;
 }
 
@@ -59,49 +65,120 @@ function countAborted(): () => number {
   return () => n;
 }
 
-/** One member's request, answered within `timeoutMs` or counted as unanswered. */
-function ask(m: Persona, index: number, idzelo: string, inviter: string, timeoutMs: number): Promise<MemberAnswer> {
-  const uid = m.uid!;
-  const t = performance.now();
-  const base = { uid, index };
-  return new Promise((done) => {
-    let finished = false;
-    let takenAt: number | undefined;
-    let stop = () => {};
-    const finish = (a: Omit<MemberAnswer, 'uid' | 'index' | 'takenAt'>) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      stop();
-      done({ ...base, takenAt, ...a });
-    };
-    const timer = setTimeout(() => finish({ kind: 'unanswered', ms: timeoutMs }), timeoutMs);
-    stop = m.store.watchRequest(
-      idzelo,
-      uid,
-      (r) => {
-        const state: RequestState | undefined = r.data?.state;
-        if (!r.exists || r.pending || !state || state === 'sent') return;
-        const a = { ms: performance.now() - t, answeredAt: Date.now() };
-        if (state === 'placed' || state === 'waiting' || state === 'full') finish({ kind: state, ...a });
-        else finish({ kind: 'error', state, ...a });
+/** What the answer of a request is made of, as a watch or a read of it delivers it. */
+type Seen = { exists: boolean; pending?: boolean; state?: RequestState };
+
+/**
+ * One member with the event's screen open: their connection up before the window (the screen read their request),
+ * and their answer followed from their request on (read again until it comes, or by a watch of their own).
+ */
+class Member {
+  private stop = () => {};
+  answered?: (r: Seen) => void;
+
+  constructor(
+    readonly m: Persona,
+    readonly index: number,
+    private readonly idzelo: string,
+    private readonly inviter: string,
+  ) {}
+
+  /** Opens the member's connection: the screen reads the member's request (tried again when it fails). */
+  async open(): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      try {
+        await this.m.store.readRequest(this.idzelo, this.m.uid!);
+        return;
+      } catch (e) {
+        if (tries >= 10) throw e;
+        await new Promise((r) => setTimeout(r, 200 * (tries + 1)));
+      }
+    }
+  }
+
+  private watching = false;
+
+  /** Follows the answer with the member's own watch of their request (a watch the store breaks is opened again). */
+  watch(tries = 0): void {
+    this.watching = true;
+    this.stop = this.m.store.watchRequest(
+      this.idzelo,
+      this.m.uid!,
+      (r) => this.answered?.({ exists: r.exists, pending: r.pending, state: r.data?.state }),
+      () => {
+        if (tries < 20) setTimeout(() => this.watch(tries + 1), 200 * (tries + 1));
       },
-      (e) => finish({ kind: 'error', ms: performance.now() - t, state: (e as { code?: string }).code ?? e.message }),
     );
-    m.store.sendRequest(idzelo, uid, REG, { inviter, wait: index % 2 === 1 }).then(
-      () => void (takenAt = Date.now()),
-      (e: unknown) =>
-        finish({ kind: 'error', ms: performance.now() - t, state: (e as { code?: string }).code ?? String(e) }),
-    );
-  });
+  }
+
+  ask(timeoutMs: number): Promise<MemberAnswer> {
+    const uid = this.m.uid!;
+    const t = performance.now();
+    const base = { uid, index: this.index };
+    let takenAt: number | undefined;
+    let takenMs: number | undefined;
+    return new Promise((done) => {
+      let finished = false;
+      const finish = (a: Omit<MemberAnswer, 'uid' | 'index' | 'takenAt' | 'takenMs'>) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        this.answered = undefined;
+        this.stop();
+        done({ ...base, takenAt, takenMs, ...a });
+      };
+      const timer = setTimeout(() => finish({ kind: 'unanswered', ms: timeoutMs }), timeoutMs);
+      this.answered = (r) => {
+        if (!r.exists || r.pending || !r.state || r.state === 'sent') return;
+        const a = { ms: performance.now() - t, answeredAt: Date.now() };
+        if (r.state === 'placed' || r.state === 'waiting' || r.state === 'full') finish({ kind: r.state, ...a });
+        else finish({ kind: 'error', state: r.state, ...a });
+      };
+      this.m.store.sendRequest(this.idzelo, uid, REG, { inviter: this.inviter, wait: this.index % 2 === 1 }).then(
+        () => {
+          takenAt = Date.now();
+          takenMs = performance.now() - t;
+          if (!this.watching) void this.poll(() => finished);
+        },
+        (e: unknown) =>
+          finish({ kind: 'error', ms: performance.now() - t, state: (e as { code?: string }).code ?? String(e) }),
+      );
+    });
+  }
+
+  /**
+   * Reads the member's request again every `POLL_MS` until it is answered: the member's own client, through the
+   * rules. The emulator checks every write against every open listener, so thousands of phones each following
+   * their own request live make the emulator itself the launch's bottleneck (the production store serves its
+   * listeners apart from its writes); `--own-watches` follows them live all the same.
+   */
+  private async poll(done: () => boolean): Promise<void> {
+    while (!done()) {
+      await new Promise((r) => setTimeout(r, POLL_MS));
+      if (done()) return;
+      try {
+        const r = await this.m.store.readRequest(this.idzelo, this.m.uid!);
+        this.answered?.({ exists: r.exists, state: r.exists ? r.data.state : undefined });
+      } catch {
+        // Read again at the next turn.
+      }
+    }
+  }
 }
+
+/** How often a member's client reads their request again while waiting for its answer. */
+const POLL_MS = 250;
 
 async function run(start: Extract<ToMembers, { kind: 'start' }>): Promise<void> {
   setLogLevel('silent');
   const send = (m: FromMembers) =>
     new Promise<void>((ok, fail) => process.send!(m, undefined, {}, (e) => (e ? fail(e) : ok())));
   let t = Date.now();
-  const members = await inBatches(start.count, 50, () => member(start.hosts, freshUid()));
+  const personas = await inBatches(start.count, 50, () => member(start.hosts, freshUid()));
+  const members = personas.map((m, k) => new Member(m, start.first + k, start.idzelo, start.inviter));
+  // The event's screen open on every phone before the launch: each member's connection is up.
+  await inBatches(members.length, 100, (k) => members[k]!.open());
+  if (start.ownWatches) for (const m of members) m.watch();
   await send({ kind: 'ready', signInMs: Date.now() - t });
   const go = await new Promise<number>((ok) =>
     process.on('message', (m: ToMembers) => {
@@ -110,14 +187,14 @@ async function run(start: Extract<ToMembers, { kind: 'start' }>): Promise<void> 
   );
   const aborted = countAborted();
   const answers = await Promise.all(
-    members.map((m, k) => {
-      const index = start.first + k;
-      const at = go + index * start.stepMs;
-      return new Promise<MemberAnswer>((ok) => {
-        t = Date.now();
-        setTimeout(() => ok(ask(m, index, start.idzelo, start.inviter, start.answerTimeoutMs)), Math.max(0, at - t));
-      });
-    }),
+    members.map(
+      (m) =>
+        new Promise<MemberAnswer>((ok) => {
+          t = Date.now();
+          const at = go + m.index * start.stepMs;
+          setTimeout(() => ok(m.ask(start.answerTimeoutMs)), Math.max(0, at - t));
+        }),
+    ),
   );
   await send({ kind: 'done', answers, sdkRetries: aborted() });
   setLogLevel('silent');

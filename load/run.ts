@@ -1,8 +1,8 @@
 // `npm run load`: the registration rush at 50, 200 and 500 clients (or the sizes given as arguments) against an
 // emulator pair of its own, printed as a table. `npm run load -- launch [MEMBERS] [PLACES] [SECONDS]` is an event's
 // launch instead: MEMBERS (1,000) asking within SECONDS (60; 0 for all at once) for PLACES (500), with the spread of
-// their answer times and the document written most often. Every run checks its own outcome: a wrong count fails
-// the script.
+// their answer times and the document written most often (`--own-watches`: each member follows their answer with a
+// watch of their own). Every run checks its own outcome: a wrong count fails the script.
 import { setLogLevel } from 'firebase/firestore';
 import { emulators, stopOwnEmulators, type TestHosts } from '../test/rules/support/index';
 import { eventLaunch, launchFaults, type LaunchOptions, type LaunchResult } from './launch';
@@ -10,7 +10,9 @@ import { registrationRush, type LoadResult } from './registrations';
 import { textTable } from './stats';
 
 // Words and numbers only, read as they are: parseArgs would take a negative number for an option.
-const args = process.argv.slice(2);
+const all = process.argv.slice(2);
+const ownWatches = all.includes('--own-watches');
+const args = all.filter((a) => a !== '--own-watches');
 const launch = args[0] === 'launch';
 const numbers = (launch ? args.slice(1) : args).map(Number);
 const sizes = numbers.filter((n) => Number.isInteger(n) && n > 0);
@@ -35,7 +37,7 @@ function launchOptions(): LaunchOptions | string {
   if (!Number.isInteger(members) || members < 1 || members > 5000) return `members: ${members} (1 to 5000)`;
   if (!Number.isInteger(places) || places < 0) return `places: ${places} (a whole number)`;
   if (!(seconds >= 0 && seconds <= 600)) return `seconds: ${seconds} (0 to 600)`;
-  return { members, places, windowMs: seconds * 1000 };
+  return { members, places, windowMs: seconds * 1000, ownWatches };
 }
 
 function printLaunch(r: LaunchResult): void {
@@ -82,6 +84,8 @@ function printLaunch(r: LaunchResult): void {
           ['waiting list', a.waiting],
           ['no place left', a.full],
           ['all', a.all],
+          ['(request taken by the store)', a.taken],
+          ['(then the answer)', a.served],
         ] as const
       ).map(([name, s]) => [name, s.count, s.min, s.median, s.p95, s.max]),
     ),
@@ -103,6 +107,11 @@ function printLaunch(r: LaunchResult): void {
         ["rounds of the event's worker", r.rounds],
       ],
     ),
+  );
+  console.log(
+    `rounds (s from the opening: places given / others answered): ${r.timeline
+      .map((x) => `${(x.at / 1000).toFixed(1)}: ${x.placed}/${x.answered}`)
+      .join(', ')}`,
   );
   console.log(`most written document: ${hot(r.hottest)}`);
   console.log(`most written shared document: ${hot(r.hottestShared)}`);

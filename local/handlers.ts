@@ -1,9 +1,10 @@
 // The local environment's server side: what the Cloud Functions' triggers do in production, done by watching the
-// emulator and calling the same handlers. Every registration, request, event and member record found at start,
-// then every change, goes through them: they are idempotent, so a restart pays no reward twice, issues no second
-// code and gives no place twice. The work of one key (an event's places, one registration, one member) never
-// overlaps; changes that arrive during a run are folded into a single run after it. An event's rounds of places
-// start a second apart at least, as the production queue runs them.
+// emulator and calling the same handlers. Every registration, event and member record found at start, then every
+// change, goes through them, and every event's requests are looked at four times a second (see `requestsCall`):
+// the handlers are idempotent, so a restart pays no reward twice, issues no second code and gives no place twice.
+// The work of one key (an event's places, one registration, one member) never overlaps; changes that arrive during
+// a run are folded into a single run after it. An event's rounds of places come a second apart at least, as the
+// production queue runs them.
 import type { DocumentChange, Firestore, Query } from 'firebase-admin/firestore';
 import {
   payReferralRewards,
@@ -14,8 +15,7 @@ import {
   type RegistrationKey,
 } from '../functions/src/handlers.js';
 import { COLLECTIONS, DEFAULT_VENUE_TIME_ZONE, isUid, pathKind, paths } from '../functions/src/layout.js';
-import { placeRound, roundWait, type Notify, type PlaceRound } from '../functions/src/places.js';
-import { requestWork } from '../functions/src/triggers.js';
+import { placeRound, RoundPace, type Notify, type PlaceRound } from '../functions/src/places.js';
 import { adminFirestore, closeAdmin } from '../admin/content';
 import { sweepFromTarget } from '../admin/erase';
 
@@ -98,6 +98,11 @@ export class KeyedRuns {
     })();
     this.running.set(key, run);
     void run.finally(() => this.running.delete(key));
+  }
+
+  /** Whether a run of `key` is under way (or waits for a slot). */
+  has(key: string): boolean {
+    return this.running.has(key);
   }
 
   private async slot(): Promise<void> {
@@ -197,13 +202,28 @@ function handle(w: Work, path: string): void {
   if (k.kind === 'registration') w.places(k.idzelo);
 }
 
-/** A request's change as a watch delivers it: the production trigger's decision, from the state seen. */
-function requestChanged(w: Work, type: 'added' | 'modified' | 'removed', path: string, state: unknown): void {
-  const k = pathKind(path);
-  if (k?.kind !== 'request') return;
-  // Only the brand takes a member off the waiting list ("removed"), and only a member in it.
-  const before = type === 'removed' ? { state } : state === 'removed' ? { state: 'waiting' } : undefined;
-  if (requestWork(before, type === 'removed' ? undefined : { state })) w.places(k.idzelo);
+/** How often the events are looked at for requests to answer, and for members who left a waiting list. */
+export const REQUESTS_POLL_MS = 250;
+
+/**
+ * Whether an event's requests call for a round, as the production trigger of each request decides it: a request
+ * that asks for an answer, or a waiting list shorter than at the last look (a member left it, or was taken off).
+ * The requests are looked at rather than listened to: the emulator checks a listener of a collection against every
+ * document of the collection at each write, which a launch's thousands of requests make the emulator's own
+ * bottleneck (a trigger in production costs nothing of the kind).
+ */
+async function requestsCall(
+  db: Firestore,
+  idzelo: string,
+  lastWaiting: number | undefined,
+): Promise<[boolean, number]> {
+  const requests = db.collection(paths.requests(idzelo));
+  const [sent, waiting] = await Promise.all([
+    requests.where('state', '==', 'sent').limit(1).get(),
+    requests.where('state', '==', 'waiting').count().get(),
+  ]);
+  const n = waiting.data().count;
+  return [!sent.empty || (lastWaiting !== undefined && n < lastWaiting), n];
 }
 
 /**
@@ -224,21 +244,27 @@ export async function startHandlers(target: HandlersTarget, o: HandlersOptions =
   // The events' places have runs of their own: a launch's markers and codes never hold its answers up.
   const placeRuns = new KeyedRuns(failed);
   const rewards: Rewards = new Batches((inviter, keys) => payReferralRewards(db, inviter, keys), REWARD_BATCH);
-  const lastRound = new Map<string, number>();
+  const paces = new Map<string, RoundPace>();
+  /** Every event whose requests are looked at, with its waiting list's length at the last look. */
+  const events = new Map<string, number | undefined>();
   const places = (idzelo: string) => {
+    if (!events.has(idzelo)) events.set(idzelo, undefined);
     const key = `places ${idzelo}`;
     placeRuns.schedule(key, async () => {
-      const wait = roundWait(lastRound.get(idzelo));
+      const pace = paces.get(idzelo) ?? new RoundPace();
+      paces.set(idzelo, pace);
+      const wait = pace.wait();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const round = await placeRound(db, idzelo, {
         zone,
         notify,
         wrote: o.wrote,
         warn: (m) => console.error(`server handlers: ${m}`),
+        sharedNotBefore: pace.sharedNotBefore,
       });
-      lastRound.set(idzelo, round.committedAt);
+      pace.ended(round);
       o.round?.(idzelo, round);
-      // More to answer: one more round, a second after this one.
+      // More to answer: one more round, paced.
       if (round.more) places(idzelo);
     });
   };
@@ -297,13 +323,28 @@ export async function startHandlers(target: HandlersTarget, o: HandlersOptions =
   const watches: [string, Query, (c: DocumentChange) => void][] = [
     // The "users" group holds both the registrations and the member records.
     ['registrations and members', db.collectionGroup(COLLECTIONS.registrations), (c) => handle(w, c.doc.ref.path)],
-    [
-      'requests',
-      db.collectionGroup(COLLECTIONS.requests),
-      (c) => requestChanged(w, c.type, c.doc.ref.path, c.doc.get('state')),
-    ],
     ['events', db.collection(COLLECTIONS.events), (c) => places(c.doc.id)],
   ];
+
+  let looking: Promise<void> = Promise.resolve();
+  const lookAtRequests = () => {
+    looking = (async () => {
+      while (!stopped) {
+        for (const [idzelo, lastWaiting] of events) {
+          if (stopped) break;
+          if (placeRuns.has(`places ${idzelo}`)) continue;
+          try {
+            const [calls, waiting] = await requestsCall(db, idzelo, lastWaiting);
+            events.set(idzelo, waiting);
+            if (calls) places(idzelo);
+          } catch (e) {
+            failed(`the requests of ${idzelo}`, e);
+          }
+        }
+        await new Promise((r) => setTimeout(r, REQUESTS_POLL_MS));
+      }
+    })();
+  };
 
   let sweeping: Promise<unknown> = Promise.resolve();
   let sweeper: NodeJS.Timeout | undefined;
@@ -321,6 +362,7 @@ export async function startHandlers(target: HandlersTarget, o: HandlersOptions =
       watches.map(([what, q, each]) => new Promise<void>((ok, fail) => watch(what, q, each, ok, fail))),
     );
     await Promise.all([runs.idle(), placeRuns.idle()]);
+    void lookAtRequests();
     sweep();
     await sweeping;
     const every = o.sweepEveryMs ?? 10 * 60_000;
@@ -340,7 +382,7 @@ export async function startHandlers(target: HandlersTarget, o: HandlersOptions =
     clearInterval(sweeper);
     for (const t of retries) clearTimeout(t);
     for (const stop of stops) stop();
-    await Promise.all([runs.idle(), placeRuns.idle(), sweeping]);
+    await Promise.all([runs.idle(), placeRuns.idle(), sweeping, looking]);
     await closeAdmin(db);
   };
 }

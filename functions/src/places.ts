@@ -39,10 +39,10 @@ export const REQUEST_FORM_FIELDS = ['nom', 'prenom', 'tel', 'mail', 'is18', 'rul
 
 /** At most this many places are given in one round (one transaction). */
 export const GRANT_MAX = 500;
-/** Requests answered without a place are read this many at a time. */
-export const ANSWER_PAGE = 1000;
-/** Rounds of one event start at least this long apart. */
+/** The counter and the inviters' records of an event are written at least this long apart. */
 export const ROUND_MS = 1000;
+/** Rounds that only answer come at least this long apart. */
+export const ANSWER_ROUND_MS = 250;
 
 export interface PlaceOptions {
   /** The venues' time zone: registrations close at the start of the day after the event there. */
@@ -55,6 +55,11 @@ export interface PlaceOptions {
   grantMax?: number;
   /** Where a round says what went wrong without stopping it (a push that failed). */
   warn?: (message: string) => void;
+  /**
+   * The counter and the inviters' records are not written before this moment (ms): the round that would gives no
+   * place and says `more`. The caller sets it `ROUND_MS` after the last round that wrote them.
+   */
+  sharedNotBefore?: number;
 }
 
 /** What one round did. */
@@ -71,8 +76,10 @@ export interface PlaceRound {
   counted: boolean;
   /** Requests are left that a next round can answer. */
   more: boolean;
-  /** When the round's transaction was taken (ms): the next round's comes no sooner than `ROUND_MS` after it. */
+  /** When the round's transaction was taken (ms). */
   committedAt: number;
+  /** When the round wrote the counter or an inviter's record (ms), if it did. */
+  sharedAt?: number;
 }
 
 interface Asked {
@@ -135,30 +142,6 @@ export function placeFreedMessage(idzelo: string, titre: unknown): PushMessage {
   };
 }
 
-/** Writes each update with its precondition, every one on its own: one refused (the member changed it) is left. */
-async function updateEach(
-  db: Firestore,
-  writes: { ref: DocumentReference; data: Record<string, unknown>; seen: Timestamp }[],
-  wrote?: (path: string) => void,
-): Promise<number> {
-  if (!writes.length) return 0;
-  const writer = db.bulkWriter();
-  writer.onWriteError(() => false);
-  let done = 0;
-  const all = writes.map((w) =>
-    writer.update(w.ref, w.data, { lastUpdateTime: w.seen }).then(
-      () => {
-        done++;
-        wrote?.(w.ref.path);
-      },
-      () => undefined,
-    ),
-  );
-  await writer.close();
-  await Promise.all(all);
-  return done;
-}
-
 /**
  * One round of the worker of event `idzelo`: the places left given to the earliest requests (the waiting list's
  * and the new ones, in the order the store took them), the counter set right, the rewards of the new registrations
@@ -169,17 +152,23 @@ export async function placeRound(db: Firestore, idzelo: string, o: PlaceOptions)
   const grantMax = o.grantMax ?? GRANT_MAX;
   const now = o.now ?? Date.now;
   const requests = db.collection(paths.requests(idzelo));
-  const waitingQuery = requests.where('state', '==', 'waiting');
-  // Which requests to look at, read before the transaction so that members' new requests never wait on its locks;
-  // one taken after this look is answered by the round its own write starts.
-  const [sent, waiting, waitingCount, tail] = await Promise.all([
-    requests.where('state', '==', 'sent').orderBy('at').limit(grantMax).get(),
-    waitingQuery.orderBy('at').limit(grantMax).get(),
-    waitingQuery.count().get(),
-    waitingQuery.orderBy('at', 'desc').limit(1).get(),
+  // Every request still to answer and the whole waiting list, read before the transaction so that members' new
+  // requests never wait on its locks (one taken after this look is answered by the round its own write starts),
+  // and put in order here: the moments the store stamps follow each other, and an index on them would take no
+  // more than a few hundred a second (the store's guidance for sequential values), so `at` has none.
+  const [sentSnap, waitingSnap] = await Promise.all([
+    requests.where('state', '==', 'sent').get(),
+    requests.where('state', '==', 'waiting').get(),
   ]);
-  const looked = [...sent.docs, ...waiting.docs].map(asked).filter((a): a is Asked => a !== undefined);
-  looked.sort(byArrival);
+  const ordered = (docs: QueryDocumentSnapshot[]) =>
+    docs
+      .map(asked)
+      .filter((a): a is Asked => a !== undefined)
+      .sort(byArrival);
+  const sent = ordered(sentSnap.docs);
+  const waiting = ordered(waitingSnap.docs);
+  // The earliest of both, which the places left go to.
+  const looked = [...sent, ...waiting].sort(byArrival).slice(0, grantMax);
 
   const eventRef = db.doc(paths.event(idzelo));
   const counterRef = db.doc(paths.counter(idzelo));
@@ -212,6 +201,15 @@ export async function placeRound(db: Firestore, idzelo: string, o: PlaceOptions)
       if (closes && at >= closes.closesAt.getTime()) continue;
       grants.push(a);
       left--;
+    }
+
+    // The counter and the inviters' records are written a second apart at least: places that come sooner wait for
+    // the next round (the answers without a place go on).
+    const counterStale = counter!.get('nbregis') !== n + grants.length;
+    const deferred = (grants.length > 0 || counterStale) && clock < (o.sharedNotBefore ?? -Infinity);
+    if (deferred) {
+      left += grants.length;
+      grants.length = 0;
     }
 
     // The rewards of the new registrations: one write of each inviter's record, whatever the number.
@@ -257,7 +255,7 @@ export async function placeRound(db: Firestore, idzelo: string, o: PlaceOptions)
 
     const nbregis = n + grants.length;
     // A counter is kept for an event, or for registrations left behind by an event removed.
-    const counted = (event!.exists || counter!.exists || n > 0) && counter!.get('nbregis') !== nbregis;
+    const counted = !deferred && (event!.exists || counter!.exists || n > 0) && counter!.get('nbregis') !== nbregis;
     if (counted) {
       t.set(counterRef, { nbregis }, { merge: true });
       written.push(paths.counter(idzelo));
@@ -276,7 +274,18 @@ export async function placeRound(db: Firestore, idzelo: string, o: PlaceOptions)
       } else t.delete(closingRef);
       written.push(paths.closing(idzelo));
     }
-    return { grants, left, counted, written, exists: event!.exists, closes, titre: event!.get('titre') as unknown };
+    return {
+      grants,
+      placed: [...grants, ...already].map((a) => a.uid),
+      left,
+      counted,
+      deferred,
+      shared: counted || points.size > 0,
+      written,
+      exists: event!.exists,
+      closes,
+      titre: event!.get('titre') as unknown,
+    };
   });
   const committedAt = Date.now();
   for (const p of result.written) o.wrote?.(p);
@@ -289,115 +298,152 @@ export async function placeRound(db: Firestore, idzelo: string, o: PlaceOptions)
     });
   }
 
-  // Requests that get no place this round: answered now, as many as there are.
-  const stillWaiting = waitingCount.data().count - fromWaiting.length;
-  const unanswered = await answerWithoutPlace(db, idzelo, result, stillWaiting, o.wrote);
-
-  // Someone ahead left the list (or was given a place): everyone behind moves up.
-  const tailRank: unknown = tail.docs[0]?.get('rank');
-  const ranked =
-    fromWaiting.length > 0 || tailRank !== waitingCount.data().count ? await rankWaitingList(db, idzelo, o.wrote) : 0;
-
+  const answers = answersWithoutPlace(result, sent, waiting, new Set(result.placed));
+  const done = await commitAnswers(db, answers.writes, o.wrote);
   const grantedAll = result.grants.length === grantMax && result.left > 0;
   return {
     placed: result.grants.length,
     fromWaiting,
-    answered: unanswered.answered,
-    ranked,
+    answered: answers.answered,
+    ranked: answers.ranked,
     counted: result.counted,
-    more: grantedAll || unanswered.more,
+    more: grantedAll || answers.more || result.deferred || done < answers.writes.length,
     committedAt,
+    sharedAt: result.shared ? committedAt : undefined,
   };
 }
 
+type Write = { ref: DocumentReference; data: Record<string, unknown>; seen: Timestamp };
+
 /**
- * Answers the requests still unanswered that get no place: every one when the event is gone (and the waiting list
- * with them), those taken after registrations closed, and, once no place is left, the others (a place on the
- * waiting list for those who asked for one, ranked after the `waitingBefore` already on it).
+ * What a round writes besides its places, from the requests it read: the answers of the requests that get no place
+ * (every one when the event is gone, the waiting list with them; those taken after registrations closed; once no
+ * place is left, the others: a place on the waiting list for those who asked for one, no place left for the rest),
+ * and the rank of each member on the waiting list, 1 for the first in the order of arrival, where it changed.
+ * `more` when requests are left that have a place a next round gives.
  */
-async function answerWithoutPlace(
-  db: Firestore,
-  idzelo: string,
+function answersWithoutPlace(
   r: { left: number; exists: boolean; closes?: EventCloses },
-  waitingBefore: number,
-  wrote?: (path: string) => void,
-): Promise<{ answered: number; more: boolean }> {
+  sent: Asked[],
+  waiting: Asked[],
+  placed: Set<string>,
+): { writes: Write[]; answered: number; ranked: number; more: boolean } {
   const full = !r.exists || r.left <= 0;
-  if (!full && !r.closes) return { answered: 0, more: false };
-  const requests = db.collection(paths.requests(idzelo));
+  const writes: Write[] = [];
+  const write = (a: Asked, data: Record<string, unknown>) =>
+    writes.push({ ref: a.snap.ref, data, seen: (a.snap as QueryDocumentSnapshot).updateTime });
   let answered = 0;
-  let rank = waitingBefore;
-  let after: QueryDocumentSnapshot | undefined;
-  for (;;) {
-    let q = requests.where('state', '==', 'sent').orderBy('at').limit(ANSWER_PAGE);
-    if (after) q = q.startAfter(after);
-    const page = (await q.get()).docs;
-    const writes: { ref: DocumentReference; data: Record<string, unknown>; seen: Timestamp }[] = [];
-    for (const d of page) {
-      const a = asked(d);
-      if (!a) continue;
-      let data: Record<string, unknown> | undefined;
-      if (!r.exists) data = answerUpdate('gone');
-      else if (r.closes && a.at.toMillis() >= r.closes.closesAt.getTime()) data = answerUpdate('closed');
-      else if (!full) {
-        // A place is left for this one: the next round gives it.
-        return { answered: answered + (await updateEach(db, writes, wrote)), more: true };
-      } else if (d.get('wait') === true)
-        data = { state: 'waiting', rank: ++rank, answeredAt: FieldValue.serverTimestamp() };
-      else data = answerUpdate('full');
-      writes.push({ ref: d.ref, data, seen: d.updateTime });
-    }
-    answered += await updateEach(db, writes, wrote);
-    if (page.length < ANSWER_PAGE) break;
-    after = page[page.length - 1];
+  let more = false;
+  const joining: Asked[] = [];
+  for (const a of sent) {
+    if (placed.has(a.uid)) continue;
+    if (!r.exists) write(a, answerUpdate('gone'));
+    else if (r.closes && a.at.toMillis() >= r.closes.closesAt.getTime()) write(a, answerUpdate('closed'));
+    else if (!full) {
+      // A place is left for this one: the next round gives it.
+      more = true;
+      continue;
+    } else if (a.snap.get('wait') === true) {
+      joining.push(a);
+      continue;
+    } else write(a, answerUpdate('full'));
+    answered++;
   }
   if (!r.exists) {
     // The event is gone: its waiting list will never get a place.
-    const list = (await requests.where('state', '==', 'waiting').get()).docs;
-    answered += await updateEach(
-      db,
-      list.map((d) => ({ ref: d.ref, data: answerUpdate('gone'), seen: d.updateTime })),
-      wrote,
-    );
+    for (const a of waiting) write(a, answerUpdate('gone'));
+    return { writes, answered: answered + waiting.length, ranked: 0, more: false };
   }
-  return { answered, more: false };
+  // The waiting list as it stands after this round, in the order of arrival.
+  const list = [...waiting.filter((a) => !placed.has(a.uid)), ...joining].sort(byArrival);
+  let ranked = 0;
+  list.forEach((a, i) => {
+    if (a.state === 'sent') {
+      write(a, { state: 'waiting', rank: i + 1, answeredAt: FieldValue.serverTimestamp() });
+      answered++;
+    } else if (a.snap.get('rank') !== i + 1) {
+      write(a, { rank: i + 1 });
+      ranked++;
+    }
+  });
+  return { writes, answered, ranked, more };
 }
 
-/** Writes each waiting member's rank (1 for the first, in the order of arrival) where it is not right. */
-export async function rankWaitingList(db: Firestore, idzelo: string, wrote?: (path: string) => void): Promise<number> {
-  const list = (await db.collection(paths.requests(idzelo)).where('state', '==', 'waiting').orderBy('at').get()).docs;
-  const ordered = list.map(asked).filter((a): a is Asked => a !== undefined);
-  ordered.sort(byArrival);
-  const writes = ordered.flatMap((a, i) =>
-    a.snap.get('rank') === i + 1
-      ? []
-      : [{ ref: a.snap.ref, data: { rank: i + 1 }, seen: (a.snap as QueryDocumentSnapshot).updateTime }],
-  );
-  return updateEach(db, writes, wrote);
-}
+/** At most this many answers are written in one transaction. */
+const ANSWERS_PER_COMMIT = 400;
 
-/** How long to wait before the next round of an event whose last round's transaction was taken at `committedAt`. */
-export function roundWait(committedAt: number | undefined, now = Date.now(), roundMs = ROUND_MS): number {
-  return committedAt === undefined ? 0 : Math.max(0, committedAt + roundMs - now);
+/**
+ * Writes the answers, a few hundred to a transaction, each only over the document as the round read it: one the
+ * member changed meanwhile (sent again, left the list) is left for the next round. Resolves how many were written.
+ */
+async function commitAnswers(db: Firestore, writes: Write[], wrote?: (path: string) => void): Promise<number> {
+  let done = 0;
+  for (let i = 0; i < writes.length; i += ANSWERS_PER_COMMIT) {
+    const chunk = writes.slice(i, i + ANSWERS_PER_COMMIT);
+    const taken = await db.runTransaction(async (t) => {
+      const snaps = await t.getAll(...chunk.map((w) => w.ref));
+      const same = chunk.filter((w, k) => snaps[k]!.exists && snaps[k]!.updateTime!.isEqual(w.seen));
+      for (const w of same) t.update(w.ref, w.data);
+      return same;
+    });
+    done += taken.length;
+    for (const w of taken) wrote?.(w.ref.path);
+  }
+  return done;
 }
 
 /**
- * Runs rounds for event `idzelo` until every request that can be answered is, each round's transaction at least
- * `ROUND_MS` after the one before was taken, so that the counter and the inviters' records are written at most once
- * a second. Resolves the rounds run.
+ * How an event's rounds follow each other: the counter and the inviters' records a second apart at least (a round
+ * that would write them sooner gives no place, and the next one waits for that second), rounds that only answer a
+ * quarter of a second apart.
+ */
+export class RoundPace {
+  private sharedAt?: number;
+  private endedAt?: number;
+  private deferred = false;
+
+  constructor(
+    private readonly sharedMs = ROUND_MS,
+    private readonly answerMs = ANSWER_ROUND_MS,
+  ) {}
+
+  /** The `sharedNotBefore` of the next round. */
+  get sharedNotBefore(): number | undefined {
+    return this.sharedAt === undefined ? undefined : this.sharedAt + this.sharedMs;
+  }
+
+  /** How long to wait before the next round. */
+  wait(now = Date.now()): number {
+    const answers = this.endedAt === undefined ? 0 : this.endedAt + this.answerMs;
+    const due = this.deferred ? (this.sharedNotBefore ?? 0) : answers;
+    return Math.max(0, due - now);
+  }
+
+  ended(round: PlaceRound, now = Date.now()): void {
+    if (round.sharedAt !== undefined) this.sharedAt = round.sharedAt;
+    this.deferred =
+      round.placed === 0 && round.more && this.sharedNotBefore !== undefined && now < this.sharedNotBefore;
+    this.endedAt = now;
+  }
+}
+
+/**
+ * Runs rounds for event `idzelo` until every request that can be answered is, paced by `RoundPace`, so that the
+ * counter and the inviters' records are written at most once a second. Resolves the rounds run.
  */
 export async function settlePlaces(
   db: Firestore,
   idzelo: string,
   o: PlaceOptions,
-  roundMs = ROUND_MS,
+  pace = new RoundPace(),
 ): Promise<PlaceRound[]> {
   const rounds: PlaceRound[] = [];
   for (;;) {
-    const round = await placeRound(db, idzelo, o);
+    const wait = pace.wait();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const round = await placeRound(db, idzelo, { ...o, sharedNotBefore: pace.sharedNotBefore });
+    pace.ended(round);
     rounds.push(round);
     if (!round.more) return rounds;
-    const wait = roundWait(round.committedAt, Date.now(), roundMs);
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
 }

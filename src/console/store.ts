@@ -234,9 +234,20 @@ export interface Waiting extends Registrant {
   rank?: unknown;
 }
 
-/** An event's waiting list in the order of arrival: the first gets the next place that frees. */
+const millis = (at: unknown) => (at as { toMillis?: () => number } | undefined)?.toMillis?.() ?? Infinity;
+
+/**
+ * An event's waiting list in the order of arrival: the first gets the next place that frees. Put in order here: the
+ * requests' moments have no index (see functions/src/places.ts).
+ */
 export const watchWaiting = (db: Firestore, idzelo: string, cb: (d: Waiting[]) => void, err?: (e: Error) => void) =>
-  watchList(db, paths.requests(idzelo), [where('state', '==', 'waiting'), orderBy('at', 'asc')], cb, err);
+  watchList(
+    db,
+    paths.requests(idzelo),
+    [where('state', '==', 'waiting')],
+    (docs) => cb([...docs].sort((a, b) => millis(a.at) - millis(b.at) || (a.id < b.id ? -1 : 1))),
+    err,
+  );
 
 /**
  * Takes a member off an event's waiting list: their request keeps its moment and says "removed" (the member's app

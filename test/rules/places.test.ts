@@ -9,7 +9,7 @@ import { Timestamp, type Firestore as AdminFirestore } from 'firebase-admin/fire
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { onRegistrationChange } from '../../functions/src/handlers';
-import { placeRound, settlePlaces, type PushMessage } from '../../functions/src/places';
+import { placeRound, RoundPace, settlePlaces, type PushMessage } from '../../functions/src/places';
 import { zonedDateText } from '../../functions/src/zoned-time';
 import { eraseFromTarget } from '../../admin/erase';
 import { startHandlers } from '../../local/handlers';
@@ -65,7 +65,7 @@ async function askInTurn(idzelo: string, inviter: string, ms: Persona[], wait: (
   }
 }
 
-const settle = (idzelo: string) => settlePlaces(db, idzelo, options, 0);
+const settle = (idzelo: string) => settlePlaces(db, idzelo, options, new RoundPace(0, 0));
 const requestOf = async (idzelo: string, uid: string) =>
   (await db.doc(`zelo_users/${idzelo}/requests/${uid}`).get()).data();
 const registered = async (idzelo: string) =>
@@ -124,7 +124,7 @@ describe('a launch', () => {
     const { idzelo, inviter, members } = await stage(30, 30);
     await Promise.all(members.map((m) => m.store.sendRequest(idzelo, m.uid!, REG, { inviter })));
     const wrote: string[] = [];
-    const rounds = await settlePlaces(db, idzelo, { ...options, wrote: (p) => wrote.push(p) }, 0);
+    const rounds = await settlePlaces(db, idzelo, { ...options, wrote: (p) => wrote.push(p) }, new RoundPace(0, 0));
     const of = (path: string) => wrote.filter((p) => p === path).length;
     expect(rounds.reduce((n, r) => n + r.placed, 0)).toBe(30);
     expect(of(`zelo_users/${idzelo}`)).toBe(rounds.filter((r) => r.counted).length);

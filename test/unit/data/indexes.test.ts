@@ -110,7 +110,10 @@ function listings(): Listing[] {
 describe('the store indexes', () => {
   it('every news, agenda and console listing has the indexes it needs', () => {
     const all = listings();
-    expect(all.filter((q) => q.collection === 'requests')).toHaveLength(1);
+    // The waiting list is put in order by the console: the requests' moments have no index.
+    expect(all.filter((q) => q.collection === 'requests')).toEqual([
+      { collection: 'requests', constraints: [{ kind: 'where', field: 'state', op: '==' }] },
+    ]);
     expect(all.filter((q) => q.collection === 'agenda')).toHaveLength(3 * 2 * 2 + 1);
     expect(all.map((q) => missingIndex(q, INDEXES)).filter(Boolean)).toEqual([]);
   });
