@@ -7,8 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { LOCAL_MODE, readSettings, SettingsError } from './src/settings';
-import { MEMBER_HINT } from './src/data/member-hint';
+import { LOCAL_MODE, readSettings, SettingsError } from './src/settings.ts';
+import { MEMBER_HINT } from './src/data/member-hint.ts';
+import { ENTRY, FIRST_FETCHES, START_CHUNKS, type FirstFetches, type StartChunk } from './src/start-manifest.ts';
 
 function settingsOf(env: Record<string, string | undefined>, mode: string) {
   try {
@@ -109,33 +110,40 @@ function offlineFiles(): Plugin[] {
   ];
 }
 
+/** The app's own build (not the bench's blank app, built with this file too, nor the console's). */
+const isAppBuild = (root: string) => existsSync(resolve(root, ENTRY));
+
+/** The chunk of `bundle` that holds the module at `path` (from the root), if any. */
+function chunkOf(chunks: Rollup.OutputChunk[], root: string, path: string): Rollup.OutputChunk | undefined {
+  const id = resolve(root, path);
+  return chunks.find((c) => c.moduleIds.includes(id));
+}
+
+const chunksOf = (bundle: Rollup.OutputBundle) =>
+  Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+
 /**
- * A start's first files, asked for by the page itself before its entry module has arrived: a small inline script in
- * index.html preloads the boot and the store set-up for every start and, as src/first-fetches.ts decides (the modules
- * below are the ones it imports), the tabs', the store's and the news screen's for a member signed in on this phone,
- * or the login screen's for anyone else. Builds without these modules (the console, the bench's floor) get nothing.
+ * A start's first files, asked for by the page itself before its entry has arrived: a small inline script in
+ * index.html preloads the boot and the store set-up for every start and, as src/first-fetches.ts decides, the
+ * tabs', the store's and the news screen's for a member signed in on this phone, or the login screen's for anyone
+ * else (the start manifest's `FIRST_FETCHES`). A module the manifest names that the bundle does not hold stops the
+ * build.
  */
-function firstFetches(): Plugin {
-  const groups = {
-    all: ['src/boot.ts', 'src/data/firebase.ts', 'src/data/identity.ts'],
-    member: ['src/shell/tabs/tabs-page.ts'],
-    // Evaluated after the tab bar is drawn: fetched from the start too, but at low priority, so that they do not
-    // take the bandwidth the tabs and the first picture need.
-    memberLater: ['src/data/store.ts', 'src/news/home-page.ts'],
-    visitor: ['src/shell/login/login-page.ts'],
-  };
+export function firstFetches(groups: FirstFetches = FIRST_FETCHES): Plugin {
+  let root = '';
   let base = '/';
   return {
     name: 'zelo-first-fetches',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      root = config.root;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        if (!bundle || !isAppBuild(root)) return;
+        const chunks = chunksOf(bundle);
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         // The entry's own files are in the page already.
         const loaded = new Set<string>();
@@ -146,13 +154,13 @@ function firstFetches(): Plugin {
           for (const f of c.imports) walk(byName.get(f), into);
         };
         for (const c of chunks) if (c.isEntry) walk(c, loaded);
-        const files = (modules: string[]) => {
+        const files = (modules: readonly string[]) => {
           const into = new Set<string>();
-          for (const m of modules)
-            walk(
-              chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${m}`))),
-              into,
-            );
+          for (const m of modules) {
+            const chunk = chunkOf(chunks, root, m);
+            if (!chunk) throw new Error(`The start manifest preloads ${m}, which no chunk of the build holds.`);
+            walk(chunk, into);
+          }
           return [...into].filter((f) => !loaded.has(f)).map((f) => base + f);
         };
         const all = files(groups.all);
@@ -160,7 +168,6 @@ function firstFetches(): Plugin {
         const member = files(groups.member);
         const later = files(groups.memberLater).filter((f) => !all.includes(f) && !member.includes(f));
         const visitor = files(groups.visitor).filter((f) => !all.includes(f));
-        if (!all.length && !member.length && !visitor.length) return;
         const code =
           `(()=>{let m=false;try{m=localStorage.getItem(${JSON.stringify(MEMBER_HINT)})==="1"}catch{}` +
           `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)};` +
@@ -227,43 +234,48 @@ function splashFirst(): Plugin {
   };
 }
 
+/** Whether the module `id` is one of the group's (an absolute path, or a helper's id). */
+function inGroup(group: StartChunk, root: string): (id: string) => boolean {
+  const ids = new Set([
+    ...group.modules.map((m) => resolve(root, m)),
+    ...(group.packages ?? []).map((p) => resolve(root, 'node_modules', p)),
+  ]);
+  const helpers = (group.helpers ?? []).map((h) => new RegExp(h));
+  return (id) => ids.has(id) || helpers.some((h) => h.test(id));
+}
+
 /**
- * A start's files in a few chunks rather than the bundler's many small shared ones: every file is a request the
- * page's preloads make (about 2 ms of a phone's processor each, before anything else runs). The core is the entry
- * with Ionic's core; the shell (Lit, the screens' base, the session, the navigators, the routing) serves the login
- * screen, the tabs and the boot; then the boot (the platform, the configuration, the sign-in, none of it Firebase's:
- * it is evaluated while a returning member's tabs are drawn), and Firebase's app and Auth (which the store's chunk
- * shares). Each group takes its modules' dependencies with it unless a group before it has them; the tabs' and the
- * screens' own chunks are left to the bundler (a group of theirs takes Ionic helpers that Ionic's lazily loaded
- * modules share, and the login screen would then load the tabs).
+ * The start's files in the few chunks of the start manifest (`START_CHUNKS`, where the reasons are). Once the bundle
+ * is made, every module a group names must be in that group's chunk (and each group's helpers pattern must have met
+ * a module): a module moved, renamed or taken by another chunk stops the build with its name.
  */
-const SHELL_MODULES = [
-  /\/src\/app\/(screen|params|nav|back|routing|turn|bus)\.ts$/,
-  /\/src\/data\/(layout|values)\.ts$/,
-  /\/functions\/src\/layout\.ts$/,
-  /\/@ionic\/core\/components\/ion-(nav|app|content)\.js$/,
-  /\/lit\/decorators\.js$/,
-  // The compiler's decorator helper, which every screen's module calls.
-  /@oxc-project\+runtime@[^/]+\/helpers\//,
-];
-
-const START_CHUNKS = [
-  // The entry's own modules (and Ionic's core under them) first, so that no later group takes them.
-  { name: 'core', test: /\/src\/(main|first-fetches|log|app\/ionic-setup|data\/member-hint)\.ts$/, priority: 5 },
-  { name: 'shell', test: (id: string) => SHELL_MODULES.some((m) => m.test(id)), priority: 4 },
-  // The platform, the configuration and the sign-in (which imports nothing of Firebase's).
-  { name: 'boot', test: /\/src\/boot\.ts$/, priority: 2 },
-  // Firebase's app and Auth, which the store's chunk then shares.
-  { name: 'firebase-auth', test: /\/src\/data\/(firebase|identity)\.ts$/, priority: 1 },
-];
-
-function shellChunks(): Plugin {
+export function shellChunks(start: readonly StartChunk[] = START_CHUNKS): Plugin {
+  let root = '';
   return {
     name: 'zelo-shell-chunks',
     config(user) {
-      // The app's own build only (not the bench's blank app, built with this file too).
-      if (!existsSync(resolve(user.root ?? process.cwd(), 'src/main.ts'))) return {};
-      return { build: { rolldownOptions: { output: { codeSplitting: { groups: START_CHUNKS } } } } };
+      root = resolve(user.root ?? process.cwd());
+      if (!isAppBuild(root)) return {};
+      const groups = start.map((g) => ({ name: g.name, test: inGroup(g, root), priority: g.priority }));
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups } } } } };
+    },
+    generateBundle(_options, bundle) {
+      if (!isAppBuild(root)) return;
+      const chunks = chunksOf(bundle);
+      const faults: string[] = [];
+      for (const group of start) {
+        const named = [...group.modules, ...(group.packages ?? []).map((p) => `node_modules/${p}`)];
+        for (const m of named) {
+          const chunk = chunkOf(chunks, root, m);
+          if (!chunk) faults.push(`${m} is in no chunk of the build`);
+          else if (chunk.name !== group.name) faults.push(`${m} is in the chunk ${chunk.name}, not ${group.name}`);
+        }
+        const own = chunks.filter((c) => c.name === group.name).flatMap((c) => c.moduleIds);
+        for (const h of group.helpers ?? [])
+          if (!own.some((id) => new RegExp(h).test(id))) faults.push(`no module of ${h} is in ${group.name}`);
+      }
+      if (faults.length)
+        this.error(`The start manifest's chunks do not match the build (src/start-manifest.ts): ${faults.join('; ')}.`);
     },
   };
 }

@@ -9,7 +9,7 @@ import { startServer, type LocalServer } from '../local/server';
 import { scratchDir } from '../test/support/scratch';
 import { ROOT } from './support';
 
-export const FLOOR_SOURCE = resolve(ROOT, 'test', 'bench', 'floor');
+export const FLOOR_SOURCE = resolve(ROOT, 'bench', 'floor');
 
 let floorApp: string | undefined;
 

@@ -14,8 +14,10 @@ import {
   takeBackReward,
   type RegistrationKey,
 } from '../functions/src/handlers.js';
-import { COLLECTIONS, DEFAULT_VENUE_TIME_ZONE, isUid, pathKind, paths } from '../functions/src/layout.js';
+import { COLLECTIONS, DEFAULT_EVENT_TIME_ZONE, isUid, pathKind, paths } from '../functions/src/layout.js';
 import { placeRound, RoundPace, type Notify, type PlaceRound } from '../functions/src/places.js';
+import { pushToMembers, type PushSender } from '../functions/src/push.js';
+import { recountClub, recountInviter, refreshInviter } from '../functions/src/stats.js';
 import { adminFirestore, closeAdmin } from '../admin/content';
 import { sweepFromTarget } from '../admin/erase';
 
@@ -29,8 +31,10 @@ export interface HandlersTarget {
 export interface HandlersOptions {
   /** The venues' time zone (default: the app's build setting `VITE_EVENT_TIME_ZONE`, else Réunion's). */
   zone?: string;
-  /** Tells members given a place from the waiting list (default: a line in the log). */
+  /** Tells members given a place from the waiting list (default: through `pushSender`, else a line in the log). */
   notify?: Notify;
+  /** The sender of the pushes (the local environment's push stand-in). */
+  pushSender?: PushSender;
   /** Hears every document the rounds of places wrote (the load tool counts them). */
   wrote?: (path: string) => void;
   /** Hears every round of places. */
@@ -41,7 +45,7 @@ export interface HandlersOptions {
 
 /** The venues' time zone of the local environment: the one the app's build reads, else Réunion's. */
 export function localVenueZone(): string {
-  return process.env.VITE_EVENT_TIME_ZONE?.trim() || DEFAULT_VENUE_TIME_ZONE;
+  return process.env.VITE_EVENT_TIME_ZONE?.trim() || DEFAULT_EVENT_TIME_ZONE;
 }
 
 /**
@@ -61,7 +65,8 @@ export class KeyedRuns {
   private waiting: (() => void)[] = [];
 
   constructor(
-    private readonly onError: (key: string, e: unknown) => void,
+    /** Told of every failed run; `retrying` when the run is tried again by itself. */
+    private readonly onError: (key: string, e: unknown, retrying: boolean) => void,
     private readonly retryMs = 200,
     private readonly parallel = PARALLEL,
   ) {}
@@ -82,10 +87,11 @@ export class KeyedRuns {
             await job();
             failures = 0;
           } catch (e) {
-            this.onError(key, e);
             // A busy store can refuse a transaction; when no later change comes to start another run, a counter
             // or a marker would be left behind.
-            if (++failures < RUN_TRIES) {
+            const retrying = ++failures < RUN_TRIES;
+            this.onError(key, e, retrying);
+            if (retrying) {
               this.again.add(key);
               await new Promise((r) => setTimeout(r, Math.min(MAX_WAIT_MS, this.retryMs * 2 ** (failures - 1))));
             }
@@ -193,6 +199,10 @@ function handle(w: Work, path: string): void {
   if (!k) return;
   if (k.kind === 'member') {
     w.runs.schedule(`member ${k.uid}`, () => syncMemberCode(w.db, k.uid));
+    // The dashboard's figures: the club's bands (changes that come meanwhile fold into one more count) and the
+    // member's name as an inviter.
+    w.runs.schedule('club', () => recountClub(w.db));
+    w.runs.schedule(`inviter name ${k.uid}`, () => refreshInviter(w.db, k.uid));
     return;
   }
   if (k.kind === 'request') return;
@@ -233,13 +243,18 @@ async function requestsCall(
 export async function startHandlers(target: HandlersTarget, o: HandlersOptions = {}): Promise<() => Promise<void>> {
   const db = adminFirestore(target);
   const zone = o.zone ?? localVenueZone();
+  const sender = o.pushSender;
   const notify: Notify =
     o.notify ??
-    (async (uids, message) => {
-      console.log(`server handlers: push to ${uids.join(', ')}: ${message.body}`);
-    });
-  const failed = (key: string, e: unknown) =>
-    console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : String(e)}`);
+    (sender
+      ? async (uids, message) => void (await pushToMembers(db, sender, uids, message))
+      : async (uids, message) => console.log(`server handlers: push to ${uids.join(', ')}: ${message.body}`));
+  // A run the store refused and that is tried again is the store being busy, not a fault: said only once given up.
+  const failed = (key: string, e: unknown, retrying = false) => {
+    if (retrying) return;
+    const why = e instanceof Error ? e.message : String(e);
+    console.error(`server handlers: ${key} failed ${RUN_TRIES} times in a row, left until its next change: ${why}`);
+  };
   const runs = new KeyedRuns(failed);
   // The events' places have runs of their own: a launch's markers and codes never hold its answers up.
   const placeRuns = new KeyedRuns(failed);
@@ -324,6 +339,15 @@ export async function startHandlers(target: HandlersTarget, o: HandlersOptions =
     // The "users" group holds both the registrations and the member records.
     ['registrations and members', db.collectionGroup(COLLECTIONS.registrations), (c) => handle(w, c.doc.ref.path)],
     ['events', db.collection(COLLECTIONS.events), (c) => places(c.doc.id)],
+    // Rewards paid and taken back: the inviters' figures on the dashboard, as the Cloud Function on rewards does.
+    [
+      'rewards',
+      db.collectionGroup(COLLECTIONS.rewards),
+      (c) => {
+        const inviter: unknown = c.doc.get('inviter');
+        if (isUid(inviter)) runs.schedule(`inviter ${inviter}`, () => recountInviter(db, inviter));
+      },
+    ],
   ];
 
   let looking: Promise<void> = Promise.resolve();
@@ -361,6 +385,7 @@ export async function startHandlers(target: HandlersTarget, o: HandlersOptions =
     await Promise.all(
       watches.map(([what, q, each]) => new Promise<void>((ok, fail) => watch(what, q, each, ok, fail))),
     );
+    runs.schedule('club', () => recountClub(db));
     await Promise.all([runs.idle(), placeRuns.idle()]);
     void lookAtRequests();
     sweep();

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { failureLines, type VitestResults } from './test-summary';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
@@ -24,6 +25,10 @@ const steps: Step[] = [
   { name: 'format', cmd: bin('prettier'), args: ['--check', '--log-level', 'warn', '.'] },
   // `npm run lint`, with its cache: a file unchanged since the last run is not linted again.
   { name: 'lint', cmd: 'npm', args: ['run', '--silent', 'lint'] },
+  // `npm run deps`: the layers' directions and no import cycle (.dependency-cruiser.cjs).
+  { name: 'deps', cmd: 'npm', args: ['run', '--silent', 'deps'] },
+  // `npm run lint:lit`: lit-analyzer over the templates' bindings (scripts/lit-check.ts).
+  { name: 'templates', cmd: 'npm', args: ['run', '--silent', 'lint:lit'] },
   // The app without Node's types, then the Node side (local environment, tools, scripts, functions, tests).
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'typecheck node', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.node.json'] },
@@ -39,13 +44,15 @@ const steps: Step[] = [
 ];
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
+const failures: string[] = [];
 function addCounts(step: Step): void {
   if (!step.results || !existsSync(step.results)) return;
   try {
-    const r = JSON.parse(readFileSync(step.results, 'utf8')) as Record<string, number>;
+    const r = JSON.parse(readFileSync(step.results, 'utf8')) as VitestResults;
     counts.passed += r.numPassedTests ?? 0;
     counts.failed += r.numFailedTests ?? 0;
     counts.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    failures.push(...failureLines(r, ROOT));
   } catch {
     /* a step that died before writing its results is reported by its exit code */
   }
@@ -93,7 +100,8 @@ async function main(): Promise<number> {
     if (code !== 0) {
       const passed = done.length ? `; passed before it: ${done.join(', ')}` : '';
       console.log(`\nnpm test: FAILED at ${step.name} (exit code ${code})${passed}.`);
-      if (counts.failed === failedBefore && step.results) {
+      if (failures.length) console.log(`Failed:\n${failures.map((f) => `  ✗ ${f}`).join('\n')}`);
+      if (counts.failed === failedBefore && !failures.length && step.results) {
         console.log(
           'No test of this step failed: the run met an error outside the tests (see "Unhandled Errors" above).',
         );

@@ -1,6 +1,6 @@
 // The boot, once the entry has asked for what the first screen needs (./first-fetches) and drawn a returning member's
-// tabs: the configuration, the root navigator, the store set-up (Firebase app and Auth), the platform, the member's
-// sign-in and the app root.
+// tabs: the screens' table, the configuration, the root navigator, the store set-up (Firebase app and Auth), the
+// platform, the member's sign-in and the app root. The start's order and its files are in ./start-manifest.ts.
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { loadConfig } from './config';
@@ -13,6 +13,8 @@ import { rootNav } from './shell/nav';
 import { yieldToBrowser } from './ui/turn';
 import { showOfflineBar } from './ui/offline-bar';
 import { installSignIn } from './data/auth';
+import { installScreens } from './shell/screens';
+import { installPushes } from './shell/push';
 import type { TabsAtStart } from './shell/tabs/tabs-page';
 import type { StoreSetup } from './first-fetches';
 
@@ -29,6 +31,9 @@ export interface BootStart {
 
 export async function boot({ returning, storeSetup, firstScreen, tabs }: BootStart): Promise<void> {
   installSessionPorts(getPlatform);
+  // The screens by tag, for the tabs, the staff's entry and the screens that push others: their table is fetched
+  // with the first screen (a returning member's page preloads it), not with the login screen.
+  installScreens(() => import('./screen-imports').then((m) => m.SCREEN_IMPORTS));
   const configured = loadConfig();
   // Awaited below, once the tabs are on screen; a failure is reported there, not as an unhandled rejection before.
   configured.catch(() => undefined);
@@ -69,7 +74,9 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
     graphHost: config.graphHost,
     writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
   });
-  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown });
+  // Off a device (a production build in a browser) there are no pushes, and the Klub offers none.
+  const pushes = platform.lifecycle.onDevice ? installPushes(platform.push) : undefined;
+  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown, pushes });
   showOfflineBar();
   installBack({
     tabs: () => {

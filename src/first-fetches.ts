@@ -2,8 +2,8 @@
 // first): for a member already signed in on this phone, the tabs, and nothing of the login screen; for anyone else,
 // the login screen, and nothing of the tabs. Each module is evaluated in a task of its own, after the entry (Ionic's
 // set-up included) has run. The page's own preloads fetch the boot, the store set-up and a returning member's store
-// and first tab's screen (the news) from the start too (see vite.config.ts): a module asked for later is then
-// evaluated, not fetched.
+// and first tab's screen (the news) from the start too (the start manifest's FIRST_FETCHES, ./start-manifest.ts,
+// names the modules imported here): a module asked for later is then evaluated, not fetched.
 import { signedInBefore } from './data/member-hint';
 
 /** A member signed in on this phone before. */

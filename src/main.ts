@@ -1,5 +1,6 @@
 // The app's entry: the first screen's files asked for at once (./first-fetches), Ionic's set-up (before any Ionic
 // element is defined), the global styles; then, for a member signed in on this phone, the tabs at once; then the boot.
+// The start's order and its files, in one place: ./start-manifest.ts.
 import { firstScreen, returning, storeSetup } from './first-fetches';
 import './shell/ionic-setup';
 import './theme/app.css';

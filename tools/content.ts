@@ -1,5 +1,5 @@
-// npm run content -- validate FILE | import FILE | export FILE | reset | erase UID | staff add|remove EMAIL
-//   [--project ID]
+// npm run content -- validate FILE | import FILE | export FILE | reset | erase UID | remind [DAY]
+//   | staff add|remove EMAIL [--password P] [--project ID]
 //
 // Works on the local environment of the same ZELO_DATA (default .data/), found through its env.json, or with
 // --project on a real Cloud Firestore project reached with the standard Google credentials
@@ -19,7 +19,9 @@ import {
 import { readCommandLine } from './content-args';
 import { editorMain } from './content-editor';
 import { describeErased, eraseFromTarget } from '../admin/erase';
-import { emailOf, setClaim } from '../admin/claims';
+import { describeMade, emailOf, setClaim } from '../admin/claims';
+import { describeReminders, remindFromTarget } from '../admin/push';
+import { dayIn, DEFAULT_EVENT_TIME_ZONE, isDay } from '../functions/src/reminders.js';
 
 const USAGE = `Usage: npm run content -- <command> [--project ID]
   validate FILE   check a content file against the store's layout; lists every fault
@@ -28,8 +30,14 @@ const USAGE = `Usage: npm run content -- <command> [--project ID]
   reset           empty the local store (never a real project)
   editor add|remove EMAIL   give or take the editor role of the content console
   erase UID       erase member UID (a Facebook user id): record, registrations, markers, sign-in accounts
-  staff add EMAIL     give the account of EMAIL the staff side (door and gifts); it counts at its next sign-in
-  staff remove EMAIL  take it away (its sessions end at their next token refresh, within the hour)
+  staff add EMAIL [--password P]
+                  give the account of EMAIL the staff side (door and gifts); without an account, make it (with
+                  P, or a password shown once; on a real project without P, a link to choose one); an account
+                  the tool did not make is refused unless its address is verified
+  staff remove EMAIL  take it away
+  Both end the account's sessions: its phones sign in again.
+  remind [DAY]    send the reminder of the events of the day after DAY (yyyymmdd or yyyy-mm-dd; today in the
+                  venues' time zone by default) to their registered members, once each, as every morning's run does
 Without --project the commands work on the local environment of ZELO_DATA (default .data/), which must be running.`;
 
 export class UsageError extends Error {}
@@ -38,22 +46,44 @@ interface Args {
   command: string;
   file?: string;
   project?: string;
-  /** staff: add or remove, and the account's e-mail. */
-  claim?: { on: boolean; email: string };
+  /** staff: add or remove, the account's e-mail, and the password of an account it makes. */
+  claim?: { on: boolean; email: string; password?: string };
+  /** remind: the day of the run (yyyymmdd). */
+  day?: string;
 }
 
-export function parseArgs(argv: string[]): Args {
-  const { words, project, help } = readCommandLine(argv, (message) => new UsageError(message));
+/** The venues' time zone of the reminders (EVENT_TIME_ZONE, as the Cloud Functions read it). */
+function eventTimeZone(env: NodeJS.ProcessEnv): string {
+  const zone = env.EVENT_TIME_ZONE || DEFAULT_EVENT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new UsageError(`EVENT_TIME_ZONE is not a time zone: ${JSON.stringify(zone)}.`);
+  }
+  return zone;
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, now = new Date()): Args {
+  const { words, project, password, help } = readCommandLine(argv, (message) => new UsageError(message));
   if (help) throw new UsageError('');
   const [command, file, ...extra] = words;
   if (!command) throw new UsageError('');
+  if (password !== undefined && !(command === 'staff' && file === 'add'))
+    throw new UsageError('--password goes with staff add (or editor add) only.');
   if (command === 'staff') {
     const [action, address, ...more] = [file, ...extra];
     if (action !== 'add' && action !== 'remove') throw new UsageError('staff needs add or remove, then an EMAIL.');
     const email = emailOf(address);
     if (!email) throw new UsageError(`staff ${action} needs an e-mail address, not ${JSON.stringify(address ?? '')}.`);
     if (more.length) throw new UsageError(`Too many arguments for staff ${action}.`);
-    return { command, project, claim: { on: action === 'add', email } };
+    return { command, project, claim: { on: action === 'add', email, ...(password !== undefined && { password }) } };
+  }
+  if (command === 'remind') {
+    if (extra.length) throw new UsageError('Too many arguments for remind.');
+    const day =
+      file === undefined ? dayIn(eventTimeZone(env), now) : file.replace(/^(\d{4})-(\d{2})-(\d{2})$/, '$1$2$3');
+    if (!isDay(day)) throw new UsageError(`remind takes a day as yyyymmdd or yyyy-mm-dd, not ${JSON.stringify(file)}.`);
+    return { command, project, day };
   }
   const needsFile = ['validate', 'import', 'export'];
   if (![...needsFile, 'reset', 'erase'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
@@ -92,7 +122,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   if (argv[0] === 'editor') return editorMain(argv.slice(1), env);
   let args: Args;
   try {
-    args = parseArgs(argv);
+    args = parseArgs(argv, env);
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     if (e.message) err(e.message);
@@ -142,12 +172,13 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         return 0;
       }
       case 'staff': {
-        const { on, email } = args.claim!;
-        const uid = await setClaim(target, email, 'staff', on);
+        const { on, email, password } = args.claim!;
+        const res = await setClaim(target, email, 'staff', on, password);
+        for (const line of describeMade(email, res)) out(line);
         out(
           on
-            ? `${email} (${uid}) has the staff side on ${describeTarget(target)}: it opens at the next sign-in.`
-            : `${email} (${uid}) no longer has the staff side on ${describeTarget(target)}.`,
+            ? `${email} (${res.uid}) has the staff side on ${describeTarget(target)}: it opens at the next sign-in.`
+            : `${email} (${res.uid}) no longer has the staff side on ${describeTarget(target)}; its sessions are ended.`,
         );
         return 0;
       }
@@ -157,6 +188,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         return 0;
       case 'erase':
         out(`${describeErased(await eraseFromTarget(target, args.file!, venueZone(env)))} (${describeTarget(target)})`);
+        return 0;
+      case 'remind':
+        for (const line of describeReminders(args.day!, await remindFromTarget(target, args.day!))) out(line);
         return 0;
     }
     return 2;

@@ -22,7 +22,7 @@ import {
   type Firestore,
 } from 'firebase-admin/firestore';
 import { rewardSettled, takeBackIn } from './handlers.js';
-import { COLLECTIONS, DEFAULT_VENUE_TIME_ZONE, isUid, paths } from './layout.js';
+import { COLLECTIONS, DEFAULT_EVENT_TIME_ZONE, EVENT_MEMBER_COLLECTIONS, isUid, paths } from './layout.js';
 import { recountRegistrations } from './registrations.js';
 import { eventCloses } from './zoned-time.js';
 
@@ -52,14 +52,11 @@ export interface EraseOptions {
 
 export class EraseError extends Error {}
 
-/** Under each `zelo_users/{idzelo}`: the member's registration and the documents the server keeps beside it. */
-const EVENT_DOCS = [
-  COLLECTIONS.registrations,
-  COLLECTIONS.requests,
-  COLLECTIONS.registered,
-  COLLECTIONS.codes,
-  COLLECTIONS.checkins,
-] as const;
+/**
+ * Under each `zelo_users/{idzelo}`: the member's registration, request and the documents the server and the door keep
+ * beside them (friend marker, door code, entry, undone entry, day-before reminder); the reward marker stays (below).
+ */
+const EVENT_DOCS = EVENT_MEMBER_COLLECTIONS.filter((c) => c !== COLLECTIONS.rewards);
 
 /** What a kept reward marker may hold once its registrant is erased: who, for which event, what, and when. */
 const MARKER_KEPT = new Set([
@@ -176,7 +173,7 @@ async function eraseData(
   o: EraseOptions,
   before?: Timestamp,
 ): Promise<{ record: boolean; events: string[] }> {
-  const zone = o.zone ?? DEFAULT_VENUE_TIME_ZONE;
+  const zone = o.zone ?? DEFAULT_EVENT_TIME_ZONE;
   const now = o.now ?? Date.now;
   const events: string[] = [];
   for (const idzelo of await eventsHolding(db, await eventIds(db), uid)) {
@@ -185,6 +182,9 @@ async function eraseData(
   for (const idzelo of events) await recountRegistrations(db, idzelo);
 
   const record = db.collection(COLLECTIONS.members).doc(uid);
+  // The dashboard's line of the member as an inviter, which holds their name.
+  const stat = await db.doc(paths.inviterStat(uid)).get();
+  if (stat.exists && (!before || stat.createTime!.toMillis() < before.toMillis())) await stat.ref.delete();
   if (!before) {
     const had = (await record.get()).exists;
     // The record and every subcollection under it, also ones that hold documents under a record that is gone.

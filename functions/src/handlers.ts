@@ -188,18 +188,32 @@ export async function onRegistrationChange(db: Firestore, idzelo: string, uid: s
   await takeBackReward(db, idzelo, uid);
 }
 
+/** What the gift stand shows of a member, copied from the record into the member code: name and points. */
+function memberShown(record: DocumentSnapshot): { name: string; points: number } {
+  return { name: asText(record.get('name')), points: finite(record.get('points')) };
+}
+
+function shownInLine(record: DocumentSnapshot, code: DocumentSnapshot): boolean {
+  const shown = memberShown(record);
+  return code.get('name') === shown.name && code.get('points') === shown.points;
+}
+
 /**
- * Gives an existing member record its member code, once: a code already there is kept. A code whose record is gone
- * (the member left) goes too, also when it was made again while the member's data was being erased.
+ * Gives an existing member record its member code, once: a code already there keeps its secret. The code also
+ * holds the name and points of the record, kept up to date, so the gift stand reads the scanned code alone and
+ * never the member record. A code whose record is gone (the member left) goes too, also when it was made again
+ * while the member's data was being erased.
  */
 export async function syncMemberCode(db: Firestore, uid: string): Promise<void> {
   const record = db.doc(paths.member(uid));
   const code = db.doc(paths.memberCode(uid));
   const [m0, c0] = await readEach(db, record, code);
-  if (m0.exists === c0.exists) return;
+  if (!m0.exists && !c0.exists) return;
+  if (m0.exists && c0.exists && shownInLine(m0, c0)) return;
   await db.runTransaction(async (t) => {
     const [m, c] = await readEach(t, record, code);
-    if (m.exists && !c.exists) t.create(code, { secret: newSecret() });
+    if (m.exists && !c.exists) t.create(code, { secret: newSecret(), ...memberShown(m) });
+    if (m.exists && c.exists && !shownInLine(m, c)) t.update(code, memberShown(m));
     if (!m.exists && c.exists) t.delete(code);
   });
 }

@@ -24,6 +24,19 @@ export const COLLECTIONS = {
   gifts: 'gifts',
   /** `changes/{id}`: the content console's note of who changed what and when. */
   changes: 'changes',
+  /** `eventMoves/{from}`: an event given a new id by the server, and how far the move has gone. */
+  eventMoves: 'eventMoves',
+  /** `zelo_users/{idzelo}/undone/{uid}`: the last entry of a member that its door took back ("Annuler l'entrée"). */
+  undone: 'undone',
+  /** `stats/club` and `stats/club/inviters/{uid}`: the figures the server keeps for the console's dashboard. */
+  stats: 'stats',
+  inviters: 'inviters',
+  /** `users/{uid}/devices/{token}`: a phone's push token, written by its owner, read by the server alone. */
+  devices: 'devices',
+  /** `users/{uid}/settings/push`: whether the member takes the brand's pushes. */
+  settings: 'settings',
+  /** `zelo_users/{idzelo}/reminded/{uid}`: the day-before reminder of a registration, sent once. */
+  reminded: 'reminded',
   /**
    * `zelo_users/{idzelo}/requests/{uid}`: a member's request for a place (or for the waiting list), written by the
    * member, answered by the server in the order the store took the requests.
@@ -38,6 +51,25 @@ export const COLLECTIONS = {
   times: 'times',
 } as const;
 
+/**
+ * What the store keeps under `zelo_users/{idzelo}` besides the counter, one document per member: the registration
+ * and what the server and the door derive from it. The one list of them: an event's move takes them along (with any
+ * other subcollection it finds there) and a member's erase removes theirs.
+ */
+export const EVENT_MEMBER_COLLECTIONS = [
+  COLLECTIONS.registrations,
+  COLLECTIONS.requests,
+  COLLECTIONS.registered,
+  COLLECTIONS.codes,
+  COLLECTIONS.rewards,
+  COLLECTIONS.checkins,
+  COLLECTIONS.undone,
+  COLLECTIONS.reminded,
+] as const;
+
+/** The id of the club's figures under `stats`. */
+export const CLUB_STATS_ID = 'club';
+
 /** The id of the closing instants' document under `zelo_users/{idzelo}/times`. */
 export const CLOSING_ID = 'closing';
 
@@ -45,6 +77,14 @@ export const CLOSING_ID = 'closing';
 export const MEMBER_CODE_ID = 'member';
 /** The id of the share limit's document under `users/{uid}/limits`. */
 export const SHARE_LIMIT_ID = 'share';
+/** The id of the push preference's document under `users/{uid}/settings`. */
+export const PUSH_SETTINGS_ID = 'push';
+
+/** Where a push opens the app: the events tab ("Sonik") or the news ("Actus"); with an event id, that event. */
+export const PUSH_GOTO = ['events', 'actus'] as const;
+export type PushGoto = (typeof PUSH_GOTO)[number];
+/** What a phone shows of a push in full: longer titles and texts are refused rather than cut on the phone. */
+export const PUSH_LIMITS = { title: 65, body: 240 } as const;
 
 /** Document paths, one function per kind of document. */
 export const paths = {
@@ -71,11 +111,26 @@ export const paths = {
   gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
   gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
   changes: () => COLLECTIONS.changes,
+  eventMoves: () => COLLECTIONS.eventMoves,
+  eventMove: (from: string) => `${COLLECTIONS.eventMoves}/${from}`,
+  undone: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.undone}/${uid}`,
+  /** `registered` markers of an event: one per registration, stamped when the server made it. */
+  registeredMarkers: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registered}`,
+  clubStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}`,
+  inviterStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}`,
+  inviterStat: (uid: string) => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}/${uid}`,
+  devices: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}`,
+  device: (uid: string, token: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}/${token}`,
+  pushSettings: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.settings}/${PUSH_SETTINGS_ID}`,
+  reminded: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.reminded}/${uid}`,
   requests: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.requests}`,
   request: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.requests}/${uid}`,
   erasure: (uid: string) => `${COLLECTIONS.erasures}/${uid}`,
   closing: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.times}/${CLOSING_ID}`,
 } as const;
+
+/** The lower bounds of the points bands of the dashboard's figures, in order; the last band has no upper bound. */
+export const POINT_BANDS = [0, 1, 50, 100, 250, 500, 750, 1000] as const;
 
 /**
  * Where a request for a place stands (`state` of `zelo_users/{idzelo}/requests/{uid}`): `sent` as the member wrote
@@ -86,7 +141,7 @@ export const REQUEST_STATES = ['sent', 'placed', 'full', 'waiting', 'closed', 'g
 export type RequestState = (typeof REQUEST_STATES)[number];
 
 /** The venues' time zone when the settings name none: the zelo events take place on Réunion. */
-export const DEFAULT_VENUE_TIME_ZONE = 'Indian/Reunion';
+export const DEFAULT_EVENT_TIME_ZONE = 'Indian/Reunion';
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */
 export const REWARD_POINTS = 20;

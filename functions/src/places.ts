@@ -21,15 +21,11 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 import { rewardMarker } from './handlers.js';
+import type { PushMessage } from './push.js';
 import { asText, isUid, paths, REWARD_POINTS, type RequestState } from './layout.js';
 import { eventCloses, type EventCloses } from './zoned-time.js';
 
-/** A push as the server sends it to members' phones. */
-export interface PushMessage {
-  title: string;
-  body: string;
-  data: { goto?: 'events' | 'actus'; idzelo?: string };
-}
+export type { PushMessage };
 
 /** Sends a push to the members `uids`; the worker tells members given a place from the waiting list. */
 export type Notify = (uids: string[], message: PushMessage) => Promise<void>;
@@ -176,13 +172,17 @@ export async function placeRound(db: Firestore, idzelo: string, o: PlaceOptions)
   const regRef = (uid: string) => db.doc(paths.registration(idzelo, uid));
 
   const result = await db.runTransaction(async (t) => {
-    const [event, counter, closing, ...snaps] = await t.getAll(
+    const [move, event, counter, closing, ...snaps] = await t.getAll(
+      db.doc(paths.eventMove(idzelo)),
       eventRef,
       counterRef,
       closingRef,
       ...looked.map((a) => a.snap.ref),
       ...looked.map((a) => regRef(a.uid)),
     );
+    // An event the console is giving a new id: its members' documents are on their way; the new id's rounds
+    // answer them there.
+    if (move!.get('state') === 'moving') return undefined;
     const n = (await t.get(db.collection(paths.registrations(idzelo)).count())).data().count;
     const closes: EventCloses | undefined = event!.exists ? eventCloses(event!.get('date'), o.zone) : undefined;
     let left = event!.exists ? wholeCount(event!.get('place')) - n : 0;
@@ -288,6 +288,9 @@ export async function placeRound(db: Firestore, idzelo: string, o: PlaceOptions)
     };
   });
   const committedAt = Date.now();
+  if (!result) {
+    return { placed: 0, fromWaiting: [], answered: 0, ranked: 0, counted: false, more: false, committedAt };
+  }
   for (const p of result.written) o.wrote?.(p);
 
   const fromWaiting = result.grants.filter((g) => g.state === 'waiting').map((g) => g.uid);

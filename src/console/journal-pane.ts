@@ -1,16 +1,30 @@
-// The note of who changed what and when, newest first, with the undo of a removal while it is offered.
+// The note of who changed what and when, newest first, with the undo of a removal or an edit while it is offered.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Firestore } from 'firebase/firestore';
-import { ConsoleStoreError, undoOffered, undoRemoval, watchChanges, type Change, type Editor } from './store';
+import { ConsoleStoreError, undoChange, undoOffered, watchChanges, type Change, type Editor } from './store';
 
 const ACTIONS: Record<string, string> = {
   create: 'a créé',
   update: 'a modifié',
   remove: 'a supprimé',
   restore: 'a remis',
+  send: 'a envoyé',
 };
-const COLLECTION_NAMES: Record<string, string> = { actus: "l'actu", agenda: 'la date', zelo: "l'évènement" };
+const COLLECTION_NAMES: Record<string, string> = {
+  actus: "l'actu",
+  agenda: 'la date',
+  zelo: "l'évènement",
+  push: 'la notification',
+};
+
+/** For a push: to how many members it went, once the server has said. */
+function pushCounts(c: Change): string {
+  const n = (c.counts as { reached?: unknown } | undefined)?.reached;
+  if (c.action !== 'send') return '';
+  if (typeof n !== 'number') return ' · envoi en cours';
+  return n < 2 ? ` · ${n} membre atteint` : ` · ${n} membres atteints`;
+}
 
 function titleOf(c: Change): string {
   const d = c.after ?? c.before ?? {};
@@ -52,8 +66,8 @@ export class ConsoleJournal extends LitElement {
   private async undo(c: Change): Promise<void> {
     this.busy = true;
     try {
-      await undoRemoval(this.db, this.editor, c);
-      this.notice = `${titleOf(c)} est revenu.`;
+      await undoChange(this.db, this.editor, c);
+      this.notice = c.action === 'update' ? `${titleOf(c)} est revenu comme avant.` : `${titleOf(c)} est revenu.`;
     } catch (e) {
       this.notice = e instanceof ConsoleStoreError ? e.message : `L'annulation a échoué (${String(e)}).`;
     } finally {
@@ -81,12 +95,13 @@ export class ConsoleJournal extends LitElement {
                           ${titleOf(c)}</span
                         >
                         <span class="row-sub"
-                          >${c.at?.toLocaleString('fr-FR') ?? 'à l’instant'} · ${c.collection}/${c.docId}</span
+                          >${c.at?.toLocaleString('fr-FR') ?? 'à l’instant'} ·
+                          ${c.collection}/${c.docId}${pushCounts(c)}</span
                         >
                         ${
                           undoOffered(c, all)
                             ? html`<button data-action="undo" ?disabled=${this.busy} @click=${() => this.undo(c)}>
-                                Annuler la suppression
+                                ${c.action === 'update' ? 'Annuler la modification' : 'Annuler la suppression'}
                               </button>`
                             : nothing
                         }

@@ -1,8 +1,9 @@
 // The staff's sign-in: an e-mail and password account that carries the claim `staff`, given by the content tool.
 // It lives on a Firebase app of its own, so a staff session on a phone never mixes with the member session the app
 // keeps (the anonymous account upgraded with Facebook): signing in or out of one leaves the other as it was.
-import { getIdTokenResult, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
+import { getIdTokenResult, onIdTokenChanged, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { configOf, createAuthApp, currentApp, type AuthHandles } from './firebase';
+import { keepStaffHint } from './staff-hint';
 
 /** The name of the staff's Firebase app (its Auth session is kept apart under it). */
 export const STAFF_APP = 'zelo-staff';
@@ -86,6 +87,7 @@ export async function signInStaff(email: string, password: string, auth = staffA
     await signOut(auth).catch(() => undefined);
     throw new StaffSignInError('not-staff');
   }
+  keepStaffHint(true);
   return user;
 }
 
@@ -97,7 +99,10 @@ export async function signInStaff(email: string, password: string, auth = staffA
 export async function resumeStaff(auth = staffApp().auth): Promise<User | undefined> {
   await auth.authStateReady();
   const user = auth.currentUser;
-  if (!user) return undefined;
+  if (!user) {
+    keepStaffHint(false);
+    return undefined;
+  }
   let staff: boolean;
   try {
     staff = await hasStaffClaim(user, true);
@@ -105,6 +110,7 @@ export async function resumeStaff(auth = staffApp().auth): Promise<User | undefi
     if (failureOf(e) !== 'network') staff = false;
     else staff = await hasStaffClaim(user, false).catch(() => false);
   }
+  keepStaffHint(staff);
   if (staff) return user;
   await signOut(auth).catch(() => undefined);
   return undefined;
@@ -112,5 +118,37 @@ export async function resumeStaff(auth = staffApp().auth): Promise<User | undefi
 
 /** Ends the staff session on this phone. */
 export async function signOutStaff(auth = staffApp().auth): Promise<void> {
+  keepStaffHint(false);
   await signOut(auth);
+}
+
+/**
+ * Calls `onEnd` once when the staff session on this phone ends by itself: the account's sessions were ended (giving
+ * or taking a role does it; Auth then refuses the next refresh and the SDK signs out) or a refreshed token no longer
+ * carries the claim (it is then signed out here). The unsubscribe stops the watch. Without network nothing ends.
+ */
+export function watchStaffSession(onEnd: () => void, auth = staffApp().auth): () => void {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    keepStaffHint(false);
+    onEnd();
+  };
+  const stop = onIdTokenChanged(auth, (user) => {
+    if (!user) return end();
+    getIdTokenResult(user, false).then(
+      (t) => {
+        if (t.claims[STAFF_CLAIM] === true || auth.currentUser !== user) return;
+        void signOut(auth)
+          .catch(() => undefined)
+          .then(end);
+      },
+      () => undefined,
+    );
+  });
+  return () => {
+    ended = true;
+    stop();
+  };
 }

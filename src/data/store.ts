@@ -29,6 +29,7 @@ import { signOut } from 'firebase/auth';
 import { clearFirestoreOf, storeDb } from './db';
 import { currentApp } from './firebase';
 import { countListener, countReads, meteredListen, noteDelivery } from './meter';
+import { withStoreAsks } from './door-code-check';
 import {
   COLLECTIONS,
   isDocId,
@@ -39,14 +40,17 @@ import {
   type AgendaEntry,
   type CodeSecret,
   type EventCounter,
+  type EventMove,
   type GiftHandover,
   type Listed,
   type MemberRecord,
   type NewsItem,
   type PlaceRequest,
+  type PushSetting,
   type Registration,
   type RewardMarker,
   type SessionUser,
+  type StoredRegistration,
   type ZeloEvent,
 } from './layout';
 import { logger } from '../log';
@@ -64,6 +68,8 @@ export interface RegistrationWatch {
   pending: boolean;
   /** Read from the phone's copy, the store not asked yet: a registration missing here may still exist. */
   fromCache: boolean;
+  /** The registration's fields while it exists (the member's own: the invitation shows their name). */
+  data?: Partial<StoredRegistration>;
 }
 
 /** The member's request for a place as the phone knows it: what the watch of a registration says, and its fields. */
@@ -226,7 +232,7 @@ export function agendaConstraints(q: AgendaQuery): QueryConstraint[] {
 
 /** The data module bound to one Firestore instance (the app uses the default one; tests bind several). */
 export function storeOn(db: Firestore) {
-  return {
+  const api = {
     /** `actus` by `uid`, highest first; items without `uid` are not listed. */
     watchNews(cb: (items: Listed<NewsItem>[]) => void, onError: ErrorHandler = logError('news')): Unsubscribe {
       return live(() => watchList<NewsItem>(db, paths.news(), [orderBy('uid', 'desc')], cb, onError), onError);
@@ -295,7 +301,12 @@ export function storeOn(db: Firestore) {
               billed = true;
               meterOf(1);
             }
-            cb({ exists: snap.exists(), pending: snap.metadata.hasPendingWrites, fromCache: snap.metadata.fromCache });
+            cb({
+              exists: snap.exists(),
+              pending: snap.metadata.hasPendingWrites,
+              fromCache: snap.metadata.fromCache,
+              ...(snap.exists() && { data: snap.data() }),
+            });
           },
           onError,
         );
@@ -439,22 +450,42 @@ export function storeOn(db: Firestore) {
       await batch.commit();
     },
 
+    /** Where the server moved an event that had this id, if it did (`eventMoves/{idzelo}`). */
+    async readEventMove(idzelo: string): Promise<ReadResult<EventMove>> {
+      return readDoc<EventMove>(db, paths.eventMove(checkId(idzelo, 'Event')));
+    },
+
     /** Whether a member is registered for an event, from the friend marker (no personal data). */
     async readRegistered(idzelo: string, uid: string): Promise<ReadResult<unknown>> {
       return readDoc(db, paths.registered(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
     },
 
-    /** The secret of the member's door code for an event, live: undefined until the server has issued it. */
+    /**
+     * The secret of the member's door code for an event, live: undefined until the server has issued it. A local
+     * build also asks the store itself once the registration is confirmed, until the code is there: the emulator's
+     * listener can leave the phone's copy sure the code does not exist (see door-code-check.ts).
+     */
     watchDoorCode(
       idzelo: string,
       uid: string,
       cb: (code: CodeSecret | undefined) => void,
       onError: ErrorHandler = logError('door code'),
     ): Unsubscribe {
-      return live(
-        () => watchDoc<CodeSecret>(db, paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member')), cb, onError),
-        onError,
-      );
+      return live(() => {
+        const path = paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
+        const listen = (deliver: (code: CodeSecret | undefined) => void) =>
+          watchDoc<CodeSecret>(db, path, deliver, onError);
+        if (import.meta.env.ZELO_LOCAL === false) return listen(cb);
+        return withStoreAsks<CodeSecret>(
+          {
+            listen,
+            followRegistration: (confirmed) =>
+              api.watchRegistration(idzelo, uid, (r) => confirmed(r.exists && !r.pending), logError('registration')),
+            ask: () => api.readDoorCodeFromStore(idzelo, uid),
+          },
+          cb,
+        );
+      }, onError);
     },
 
     /**
@@ -479,6 +510,38 @@ export function storeOn(db: Firestore) {
       return live(() => watchDoc<CodeSecret>(db, paths.memberCode(checkId(uid, 'Member')), cb, onError), onError);
     },
 
+    /** Keeps the phone's push token under the member, where the server alone reads it. */
+    async saveDevice(uid: string, token: string): Promise<void> {
+      const ref = doc(db, paths.device(checkId(uid, 'Member'), checkId(token, 'Push token')));
+      await setDoc(ref, { token, at: serverTimestamp() });
+    },
+
+    async removeDevice(uid: string, token: string): Promise<void> {
+      await deleteDoc(doc(db, paths.device(checkId(uid, 'Member'), checkId(token, 'Push token'))));
+    },
+
+    /** Whether the member takes the brand's pushes, live: true until they turn them off. */
+    watchPushSetting(
+      uid: string,
+      cb: (enabled: boolean) => void,
+      onError: ErrorHandler = logError('push setting'),
+    ): Unsubscribe {
+      return live(
+        () =>
+          watchDoc<PushSetting>(
+            db,
+            paths.pushSettings(checkId(uid, 'Member')),
+            (s) => cb(s?.enabled !== false),
+            onError,
+          ),
+        onError,
+      );
+    },
+
+    async setPushSetting(uid: string, enabled: boolean): Promise<void> {
+      await setDoc(doc(db, paths.pushSettings(checkId(uid, 'Member'))), { enabled, at: serverTimestamp() });
+    },
+
     /**
      * Logs one successful Facebook share of an invitation under the member's record, with the share limit that
      * names it: the store takes one share a minute.
@@ -491,6 +554,7 @@ export function storeOn(db: Firestore) {
       await batch.commit();
     },
   };
+  return api;
 }
 
 export type DataStore = ReturnType<typeof storeOn>;
@@ -546,7 +610,11 @@ export const watchRequest: DataStore['watchRequest'] = (...a) => store().watchRe
 export const readRequest: DataStore['readRequest'] = (...a) => store().readRequest(...a);
 export const leaveWaitingList: DataStore['leaveWaitingList'] = (...a) => store().leaveWaitingList(...a);
 export const readRegistered: DataStore['readRegistered'] = (...a) => store().readRegistered(...a);
+export const readEventMove: DataStore['readEventMove'] = (...a) => store().readEventMove(...a);
 export const watchDoorCode: DataStore['watchDoorCode'] = (...a) => store().watchDoorCode(...a);
-export const readDoorCodeFromStore: DataStore['readDoorCodeFromStore'] = (...a) => store().readDoorCodeFromStore(...a);
 export const watchMemberCode: DataStore['watchMemberCode'] = (...a) => store().watchMemberCode(...a);
 export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);
+export const saveDevice: DataStore['saveDevice'] = (...a) => store().saveDevice(...a);
+export const removeDevice: DataStore['removeDevice'] = (...a) => store().removeDevice(...a);
+export const watchPushSetting: DataStore['watchPushSetting'] = (...a) => store().watchPushSetting(...a);
+export const setPushSetting: DataStore['setPushSetting'] = (...a) => store().setPushSetting(...a);

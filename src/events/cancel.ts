@@ -17,8 +17,8 @@ export const CANCEL_TEXTS = {
   message:
     'Votre place sera libérée et votre QR code ne sera plus valable. ' +
     'Êtes vous sur de vouloir annuler votre inscription ?',
-  keep: 'Annuler',
-  confirm: 'Confirmer',
+  keep: 'Garder ma place',
+  confirm: "Annuler l'inscription",
   done: 'Inscription annulée',
   failedHeader: 'Annulation impossible',
   failedMessage: "Votre inscription n'a pas pu être annulée. Vérifiez votre connexion à internet et réessayez.",
@@ -51,7 +51,7 @@ export async function ask(opts: AlertOptions): Promise<string | undefined> {
   }
 }
 
-/** The confirmation: "Annuler" keeps the registration, the last button cancels it. Resolves true to cancel. */
+/** The confirmation: "Garder ma place" keeps the registration, the last button cancels it. Resolves true to cancel. */
 export async function confirmCancel(): Promise<boolean> {
   const role = await ask({
     header: CANCEL_TEXTS.header,

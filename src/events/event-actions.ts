@@ -12,6 +12,7 @@ import type { CalendarEntry, Destination } from '../platform/ports';
 import { eventWhen } from './event-time';
 import { zonedDateText } from '../../functions/src/zoned-time';
 import { plainText } from '../platform/ical';
+import { showToast, TOASTS } from '../ui/toast';
 import { logger } from '../log';
 
 const log = logger('events');
@@ -65,7 +66,8 @@ export function venueToday(now: Date = new Date()): string {
 
 /**
  * "Ajouter au calendrier", shown once the event has a date (`date`); the tap makes the calendar event with `make`
- * in the venues' time zone, as the event stands then. A failure is only logged.
+ * in the venues' time zone, as the event stands then. A file saved by the browser is told in a toast; a failure is
+ * only logged.
  */
 export function calendarButton(date: unknown, make: (zone: string) => CalendarEntry | undefined) {
   if (!isDateText(date)) return nothing;
@@ -74,7 +76,14 @@ export function calendarButton(date: unknown, make: (zone: string) => CalendarEn
     if (!event) return;
     getPlatform()
       .calendar.add(event)
-      .catch((e: unknown) => log.warn('calendar not reached', e));
+      .then(
+        // A browser saves the file without a word: the app says where the event went. A phone's calendar screen
+        // speaks for itself.
+        (how) => {
+          if (how === 'file') void showToast(TOASTS.calendarFile, { duration: 4000 });
+        },
+        (e: unknown) => log.warn('calendar not reached', e),
+      );
   };
   return html`<ion-button class="zelo-calendar" fill="outline" size="small" @click=${add}>
     <ion-icon slot="start" aria-hidden="true" .icon=${calendarOutline}></ion-icon>Ajouter au calendrier

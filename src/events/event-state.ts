@@ -23,12 +23,13 @@ export const ACTION_LABELS = {
 } as const;
 
 /**
- * What an invited member who is not registered yet reads on the events tab: that they were invited, and to which
- * event (an invitation link names no event: it invites to the current one).
+ * What an invited member who is not registered yet reads on the events tab: who invites them, to which event (an
+ * invitation link names no event: it invites to the current one), and that their own invitation, the one listed
+ * under the heading below, comes with the registration.
  */
 export function invitedNote(titre: unknown): string {
   const t = asText(titre).trim();
-  return t === '' ? 'Vous avez été invité à cet évènement' : `Vous avez été invité à ${t}`;
+  return `Un ami vous invite à ${t === '' ? 'cet évènement' : t} : inscrivez-vous pour recevoir votre invitation.`;
 }
 
 export const INVITATIONS_HEADING = {
@@ -73,9 +74,10 @@ export interface Push {
   page: 'page-zelo-state' | 'page-zelo-recap' | 'page-zelo-inscription' | 'page-zelo-share';
   /**
    * `wait`: the registration form opened to join the waiting list; `fresh`: the recap opened by the form, whose
-   * registration is told once the server has made it.
+   * registration is told once the server has made it; `via`: the old id of an invitation that followed its event to
+   * a new one (followed once, never again).
    */
-  params?: { idzelo: string; wait?: boolean; fresh?: boolean };
+  params?: { idzelo: string; wait?: boolean; fresh?: boolean; via?: string };
 }
 
 /** Where a tap on the event state screen's picture leads, or undefined when it does nothing. */

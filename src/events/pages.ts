@@ -1,13 +1,19 @@
 // The one way the event screens push each other: on the screen's own tab stack, the target screen loaded on first
-// use, one push at a time (a quick double tap opens one screen, not two).
+// use, one push at a time (a quick double tap opens one screen, not two). A screen that cannot be shown (its code
+// could not be fetched: no network) says so in a toast; the next tap tries again.
 import { ownNav } from '../shell/nav';
-import { loadScreen } from '../shell/screens';
+import { loadScreen, SCREEN_FAULT } from '../shell/screens';
 import type { Push } from './event-state';
 import { logger } from '../log';
 
 const log = logger('events');
 
 const pushing = new WeakSet<HTMLElement>();
+
+/** Tells the member that the screen asked for did not open (the toasts' module is fetched only then). */
+function sayNotShown(): void {
+  import('../ui/toast').then((t) => t.showToast(SCREEN_FAULT.message)).catch((e: unknown) => log.warn('toast', e));
+}
 
 /** The stack the screen lives on. */
 export function navOf(screen: HTMLElement): HTMLIonNavElement | null {
@@ -16,7 +22,7 @@ export function navOf(screen: HTMLElement): HTMLIonNavElement | null {
 
 /**
  * Pushes `push` on the stack of `from`. Resolves true once the new screen is shown; false when a push from this
- * screen is already under way or the screen has no stack. Never rejects (a failed push goes to the log).
+ * screen is already under way, the screen has no stack, or the push failed (said in a toast). Never rejects.
  */
 export async function pushFrom(from: HTMLElement, push: Push): Promise<boolean> {
   const nav = navOf(from);
@@ -27,6 +33,7 @@ export async function pushFrom(from: HTMLElement, push: Push): Promise<boolean> 
     return await nav.push(push.page, push.params);
   } catch (e) {
     log.warn('push failed', push.page, e);
+    sayNotShown();
     return false;
   } finally {
     pushing.delete(from);
@@ -76,6 +83,7 @@ export async function replaceWith(from: HTMLElement, push: Push): Promise<boolea
     return true;
   } catch (e) {
     log.warn('screen not replaced', push.page, e);
+    sayNotShown();
     return false;
   }
 }

@@ -17,7 +17,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { getPlatform } from '../platform/index';
-import { sendRequest } from '../data/store';
+import { sendRequest, watchEvent } from '../data/store';
 import {
   CONTROLS,
   emptyForm,
@@ -32,6 +32,9 @@ import { navOf, positionOf, pushFrom, rearrange } from './pages';
 import { loadScreen } from '../shell/screens';
 import { screenHeader } from '../shell/headers/nav-bar';
 import { WAITING_TEXTS } from './registration-status';
+import { eventTitle } from './titles';
+import { prefillNames } from './name-parts';
+import { pushes } from '../shell/push';
 import './events.css';
 import { logger } from '../log';
 
@@ -66,24 +69,48 @@ export const CGU_DOCUMENT = 'assets/imgs/CGU.pdf';
 @customElement('page-zelo-inscription')
 export class ZeloInscriptionPage extends Screen {
   readonly params = getParams();
-  readonly mtit = 'Sunset party zelo';
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
   /** Opened from "Rejoindre la liste d'attente". */
   @property({ attribute: false }) wait = false;
+  /** The event's title as the store last gave it, for the header. */
+  @state() titre: unknown;
+
+  get mtit(): string {
+    return eventTitle(this.titre);
+  }
 
   /** The form's values, built once for the screen's life. */
   readonly regisForm: FormValues = emptyForm();
   /** The reason under each refused field: shown from the first refused submission on, and kept up as they change. */
   @state() errors: Partial<Record<ControlName, string>> = {};
   private checked = false;
-  private readonly submission = new RegistrationSubmission({ sendRequest, log: log.warn });
+  private prefilled = false;
+  private readonly submission = new RegistrationSubmission({
+    sendRequest,
+    log: log.warn,
+    stored: () => {
+      // The reminder the day before, and the push of a place freed on the waiting list, are reasons to allow
+      // notifications: the phone asks now, if it never did.
+      void pushes()?.ask();
+    },
+  });
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!this.prefilled) {
+      // Once: what the member then types or clears stays as they left it.
+      this.prefilled = true;
+      prefillNames(this.regisForm, this.params.user?.name);
+    }
     // The recap opens the moment the form is sent, with or without network: its code is fetched now.
     loadScreen('page-zelo-recap').catch(() => undefined);
+    if (this.idzelo && !this.subs.has('event'))
+      this.subs.replace(
+        'event',
+        watchEvent(this.idzelo, (e) => (this.titre = e?.titre)),
+      );
   }
 
   protected override willEnter(): void {
@@ -172,6 +199,7 @@ export class ZeloInscriptionPage extends Screen {
 
   private control(c: ControlDef) {
     const invalid = { 'zelo-invalid': this.errors[c.name] !== undefined };
+    const value = this.regisForm[c.name];
     if (c.kind === 'checkbox') {
       return html`
         <ion-item class=${classMap(invalid)}>
@@ -179,7 +207,7 @@ export class ZeloInscriptionPage extends Screen {
             name=${c.name}
             label-placement="end"
             justify="start"
-            .checked=${this.regisForm[c.name] === true}
+            .checked=${value === true}
             @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.set(c.name, e.detail.checked === true)}
             >${c.label}</ion-checkbox
           >
@@ -200,7 +228,7 @@ export class ZeloInscriptionPage extends Screen {
           autocomplete=${c.kind === 'email' ? 'email' : c.kind === 'tel' ? 'tel' : 'off'}
           maxlength=${c.maxlength ?? 200}
           required
-          .value=${this.regisForm[c.name]}
+          .value=${typeof value === 'string' ? value : ''}
           @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.set(c.name, e.detail.value ?? '')}
         ></ion-input>
       </ion-item>

@@ -18,14 +18,22 @@ import { renderQr } from '../ui/qr';
 import { getConfig } from '../config';
 import {
   cancelRegistration,
-  readDoorCodeFromStore,
+  readEventMove,
   readRegistered,
   watchDoorCode,
   watchEvents,
   watchRegistration,
   watchRequest,
 } from '../data/store';
-import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
+import {
+  asText,
+  currentEvent,
+  invitationCode,
+  isDocId,
+  type Listed,
+  type StoredRegistration,
+  type ZeloEvent,
+} from '../data/layout';
 import { backToState, CANCEL_TEXTS, cancelState, confirmCancel, tellCancelFailed } from './cancel';
 import { venueToday } from './event-actions';
 import { showToast, TOASTS } from '../ui/toast';
@@ -39,9 +47,11 @@ import {
   RegistrationFollow,
   type RegistrationStatus,
 } from './registration-status';
-import { askUntilFound } from './door-code-check';
 import { replaceWith } from './pages';
+import { eventTitle } from './titles';
+import { holderName, longDate } from './ticket-lines';
 import { navBar } from '../shell/headers/nav-bar';
+import '../shell/headers/header-one';
 import { directionsButton, eventDestination } from './event-actions';
 import './events.css';
 import { logger } from '../log';
@@ -74,12 +84,13 @@ const QR_SIZE = 300;
 @customElement('page-zelo-recap')
 export class ZeloRecapPage extends Screen {
   readonly params = getParams();
-  readonly mtit = 'Sunset party zelo';
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
   /** Opened by the registration form: the registration is told once the server has made it. */
   @property({ attribute: false }) fresh = false;
+  /** Set when this invitation was opened for an event that moved from this id: a move is followed once. */
+  @property({ attribute: false }) via?: string;
 
   @state() subTab: SubTab = 'code';
   /** The door code; empty until the server has issued the registration's secret. */
@@ -90,6 +101,12 @@ export class ZeloRecapPage extends Screen {
   firsto: Listed<ZeloEvent> | undefined;
   /** The event of the invitation as the listing last gave it: its date says whether it can still be cancelled. */
   @state() own: Listed<ZeloEvent> | undefined;
+  /** The header title: the invitation's own event. */
+  get mtit(): string {
+    return eventTitle(this.own?.titre);
+  }
+  /** The registration's fields as the phone knows them: the name the invitation is made out to. */
+  @state() holder: Partial<StoredRegistration> | undefined;
   /** True from the confirmation of a cancellation until the store has answered. */
   @state() cancelling = false;
 
@@ -152,7 +169,15 @@ export class ZeloRecapPage extends Screen {
     };
     this.subs.replace(
       'registration',
-      watchRegistration(this.idzelo, uid, (r) => this.followed(this.follow.registrationCame(r)), unfollowed),
+      watchRegistration(
+        this.idzelo,
+        uid,
+        (r) => {
+          if (r.data) this.holder = r.data;
+          this.followed(this.follow.registrationCame(r));
+        },
+        unfollowed,
+      ),
     );
     this.subs.replace(
       'request',
@@ -171,7 +196,6 @@ export class ZeloRecapPage extends Screen {
    * back to the event, which shows where they stand.
    */
   private followed(status: RegistrationStatus): void {
-    if (status === 'confirmed') this.checkCode();
     if (status === this.status) return;
     const was = this.status;
     this.status = status;
@@ -181,35 +205,34 @@ export class ZeloRecapPage extends Screen {
     }
     if (status === 'refused') {
       this.stopFollowing();
-      this.subs.stop('code-check');
       const reason = this.follow.reason;
       const told = reason === 'waiting' ? rankText(this.follow.rank) : reason && ANSWER_TEXTS[reason];
       if (told) void showToast(told);
-      void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
+      void this.leaveRefused();
     }
   }
 
-  private codeCame(code: string | undefined): void {
-    if (!code) return;
-    this.createdCode = code;
-    this.subs.stop('code-check');
+  /**
+   * The registration is gone from this id: when the brand moved the event to a new id (making it current again),
+   * the invitation follows it there; otherwise back to the event's state screen.
+   */
+  private async leaveRefused(): Promise<void> {
+    let to: string | undefined;
+    if (!this.via) {
+      try {
+        const move = await readEventMove(this.idzelo);
+        const next = move.exists ? move.data.to : undefined;
+        if (typeof next === 'string' && isDocId(next) && next !== this.idzelo) to = next;
+      } catch (e) {
+        log.warn('event move not read', e);
+      }
+    }
+    if (to) void replaceWith(this, { page: 'page-zelo-recap', params: { idzelo: to, via: this.idzelo } });
+    else void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
   }
 
-  /**
-   * In a local build, a confirmed registration whose code has not come is also asked of the store itself: the
-   * emulator's listener can leave the phone's copy sure the code does not exist (see door-code-check.ts).
-   */
-  private checkCode(): void {
-    const uid = this.params.user?.uid;
-    if (import.meta.env.ZELO_LOCAL === false || this.createdCode || !uid || this.subs.has('code-check')) return;
-    const idzelo = this.idzelo;
-    this.subs.replace(
-      'code-check',
-      askUntilFound(
-        async () => invitationCode(idzelo, uid, (await readDoorCodeFromStore(idzelo, uid))?.secret),
-        (code) => this.codeCame(code),
-      ),
-    );
+  private codeCame(code: string | undefined): void {
+    if (code) this.createdCode = code;
   }
 
   protected override willEnter(): void {
@@ -332,13 +355,27 @@ export class ZeloRecapPage extends Screen {
     }
   }
 
+  /** Under the code: what the invitation is for and who it is made out to, as on a printed ticket. */
+  private ticketLines() {
+    const e = this.own;
+    const when = [longDate(e?.date), asText(e?.horaire).trim()].filter(Boolean).join(' · ');
+    const lieu = asText(e?.lieu).trim();
+    const name = holderName(this.holder, this.params.user?.name);
+    return html`<div class="zelo-ticket-lines">
+      ${e ? html`<p class="zelo-ticket-titre">${eventTitle(e.titre)}</p>` : nothing}
+      ${when ? html`<p class="zelo-ticket-when">${when}</p>` : nothing}
+      ${lieu ? html`<p class="zelo-ticket-lieu">${lieu}</p>` : nothing}
+      ${name ? html`<p class="zelo-ticket-name">${name}</p>` : nothing}
+    </div>`;
+  }
+
   private segment() {
     switch (this.subTab) {
       case 'code':
         return html`
           <h2 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h2>
           <div class="qrclass">${this.code()}</div>
-          ${this.cancelRow()}
+          ${this.ticketLines()} ${this.cancelRow()}
         `;
       case 'amis':
         return html`

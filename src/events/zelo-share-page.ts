@@ -9,9 +9,10 @@ import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { getConfig } from '../config';
 import { logShare, watchEvents, watchRewards } from '../data/store';
-import type { Listed, RewardMarker, ZeloEvent } from '../data/layout';
+import { currentEvent, type Listed, type RewardMarker, type ZeloEvent } from '../data/layout';
 import { invitedCounts, invitedLine } from '../klub/history';
 import { getPlatform } from '../platform/index';
+import { eventTitle } from './titles';
 import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from './invitation';
 import { screenHeader } from '../shell/headers/nav-bar';
 import { showToast, TOASTS } from '../ui/toast';
@@ -31,7 +32,6 @@ for (const define of [defineBackButton, defineButtons, defineContent, defineHead
 @customElement('page-zelo-share')
 export class ZeloSharePage extends Screen {
   readonly params = getParams();
-  readonly mtit = 'Sunset party zelo';
   readonly mstit = "S'inscrire à l'évenement";
 
   /** The member whose invitation this screen sends, fixed when the screen is created. */
@@ -53,6 +53,11 @@ export class ZeloSharePage extends Screen {
         watchEvents((e) => (this.events = e)),
       );
     }
+  }
+
+  /** The header title: the current event's, the one the link invites to. */
+  get mtit(): string {
+    return eventTitle(currentEvent(this.events)?.titre);
   }
 
   private link(): string {

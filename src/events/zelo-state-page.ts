@@ -29,6 +29,7 @@ import { showToast } from '../ui/toast';
 import { pushFrom } from './pages';
 import { VenueMap } from './venue-map';
 import { navBar } from '../shell/headers/nav-bar';
+import '../shell/headers/header-zelo-state';
 import { calendarButton, directionsButton, eventCalendarEntry, eventDestination, venueToday } from './event-actions';
 import './events.css';
 import { logger } from '../log';

@@ -4,7 +4,7 @@
 import { asText, type GiftHandover, type Listed, type RewardMarker, type ZeloEvent } from '../data/layout';
 import { TIERS } from './tiers';
 
-export type HistoryKind = 'reward' | 'takenBack' | 'gift';
+export type HistoryKind = 'reward' | 'takenBack' | 'gift' | 'opening';
 
 export interface HistoryEntry {
   /** Unique within the history (a marker gives a reward and may give a take-back). */
@@ -20,6 +20,8 @@ export interface HistoryEntry {
 export const HISTORY_TEXTS = {
   heading: 'Historique des points',
   empty: 'Pas encore de points : chaque ami inscrit grâce à votre invitation vous rapporte 20 points.',
+  /** The points the listed rows do not explain (earned before the history began, or set by the brand). */
+  opening: "Solde d'ouverture",
   someone: 'Un ami',
   someEvent: 'un évènement',
 } as const;
@@ -56,11 +58,20 @@ export function rewardTitle(r: RewardMarker, events: readonly Listed<ZeloEvent>[
   return text(r.titre) || text(events.find((e) => e.id === text(r.idzelo))?.titre) || HISTORY_TEXTS.someEvent;
 }
 
-/** The entries of the history, newest first. */
+/** "+20", "−20" (a minus sign, not a hyphen). */
+function signed(n: number): string {
+  return n < 0 ? `\u2212${-n}` : `+${n}`;
+}
+
+/**
+ * The entries of the history, newest first. Given the member's `points`, the history adds up to them: what its
+ * rows do not explain (points from before the history, or beyond the rows it lists) is an opening balance, last.
+ */
 export function historyEntries(
   rewards: readonly Listed<RewardMarker>[],
   gifts: readonly Listed<GiftHandover>[],
   events: readonly Listed<ZeloEvent>[],
+  points?: number,
 ): HistoryEntry[] {
   const out: HistoryEntry[] = [];
   for (const r of rewards) {
@@ -99,7 +110,29 @@ export function historyEntries(
       text: `Cadeau ${tier.name} reçu (${tier.threshold} points)`,
     });
   }
-  return out.sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity));
+  out.sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity));
+  if (points !== undefined) {
+    const opening = points - explained(rewards);
+    if (opening !== 0)
+      out.push({
+        key: 'opening',
+        kind: 'opening',
+        at: undefined,
+        date: '',
+        text: `${signed(opening)} · ${HISTORY_TEXTS.opening}`,
+      });
+  }
+  return out;
+}
+
+/** The points the rewards' rows account for: each one paid, less what was taken back. */
+function explained(rewards: readonly Listed<RewardMarker>[]): number {
+  let sum = 0;
+  for (const r of rewards) {
+    sum += count(r.points);
+    if (r.takenBack != null) sum -= count(r.takenBackPoints);
+  }
+  return sum;
 }
 
 export interface InvitedCount {

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { alertController, modalController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -12,23 +13,42 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { logOutOutline, optionsOutline } from 'ionicons/icons';
 import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { appBus } from '../shell/bus';
 import { screenHeader } from '../shell/headers/nav-bar';
+import { LOGIN_NOTICES, leaveLoginNotice } from '../shell/login/notice';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
-import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
+import { setPushSetting, watchEvents, watchGifts, watchMember, watchPushSetting, watchRewards } from '../data/store';
+import { pushes } from '../shell/push';
+import type { PushPermission } from '../platform/ports';
 import type { GiftHandover, Listed, MemberRecord, RewardMarker, ZeloEvent } from '../data/layout';
 import { avatarUrl } from './member';
-import { giftTier, pointsOf, pointsText, receivedTiers, tierBadges } from './tiers';
+import {
+  giftTier,
+  nextGiftText,
+  pointsOf,
+  pointsText,
+  receivedTiers,
+  tierBadges,
+  tiersUnlocked,
+  unlockedText,
+} from './tiers';
 import { HISTORY_TEXTS, historyEntries } from './history';
 import './klub.css';
 import { logger } from '../log';
 
 const log = logger('profile');
+
+/** The Klub's switch of the brand's pushes. */
+export const NOTIFICATION_SWITCH = {
+  label: 'Notifications',
+  blocked: 'Les notifications sont bloquées dans les réglages du téléphone.',
+} as const;
 
 for (const define of [
   defineAlert,
@@ -42,6 +62,7 @@ for (const define of [
   defineModal,
   defineRow,
   defineSpinner,
+  defineToggle,
   defineToolbar,
 ]) {
   define();
@@ -70,16 +91,27 @@ export class ProfilPage extends Screen {
   @state() events: Listed<ZeloEvent>[] = [];
   /** Set once the events listing has delivered a current event; never cleared. */
   @state() createdCodeOk = false;
+  /** The tiers a rise of points unlocked while the screen was open, marked until the member leaves the tab. */
+  @state() justUnlocked: ReadonlySet<number> = new Set();
+  /** What the screen reader was last told about the gifts (the live region's text). */
+  @state() announced = '';
   /** True while the member's account is being erased: the button shows a spinner and taps are ignored. */
   @state() erasing = false;
+  /** Whether the member takes the brand's pushes, as the store last said (undefined: not said yet). */
+  @state() notifications: boolean | undefined;
+  /** The phone's own permission for notifications. */
+  @state() phonePermission: PushPermission | undefined;
 
   avatar = '';
+  /** Set at the first delivery of the rewards: until then the history cannot say what they explain. */
+  private rewardsCame = false;
   private created = false;
   private confirmOpen = false;
   private dialogOpen = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.addEventListener('ionViewDidLeave', this.onLeave);
     if (!this.created) {
       this.created = true;
       // Only once, at creation: coming back to this tab later leaves the brightness alone.
@@ -95,7 +127,7 @@ export class ProfilPage extends Screen {
       this.subs.replace(
         'member',
         watchMember(uid, (member) => {
-          this.member = member;
+          this.pointsCame(member);
           this.isLoaded();
         }),
       );
@@ -105,8 +137,18 @@ export class ProfilPage extends Screen {
       );
       this.subs.replace(
         'rewards',
-        watchRewards(uid, (rewards) => (this.rewards = rewards)),
+        watchRewards(uid, (rewards) => {
+          this.rewardsCame = true;
+          this.rewards = rewards;
+        }),
       );
+      if (pushes()) {
+        this.subs.replace(
+          'notifications',
+          watchPushSetting(uid, (on) => (this.notifications = on)),
+        );
+        this.readPermission();
+      }
     }
     if (!this.subs.has('events')) {
       this.subs.replace(
@@ -119,8 +161,40 @@ export class ProfilPage extends Screen {
     }
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewDidLeave', this.onLeave);
+  }
+
   isLoaded(): void {
     this.loading = false;
+  }
+
+  /** A delivery of the member record: a rise that reaches a tier marks it and says so. */
+  private pointsCame(member: MemberRecord | undefined): void {
+    // The first delivery only sets the level: what was unlocked before the screen opened is no news.
+    const before = this.loading ? undefined : (pointsOf(this.member) ?? 0);
+    this.member = member;
+    const unlocked = tiersUnlocked(before, pointsOf(member) ?? 0);
+    if (unlocked.length === 0) return;
+    this.justUnlocked = new Set([...this.justUnlocked, ...unlocked.map((t) => t.num)]);
+    this.announced = unlockedText(unlocked);
+  }
+
+  private readonly onLeave = () => {
+    this.justUnlocked = new Set();
+    this.announced = '';
+  };
+
+  /** Back on the tab: the phone's permission may have been given meanwhile (after a registration). */
+  protected override willEnter(): void {
+    this.readPermission();
+  }
+
+  private readPermission(): void {
+    void pushes()
+      ?.permission()
+      .then((p) => (this.phonePermission = p));
   }
 
   /** Asks for confirmation, then signs out of Facebook; only a sign-out that succeeded leaves the tabs. */
@@ -178,6 +252,8 @@ export class ProfilPage extends Screen {
     // forgets them, so that nothing of theirs is written again under a new sign-in on this phone.
     await memberSignIn().forget();
     this.params.user = {};
+    // The login screen that comes next says the account is gone.
+    leaveLoginNotice(LOGIN_NOTICES.erased);
     appBus.publish('user:logout');
   }
 
@@ -201,6 +277,22 @@ export class ProfilPage extends Screen {
     } catch (e) {
       log.warn('alert', opts.header, e);
     }
+  }
+
+  /**
+   * The brand's pushes on or off. Off is kept on the server, which every sending reads. On: kept on the server too,
+   * and the phone's own dialog asks for its permission if it never did. The write is not waited for, as the
+   * member's other writes.
+   */
+  setNotifications(on: boolean): void {
+    const uid = this.params.user?.uid;
+    const registration = pushes();
+    if (typeof uid !== 'string' || uid === '' || !registration) return;
+    if (on !== this.notifications) {
+      this.notifications = on;
+      setPushSetting(uid, on).catch((e: unknown) => log.warn('push setting not written', e));
+    }
+    if (on) void registration.ask().then((p) => (this.phonePermission = p));
   }
 
   showRules(): void {
@@ -237,10 +329,12 @@ export class ProfilPage extends Screen {
     return html`
       ${screenHeader(this, {
         start: html`<ion-button class="bt-logout" @click=${() => void this.logout()}>
-          <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon>Deconnexion
+          <ion-icon slot="start" aria-hidden="true" .icon=${logOutOutline}></ion-icon
+          ><span class="klub-bar-label">Deconnexion</span>
         </ion-button>`,
         end: html`<ion-button class="bt-rules" @click=${() => this.showRules()}>
-          Reglement<ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
+          <span class="klub-bar-label">Reglement</span
+          ><ion-icon slot="end" aria-hidden="true" .icon=${optionsOutline}></ion-icon>
         </ion-button>`,
       })}
       <ion-content>
@@ -255,6 +349,7 @@ export class ProfilPage extends Screen {
                 ${this.loading ? html`<ion-spinner name="dots"></ion-spinner>` : pointsText(points)}
               </div>
               <div id="lib">points</div>
+              ${this.loading ? nothing : html`<div class="klub-next">${nextGiftText(points)}</div>`}
             </ion-col>
           </ion-row>
         </ion-grid>
@@ -269,16 +364,18 @@ export class ProfilPage extends Screen {
         <div class="klub-badges">
           ${tierBadges(points).map(
             (b) => html`
-              <div class=${b.classes} data-tier=${b.num}>
+              <div class=${this.justUnlocked.has(b.num) ? `${b.classes} klub-new` : b.classes} data-tier=${b.num}>
                 <img src=${b.icon} alt="" />
                 <div class="lot">${b.name}</div>
                 <div class="points">${b.line}</div>
                 ${received.has(giftTier(b)) ? html`<div class="recu">reçu</div>` : nothing}
+                ${this.justUnlocked.has(b.num) ? html`<div class="klub-new-tag">Débloqué !</div>` : nothing}
               </div>
             `,
           )}
         </div>
-        ${this.history()}
+        <div class="klub-announce" role="status">${this.announced}</div>
+        ${this.history()} ${this.notificationSwitch()}
         <ion-button expand="full" id="validBt" @click=${() => this.showRules()}>Comment ça marche</ion-button>
         <ion-button
           fill="clear"
@@ -293,9 +390,30 @@ export class ProfilPage extends Screen {
     `;
   }
 
+  /** On when this phone gets the brand's pushes: the member takes them and the phone shows them. */
+  private notificationSwitch() {
+    if (!pushes() || this.loading) return nothing;
+    return html`<div class="klub-notifications">
+      <ion-toggle
+        .checked=${live(this.notifications !== false && this.phonePermission === 'granted')}
+        ?disabled=${this.notifications === undefined || this.phonePermission === undefined}
+        justify="space-between"
+        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setNotifications(e.detail.checked)}
+        >${NOTIFICATION_SWITCH.label}</ion-toggle
+      >
+      ${
+        this.notifications !== false && this.phonePermission === 'denied'
+          ? html`<p class="klub-notifications-note">${NOTIFICATION_SWITCH.blocked}</p>`
+          : nothing
+      }
+    </div>`;
+  }
+
   /** Why the points changed: each reward, take-back and gift, newest first. */
   private history() {
-    const entries = historyEntries(this.rewards, this.gifts, this.events);
+    // Once the points and the rewards are known, the history adds up to the points.
+    const points = this.loading || !this.rewardsCame ? undefined : (pointsOf(this.member) ?? 0);
+    const entries = historyEntries(this.rewards, this.gifts, this.events, points);
     return html`
       <h2 class="klub-history-title">${HISTORY_TEXTS.heading}</h2>
       ${

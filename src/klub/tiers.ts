@@ -35,9 +35,47 @@ export function pointsOf(member: MemberRecord | undefined): number | undefined {
   return typeof p === 'number' && Number.isFinite(p) ? p : undefined;
 }
 
-/** The points number as shown under the member's name: empty when there is none. */
+/** The points number as shown under the member's name: a member without points yet has 0. */
 export function pointsText(points: number | undefined): string {
-  return points === undefined ? '' : String(points);
+  return points === undefined ? '0' : String(points);
+}
+
+/** How far the next gift is: the first tier the points have not reached, and the points it still needs. */
+export interface NextGift {
+  readonly tier: Tier;
+  readonly missing: number;
+}
+
+export function nextGift(points: number | undefined): NextGift | undefined {
+  const p = points ?? 0;
+  const tier = TIERS.find((t) => p < t.threshold);
+  return tier ? { tier, missing: tier.threshold - p } : undefined;
+}
+
+export const ALL_GIFTS_TEXT = 'Tous les cadeaux sont débloqués !';
+
+/** "Encore 20 points pour le LOT 2"; once the last tier is reached, that every gift is unlocked. */
+export function nextGiftText(points: number | undefined): string {
+  const next = nextGift(points);
+  if (!next) return ALL_GIFTS_TEXT;
+  return `Encore ${next.missing} ${next.missing > 1 ? 'points' : 'point'} pour le ${next.tier.name}`;
+}
+
+/**
+ * The tiers a change of points from `before` to `after` unlocks, in tier order. Nothing when the level before is
+ * not known (the first delivery only sets it) or the points went down.
+ */
+export function tiersUnlocked(before: number | undefined, after: number | undefined): Tier[] {
+  if (before === undefined || after === undefined || after <= before) return [];
+  return TIERS.filter((t) => before < t.threshold && after >= t.threshold);
+}
+
+/** What a screen reader says when tiers unlock: "Cadeau LOT 2 débloqué !". */
+export function unlockedText(tiers: readonly Tier[]): string {
+  if (tiers.length === 0) return '';
+  const names = tiers.map((t) => t.name);
+  const list = names.length === 1 ? names[0]! : `${names.slice(0, -1).join(', ')} et ${names.at(-1)!}`;
+  return tiers.length === 1 ? `Cadeau ${list} débloqué !` : `Cadeaux ${list} débloqués !`;
 }
 
 /** The three badges, in tier order, for the given points (undefined: every tier locked). */

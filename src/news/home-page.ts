@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -161,8 +162,8 @@ export class HomePage extends Screen {
         <div class="news-label">
           <div
             class="news-show"
-            role=${acts ? 'button' : nothing}
-            tabindex=${acts ? 0 : nothing}
+            role=${ifDefined(acts ? 'button' : undefined)}
+            tabindex=${ifDefined(acts ? 0 : undefined)}
             @click=${() => this.show(item)}
           >
             <div class="news-tags">

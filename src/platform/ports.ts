@@ -40,6 +40,11 @@ export interface FacebookPort {
 export interface DeepLinkPort {
   /** Starts the deep-link session; resolves with the link's parameters (an empty record when none). */
   start(): Promise<Record<string, string>>;
+  /**
+   * Told what the app made of a link `start` gave, once done: the tabs its steps selected, in order (none for a link
+   * that asks for nothing the app takes). Only the local build listens: it records it for whoever drives the page.
+   */
+  routed?(link: Record<string, string>, tabs: number[]): void;
 }
 
 /** How a notification reached the app, besides its data. */
@@ -51,8 +56,20 @@ export interface NotificationInfo {
   body?: string;
 }
 
+/** Whether the phone shows the app's notifications: `prompt` until the member has been asked. */
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
 export interface PushPort {
+  /** The phone's permission as it stands; never asks the member. */
+  permission(): Promise<PushPermission>;
+  /** Asks the member with the phone's own dialog when they were not asked yet; resolves with the answer. */
+  requestPermission(): Promise<PushPermission>;
+  /** The phone's push token, which the server sends to; asked only once the permission is granted. */
   getToken(): Promise<string>;
+  /** Each new token the messaging service gives this phone in place of the last one. */
+  onTokenChange(cb: (token: string) => void): Unsubscribe;
+  /** Gives the phone's token up (at sign-out): nothing sent to it reaches the phone any more. */
+  deleteToken(): Promise<void>;
   onNotification(cb: (data: Record<string, unknown>, info: NotificationInfo) => void): Unsubscribe;
 }
 
@@ -113,12 +130,15 @@ export interface CalendarEntry {
   when: CalendarWhen;
 }
 
+/** How an event reached the calendar: the phone's own calendar screen, or an iCalendar file the browser saved. */
+export type CalendarHandOver = 'calendar' | 'file';
+
 export interface CalendarPort {
   /**
    * Hands the event to the phone's calendar, whose own screen lets the member check and save it; in a browser, the
-   * event is downloaded as an iCalendar (.ics) file. Resolves once handed over; rejects when that fails.
+   * event is downloaded as an iCalendar (.ics) file. Resolves once handed over, saying how; rejects when that fails.
    */
-  add(entry: CalendarEntry): Promise<void>;
+  add(entry: CalendarEntry): Promise<CalendarHandOver>;
 }
 
 /** A place to go to: latitude, longitude, and the name shown on the pin. */

@@ -10,13 +10,9 @@ import { directionsUrl } from './directions';
 import { ICS_TYPE, saveFile } from './save-file';
 import { icsFileName, toIcs } from './ical';
 import { lazyScanner } from './lazy-scanner';
+import { UnavailableError } from './web/unavailable';
 
-export class UnavailableError extends Error {
-  constructor(service: string) {
-    super(`${service} is not available outside the phone app.`);
-    this.name = 'UnavailableError';
-  }
-}
+export { UnavailableError };
 
 const unavailable = (service: string) => () => Promise.reject(new UnavailableError(service));
 
@@ -29,7 +25,15 @@ export function webPlatform(config: AppConfig): Platform {
       onResume: () => () => undefined,
     },
     deepLinks: { start: unavailable('The deep-link service') },
-    push: { getToken: unavailable('Push notifications'), onNotification: () => () => undefined },
+    // A web build takes no pushes: the permission reads as refused, so nothing asks for it.
+    push: {
+      permission: () => Promise.resolve('denied'),
+      requestPermission: () => Promise.resolve('denied'),
+      getToken: unavailable('Push notifications'),
+      onTokenChange: () => () => undefined,
+      deleteToken: () => Promise.resolve(),
+      onNotification: () => () => undefined,
+    },
     statusBar: { styleDefault: () => Promise.resolve() },
     splash: { hide: () => Promise.resolve() },
     facebook: webFacebook(config.facebookAppId, config.graphHost),
@@ -56,6 +60,7 @@ export function webPlatform(config: AppConfig): Platform {
     calendar: {
       async add(entry) {
         saveFile(icsFileName(entry.uid), ICS_TYPE, toIcs(entry));
+        return 'file';
       },
     },
     directions: {

@@ -9,6 +9,8 @@ const log = logger('bus');
 export interface AppMessages {
   /** A screen signed the member out of Facebook; the root goes back to a new login screen. */
   'user:logout': void;
+  /** A link was routed into the session: `user.invited_by` (or `action`) may have changed. */
+  'user:routed': void;
 }
 
 export class MessageBus<M extends object = AppMessages> {

@@ -1,88 +1,52 @@
-// The screens of the app by tag, each loaded on first use so the login screen stays small. A screen's line names
-// the module that defines its tag; a tab whose root screen's module is not in the tree shows a placeholder with the
-// tab's header instead, so the shell runs while the screens are being built.
-import { definePlaceholder, type PlaceholderTexts } from './placeholder';
-import { logger } from '../log';
+// The screens by tag, each defined on first use so that the login screen stays small. The shell does not import
+// the screens' modules: the boot gives it their table (`installScreens`: src/screen-imports.ts, a chunk of its own
+// fetched with the first screen), and the tabs, the staff's entry and the features that push screens then load
+// them by tag.
+import type { ScreenTag } from '../start-manifest';
 
-const log = logger('screens');
-
-// Every screen module the registry may name; one lazy chunk each, loaded only when its tag is asked for.
-const modules = import.meta.glob([
-  '../news/*.ts',
-  '../agenda/*.ts',
-  '../events/*.ts',
-  '../klub/*.ts',
-  '../radio/*.ts',
-  '../staff/*-page.ts',
-]);
-
-/** Tag → module (relative to this file). Each screen's owner keeps its line. */
-export const SCREENS: Record<string, string> = {
-  // news
-  'page-home': '../news/home-page.ts',
-  // agenda
-  'page-agenda': '../agenda/agenda-page.ts',
-  'page-agenda-filtres': '../agenda/agenda-filtres-page.ts',
-  'page-agenda-detail': '../agenda/agenda-detail-page.ts',
-  // radio
-  'page-kav': '../radio/kav-page.ts',
-  // brand events
-  'page-zelo': '../events/zelo-page.ts',
-  'page-zelo-state': '../events/zelo-state-page.ts',
-  'page-zelo-inscription': '../events/zelo-inscription-page.ts',
-  'page-zelo-recap': '../events/zelo-recap-page.ts',
-  'page-zelo-share': '../events/zelo-share-page.ts',
-  // klub
-  'page-profil': '../klub/profil-page.ts',
-  'page-profil-barcode': '../klub/profil-barcode-page.ts',
-  'page-profil-reglement': '../klub/profil-reglement-page.ts',
-  // staff side (door and gifts), opened from the login screen's "Espace équipe"
-  'page-staff-login': '../staff/staff-login-page.ts',
-  'page-staff-door': '../staff/staff-door-page.ts',
-  'page-staff-gifts': '../staff/staff-gifts-page.ts',
-};
-
-/** The header texts a tab's placeholder shows until its root screen is in the tree. */
-export const PLACEHOLDER_TEXTS: Record<string, PlaceholderTexts> = {
-  'page-home': { mtit: 'Actus', mstit: '' },
-  'page-agenda': { mtit: 'Agenda', mstit: 'évenements à venir' },
-  'page-kav': { mtit: 'radio', mstit: 'écoute en direct' },
-  'page-zelo': { mtit: 'Sonik', mstit: "S'inscrire aux évenements" },
-  'page-profil': { mtit: 'Klub', mstit: '' },
-};
+/** One lazy import per screen tag, resolving once the module has defined its tag. */
+export type ScreenImports = Readonly<Record<ScreenTag, () => Promise<unknown>>>;
 
 export class UnknownScreenError extends Error {}
 
+/** What the member reads when a screen cannot be opened (its code could not be fetched: no network). */
+export const SCREEN_FAULT = {
+  message: "La page n'a pas pu s'ouvrir. Vérifiez votre connexion à internet et réessayez.",
+  retry: 'Réessayer',
+} as const;
+
+/** The screens' table as the loader takes it: loaded when the first screen is asked for. */
+export type ScreenTable = () => Promise<Partial<Record<string, () => Promise<unknown>>>>;
+
+let installed: ScreenTable | undefined;
 const loading = new Map<string, Promise<void>>();
 
+/** Gives the loader the screens' table (the boot does, before anything asks for a screen). */
+export function installScreens(table: ScreenTable): void {
+  installed = table;
+}
+
 /**
- * Makes sure `tag` is defined: loads its module the first time. A tab root whose module is not in the tree becomes
- * a placeholder; any other unknown tag rejects with `UnknownScreenError`, and a module that fails to load rejects
- * with its error (a later call tries again).
+ * Makes sure `tag` is defined: loads its module the first time. An unknown tag, or a module that does not define
+ * it, rejects with `UnknownScreenError`; a module (or the table) that fails to load (no network) rejects with its
+ * error, and a later call tries again.
  */
-export function loadScreen(tag: string, available: Record<string, () => Promise<unknown>> = modules): Promise<void> {
+export function loadScreen(tag: string): Promise<void> {
   if (customElements.get(tag)) return Promise.resolve();
   let run = loading.get(tag);
   if (!run) {
-    run = load(tag, available);
+    run = load(tag);
     loading.set(tag, run);
     run.catch(() => loading.delete(tag));
   }
   return run;
 }
 
-async function load(tag: string, available: Record<string, () => Promise<unknown>>): Promise<void> {
-  const path = SCREENS[tag];
-  const importer = path === undefined ? undefined : available[path];
-  const fallback = PLACEHOLDER_TEXTS[tag];
-  if (importer) {
-    await importer();
-    if (customElements.get(tag)) return;
-    log.error(`screen module ${path} does not define ${tag}`);
-  }
-  if (fallback) {
-    definePlaceholder(tag, fallback);
-    return;
-  }
-  throw new UnknownScreenError(`No screen is registered under the tag ${tag}.`);
+async function load(tag: string): Promise<void> {
+  if (!installed) throw new Error('The screens are not installed yet: the boot installs them.');
+  const table = await installed();
+  const importer = Object.hasOwn(table, tag) ? table[tag] : undefined;
+  if (!importer) throw new UnknownScreenError(`No screen is registered under the tag ${tag}.`);
+  await importer();
+  if (!customElements.get(tag)) throw new UnknownScreenError(`The module of the screen ${tag} does not define it.`);
 }

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../shell/screen';
 import { ownNav } from '../shell/nav';
+import { loadScreen } from '../shell/screens';
 import { resumeStaff, signInStaff, StaffSignInError, FAILURE_TEXTS } from '../data/staff-auth';
 import { leaveStaffSide, staffBar } from './staff-ui';
 import { logger } from '../log';
@@ -51,7 +52,7 @@ export class StaffLoginPage extends Screen {
 
   private async openDoor(): Promise<void> {
     try {
-      await import('./staff-door-page');
+      await loadScreen('page-staff-door');
       await ownNav(this)?.setRoot('page-staff-door', undefined, { animated: true, direction: 'forward' });
     } catch (e) {
       log.warn('door screen failed', e);

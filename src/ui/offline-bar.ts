@@ -1,5 +1,5 @@
 // A discreet bar across the top of every screen while the phone has no network: what the screens show then comes
-// from the phone's copy, and what the member does waits to be sent.
+// from the phone's copy, and what the member does waits to be sent. The app moves down to make room for it.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import './offline-bar.css';
@@ -12,6 +12,8 @@ export class OfflineBar extends LitElement {
 
   private readonly follow = () => {
     this.offline = navigator.onLine === false;
+    // The app makes room for the bar (offline-bar.css).
+    document.documentElement.classList.toggle('zelo-offline', this.offline);
   };
 
   protected override createRenderRoot(): HTMLElement {
@@ -29,6 +31,7 @@ export class OfflineBar extends LitElement {
     super.disconnectedCallback();
     window.removeEventListener('online', this.follow);
     window.removeEventListener('offline', this.follow);
+    document.documentElement.classList.remove('zelo-offline');
   }
 
   protected override render() {

@@ -18,6 +18,7 @@ export const TOASTS = {
   inviteShared: 'Invitation publiée sur Facebook',
   inviteSent: 'Invitation envoyée',
   registered: 'Inscription enregistrée',
+  calendarFile: "Fichier calendrier (.ics) enregistré : ouvrez-le pour ajouter l'évènement à votre agenda",
 } as const;
 
 export interface ToastButton {
@@ -28,6 +29,8 @@ export interface ToastButton {
 export interface ToastOptions {
   /** A button at the end of the message (a banner); tapping it closes the message and runs its handler. */
   button?: ToastButton;
+  /** A first line in bold, as a phone shows a notification's title above its text. */
+  header?: string;
   duration?: number;
 }
 
@@ -46,6 +49,7 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
     }
     const { button } = options;
     const toast = await toastController.create({
+      header: options.header,
       message,
       duration: options.duration ?? (button ? BANNER_MS : TOAST_MS),
       position: 'bottom',

@@ -6,18 +6,17 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './support/env';
 import { openFromBanner, signIn, toast } from './support/app';
 import type { ContentFile } from '../../local/peers';
+import { registration } from '../support/fixtures';
 
 const EVENT = 'a9';
 const INVITER = '1001';
-const reg = (prenom: string, invitedBy?: string) => ({
-  nom: 'Payet',
-  prenom,
-  tel: '0692000000',
-  mail: `${prenom.toLowerCase()}@zelo.test`,
-  is18: true,
-  rulesok: true,
-  ...(invitedBy ? { invited_by: invitedBy } : {}),
-});
+const reg = (prenom: string, invitedBy?: string) =>
+  registration({
+    nom: 'Payet',
+    prenom,
+    mail: `${prenom.toLowerCase()}@zelo.test`,
+    ...(invitedBy ? { invited_by: invitedBy } : {}),
+  });
 
 const content: ContentFile = {
   documents: {
@@ -54,7 +53,10 @@ async function askCancel(page: Page) {
   await page.locator('page-zelo-recap ion-button.zelo-cancel', { hasText: 'Annuler mon inscription' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title').textContent()).resolves.toBe('Annuler mon inscription ?');
-  await expect(alert.locator('button').allTextContents()).resolves.toEqual(['Annuler', 'Confirmer']);
+  await expect(alert.locator('button').allTextContents()).resolves.toEqual([
+    'Garder ma place',
+    "Annuler l'inscription",
+  ]);
   return alert;
 }
 
@@ -75,17 +77,17 @@ describe('cancelling a registration', () => {
       .poll(async () => (await history()).sort())
       .toEqual(["+20 · Judicaël s'est inscrit à Sunset party zelo", "+20 · Zoé s'est inscrit à Sunset party zelo"]);
 
-    // The friend: "Annuler" in the alert keeps the registration; "Confirmer" gives the place back.
+    // The friend: "Garder ma place" in the alert keeps the registration; "Annuler l'inscription" gives it back.
     const page = (await local.phone()).page;
     await signIn(page, '1002');
     await openTab(page, 'Sonik');
     await openFromBanner(page, true);
     let alert = await askCancel(page);
-    await alert.locator('button', { hasText: 'Annuler' }).click();
+    await alert.locator('button', { hasText: 'Garder ma place' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await exists(`zelo_users/${EVENT}/users/1002`)).toBe(true);
     alert = await askCancel(page);
-    await alert.locator('button', { hasText: 'Confirmer' }).click();
+    await alert.locator('button', { hasText: "Annuler l'inscription" }).click();
     await toast(page, 'Inscription annulée');
     // Back on a state screen of the event, worked out afresh; the recap is gone.
     await expect.poll(() => texts(page, 'page-zelo-state .zelo-statetit')).toEqual(["S'inscrire"]);
@@ -123,7 +125,7 @@ describe('cancelling a registration', () => {
     await db().doc(closing).delete();
     try {
       const alert = await askCancel(page);
-      await alert.locator('button', { hasText: 'Confirmer' }).click();
+      await alert.locator('button', { hasText: "Annuler l'inscription" }).click();
       const failed = page.locator('ion-alert', { hasText: 'Annulation impossible' });
       await failed.waitFor();
       await failed.locator('button', { hasText: 'Ok' }).click();

@@ -6,24 +6,19 @@ import { exportContent } from '../../admin/content';
 import type { ContentFile } from '../../local/peers';
 import { loginButton, selectedTab, signIn } from './support/app';
 import { useBrowserEnv } from './support/env';
+import { registration } from '../support/fixtures';
 
 const EVENT = 'evt2027a';
-const registration = (nom: string, prenom: string) => ({
-  nom,
-  prenom,
-  tel: '0692000000',
-  mail: `${prenom.toLowerCase()}@zelo.test`,
-  is18: true,
-  rulesok: true,
-});
+const registrationOf = (nom: string, prenom: string) =>
+  registration({ nom, prenom, mail: `${prenom.toLowerCase()}@zelo.test` });
 
 const content: ContentFile = {
   documents: {
     [`zelo/${EVENT}`]: { date: '20270612', titre: 'Sunset', lieu: 'Plage', horaire: '18h', place: 100 },
     [`zelo_users/${EVENT}`]: { nbregis: 3 },
-    [`zelo_users/${EVENT}/users/1001`]: registration('Martin', 'Léa'),
-    [`zelo_users/${EVENT}/users/1002`]: registration('Hoarau', 'Marc'),
-    [`zelo_users/${EVENT}/users/1003`]: registration('Payet', 'Zoé'),
+    [`zelo_users/${EVENT}/users/1001`]: registrationOf('Martin', 'Léa'),
+    [`zelo_users/${EVENT}/users/1002`]: registrationOf('Hoarau', 'Marc'),
+    [`zelo_users/${EVENT}/users/1003`]: registrationOf('Payet', 'Zoé'),
     'users/1001': { uid: '1001', name: 'Léa Martin', points: 120 },
     'users/1001/actions/s1': { date: '2027-05-01T10:00:00.000Z', action: 'share', link: 'url' },
     'users/1002': { uid: '1002', name: 'Marc Hoarau', points: 20 },
@@ -102,6 +97,9 @@ describe('Supprimer mon compte', () => {
     await (await askErase(page)).locator('button', { hasText: 'Supprimer' }).click();
     await loginButton(page);
     await page.locator('page-tabs').waitFor({ state: 'detached' });
+    await expect(page.locator('page-login .login-notice[role="status"]').textContent()).resolves.toBe(
+      'Votre compte a été supprimé.',
+    );
     // Only the erase's note names the member until the second sweep: when, nothing else.
     expect(await pathsOf('1001')).toEqual(['erasures/1001']);
     expect(Object.keys((await stored())['erasures/1001']!)).toEqual(['at']);
@@ -109,13 +107,13 @@ describe('Supprimer mon compte', () => {
     const after = await stored();
     expect(JSON.stringify(after)).not.toMatch(/Léa|Martin/);
     expect(after[`zelo_users/${EVENT}`]).toEqual({ nbregis: 2 });
-    // The other members are as they were.
+    // The other members are as they were; the dashboard's count of members (the server's) has one fewer.
     const others = (docs: typeof before) =>
       Object.fromEntries(Object.entries(docs).filter(([p]) => !p.split('/').includes('1001')));
-    expect({ ...others(after), [`zelo_users/${EVENT}`]: undefined }).toEqual({
-      ...others(before),
-      [`zelo_users/${EVENT}`]: undefined,
-    });
+    const derived = { [`zelo_users/${EVENT}`]: undefined, 'stats/club': undefined };
+    expect({ ...others(after), ...derived }).toEqual({ ...others(before), ...derived });
+    const members = (s: Record<string, Record<string, unknown> | undefined>) => s['stats/club']?.members;
+    await expect.poll(async () => members(await stored())).toBe((members(before) as number) - 1);
 
     // Signing in again is a first sign-in: a new record, without the points of before.
     await signIn(page, '1001');

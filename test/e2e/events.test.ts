@@ -6,18 +6,12 @@ import { useBrowserEnv } from './support/env';
 import { device, readQrCode, signIn, toast } from './support/app';
 import type { ContentFile } from '../../local/peers';
 import { at } from '../support/at';
+import { registration } from '../support/fixtures';
 
 const CURRENT = 'a9';
 const LISTED = 'b7';
 const INVITER = '1001';
-const reg = (nom: string) => ({
-  nom,
-  prenom: 'Test',
-  tel: '0692000000',
-  mail: `${nom.toLowerCase()}@zelo.test`,
-  is18: true,
-  rulesok: true,
-});
+const reg = (nom: string) => registration({ nom, prenom: 'Test', mail: `${nom.toLowerCase()}@zelo.test` });
 
 const content: ContentFile = {
   documents: {
@@ -131,7 +125,9 @@ async function invitedToForm(uid: string, link = `${local.env.url}?$invited_by=$
   await page.locator('page-zelo').waitFor();
   await expect.poll(() => text(page, 'page-zelo .zelo-action-tit')).toBe("S'inscrire");
   // The link names no event: it invites to the current one.
-  await expect(text(page, 'page-zelo .zelo-invited')).resolves.toBe('Vous avez été invité à Sunset party');
+  await expect(text(page, 'page-zelo .zelo-invited')).resolves.toBe(
+    'Un ami vous invite à Sunset party : inscrivez-vous pour recevoir votre invitation.',
+  );
   await page.locator('page-zelo .zelo-banner').click();
   const state = page.locator('page-zelo-state');
   await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe("S'inscrire");
@@ -345,7 +341,8 @@ describe('event states', () => {
     await expect.poll(() => text(page, 'page-zelo-state .zelo-statetit')).toBe('Plus de place disponible!');
     await expect(text(page, 'page-zelo-state .zelo-places')).resolves.toBe('0');
     await page.locator('page-zelo-state .zelo-picture').click();
-    // No signal says a push did not start: a push loads its screen's code first, well within this time.
+    // No signal says a push did not start: a tap that leads nowhere calls no stand-in, so the device records
+    // nothing of it. A push loads its screen's code first, well within this time.
     await page.waitForTimeout(300);
     await expect(page.locator('page-zelo-inscription, page-zelo-recap').count()).resolves.toBe(0);
   });
@@ -423,7 +420,8 @@ describe('event states', () => {
     await expect(text(page, 'page-zelo .zelo-heading')).resolves.toBe("Pas d'invitations pour le moment");
     await expect(page.locator('page-zelo .zelo-action ion-spinner').count()).resolves.toBe(1);
     await page.locator('page-zelo .zelo-overlay').click();
-    // No signal says a push did not start: a push loads its screen's code first, well within this time.
+    // No signal says a push did not start: a tap that leads nowhere calls no stand-in, so the device records
+    // nothing of it. A push loads its screen's code first, well within this time.
     await page.waitForTimeout(300);
     await expect(page.locator('page-zelo-state, page-zelo-recap, page-zelo-share').count()).resolves.toBe(0);
   });

@@ -130,7 +130,8 @@ describe('sign-in faults', () => {
     if (fault !== 'facebookLogin') await row.click();
     else await row.click({ timeout: 3000 }).catch(() => {});
     await loginButton(page);
-    // No signal says a sign-in did not go on: its record would follow the button within this time.
+    // No signal says a sign-in did not go on: the button is its end, and a record written after it would reach the
+    // store without any stand-in hearing of it. It would follow the button within this time.
     await page.waitForTimeout(500);
     expect(await page.locator('page-tabs').count()).toBe(0);
     expect((await db().doc(`users/${uid}`).get()).exists).toBe(false);
@@ -159,7 +160,8 @@ describe('sign-in faults', () => {
     });
     await first.page.reload();
     await loginButton(first.page);
-    // No signal says a sign-in did not go on: its record would follow the button within this time.
+    // No signal says a sign-in did not go on: the button is its end, and a record written after it would reach the
+    // store without any stand-in hearing of it. It would follow the button within this time.
     await first.page.waitForTimeout(500);
     expect(await first.page.locator('page-tabs').count()).toBe(0);
     expect((await db().doc(`users/${uid}`).get()).exists).toBe(false);

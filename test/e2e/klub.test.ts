@@ -5,23 +5,16 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './support/env';
 import { device, loginButton, readQrCode, selectedTab, signIn, waitForTabs } from './support/app';
 import type { ContentFile } from '../../local/peers';
+import { registration } from '../support/fixtures';
 
 const EVENT = 'evt2027a';
-const registration = {
-  nom: 'Hoarau',
-  prenom: 'Marc',
-  tel: '0692000000',
-  mail: 'marc@zelo.test',
-  is18: true,
-  rulesok: true,
-};
 
 const content: ContentFile = {
   documents: {
     [`zelo/${EVENT}`]: { date: '20270612', titre: 'Sunset', lieu: 'Plage', horaire: '18h', place: 100 },
     'zelo/evt2027b': { date: '20270801', titre: 'Kaz', lieu: 'Dock', horaire: '20h', place: 50 },
     [`zelo_users/${EVENT}`]: { nbregis: 1 },
-    [`zelo_users/${EVENT}/users/1002`]: registration,
+    [`zelo_users/${EVENT}/users/1002`]: registration({ nom: 'Hoarau', prenom: 'Marc', mail: 'marc@zelo.test' }),
     'users/1001': { uid: '1001', name: 'Léa Martin', points: 480 },
     'users/1002': { uid: '1002', name: 'Marc Hoarau', points: 1000 },
   },
@@ -109,6 +102,12 @@ describe('points and gift tiers', () => {
     await expect(profil.locator('.ttach[data-tier="2"] img').getAttribute('src')).resolves.toBe(
       'assets/imgs/icone2_gray.png',
     );
+    await expect(profil.locator('.klub-next').textContent()).resolves.toBe('Encore 20 points pour le LOT 2');
+    // Points from before the history: the history adds up to them with an opening balance.
+    await expect
+      .poll(() => profil.locator('.klub-history-entry[data-kind="opening"] .klub-history-text').allTextContents())
+      .toEqual(["+480 · Solde d'ouverture"]);
+    await expect(profil.locator('.klub-new').count()).resolves.toBe(0);
 
     await patchDoc('users/1001', { points: { integerValue: '500' } });
 
@@ -127,6 +126,12 @@ describe('points and gift tiers', () => {
     await expect(profil.locator('.ttach[data-tier="2"] img').getAttribute('src')).resolves.toBe(
       'assets/imgs/icone2_red.png',
     );
+    // Unlocked while the screen is open: the badge is marked and a screen reader is told.
+    await expect(profil.locator('.ttach.klub-new').getAttribute('data-tier')).resolves.toBe('2');
+    await expect(profil.locator('.klub-announce[role="status"]').textContent()).resolves.toBe(
+      'Cadeau LOT 2 débloqué !',
+    );
+    await expect(profil.locator('.klub-next').textContent()).resolves.toBe('Encore 500 points pour le LOT 3');
   });
 });
 
@@ -239,7 +244,8 @@ describe('sign-out', () => {
     await alert.waitFor({ state: 'detached' });
     // The staged fault used up: the sign-out was asked for and failed.
     await expect.poll(async () => (await device(page)).faults.facebookLogout ?? 0).toBe(0);
-    // No signal says the sign-out did not go on: the login screen would follow within this time.
+    // No signal says the sign-out did not go on: after the failed call the screen stays as it is, which no stand-in
+    // hears of. The login screen would follow within this time.
     await page.waitForTimeout(300);
     await stillOnKlub(page);
   });

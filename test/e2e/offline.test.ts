@@ -1,6 +1,6 @@
 // The app without network: a returning member's cold start from the phone's copy (their invitation QR code), a
 // registration made offline that reaches the store after the app was closed and opened again, a tab first opened
-// offline that comes once the network is back, and a registration the store refuses.
+// offline that says so and comes once the network is back, and a registration the store refuses.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -10,6 +10,8 @@ import { loginButton, openFromBanner, readQrCode, signIn, waitForTabs } from './
 import { newPhone } from './support/browser';
 import { startEnvironment, type Environment } from '../../local/environment';
 import { scratchDir } from '../support/scratch';
+import { SCREEN_FAULT } from '../../src/shell/screens';
+import { registration } from '../support/fixtures';
 
 const CURRENT = 'e1';
 const FULL = 'a0';
@@ -35,7 +37,7 @@ const local = useBrowserEnv(
         latlng: [-21.1, 55.5],
         descriptif: '<p>Soirée</p>',
       },
-      [`zelo_users/${CURRENT}/users/${REGISTERED}`]: { ...form, nom: 'Payet', is18: true, rulesok: true },
+      [`zelo_users/${CURRENT}/users/${REGISTERED}`]: registration({ ...form, nom: 'Payet' }),
     },
     facebook: {
       members: [REGISTERED, NEWCOMER, FIRST_VISIT, LATE, '9005', LEAVER].map((id) => ({
@@ -163,7 +165,7 @@ describe('without network', () => {
     expect(errors.filter((e) => e.startsWith('pageerror:'))).toEqual([]);
   });
 
-  it('a tab first opened offline shows once the network is back', async () => {
+  it('a tab first opened offline says so, and shows once the network is back', async () => {
     // No service worker: the tab's code is fetched when first shown, as on a first visit.
     const { context, page } = await local.phone();
     await signIn(page, FIRST_VISIT);
@@ -174,8 +176,17 @@ describe('without network', () => {
     await failed;
     await expect.poll(() => offlineBar(page).isVisible()).toBe(true);
     expect(await page.locator('page-profil').count()).toBe(0);
+    const fault = page.locator('page-tabs ion-tab[tab="tab4"] .tab-fault');
+    await fault.waitFor({ state: 'visible' });
+    expect(await fault.locator('p').textContent()).toBe(SCREEN_FAULT.message);
+    // Trying again without network: the tab says so again.
+    const again = page.waitForEvent('console', (m) => m.text().includes('tab root failed'));
+    await fault.getByRole('button', { name: 'Réessayer' }).click();
+    await again;
+    await fault.waitFor({ state: 'visible' });
     await context.setOffline(false);
     await page.locator('page-profil').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await fault.count()).toBe(0);
   });
 });
 
@@ -216,9 +227,7 @@ describe('a registration the store refuses', () => {
     await signIn(page, LATE);
     await toForm(page);
     // Someone else takes the last place while the member fills the form.
-    await db()
-      .doc(`zelo_users/${FULL}/users/9005`)
-      .set({ ...form, is18: true, rulesok: true });
+    await db().doc(`zelo_users/${FULL}/users/9005`).set(registration(form));
     await expect
       .poll(async (): Promise<unknown> => (await db().doc(`zelo_users/${FULL}`).get()).get('nbregis'), LIVE)
       .toBe(1);

@@ -5,9 +5,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ContentFile } from '../../local/peers';
-import { device, readQrCode, signIn, submitRegistration, text, toast } from './support/app';
+import { device, loginButton, readQrCode, signIn, submitRegistration, text, toast } from './support/app';
 import { useBrowserEnv } from './support/env';
 import { checkResult, hhmm, openDoor, showToCamera } from './support/staff';
+import { registration } from '../support/fixtures';
 
 const CURRENT = 'a9';
 const INVITER = '1001';
@@ -23,14 +24,7 @@ const content: ContentFile = {
       place: 50,
     },
     [`zelo_users/${CURRENT}`]: { nbregis: 1 },
-    [`zelo_users/${CURRENT}/users/${INVITER}`]: {
-      nom: 'Payet',
-      prenom: 'Léa',
-      tel: '0692000000',
-      mail: 'lea@zelo.test',
-      is18: true,
-      rulesok: true,
-    },
+    [`zelo_users/${CURRENT}/users/${INVITER}`]: registration({ nom: 'Payet', mail: 'lea@zelo.test' }),
     // 20 points short of the first tier.
     [`users/${INVITER}`]: { uid: INVITER, name: 'Léa Payet', points: 80 },
   },
@@ -93,12 +87,21 @@ describe('the road of an invitation', () => {
     // The friend opens the link on a phone of their own, signs in and registers through the form.
     const friend = (await local.phone()).page;
     await friend.goto(link!);
+    // The login screen says which event the link invites to, read before the sign-in.
+    await loginButton(friend);
+    await expect.poll(() => text(friend, 'page-login .login-invited')).toBe('Un ami vous invite à Sunset party !');
     await signIn(friend, FRIEND);
     await expect.poll(() => text(friend, 'page-zelo .zelo-action-tit')).toBe("S'inscrire");
-    await expect(text(friend, 'page-zelo .zelo-invited')).resolves.toBe('Vous avez été invité à Sunset party');
+    await expect(text(friend, 'page-zelo .zelo-invited')).resolves.toBe(
+      'Un ami vous invite à Sunset party : inscrivez-vous pour recevoir votre invitation.',
+    );
     await friend.locator('page-zelo .zelo-banner').click();
     await expect.poll(() => text(friend, 'page-zelo-state .zelo-statetit')).toBe("S'inscrire");
     await friend.locator('page-zelo-state .zelo-picture').click();
+    // The form starts with the Facebook name.
+    const form = friend.locator('page-zelo-inscription');
+    await expect(form.locator('ion-input[name="prenom"] input').inputValue()).resolves.toBe('Marc');
+    await expect(form.locator('ion-input[name="nom"] input').inputValue()).resolves.toBe('Boyer');
     await submitRegistration(friend, { nom: 'Boyer', prenom: 'Marc' });
     await toast(friend, 'Inscription enregistrée');
 
@@ -157,6 +160,7 @@ describe('the road of an invitation', () => {
     await expect(text(staff, '.staff-tier[data-tier="100"] .staff-tier-state')).resolves.toBe('Débloqué');
     await expect(tier('500').locator('.staff-give').count()).resolves.toBe(0);
     await tier('100').locator('.staff-give').click();
+    await staff.locator('ion-alert .staff-confirm-ok').click();
     await expect.poll(() => text(staff, '.staff-tier[data-tier="100"] .staff-tier-state')).toBe('Cadeau remis');
     await expect(tier('100').locator('.staff-give').count()).resolves.toBe(0);
 

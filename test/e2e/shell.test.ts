@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './support/env';
 import {
   cancelLogin,
+  device,
   failNext,
   loginButton,
   notify,
@@ -104,8 +105,10 @@ describe('routing', () => {
     expect((await session(page)).user).toMatchObject({ invited_by: null, action: '123' });
 
     await openLink(page, `?$invited_by=${INVITER}&$show_actu=123`);
-    // The app switches a link's tab 500 ms after the link, and this one ends where it began: only time shows it.
-    await page.waitForTimeout(800);
+    // This one ends where it began: the device's record says when both of its switches are done.
+    await expect
+      .poll(async () => (await device(page)).links.at(-1), { timeout: 10_000 })
+      .toEqual({ params: { $invited_by: INVITER, $show_actu: '123' }, tabs: [3, 0] });
     await tabOf(page).toBe(0);
     expect(await session(page)).toMatchObject({ selectedTab: 0, user: { invited_by: null, action: '123' } });
   });
@@ -114,8 +117,8 @@ describe('routing', () => {
     const { page } = await phone('?$invited_by=..%2Fzelo%2Fevt2027a');
     await signIn(page, '7004');
     await expect.poll(async () => (await memberRecord('7004'))?.uid, { timeout: 10_000 }).toBe('7004');
-    // A link's tab would follow it by 500 ms: no signal says none is coming.
-    await page.waitForTimeout(800);
+    // The app took the link and selects no tab for it.
+    expect((await device(page)).links).toEqual([{ params: { $invited_by: '../zelo/evt2027a' }, tabs: [] }]);
     await tabOf(page).toBe(0);
     const record = await memberRecord('7004');
     expect(record?.invited_by ?? null).toBeNull();
@@ -225,7 +228,8 @@ describe('sign-in', () => {
     await p.page.locator('page-login #btLogin').click();
     await p.page.locator(`[data-uid="${uid}"]`).click();
     await loginButton(p.page);
-    // No signal says a sign-in did not go on: its record would follow the button within this time.
+    // No signal says a sign-in did not go on: the button is its end, and a record written after it would reach the
+    // store without any stand-in hearing of it. It would follow the button within this time.
     await p.page.waitForTimeout(500);
     expect(await p.page.locator('page-tabs').count()).toBe(0);
     expect(await memberRecord(uid)).toBeUndefined();

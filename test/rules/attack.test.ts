@@ -33,6 +33,7 @@ import {
   type Persona,
   type TestHosts,
 } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 let attacker: Persona; // a member acting against others
@@ -49,7 +50,7 @@ const LATER = 'attacklater';
 const BEGUN = 'attackbegun';
 /** An event whose day has passed at the venue: registrations closed. */
 const PAST = 'attackpast';
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+const REG = registration();
 const VICTIM_RECORD = (uid: string) => ({ uid, name: 'Victim', avatar: 'v.png', points: 40 });
 
 beforeAll(async () => {

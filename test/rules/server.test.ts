@@ -7,10 +7,11 @@ import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { onRegistrationChange, payReferralReward, syncMemberCode } from '../../functions/src/handlers';
 import { startHandlers } from '../../local/handlers';
 import { admin, emulators, endStoreTests, errorCode, freshUid, member, type TestHosts } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 let db: AdminFirestore;
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+const REG = registration();
 const SECRET = /^[A-Za-z0-9_-]{22}$/;
 
 beforeAll(async () => {
@@ -111,9 +112,23 @@ describe('a member record', () => {
     await db.doc(`users/${uid}`).set({ uid, name: 'M' });
     await Promise.all([syncMemberCode(db, uid), syncMemberCode(db, uid)]);
     const first = await data(`users/${uid}/codes/member`);
-    expect(first).toEqual({ secret: expect.stringMatching(SECRET) });
+    expect(first).toEqual({ secret: expect.stringMatching(SECRET), name: 'M', points: 0 });
     await syncMemberCode(db, uid);
     expect(await data(`users/${uid}/codes/member`)).toEqual(first);
+    const updated = async () => (await db.doc(`users/${uid}/codes/member`).get()).updateTime?.toMillis();
+
+    // What the gift stand shows follows the record: name and points, the secret kept; a points value that is no
+    // number shows as none.
+    await db.doc(`users/${uid}`).update({ name: 'Léa Payet', points: 120 });
+    await Promise.all([syncMemberCode(db, uid), syncMemberCode(db, uid)]);
+    expect(await data(`users/${uid}/codes/member`)).toEqual({ secret: first!.secret, name: 'Léa Payet', points: 120 });
+    await db.doc(`users/${uid}`).update({ points: 'beaucoup' });
+    await syncMemberCode(db, uid);
+    expect(await data(`users/${uid}/codes/member`)).toEqual({ secret: first!.secret, name: 'Léa Payet', points: 0 });
+    // In line already: nothing written.
+    const settled = await updated();
+    await syncMemberCode(db, uid);
+    expect(await updated()).toBe(settled);
     await db.doc(`users/${uid}`).delete();
     await syncMemberCode(db, uid);
     expect((await db.doc(`users/${uid}/codes/member`).get()).exists).toBe(false);
@@ -134,7 +149,10 @@ describe('the local watcher', () => {
       expect((await db.doc(`zelo_users/${idzelo}/registered/${orphan}`).get()).exists).toBe(false);
       code = await data(`zelo_users/${idzelo}/codes/${registrant}`);
       expect(code).toMatchObject({ secret: expect.stringMatching(SECRET) });
-      expect(await data(`users/${inviter}/codes/member`)).toEqual({ secret: expect.stringMatching(SECRET) });
+      // The reward's points reach the member code too, once the watcher has seen the record change.
+      await expect
+        .poll(() => data(`users/${inviter}/codes/member`))
+        .toEqual({ secret: expect.stringMatching(SECRET), name: 'Inviter', points: 60 });
     } finally {
       await stop();
     }

@@ -1,7 +1,7 @@
 // The local build's device: the state of every stand-in, kept in the page, and `window.zeloDevice`, through which
 // a person at the desktop (or a browser test) reads that state, opens a link in the running app, sends it a
 // notification or makes the next call of a service fail.
-import type { Destination, FacebookShareParams, NotificationInfo, Unsubscribe } from '../ports';
+import type { Destination, FacebookShareParams, NotificationInfo, PushPermission, Unsubscribe } from '../ports';
 import { linkParams } from '../links';
 
 /** The calls a test can make fail, once per `failNext`. */
@@ -40,6 +40,16 @@ export interface ZeloDevice {
   directions: (Destination & { url: string })[];
   /** Notification tokens handed out. */
   pushTokens: string[];
+  /** The answer to the notifications dialog ("prompt" until it was shown); kept on this phone. */
+  pushPermission: PushPermission;
+  /** Every notification handed to the app, in order, with how it came. */
+  pushes: ({ data: Record<string, unknown> } & NotificationInfo)[];
+  /**
+   * What the app made of each link it took (the start link and each `openLink`), in the order it was done: the
+   * link's parameters and the tabs its steps selected, none for a link the app ignored. A link's record comes once
+   * its last tab switch is done, so a test waits on it rather than on time.
+   */
+  readonly links: LinkRecord[];
   /** Whether the in-app browser and video player open a real window (off while a browser test drives the page). */
   openWindows: boolean;
   /** Delivers a link to the running app, as the phone does when a link brings it to the foreground. */
@@ -67,6 +77,12 @@ export interface ZeloDevice {
   readonly scanning: boolean;
   /** Faults still staged, by name. */
   readonly faults: Record<string, number>;
+}
+
+/** A link the app took, and the tabs it selected for it. */
+export interface LinkRecord {
+  params: Record<string, string>;
+  tabs: number[];
 }
 
 /** An event as the calendar stand-in keeps it (instants as ISO texts, so the record reads the same as JSON). */
@@ -101,6 +117,9 @@ export class LocalDevice implements ZeloDevice {
   calendar: CalendarRecord[] = [];
   directions: (Destination & { url: string })[] = [];
   pushTokens: string[] = [];
+  pushPermission: PushPermission = 'prompt';
+  pushes: ({ data: Record<string, unknown> } & NotificationInfo)[] = [];
+  readonly links: LinkRecord[] = [];
   exits = 0;
   openWindows: boolean;
   readonly faults: Record<string, number> = {};
@@ -136,6 +155,7 @@ export class LocalDevice implements ZeloDevice {
     const copy = { ...data };
     const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
     const how: NotificationInfo = { tapped: info.tapped === true, title: text(info.title), body: text(info.body) };
+    this.pushes.push({ data: copy, ...how });
     // Not listened to yet: the app is not running, so the notification can only open it by a tap.
     if (this.pushListeners.size === 0) this.pushWaiting.push({ data: copy, info: { ...how, tapped: true } });
     for (const cb of [...this.pushListeners]) cb(copy, how);
@@ -210,6 +230,11 @@ export class LocalDevice implements ZeloDevice {
     return linkParams(link);
   }
 
+  /** Records what the app made of a link (a resume that brought no link asked for nothing: not recorded). */
+  linkRouted(params: Record<string, string>, tabs: number[]): void {
+    if (Object.keys(params).length > 0) this.links.push({ params: { ...params }, tabs: [...tabs] });
+  }
+
   onResume(cb: () => void): Unsubscribe {
     this.resumeListeners.add(cb);
     return () => this.resumeListeners.delete(cb);
@@ -231,7 +256,7 @@ export class LocalDevice implements ZeloDevice {
   /** The state a test reads (the page hands it over as JSON). */
   toJSON() {
     const { brightness, shares, opened, facebookShares, maps, downloads, calendar, directions } = this;
-    const { pushTokens, openWindows, faults, exits } = this;
+    const { pushTokens, pushPermission, pushes, links, openWindows, faults, exits } = this;
     const scanning = this.scanning;
     return {
       brightness,
@@ -243,6 +268,9 @@ export class LocalDevice implements ZeloDevice {
       calendar,
       directions,
       pushTokens,
+      pushPermission,
+      pushes,
+      links,
       openWindows,
       faults,
       exits,

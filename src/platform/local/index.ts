@@ -11,6 +11,7 @@ import { localDevice, type LocalDevice } from './device';
 import { lazyScanner } from '../lazy-scanner';
 import { localFacebook } from './facebook';
 import { shareSheet } from './share-sheet';
+import { localPush } from './push';
 
 /** Where the local build keeps downloads: the browser's Cache API under this name. */
 export const CACHE_NAME = 'zelo-cache';
@@ -32,15 +33,9 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
         if (device.takeFault('deepLink')) throw fail('The deep-link session');
         return device.takeLink();
       },
+      routed: (link, tabs) => device.linkRouted(link, tabs),
     },
-    push: {
-      async getToken() {
-        const token = `local-push-${device.pushTokens.length + 1}`;
-        device.pushTokens.push(token);
-        return token;
-      },
-      onNotification: (cb) => device.onNotification(cb),
-    },
+    push: localPush(device),
     statusBar: { styleDefault: () => Promise.resolve() },
     splash: { hide: () => Promise.resolve() },
     facebook: localFacebook(device, config.graphHost),
@@ -109,7 +104,9 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
           ics,
         });
         // A person at the desktop gets the file, as a browser would hand it to them.
-        if (device.openWindows) saveFile(fileName, ICS_TYPE, ics);
+        if (!device.openWindows) return 'calendar';
+        saveFile(fileName, ICS_TYPE, ics);
+        return 'file';
       },
     },
     directions: {

@@ -1,7 +1,7 @@
 // The camera of a browser as a QR code reader: the back camera in a full-screen layer, read by the browser's own
 // BarcodeDetector where it has one, else by a JavaScript decoder (jsQR, loaded only then) over the video frames.
 import type { ScannerPort } from '../ports';
-import { UnavailableError } from '../web';
+import { UnavailableError } from './unavailable';
 
 interface Detector {
   detect(source: CanvasImageSource): Promise<{ rawValue: string }[]>;

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { close } from 'ionicons/icons';
+import './header-one';
 
 /** What a screen's navigation bar holds beside the logo. */
 export interface NavBarOptions {
@@ -25,14 +26,14 @@ export function navBar(options: NavBarOptions = {}): TemplateResult {
           >`
         : nothing
     }
-    <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" />
+    <img class="navlogo" src="assets/imgs/logo_zelo.png" alt="zelo" width="100" height="50" />
     ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
   </ion-toolbar>`;
 }
 
 /**
  * The header of most screens: the navigation bar above the brand header with the screen's title and subtitle. The
- * screen defines `ion-header` and what `navBar` asks for; `zelo-headerone` is defined with the tabs.
+ * screen defines `ion-header` and what `navBar` asks for.
  */
 export function screenHeader(screen: { mtit: string; mstit: string }, options: NavBarOptions = {}): TemplateResult {
   return html`<ion-header>

@@ -11,7 +11,7 @@ import { getParams, type TabsHandle } from '../params';
 import { FIRST_TAB, type BackStep } from '../back';
 import { PointsWatch } from '../../klub/points-watch';
 import { rootNav, topScreen } from '../nav';
-import { loadScreen } from '../screens';
+import { loadScreen, SCREEN_FAULT } from '../screens';
 import { yieldToBrowser } from '../../ui/turn';
 import { hasInviter, openingTab, TAB_EVENTS } from '../routing';
 import { TABS, tabIndexOf, tabName } from './tabs';
@@ -74,8 +74,15 @@ export class TabsPage extends Screen {
   /** The other tabs' `ion-tab`s, made a turn after the bar and the starting tab are drawn. */
   @state() private allTabs = false;
 
+  /** Each tab's navigator once its root screen is shown, for what must wait for it (an event a push opens). */
+  private readonly shown = new Map<
+    number,
+    { nav: Promise<HTMLIonNavElement>; done: (nav: HTMLIonNavElement) => void }
+  >();
+
   private readonly handle: TabsHandle = {
     select: (index: number) => this.select(index),
+    openEvent: (idzelo: string) => void this.openEvent(idzelo),
     back: () => this.back(),
     redo: (step: BackStep) => this.redo(step),
   };
@@ -135,6 +142,34 @@ export class TabsPage extends Screen {
     });
   }
 
+  private shownNav(index: number) {
+    let s = this.shown.get(index);
+    if (!s) {
+      let done!: (nav: HTMLIonNavElement) => void;
+      const nav = new Promise<HTMLIonNavElement>((r) => (done = r));
+      s = { nav, done };
+      this.shown.set(index, s);
+    }
+    return s;
+  }
+
+  /** The events tab with event `idzelo`'s state screen on top (a notification about that event was tapped). */
+  async openEvent(idzelo: string): Promise<void> {
+    this.params.selectedTab = TAB_EVENTS;
+    this.select(TAB_EVENTS);
+    try {
+      const nav = await this.shownNav(TAB_EVENTS).nav;
+      const top = await nav.getActive();
+      // Already there: a second tap changes nothing.
+      const params = top?.params as { idzelo?: unknown } | undefined;
+      if (top?.component === 'page-zelo-state' && params?.idzelo === idzelo) return;
+      await loadScreen('page-zelo-state');
+      await nav.push('page-zelo-state', { idzelo });
+    } catch (e) {
+      log.warn('event not opened', e);
+    }
+  }
+
   /** One step back: the current tab's previous screen, else the first tab; undefined on the first tab's root. */
   async back(): Promise<BackStep | undefined> {
     const index = this.current;
@@ -177,6 +212,9 @@ export class TabsPage extends Screen {
       this.params.selectedTab = TAB_EVENTS;
       this.select(TAB_EVENTS);
     }
+    const event = this.params.pendingEvent;
+    this.params.pendingEvent = undefined;
+    if (event !== undefined) void this.openEvent(event);
   }
 
   private onWillChange(e: CustomEvent<{ tab: string }>): void {
@@ -206,12 +244,13 @@ export class TabsPage extends Screen {
 
   /**
    * Creates tab `index`'s navigator with its root screen, the first time the tab is shown (`switching`: as the bar
-   * switches to it). When the screen's code cannot be loaded (no network yet), the tab is left empty and made again
-   * the next time it is shown, or when the network comes back.
+   * switches to it). When the screen's code cannot be loaded (no network yet), the tab says so, with a button that
+   * tries again; it is made again too the next time it is shown, or when the network comes back.
    */
   private async createRoot(index: number, switching: boolean): Promise<void> {
     const tab = this.querySelector<HTMLIonTabElement>(`ion-tab[tab="${tabName(index)}"]`);
     if (!tab || this.navs.has(index)) return;
+    tab.querySelector('.tab-fault')?.remove();
     const nav = document.createElement('ion-nav');
     this.navs.set(index, nav);
     if (switching) this.fresh.add(index);
@@ -226,14 +265,33 @@ export class TabsPage extends Screen {
       // The tabs and the tab's first screen are drawn in two tasks, not one.
       await yieldToBrowser();
       await nav.setRoot(root, undefined, { animated: false });
+      this.shownNav(index).done(nav);
     } catch (e) {
       log.warn('tab root failed', root, e);
       if (this.navs.get(index) === nav) this.navs.delete(index);
       nav.remove();
+      if (!this.navs.has(index)) this.showFault(tab, index);
     }
     // The points watch is a listener of the store's too: it starts once the first screen is drawn, a task later.
     await yieldToBrowser();
     if (this.isConnected) this.watchPoints();
+  }
+
+  /** Says in tab `index`'s content that its screen could not be loaded, with a button that tries again. */
+  private showFault(tab: HTMLIonTabElement, index: number): void {
+    if (tab.querySelector('.tab-fault')) return;
+    const box = document.createElement('div');
+    box.className = 'tab-fault';
+    box.setAttribute('role', 'alert');
+    const text = document.createElement('p');
+    text.textContent = SCREEN_FAULT.message;
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'tab-fault-retry';
+    retry.textContent = SCREEN_FAULT.retry;
+    retry.addEventListener('click', () => void this.createRoot(index, false));
+    box.append(text, retry);
+    tab.appendChild(box);
   }
 
   private async notify(index: number, name: string): Promise<void> {

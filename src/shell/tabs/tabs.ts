@@ -1,16 +1,17 @@
 // The five tabs in the order of the bar: title, icon pictures and root screen.
+import type { ScreenTag } from '../../start-manifest';
 
 export interface TabDef {
   title: string;
   icon: string;
-  root: string;
+  root: ScreenTag;
   off: string;
   on: string;
   /** Icon height in px. */
   height: number;
 }
 
-const tab = (title: string, icon: string, root: string, height: number): TabDef => ({
+const tab = (title: string, icon: string, root: ScreenTag, height: number): TabDef => ({
   title,
   icon,
   root,

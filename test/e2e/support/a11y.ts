@@ -8,9 +8,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BrowserEnv } from './env';
 import { signIn } from './app';
 import type { ContentFile } from '../../../local/peers';
+import { registration } from '../../support/fixtures';
 
 const EVENT = 'evt2027a';
-const OTHER = 'evt2027b';
+/** The current event of the walks. */
+export const A11Y_EVENT = EVENT;
+/** An event the member is not registered for. */
+export const A11Y_OTHER = 'evt2027b';
+const OTHER = A11Y_OTHER;
 export const MEMBER = '1002';
 
 export const A11Y_CONTENT: ContentFile = {
@@ -25,14 +30,7 @@ export const A11Y_CONTENT: ContentFile = {
     },
     [`zelo/${OTHER}`]: { date: '20270801', titre: 'Kaz', lieu: 'Dock', horaire: '20h', place: 50 },
     [`zelo_users/${EVENT}`]: { nbregis: 1 },
-    [`zelo_users/${EVENT}/users/${MEMBER}`]: {
-      nom: 'Payet',
-      prenom: 'Kévin',
-      tel: '0692000000',
-      mail: 'kevin@zelo.test',
-      is18: true,
-      rulesok: true,
-    },
+    [`zelo_users/${EVENT}/users/${MEMBER}`]: registration({ nom: 'Payet', prenom: 'Kévin', mail: 'kevin@zelo.test' }),
     [`users/${MEMBER}`]: { uid: MEMBER, name: 'Kévin Payet', points: 480 },
     'actus/n1': {
       uid: 2,

@@ -12,6 +12,8 @@ export interface DeviceState {
   maps: unknown[];
   /** Faults staged with `failNext` and not used up yet, by name. */
   faults: Record<string, number>;
+  /** What the app made of each link it took: its parameters and the tabs it selected, once done. */
+  links: { params: Record<string, string>; tabs: number[] }[];
   [key: string]: unknown;
 }
 

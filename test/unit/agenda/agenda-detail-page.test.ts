@@ -12,7 +12,15 @@ vi.mock('../../../src/ui/richtext', () => ({ richText: (html: unknown) => `rich:
 async function openDetail(id: string) {
   // The list pushes the screen with the navigation parameter `id`, assigned before it is attached.
   const el = await mount('page-agenda-detail', { id });
-  const header = () => el.querySelector('zelo-headerone') as unknown as { mtit: string; mstit: string };
+  /** The header as drawn: its title and the subtitle label ('' when there is none). */
+  const header = async () => {
+    const h = el.querySelector('zelo-headerone')!;
+    await h.updateComplete;
+    return {
+      mtit: h.querySelector('.zelo-header-title')?.textContent ?? '',
+      mstit: h.querySelector('.zelo-header-sub')?.textContent ?? '',
+    };
+  };
   const deliver = async (entry: unknown) => {
     at(store.watches, -1).deliver(entry);
     await el.updateComplete;
@@ -29,16 +37,16 @@ describe('agenda detail', () => {
     const { el, header, deliver } = await openDetail('e42');
     expect(store.watches.map((w) => w.key)).toEqual(['e42']);
     expect(el.querySelector('ion-spinner')).not.toBeNull();
-    expect([header().mtit, header().mstit]).toEqual(['Agenda', '']);
+    expect(await header()).toEqual({ mtit: 'Agenda', mstit: '' });
 
     await deliver({ title: 'Concert', img: 'c.png', resume: '<p>Un</p>' });
     expect(el.querySelector('ion-spinner')).toBeNull();
-    expect(header().mstit).toBe('Concert');
+    expect((await header()).mstit).toBe('Concert');
     expect(el.querySelector('.agenda-detail-img')?.getAttribute('src')).toBe('c.png');
     expect(el.querySelector('.agenda-resume')?.textContent).toBe('rich:<p>Un</p>');
 
     await deliver({ title: 'Concert reporté', img: 'd.png', resume: 'Autre' });
-    expect(header().mstit).toBe('Concert reporté');
+    expect((await header()).mstit).toBe('Concert reporté');
     expect(el.querySelector('.agenda-detail-img')?.getAttribute('src')).toBe('d.png');
   });
 
@@ -50,15 +58,15 @@ describe('agenda detail', () => {
     const { el, header, deliver } = await openDetail('e1');
     await deliver(entry);
     expect(el.querySelector('ion-spinner')).toBeNull();
-    expect(header().mstit).toBe('');
+    expect((await header()).mstit).toBe('');
     expect(el.querySelector('.agenda-detail-img')?.getAttribute('src')).toBe('');
   });
 
   it('shows a title stored as a number as the list does, and none for NaN', async () => {
     const { header, deliver } = await openDetail('e1');
     await deliver({ title: 12 });
-    expect(header().mstit).toBe('12');
+    expect((await header()).mstit).toBe('12');
     await deliver({ title: Number.NaN });
-    expect(header().mstit).toBe('');
+    expect((await header()).mstit).toBe('');
   });
 });

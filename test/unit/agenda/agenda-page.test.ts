@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Filtres } from '../../../src/agenda/period';
+import { defaultFiltres, type Filtres } from '../../../src/agenda/period';
 import { at } from '../../support/at';
 import { mount, nextTask } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
@@ -35,6 +35,15 @@ async function openAgenda() {
   return el;
 }
 
+/** Taps "FILTRES" once the dialog before has closed: the record the new dialog opens on is the one the list keeps. */
+async function reopened(el: HTMLElement): Promise<Filtres> {
+  const n = overlays.modals.length;
+  await nextTask();
+  el.querySelector<HTMLElement>('.bt-filtres')!.click();
+  await vi.waitFor(() => expect(overlays.modals).toHaveLength(n + 1));
+  return at(dialogs(), n).filtres;
+}
+
 function shown(el: HTMLElement): string[] {
   return [...el.querySelectorAll('.agenda-month, .agenda-row')].map((n) =>
     n.classList.contains('agenda-month') ? `#${n.textContent?.trim()}` : ((n as HTMLElement).dataset.id ?? ''),
@@ -55,7 +64,7 @@ describe('agenda list', () => {
     const el = await openAgenda();
     expect(listings().map((l) => l.args[0])).toEqual([{}]);
     expect(at(dialogs(), 0).component).toBe('page-agenda-filtres');
-    expect(at(dialogs(), 0).filtres).toBe(el.filtres);
+    expect(at(dialogs(), 0).filtres).toEqual(defaultFiltres());
     expect(el.querySelector('ion-spinner')).not.toBeNull();
 
     at(listings(), 0).deliver([]);
@@ -93,7 +102,7 @@ describe('agenda list', () => {
     await vi.waitFor(() => expect(store.watches).toHaveLength(2));
     expect(at(listings(), 1).args[0]).toEqual({ from: '20251018', to: '20251019', sector: '5284' });
     expect(at(listings(), 0).stopped).toBe(true);
-    expect(el.filtres).toMatchObject({ selectedPer: 1, estSelected: true });
+    expect(await reopened(el)).toMatchObject({ selectedPer: 1, estSelected: true });
   });
 
   it('"Fermer" brings back the record as it was and lists it again', async () => {
@@ -104,8 +113,8 @@ describe('agenda list', () => {
     d.filtres.nordSelected = true;
     d.close({ ...before });
     await vi.waitFor(() => expect(store.watches).toHaveLength(2));
-    expect(el.filtres).toEqual(before);
     expect(at(listings(), 1).args[0]).toEqual({});
+    expect(await reopened(el)).toEqual(before);
   });
 
   it('a dialog closed without a record leaves the record it had before opening', async () => {
@@ -115,14 +124,14 @@ describe('agenda list', () => {
     d.filtres.sudSelected = true;
     d.close(undefined);
     await vi.waitFor(() => expect(store.watches).toHaveLength(2));
-    expect(el.filtres).toEqual({
+    expect(at(listings(), 1).args[0]).toEqual({});
+    expect(await reopened(el)).toEqual({
       selectedPer: 0,
       nordSelected: false,
       sudSelected: false,
       estSelected: false,
       ouestSelected: false,
     });
-    expect(at(listings(), 1).args[0]).toEqual({});
   });
 
   it('a late delivery of an earlier filter never replaces the current groups', async () => {
@@ -149,7 +158,8 @@ describe('agenda list', () => {
     await vi.waitFor(() => expect(overlays.modals).toHaveLength(2));
     await nextTask();
     expect(overlays.modals).toHaveLength(2);
-    expect(at(dialogs(), 1).filtres).toBe(el.filtres);
+    // The record the first dialog handed back is the one the list keeps and opens again.
+    expect(at(dialogs(), 1).filtres).toBe(at(dialogs(), 0).filtres);
   });
 
   it('entries with broken fields still show, without a crash', async () => {

@@ -72,7 +72,7 @@ describe('production web build', () => {
     expect(app.filter((s) => s.startsWith('src/console/'))).toEqual([]);
     // The console shares the store's set-up, the layout and the rich-text view with the app, never a screen.
     expect(
-      console.filter((s) => /^src\/(news|agenda\/.*-page|events|klub|radio|app\/(login|tabs|headers))/.test(s)),
+      console.filter((s) => /^src\/(news|agenda\/.*-page|events|klub|radio|shell\/(login|tabs|headers))/.test(s)),
     ).toEqual([]);
   });
 

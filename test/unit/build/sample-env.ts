@@ -19,15 +19,19 @@ export const SAMPLE_ENV: Record<string, string> = {
   VITE_RADIO_STREAM_URL: 'http://radio.sample.example:8000/kavfm-64.aac',
 };
 
+/** What Vite's build of the app made: its bundles and files, as the bundler describes them. */
+export type BuildOutput = Extract<Awaited<ReturnType<typeof import('vite').build>>, { output: unknown }>['output'];
+
 /**
- * Runs Vite's build of the app with exactly `env` as its settings (nothing from the shell or a .env file); with
- * `withConsole`, then the content console's build into the same folder, as `npm run build` does.
+ * Runs Vite's build of the app with exactly `env` as its settings (nothing from the shell or a .env file), and
+ * answers what it made; with `withConsole`, then the content console's build into the same folder, as `npm run
+ * build` does.
  */
 export async function buildWith(
   env: Record<string, string | undefined>,
   outDir: string,
   withConsole = false,
-): Promise<void> {
+): Promise<BuildOutput> {
   const { build } = await import('vite');
   const envDir = mkdtempSync(join(tmpdir(), 'zelo-env-'));
   writeFileSync(
@@ -40,7 +44,13 @@ export async function buildWith(
   const saved = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
   for (const [k] of saved) delete process.env[k];
   try {
-    await build({ root: REPO, mode: 'production', envDir, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    const app = await build({
+      root: REPO,
+      mode: 'production',
+      envDir,
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
     if (withConsole) {
       process.env.ZELO_BUILD_PAGE = 'console';
       try {
@@ -49,6 +59,8 @@ export async function buildWith(
         delete process.env.ZELO_BUILD_PAGE;
       }
     }
+    if (!('output' in app)) throw new Error('The build answered no bundle.');
+    return app.output;
   } finally {
     for (const [k, v] of saved) process.env[k] = v;
     rmSync(envDir, { recursive: true, force: true });

@@ -1,9 +1,9 @@
 // The event state screen, the registration form and the recap against a fake store, a fake stack and a fake
 // session: which reads run in which order, which answers count, what a tap pushes, how the stack ends up after a
 // registration and when the brightness goes up and back.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
-import { microtasks, nextTask } from '../support/dom';
+import { nextTask } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
 import { IonNavStandIn } from '../support/ionic-stand-ins';
 import { ZeloStatePage } from '../../../src/events/zelo-state-page';
@@ -17,6 +17,7 @@ const fake = vi.hoisted(() => ({
   pushes: [] as { page: string; params?: unknown }[],
   opened: [] as string[],
   toasts: [] as string[],
+  drawn: [] as string[],
 }));
 
 vi.mock('../../../src/data/store', () => ({
@@ -28,8 +29,8 @@ vi.mock('../../../src/data/store', () => ({
   readEventCounter: store.read('readEventCounter'),
   readRegistration: store.read('readRegistration'),
   readRegistered: store.read('readRegistered'),
+  readEventMove: store.read('readEventMove'),
   watchDoorCode: store.watch('watchDoorCode'),
-  readDoorCodeFromStore: store.read('readDoorCodeFromStore'),
   sendRequest: async (id: string, uid: string, _reg: unknown, o: { inviter?: string; wait?: boolean }) =>
     void fake.writes.push(`request ${id}/${uid} invited by ${o.inviter}${o.wait ? ', waiting list' : ''}`),
 }));
@@ -47,7 +48,9 @@ vi.mock('../../../src/config', () => ({ getConfig: () => ({ graphHost: 'https://
 vi.mock('../../../src/platform/index', () => ({
   getPlatform: () => ({ browser: { open: async (url: string) => void fake.opened.push(url) } }),
 }));
-vi.mock('../../../src/ui/qr', () => ({ renderQr: async () => true }));
+vi.mock('../../../src/ui/qr', () => ({
+  renderQr: async (_canvas: unknown, text: string) => (fake.drawn.push(text), true),
+}));
 vi.mock('../../../src/ui/toast', () => ({
   TOASTS: { registered: 'Inscription enregistrée' },
   showToast: async (message: string) => void fake.toasts.push(message),
@@ -102,6 +105,16 @@ describe('event state screen', () => {
     return onStack(page).screen;
   }
 
+  /** What the picture shows: the places left (null under a spinner), the state's label, and whether it waits. */
+  async function drawn(page: ZeloStatePage) {
+    await page.updateComplete;
+    return {
+      places: page.querySelector('.zelo-places')?.textContent ?? null,
+      label: page.querySelector('.zelo-statetit')?.textContent ?? '',
+      waiting: page.querySelector('.zelo-badge-state ion-spinner') !== null,
+    };
+  }
+
   it('reads the counter, then the registration, then shows places and label', async () => {
     const page = open();
     expect(store.watches.map((w) => `${w.name} ${w.key}`)).toEqual(['watchEvent E1', 'watchRequest E1/42']);
@@ -110,7 +123,7 @@ describe('event state screen', () => {
     expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readEventCounter E1']);
     page.inscrire();
     await answerReads(12, false);
-    expect([page.placesdispo, page.statetit, page.loading]).toEqual([38, "S'inscrire", false]);
+    expect(await drawn(page)).toEqual({ places: '38', label: "S'inscrire", waiting: false });
     // The tap while the reads were under way did nothing.
     expect(fake.pushes).toEqual([]);
     page.inscrire();
@@ -133,7 +146,7 @@ describe('event state screen', () => {
     await nextTask();
     store.reads.shift()!.answer({ exists: false });
     await nextTask();
-    expect(page.placesdispo).toBe(40);
+    expect((await drawn(page)).places).toBe('40');
   });
 
   it('stays loading when a read fails, and keeps its state while the document is gone', async () => {
@@ -142,17 +155,18 @@ describe('event state screen', () => {
     await nextTask();
     store.reads.shift()!.fail(new Error('offline'));
     await nextTask();
-    expect([page.loading, page.statetit]).toEqual([true, '']);
+    expect(await drawn(page)).toEqual({ places: null, label: '', waiting: true });
 
     at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, lieu: 'Plage' });
     await answerReads(50, true);
-    expect([page.placesdispo, page.statetit, page.isregis]).toEqual([0, 'voir mon invitation', true]);
+    const registered = { places: '0', label: 'voir mon invitation', waiting: false };
+    expect(await drawn(page)).toEqual(registered);
 
     at(store.watchesOf('watchEvent'), 0).deliver(undefined);
-    await page.updateComplete;
+    expect(await drawn(page)).toEqual(registered);
     expect(store.reads).toEqual([]);
     expect(page.querySelector('.zelo-lieu')?.textContent).toBe('\u00a0LIEU: ');
-    expect([page.placesdispo, page.statetit]).toEqual([0, 'voir mon invitation']);
+    // Registered: a tap opens the invitation.
     page.inscrire();
     expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
   });
@@ -359,15 +373,30 @@ describe('invitation recap', () => {
     return onStack(page).screen;
   }
 
+  // Each delivery of the member's registration as the phone knows it.
+  const reg = (exists: boolean, pending = false, fromCache = false) => ({ exists, pending, fromCache });
+
+  /** What the code area shows: the QR code, the waiting text, a spinner, or nothing. */
+  async function codeArea(page: ZeloRecapPage): Promise<'code' | 'pending' | 'spinner' | 'nothing'> {
+    await page.updateComplete;
+    const area = page.querySelector('.qrclass')!;
+    if (area.querySelector('canvas.zelo-qr')) return 'code';
+    if (area.textContent?.includes('Inscription en attente de connexion')) return 'pending';
+    return area.querySelector('ion-spinner') ? 'spinner' : 'nothing';
+  }
+
   it('encodes the event, the member and the secret once it arrives, and raises the brightness only for the code', async () => {
     const page = open('b7');
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
     const code = store.watchesOf('watchDoorCode').find((w) => w.key === 'b7/42')!;
     // No code anyone could make up: nothing until the server's secret arrives.
-    expect(page.createdCode).toBe('');
+    expect(await codeArea(page)).toBe('spinner');
     code.deliver(undefined);
-    expect(page.createdCode).toBe('');
+    expect(await codeArea(page)).toBe('spinner');
     code.deliver({ secret: 'S3cr3t-S3cr3t_S3cr3tZZ' });
-    expect(page.createdCode).toBe('b7-42.S3cr3t-S3cr3t_S3cr3tZZ');
+    expect(await codeArea(page)).toBe('code');
+    await nextTask();
+    expect(fake.drawn).toEqual(['b7-42.S3cr3t-S3cr3t_S3cr3tZZ']);
     expect(params.bright).toHaveBeenCalledTimes(1);
     page.select('amis');
     page.select('map');
@@ -391,7 +420,8 @@ describe('invitation recap', () => {
   });
 
   // Each delivery of the member's registration or request as the phone knows it, and what the code area then shows.
-  const reg = (exists: boolean, pending = false, fromCache = false) => ['reg', { exists, pending, fromCache }] as const;
+  const regOf = (exists: boolean, pending = false, fromCache = false) =>
+    ['reg', reg(exists, pending, fromCache)] as const;
   const req = (state: string | undefined, extra: { pending?: boolean; fromCache?: boolean; rank?: number } = {}) =>
     [
       'req',
@@ -405,14 +435,14 @@ describe('invitation recap', () => {
   it.each([
     [
       'sent offline, taken by the store, answered with a place',
-      [req('sent', { pending: true, fromCache: true }), req('sent'), req('placed'), reg(true)],
+      [req('sent', { pending: true, fromCache: true }), req('sent'), req('placed'), regOf(true)],
       ['pending', 'asked', 'asked', 'confirmed'],
       ['Inscription enregistrée'],
     ],
-    ["confirmed from the phone's copy, without network", [reg(true, false, true)], ['confirmed'], []],
+    ["confirmed from the phone's copy, without network", [regOf(true, false, true)], ['confirmed'], []],
     [
       'missing from the copy, then found on the store',
-      [reg(false, false, true), reg(true)],
+      [regOf(false, false, true), regOf(true)],
       ['unknown', 'confirmed'],
       [],
     ],
@@ -429,10 +459,10 @@ describe('invitation recap', () => {
       ["Vous êtes 3e sur la liste d'attente"],
     ],
     ['answered: registrations closed', [req('closed')], ['refused'], ['Les inscriptions sont closes']],
-    ['gone from the store after being confirmed', [reg(true), reg(false)], ['confirmed', 'refused'], []],
+    ['gone from the store after being confirmed', [regOf(true), regOf(false)], ['confirmed', 'refused'], []],
     [
       'asked for by nobody',
-      [reg(false, false, true), reg(false), req(undefined)],
+      [regOf(false, false, true), regOf(false), req(undefined)],
       ['unknown', 'unknown', 'refused'],
       [],
     ],
@@ -460,6 +490,12 @@ describe('invitation recap', () => {
     expect(seen).toEqual(statuses);
     expect(fake.toasts).toEqual(toasts);
     const refused = statuses.at(-1) === 'refused';
+    // A refusal asks first whether the event moved to a new id; it did not.
+    if (refused) {
+      expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readEventMove E1']);
+      at(store.reads, 0).answer({ exists: false });
+      await nextTask();
+    }
     // Refused: back to the event's state screen in place of the recap, and the watches end.
     expect(fake.replaced).toEqual(
       refused ? [{ from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } }] : [],
@@ -471,52 +507,55 @@ describe('invitation recap', () => {
     const page = new ZeloRecapPage();
     Object.assign(page, { idzelo: 'E1', fresh: true });
     onStack(page);
-    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true)[1]);
-    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true)[1]);
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
     expect([page.status, fake.toasts]).toEqual(['confirmed', ['Inscription enregistrée']]);
   });
 
-  describe('a confirmed registration whose code the listener has not brought', () => {
-    const asked = () => store.reads.filter((r) => r.name === 'readDoorCodeFromStore');
-    function confirmed() {
-      vi.useFakeTimers();
-      const page = open('E1');
-      const code = store.watchesOf('watchDoorCode').find((w) => w.key === 'E1/42')!;
-      code.deliver(undefined);
-      at(store.watchesOf('watchRegistration'), -1).deliver(reg(true)[1]);
-      return { page, code };
-    }
-    afterEach(() => vi.useRealTimers());
-
-    it('asks the store itself a moment later, again until the code is there, then shows it', async () => {
-      const { page } = confirmed();
-      expect(asked()).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(asked().map((r) => r.key)).toEqual(['E1/42']);
-      asked()[0]!.answer(undefined);
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(asked()).toHaveLength(2);
-      asked()[1]!.answer({ secret: 'b'.repeat(22) });
-      await microtasks();
-      expect(page.createdCode).toBe(`E1-42.${'b'.repeat(22)}`);
+  it("shows under the code the event's title, day and place, and the name the registration was made in", async () => {
+    params.user = { uid: '42', invited_by: '7', name: 'Léa Facebook' } as never;
+    const page = open('b7');
+    const lines = async () => {
       await page.updateComplete;
-      expect(page.querySelector('.qrclass canvas.zelo-qr')).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(asked()).toHaveLength(2);
-    });
-
-    it('asks nothing more once the listener brings the code', async () => {
-      const { page, code } = confirmed();
-      code.deliver({ secret: 'c'.repeat(22) });
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(asked()).toEqual([]);
-      expect(page.createdCode).toBe(`E1-42.${'c'.repeat(22)}`);
-    });
+      return [...page.querySelectorAll('.zelo-ticket-lines p')].map((p) => p.textContent);
+    };
+    at(store.watchesOf('watchEvents'), 0).deliver([
+      { id: 'a9', titre: 'Courant' },
+      { id: 'b7', titre: 'Kréol night', date: '20261224', horaire: '18h - 2h', lieu: 'Le Port' },
+    ]);
+    // Until the registration arrives, the member's own name.
+    expect(await lines()).toEqual(['Kréol night', 'jeudi 24 décembre 2026 · 18h - 2h', 'Le Port', 'Léa Facebook']);
+    at(store.watchesOf('watchRegistration'), -1).deliver({ ...reg(true), data: { prenom: 'Léa', nom: 'Payet' } });
+    expect((await lines()).at(-1)).toBe('Léa Payet');
   });
 
-  it('shows no code for a session without a member', () => {
+  it.each([
+    ['moved by the brand: the invitation follows the event to its new id', undefined, { to: '0-e1' }, 'recap'],
+    ['moved, on an invitation that already followed a move: never twice', 'old', { to: '0-e1' }, 'state'],
+    ['no note of a move', undefined, undefined, 'state'],
+    ['a note naming no usable id', undefined, { to: 'a/b' }, 'state'],
+  ])('leaves a registration gone from its id, %s', async (_name, via, move, to) => {
+    const page = new ZeloRecapPage();
+    page.idzelo = 'E1';
+    page.via = via;
+    onStack(page);
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(false));
+    await nextTask();
+    const asked = store.reads.filter((r) => r.name === 'readEventMove');
+    expect(asked.map((r) => r.key)).toEqual(via ? [] : ['E1']);
+    asked[0]?.answer(move ? { exists: true, data: move } : { exists: false });
+    await nextTask();
+    expect(fake.replaced).toEqual([
+      to === 'recap'
+        ? { from: 'page-zelo-recap', page: 'page-zelo-recap', params: { idzelo: '0-e1', via: 'E1' } }
+        : { from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } },
+    ]);
+  });
+
+  it('shows no code for a session without a member', async () => {
     params.user = {} as never;
-    expect(open().createdCode).toBe('');
+    expect(await codeArea(open())).toBe('nothing');
     expect(store.watchesOf('watchDoorCode')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fbShareParams, invitationLink, SHARE_SUBJECT, shareMessage } from '../../../src/events/invitation';
+import { fbShareParams, invitationLink, shareMessage } from '../../../src/events/invitation';
 
 describe('invitation link and share texts', () => {
   const link = invitationLink('https://zelo.app.link/AbCdEfGhIj', '10203040');
@@ -19,6 +19,5 @@ describe('invitation link and share texts', () => {
       caption: 'Invitation évènement Zelo Sonik',
       description: 'Invitation évènement Zelo Sonik ! Inscris-toi aussi',
     });
-    expect(SHARE_SUBJECT).toBe('Invitation évènement Zelo Sonik');
   });
 });

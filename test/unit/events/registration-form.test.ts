@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  CONTROLS,
   controlValid,
   emptyForm,
   fieldError,
@@ -89,17 +88,6 @@ describe('what each field refuses, and why', () => {
 });
 
 describe('form validity', () => {
-  it('has the six controls in screen order with their labels', () => {
-    expect(CONTROLS.map((c) => [c.name, c.label])).toEqual([
-      ['nom', 'Nom'],
-      ['prenom', 'Prénom'],
-      ['tel', 'Télépone mobile'],
-      ['mail', 'Adresse e-mail'],
-      ['is18', 'Je certifie avoir plus de 18 ans'],
-      ['rulesok', "J'accepte les conditions générales d'utilisation"],
-    ]);
-  });
-
   it.each([
     ['an empty form', emptyForm(), false],
     ['everything filled and ticked', filled, true],

@@ -6,7 +6,7 @@ import { at } from '../../support/at';
 
 // A recording stand-in of the classic maps surface.
 function fakeMaps() {
-  const maps: { el: Element; options: Record<string, unknown> }[] = [];
+  const maps: { el: Element; options: Record<string, unknown>; map: object }[] = [];
   const markers: Record<string, unknown>[] = [];
   class Size {
     constructor(
@@ -23,7 +23,7 @@ function fakeMaps() {
   const api: MapsApi = {
     Map: class {
       constructor(el: Element, options: Record<string, unknown>) {
-        maps.push({ el, options });
+        maps.push({ el, options, map: this });
       }
     },
     Marker: class {
@@ -84,7 +84,6 @@ describe('venue map', () => {
     vi.advanceTimersByTime(1);
     expect(s.maps).toHaveLength(1);
     expect(at(s.maps, 0).el).toBe(s.root.querySelector('#area'));
-    expect(s.venueMap.map).toBeDefined();
   });
 
   it('centres on latitude then longitude, zoom 16, road map, the eleven rules as given', () => {
@@ -131,7 +130,7 @@ describe('venue map', () => {
     expect(s.markers).toHaveLength(1);
     const m = at(s.markers, 0);
     expect(m.position).toEqual({ lat: 10.5, lng: -20.25 });
-    expect(m.map).toBe(s.venueMap.map);
+    expect(m.map).toBe(at(s.maps, 0).map);
     expect(JSON.parse(JSON.stringify(m.icon))).toEqual({
       url: 'assets/imgs/marker.png',
       size: { width: 147, height: 120 },
@@ -174,7 +173,7 @@ describe('venue map', () => {
     expect(s.maps).toHaveLength(1);
   });
 
-  it('builds a fresh map on every run; the last one is kept', () => {
+  it('builds a fresh map with its marker on every run', () => {
     const s = setup({ recap: true });
     for (let i = 0; i < 3; i++) {
       s.venueMap.initializeMap();
@@ -182,7 +181,7 @@ describe('venue map', () => {
     }
     expect(s.maps).toHaveLength(3);
     expect(s.markers).toHaveLength(3);
-    expect(at(s.markers, 2).map).toBe(s.venueMap.map);
+    for (const [i, m] of s.markers.entries()) expect(m.map).toBe(at(s.maps, i).map);
   });
 
   it('draws nothing when the area is gone by the time the delay ends', () => {

@@ -1,6 +1,6 @@
 // The events tab against a fake store: one listing at a time, taps ignored until the registration check answers,
 // the state derived again on every entry, and answers about an event that is no longer current dropped.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
 import { mount, nextTask } from '../support/dom';
 import { ZeloPage } from '../../../src/events/zelo-page';
@@ -10,9 +10,11 @@ vi.mock('../../../src/data/store', () => ({
   watchEvents: store.watch('watchEvents'),
   readRegistration: store.read('readRegistration'),
   readRequest: store.read('readRequest'),
+  watchRegistration: store.watch('watchRegistration'),
 }));
+vi.mock('../../../src/config', () => ({ getConfig: () => ({ eventTimeZone: 'Indian/Reunion' }) }));
 /** The events listings the tab opened, and its registration checks (event, member). */
-const listings = () => store.watches;
+const listings = () => store.watchesOf('watchEvents');
 const checks = () => store.reads.filter((r) => r.name === 'readRegistration');
 /** The reads of the member's request, made when no registration is found. */
 const requests = () => store.reads.filter((r) => r.name === 'readRequest');
@@ -29,6 +31,16 @@ vi.mock('../../../src/events/pages', () => ({ pushFrom: async (_from: unknown, p
 
 function enter(page: HTMLElement) {
   page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+}
+
+/** What the tab draws of the member's state: the action's label, its spinner, and the list of invitations. */
+async function drawn(page: ZeloPage) {
+  await page.updateComplete;
+  return {
+    action: page.querySelector('.zelo-action-tit')?.textContent ?? '',
+    waiting: page.querySelector('.zelo-action ion-spinner') !== null,
+    invitations: page.querySelector('.zelo-list') !== null,
+  };
 }
 
 async function openTab() {
@@ -69,7 +81,7 @@ describe('events tab', () => {
     expect(page.loading).toBe(true);
     at(requests(), 0).answer({ exists: false });
     await nextTask();
-    expect(page.actionTit).toBe("S'inscrire");
+    expect((await drawn(page)).action).toBe("S'inscrire");
     page.showshare();
     await nextTask();
     expect(pushes).toEqual([{ page: 'page-zelo-state', params: { idzelo: 'a9' } }]);
@@ -80,9 +92,9 @@ describe('events tab', () => {
     at(listings(), 0).deliver([{ id: 'a9' }]);
     at(checks(), 0).answer({ exists: true });
     await nextTask();
-    expect([page.actionTit, page.isregis, page.loading]).toEqual(['Inviter des amis', true, false]);
+    expect(await drawn(page)).toEqual({ action: 'Inviter des amis', waiting: false, invitations: true });
     enter(page);
-    expect([page.actionTit, page.isregis, page.loading]).toEqual(['', false, true]);
+    expect(await drawn(page)).toEqual({ action: '', waiting: true, invitations: false });
   });
 
   it('keeps the spinner and ignores taps when the check fails', async () => {
@@ -92,7 +104,8 @@ describe('events tab', () => {
     await nextTask();
     page.showaction();
     await nextTask();
-    expect([page.loading, page.actionTit, pushes]).toEqual([true, '', []]);
+    expect(await drawn(page)).toEqual({ action: '', waiting: true, invitations: false });
+    expect(pushes).toEqual([]);
   });
 
   it('drops the answer about an event that is no longer the current one', async () => {
@@ -104,7 +117,11 @@ describe('events tab', () => {
     await nextTask();
     at(requests(), 0).answer({ exists: false });
     await nextTask();
-    expect([page.firstid, page.actionTit, page.isregis]).toEqual(['a9', "S'inscrire", false]);
+    expect(await drawn(page)).toEqual({ action: "S'inscrire", waiting: false, invitations: false });
+    // The tap goes to the event now current.
+    page.showshare();
+    await nextTask();
+    expect(pushes).toEqual([{ page: 'page-zelo-state', params: { idzelo: 'a9' } }]);
   });
 
   it.each([
@@ -141,5 +158,72 @@ describe('events tab', () => {
     await nextTask();
     expect(pushes).toEqual([]);
     expect(checks()).toEqual([]);
+  });
+});
+
+describe('Mes billets', () => {
+  // 23:30 UTC on 9 Aug 2026 is already the 10th on Réunion (UTC+4): an event of the 9th has passed there.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-08-09T23:30:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const reg = (exists: boolean) => ({ exists, pending: false, fromCache: false });
+  const events = [
+    { id: 'a1-new', date: '20260901', titre: 'Nouvelle' },
+    { id: 'b2-passed', date: '20260809', titre: 'Passée' },
+    { id: 'c3-earlier', date: '20260815', titre: 'Ancienne', lieu: 'Le Port' },
+    { id: 'd4-today', date: '20260810', titre: 'Ce soir' },
+    { id: 'e5-undated', titre: 'Sans date' },
+  ];
+  const tickets = (page: ZeloPage) =>
+    [...page.querySelectorAll('.zelo-tickets .zelo-ticket')].map((r) => (r as HTMLElement).dataset.id);
+
+  it("lists the member's upcoming registrations whatever the current event, soonest first, each opening its invitation", async () => {
+    const page = await openTab();
+    at(listings(), 0).deliver(events);
+    // One watch per event still to come on the venue's day; none for a passed or undated one.
+    const watches = store.watchesOf('watchRegistration');
+    expect(watches.map((w) => w.key)).toEqual(['d4-today/42', 'c3-earlier/42', 'a1-new/42']);
+    await page.updateComplete;
+    expect(page.querySelector('.zelo-tickets')).toBeNull();
+
+    // Registered for an earlier event and for today's, not for the current one ("a1-new").
+    watches.find((w) => w.key === 'c3-earlier/42')!.deliver(reg(true));
+    watches.find((w) => w.key === 'd4-today/42')!.deliver(reg(true));
+    watches.find((w) => w.key === 'a1-new/42')!.deliver(reg(false));
+    at(checks(), 0).answer({ exists: false });
+    await nextTask();
+    await page.updateComplete;
+    expect(tickets(page)).toEqual(['d4-today', 'c3-earlier']);
+    expect(page.querySelector('.zelo-tickets h2')?.textContent).toBe('Mes billets');
+    // The Parts' own list keeps its rule: not registered for the current event, no list.
+    expect((await drawn(page)).invitations).toBe(false);
+
+    (page.querySelector('.zelo-ticket[data-id="c3-earlier"]') as HTMLElement).click();
+    await nextTask();
+    expect(pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'c3-earlier' } }]);
+
+    // A cancelled registration leaves the list.
+    watches.find((w) => w.key === 'd4-today/42')!.deliver(reg(false));
+    await page.updateComplete;
+    expect(tickets(page)).toEqual(['c3-earlier']);
+  });
+
+  it('keeps one watch per event across listings and entries, and stops those of events gone from the listing', async () => {
+    const page = await openTab();
+    at(listings(), 0).deliver(events);
+    at(listings(), 0).deliver(events.filter((e) => e.id !== 'c3-earlier'));
+    enter(page);
+    at(listings(), 1).deliver(events.filter((e) => e.id !== 'c3-earlier'));
+    const watches = store.watchesOf('watchRegistration');
+    expect(watches.map((w) => [w.key, w.stopped])).toEqual([
+      ['d4-today/42', false],
+      ['c3-earlier/42', true],
+      ['a1-new/42', false],
+    ]);
+    page.remove();
+    expect(watches.every((w) => w.stopped)).toBe(true);
   });
 });

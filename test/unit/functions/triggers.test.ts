@@ -20,6 +20,12 @@ vi.mock('../../../functions/src/queue', () => ({
 vi.mock('../../../functions/src/places', () => ({
   settlePlaces: async (_db: unknown, idzelo: string) => (calls.push(`rounds ${idzelo}`), []),
 }));
+vi.mock('../../../functions/src/stats', async (original) => ({
+  ...(await original<typeof import('../../../functions/src/stats')>()),
+  recountClub: async () => void calls.push('club'),
+  recountInviter: async (_db: unknown, uid: string) => void calls.push(`inviter ${uid}`),
+  refreshInviter: async (_db: unknown, uid: string) => void calls.push(`inviter name ${uid}`),
+}));
 
 const fns = await import('../../../functions/src/index');
 const { changeOf, requestWork } = await import('../../../functions/src/triggers');
@@ -31,7 +37,7 @@ interface Wrapper {
 const wrapper = (name: keyof typeof fns) => fns[name] as unknown as Wrapper;
 
 const REG = { idzelo: 'e1', uid: '1001' };
-const snap = (exists: boolean, data?: object) => ({ exists, data: () => data });
+const snap = (exists: boolean, data: object = {}) => ({ exists, data: () => data });
 /** A written document's event: its snapshots before and after. */
 const written = (before: boolean, after: boolean, params: object, data: [object?, object?] = []) => ({
   data: { before: snap(before, data[0]), after: snap(after, data[1]) },
@@ -45,9 +51,10 @@ beforeEach(() => {
 describe('the triggers of registrations, requests, events and member records', () => {
   it.each([
     // trigger, before, after, handlers run
-    ['memberWritten', false, true, ['memberCode 1001']],
+    // A new or removed member changes the club's bands; a removed one's name goes from the inviters' figures.
+    ['memberWritten', false, true, ['memberCode 1001', 'club']],
     ['memberWritten', true, true, ['memberCode 1001']],
-    ['memberWritten', true, false, ['memberCode 1001']],
+    ['memberWritten', true, false, ['memberCode 1001', 'club', 'inviter name 1001']],
     ['memberWritten', false, false, []],
     ['eventWritten', false, true, ['places e1']],
     ['eventWritten', true, true, ['places e1']],
@@ -56,6 +63,37 @@ describe('the triggers of registrations, requests, events and member records', (
   ] as const)('%s: existed %s, exists %s → %j', async (name, before, after, expected) => {
     await wrapper(name).run(written(before, after, REG));
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['a sign-in', { name: 'Léa', points: 40 }, { name: 'Léa', points: 40 }, ['memberCode 1001']],
+    ['a reward', { name: 'Léa', points: 40 }, { name: 'Léa', points: 60 }, ['memberCode 1001', 'club']],
+    [
+      'a new name',
+      { name: 'Léa', points: 40 },
+      { name: 'Léa P.', points: 40 },
+      ['memberCode 1001', 'inviter name 1001'],
+    ],
+  ])(
+    "memberWritten after %s recounts only the dashboard's figures it changed",
+    async (_what, before, after, expected) => {
+      await wrapper('memberWritten').run({
+        data: { before: snap(true, before), after: snap(true, after) },
+        params: { uid: '1001' },
+      });
+      expect(calls).toEqual(expected);
+    },
+  );
+
+  it('rewardWritten recounts the inviter the reward names, before and after', async () => {
+    const event = (before?: object, after?: object) => ({
+      data: { before: snap(before !== undefined, before), after: snap(after !== undefined, after) },
+      params: REG,
+    });
+    await wrapper('rewardWritten').run(event(undefined, { inviter: '2001' }));
+    await wrapper('rewardWritten').run(event({ inviter: '2001' }, { inviter: '2001', takenBackPoints: 20 }));
+    await wrapper('rewardWritten').run(event({ inviter: 'bob' }, undefined));
+    expect(calls).toEqual(['inviter 2001', 'inviter 2001']);
   });
 
   it.each([
@@ -98,6 +136,7 @@ describe('the triggers of registrations, requests, events and member records', (
     expect(on('requestWritten')).toEqual(['written', 'zelo_users/{idzelo}/requests/{uid}']);
     expect(on('eventWritten')).toEqual(['written', 'zelo/{idzelo}']);
     expect(on('memberWritten')).toEqual(['written', 'users/{uid}']);
+    expect(on('rewardWritten')).toEqual(['written', 'zelo_users/{idzelo}/rewards/{uid}']);
   });
 
   it('an event delivered without its snapshots runs nothing', async () => {

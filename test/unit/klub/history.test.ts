@@ -50,6 +50,41 @@ describe('points history', () => {
   });
 });
 
+describe('points history adding up to the points', () => {
+  const paid = marker('1002', { idzelo: 'a9', prenom: 'Zoé', at: at('2026-12-03T10:00:00') });
+  const back = marker('1003', {
+    idzelo: 'a9',
+    prenom: 'Noé',
+    at: at('2026-12-01T10:00:00'),
+    takenBack: at('2026-12-02T10:00:00'),
+    takenBackPoints: 20,
+  });
+  // Each case: the rewards, the member's points, and the opening row's text (undefined: none).
+  it.each([
+    ['points from before the history, with no row', [], 80, "+80 · Solde d'ouverture"],
+    ['points the rows explain', [paid], 20, undefined],
+    ['a reward taken back counting for nothing', [paid, back], 20, undefined],
+    ['points beyond the rows', [paid, back], 100, "+80 · Solde d'ouverture"],
+    ['fewer points than the rows say', [paid], 0, "\u221220 · Solde d'ouverture"],
+    ['no points and no rows', [], 0, undefined],
+  ])('%s', (_name, rewards, points, opening) => {
+    const entries = historyEntries(rewards, [{ id: '100', at: at('2026-12-04T18:00:00') }], events, points);
+    const last = entries.at(-1)!;
+    if (opening === undefined) expect(entries.map((e) => e.kind)).not.toContain('opening');
+    else expect([last.kind, last.date, last.text]).toEqual(['opening', '', opening]);
+    // What the rows say adds up to the points (a gift changes none).
+    const sum = entries.reduce(
+      (n, e) => n + Number(/^([+\u2212])(\d+)/.exec(e.text)?.slice(1).join('').replace('\u2212', '-') ?? 0),
+      0,
+    );
+    expect(sum).toBe(points);
+  });
+
+  it('has no opening row while the points are not known', () => {
+    expect(historyEntries([paid], [], events).map((e) => e.kind)).toEqual(['reward']);
+  });
+});
+
 describe('friends registered through the link', () => {
   it('counts the rewards that stand, per event in id order', () => {
     const rewards = [

@@ -1,5 +1,5 @@
 // The Klub screens over fake store listings: what each delivery changes on screen.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
 import { mount, nextTask, settle } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
@@ -19,6 +19,10 @@ const h = vi.hoisted(() => {
     user,
     published: [] as string[],
     logout: vi.fn<() => Promise<void>>(),
+    pushSettings: [] as [string, boolean][],
+    /** The phone's push registration: undefined off a device. */
+    phone: undefined as
+      undefined | { permission: () => Promise<string>; ask: ReturnType<typeof vi.fn<() => Promise<string>>> },
   };
 });
 
@@ -28,7 +32,10 @@ vi.mock('../../../src/data/store', () => ({
   watchMemberCode: store.watch('watchMemberCode'),
   watchGifts: store.watch('watchGifts'),
   watchRewards: store.watch('watchRewards'),
+  watchPushSetting: store.watch('watchPushSetting'),
+  setPushSetting: async (uid: string, on: boolean) => void h.pushSettings.push([uid, on]),
 }));
+vi.mock('../../../src/shell/push', () => ({ pushes: () => h.phone }));
 
 /** Delivers `value` to the screen's first live read through `name`. */
 const deliver = (name: string, value: unknown) => at(store.watchesOf(name), 0).deliver(value);
@@ -123,7 +130,8 @@ describe('Klub screen', () => {
 
     deliver('watchMember', undefined);
     await settle(el);
-    expect(el.querySelector('#points')?.textContent?.trim()).toBe('');
+    // A new member, whose record is not written yet: 0, not a blank.
+    expect(el.querySelector('#points')?.textContent?.trim()).toBe('0');
     expect(el.querySelectorAll('.ttach.bgjaune')).toHaveLength(0);
 
     deliver('watchMember', { points: 480 });
@@ -152,6 +160,151 @@ describe('Klub screen', () => {
     deliver('watchEvents', []);
     await settle(el);
     expect(el.querySelector('#user-points .etiks')).not.toBeNull();
+  });
+});
+
+describe('Klub numbers', () => {
+  const badges = (el: Element) => [...el.querySelectorAll('.ttach')];
+  const announced = (el: Element) => el.querySelector('.klub-announce[role="status"]')?.textContent?.trim();
+
+  it('says how far the next gift is, live', async () => {
+    const el = await mount('page-profil');
+    expect(el.querySelector('.klub-next')).toBeNull();
+    deliver('watchMember', { points: 480 });
+    await settle(el);
+    expect(el.querySelector('.klub-next')?.textContent).toBe('Encore 20 points pour le LOT 2');
+    deliver('watchMember', { points: 1000 });
+    await settle(el);
+    expect(el.querySelector('.klub-next')?.textContent).toBe('Tous les cadeaux sont débloqués !');
+  });
+
+  it('marks a tier the moment a rise unlocks it and says so, not at the first delivery, until the tab is left', async () => {
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 480 });
+    await settle(el);
+    // Unlocked before the screen opened: no news.
+    expect(el.querySelectorAll('.klub-new')).toHaveLength(0);
+    expect(announced(el)).toBe('');
+
+    deliver('watchMember', { points: 500 });
+    await settle(el);
+    expect(badges(el).map((b) => b.classList.contains('klub-new'))).toEqual([false, true, false]);
+    expect(badges(el)[1]!.querySelector('.klub-new-tag')?.textContent).toBe('Débloqué !');
+    expect(announced(el)).toBe('Cadeau LOT 2 débloqué !');
+
+    // A later rise within the tier keeps the mark; leaving the tab ends it.
+    deliver('watchMember', { points: 520 });
+    await settle(el);
+    expect(badges(el).map((b) => b.classList.contains('klub-new'))).toEqual([false, true, false]);
+    el.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+    await settle(el);
+    expect(el.querySelectorAll('.klub-new, .klub-new-tag')).toHaveLength(0);
+    expect(announced(el)).toBe('');
+  });
+
+  it('lists the points from before the history as an opening balance, once the rewards have come', async () => {
+    const el = await mount('page-profil');
+    const rows = () =>
+      [...el.querySelectorAll('.klub-history-entry')].map((e) => [
+        e.getAttribute('data-kind'),
+        e.querySelector('.klub-history-text')?.textContent,
+      ]);
+    deliver('watchMember', { points: 80 });
+    await settle(el);
+    // The rewards are not there yet: nothing to weigh the points against.
+    expect(rows()).toEqual([]);
+    deliver('watchRewards', []);
+    await settle(el);
+    expect(rows()).toEqual([['opening', "+80 · Solde d'ouverture"]]);
+    expect(el.querySelector('.klub-history-empty')).toBeNull();
+    const stamp = (ms: number) => ({ toDate: () => new Date(ms) });
+    deliver('watchRewards', [
+      { id: '1002', idzelo: 'a9', points: 20, prenom: 'Zoé', titre: 'Sunset', at: stamp(1000) },
+    ]);
+    deliver('watchMember', { points: 100 });
+    await settle(el);
+    expect(rows().map(([kind]) => kind)).toEqual(['reward', 'opening']);
+    expect(rows()[1]).toEqual(['opening', "+80 · Solde d'ouverture"]);
+  });
+});
+
+describe('Klub notifications', () => {
+  /** A phone whose permission stands at `permission`, and whose dialog answers `answer`. */
+  const phone = (permission: string, answer = 'granted') => {
+    const p = {
+      permission: async () => permission,
+      ask: vi.fn(async () => (permission = permission === 'prompt' ? answer : permission)),
+    };
+    h.phone = p;
+    h.pushSettings.length = 0;
+    return p;
+  };
+  const toggle = (el: Element) =>
+    el.querySelector<HTMLElement & { checked: boolean }>('.klub-notifications ion-toggle');
+  const flip = (el: Element, checked: boolean) =>
+    toggle(el)!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+
+  afterEach(() => {
+    h.phone = undefined;
+  });
+
+  it('offers no switch off a device', async () => {
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 0 });
+    await settle(el);
+    expect(toggle(el)).toBeNull();
+    expect(store.watchesOf('watchPushSetting')).toHaveLength(0);
+  });
+
+  it('is off until the phone allows notifications; turned on, the phone asks, and nothing else is written', async () => {
+    const p = phone('prompt');
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 0 });
+    deliver('watchPushSetting', true);
+    await settle(el);
+    expect(toggle(el)!.checked).toBe(false);
+    flip(el, true);
+    await settle(el);
+    expect(p.ask).toHaveBeenCalledOnce();
+    expect(toggle(el)!.checked).toBe(true);
+    expect(h.pushSettings).toEqual([]);
+  });
+
+  it('turned off, is kept on the server; turned on again, too', async () => {
+    phone('granted');
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 0 });
+    deliver('watchPushSetting', true);
+    await settle(el);
+    expect(toggle(el)!.checked).toBe(true);
+    flip(el, false);
+    await settle(el);
+    expect(h.pushSettings).toEqual([['1001', false]]);
+    expect(toggle(el)!.checked).toBe(false);
+    flip(el, true);
+    await settle(el);
+    expect(h.pushSettings).toEqual([
+      ['1001', false],
+      ['1001', true],
+    ]);
+  });
+
+  it('says so when the phone blocks notifications, and stays off after the refusal', async () => {
+    const p = phone('prompt', 'denied');
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 0 });
+    deliver('watchPushSetting', true);
+    await settle(el);
+    expect(el.querySelector('.klub-notifications-note')).toBeNull();
+    flip(el, true);
+    // The member's tap turned the element on; the phone's refusal turns it back off.
+    toggle(el)!.checked = true;
+    await settle(el);
+    expect(p.ask).toHaveBeenCalledOnce();
+    expect(toggle(el)!.checked).toBe(false);
+    expect(el.querySelector('.klub-notifications-note')?.textContent).toBe(
+      'Les notifications sont bloquées dans les réglages du téléphone.',
+    );
   });
 });
 
@@ -229,14 +382,15 @@ describe('member QR dialog', () => {
   it('draws nothing until an event and the secret arrive, follows the current event, keeps the code on an empty listing', async () => {
     const secret = 'm3mb3rS3cr3t_-AAAAAAAA';
     const el = await mount('page-profil-barcode');
+    const hidden = () => el.querySelector('canvas.qrcode')?.hasAttribute('hidden');
     deliver('watchEvents', []);
     await settle(el);
-    expect(el.createdCode).toBeUndefined();
+    expect(hidden()).toBe(true);
     deliver('watchEvents', [{ id: 'evtA' }, { id: 'evtB' }]);
     deliver('watchMemberCode', undefined);
     await settle(el);
     // No code without the server's secret.
-    expect(el.createdCode).toBeUndefined();
+    expect(hidden()).toBe(true);
     expect(h.drawn).toEqual([]);
 
     deliver('watchMemberCode', { secret });
@@ -245,7 +399,8 @@ describe('member QR dialog', () => {
     await settle(el);
     deliver('watchEvents', []);
     await settle(el);
-    expect(el.createdCode).toBe(`evt0-1001.${secret}`);
+    // The code of the last current event stays drawn.
+    expect(hidden()).toBe(false);
     expect(h.drawn).toEqual([`evtA-1001.${secret}`, `evt0-1001.${secret}`]);
     expect(h.unbright).not.toHaveBeenCalled();
     expect(h.bright).not.toHaveBeenCalled();

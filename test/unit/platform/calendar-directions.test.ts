@@ -80,7 +80,7 @@ describe('on the phone', () => {
 
   it("opens the system's own new-event screen with the event's instants, or its day for a whole-day event", async () => {
     const p = await native('android');
-    await p.calendar.add(night);
+    await expect(p.calendar.add(night)).resolves.toBe('calendar');
     await p.calendar.add(day);
     expect(phone.prompts[0]).toEqual({
       title: 'Sunset party zelo',
@@ -129,7 +129,8 @@ describe('in a browser', () => {
     vi.stubGlobal('open', open);
     const { webPlatform } = await import('../../../src/platform/web');
     const p = webPlatform(config);
-    await p.calendar.add(night);
+    // Saved as a file: the app then says so.
+    await expect(p.calendar.add(night)).resolves.toBe('file');
     await p.directions.open(HERMITAGE);
     document.removeEventListener('click', onClick);
     made.mockRestore();
@@ -148,7 +149,8 @@ describe('local stand-in', () => {
     vi.stubGlobal('open', open);
     const device = new LocalDevice('http://x/', { openWindows: false });
     const p = localPlatform({ ...config, local: true }, device);
-    await p.calendar.add(night);
+    // The stand-in plays the phone's calendar: no file.
+    await expect(p.calendar.add(night)).resolves.toBe('calendar');
     await p.calendar.add(day);
     await p.directions.open(HERMITAGE);
     device.failNext('calendar');

@@ -69,6 +69,19 @@ describe('LocalDevice', () => {
     expect(resumed).toHaveBeenCalledTimes(1);
   });
 
+  it('records what the app made of each link, and nothing of a resume that brought none', () => {
+    const device = new LocalDevice('http://x/', { openWindows: false });
+    const p = localPlatform(config, device);
+    const both = { $invited_by: '1001', $show_actu: '123' };
+    p.deepLinks.routed?.({}, []);
+    p.deepLinks.routed?.({ $invited_by: '../x' }, []);
+    p.deepLinks.routed?.(both, [3, 0]);
+    expect((JSON.parse(JSON.stringify(device)) as { links: unknown }).links).toEqual([
+      { params: { $invited_by: '../x' }, tabs: [] },
+      { params: both, tabs: [3, 0] },
+    ]);
+  });
+
   it('holds a notification sent before the app listens, and hands later ones on as they come', async () => {
     const device = new LocalDevice('http://x/', { openWindows: false });
     device.notify({ goto: 'events' });

@@ -1,7 +1,7 @@
 // The phone's platform over plugin objects made the way Capacitor makes them: every property name, `then`
 // included, is a call to the phone, and a call the plugin does not have never answers. A promise that resolved to
 // such an object would wait for ever (the splash screen would never hide, no deep link would arrive).
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_CONFIG } from '../support/settings';
 
 const answered = vi.hoisted(() => [] as string[]);
@@ -55,32 +55,37 @@ const within = <T>(p: Promise<T>) =>
   Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('waited for ever')), 1000))]);
 
 describe('phone plugins', () => {
+  beforeEach(() => {
+    answered.length = 0;
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network'));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  // Each call, and what the plugin must have heard of it (nothing to hear when the answer itself is checked).
   it.each([
-    ['the splash screen hides', (p: Platform) => p.splash.hide()],
+    ['the splash screen hides', (p: Platform) => p.splash.hide(), ['hide']],
     [
       'the launch link arrives',
       (p: Platform) => p.deepLinks.start().then((l) => expect(l).toEqual({ $show_actu: '1' })),
+      [],
     ],
-    ['the brightness is read', (p: Platform) => p.brightness.get().then((b) => expect(b).toBe(0.4))],
-    ['the share sheet opens', (p: Platform) => p.share.share('m', 's')],
+    ['the brightness is read', (p: Platform) => p.brightness.get().then((b) => expect(b).toBe(0.4)), []],
+    ['the share sheet opens', (p: Platform) => p.share.share('m', 's'), ['share']],
     [
       'the Facebook session is read',
       (p: Platform) => p.facebook.getLoginStatus().then((s) => expect(s.status).toBe('unknown')),
+      [],
     ],
-    ['the push token is read', (p: Platform) => p.push.getToken().then((t) => expect(t).toBe('T1'))],
+    ['the push token is read', (p: Platform) => p.push.getToken().then((t) => expect(t).toBe('T1')), []],
     [
       'the media session is told',
       (p: Platform) => p.media.announce('playing', { title: 'Kav Fm', artist: 'radio', album: '' }),
+      ['playing'],
     ],
-  ])('%s', async (_what, call) => {
-    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network'));
+  ])('%s', async (_what, call, heard) => {
     const { nativePlatform } = await import('../../../src/platform/native/index');
     await within(call(nativePlatform(config)));
-    vi.restoreAllMocks();
-  });
-
-  it('each call reaches the plugin', () => {
-    expect(answered).toEqual(expect.arrayContaining(['hide', 'share', 'playing']));
+    expect(answered).toEqual(heard);
   });
 });
 

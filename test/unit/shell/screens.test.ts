@@ -1,57 +1,72 @@
-import { describe, expect, it, vi } from 'vitest';
-import { loadScreen, SCREENS, UnknownScreenError } from '../../../src/shell/screens';
-import { mount } from '../support/dom';
+import { join, resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installScreens, loadScreen, UnknownScreenError } from '../../../src/shell/screens';
+import { FIRST_FETCHES, SCREENS } from '../../../src/start-manifest';
+import { SCREEN_IMPORTS } from '../../../src/screen-imports';
+import { TABS } from '../../../src/shell/tabs/tabs';
+import { FIRST_TAB } from '../../../src/shell/back';
+
+const REPO = resolve(import.meta.dirname, '../../..');
 
 vi.mock('../../../src/platform/index', () => ({ getPlatform: () => ({}) }));
 
-describe('screen registry', () => {
-  it('loads a screen module once, on first use', async () => {
-    const tag = 'page-agenda-detail';
-    const importer = vi.fn(async () => {
-      customElements.define(tag, class extends HTMLElement {});
-    });
-    await Promise.all([loadScreen(tag, { [SCREENS[tag]!]: importer }), loadScreen(tag, { [SCREENS[tag]!]: importer })]);
-    await loadScreen(tag, { [SCREENS[tag]!]: importer });
+/** A screen module that defines `tag` when it is imported. */
+const defining = (tag: string) => async () => {
+  customElements.define(tag, class extends HTMLElement {});
+};
+
+describe('screen loader', () => {
+  beforeEach(() => installScreens(async () => ({})));
+
+  it('loads a screen module once, on first use, and its table with it', async () => {
+    const importer = vi.fn(defining('page-one'));
+    const table = vi.fn(async () => ({ 'page-one': importer }));
+    installScreens(table);
+    await Promise.all([loadScreen('page-one'), loadScreen('page-one')]);
+    await loadScreen('page-one');
     expect(importer).toHaveBeenCalledTimes(1);
-    expect(customElements.get(tag)).toBeDefined();
+    expect(customElements.get('page-one')).toBeDefined();
   });
 
-  it("shows a tab root whose module is not in the tree as a placeholder with the tab's header", async () => {
-    await loadScreen('page-kav', {});
-    const el = await mount('page-kav');
-    const header = el.querySelector('zelo-headerone') as unknown as { mtit: string; mstit: string };
-    expect(header).not.toBeNull();
-    expect([header.mtit, header.mstit]).toEqual(['radio', 'écoute en direct']);
+  it.each([
+    ['a tag that is in no table', 'page-nowhere', {}],
+    ['a tag the table holds but its module does not define', 'page-two', { 'page-two': async () => undefined }],
+    ['a name of the table object itself', 'toString', {}],
+  ])('refuses %s', async (_what, tag, table: Record<string, () => Promise<unknown>>) => {
+    installScreens(async () => table);
+    await expect(loadScreen(tag)).rejects.toBeInstanceOf(UnknownScreenError);
   });
 
-  it('refuses a tag that is no screen, and a pushed screen whose module is missing', async () => {
-    await expect(loadScreen('page-nowhere', {})).rejects.toBeInstanceOf(UnknownScreenError);
-    await expect(loadScreen('page-zelo-share', {})).rejects.toBeInstanceOf(UnknownScreenError);
-  });
-
-  it('tries again after a module failed to load', async () => {
-    const tag = 'page-zelo-recap';
+  it('tries again after the module, or the table, failed to load', async () => {
     const importer = vi
       .fn<() => Promise<void>>()
       .mockRejectedValueOnce(new Error('chunk lost'))
-      .mockImplementationOnce(async () => {
-        customElements.define(tag, class extends HTMLElement {});
-      });
-    await expect(loadScreen(tag, { [SCREENS[tag]!]: importer })).rejects.toThrow('chunk lost');
-    await loadScreen(tag, { [SCREENS[tag]!]: importer });
-    expect(customElements.get(tag)).toBeDefined();
+      .mockImplementationOnce(defining('page-three'));
+    const table = vi
+      .fn<() => Promise<Record<string, () => Promise<unknown>>>>()
+      .mockRejectedValueOnce(new Error('table lost'))
+      .mockResolvedValue({ 'page-three': importer });
+    installScreens(table);
+    await expect(loadScreen('page-three')).rejects.toThrow('table lost');
+    await expect(loadScreen('page-three')).rejects.toThrow('chunk lost');
+    await loadScreen('page-three');
+    expect(customElements.get('page-three')).toBeDefined();
   });
 });
 
-describe("a returning member's first fetches", () => {
-  it('preload the screen module of the tab the tabs open on by default', async () => {
-    const { readFileSync } = await import('node:fs');
-    const path = await import('node:path');
-    const { TABS } = await import('../../../src/shell/tabs/tabs');
-    const { FIRST_TAB } = await import('../../../src/shell/back');
-    const source = readFileSync(path.join(import.meta.dirname, '../../../vite.config.ts'), 'utf8');
-    // The page's preloads name the module itself (so it is fetched with the tabs); the registry is in src/shell/.
-    const registered = SCREENS[TABS[FIRST_TAB]!.root]!.replace(/^\.\.\//, 'src/');
-    expect(source).toContain(`'${registered}'`);
+describe("the screens' table", () => {
+  it('defines each tag of the start manifest with the module the manifest names', async () => {
+    expect(Object.keys(SCREEN_IMPORTS).sort()).toEqual(Object.keys(SCREENS).sort());
+    for (const [tag, path] of Object.entries(SCREENS)) {
+      const loaded = await SCREEN_IMPORTS[tag as keyof typeof SCREENS]();
+      expect(customElements.get(tag), tag).toBeDefined();
+      const file = join(REPO, path);
+      expect(loaded, tag).toBe(await import(/* @vite-ignore */ file));
+    }
+  }, 60_000);
+
+  it("has every tab's root, and a returning member's page preloads the one the tabs open on", () => {
+    for (const t of TABS) expect(SCREENS).toHaveProperty(t.root);
+    expect(FIRST_FETCHES.memberLater).toContain(SCREENS[TABS[FIRST_TAB]!.root]);
   });
 });
