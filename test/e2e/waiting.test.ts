@@ -41,12 +41,12 @@ const state = (page: Page) => text(page, 'page-zelo-state .zelo-statetit');
 const rank = (page: Page) => text(page, 'page-zelo-state .zelo-rank');
 
 /** A member on the full event's state screen, through the invitation link of 1001. */
-async function onFullEvent(uid: string): Promise<Page> {
-  return (await fullEventPhone(uid)).page;
+async function onFullEvent(uid: string, pushPermission?: 'granted'): Promise<Page> {
+  return (await fullEventPhone(uid, pushPermission)).page;
 }
 
-async function fullEventPhone(uid: string) {
-  const phone = await local.phone(`?$invited_by=${INVITER}`);
+async function fullEventPhone(uid: string, pushPermission?: 'granted') {
+  const phone = await local.phone(`?$invited_by=${INVITER}`, { pushPermission });
   const { page } = phone;
   await signIn(page, uid);
   await page.locator('ion-tab-button', { hasText: 'Sonik' }).click();
@@ -75,7 +75,8 @@ afterAll(async () => consolePage?.context.close());
 
 describe('the waiting list', () => {
   it('ranks members live, gives a freed place to the first, and lets the others leave or be taken off', async () => {
-    const first = await onFullEvent('1003');
+    // The first allows notifications: the freed place is told to them by a push.
+    const first = await onFullEvent('1003', 'granted');
     await join(first, 'Boyer');
     await expect.poll(() => rank(first), LIVE).toBe("Vous êtes en tête de la liste d'attente");
     await expect(state(first)).resolves.toBe("Liste d'attente");
@@ -112,9 +113,10 @@ describe('the waiting list', () => {
     await leaving.locator('ion-tab-button', { hasText: 'Sonik' }).click();
     await openFromBanner(leaving, true);
     await leaving.locator('page-zelo-recap ion-button.zelo-cancel').click();
-    await leaving.locator('ion-alert button', { hasText: 'Confirmer' }).click();
+    await leaving.locator('ion-alert button', { hasText: "Annuler l'inscription" }).click();
     await toast(leaving, 'Inscription annulée');
     await expect.poll(() => state(first), LIVE).toBe('voir mon invitation');
+    await toast(first, "Une place s'est libérée : vous êtes inscrit(e) à Sunset party", LIVE.timeout);
     await expect.poll(() => rank(second), LIVE).toBe("Vous êtes en tête de la liste d'attente");
     await expect.poll(() => rank(third), LIVE).toBe("Vous êtes 2e sur la liste d'attente");
     expect((await db().doc(`zelo_users/${EVENT}/users/1003`).get()).data()).toMatchObject({
