@@ -2,6 +2,7 @@
 // instants: the times are the venue's wall-clock times, in the venue's time zone (a build setting).
 import { isDateText } from '../data/layout';
 import type { CalendarWhen } from '../platform/ports';
+import { wallClock } from '../data/wall-clock';
 
 /** A time of day read from a time text; 24:00 is the midnight that ends the day. */
 export interface ClockTime {
@@ -40,39 +41,6 @@ export function readTimeRange(text: unknown): TimeRange | undefined {
   if (!start || start.hour === 24) return undefined;
   const end = m[3] === undefined ? undefined : clock(m[3], m[4]);
   return end ? { start, end } : { start };
-}
-
-/** A moment as the clocks of `zone` show it, each part zero-padded: year, month, day, hour (00-23), minute, second. */
-export interface WallClock {
-  year: string;
-  month: string;
-  day: string;
-  hour: string;
-  minute: string;
-  second: string;
-}
-
-/** What the clocks of `zone` show at `instant` (a moment, or milliseconds since 1970). */
-export function wallClock(instant: Date | number, zone: string): WallClock {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(instant);
-  const p = (type: string) => parts.find((x) => x.type === type)?.value ?? '';
-  return {
-    year: p('year'),
-    month: p('month'),
-    day: p('day'),
-    hour: p('hour'),
-    minute: p('minute'),
-    second: p('second'),
-  };
 }
 
 /** The zone's offset from UTC at `instant`, in milliseconds (positive east of Greenwich). */
