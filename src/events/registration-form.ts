@@ -1,5 +1,5 @@
-// The registration form: its six controls with their validators, what a valid submission stores, and the one
-// submission a form makes (the registration carries the session's inviter, whom the server rewards).
+// The registration form: its six controls with their validators, what a valid submission asks for, and the one
+// submission a form makes (the request carries the session's inviter, whom the server rewards with the place).
 import { isUid, TEXT_LIMITS, type Registration, type SessionUser } from '../data/layout';
 
 /** The whole e-mail address must match. */
@@ -98,27 +98,28 @@ export function rewardedInviter(user: SessionUser | undefined): string | undefin
 }
 
 export interface SubmitDeps {
-  setRegistration(idzelo: string, uid: string, reg: Registration, inviter?: string): Promise<void>;
-  /** Whether the member is registered, as the store itself says (asked when the store refused the registration). */
+  sendRequest(idzelo: string, uid: string, reg: Registration, o: { inviter?: string; wait?: boolean }): Promise<void>;
+  /** Whether the member is registered, as the store itself says (asked when the store refused the request). */
   readRegistration?(idzelo: string, uid: string): Promise<{ exists: boolean }>;
   log(...args: unknown[]): void;
-  /** Told once the store has taken the registration. */
+  /** Told once the store has taken the request. */
   stored?(): void;
-  /** Told when the store refused the registration because it holds one already (sent before, or from another phone). */
+  /** Told when the store refused the request because the member is registered already (here or on another phone). */
   already?(): void;
 }
 
 export type SubmitOutcome = 'invalid' | 'started' | 'busy';
 
-/** Said when the form was sent for a registration the store already holds: the invitation opens all the same. */
+/** Said when the form was sent by a member the store holds registered already: the invitation opens all the same. */
 export const ALREADY_REGISTERED = 'Vous êtes déjà inscrit(e)';
 
 /**
- * The form's submission. An invalid form starts nothing. A valid one starts the registration write, with the
- * session's inviter in it, and returns at once (the screen does not wait for the store); the server gives the
- * inviter 20 points once the registration is stored, so a registration the store refused rewards nobody. A form
- * submits once: a second tap while the first submission's navigation is under way starts nothing. A registration
- * the store refuses because it holds one already is no failure: the member is registered, and is told so.
+ * The form's submission. An invalid form starts nothing. A valid one sends the member's request for a place (or,
+ * with `wait`, for the waiting list once none is left), with the session's inviter in it, and returns at once (the
+ * screen does not wait for the store); the server answers the request, and gives the inviter 20 points with the
+ * place, so a request that gets none rewards nobody. A form submits once: a second tap while the first
+ * submission's navigation is under way starts nothing. A request the store refuses because the member is
+ * registered already (sent before, or from another phone) is no failure: the member is told so.
  */
 export class RegistrationSubmission {
   private started = false;
@@ -129,7 +130,7 @@ export class RegistrationSubmission {
     return this.started;
   }
 
-  submit(idzelo: string, user: SessionUser | undefined, values: FormValues): SubmitOutcome {
+  submit(idzelo: string, user: SessionUser | undefined, values: FormValues, wait = false): SubmitOutcome {
     if (this.started) return 'busy';
     if (!formValid(values)) return 'invalid';
     const uid = user?.uid;
@@ -139,7 +140,7 @@ export class RegistrationSubmission {
     }
     this.started = true;
     this.deps
-      .setRegistration(idzelo, uid, registrationOf(values), rewardedInviter(user))
+      .sendRequest(idzelo, uid, registrationOf(values), { inviter: rewardedInviter(user), wait })
       .then(
         () => this.deps.stored?.(),
         (e: unknown) => this.refused(idzelo, uid, e),
@@ -148,7 +149,7 @@ export class RegistrationSubmission {
     return 'started';
   }
 
-  /** A refusal: the store holding the member's registration already, or a failure (no place left, no event). */
+  /** A refusal: the member registered already, or a failure (registrations closed, no event). */
   private async refused(idzelo: string, uid: string, e: unknown): Promise<void> {
     const code = (e as { code?: unknown } | null)?.code;
     if (code === 'permission-denied' && this.deps.readRegistration) {

@@ -14,6 +14,7 @@ import {
   errorCode,
   freshUid,
   member,
+  registerThroughServer,
   stopOwnEmulators,
   type Persona,
   type TestHosts,
@@ -187,7 +188,7 @@ describe('member record', () => {
 });
 
 describe('registration and shares', () => {
-  it('writes the registration with its inviter and the counter taken by one, in one batch', async () => {
+  it("writes the member's request with its inviter, stamped by the store; the server makes the registration", async () => {
     const ev = `ev${freshUid()}`;
     const reg = registration();
     const db = admin(hosts);
@@ -195,12 +196,18 @@ describe('registration and shares', () => {
     await db.doc(`zelo_users/${ev}`).set({ nbregis: 3 });
     expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({ exists: false });
     const inviter = freshUid();
-    await alice.store.setRegistration(ev, alice.uid!, reg, inviter);
+    const before = Date.now();
+    await alice.store.sendRequest(ev, alice.uid!, reg, { inviter });
+    const asked = await alice.store.readRequest(ev, alice.uid!);
+    expect(asked).toMatchObject({ exists: true, data: { ...reg, invited_by: inviter, wait: false, state: 'sent' } });
+    const at = (asked as unknown as { data: { at: Timestamp } }).data.at.toMillis();
+    expect(at).toBeGreaterThanOrEqual(before - 5000);
+    expect(await registerThroughServer(hosts, alice, ev, reg, { inviter })).toBe('placed');
     expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({
       exists: true,
       data: { ...reg, invited_by: inviter },
     });
-    expect((await db.doc(`zelo_users/${ev}`).get()).get('nbregis')).toBe(4);
+    expect((await db.doc(`zelo_users/${ev}`).get()).get('nbregis')).toBe(1);
     // The friends' check reads the marker the server writes, never the registration.
     expect(await alice.store.readRegistered(ev, alice.uid!)).toEqual({ exists: false });
     await db.doc(`zelo_users/${ev}/registered/${alice.uid}`).set({ at: new Date() });
@@ -211,7 +218,9 @@ describe('registration and shares', () => {
   it('refuses an inviter that is not another member id before reaching the store', async () => {
     const reg = registration();
     for (const by of ['abc', alice.uid!, '../x']) {
-      await expect(alice.store.setRegistration('e1', alice.uid!, reg, by)).rejects.toBeInstanceOf(StoreArgumentError);
+      await expect(alice.store.sendRequest('e1', alice.uid!, reg, { inviter: by })).rejects.toBeInstanceOf(
+        StoreArgumentError,
+      );
     }
   });
 
@@ -250,12 +259,13 @@ function lostBundle(projectId: string, paths: string[], at: Date): string {
 }
 
 describe("a phone's copy sure that what the store holds does not exist", () => {
-  it('still shows the member registered, with their door code, and a second registration refused', async () => {
+  it('still shows the member registered, with their door code, and a second request refused', async () => {
     const ev = `ev${freshUid()}`;
     const me = alice.uid!;
     const db = admin(hosts);
     await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
-    await alice.store.setRegistration(ev, me, registration());
+    // The registration the server made from the member's request.
+    await db.doc(`zelo_users/${ev}/users/${me}`).set(registration());
     const code = { secret: 's'.repeat(22), nom: 'Durand', prenom: 'Léa' };
     await db.doc(`zelo_users/${ev}/codes/${me}`).set(code);
     const regPath = `zelo_users/${ev}/users/${me}`;
@@ -281,8 +291,8 @@ describe("a phone's copy sure that what the store holds does not exist", () => {
         (c) => !!c,
       ),
     ).resolves.toEqual(code);
-    // Sent again, the registration is refused: the store holds it.
-    expect(await errorCode(alice.store.setRegistration(ev, me, registration()))).toBe('permission-denied');
+    // Sent again, the request is refused: the store holds the registration.
+    expect(await errorCode(alice.store.sendRequest(ev, me, registration()))).toBe('permission-denied');
     expect((await alice.store.readRegistration(ev, me)).exists).toBe(true);
   });
 

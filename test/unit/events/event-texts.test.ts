@@ -21,8 +21,9 @@ vi.mock('../../../src/data/store', () => ({
   readRegistered: store.read('readRegistered'),
   readDoorCodeFromStore: store.read('readDoorCodeFromStore'),
   readRegistration: store.read('readRegistration'),
+  watchRequest: store.watch('watchRequest'),
   cancelRegistration: async () => {},
-  setRegistration: async () => {},
+  sendRequest: async () => {},
   logShare: async () => {},
 }));
 const params = vi.hoisted(() => {

@@ -122,8 +122,8 @@ const refusal = (code: string) => Object.assign(new Error(code), { code });
 function fakeStore(opts: { registrationFails?: boolean | string; held?: boolean } = {}) {
   const calls: string[] = [];
   const deps = {
-    setRegistration: vi.fn(async (idzelo: string, uid: string, _reg: unknown, inviter?: string) => {
-      calls.push(`registration ${idzelo}/${uid} invited by ${inviter ?? 'nobody'}`);
+    sendRequest: vi.fn(async (idzelo: string, uid: string, _reg: unknown, o: { inviter?: string; wait?: boolean }) => {
+      calls.push(`request ${idzelo}/${uid} invited by ${o.inviter ?? 'nobody'}${o.wait ? ', waiting list' : ''}`);
       const f = opts.registrationFails;
       if (f) throw refusal(typeof f === 'string' ? f : 'permission-denied');
     }),
@@ -153,11 +153,17 @@ describe('submission', () => {
     ['the inviter of the session', { uid: '42', invited_by: '7' }, '7'],
     ['no inviter without a link', { uid: '42' }, undefined],
     ['no inviter for the own link', { uid: '42', invited_by: '42' }, undefined],
-  ])('stores the registration with the form values and %s, then says it is stored', async (_n, user, inviter) => {
+  ])('asks for a place with the form values and %s, then says the store took it', async (_n, user, inviter) => {
     const { deps, calls } = fakeStore();
     expect(new RegistrationSubmission(deps).submit('E1', user, filled)).toBe('started');
-    expect(deps.setRegistration).toHaveBeenCalledWith('E1', '42', filled, inviter);
-    await vi.waitFor(() => expect(calls).toEqual([`registration E1/42 invited by ${inviter ?? 'nobody'}`, 'stored']));
+    expect(deps.sendRequest).toHaveBeenCalledWith('E1', '42', filled, { inviter, wait: false });
+    await vi.waitFor(() => expect(calls).toEqual([`request E1/42 invited by ${inviter ?? 'nobody'}`, 'stored']));
+  });
+
+  it('asks for the waiting list when opened to join it', async () => {
+    const { deps, calls } = fakeStore();
+    expect(new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled, true)).toBe('started');
+    await vi.waitFor(() => expect(calls).toEqual(['request E1/42 invited by 7, waiting list', 'stored']));
   });
 
   it('writes once however often "Valider" is tapped', async () => {
@@ -165,27 +171,27 @@ describe('submission', () => {
     const s = new RegistrationSubmission(deps);
     const outcomes = [1, 2, 3].map(() => s.submit('E1', { uid: '42', invited_by: '7' }, filled));
     expect(outcomes).toEqual(['started', 'busy', 'busy']);
-    expect(calls).toEqual(['registration E1/42 invited by 7']);
+    expect(calls).toEqual(['request E1/42 invited by 7']);
   });
 
-  it('says nothing is stored when the store refuses the registration', async () => {
+  it('says nothing is stored when the store refuses the request', async () => {
     const { deps, calls } = fakeStore({ registrationFails: true });
     new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled);
     await vi.waitFor(() => expect(deps.log).toHaveBeenCalledWith('registration failed', expect.any(Error)));
-    expect(calls).toEqual(['registration E1/42 invited by 7', 'read E1/42']);
+    expect(calls).toEqual(['request E1/42 invited by 7', 'read E1/42']);
   });
 
-  it('says the member is registered when the store refused it for holding their registration already', async () => {
+  it('says the member is registered when the store refused the request for their registration held already', async () => {
     const { deps, calls } = fakeStore({ registrationFails: true, held: true });
     new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled);
-    await vi.waitFor(() => expect(calls).toEqual(['registration E1/42 invited by 7', 'read E1/42', 'already']));
+    await vi.waitFor(() => expect(calls).toEqual(['request E1/42 invited by 7', 'read E1/42', 'already']));
     expect(deps.log).not.toHaveBeenCalled();
   });
 
-  it('asks nothing more of a registration that failed for another reason than a refusal', async () => {
+  it('asks nothing more of a request that failed for another reason than a refusal', async () => {
     const { deps, calls } = fakeStore({ registrationFails: 'unavailable', held: true });
     new RegistrationSubmission(deps).submit('E1', { uid: '42' }, filled);
     await vi.waitFor(() => expect(deps.log).toHaveBeenCalledWith('registration failed', expect.any(Error)));
-    expect(calls).toEqual(['registration E1/42 invited by nobody']);
+    expect(calls).toEqual(['request E1/42 invited by nobody']);
   });
 });
