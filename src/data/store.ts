@@ -80,6 +80,19 @@ export interface RequestWatch extends RegistrationWatch {
   data?: PlaceRequest;
 }
 
+export interface RegistrationWatchOptions {
+  /**
+   * The registration is due while the member's request waits for the server's answer or has been given a place:
+   * the store is then asked for it until it is there (the phone's copy can be left sure it does not exist).
+   */
+  whileAsked?: boolean;
+}
+
+/** Whether a request, as the store holds it, is about to become a registration (sent, or answered with a place). */
+function awaitsRegistration(r: PlaceRequest | undefined): boolean {
+  return r?.state === 'sent' || r?.state === 'placed';
+}
+
 /** What a request asks for besides the form: whom the registration rewards, and the waiting list when it is full. */
 export interface RequestOptions {
   inviter?: string;
@@ -303,7 +316,8 @@ function watchConfirmed<T>(
             }
             deliver({
               exists: snap.exists(),
-              data: snap.exists() ? (snap.data() as T) : undefined,
+              // A time the store stamps, while this phone's write waits for it: the phone's estimate.
+              data: snap.exists() ? (snap.data({ serverTimestamps: 'estimate' }) as T) : undefined,
               pending: snap.metadata.hasPendingWrites,
               fromCache: snap.metadata.fromCache,
             });
@@ -403,22 +417,30 @@ export function storeOn(db: Firestore) {
     /**
      * Follows the member's own registration, with whether the store has taken it yet: delivered again when a
      * write made on this phone is taken (or refused, the registration then no longer existing). "Does not exist"
-     * is the store's own answer while online.
+     * is the store's own answer while online; `whileAsked`, the store is asked for it while the member's request
+     * is on its way to becoming one.
      */
     watchRegistration(
       idzelo: string,
       uid: string,
       cb: (registration: RegistrationWatch) => void,
       onError: ErrorHandler = logError('registration'),
+      opts: RegistrationWatchOptions = {},
     ): Unsubscribe {
       return live(() => {
         const path = paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
+        // The server makes the registration from the request it answered with a place.
+        const due = opts.whileAsked
+          ? (tell: (due: boolean) => void) =>
+              api.watchRequest(idzelo, uid, (r) => tell(!r.pending && awaitsRegistration(r.data)), logError('request'))
+          : undefined;
         return watchConfirmed<StoredRegistration>(
           db,
           path,
           `${path}#pending`,
           (s) => cb({ exists: s.exists, pending: s.pending, fromCache: s.fromCache, ...(s.data && { data: s.data }) }),
           onError,
+          due,
         );
       }, onError);
     },
@@ -482,7 +504,8 @@ export function storeOn(db: Firestore) {
 
     /**
      * Follows the member's request for a place: whether the store has taken it yet (a request written without
-     * network waits on the phone), and the server's answer once it comes.
+     * network waits on the phone), and the server's answer once it comes. "Does not exist" is the store's own
+     * answer while online.
      */
     watchRequest(
       idzelo: string,
@@ -492,34 +515,19 @@ export function storeOn(db: Firestore) {
     ): Unsubscribe {
       return live(() => {
         const path = paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
-        const meterOf = meteredListen(`${path}#pending`);
-        let billed = false;
-        const stop = onSnapshot(
-          doc(db, path),
-          { includeMetadataChanges: true },
-          (snap) => {
-            if (!billed && !snap.metadata.fromCache) {
-              billed = true;
-              meterOf(1);
-            }
-            cb({
-              exists: snap.exists(),
-              pending: snap.metadata.hasPendingWrites,
-              fromCache: snap.metadata.fromCache,
-              data: snap.exists() ? snap.data({ serverTimestamps: 'estimate' }) : undefined,
-            });
-          },
+        return watchConfirmed<PlaceRequest>(
+          db,
+          path,
+          `${path}#pending`,
+          (s) => cb({ exists: s.exists, pending: s.pending, fromCache: s.fromCache, data: s.data }),
           onError,
         );
-        return countListener(() => {
-          meterOf.stop();
-          stop();
-        });
       }, onError);
     },
 
+    /** The member's request: the store's own answer while online, the phone's copy without network. */
     async readRequest(idzelo: string, uid: string): Promise<ReadResult<PlaceRequest>> {
-      return readDoc<PlaceRequest>(db, paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      return readConfirmed<PlaceRequest>(db, paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
     },
 
     /**

@@ -179,6 +179,8 @@ export class ZeloRecapPage extends Screen {
           this.followed(this.follow.registrationCame(r));
         },
         unfollowed,
+        // The registration the server makes from the request is asked for until it is there.
+        { whileAsked: true },
       ),
     );
     this.subs.replace(

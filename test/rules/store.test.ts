@@ -1,10 +1,10 @@
 // The data module against the emulator, with the real rules: listings and their order, watches, one-time reads,
 // the member record's update-then-set and the referral reward.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Timestamp } from 'firebase-admin/firestore';
 import { doc, getDoc, loadBundle } from 'firebase/firestore';
 import { themeCodes, type AgendaEntry, type Listed, type MemberRecord } from '../../src/data/layout';
-import { StoreArgumentError, type RegistrationWatch } from '../../src/data/store';
+import { StoreArgumentError, type RegistrationWatch, type RequestWatch } from '../../src/data/store';
 import { delivery } from './support/live';
 import {
   admin,
@@ -294,6 +294,40 @@ describe("a phone's copy sure that what the store holds does not exist", () => {
     // Sent again, the request is refused: the store holds the registration.
     expect(await errorCode(alice.store.sendRequest(ev, me, registration()))).toBe('permission-denied');
     expect((await alice.store.readRegistration(ev, me)).exists).toBe(true);
+  });
+
+  it('keeps the request, and asks for the registration the server makes from it until it is there', async () => {
+    const ev = `ev${freshUid()}`;
+    const me = alice.uid!;
+    const db = admin(hosts);
+    await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
+    await alice.store.sendRequest(ev, me, registration());
+    const [regPath, reqPath] = [`zelo_users/${ev}/users/${me}`, `zelo_users/${ev}/requests/${me}`];
+    await loadBundle(alice.db, lostBundle(hosts.projectId, [regPath, reqPath], new Date(Date.now() + 3600_000)));
+
+    // The request the store took is still the member's.
+    expect((await alice.store.readRequest(ev, me)).exists).toBe(true);
+    await expect(
+      delivery<RequestWatch>(
+        (cb, err) => alice.store.watchRequest(ev, me, cb, err),
+        (r) => !r.fromCache,
+      ),
+    ).resolves.toMatchObject({ exists: true, data: { state: 'sent' } });
+
+    // Not made yet, as the store says; then the server answers with a place and makes the registration, which
+    // the phone's copy, sure it does not exist, does not take from the listener.
+    const seen: RegistrationWatch[] = [];
+    const stop = alice.store.watchRegistration(ev, me, (r) => seen.push(r), undefined, { whileAsked: true });
+    try {
+      await vi.waitFor(() => expect(seen.some((r) => !r.exists && !r.fromCache)).toBe(true), { timeout: 10_000 });
+      await db.doc(reqPath).update({ state: 'placed' });
+      await db.doc(regPath).set(registration());
+      await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ exists: true, fromCache: false }), {
+        timeout: 15_000,
+      });
+    } finally {
+      stop();
+    }
   });
 
   it('says "not registered" once the store itself says so', async () => {
