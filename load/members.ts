@@ -167,7 +167,7 @@ class Member {
 }
 
 /** How often a member's client reads their request again while waiting for its answer. */
-const POLL_MS = 250;
+const POLL_MS = Number(process.env.ZELO_LOAD_POLL_MS ?? 250);
 
 async function run(start: Extract<ToMembers, { kind: 'start' }>): Promise<void> {
   setLogLevel('silent');
