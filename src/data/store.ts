@@ -21,7 +21,6 @@ import {
   where,
   writeBatch,
   type DocumentData,
-  type DocumentReference,
   type Firestore,
   type Query,
   type QueryConstraint,
@@ -248,40 +247,25 @@ function ownWritesSettled(db: Firestore): Promise<void> {
   ]).finally(() => clearTimeout(timer));
 }
 
-/** Gives the phone's copy a document the store holds and the copy lacks, for a start without network. */
-function keepInCopy(ref: DocumentReference): void {
-  getDocFromCache(ref)
-    .then(
-      (s) => (s.exists() ? undefined : getDoc(ref)),
-      () => getDoc(ref),
-    )
-    .then((s) => {
-      if (s && !s.metadata.fromCache) countReads(1);
-    })
-    .catch(() => undefined);
-}
-
 /**
- * A read that decides what the member is shown: the store's own answer while the phone is online, once this phone's
- * own writes have reached it, never "does not exist" from the phone's copy alone (see confirm.ts); the phone's copy
- * without network. When the store cannot be asked itself, the client's own read answers, but for a "does not exist"
- * it says it heard from the store.
+ * A read that decides what the member is shown, never "does not exist" from the phone's copy alone (see
+ * confirm.ts): the client's own read, and when it says the store has no such document, the store's own answer,
+ * asked once this phone's writes have reached it. Without network (or the store not reached), the phone's copy.
+ * Rejects when the store, said to have none, cannot be asked itself.
  */
 export async function readConfirmed<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
   if (offline()) return readDoc<T>(db, path);
   const ref = doc(db, path);
-  let answer: ReadResult<T>;
-  try {
-    await ownWritesSettled(db);
-    answer = await readFromStore<T>(db, path);
-  } catch (e) {
-    const snap = await getDoc(ref);
-    if (snap.metadata.fromCache) return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
-    countReads(1);
-    if (snap.exists()) return { exists: true, data: snap.data() as T };
-    throw e;
+  const snap = await getDoc(ref);
+  if (!snap.metadata.fromCache) countReads(1);
+  if (snap.exists()) return { exists: true, data: snap.data() as T };
+  if (snap.metadata.fromCache) return { exists: false };
+  await ownWritesSettled(db);
+  const answer = await readFromStore<T>(db, path);
+  if (answer.exists) {
+    noteCorrection();
+    log.warn(`${path}: the store holds it, the phone's copy says it does not exist`);
   }
-  if (answer.exists) keepInCopy(ref);
   return answer;
 }
 
