@@ -21,6 +21,7 @@ import {
   where,
   writeBatch,
   type DocumentData,
+  type DocumentSnapshot,
   type Firestore,
   type Query,
   type QueryConstraint,
@@ -220,15 +221,33 @@ export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResul
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 
+/** Ends a transaction that only reads before its commit (see readFromStore). */
+const READ_ONLY = new Error('read only');
+
 /**
  * The document as the store holds it at this moment, asked past the phone's copy: a transaction's read goes to the
- * store itself and leaves the copy alone (see confirm.ts). Rejects when the store cannot be asked.
+ * store itself and leaves the copy alone (see confirm.ts). The transaction is ended once it has read: its commit
+ * would only verify that the document did not change meanwhile, and fail (a 409 in the browser's console) when the
+ * server wrote it just then, as it does a door code being waited for. Rejects when the store cannot be asked.
  */
 export async function readFromStore<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
   const ref = doc(db, path);
-  const snap = await runTransaction(db, (t) => t.get(ref), { maxAttempts: 3 });
+  let read: DocumentSnapshot | undefined;
+  try {
+    await runTransaction(
+      db,
+      async (t) => {
+        read = await t.get(ref);
+        throw READ_ONLY;
+      },
+      { maxAttempts: 1 },
+    );
+  } catch (e) {
+    if (e !== READ_ONLY) throw e;
+  }
+  if (!read) throw new Error(`${path} not read from the store`);
   countReads(1);
-  return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
+  return read.exists() ? { exists: true, data: read.data() as T } : { exists: false };
 }
 
 /** The longest wait for this phone's writes to reach the store before the store is asked all the same. */
