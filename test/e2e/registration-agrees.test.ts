@@ -183,7 +183,7 @@ async function road(uid: string, valider: ReturnType<typeof meeting>): Promise<v
         expect(await tabLabel(page), `${uid} ${tag}: registered`).toBe('Inviter des amis');
         await page.locator('page-zelo .zelo-banner').click();
         await recapAgrees(page, uid, `${tag}, opened from the events tab`);
-        expect(p.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+        expect(p.errors, `${uid} ${tag}: the page's errors`).toEqual([]);
       } finally {
         await p.context.close();
       }
