@@ -4,6 +4,7 @@
 // Every setting is a `VITE_*` value (see .env.example), checked before anything is built: a missing or malformed one
 // stops the build with a message naming it.
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -280,6 +281,60 @@ export function shellChunks(start: readonly StartChunk[] = START_CHUNKS): Plugin
   };
 }
 
+/**
+ * Ionic's `@ionic/core/components` index re-exports its controllers, gestures and both page transitions: importing
+ * one name from it (`initialize`, a controller) puts all of them in the importing chunk, and the iOS transition,
+ * which Ionic's navigators load lazily, with it. Each import of the index from the app is rewritten to the module
+ * that holds the name (as the index itself names it), so that a chunk takes only what it uses; a name the index
+ * does not map to a module stays imported from the index.
+ */
+export function ionicIndexByName(): Plugin {
+  const INDEX = '@ionic/core/components';
+  let names: Map<string, { file: string; local: string }> | undefined;
+  const byName = () => {
+    if (names) return names;
+    names = new Map();
+    const text = readFileSync(createRequire(import.meta.url).resolve(`${INDEX}/index.js`), 'utf8');
+    for (const m of text.matchAll(/export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g)) {
+      for (const spec of m[1]!.split(',')) {
+        const [local, exported] = spec.trim().split(/\s+as\s+/);
+        names.set((exported ?? local)!, { file: m[2]!, local: local! });
+      }
+    }
+    return names;
+  };
+  return {
+    name: 'zelo-ionic-index-by-name',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/["']@ionic\/core\/components["']/.test(code)) return null;
+      const map = byName();
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/core\/components["'];?/g,
+        (whole, list: string) => {
+          const specs = list
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean);
+          const kept: string[] = [];
+          const lines = specs.flatMap((spec) => {
+            const [name, alias] = spec.split(/\s+as\s+/) as [string, string | undefined];
+            const at = map.get(name);
+            if (!at) {
+              kept.push(spec);
+              return [];
+            }
+            return [`import { ${at.local} as ${alias ?? name} } from '${INDEX}/${at.file}';`];
+          });
+          if (kept.length) lines.push(`import { ${kept.join(', ')} } from '${INDEX}';`);
+          // On as many lines as before: the module's source map stays true.
+          return lines.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+        },
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 /** Set to "console" for the build of the content console (see `pages`). */
 export const PAGE_VARIABLE = 'ZELO_BUILD_PAGE';
 
@@ -315,6 +370,7 @@ export default defineConfig({
   plugins: [
     checkSettings(),
     pages(),
+    ionicIndexByName(),
     process.env[PAGE_VARIABLE] === 'console' ? [] : [offlineFiles(), firstFetches(), splashFirst(), shellChunks()],
   ],
   build: {

@@ -114,6 +114,28 @@ describe('the start manifest', () => {
     const kept = [...Object.values(SCREENS), 'src/shell/tabs/tabs-page.ts', 'src/screen-imports.ts'];
     expect(login.filter((p) => kept.includes(p))).toEqual([]);
   });
+
+  it("keeps what only some builds or screens need out of the login screen's start", () => {
+    const entry = chunks.filter((c) => c.isEntry);
+    const first = [...FIRST_FETCHES.all, ...FIRST_FETCHES.visitor].map((m) => chunkOf(m)!);
+    const login = staticClosure([...entry, ...first]).flatMap((c) => c.moduleIds.map(pathOf));
+    // Ionic's index names the module of its iOS page transition, which its navigators load at their first slide.
+    const index = readFileSync(join(REPO, 'node_modules/@ionic/core/components/index.js'), 'utf8');
+    const transition = /export\{iosTransitionAnimation\}from"\.\/(p-[\w-]+\.js)"/.exec(index)?.[1];
+    expect(transition).toBeDefined();
+    const later = [
+      // App Check (builds with its key), the phone's services (the native shell), the map library's loader and the
+      // calendar file (the agenda's screens), Ionic's content element (the tabs' screens) and page transition.
+      'src/data/app-check.ts',
+      'src/platform/native/index.ts',
+      'src/platform/ical.ts',
+      'src/platform/web/maps.ts',
+      'node_modules/@ionic/core/components/ion-content.js',
+      `node_modules/@ionic/core/components/${transition}`,
+    ];
+    for (const m of later) expect(chunkOf(m), m).toBeDefined();
+    expect(login.filter((p) => later.includes(p) || p.includes('node_modules/firebase/app-check'))).toEqual([]);
+  });
 });
 
 describe('a start manifest that does not match the tree', () => {
