@@ -4,7 +4,7 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { loadConfig } from './config';
-import { getPlatform, isNativeShell } from './platform/index';
+import { getPlatform, isNativeShell, loadPlatform } from './platform/index';
 import { installBack } from './shell/back';
 import { AppRoot } from './shell/app-root';
 import { appBus } from './shell/bus';
@@ -39,6 +39,9 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
   // The store set-up is evaluated after a returning member's tab bar is drawn.
   const tabsShown = await tabs;
   const config = await configured;
+  // The phone's services (a module of their own, inside the native shell only) load while the store is set up.
+  const platformReady = loadPlatform(config);
+  platformReady.catch(() => undefined);
   await yieldToBrowser();
   const [{ initStore }, { authPortOf }] = await storeSetup();
   // The store's sign-in first: Auth looks the account kept on the phone up while the rest is evaluated.
@@ -47,16 +50,16 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
   await yieldToBrowser();
   defineApp();
   defineNav();
+  const platform = await platformReady;
   // App Check starts before the sign-in's first request; production builds only, and only once it is set up.
   if (import.meta.env.ZELO_LOCAL === false && config.appCheckSiteKey) {
     const { startAppCheck } = await import('./data/app-check');
-    startAppCheck(app, config.appCheckSiteKey, getPlatform().appCheckToken);
+    startAppCheck(app, config.appCheckSiteKey, platform.appCheckToken);
   }
   // The login screen is defined before it is shown; the tabs are awaited by the root when the member is signed in
   // (unless they are on screen already).
   if (!returning) await screen;
   await yieldToBrowser();
-  const platform = getPlatform();
   const nav = rootNav();
   if (!nav) throw new Error('index.html holds no root navigator.');
   await customElements.whenDefined('ion-nav');
