@@ -19,6 +19,7 @@ import { themeTags } from './themes';
 import { screenHeader } from '../shell/headers/nav-bar';
 import type { refresher } from '../ui/refresh';
 import { yieldToBrowser } from '../ui/turn';
+import { firstScreenDrawn } from '../shell/first-drawn';
 import { logger } from '../log';
 import './news.css';
 
@@ -80,6 +81,11 @@ export class HomePage extends Screen {
     import('../ui/refresh')
       .then((m) => (this.pull = m.refresher))
       .catch((e: unknown) => log.warn('pull to refresh', e));
+  }
+
+  protected override updated(): void {
+    // The first rows (or the word that there are none) are on screen: the start's deferred work may begin.
+    if (!this.loading) firstScreenDrawn();
   }
 
   isLoaded(items: Listed<NewsItem>[]): void {
