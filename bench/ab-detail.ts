@@ -36,7 +36,7 @@ try {
     for (const [i, load] of loads.entries()) {
       const run = await coldLoad(browser, load, cpu, false);
       tabs[i]!.push(run.ms);
-      if (run.newsMs !== undefined) news[i]!.push(run.newsMs);
+      if (run.rowMs !== undefined) news[i]!.push(run.rowMs);
     }
   }
   const ratios = (i: number) => tabs[i]!.map((ms, r) => ms / tabs[2]![r]!);

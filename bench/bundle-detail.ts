@@ -1,13 +1,27 @@
-// npx tsx --import ./load/import-meta-env.mjs bench/bundle-detail.ts: what the login screen's JS is made of in a
-// production build (the bundle section's sample cloud settings): every script the phone fetched until the login
-// button showed and the network went quiet, its gzip size, and its bytes by source module (through the build's
-// source maps; a module's share of its file's gzip is its share of the file's raw bytes), largest first.
+// npx tsx --import ./load/import-meta-env.mjs bench/bundle-detail.ts [login|member]: what a start's JS is made of:
+// the login screen's in a production build (the bundle section's sample cloud settings), every script the phone
+// fetched until the login button showed and the network went quiet; or (member) a returning member's in the local
+// build the start section measures, until the first news row showed and no script was asked for during a second.
+// Each file's gzip size, and the bytes by source module (through the build's source maps; a module's share of its
+// file's gzip is its share of the file's raw bytes), largest first. FILES=<n>: the n largest modules of each file;
+// MODULES=<n>: the n largest modules over all.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 import { launchBrowser } from '../test/e2e/support/browser';
 import { productionBuild, serveStatic } from './bundle';
-import { builtFileGzip, freshPhone, isCode, round, shownAt } from './support';
+import {
+  benchEnv,
+  builtFileGzip,
+  cleanBuilds,
+  freshPhone,
+  isCode,
+  localBuild,
+  round,
+  shownAt,
+  signedInState,
+} from './support';
+import { MEMBER } from './start';
 
 const kb = (b: number) => round(b / 1024, 1);
 
@@ -39,24 +53,37 @@ function bySource(appDir: string, file: string): Map<string, number> {
 }
 
 async function main(): Promise<void> {
-  const appDir = await productionBuild();
+  const member = process.argv[2] === 'member';
+  const appDir = member ? await localBuild() : await productionBuild();
   const browser = await launchBrowser();
-  const { url, server } = await serveStatic(appDir);
+  const env = member ? await benchEnv() : undefined;
+  const { url, server } = env ? { url: env.url, server: undefined } : await serveStatic(appDir);
   try {
-    const { page, context } = await freshPhone(browser);
+    const state = env ? await signedInState(browser, env, MEMBER, { news: true }) : undefined;
+    const { page, context } = await freshPhone(browser, state);
     const origin = new URL(url).origin;
-    await context.route(
-      (u) => u.origin !== origin,
-      (r) => r.abort(),
-    );
+    if (!member)
+      await context.route(
+        (u) => u.origin !== origin,
+        (r) => r.abort(),
+      );
     const files: string[] = [];
+    let last = Date.now();
     page.on('response', (r) => {
       const u = new URL(r.url());
-      if (u.origin === origin && isCode(u.pathname) === 'js' && !files.includes(u.pathname)) files.push(u.pathname);
+      if (u.origin === origin && isCode(u.pathname) === 'js' && !files.includes(u.pathname)) {
+        files.push(u.pathname);
+        last = Date.now();
+      }
     });
     await page.goto(url);
-    await shownAt(page, 'login');
-    await page.waitForLoadState('networkidle');
+    if (member) {
+      await shownAt(page, 'news');
+      while (Date.now() - last < 1000) await page.waitForTimeout(100);
+    } else {
+      await shownAt(page, 'login');
+      await page.waitForLoadState('networkidle');
+    }
     await context.close();
     let total = 0;
     const modules = new Map<string, number>();
@@ -86,9 +113,11 @@ async function main(): Promise<void> {
         console.log(`${kb(n).toString().padStart(6)} KB  ${g}`);
     }
   } finally {
-    server.close();
+    server?.close();
+    await env?.stop();
     await browser.close();
-    rmSync(appDir, { recursive: true, force: true });
+    if (member) cleanBuilds();
+    else rmSync(appDir, { recursive: true, force: true });
   }
 }
 

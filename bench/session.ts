@@ -4,8 +4,8 @@
 // - hygiene: open store listeners, DOM nodes and JS heap after a first pass over the tabs, then after 100 tab
 //   switches and 50 entries of the events tab. They must stay flat.
 // The floor (floor.ts) goes through the same two passes over its tabs and the same 100 switches, for its DOM and heap.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { FLOOR_PAGE, floorReady, type FloorServer } from './floor';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { FLOOR_NEWS, FLOOR_PAGE, floorReady, type FloorServer } from './floor';
 import { type BenchEnv, closeAgendaFilters, freshPhone, meter, openTab, shownAt, signIn } from './support';
 
 export const TABS: [label: string, tag: string][] = [
@@ -93,10 +93,10 @@ async function pageSnapshot(page: Page, cdp: CDPSession): Promise<PageSnapshot> 
 }
 
 /** One switch to each tab, from the second one round to the first. */
-async function tabRound(page: Page, tag?: string): Promise<void> {
+async function tabRound(page: Page, tag?: (label: string) => string): Promise<void> {
   for (let i = 0; i < TABS.length; i++) {
     const [label, own] = TABS[(i + 1) % TABS.length]!;
-    await openTab(page, label, tag ?? own);
+    await openTab(page, label, tag?.(label) ?? own);
   }
 }
 
@@ -157,19 +157,27 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
   }
 }
 
-/** The floor's phone: its tab bar, the two passes over its tabs, then the 100 switches. */
-export async function benchFloorSession(browser: Browser, floor: FloorServer): Promise<FloorSessionResult> {
-  const { page, context } = await freshPhone(browser);
+/**
+ * A floor's phone: its tab bar (the store floor's with a returning member's `state`, then its first row), the two
+ * passes over its tabs, then the 100 switches.
+ */
+export async function benchFloorSession(
+  browser: Browser,
+  floor: FloorServer,
+  state?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<FloorSessionResult> {
+  const { page, context } = await freshPhone(browser, state);
   const cdp = await context.newCDPSession(page);
   try {
     await page.goto(floor.url);
-    await shownAt(page, 'floor');
+    await shownAt(page, state ? 'storeRow' : 'floor');
     await floorReady(page);
     // The first entry of each tab in the app's order (the opening tab last), then one more round.
-    for (const [label] of [...TABS.slice(1), TABS[0]!]) await openTab(page, label, FLOOR_PAGE);
-    await tabRound(page, FLOOR_PAGE);
+    const pageOf = (label: string) => (state && label === TABS[0]![0] ? FLOOR_NEWS : FLOOR_PAGE);
+    for (const [label] of [...TABS.slice(1), TABS[0]!]) await openTab(page, label, pageOf(label));
+    await tabRound(page, pageOf);
     const twoPasses = await pageSnapshot(page, cdp);
-    for (let i = 0; i < SWITCHES / TABS.length; i++) await tabRound(page, FLOOR_PAGE);
+    for (let i = 0; i < SWITCHES / TABS.length; i++) await tabRound(page, pageOf);
     const afterSwitches = await pageSnapshot(page, cdp);
     return { twoPasses, afterSwitches };
   } finally {

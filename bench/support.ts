@@ -72,14 +72,16 @@ export function shownScript(want: Record<string, string>, enough = Object.keys(w
 /** The news screen's first row. */
 const NEWS_ROW = 'page-home .news-row';
 
-// One page shows one of them first: the floor's tab bar, or the app's login button or tab bar (then the tab bar
-// after a sign-in, or the first news row).
+// One page shows one of them first: the blank floor's tab bar, the store floor's tab bar (then its first row), or the
+// app's login button or tab bar (then the tab bar after a sign-in, or the first news row).
 export const SHOWN_SCRIPT = shownScript(
   {
     login: 'page-login #btLogin',
     tabs: 'page-tabs ion-tab-bar',
     news: NEWS_ROW,
     floor: 'ion-app.floor ion-tab-bar',
+    store: 'ion-app.floor-store ion-tab-bar',
+    storeRow: 'ion-app.floor-store .floor-row',
   },
   2,
   'floor',
