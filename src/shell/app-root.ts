@@ -42,13 +42,22 @@ function tryOpen(open: () => void): void {
 /**
  * Fetches the tabs, the store and the opening tab's screen while the sign-in waits on the network, and sets up the
  * store's client, each in a task of its own: showing the tabs is then a few short tasks rather than one that
- * evaluates all of them at once. Nothing of it talks to the store; a failure here is met again, and reported, where
- * the module is used.
+ * evaluates all of them at once. When the tabs open on the news, their listing starts too, for the news screen to
+ * take over: the phone's copy is read while Facebook is still asked. A failure here is met again, and reported,
+ * where the module is used.
  */
 function prepareTabs(): void {
   const quiet = () => undefined;
-  import('./tabs/tabs-page').then((tabs) => tabs.prepareOpeningTab()).catch(quiet);
-  import('../data/store').then((store) => setTimeout(() => tryOpen(store.openStore), 0)).catch(quiet);
+  const opening = import('./tabs/tabs-page').then((tabs) => tabs.prepareOpeningTab());
+  opening.catch(quiet);
+  import('../data/store')
+    .then((store) =>
+      setTimeout(() => {
+        tryOpen(store.openStore);
+        void opening.then((root) => root === 'page-home' && tryOpen(store.listenNewsAhead), quiet);
+      }, 0),
+    )
+    .catch(quiet);
 }
 
 export interface AppRootDeps {

@@ -19,16 +19,21 @@ import '../headers/header-one';
 import '../headers/header-zelo-state';
 import './tabs.css';
 import { logger } from '../../log';
+import type { ScreenTag } from '../../start-manifest';
 
 const log = logger('tabs');
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav]) define();
 
-/** Loads the screen the tabs will open on, ahead of showing them (a failure is met again when the tab is made). */
-export function prepareOpeningTab(): void {
+/**
+ * Loads the screen the tabs will open on, ahead of showing them (a failure is met again when the tab is made);
+ * answers its tag.
+ */
+export function prepareOpeningTab(): ScreenTag | undefined {
   const params = getParams();
   const root = TABS[openingTab(params.selectedTab, params.user)]?.root;
   if (root) loadScreen(root).catch(() => undefined);
+  return root;
 }
 
 /** The tabs shown at start for a member signed in on this phone before, until the sign-in has said who. */
