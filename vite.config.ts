@@ -335,6 +335,25 @@ export function ionicIndexByName(): Plugin {
   };
 }
 
+/**
+ * Firestore's client carries a regular expression engine (re2js, 43 KB gzip in the store's chunk, compiled at every
+ * start) for one use: evaluating the `like`, `regexContains` and `regexMatch` functions of its pipeline queries on the
+ * phone. The app makes no pipeline query; the engine is replaced by a stand-in whose `compile` fails, which Firestore
+ * answers as an error of that one expression (it catches it), should a pipeline ever use one.
+ */
+export function withoutPipelineRegex(): Plugin {
+  const ID = '\0zelo-no-re2js';
+  return {
+    name: 'zelo-without-pipeline-regex',
+    enforce: 'pre',
+    resolveId: (id) => (id === 're2js' ? ID : null),
+    load: (id) =>
+      id === ID
+        ? 'export const RE2JS = { compile() { throw new Error("The regular expressions of pipeline queries are not in this build."); } };'
+        : null,
+  };
+}
+
 /** Set to "console" for the build of the content console (see `pages`). */
 export const PAGE_VARIABLE = 'ZELO_BUILD_PAGE';
 
@@ -371,6 +390,7 @@ export default defineConfig({
     checkSettings(),
     pages(),
     ionicIndexByName(),
+    withoutPipelineRegex(),
     process.env[PAGE_VARIABLE] === 'console' ? [] : [offlineFiles(), firstFetches(), splashFirst(), shellChunks()],
   ],
   build: {

@@ -19,7 +19,7 @@ import { themeTags } from './themes';
 import { screenHeader } from '../shell/headers/nav-bar';
 import type { refresher } from '../ui/refresh';
 import { yieldToBrowser } from '../ui/turn';
-import { firstScreenDrawn } from '../shell/first-drawn';
+import { afterFirstScreen, firstScreenDrawn } from '../shell/first-drawn';
 import { logger } from '../log';
 import './news.css';
 
@@ -46,7 +46,7 @@ export class HomePage extends Screen {
 
   @state() items: Listed<NewsItem>[] = [];
   @state() loading = true;
-  /** The pull to refresh, loaded and drawn after the screen's first drawing (nothing of it shows until a pull). */
+  /** The pull to refresh, loaded and drawn after the first rows (nothing of it shows until a pull). */
   @state() private pull?: typeof refresher;
 
   private readonly rows = new GrowingList(this);
@@ -78,7 +78,10 @@ export class HomePage extends Screen {
   }
 
   protected override firstUpdated(): void {
-    import('../ui/refresh')
+    // The pull to refresh (Ionic's refresher, its icons and gestures) once the first rows are drawn and the page is
+    // idle: the listing is live, and its code takes nothing from the first rows.
+    afterFirstScreen()
+      .then(() => import('../ui/refresh'))
       .then((m) => (this.pull = m.refresher))
       .catch((e: unknown) => log.warn('pull to refresh', e));
   }

@@ -5,24 +5,12 @@
 // touched the app yet, or else once the app goes to the background, so that a running app never mixes two builds'
 // files and nobody loses what they were doing.
 import { isNativeShell } from '../platform/index';
-import { whenFirstScreenDrawn } from './first-drawn';
+import { afterFirstScreen } from './first-drawn';
 import { logger } from '../log';
 
 const log = logger('offline');
 
 export const WORKER_URL = '/sw.js';
-/** A start whose first screen never says it is drawn (a link to another screen) registers the worker after this. */
-export const FIRST_SCREEN_WAIT_MS = 8000;
-/** The longest wait for an idle moment once the first screen is drawn. */
-export const IDLE_WAIT_MS = 3000;
-
-/** The next idle moment of the page (at most `IDLE_WAIT_MS` away). */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
 
 export interface OfflineFilesStart {
   /** Resolves once the first screen is drawn (./first-drawn). */
@@ -33,7 +21,7 @@ export interface OfflineFilesStart {
 
 /**
  * Registers the service worker in a browser (the phone's shell carries its files, and has none), once the first
- * screen is drawn (or `FIRST_SCREEN_WAIT_MS` has passed) and the page is idle. Resolves once it is asked for.
+ * screen is drawn (or a while has passed, see ./first-drawn) and the page is idle. Resolves once it is asked for.
  */
 export async function registerOfflineFiles(start: OfflineFilesStart = {}): Promise<void> {
   if (!import.meta.env.ZELO_OFFLINE_FILES || isNativeShell() || !('serviceWorker' in navigator)) return;
@@ -42,13 +30,7 @@ export async function registerOfflineFiles(start: OfflineFilesStart = {}): Promi
   for (const kind of ['pointerdown', 'keydown'])
     window.addEventListener(kind, touch, { capture: true, once: true, passive: true });
 
-  let waited: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    start.drawn ?? whenFirstScreenDrawn(),
-    new Promise<void>((resolve) => (waited = setTimeout(resolve, FIRST_SCREEN_WAIT_MS))),
-  ]);
-  clearTimeout(waited);
-  await (start.idle ?? idle)();
+  await afterFirstScreen(start.drawn, start.idle);
 
   const sw = navigator.serviceWorker;
   let taking = false;

@@ -93,7 +93,8 @@ describe('the worker is registered', () => {
 
   it('after a while when the first screen never says it is drawn', async () => {
     vi.useFakeTimers();
-    const { registerOfflineFiles, FIRST_SCREEN_WAIT_MS } = await import('../../../src/shell/offline-files');
+    const { registerOfflineFiles } = await import('../../../src/shell/offline-files');
+    const { FIRST_SCREEN_WAIT_MS } = await import('../../../src/shell/first-drawn');
     const done = registerOfflineFiles({ drawn: new Promise(() => undefined), idle: () => Promise.resolve() });
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
     expect(sw.registered).toEqual([]);
