@@ -26,7 +26,7 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['test/unit/support/setup.ts'],
+          setupFiles: ['test/support/quiet-logs.ts', 'test/unit/support/setup.ts'],
         },
       },
       {
@@ -35,6 +35,7 @@ export default defineConfig({
           include: ['test/rules/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/support/rules-setup.ts'],
+          setupFiles: ['test/support/quiet-logs.ts'],
           // One database for every file: files take turns so that one file's clean-up never hits another's data.
           fileParallelism: false,
           testTimeout: 30_000,

@@ -1,5 +1,5 @@
-// The content tool's work, over firebase-admin: read and check a content file, import it (all or nothing as far as
-// checking goes, then in batches), export the store as a content file, and empty a local store.
+// The content tool's work, over firebase-admin: read and check a content file, import it (checked and converted
+// whole before the first write, then in batches), export the store as a content file, and empty a local store.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -48,20 +48,23 @@ export function localTarget(dataDir: string): ContentTarget {
     throw new ContentError(`${envFile} is not readable JSON; restart the local environment.`);
   }
   // A file holding `null` or a list names no emulator either.
-  const env: { firestore?: unknown; auth?: unknown; projectId?: unknown } =
+  const env: { firestore?: unknown; auth?: unknown; projectId?: unknown; url?: unknown } =
     typeof parsed === 'object' && parsed !== null ? parsed : {};
   if (typeof env.firestore !== 'string' || !/^[\w.-]+:\d+$/.test(env.firestore)) {
     throw new ContentError(`${envFile} names no Firestore emulator; restart the local environment.`);
   }
   const projectId = typeof env.projectId === 'string' ? env.projectId : LOCAL_PROJECT_ID;
   const auth = typeof env.auth === 'string' && /^[\w.-]+:\d+$/.test(env.auth) ? env.auth : undefined;
-  return { firestore: env.firestore, ...(auth && { auth }), projectId, dataDir };
+  const url = typeof env.url === 'string' && /^http:\/\/127\.0\.0\.1:\d+\/$/.test(env.url) ? env.url : undefined;
+  return { firestore: env.firestore, ...(auth && { auth }), ...(url && { url }), projectId, dataDir };
 }
 
 export interface ContentTarget {
   firestore?: string;
   /** host:port of the local Auth emulator (local targets). */
   auth?: string;
+  /** The local server's address (local targets), where the push stand-in answers. */
+  url?: string;
   projectId: string;
   dataDir?: string;
 }
@@ -209,10 +212,46 @@ export function writeFacebookSection(dataDir: string, facebook: ContentFile['fac
 }
 
 /**
+ * Writes documents of a checked content file, in batches. Every document is converted to what the store takes and
+ * put in its batch (where the admin SDK checks it) before the first batch is sent: a document that cannot be
+ * converted stops the import with nothing written (`ContentError`).
+ */
+export async function writeDocuments(
+  db: Firestore,
+  entries: [string, Record<string, unknown>][],
+  opts: ImportOptions = {},
+): Promise<void> {
+  const faults: ContentFault[] = [];
+  const batches = batchesOf(entries).map((docs) => {
+    const batch = db.batch();
+    for (const [path, data] of docs) {
+      try {
+        batch.set(db.doc(path), toStore(path, data));
+      } catch (e) {
+        faults.push({ path, message: `cannot be written: ${e instanceof Error ? e.message : String(e)}` });
+      }
+    }
+    return { batch, size: docs.length };
+  });
+  if (faults.length) {
+    throw new ContentError(
+      `Nothing was written: ${faults.length} document${faults.length === 1 ? '' : 's'} cannot be stored:\n` +
+        faults.map((f) => '  ' + formatFault(f)).join('\n'),
+      faults,
+    );
+  }
+  let written = 0;
+  for (const { batch, size } of batches) {
+    await batch.commit();
+    written += size;
+    opts.onProgress?.(written, entries.length);
+  }
+}
+
+/**
  * Imports a content file: checks it first, the store's own limits included, and writes nothing when it has faults
- * (throws `ContentError`); then sets
- * every document (replacing one of the same path) in batches. For a local target with a data folder, the facebook
- * section goes to `$dataDir/facebook.json`.
+ * (throws `ContentError`); then sets every document (replacing one of the same path) in batches. For a local target
+ * with a data folder, the facebook section goes to `$dataDir/facebook.json`.
  */
 export async function importContent(
   file: unknown,
@@ -223,14 +262,7 @@ export async function importContent(
   const entries = Object.entries(content.documents);
   const db = adminFirestore(target);
   try {
-    let written = 0;
-    for (const docs of batchesOf(entries)) {
-      const batch = db.batch();
-      for (const [path, data] of docs) batch.set(db.doc(path), toStore(path, data));
-      await batch.commit();
-      written += docs.length;
-      opts.onProgress?.(written, entries.length);
-    }
+    await writeDocuments(db, entries, opts);
   } finally {
     await closeAdmin(db);
   }

@@ -36,7 +36,14 @@ export type BenchEnv = Environment;
  */
 export async function benchEnv(content?: ContentFile, appDir?: string): Promise<BenchEnv> {
   const dataDir = scratchDir('bench-env', true);
-  const env = await startEnvironment({ dataDir, appDir: appDir ?? (await localBuild()), content, quiet: true });
+  // No saves while it is measured: its data folder goes at stop.
+  const env = await startEnvironment({
+    dataDir,
+    appDir: appDir ?? (await localBuild()),
+    content,
+    quiet: true,
+    saveEveryMs: 0,
+  });
   return {
     ...env,
     async stop() {

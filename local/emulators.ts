@@ -3,12 +3,22 @@
 // admin SDK works on the Firestore emulator above), their data kept between runs. Their processes are supervised
 // by ./processes (process groups, ready lines, ending). Ports are picked free, so environments can run side by side.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFunctions } from './functions';
-import { EmulatorError, endGroup, freePort, PortClashError, spawnEmulator } from './processes';
+import { EmulatorError, endGroup, freePorts, isPortClash, PortClashError, spawnEmulator } from './processes';
+import {
+  checkAuthSave,
+  checkFirestoreSave,
+  firestoreExportFile,
+  firestoreStamps,
+  hasSave,
+  recoverSave,
+  save,
+  SaveError,
+} from './saves';
 import { LOCAL_PROJECT_ID } from '../src/settings';
 
 export { EmulatorError, freePort, spawnEmulator } from './processes';
@@ -22,14 +32,18 @@ export const FIRESTORE_LAUNCHER =
 export const RULES_FILE = join(ROOT, 'firebase', 'firestore.rules');
 
 export interface EmulatorOptions {
-  /** Folder whose `firestore/` and `auth/` subfolders are imported at start and exported at stop. */
+  /** Folder whose `firestore/` and `auth/` subfolders are imported at start, and saved by `save` and at stop. */
   dataDir?: string;
+  /** Where a start tried again or a last save that failed is told (the console by default). */
+  warn?: (line: string) => void;
   projectId?: string;
   rulesFile?: string;
   /** Write the emulators' output here instead of discarding it. */
   logDir?: string;
   /** Runs the Cloud Functions of `functions/` beside Auth (true by default). */
   functions?: boolean;
+  /** Settings the Cloud Functions run with (the local push stand-in's address and key). */
+  functionsEnv?: Record<string, string>;
 }
 
 export interface Emulators {
@@ -40,6 +54,11 @@ export interface Emulators {
   auth: string;
   /** host:port of the Functions emulator, when it runs. */
   functions?: string;
+  /**
+   * Saves the data now (with a data folder): each store's copy is replaced by a whole, checked one, or left as it was
+   * when the save fails (the error says why).
+   */
+  save(): Promise<void>;
   /** Saves the data (when a data folder was given) and ends both process groups. */
   stop(): Promise<void>;
   /**
@@ -61,53 +80,113 @@ export function checkEmulatorPrerequisites(): void {
   }
 }
 
-/** The emulator writes each export into a fresh subfolder; the saved data is the one export kept in `dir`. */
-function firestoreExportFile(dir: string): string | undefined {
-  if (!existsSync(dir)) return undefined;
-  for (const sub of readdirSync(dir)) {
-    const full = join(dir, sub);
-    if (sub.endsWith('.overall_export_metadata')) return full;
-    if (!existsSync(full) || !statSync(full).isDirectory()) continue;
-    const meta = readdirSync(full).find((f) => f.endsWith('.overall_export_metadata'));
-    if (meta) return join(full, meta);
-  }
-  return undefined;
+const firestoreDir = (dataDir: string) => join(resolve(dataDir), 'firestore');
+const authDir = (dataDir: string) => join(resolve(dataDir), 'auth');
+
+/** Puts the saved copies of `dataDir` in order after an end in the middle of a save (see ./saves). */
+export function recoverSavedData(dataDir: string): void {
+  recoverSave(firestoreDir(dataDir));
+  recoverSave(authDir(dataDir));
 }
 
 /** True when `dataDir` holds Firestore data saved by an earlier run. */
 export function hasSavedData(dataDir: string): boolean {
-  return firestoreExportFile(join(resolve(dataDir), 'firestore')) !== undefined;
+  const dir = firestoreDir(dataDir);
+  return hasSave(dir) && (firestoreExportFile(dir) ?? firestoreExportFile(`${dir}.prev`)) !== undefined;
 }
 
-export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
-  checkEmulatorPrerequisites();
-  // Ports picked free can be taken by another environment before our emulator binds them: try again with others.
-  for (let attempt = 1; ; attempt++) {
+/** A saved copy that cannot be read stops the start: starting without it would save an empty store over it. */
+function checkAtStart(dir: string, check: (folder: string) => void, what: string): void {
+  try {
+    check(dir);
+  } catch (e) {
+    if (!(e instanceof SaveError)) throw e;
+    throw new EmulatorError(
+      `${e.message} ${what} saved in ${dir} cannot be loaded: mend the folder or move it away to start without it.`,
+    );
+  }
+}
+
+/**
+ * The error for a firebase-tools start that failed: firebase-tools often says only "An unexpected error has
+ * occurred", and its own log (`firebase-debug.log`, in its folder) says which. A port taken before it bound it (the
+ * Functions emulator's, bound late) shows only there, and makes the start one to try again.
+ */
+export function firebaseToolsFailure(e: EmulatorError, debugLog: string): EmulatorError {
+  if (!existsSync(debugLog)) return e;
+  const errors = [...readFileSync(debugLog, 'utf8').matchAll(/^\[debug\] \[[^\]]+\] ((?:[A-Z]\w*)?Error: .+)$/gm)];
+  const reason = errors.at(-1)?.[1];
+  if (!reason || e.message.includes(reason)) return e;
+  const Fault = e instanceof PortClashError || isPortClash(reason) ? PortClashError : EmulatorError;
+  return new Fault(`${e.message}\nfirebase-tools: ${reason}`);
+}
+
+const CONFIG_PREFIX = 'zelo-auth-';
+const OWNER_FILE = 'owner.pid';
+
+/**
+ * Removes the firebase-tools folders (see below) of environments whose owner ended without stopping them, killed
+ * outright: their emulators are ended by the watcher of ./processes, their folder by the next start.
+ */
+function sweepConfigFolders(): void {
+  let names: string[];
+  try {
+    names = readdirSync(tmpdir()).filter((n) => n.startsWith(CONFIG_PREFIX));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const dir = join(tmpdir(), name);
+    let owner: number;
     try {
-      return await startOnce(opts);
+      owner = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
+    } catch {
+      continue; // not one of ours, or not written yet
+    }
+    if (!Number.isInteger(owner) || owner <= 0 || owner === process.pid) continue;
+    try {
+      process.kill(owner, 0);
     } catch (e) {
-      if (!(e instanceof PortClashError) || attempt >= 3) throw e;
+      if ((e as NodeJS.ErrnoException).code === 'ESRCH') rmSync(dir, { recursive: true, force: true });
     }
   }
 }
 
-async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
+export async function startEmulators(opts: EmulatorOptions = {}): Promise<Emulators> {
+  checkEmulatorPrerequisites();
+  const warn = opts.warn ?? ((line: string) => console.warn(line));
+  // Ports picked free can be taken by another program (an environment starting, a connection's own end) before our
+  // emulator binds them: try again with others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts, warn);
+    } catch (e) {
+      if (!(e instanceof PortClashError) || attempt >= 3) throw e;
+      warn(`${e.message.split('\n')[0]} A port picked free was taken before the emulator bound it: starting again.`);
+    }
+  }
+}
+
+async function startOnce(opts: EmulatorOptions, warn: (line: string) => void): Promise<Emulators> {
   const projectId = opts.projectId ?? LOCAL_PROJECT_ID;
   const rulesFile = opts.rulesFile ?? RULES_FILE;
-  const dataDir = opts.dataDir ? resolve(opts.dataDir) : undefined;
-  const fsDir = dataDir ? join(dataDir, 'firestore') : undefined;
-  const authDir = dataDir ? join(dataDir, 'auth') : undefined;
+  const fsDir = opts.dataDir ? firestoreDir(opts.dataDir) : undefined;
+  const accountsDir = opts.dataDir ? authDir(opts.dataDir) : undefined;
+  if (opts.dataDir) recoverSavedData(opts.dataDir);
+  if (fsDir && firestoreExportFile(fsDir)) checkAtStart(fsDir, checkFirestoreSave, 'The Firestore data');
+  const importAuth = accountsDir !== undefined && existsSync(join(accountsDir, 'firebase-export-metadata.json'));
+  if (importAuth) checkAtStart(accountsDir, checkAuthSave, 'The Auth accounts');
 
   const withFunctions = opts.functions ?? true;
-  const [fsPort, authPort, hubPort, logPort, fnPort, tasksPort, eventarcPort] = await Promise.all(
-    Array.from({ length: 7 }, () => freePort()),
-  );
+  const [fsPort, authPort, hubPort, logPort, fnPort, tasksPort, eventarcPort] = await freePorts(7);
   const firestore = `127.0.0.1:${fsPort}`;
   const auth = `127.0.0.1:${authPort}`;
   const functions = withFunctions ? `127.0.0.1:${fnPort}` : undefined;
   const functionsDir = withFunctions ? await buildFunctions() : undefined;
 
   let fsChild: ChildProcess | undefined;
+  // Up and answering: a save reads it only then (it is away while a fault is staged).
+  let fsUp = false;
   const startFirestore = async () => {
     const args = ['--host', '127.0.0.1', '--port', String(fsPort), '--rules', rulesFile, '--project_id', projectId];
     const seed = fsDir ? firestoreExportFile(fsDir) : undefined;
@@ -119,10 +198,17 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
     });
     fsChild = started.child;
     await started.ready;
+    fsUp = true;
   };
 
-  // firebase-tools reads its ports from a firebase.json; a private one per environment keeps them apart.
-  const cfgDir = mkdtempSync(join(tmpdir(), 'zelo-auth-'));
+  // firebase-tools reads its ports from a firebase.json; a private one per environment keeps them apart. The folder
+  // is also its temporary folder: there it writes the note that names its hub for the project (`hub-<project>.json`),
+  // where its own exports look for the hub to ask. In the machine's shared temporary folder, environments of the same
+  // project would read each other's note, half-written at times (a start then fails with "An unexpected error"), and
+  // an export at exit would ask whichever environment wrote it last for its accounts.
+  sweepConfigFolders();
+  const cfgDir = mkdtempSync(join(tmpdir(), CONFIG_PREFIX));
+  writeFileSync(join(cfgDir, OWNER_FILE), String(process.pid));
   writeFileSync(
     join(cfgDir, 'firebase.json'),
     JSON.stringify({
@@ -143,11 +229,10 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
       },
     }),
   );
+  // Saved by `save` below, through this environment's own hub, rather than with firebase-tools' --export-on-exit: that
+  // one writes over the saved copy in place and comes only at a clean exit.
   const authArgs = ['emulators:start', '--only', withFunctions ? 'auth,functions' : 'auth', '--project', projectId];
-  if (authDir) {
-    if (existsSync(join(authDir, 'firebase-export-metadata.json'))) authArgs.push('--import', authDir);
-    authArgs.push('--export-on-exit', authDir);
-  }
+  if (importAuth) authArgs.push('--import', accountsDir);
   const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
 
   const authStart = spawnEmulator(firebaseBin, authArgs, {
@@ -156,13 +241,19 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
     readyLine: 'All emulators ready',
     // firebase-tools says it is ready even when the functions' code did not load.
     failLine: /Failed to load function definition[^\n]*/,
+    // Loading the functions' code (firebase-admin, firebase-functions) to find them takes seconds, more on a busy
+    // machine: firebase-tools gives it 10 s (and gave up in 1 of 28 browser test files starting side by side).
+    timeoutMs: 120_000,
     cwd: cfgDir,
     env: {
+      FUNCTIONS_DISCOVERY_TIMEOUT: '90',
+      TMPDIR: cfgDir,
       // The functions' admin SDK goes to this environment's Firestore (firebase-tools runs none of its own).
       FIRESTORE_EMULATOR_HOST: firestore,
       // The functions are found by writing their manifest to a file rather than serving it on a port picked
       // among 8000-8999, where local servers of other environments may be starting.
       FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+      ...opts.functionsEnv,
     },
   });
   const authChild = authStart.child;
@@ -171,26 +262,77 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
   } catch (e) {
     if (fsChild) await endGroup(fsChild, 'SIGTERM', 3000);
     await endGroup(authChild, 'SIGTERM', 3000);
+    const debugLog = join(cfgDir, 'firebase-debug.log');
+    const fromAuth = e instanceof EmulatorError && e.message.startsWith('The auth emulator');
+    const failure = fromAuth ? firebaseToolsFailure(e, debugLog) : e;
+    if (opts.logDir && existsSync(debugLog)) copyFileSync(debugLog, join(opts.logDir, 'auth-debug.log'));
     rmSync(cfgDir, { recursive: true, force: true });
-    throw e;
+    throw failure;
   }
 
-  const exportFirestore = async () => {
-    if (!fsDir) return;
-    // Export beside the kept data and swap only once the export is complete, so a failed save loses nothing.
-    const next = `${fsDir}.next`;
-    rmSync(next, { recursive: true, force: true });
-    mkdirSync(next, { recursive: true });
-    const res = await fetch(`http://${firestore}/emulator/v1/projects/${projectId}:export`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ database: `projects/${projectId}/databases/(default)`, export_directory: next }),
+  const exportTimeout = () => AbortSignal.timeout(60_000);
+  const saveFirestore = async (dir: string) => {
+    await save(dir, {
+      async write(into) {
+        const res = await fetch(`http://${firestore}/emulator/v1/projects/${projectId}:export`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            database: `projects/${projectId}/databases/(default)`,
+            export_directory: into,
+            export_name: 'firestore_export',
+          }),
+          signal: exportTimeout(),
+        });
+        if (!res.ok)
+          throw new EmulatorError(`The Firestore emulator did not export: ${res.status} ${await res.text()}`);
+      },
+      check: checkFirestoreSave,
+      ignore: firestoreStamps,
     });
-    if (!res.ok) throw new EmulatorError(`Could not save the Firestore data: ${res.status} ${await res.text()}`);
-    if (!firestoreExportFile(next)) throw new EmulatorError('The Firestore export wrote no data.');
-    rmSync(fsDir, { recursive: true, force: true });
-    renameSync(next, fsDir);
   };
+  const saveAuth = async (dir: string) => {
+    await save(dir, {
+      async write(into) {
+        // The hub's own export, as `firebase emulators:export` asks it, for the accounts alone.
+        const res = await fetch(`http://127.0.0.1:${hubPort}/_admin/export`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ path: into, initiatedBy: 'zelo', targets: ['auth'] }),
+          signal: exportTimeout(),
+        });
+        if (!res.ok) throw new EmulatorError(`The Auth emulator did not export: ${res.status} ${await res.text()}`);
+      },
+      check: checkAuthSave,
+    });
+  };
+
+  // One save at a time: the periodic one, one asked for, the last one at stop.
+  let saving: Promise<unknown> = Promise.resolve();
+  const inTurn = (step: () => Promise<void>): Promise<void> => {
+    const run = saving.then(step, step);
+    saving = run.catch(() => {});
+    return run;
+  };
+  const saveAll = () =>
+    inTurn(async () => {
+      const failed: string[] = [];
+      // The accounts first: a saved store is what tells a later start that the demo content and its staff account are
+      // in place.
+      for (const [dir, step, up] of [
+        [accountsDir, saveAuth, true],
+        [fsDir, saveFirestore, fsUp],
+      ] as const) {
+        if (!dir || !up) continue;
+        try {
+          await step(dir);
+        } catch (e) {
+          failed.push(e instanceof Error ? e.message : String(e));
+        }
+      }
+      if (failed.length)
+        throw new EmulatorError(`The data was not saved (the copy of before is kept): ${failed.join(' ')}`);
+    });
 
   let stopped = false;
   return {
@@ -198,23 +340,27 @@ async function startOnce(opts: EmulatorOptions): Promise<Emulators> {
     firestore,
     auth,
     functions,
+    save: saveAll,
     async stop() {
       if (stopped) return;
       stopped = true;
       try {
-        await exportFirestore();
+        await saveAll();
       } catch (e) {
-        console.error(String(e instanceof Error ? e.message : e));
+        warn(e instanceof Error ? e.message : String(e));
       }
       await Promise.all([
         fsChild ? endGroup(fsChild, 'SIGTERM', 5000) : Promise.resolve(),
-        endGroup(authChild, authDir ? 'SIGINT' : 'SIGTERM', 15000),
+        endGroup(authChild, 'SIGTERM', 15000),
       ]);
       rmSync(cfgDir, { recursive: true, force: true });
     },
     async stopFirestore() {
       // Saved first (with a data folder), so the store that comes back holds what it held: a server that went away.
-      if (fsChild) await exportFirestore();
+      await inTurn(async () => {
+        if (fsDir && fsUp) await saveFirestore(fsDir);
+        fsUp = false;
+      });
       if (fsChild) await endGroup(fsChild, 'SIGTERM', 5000);
       fsChild = undefined;
     },

@@ -8,10 +8,11 @@ import { demoContent, demoStaff } from '../content/demo';
 import { importContent, type ContentFile } from '../admin/content';
 import { ensureClaimedAccount } from '../admin/claims';
 import { startHandlers } from './handlers';
-import { hasSavedData, startEmulators, type Emulators } from './emulators';
+import { hasSavedData, recoverSavedData, startEmulators, type Emulators } from './emulators';
 import { startServer, type LocalServer } from './server';
 import { ENV_PATH } from '../src/settings';
 import * as standins from './standins';
+import { localPushEnv } from '../admin/push';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,6 +26,11 @@ export interface EnvironmentOptions {
   staff?: { email: string; password: string } | null;
   /** The built app; `dist-local/` of the repository by default. */
   appDir?: string;
+  /**
+   * How often the data is saved while the environment runs (`SAVE_EVERY_MS` by default): what an end without a stop
+   * (a kill, the machine going down) can lose at most. 0 saves it at stop only (for a data folder that goes at stop).
+   */
+  saveEveryMs?: number;
   quiet?: boolean;
 }
 
@@ -36,6 +42,8 @@ export interface Environment {
   functions?: string;
   projectId: string;
   dataDir: string;
+  /** Saves the data now: each store's copy replaced by a whole, checked one, or kept as it was (the error says why). */
+  save(): Promise<void>;
   /** Saves the data and ends every process; safe to call twice. */
   stop(): Promise<void>;
   /** Takes the Firestore emulator away (its data kept) and brings it back on the same port, to stage a fault. */
@@ -46,6 +54,9 @@ export interface Environment {
 export class EnvironmentError extends Error {}
 
 export const ENV_FILE = 'env.json';
+
+/** How often a running environment saves its data. */
+export const SAVE_EVERY_MS = 15_000;
 
 /** The address written in `$dataDir/env.json` by a running environment, if one runs there and answers. */
 export async function runningEnvironment(dataDir: string): Promise<string | undefined> {
@@ -70,6 +81,34 @@ function writeJsonAtomic(file: string, value: unknown): void {
   const tmp = `${file}.${process.pid}.tmp`;
   writeFileSync(tmp, `${JSON.stringify(value, null, 2)}\n`);
   renameSync(tmp, file);
+}
+
+/** Saves `emulators` every `everyMs` while the environment runs; a failing save is told once, until one succeeds. */
+function keepSaving(emulators: Emulators, everyMs: number, warn: (line: string) => void) {
+  if (everyMs <= 0) return undefined;
+  let lastFailure: string | undefined;
+  let busy = false;
+  const timer = setInterval(() => {
+    // A save slower than the period (a busy machine) is not queued behind.
+    if (busy) return;
+    busy = true;
+    emulators
+      .save()
+      .then(
+        () => {
+          if (lastFailure) warn('The data is saved again.');
+          lastFailure = undefined;
+        },
+        (e: unknown) => {
+          const message = e instanceof Error ? e.message : String(e);
+          if (message !== lastFailure) warn(message);
+          lastFailure = message;
+        },
+      )
+      .finally(() => (busy = false));
+  }, everyMs);
+  timer.unref();
+  return timer;
 }
 
 export async function startEnvironment(opts: EnvironmentOptions): Promise<Environment> {
@@ -106,12 +145,14 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   });
 
   let stopHandlers: (() => Promise<void>) | undefined;
+  let saver: ReturnType<typeof setInterval> | undefined;
   const envFile = join(dataDir, ENV_FILE);
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     ready = false;
+    clearInterval(saver);
     rmSync(envFile, { force: true });
     const steps: [string, (() => Promise<void>) | undefined][] = [
       ['the server handlers', stopHandlers],
@@ -128,10 +169,18 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     }
   };
 
+  const saveEveryMs = opts.saveEveryMs ?? SAVE_EVERY_MS;
+  recoverSavedData(dataDir);
   const firstStart = !hasSavedData(dataDir);
   try {
     say('Starting the Firestore, Auth and Functions emulators…');
-    emulators = await startEmulators({ dataDir, logDir: join(dataDir, 'logs') });
+    emulators = await startEmulators({
+      dataDir,
+      logDir: join(dataDir, 'logs'),
+      warn,
+      // The functions' pushes go to the push stand-in of this server.
+      functionsEnv: localPushEnv(server.url, dataDir),
+    });
     if (firstStart) {
       const content = opts.content ?? demoContent(new Date());
       say(
@@ -148,6 +197,8 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
           'staff',
         );
       }
+      // On disk at once, whole: a start after a kill from now on finds the content and the staff account.
+      if (saveEveryMs > 0) await emulators.save();
     }
     stopHandlers = await startHandlers({ firestore: emulators.firestore, projectId: emulators.projectId });
     writeJsonAtomic(envFile, {
@@ -161,11 +212,15 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     await stop();
     // A first start that failed half-way must not leave data behind that would pass for a seeded store next time.
     if (firstStart) {
-      rmSync(join(dataDir, 'firestore'), { recursive: true, force: true });
-      rmSync(join(dataDir, 'auth'), { recursive: true, force: true });
+      for (const name of ['firestore', 'auth']) {
+        for (const dir of [name, `${name}.prev`, `${name}.saving`]) {
+          rmSync(join(dataDir, dir), { recursive: true, force: true });
+        }
+      }
     }
     throw e;
   }
+  saver = keepSaving(emulators, saveEveryMs, warn);
 
   return {
     url: server.url,
@@ -174,6 +229,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     functions: emulators.functions,
     projectId: emulators.projectId,
     dataDir,
+    save: () => emulators.save(),
     stop,
     stopFirestore: () => emulators.stopFirestore(),
     startFirestore: () => emulators.startFirestore(),

@@ -38,7 +38,8 @@ export class KeyedRuns {
   private waiting: (() => void)[] = [];
 
   constructor(
-    private readonly onError: (key: string, e: unknown) => void,
+    /** Told of every failed run; `retrying` when the run is tried again by itself. */
+    private readonly onError: (key: string, e: unknown, retrying: boolean) => void,
     private readonly retryMs = 200,
     private readonly parallel = PARALLEL,
   ) {}
@@ -59,10 +60,11 @@ export class KeyedRuns {
             await job();
             failures = 0;
           } catch (e) {
-            this.onError(key, e);
             // A busy store can refuse a transaction; when no later change comes to start another run, a counter
             // or a marker would be left behind.
-            if (++failures < RUN_TRIES) {
+            const retrying = ++failures < RUN_TRIES;
+            this.onError(key, e, retrying);
+            if (retrying) {
               this.again.add(key);
               await new Promise((r) => setTimeout(r, Math.min(MAX_WAIT_MS, this.retryMs * 2 ** (failures - 1))));
             }
@@ -170,9 +172,12 @@ function handle(db: Firestore, runs: KeyedRuns, rewards: Rewards, path: string):
  */
 export async function startHandlers(target: HandlersTarget): Promise<() => Promise<void>> {
   const db = adminFirestore(target);
-  const runs = new KeyedRuns((key, e) =>
-    console.error(`server handlers: ${key} failed: ${e instanceof Error ? e.message : String(e)}`),
-  );
+  // A run the store refused and that is tried again is the store being busy, not a fault: said only once given up.
+  const runs = new KeyedRuns((key, e, retrying) => {
+    if (retrying) return;
+    const why = e instanceof Error ? e.message : String(e);
+    console.error(`server handlers: ${key} failed ${RUN_TRIES} times in a row, left until its next change: ${why}`);
+  });
   const rewards: Rewards = new Batches((inviter, keys) => payReferralRewards(db, inviter, keys), REWARD_BATCH);
 
   try {

@@ -2,27 +2,139 @@
 // the `java` child a launcher starts), its output is kept flowing into a log and read for its ready line, and a
 // small watcher ends the group if its owner goes away without stopping it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
+import {
+  createWriteStream,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export class EmulatorError extends Error {}
 
-export async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
+/** Whether a server can listen on `port` of 127.0.0.1 now (0: any port), and the port it got. */
+function tryListen(port: number): Promise<number | undefined> {
+  return new Promise((ok) => {
     const srv = createServer();
     srv.unref();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
+    srv.once('error', () => ok(undefined));
+    srv.listen(port, '127.0.0.1', () => {
       const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
+      const got = typeof addr === 'object' && addr ? addr.port : undefined;
+      srv.close(() => ok(got));
     });
   });
 }
 
+/** The first port of the range the system hands out by itself (outgoing connections, servers asking for any port). */
+function systemPortsFrom(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 0 ? low : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * Ports picked by this user's environments on this machine, one note each, held for the time a start takes to bind
+ * them.
+ */
+const PORT_NOTES = join(tmpdir(), `zelo-ports-${process.getuid?.() ?? 'user'}`);
+
+/** The notes' folder, made private; false when it is not ours to write in (then the bind test alone decides). */
+function notesFolder(): boolean {
+  try {
+    mkdirSync(PORT_NOTES, { recursive: true, mode: 0o700 });
+    const info = lstatSync(PORT_NOTES);
+    return info.isDirectory() && (process.getuid === undefined || info.uid === process.getuid());
+  } catch {
+    return false;
+  }
+}
+const HOLD_MS = 3 * 60_000;
+const PICK_FROM = 20_000;
+
+/** Notes `port` as picked by this process; false when another process picked it a moment ago. */
+function claim(port: number): boolean {
+  const note = join(PORT_NOTES, String(port));
+  for (let i = 0; i < 2; i++) {
+    try {
+      writeFileSync(note, String(process.pid), { flag: 'wx' });
+      return true;
+    } catch (e) {
+      // Notes that cannot be written: the bind test decides alone.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return true;
+      try {
+        if (Date.now() - statSync(note).mtimeMs < HOLD_MS) return false;
+        unlinkSync(note);
+      } catch {
+        /* removed meanwhile: try again */
+      }
+    }
+  }
+  return false;
+}
+
+/** Removes the notes of picks old enough for their ports to be bound (or given up) by now. */
+function sweepNotes(): void {
+  try {
+    for (const name of readdirSync(PORT_NOTES)) {
+      const note = join(PORT_NOTES, name);
+      try {
+        if (Date.now() - statSync(note).mtimeMs >= HOLD_MS) unlinkSync(note);
+      } catch {
+        /* another process swept it */
+      }
+    }
+  } catch {
+    /* no notes yet */
+  }
+}
+
+/**
+ * `count` distinct ports free on 127.0.0.1, for emulators that bind them a few seconds later. They are picked below
+ * the range the system hands out by itself, where no outgoing connection or server asking for any port takes them
+ * meanwhile, and noted in a folder shared by this machine's environments, so that environments starting at the same
+ * moment pick different ones. A port that another program takes before the emulator binds it stays possible: the
+ * start is then tried again (see PortClashError).
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const below = systemPortsFrom();
+  const picked: number[] = [];
+  if (below - PICK_FROM >= 1000) {
+    const noted = notesFolder();
+    if (noted) sweepNotes();
+    for (let tries = 0; picked.length < count && tries < count * 50; tries++) {
+      const port = PICK_FROM + randomInt(below - PICK_FROM);
+      if (picked.includes(port) || (noted && !claim(port))) continue;
+      if ((await tryListen(port)) === port) picked.push(port);
+    }
+  }
+  // A system that hands out nearly every port: any port it gives.
+  while (picked.length < count) {
+    const port = await tryListen(0);
+    if (port !== undefined && !picked.includes(port)) picked.push(port);
+  }
+  return picked;
+}
+
+export async function freePort(): Promise<number> {
+  const [port] = await freePorts(1);
+  return port!;
+}
+
 /** The child's last words show that its port was taken (by another environment starting at the same moment). */
 const PORT_CLASH = /Address already in use|BindException|EADDRINUSE|is not open/i;
+
+export const isPortClash = (text: string) => PORT_CLASH.test(text);
 
 export class PortClashError extends EmulatorError {}
 

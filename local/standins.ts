@@ -1,6 +1,6 @@
 // The local environment's stand-ins of the outside services, answered by the local web server: Facebook (the demo
-// members of $dataDir/facebook.json, their logins, the Graph subset and profile pictures), the map library and the
-// radio stream. `standinRuntimeConfig` tells the app at boot where they are.
+// members of $dataDir/facebook.json, their logins, the Graph subset and profile pictures), the map library, the
+// radio stream and the push messaging service (./standins/push). `standinRuntimeConfig` tells the app at boot where they are.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,6 +8,10 @@ import { graphAnswer, newToken, parseMembers, MembersFileError, type Member, typ
 import { memberPicture } from './standins/pictures';
 import { MAPS_SCRIPT } from './standins/maps-script';
 import { FRAME_BYTES, FRAMES_PER_SECOND, RADIO_LOOP } from './standins/radio';
+import { handlePush, PUSH_PATH } from './standins/push';
+import { isJsonRequest, readJsonObject } from './standins/json-body';
+
+export { isJsonRequest } from './standins/json-body';
 
 export interface StandinContext {
   baseUrl: string;
@@ -114,32 +118,6 @@ function tokensOf(dataDir: string): Promise<TokenFile> {
 
 const MAX_BODY = 16 * 1024;
 
-/**
- * Whether a request says its body is JSON. A page of another site can post a form or plain text here without asking
- * first, but a JSON post from elsewhere needs a CORS check that this server never grants: the logins, which mint
- * tokens, take JSON only.
- */
-export function isJsonRequest(req: IncomingMessage): boolean {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  return type === 'application/json';
-}
-
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > MAX_BODY) return undefined;
-    chunks.push(c as Buffer);
-  }
-  try {
-    const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 async function facebookDialog(
   req: IncomingMessage,
   res: ServerResponse,
@@ -157,7 +135,7 @@ async function facebookDialog(
   }
   if (req.method !== 'POST') return fbError(res, 405, 'POST only.');
   if (!isJsonRequest(req)) return fbError(res, 415, 'The request body must be sent as application/json.');
-  const body = await readJson(req);
+  const body = await readJsonObject(req, MAX_BODY);
   if (!body) return fbError(res, 400, 'The request body is not a JSON object.');
   const tokens = await tokensOf(ctx.dataDir);
   if (action === 'login') {
@@ -252,6 +230,7 @@ export async function handleStandin(req: IncomingMessage, res: ServerResponse, c
       return true;
     }
     if (path === RADIO_PATH) return radio(req, res);
+    if (path.startsWith(`${PUSH_PATH}/`)) return await handlePush(req, res, url, ctx.dataDir);
   } catch (e) {
     if (e instanceof MembersFileError) return fbError(res, 500, e.message, 1);
     if (e instanceof URIError) return fbError(res, 400, 'The path is not a valid address.', 100);

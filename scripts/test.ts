@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { failureLines, type VitestResults } from './test-summary';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
@@ -43,13 +44,15 @@ const steps: Step[] = [
 ];
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
+const failures: string[] = [];
 function addCounts(step: Step): void {
   if (!step.results || !existsSync(step.results)) return;
   try {
-    const r = JSON.parse(readFileSync(step.results, 'utf8')) as Record<string, number>;
+    const r = JSON.parse(readFileSync(step.results, 'utf8')) as VitestResults;
     counts.passed += r.numPassedTests ?? 0;
     counts.failed += r.numFailedTests ?? 0;
     counts.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    failures.push(...failureLines(r, ROOT));
   } catch {
     /* a step that died before writing its results is reported by its exit code */
   }
@@ -97,7 +100,8 @@ async function main(): Promise<number> {
     if (code !== 0) {
       const passed = done.length ? `; passed before it: ${done.join(', ')}` : '';
       console.log(`\nnpm test: FAILED at ${step.name} (exit code ${code})${passed}.`);
-      if (counts.failed === failedBefore && step.results) {
+      if (failures.length) console.log(`Failed:\n${failures.map((f) => `  ✗ ${f}`).join('\n')}`);
+      if (counts.failed === failedBefore && !failures.length && step.results) {
         console.log(
           'No test of this step failed: the run met an error outside the tests (see "Unhandled Errors" above).',
         );

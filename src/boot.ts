@@ -14,6 +14,7 @@ import { yieldToBrowser } from './ui/turn';
 import { showOfflineBar } from './ui/offline-bar';
 import { installSignIn } from './data/auth';
 import { installScreens } from './shell/screens';
+import { installPushes } from './shell/push';
 import type { TabsAtStart } from './shell/tabs/tabs-page';
 import type { StoreSetup } from './first-fetches';
 
@@ -76,7 +77,9 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
     graphHost: config.graphHost,
     writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
   });
-  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown });
+  // Off a device (a production build in a browser) there are no pushes, and the Klub offers none.
+  const pushes = platform.lifecycle.onDevice ? installPushes(platform.push) : undefined;
+  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown, pushes });
   showOfflineBar();
   installBack({
     tabs: () => {

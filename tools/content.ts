@@ -1,5 +1,5 @@
-// npm run content -- validate FILE | import FILE | export FILE | reset | erase UID | staff add|remove EMAIL
-//   [--password P] [--project ID]
+// npm run content -- validate FILE | import FILE | export FILE | reset | erase UID | remind [DAY]
+//   | staff add|remove EMAIL [--password P] [--project ID]
 //
 // Works on the local environment of the same ZELO_DATA (default .data/), found through its env.json, or with
 // --project on a real Cloud Firestore project reached with the standard Google credentials
@@ -20,6 +20,8 @@ import { readCommandLine } from './content-args';
 import { editorMain } from './content-editor';
 import { describeErased, eraseFromTarget } from '../admin/erase';
 import { describeMade, emailOf, setClaim } from '../admin/claims';
+import { describeReminders, remindFromTarget } from '../admin/push';
+import { dayIn, DEFAULT_EVENT_TIME_ZONE, isDay } from '../functions/src/reminders.js';
 
 const USAGE = `Usage: npm run content -- <command> [--project ID]
   validate FILE   check a content file against the store's layout; lists every fault
@@ -34,6 +36,8 @@ const USAGE = `Usage: npm run content -- <command> [--project ID]
                   the tool did not make is refused unless its address is verified
   staff remove EMAIL  take it away
   Both end the account's sessions: its phones sign in again.
+  remind [DAY]    send the reminder of the events of the day after DAY (yyyymmdd or yyyy-mm-dd; today in the
+                  venues' time zone by default) to their registered members, once each, as every morning's run does
 Without --project the commands work on the local environment of ZELO_DATA (default .data/), which must be running.`;
 
 export class UsageError extends Error {}
@@ -44,9 +48,22 @@ interface Args {
   project?: string;
   /** staff: add or remove, the account's e-mail, and the password of an account it makes. */
   claim?: { on: boolean; email: string; password?: string };
+  /** remind: the day of the run (yyyymmdd). */
+  day?: string;
 }
 
-export function parseArgs(argv: string[]): Args {
+/** The venues' time zone of the reminders (EVENT_TIME_ZONE, as the Cloud Functions read it). */
+function eventTimeZone(env: NodeJS.ProcessEnv): string {
+  const zone = env.EVENT_TIME_ZONE || DEFAULT_EVENT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new UsageError(`EVENT_TIME_ZONE is not a time zone: ${JSON.stringify(zone)}.`);
+  }
+  return zone;
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env, now = new Date()): Args {
   const { words, project, password, help } = readCommandLine(argv, (message) => new UsageError(message));
   if (help) throw new UsageError('');
   const [command, file, ...extra] = words;
@@ -60,6 +77,13 @@ export function parseArgs(argv: string[]): Args {
     if (!email) throw new UsageError(`staff ${action} needs an e-mail address, not ${JSON.stringify(address ?? '')}.`);
     if (more.length) throw new UsageError(`Too many arguments for staff ${action}.`);
     return { command, project, claim: { on: action === 'add', email, ...(password !== undefined && { password }) } };
+  }
+  if (command === 'remind') {
+    if (extra.length) throw new UsageError('Too many arguments for remind.');
+    const day =
+      file === undefined ? dayIn(eventTimeZone(env), now) : file.replace(/^(\d{4})-(\d{2})-(\d{2})$/, '$1$2$3');
+    if (!isDay(day)) throw new UsageError(`remind takes a day as yyyymmdd or yyyy-mm-dd, not ${JSON.stringify(file)}.`);
+    return { command, project, day };
   }
   const needsFile = ['validate', 'import', 'export'];
   if (![...needsFile, 'reset', 'erase'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
@@ -93,7 +117,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   if (argv[0] === 'editor') return editorMain(argv.slice(1), env);
   let args: Args;
   try {
-    args = parseArgs(argv);
+    args = parseArgs(argv, env);
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     if (e.message) err(e.message);
@@ -159,6 +183,9 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         return 0;
       case 'erase':
         out(`${describeErased(await eraseFromTarget(target, args.file!))} (${describeTarget(target)})`);
+        return 0;
+      case 'remind':
+        for (const line of describeReminders(args.day!, await remindFromTarget(target, args.day!))) out(line);
         return 0;
     }
     return 2;

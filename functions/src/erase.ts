@@ -25,13 +25,17 @@ export interface Erased {
 
 export class EraseError extends Error {}
 
-/** Under each `zelo_users/{idzelo}`: the member's registration and the documents the server keeps beside it. */
+/**
+ * Under each `zelo_users/{idzelo}`: the member's registration and the documents the server keeps beside it (friend
+ * marker, door code, reward, entry, day-before reminder).
+ */
 const EVENT_DOCS = [
   COLLECTIONS.registrations,
   COLLECTIONS.registered,
   COLLECTIONS.codes,
   COLLECTIONS.rewards,
   COLLECTIONS.checkins,
+  COLLECTIONS.reminded,
 ] as const;
 
 function codeOf(e: unknown): string | undefined {
@@ -83,9 +87,9 @@ async function deleteAccounts(auth: Auth, uid: string, extra: string[]): Promise
 
 /**
  * Erases member `uid` (a Facebook user id): the member record with everything under it (shares, limits, codes,
- * gifts), each registration with its friend marker, door code, reward marker and check-in, and the member's Auth
- * accounts; every event concerned is recounted. `accounts` adds Auth account ids to delete besides the one bound to
- * the Facebook identity.
+ * gifts, push tokens and preference), each registration with its friend marker, door code, reward marker, check-in
+ * and reminder marker, and the member's Auth accounts; every event concerned is recounted. `accounts` adds Auth account
+ * ids to delete besides the one bound to the Facebook identity.
  */
 export async function eraseMember(db: Firestore, auth: Auth, uid: string, accounts: string[] = []): Promise<Erased> {
   // The id becomes part of document paths: anything but digits could name other documents.

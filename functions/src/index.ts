@@ -2,14 +2,19 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { beforeUserCreated, HttpsError } from 'firebase-functions/v2/identity';
 import { eraseAccountRequest } from './account.js';
 import { onRegistrationChange, syncMemberCode } from './handlers.js';
 import { COLLECTIONS, paths } from './layout.js';
 import { recountRegistrations } from './registrations.js';
+import { sendPushRequest } from './push-console.js';
+import { functionsSender } from './push-senders.js';
+import { dayIn, DEFAULT_EVENT_TIME_ZONE, sendReminders } from './reminders.js';
 import { EMAIL_SIGN_UP_REFUSED, isEmailSignUp } from './sign-up.js';
 import { changeOf, triggerWork } from './triggers.js';
 
@@ -62,4 +67,27 @@ export const refuseEmailSignUp = beforeUserCreated((event) => {
   if (!isEmailSignUp(event)) return;
   logger.warn('an e-mail sign-up from a client was refused');
   throw new HttpsError('permission-denied', EMAIL_SIGN_UP_REFUSED);
+});
+
+/** The sender of every push: FCM in production, the local push stand-in in the Functions emulator. */
+const pushSender = () => functionsSender(process.env, () => getMessaging());
+
+/** A push written in the content console, sent to the audience the editor chose (editors only). */
+export const sendPush = onCall(async (request) => {
+  const report = await sendPushRequest(getFirestore(), pushSender(), request);
+  logger.info(`push ${report.id} by ${request.auth?.uid}: ${report.sent} sent, ${report.failed} failed`);
+  return report;
+});
+
+/**
+ * The venues' time zone (functions/.env, EVENT_TIME_ZONE): the reminders leave at 9:00 there, for the events of the
+ * venue's tomorrow.
+ */
+const EVENT_TIME_ZONE = process.env.EVENT_TIME_ZONE || DEFAULT_EVENT_TIME_ZONE;
+
+/** Every morning: the reminder of tomorrow's events, once to each registered member. */
+export const remindTomorrow = onSchedule({ schedule: '0 9 * * *', timeZone: EVENT_TIME_ZONE }, async () => {
+  const reports = await sendReminders(getFirestore(), pushSender(), dayIn(EVENT_TIME_ZONE, new Date()));
+  for (const r of reports)
+    logger.info(`reminders of ${r.idzelo}: ${r.reminded} of ${r.registered}, ${r.counts.sent} sent`);
 });

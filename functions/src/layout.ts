@@ -24,12 +24,26 @@ export const COLLECTIONS = {
   gifts: 'gifts',
   /** `changes/{id}`: the content console's note of who changed what and when. */
   changes: 'changes',
+  /** `users/{uid}/devices/{token}`: a phone's push token, written by its owner, read by the server alone. */
+  devices: 'devices',
+  /** `users/{uid}/settings/push`: whether the member takes the brand's pushes. */
+  settings: 'settings',
+  /** `zelo_users/{idzelo}/reminded/{uid}`: the day-before reminder of a registration, sent once. */
+  reminded: 'reminded',
 } as const;
 
 /** The id of the member code's document under `users/{uid}/codes`. */
 export const MEMBER_CODE_ID = 'member';
 /** The id of the share limit's document under `users/{uid}/limits`. */
 export const SHARE_LIMIT_ID = 'share';
+/** The id of the push preference's document under `users/{uid}/settings`. */
+export const PUSH_SETTINGS_ID = 'push';
+
+/** Where a push opens the app: the events tab ("Sonik") or the news ("Actus"); with an event id, that event. */
+export const PUSH_GOTO = ['events', 'actus'] as const;
+export type PushGoto = (typeof PUSH_GOTO)[number];
+/** What a phone shows of a push in full: longer titles and texts are refused rather than cut on the phone. */
+export const PUSH_LIMITS = { title: 65, body: 240 } as const;
 
 /** Document paths, one function per kind of document. */
 export const paths = {
@@ -56,6 +70,10 @@ export const paths = {
   gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
   gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
   changes: () => COLLECTIONS.changes,
+  devices: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}`,
+  device: (uid: string, token: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}/${token}`,
+  pushSettings: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.settings}/${PUSH_SETTINGS_ID}`,
+  reminded: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.reminded}/${uid}`,
 } as const;
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */

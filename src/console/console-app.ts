@@ -1,4 +1,4 @@
-// The brand's content console: sign-in of an editor, then news, agenda, events and the journal of changes.
+// The brand's content console: sign-in of an editor, then news, agenda, events, pushes and the journal of changes.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Auth } from 'firebase/auth';
@@ -9,11 +9,13 @@ import './news-pane';
 import './agenda-pane';
 import './events-pane';
 import './journal-pane';
+import './push-pane';
 
 const TABS = [
   { id: 'actus', label: 'Actus' },
   { id: 'agenda', label: 'Agenda' },
   { id: 'zelo', label: 'Évènements' },
+  { id: 'push', label: 'Notifications' },
   { id: 'journal', label: 'Journal' },
 ] as const;
 type Tab = (typeof TABS)[number]['id'];
@@ -99,7 +101,9 @@ export class ZeloConsole extends LitElement {
               ? html`<console-agenda .db=${this.db} .editor=${editor} .maps=${this.maps}></console-agenda>`
               : this.tab === 'zelo'
                 ? html`<console-events .db=${this.db} .editor=${editor} .maps=${this.maps}></console-events>`
-                : html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
+                : this.tab === 'push'
+                  ? html`<console-push .db=${this.db} .editor=${editor}></console-push>`
+                  : html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
         }
       </main>`;
   }

@@ -6,6 +6,8 @@ const FRENCH: [RegExp, (m: RegExpMatchArray) => string][] = [
   [/^must be a text\b/, () => 'doit être un texte.'],
   [/^must be a whole number of 0 or more\b/, () => 'doit être un nombre entier, 0 ou plus.'],
   [/^must be a number\b/, () => 'doit être un nombre.'],
+  [/is beyond the whole numbers the store keeps exactly/, () => 'est un nombre trop grand.'],
+  [/is not well-formed Unicode/, () => 'contient un caractère invalide.'],
   [/^must be a date text yyyymmdd\b|is not a date text yyyymmdd of a real day/, () => "n'est pas une date qui existe."],
   [/^must be a web address \(http or https\)/, () => 'doit être une adresse web complète (http:// ou https://).'],
   [/^must be a pair of numbers \[latitude, longitude\]/, () => 'il faut deux nombres : la latitude et la longitude.'],

@@ -1,12 +1,22 @@
 // The console's forms: which fields each kind of document has, how a form's values become the stored fields and
-// back, and where the layout checks' faults are shown. The checks themselves are the content tool's own
-// (src/data/content-checks.ts), run on the whole document about to be written.
+// back, and where the layout checks' faults are shown. What a field holds, its codes and whether the store needs it
+// come from the field description (src/data/fields.ts); the console adds only its own: labels, hints, the widget of
+// a text, when a field shows, and the fields it asks for although the store does without them. The checks
+// themselves are the content tool's own (src/data/content-checks.ts), run on the whole document about to be written.
 import { AGENDA_SECTORS, asText, COLLECTIONS, NEWS_THEMES, NEWS_TYPES } from '../data/layout';
+import { fieldsOf, type DOCUMENTS, type DocumentKindName, type Field } from '../data/fields';
 import { documentFaults } from '../data/content-checks';
 import { faultText } from './fault-text';
 
 /** The collections the console edits: news, agenda and events. */
 export type ContentCollection = (typeof COLLECTIONS)['news' | 'agenda' | 'events'];
+
+/** The kind of document of each collection the console edits. */
+export const KIND_OF: Record<ContentCollection, 'newsItem' | 'agendaEntry' | 'event'> = {
+  actus: 'newsItem',
+  agenda: 'agendaEntry',
+  zelo: 'event',
+};
 
 export type FieldKind = 'text' | 'plain' | 'rich' | 'select' | 'themes' | 'date' | 'number' | 'latlng';
 
@@ -33,59 +43,96 @@ export const NEWS_KINDS = [
 
 const SECTOR_LABELS: Record<string, string> = { nord: 'Nord', sud: 'Sud', est: 'Est', ouest: 'Ouest' };
 
+/** What the console shows of its codes. */
+const CODE_LABELS: Record<string, string> = {
+  ...Object.fromEntries(NEWS_KINDS.map((k) => [k.value, k.label])),
+  ...Object.fromEntries(AGENDA_SECTORS.map((s) => [s.code, SECTOR_LABELS[s.sector]!])),
+  ...Object.fromEntries(NEWS_THEMES.map((t) => [t.code, t.label])),
+};
+
+/** The console's own part of a field: its label, and a hint, a text's widget, when it shows, whether it is asked. */
+interface FormField<K extends DocumentKindName> {
+  name: keyof (typeof DOCUMENTS)[K]['fields'] & string;
+  label: string;
+  hint?: string;
+  /** A text's widget: a one-line input (by default), plain text on several lines, or markup with its preview. */
+  text?: 'plain' | 'rich';
+  when?: { field: string; values: string[] };
+  /** The form asks for it although the store does without it. */
+  asked?: boolean;
+}
+
+/** The console's widget for a field of the description. */
+function widgetOf(f: Field, text: FormField<DocumentKindName>['text']): FieldKind {
+  switch (f.kind) {
+    case 'code':
+      return 'select';
+    case 'themes':
+      return 'themes';
+    case 'date':
+      return 'date';
+    case 'count':
+    case 'number':
+      return 'number';
+    case 'latlng':
+      return 'latlng';
+    default:
+      return text ?? 'text';
+  }
+}
+
+function form<K extends 'newsItem' | 'agendaEntry' | 'event'>(kind: K, fields: FormField<K>[]): FieldSpec[] {
+  const described = fieldsOf(kind);
+  return fields.map(({ name, label, hint, text, when, asked }) => {
+    const f = described[name]!;
+    const spec: FieldSpec = { name, label, kind: widgetOf(f, text) };
+    if (f.kind === 'code' || f.kind === 'themes')
+      spec.options = f.codes.map((value) => ({ value, label: CODE_LABELS[value] ?? value }));
+    if (f.required || asked) spec.required = true;
+    if (when) spec.when = when;
+    if (hint) spec.hint = hint;
+    return spec;
+  });
+}
+
+/** The fields the console sets itself rather than through the form. */
+export const SET_BY_CONSOLE: Record<ContentCollection, string[]> = { actus: ['uid'], agenda: [], zelo: [] };
+
 export const FIELDS: Record<ContentCollection, FieldSpec[]> = {
-  actus: [
-    { name: 'type', label: 'Sorte', kind: 'select', options: NEWS_KINDS, required: true },
-    { name: 'title', label: 'Titre', kind: 'text', required: true },
-    { name: 'resume', label: 'Résumé', kind: 'plain', hint: "Le fil l'affiche en texte simple." },
-    {
-      name: 'theme',
-      label: 'Thèmes',
-      kind: 'themes',
-      options: NEWS_THEMES.map((t) => ({ value: t.code, label: t.label })),
-    },
-    { name: 'img', label: "Adresse de l'image", kind: 'text' },
+  actus: form('newsItem', [
+    { name: 'type', label: 'Sorte', asked: true },
+    { name: 'title', label: 'Titre', asked: true },
+    { name: 'resume', label: 'Résumé', text: 'plain', hint: "Le fil l'affiche en texte simple." },
+    { name: 'theme', label: 'Thèmes' },
+    { name: 'img', label: "Adresse de l'image" },
     {
       name: 'video',
       label: 'Identifiant YouTube de la vidéo',
-      kind: 'text',
-      required: true,
+      asked: true,
       when: { field: 'type', values: [NEWS_TYPES.video] },
     },
-    {
-      name: 'url',
-      label: 'Adresse du lien',
-      kind: 'text',
-      required: true,
-      when: { field: 'type', values: [NEWS_TYPES.link] },
-    },
-  ],
-  agenda: [
-    { name: 'date', label: 'Date', kind: 'date', required: true },
-    { name: 'heure', label: 'Heure', kind: 'text', hint: 'Texte libre, par exemple « 20h - 23h ».' },
-    {
-      name: 'type',
-      label: 'Secteur',
-      kind: 'select',
-      options: AGENDA_SECTORS.map((s) => ({ value: s.code, label: SECTOR_LABELS[s.sector]! })),
-      required: true,
-    },
-    { name: 'title', label: 'Titre', kind: 'text', required: true },
-    { name: 'lieu', label: 'Lieu', kind: 'text' },
-    { name: 'latlng', label: 'Position du lieu (latitude, longitude)', kind: 'latlng' },
-    { name: 'img', label: "Adresse de l'image", kind: 'text' },
-    { name: 'resume', label: 'Description', kind: 'rich' },
-  ],
-  zelo: [
-    { name: 'titre', label: 'Titre', kind: 'text', required: true },
-    { name: 'date', label: 'Date', kind: 'date', required: true },
-    { name: 'horaire', label: 'Horaires', kind: 'text', hint: 'Texte libre, par exemple « 18h - 2h ».' },
-    { name: 'lieu', label: 'Lieu', kind: 'text' },
-    { name: 'latlng', label: 'Position de la salle (latitude, longitude)', kind: 'latlng', required: true },
-    { name: 'place', label: 'Nombre de places', kind: 'number', required: true },
-    { name: 'img', label: "Adresse de l'affiche", kind: 'text' },
-    { name: 'descriptif', label: 'Description et conditions', kind: 'rich' },
-  ],
+    { name: 'url', label: 'Adresse du lien', asked: true, when: { field: 'type', values: [NEWS_TYPES.link] } },
+  ]),
+  agenda: form('agendaEntry', [
+    { name: 'date', label: 'Date' },
+    { name: 'heure', label: 'Heure', hint: 'Texte libre, par exemple « 20h - 23h ».' },
+    { name: 'type', label: 'Secteur', asked: true },
+    { name: 'title', label: 'Titre', asked: true },
+    { name: 'lieu', label: 'Lieu' },
+    { name: 'latlng', label: 'Position du lieu (latitude, longitude)' },
+    { name: 'img', label: "Adresse de l'image" },
+    { name: 'resume', label: 'Description', text: 'rich' },
+  ]),
+  zelo: form('event', [
+    { name: 'titre', label: 'Titre', asked: true },
+    { name: 'date', label: 'Date', asked: true },
+    { name: 'horaire', label: 'Horaires', hint: 'Texte libre, par exemple « 18h - 2h ».' },
+    { name: 'lieu', label: 'Lieu' },
+    { name: 'latlng', label: 'Position de la salle (latitude, longitude)', asked: true },
+    { name: 'place', label: 'Nombre de places', asked: true },
+    { name: 'img', label: "Adresse de l'affiche" },
+    { name: 'descriptif', label: 'Description et conditions', text: 'rich' },
+  ]),
 };
 
 /** Whether a field is shown (and stored) for these values. */

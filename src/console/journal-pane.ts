@@ -9,8 +9,22 @@ const ACTIONS: Record<string, string> = {
   update: 'a modifié',
   remove: 'a supprimé',
   restore: 'a remis',
+  send: 'a envoyé',
 };
-const COLLECTION_NAMES: Record<string, string> = { actus: "l'actu", agenda: 'la date', zelo: "l'évènement" };
+const COLLECTION_NAMES: Record<string, string> = {
+  actus: "l'actu",
+  agenda: 'la date',
+  zelo: "l'évènement",
+  push: 'la notification',
+};
+
+/** For a push: to how many members it went, once the server has said. */
+function pushCounts(c: Change): string {
+  const n = (c.counts as { reached?: unknown } | undefined)?.reached;
+  if (c.action !== 'send') return '';
+  if (typeof n !== 'number') return ' · envoi en cours';
+  return n < 2 ? ` · ${n} membre atteint` : ` · ${n} membres atteints`;
+}
 
 function titleOf(c: Change): string {
   const d = c.after ?? c.before ?? {};
@@ -81,7 +95,8 @@ export class ConsoleJournal extends LitElement {
                           ${titleOf(c)}</span
                         >
                         <span class="row-sub"
-                          >${c.at?.toLocaleString('fr-FR') ?? 'à l’instant'} · ${c.collection}/${c.docId}</span
+                          >${c.at?.toLocaleString('fr-FR') ?? 'à l’instant'} ·
+                          ${c.collection}/${c.docId}${pushCounts(c)}</span
                         >
                         ${
                           undoOffered(c, all)

@@ -25,16 +25,20 @@ export interface Editor {
   email: string | null;
 }
 
-export type ChangeAction = 'create' | 'update' | 'remove' | 'restore';
+/** A content change, or `send` for a push the server sent (its note is the server's). */
+export type ChangeAction = 'create' | 'update' | 'remove' | 'restore' | 'send';
 
 export interface Change {
   id: string;
   at?: Date;
   by: string;
   email?: string | null;
-  collection: ContentCollection;
+  /** The content collection, or `push`. */
+  collection: ContentCollection | 'push';
   docId: string;
   action: ChangeAction;
+  /** For a push: what the sending did (see functions/src/push.ts). */
+  counts?: Record<string, unknown>;
   before?: Record<string, unknown>;
   after?: Record<string, unknown>;
   /** For a restore: the id of the removal it undid. */
@@ -155,15 +159,16 @@ export function undoOffered(change: Change, all: readonly Change[], now: Date = 
 
 /** Puts a removed document back from its note, unless a document of that id exists again meanwhile. */
 export async function undoRemoval(db: Firestore, editor: Editor, change: Change): Promise<void> {
-  if (!change.before) throw new ConsoleStoreError("Cette suppression n'a rien gardé à remettre.");
-  const ref = doc(db, change.collection, change.docId);
+  const col = change.collection;
+  if (!change.before || col === 'push') throw new ConsoleStoreError("Cette suppression n'a rien gardé à remettre.");
+  const ref = doc(db, col, change.docId);
   if ((await getDoc(ref)).exists())
     throw new ConsoleStoreError(`Un document « ${change.docId} » existe de nouveau : rien n'a été remis.`);
   const batch = writeBatch(db);
   batch.set(ref, change.before);
   batch.set(
     doc(collection(db, COLLECTIONS.changes)),
-    note(editor, change.collection, change.docId, 'restore', { after: change.before, undo: change.id }),
+    note(editor, col, change.docId, 'restore', { after: change.before, undo: change.id }),
   );
   await batch.commit();
 }

@@ -1,25 +1,40 @@
 // Checks a content file against the store's layout before anything is written: known collections and path shapes,
-// date texts that are real days, numbers, venue pairs, codes as texts of known codes, member data of the right
-// kinds, and the store's own limits (ids in bytes, the 1 MiB document), so that an import the store would refuse in
-// part is refused before anything is written. Every fault is reported with its document path and field, so one run
-// lists them all. Pure functions over plain values: the content console runs the same checks in the browser.
+// and each field as the field description (./fields) has it: its kind (texts, date texts that are real days,
+// numbers, venue pairs, codes as texts of known codes, member ids...), its bounds and whether it must be there; then
+// the store's own limits (./store-limits: ids in bytes, the 1 MiB document, names, depth, numbers, moments), so
+// that an import the store would refuse in part is refused before anything is written. Every fault is reported with
+// its document path and field, so one run lists them all. Pure functions over plain values: the content console
+// runs the same checks in the browser.
 import {
-  AGENDA_SECTORS,
   COLLECTIONS,
   DOC_ID_MAX_BYTES,
   isDateText,
   isDocId,
   isSecret,
   isUid,
-  MEMBER_CODE_ID,
-  NEWS_THEMES,
-  NEWS_TYPES,
-  GIFT_TIERS,
-  REGISTRATION_FIELDS,
-  SHARE_LIMIT_ID,
-  TEXT_LIMITS,
+  isWellFormed,
   utf8Length,
 } from './layout';
+import {
+  DOCUMENT_KINDS,
+  LATITUDE_MAX,
+  LONGITUDE_MAX,
+  MAX_EXACT,
+  themesText,
+  WEB_ADDRESS,
+  type DocumentKind,
+  type Field,
+} from './fields';
+import {
+  DOCUMENT_NAME_MAX_BYTES,
+  documentNameSize,
+  isStoredMoment,
+  shortText,
+  valueFaults,
+  wholeDocumentFaults,
+} from './store-limits';
+
+export { DOCUMENT_MAX_BYTES, DOCUMENT_NAME_MAX_BYTES, documentNameSize, documentSize } from './store-limits';
 
 export interface FacebookMember {
   id: string;
@@ -44,20 +59,25 @@ type Check = (v: unknown) => string | undefined;
 const text: Check = (v) => (typeof v === 'string' ? undefined : `must be a text, not ${kind(v)}`);
 const textOrNull: Check = (v) =>
   v === null || typeof v === 'string' ? undefined : `must be a text or null, not ${kind(v)}`;
-const number: Check = (v) =>
-  typeof v === 'number' && Number.isFinite(v) ? undefined : `must be a number, not ${kind(v)}`;
+const exact = (v: number) => Number.isFinite(v) && Math.abs(v) <= MAX_EXACT;
+const number: Check = (v) => {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return `must be a number, not ${kind(v)}`;
+  return exact(v) ? undefined : `${v} is beyond the whole numbers the store keeps exactly (±${MAX_EXACT})`;
+};
 const count: Check = (v) =>
   number(v) ??
   (Number.isInteger(v) && (v as number) >= 0 ? undefined : `must be a whole number of 0 or more, not ${String(v)}`);
+const bool: Check = (v) => (typeof v === 'boolean' ? undefined : `must be true or false, not ${JSON.stringify(v)}`);
 const yes: Check = (v) => (v === true ? undefined : `must be true, not ${JSON.stringify(v)}`);
 const date: Check = (v) => {
   if (typeof v !== 'string') return `must be a date text yyyymmdd, not ${kind(v)}`;
   return isDateText(v) ? undefined : `${JSON.stringify(v)} is not a date text yyyymmdd of a real day`;
 };
-const timestamp: Check = (v) =>
-  typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && !Number.isNaN(Date.parse(v))
-    ? undefined
-    : `must be a moment as an ISO 8601 text ("2024-05-01T20:00:00Z"), not ${JSON.stringify(v)}`;
+const timestamp: Check = (v) => {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(v) || Number.isNaN(Date.parse(v)))
+    return `must be a moment as an ISO 8601 text ("2024-05-01T20:00:00Z"), not ${JSON.stringify(v)}`;
+  return isStoredMoment(Date.parse(v)) ? undefined : `${JSON.stringify(v)} is outside the years 0001 to 9999`;
+};
 
 function code(known: readonly string[], what: string): Check {
   return (v) => {
@@ -67,29 +87,30 @@ function code(known: readonly string[], what: string): Check {
   };
 }
 
-const themeCodesKnown = NEWS_THEMES.map((t) => t.code);
-const themeCode = code(themeCodesKnown, 'news theme');
-const theme: Check = (v) => {
-  if (Array.isArray(v)) {
-    const bad = v.map(themeCode).filter((m): m is string => m !== undefined);
-    return bad.length ? bad.join('; ') : undefined;
-  }
-  if (typeof v === 'string') {
-    // The app finds a code anywhere in the text, so codes may be run together or separated by anything.
-    let rest = v;
-    for (const c of themeCodesKnown) rest = rest.split(c).join(' ');
-    const unknown = rest.match(/[0-9]+/g);
-    return unknown ? `holds digits that are no news theme code: ${unknown.join(', ')}` : undefined;
-  }
-  return `must be a list of news theme codes or a text holding them, not ${kind(v)}`;
-};
+function themes(known: readonly string[], what: string): Check {
+  const one = code(known, what);
+  const whole = new RegExp(`^${themesText(known)}$`);
+  return (v) => {
+    if (Array.isArray(v)) {
+      const bad = v.map(one).filter((m): m is string => m !== undefined);
+      return bad.length ? bad.join('; ') : undefined;
+    }
+    if (typeof v === 'string') {
+      // The app finds a code anywhere in the text, so codes may be run together or separated by anything.
+      if (whole.test(v)) return undefined;
+      let rest = v;
+      for (const c of known) rest = rest.split(c).join(' ');
+      return `holds digits that are no ${what} code: ${(rest.match(/[0-9]+/g) ?? []).join(', ')}`;
+    }
+    return `must be a list of ${what} codes or a text holding them, not ${kind(v)}`;
+  };
+}
+
+const web = new RegExp(`^${WEB_ADDRESS}$`);
 const webAddress: Check = (v) =>
-  text(v) ??
-  (/^https?:\/\/[^\s]+$/i.test(v as string) ? undefined : `must be a web address (http or https), not ${kind(v)}`);
+  text(v) ?? (web.test(v as string) ? undefined : `must be a web address (http or https), not ${kind(v)}`);
 const newsKey: Check = (v) =>
-  (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string'
-    ? undefined
-    : `must be a number or a text, not ${kind(v)}`;
+  typeof v === 'string' ? undefined : typeof v === 'number' ? number(v) : `must be a number or a text, not ${kind(v)}`;
 const fields: Check = (v) =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? undefined : `must be an object of fields, not ${kind(v)}`;
 const latlng: Check = (v) => {
@@ -97,183 +118,94 @@ const latlng: Check = (v) => {
     return `must be a pair of numbers [latitude, longitude], not ${JSON.stringify(v)}`;
   }
   const [lat, lng] = v as number[];
-  if (lat! < -90 || lat! > 90) return `latitude ${lat} is outside -90 to 90`;
-  if (lng! < -180 || lng! > 180) return `longitude ${lng} is outside -180 to 180`;
+  if (lat! < -LATITUDE_MAX || lat! > LATITUDE_MAX)
+    return `latitude ${lat} is outside -${LATITUDE_MAX} to ${LATITUDE_MAX}`;
+  if (lng! < -LONGITUDE_MAX || lng! > LONGITUDE_MAX)
+    return `longitude ${lng} is outside -${LONGITUDE_MAX} to ${LONGITUDE_MAX}`;
   return undefined;
 };
-
-function bounded(check: Check, max: number): Check {
-  return (v) => check(v) ?? (typeof v === 'string' && v.length > max ? `is longer than ${max} characters` : undefined);
-}
-
-interface Shape {
-  /** A pattern of the path's segments: a collection name, or "*" for a document id. */
-  segments: string[];
-  fields: Record<string, Check>;
-  required?: string[];
-  /** Fields stored as timestamps (given as ISO 8601 texts in a content file). */
-  moments?: string[];
-  /** Further checks over the whole document. */
-  whole?: (id: string, data: Record<string, unknown>) => { field?: string; message: string }[];
-}
-
-const memberFields: Record<string, Check> = {
-  uid: bounded(text, TEXT_LIMITS.uid),
-  name: bounded(textOrNull, TEXT_LIMITS.name),
-  avatar: bounded(textOrNull, TEXT_LIMITS.avatar),
-  invited_by: bounded(textOrNull, TEXT_LIMITS.invited_by),
-  action: bounded(textOrNull, TEXT_LIMITS.action),
-  points: number,
-};
-
 const memberId: Check = (v) => (isUid(v) ? undefined : `must be a member id (decimal digits), not ${kind(v)}`);
 const secret: Check = (v) =>
   isSecret(v) ? undefined : `must be a secret of 16 or more letters, digits, "-" and "_", not ${kind(v)}`;
 
-const registrationFields: Record<string, Check> = {
-  nom: bounded(text, TEXT_LIMITS.nom),
-  prenom: bounded(text, TEXT_LIMITS.prenom),
-  tel: bounded(text, TEXT_LIMITS.tel),
-  mail: bounded(text, TEXT_LIMITS.mail),
-  is18: yes,
-  rulesok: yes,
-  invited_by: memberId,
+function bounded(check: Check, min = 0, max = Infinity): Check {
+  return (v) => {
+    const m = check(v);
+    if (m || typeof v !== 'string') return m;
+    if (v.length > max) return `is longer than ${max} characters`;
+    if (v.length < min) return min === 1 ? 'must not be empty' : `is shorter than ${min} characters`;
+    return undefined;
+  };
+}
+
+/** The check of a field of the description. */
+function checkOf(f: Field): Check {
+  switch (f.kind) {
+    case 'text':
+      return bounded(f.nullable ? textOrNull : text, f.min, f.max);
+    case 'code':
+      return code([...f.codes, ...(f.serverCodes ?? [])], f.what);
+    case 'themes':
+      return themes(f.codes, f.what);
+    case 'key':
+      return newsKey;
+    case 'number':
+      return number;
+    case 'count':
+      return count;
+    case 'true':
+      return yes;
+    case 'bool':
+      return bool;
+    case 'date':
+      return date;
+    case 'moment':
+      return timestamp;
+    case 'web':
+      return webAddress;
+    case 'latlng':
+      return latlng;
+    case 'memberId':
+      return memberId;
+    case 'secret':
+      return secret;
+    case 'fields':
+      return fields;
+  }
+}
+
+interface Shape {
+  /** A pattern of the path's segments: a collection name, or "*" for a document id. */
+  segments: readonly string[];
+  kind: DocumentKind;
+  fields: Record<string, Check>;
+  required: string[];
+  /** Fields stored as timestamps (given as ISO 8601 texts in a content file). */
+  moments: string[];
+  /** Further checks over the whole document. */
+  whole?: (id: string, data: Record<string, unknown>) => { field?: string; message: string }[];
+}
+
+/** Checks of whole documents that relate a field to the document's id. */
+const WHOLE: Partial<Record<(typeof DOCUMENT_KINDS)[number][0], Shape['whole']>> = {
+  registration: (id, data) =>
+    data.invited_by === id ? [{ field: 'invited_by', message: 'must be another member than the registrant' }] : [],
+  member: (id, data) =>
+    data.uid !== undefined && data.uid !== id ? [{ field: 'uid', message: `must equal the document id "${id}"` }] : [],
+  device: (id, data) => (data.token === id ? [] : [{ field: 'token', message: `must equal the document id "${id}"` }]),
 };
 
-const SHAPES: Shape[] = [
-  {
-    segments: [COLLECTIONS.news, '*'],
-    fields: {
-      uid: newsKey,
-      title: text,
-      resume: text,
-      type: code(Object.values(NEWS_TYPES), 'news type'),
-      theme,
-      img: text,
-      video: text,
-      url: webAddress,
-    },
-    required: ['uid'],
-  },
-  {
-    segments: [COLLECTIONS.agenda, '*'],
-    fields: {
-      date,
-      type: code(
-        AGENDA_SECTORS.map((s) => s.code),
-        'agenda sector',
-      ),
-      title: text,
-      lieu: text,
-      heure: text,
-      img: text,
-      resume: text,
-      latlng,
-    },
-    required: ['date'],
-  },
-  {
-    segments: [COLLECTIONS.events, '*'],
-    fields: { date, titre: text, lieu: text, horaire: text, img: text, place: count, latlng, descriptif: text },
-  },
-  { segments: [COLLECTIONS.counters, '*'], fields: { nbregis: count }, required: ['nbregis'] },
-  {
-    segments: [COLLECTIONS.counters, '*', COLLECTIONS.registrations, '*'],
-    fields: registrationFields,
-    required: [...REGISTRATION_FIELDS],
-    whole: (id, data) =>
-      data.invited_by === id ? [{ field: 'invited_by', message: 'must be another member than the registrant' }] : [],
-  },
-  // Made by the server from the registrations (an export holds them; an import of them keeps their values).
-  {
-    segments: [COLLECTIONS.counters, '*', COLLECTIONS.registered, '*'],
-    fields: { at: timestamp },
-    required: ['at'],
-    moments: ['at'],
-  },
-  {
-    segments: [COLLECTIONS.counters, '*', COLLECTIONS.codes, '*'],
-    fields: { secret, nom: text, prenom: text },
-    required: ['secret'],
-  },
-  {
-    segments: [COLLECTIONS.counters, '*', COLLECTIONS.rewards, '*'],
-    fields: {
-      inviter: memberId,
-      registrant: memberId,
-      idzelo: text,
-      points: number,
-      prenom: text,
-      titre: text,
-      at: timestamp,
-      takenBack: timestamp,
-      takenBackPoints: number,
-    },
-    required: ['inviter', 'registrant', 'points'],
-    moments: ['at', 'takenBack'],
-  },
-  {
-    segments: [COLLECTIONS.members, '*'],
-    fields: memberFields,
-    required: ['uid'],
-    whole: (id, data) =>
-      data.uid !== undefined && data.uid !== id
-        ? [{ field: 'uid', message: `must equal the document id "${id}"` }]
-        : [],
-  },
-  // The member code also holds what the gift stand shows of the member, copied there by the server.
-  {
-    segments: [COLLECTIONS.members, '*', COLLECTIONS.codes, MEMBER_CODE_ID],
-    fields: { secret, name: bounded(text, TEXT_LIMITS.name), points: number },
-    required: ['secret'],
-  },
-  {
-    segments: [COLLECTIONS.members, '*', COLLECTIONS.limits, SHARE_LIMIT_ID],
-    fields: { at: timestamp, action: text },
-    required: ['at'],
-    moments: ['at'],
-  },
-  {
-    // The content console's note of who changed what and when; a removed document waits in `before` for an undo.
-    segments: [COLLECTIONS.changes, '*'],
-    fields: {
-      at: timestamp,
-      by: text,
-      email: textOrNull,
-      collection: code([COLLECTIONS.news, COLLECTIONS.agenda, COLLECTIONS.events], 'content collection'),
-      docId: text,
-      action: code(['create', 'update', 'remove', 'restore'], 'change'),
-      before: fields,
-      after: fields,
-      undo: text,
-    },
-    required: ['at', 'by', 'collection', 'docId', 'action'],
-    moments: ['at'],
-  },
-  {
-    segments: [COLLECTIONS.members, '*', COLLECTIONS.actions, '*'],
-    fields: { date: timestamp, action: code(['share'], 'action'), link: code(['url'], 'link') },
-    required: ['date', 'action', 'link'],
-    moments: ['date'],
-  },
-  // Made by the door and the gift handover; a content file carries them so that an export imports again.
-  {
-    segments: [COLLECTIONS.counters, '*', COLLECTIONS.checkins, '*'],
-    fields: { at: timestamp, by: bounded(text, 128), door: bounded(text, TEXT_LIMITS.door) },
-    required: ['at', 'by'],
-    moments: ['at'],
-  },
-  {
-    segments: [COLLECTIONS.members, '*', COLLECTIONS.gifts, '*'],
-    fields: { at: timestamp, by: bounded(text, 128) },
-    required: ['at', 'by'],
-    moments: ['at'],
-    whole: (id) =>
-      (GIFT_TIERS as readonly string[]).includes(id)
-        ? []
-        : [{ message: `a gift is one of the tiers ${GIFT_TIERS.join(', ')}, not "${id}"` }],
-  },
-];
+const SHAPES: Shape[] = DOCUMENT_KINDS.map(([name, kind]) => {
+  const entries = Object.entries(kind.fields);
+  return {
+    segments: kind.path,
+    kind,
+    fields: Object.fromEntries(entries.map(([n, f]) => [n, checkOf(f)])),
+    required: entries.filter(([, f]) => f.required).map(([n]) => n),
+    moments: entries.filter(([, f]) => f.kind === 'moment').map(([n]) => n),
+    whole: WHOLE[name],
+  };
+});
 
 /** The fields of the document at `path` stored as timestamps (ISO 8601 texts in a content file). */
 export function momentFields(path: string): string[] {
@@ -286,54 +218,13 @@ function kind(v: unknown): string {
   if (Array.isArray(v)) return 'a list';
   if (typeof v === 'object') return 'an object';
   if (typeof v === 'string') return `the text ${shortText(v)}`;
+  // NaN and Infinity, which JSON writes as null, are named as they are.
+  if (typeof v === 'number') return `number ${String(v)}`;
   return `${typeof v} ${JSON.stringify(v)}`;
-}
-
-/** The store's largest document, as it counts sizes. */
-export const DOCUMENT_MAX_BYTES = 1024 * 1024;
-/** The store's longest document name (the path of collection and document ids). */
-export const DOCUMENT_NAME_MAX_BYTES = 6 * 1024;
-
-const stringSize = (text: string) => utf8Length(text) + 1;
-
-/** The size of a document's name as the store counts it: each id of its path as a text, plus 16 bytes. */
-export function documentNameSize(path: string): number {
-  return path.split('/').reduce((n, segment) => n + stringSize(segment), 16);
-}
-
-// Maps and lists deeper than the store takes are refused by their field's check; the size stops counting there.
-const MAX_DEPTH = 20;
-
-function valueSize(v: unknown, depth: number): number {
-  if (v === null || typeof v === 'boolean') return 1;
-  if (typeof v === 'number' || v instanceof Date) return 8;
-  if (typeof v === 'string') return stringSize(v);
-  if (depth > MAX_DEPTH) return 0;
-  if (Array.isArray(v)) return v.reduce((n: number, x) => n + valueSize(x, depth + 1), 0);
-  if (typeof v === 'object') return fieldsSize(v as Record<string, unknown>, depth + 1);
-  return 0;
-}
-
-function fieldsSize(fields: Record<string, unknown>, depth: number): number {
-  let n = 0;
-  for (const [name, value] of Object.entries(fields)) n += stringSize(name) + valueSize(value, depth);
-  return n;
-}
-
-/**
- * The size of a document as the store counts it against its 1 MiB: the document name, each field's name and value
- * (texts in UTF-8 bytes plus one, numbers, moments 8, booleans and null 1, lists and maps the sum of theirs), plus
- * 32 bytes. `Date` values stand for stored timestamps.
- */
-export function documentSize(path: string, fields: Record<string, unknown>): number {
-  return documentNameSize(path) + fieldsSize(fields, 0) + 32;
 }
 
 const own = <T>(rec: Record<string, T>, key: string): T | undefined =>
   Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;
-
-/** A text cut to a length that fits in a message. */
-const shortText = (v: string) => JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v);
 
 function shapeOf(segments: string[]): Shape | undefined {
   return SHAPES.find(
@@ -341,16 +232,7 @@ function shapeOf(segments: string[]): Shape | undefined {
   );
 }
 
-/** The documents under an event that are keyed by a member id. */
-const MEMBER_KEYED: readonly string[] = [
-  COLLECTIONS.registrations,
-  COLLECTIONS.registered,
-  COLLECTIONS.codes,
-  COLLECTIONS.rewards,
-  COLLECTIONS.checkins,
-];
-
-const KNOWN_COLLECTIONS = [...new Set(SHAPES.map((s) => s.segments[0]))];
+const KNOWN_COLLECTIONS = [...new Set(SHAPES.map((s) => s.segments[0]!))];
 const KNOWN_PATHS = SHAPES.map((s) => s.segments.map((p) => (p === '*' ? '{id}' : p)).join('/'));
 
 /** The faults of one document path (empty when it names a document of the layout). */
@@ -364,21 +246,25 @@ export function pathFaults(path: string): string[] {
     const bytes = utf8Length(badId);
     return bytes > DOC_ID_MAX_BYTES
       ? [`${shortText(badId)} is ${bytes} bytes long: a document id is at most ${DOC_ID_MAX_BYTES} bytes of UTF-8`]
-      : [`${shortText(badId)} cannot be a document id`];
+      : [
+          isWellFormed(badId)
+            ? `${shortText(badId)} cannot be a document id`
+            : `${shortText(badId)} cannot be a document id: it is not well-formed Unicode`,
+        ];
   }
   if (documentNameSize(path) > DOCUMENT_NAME_MAX_BYTES)
     return [`the document name is longer than the store takes (${DOCUMENT_NAME_MAX_BYTES} bytes)`];
-  if (!KNOWN_COLLECTIONS.includes(segments[0])) {
+  if (!KNOWN_COLLECTIONS.includes(segments[0]!)) {
     return [`"${segments[0]}" is not a collection of the store (${KNOWN_COLLECTIONS.join(', ')})`];
   }
   const shape = shapeOf(segments);
   if (!shape) return [`not a document path of the store (${KNOWN_PATHS.join(', ')})`];
-  if (
-    (shape.segments[0] === COLLECTIONS.members || MEMBER_KEYED.includes(shape.segments[2]!)) &&
-    !isUid(segments[segments[0] === COLLECTIONS.members ? 1 : 3])
-  ) {
-    return ['a member id is a Facebook user id: decimal digits'];
-  }
+  const id = segments.at(-1)!;
+  // A member's record and the documents of a member under an event are keyed by the member's id.
+  const memberId = shape.kind.id === 'memberId' ? id : segments[0] === COLLECTIONS.members ? segments[1] : undefined;
+  if (memberId !== undefined && !isUid(memberId)) return ['a member id is a Facebook user id: decimal digits'];
+  const ids = shape.kind.id;
+  if (Array.isArray(ids) && !ids.includes(id)) return [`the id is one of ${ids.join(', ')}, not ${shortText(id)}`];
   return [];
 }
 
@@ -402,23 +288,22 @@ export function documentFaults(path: string, data: unknown): ContentFault[] {
     const m = check(value);
     if (m) out.push({ path, field, message: m });
   }
-  for (const field of shape.required ?? []) {
+  for (const field of shape.required) {
     if (own(fields, field) === undefined) out.push({ path, field, message: 'is missing' });
   }
   const id = path.split('/').at(-1)!;
   for (const f of shape.whole?.(id, fields) ?? []) out.push({ path, ...f });
+  // What the store itself refuses, in the fields the layout takes (the others are faults already).
+  for (const [field, value] of Object.entries(fields)) {
+    if (!own(shape.fields, field) || out.some((f) => f.field === field)) continue;
+    for (const message of valueFaults(field, value)) out.push({ path, field, message });
+  }
   const stored = { ...fields };
-  for (const m of shape.moments ?? []) {
+  for (const m of shape.moments) {
     const v = own(stored, m);
     if (typeof v === 'string' && !timestamp(v)) stored[m] = new Date(v);
   }
-  const size = documentSize(path, stored);
-  if (size > DOCUMENT_MAX_BYTES) {
-    out.push({
-      path,
-      message: `is ${size} bytes in the store, over its limit of ${DOCUMENT_MAX_BYTES} bytes (1 MiB) for a document`,
-    });
-  }
+  for (const message of wholeDocumentFaults(path, stored)) out.push({ path, message });
   return out;
 }
 

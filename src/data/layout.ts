@@ -1,9 +1,12 @@
-// The store's layout: every collection and document the app touches, the record types and the code tables (with the
-// theme table's own lookups). The readers of stored values (ids, date texts, places left, the invitation code) are
-// in ./values, re-exported here so that the layout is one import.
+// The store's layout: every collection and document the app touches, the record types (from the field description,
+// ./fields) and the code tables (./codes, with the theme table's own lookups here). The readers of stored values
+// (ids, date texts, places left, the invitation code) are in ./values; all of them are re-exported here so that the
+// layout is one import.
 //
 // Content documents are written outside the app, so a field may be missing or of the wrong type: the record types
 // mark every content field optional, and the readers take `unknown` and answer quietly on bad values.
+import { fieldNames, type RequiredName, type StoredFields, type WrittenFields } from './fields';
+import { NEWS_THEMES, type NewsTheme } from './codes';
 
 // Collection names and paths are shared with the server code, which must name the same documents.
 export {
@@ -13,9 +16,13 @@ export {
   isUid,
   MEMBER_CODE_ID,
   paths,
+  PUSH_GOTO,
+  PUSH_LIMITS,
+  PUSH_SETTINGS_ID,
   REWARD_POINTS,
   SHARE_LIMIT_ID,
 } from '../../functions/src/layout';
+export type { PushGoto } from '../../functions/src/layout';
 
 export {
   addDaysText,
@@ -26,6 +33,7 @@ export {
   invitationCode,
   isDateText,
   isDocId,
+  isWellFormed,
   memberPoints,
   parseCode,
   parseDateText,
@@ -36,103 +44,58 @@ export {
   type ScannedCode,
 } from './values';
 
+export { AGENDA_SECTORS, GIFT_TIERS, NEWS_THEMES, NEWS_TYPES } from './codes';
+export type { AgendaSector, GiftTier, NewsTheme, SectorFlag } from './codes';
+export { TEXT_LIMITS } from './fields';
+
 // ---------------------------------------------------------------------------------------------------------------
-// Record types
+// Record types, from the field description (./fields)
 
 /** A stored document's fields with its document id added. */
 export type Listed<T> = T & { id: string };
 
-/** The signed-in member as the session holds it; also the fields of the member record. */
-export interface SessionUser {
-  uid?: string | null;
-  name?: string | null;
-  avatar?: string | null;
-  invited_by?: string | null;
-  action?: string | null;
-}
+/**
+ * The signed-in member as the session holds it; also the fields of the member record a member writes (every one
+ * may be null in the session: a member not signed in yet).
+ */
+export type SessionUser = { [N in (typeof SESSION_USER_FIELDS)[number]]?: string | null };
 
-/** The fields of `SessionUser`, in the order the member record lists them. */
-export const SESSION_USER_FIELDS = ['uid', 'name', 'avatar', 'invited_by', 'action'] as const;
+/** The fields of `SessionUser`, in the order the member record lists them: the record's fields but `points`. */
+export const SESSION_USER_FIELDS = fieldNames('member', 'client');
 
 /** `users/{uid}`: the member record. `points`, written by the server only, is absent until the first reward. */
-export interface MemberRecord extends SessionUser {
-  points?: number;
-}
+export type MemberRecord = SessionUser & Pick<StoredFields<'member'>, 'points'>;
 
-/** `actus/{id}`: a news item. */
-export interface NewsItem {
-  /** Ordering key: the feed lists the highest first. */
-  uid?: number | string;
-  title?: string;
-  resume?: string;
-  type?: string;
-  /** A list of theme codes or one text holding them; read it through `themeCodes`. */
-  theme?: string[] | string;
-  img?: string;
-  video?: string;
-  url?: string;
-}
+/** `actus/{id}`: a news item. `uid` is its ordering key (the feed lists the highest first); `theme` a list of theme
+ * codes or one text holding them, read through `themeCodes`. */
+export type NewsItem = StoredFields<'newsItem'>;
 
-/** `agenda/{id}`: an agenda entry. */
-export interface AgendaEntry {
-  date?: string;
-  /** Sector code, `AGENDA_SECTORS`. */
-  type?: string;
-  title?: string;
-  lieu?: string;
-  heure?: string;
-  img?: string;
-  /** Markup: show it sanitized. */
-  resume?: string;
-  /** Where the place is, latitude and longitude (set by the content console; the app does not show it yet). */
-  latlng?: [number, number];
-}
+/** `agenda/{id}`: an agenda entry. `type` is its sector code (`AGENDA_SECTORS`), `resume` markup (show it
+ * sanitized), `latlng` where the place is (set by the content console; the app does not show it yet). */
+export type AgendaEntry = StoredFields<'agendaEntry'>;
 
-/** `zelo/{idzelo}`: a brand event. */
-export interface ZeloEvent {
-  date?: string;
-  titre?: string;
-  lieu?: string;
-  horaire?: string;
-  img?: string;
-  place?: number;
-  /** Latitude, longitude. */
-  latlng?: [number, number];
-  /** Markup: show it sanitized. */
-  descriptif?: string;
-}
+/** `zelo/{idzelo}`: a brand event; `latlng` is the venue, `descriptif` markup (show it sanitized). */
+export type ZeloEvent = StoredFields<'event'>;
 
 /** `zelo_users/{idzelo}`: how many members registered for the event, kept by the counter. */
-export interface EventCounter {
-  nbregis?: number;
-}
+export type EventCounter = StoredFields<'counter'>;
 
 /** The registration form's six fields. */
-export interface Registration {
-  nom: string;
-  prenom: string;
-  tel: string;
-  mail: string;
-  is18: boolean;
-  rulesok: boolean;
-}
+export type Registration = Pick<WrittenFields<'registration'>, RequiredName<'registration'>>;
 
 /**
  * `zelo_users/{idzelo}/users/{uid}`: a member's registration, written once by the registration form: the form's
  * fields and the inviter the session held (another member's id), whom the server rewards.
  */
-export interface StoredRegistration extends Registration {
-  invited_by?: string;
-}
+export type StoredRegistration = WrittenFields<'registration'>;
+
+/** The registration form's fields, in the order the registration lists them. */
+export const REGISTRATION_FIELDS = fieldNames('registration', 'required');
 
 /** `zelo_users/{idzelo}/codes/{uid}` and `users/{uid}/codes/member`: a code's secret, issued by the server. */
-export interface CodeSecret {
-  secret?: string;
-}
+export type CodeSecret = StoredFields<'memberCode'>;
 
-export const REGISTRATION_FIELDS = ['nom', 'prenom', 'tel', 'mail', 'is18', 'rulesok'] as const;
-
-/** `users/{uid}/actions/{generated}`: one successful Facebook share of an invitation. */
+/** `users/{uid}/actions/{generated}`: one successful Facebook share of an invitation, as the app writes it. */
 export interface ShareAction {
   date: Date;
   action: 'share';
@@ -140,118 +103,34 @@ export interface ShareAction {
 }
 
 /** `zelo_users/{idzelo}/codes/{uid}`: the door code's secret and the name the door shows, written by the server. */
-export interface DoorCode {
-  secret?: string;
-  nom?: string;
-  prenom?: string;
-}
+export type DoorCode = StoredFields<'doorCode'>;
 
 /**
  * `users/{uid}/codes/member`: the member code's secret, written by the server, with the member's name and points as
  * the member record holds them (the server keeps them up to date): all the gift stand reads of a scanned member.
  */
-export interface MemberCode {
-  secret?: string;
-  name?: string;
-  points?: number;
-}
+export type MemberCode = StoredFields<'memberCode'>;
 
 /** `zelo_users/{idzelo}/checkins/{uid}`: the entry of a registered member, made once by a door. */
-export interface Checkin {
-  /** When the store took it (null while a queued entry has not reached the store). */
-  at?: { toDate(): Date } | null;
-  /** The staff account of the door. */
-  by?: string;
-  /** The door's own id, so a door knows its own entries from another's. */
-  door?: string;
-}
+export type Checkin = StoredFields<'checkin'>;
 
 /**
  * `zelo_users/{idzelo}/rewards/{registrant}`: the referral reward a registration paid, written by the server; the
  * inviter reads theirs (the Klub's points history). `takenBack` is set once the registration was cancelled and its
  * points (`takenBackPoints`, fewer when the inviter had fewer left) taken back.
  */
-export interface RewardMarker {
-  inviter?: string;
-  registrant?: string;
-  idzelo?: string;
-  points?: number;
-  prenom?: string;
-  /** The event's title when the reward was paid. */
-  titre?: string;
-  at?: { toDate(): Date } | null;
-  takenBack?: { toDate(): Date } | null;
-  takenBackPoints?: number;
-}
-
-/** The gift tiers as the store names them (`users/{uid}/gifts/{tier}`): their thresholds. */
-export const GIFT_TIERS = ['100', '500', '1000'] as const;
-export type GiftTier = (typeof GIFT_TIERS)[number];
+export type RewardMarker = StoredFields<'reward'>;
 
 /** `users/{uid}/gifts/{tier}`: a tier's gift handed over to the member, once. */
-export interface GiftHandover {
-  at?: { toDate(): Date } | null;
-  by?: string;
-}
+export type GiftHandover = StoredFields<'gift'>;
 
-/** Longest texts the store accepts in member and door data (the rules hold the same bounds). */
-export const TEXT_LIMITS = {
-  uid: 64,
-  name: 200,
-  avatar: 2000,
-  invited_by: 64,
-  action: 200,
-  nom: 100,
-  prenom: 100,
-  tel: 40,
-  mail: 254,
-  /** A check-in's door: the door's own id. */
-  door: 64,
-} as const;
+/** `users/{uid}/settings/push`: whether the member takes the brand's pushes (absent: they do). */
+export type PushSetting = StoredFields<'pushSetting'>;
 
-// ---------------------------------------------------------------------------------------------------------------
-// Code tables
-
-/** News item kinds (field `type`). */
-export const NEWS_TYPES = {
-  news: '5279',
-  video: '5280',
-  link: '5286',
-} as const;
-
-export interface NewsTheme {
-  code: string;
-  label: string;
-}
-
-/** News themes (field `theme`), in the order their tags are shown. */
-export const NEWS_THEMES: readonly NewsTheme[] = [
-  { code: '5269', label: 'Exclusivité' },
-  { code: '5270', label: 'Actus' },
-  { code: '5271', label: 'Kossa i fé' },
-  { code: '5272', label: 'Kiltir' },
-  { code: '5273', label: 'Ladilafé' },
-  { code: '5274', label: 'Zelo sonik' },
-  { code: '5275', label: 'Waouh' },
-  { code: '5276', label: 'Nouveauté' },
-  { code: '5277', label: 'Krew' },
-];
-
-export type SectorFlag = 'nordSelected' | 'sudSelected' | 'estSelected' | 'ouestSelected';
-
-export interface AgendaSector {
-  code: string;
-  sector: 'nord' | 'sud' | 'est' | 'ouest';
-  flag: SectorFlag;
-}
-
-/** Agenda sectors (field `type`) with the filter flag that selects each. */
-export const AGENDA_SECTORS: readonly AgendaSector[] = [
-  { code: '5282', sector: 'nord', flag: 'nordSelected' },
-  { code: '5283', sector: 'sud', flag: 'sudSelected' },
-  { code: '5284', sector: 'est', flag: 'estSelected' },
-  { code: '5285', sector: 'ouest', flag: 'ouestSelected' },
-];
+// The share the app writes has exactly the fields of the description.
+type SameKeys<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false;
+const shareFieldsMatch: SameKeys<ShareAction, StoredFields<'shareAction'>> = true;
+void shareFieldsMatch;
 
 /**
  * The theme codes that apply to a news item, in the order of `NEWS_THEMES`. A code applies when it is an element of

@@ -5,6 +5,7 @@
 import {
   collection,
   collectionGroup,
+  deleteDoc,
   doc,
   getDoc,
   getDocFromCache,
@@ -44,6 +45,7 @@ import {
   type Listed,
   type MemberRecord,
   type NewsItem,
+  type PushSetting,
   type Registration,
   type RewardMarker,
   type SessionUser,
@@ -434,6 +436,38 @@ export function storeOn(db: Firestore) {
       return live(() => watchDoc<CodeSecret>(db, paths.memberCode(checkId(uid, 'Member')), cb, onError), onError);
     },
 
+    /** Keeps the phone's push token under the member, where the server alone reads it. */
+    async saveDevice(uid: string, token: string): Promise<void> {
+      const ref = doc(db, paths.device(checkId(uid, 'Member'), checkId(token, 'Push token')));
+      await setDoc(ref, { token, at: serverTimestamp() });
+    },
+
+    async removeDevice(uid: string, token: string): Promise<void> {
+      await deleteDoc(doc(db, paths.device(checkId(uid, 'Member'), checkId(token, 'Push token'))));
+    },
+
+    /** Whether the member takes the brand's pushes, live: true until they turn them off. */
+    watchPushSetting(
+      uid: string,
+      cb: (enabled: boolean) => void,
+      onError: ErrorHandler = logError('push setting'),
+    ): Unsubscribe {
+      return live(
+        () =>
+          watchDoc<PushSetting>(
+            db,
+            paths.pushSettings(checkId(uid, 'Member')),
+            (s) => cb(s?.enabled !== false),
+            onError,
+          ),
+        onError,
+      );
+    },
+
+    async setPushSetting(uid: string, enabled: boolean): Promise<void> {
+      await setDoc(doc(db, paths.pushSettings(checkId(uid, 'Member'))), { enabled, at: serverTimestamp() });
+    },
+
     /**
      * Logs one successful Facebook share of an invitation under the member's record, with the share limit that
      * names it: the store takes one share a minute.
@@ -559,3 +593,7 @@ export const readRegistered: DataStore['readRegistered'] = (...a) => store().rea
 export const watchDoorCode: DataStore['watchDoorCode'] = (...a) => store().watchDoorCode(...a);
 export const watchMemberCode: DataStore['watchMemberCode'] = (...a) => store().watchMemberCode(...a);
 export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);
+export const saveDevice: DataStore['saveDevice'] = (...a) => store().saveDevice(...a);
+export const removeDevice: DataStore['removeDevice'] = (...a) => store().removeDevice(...a);
+export const watchPushSetting: DataStore['watchPushSetting'] = (...a) => store().watchPushSetting(...a);
+export const setPushSetting: DataStore['setPushSetting'] = (...a) => store().setPushSetting(...a);

@@ -2,6 +2,7 @@
 // venue and points. Content is written outside the app, so each takes `unknown` (or a record whose every field may
 // be missing) and answers quietly on a bad value. The layout (`./layout`) re-exports them.
 import { isSecret } from '../../functions/src/layout';
+import { DATE_TEXT } from './fields';
 import type { EventCounter, MemberRecord, ZeloEvent } from './layout';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -22,17 +23,31 @@ export function utf8Length(text: string): number {
   return n;
 }
 
+/** Whether a text is well-formed UTF-16 (no lone surrogate): the store takes only texts that are valid UTF-8. */
+export function isWellFormed(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c > 0xdbff || i + 1 >= text.length) return false;
+    const next = text.charCodeAt(i + 1);
+    if (next < 0xdc00 || next > 0xdfff) return false;
+    i++;
+  }
+  return true;
+}
+
 /** The store's limit on a document id, in UTF-8 bytes. */
 export const DOC_ID_MAX_BYTES = 1500;
 
 /**
- * A document id the store accepts as one path segment: not empty, at most 1,500 bytes of UTF-8, no "/", not "." or
- * "..", no "__x__" name.
+ * A document id the store accepts as one path segment: not empty, well-formed, at most 1,500 bytes of UTF-8, no
+ * "/", not "." or "..", no "__x__" name.
  */
 export function isDocId(id: unknown): id is string {
   return (
     typeof id === 'string' &&
     id.length > 0 &&
+    isWellFormed(id) &&
     utf8Length(id) <= DOC_ID_MAX_BYTES &&
     !id.includes('/') &&
     id !== '.' &&
@@ -53,15 +68,18 @@ export function dateText(d: Date): string {
   return `${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1, 2)}${pad(d.getDate(), 2)}`;
 }
 
+/** The days of a month of the Gregorian calendar, year 0 to 9999 as written (the rules count them the same way). */
+function monthDays(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+const DATE = new RegExp(`^${DATE_TEXT}$`);
+
 /** Eight digits naming a real calendar day. */
 export function isDateText(s: unknown): s is string {
-  if (typeof s !== 'string' || !/^[0-9]{8}$/.test(s)) return false;
-  const y = Number(s.slice(0, 4));
-  const m = Number(s.slice(4, 6));
-  const d = Number(s.slice(6, 8));
-  if (m < 1 || m > 12 || d < 1) return false;
-  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return d <= days;
+  if (typeof s !== 'string' || !DATE.test(s)) return false;
+  return Number(s.slice(6, 8)) <= monthDays(Number(s.slice(0, 4)), Number(s.slice(4, 6)));
 }
 
 /** The local midnight of a date text, or undefined when it is not one. */

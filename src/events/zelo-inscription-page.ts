@@ -34,6 +34,7 @@ import { screenHeader } from '../shell/headers/nav-bar';
 import { eventTitle } from './titles';
 import { prefillNames } from './name-parts';
 import { showToast, TOASTS } from '../ui/toast';
+import { pushes } from '../shell/push';
 import './events.css';
 import { logger } from '../log';
 
@@ -85,7 +86,11 @@ export class ZeloInscriptionPage extends Screen {
   private readonly submission = new RegistrationSubmission({
     setRegistration,
     log: log.warn,
-    stored: () => void showToast(TOASTS.registered),
+    stored: () => {
+      void showToast(TOASTS.registered);
+      // The reminder the day before is a reason to allow notifications: the phone asks now, if it never did.
+      void pushes()?.ask();
+    },
   });
 
   override connectedCallback(): void {

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { alertController, modalController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -12,6 +13,7 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { logOutOutline, optionsOutline } from 'ionicons/icons';
 import { Screen } from '../shell/screen';
@@ -21,7 +23,9 @@ import { screenHeader } from '../shell/headers/nav-bar';
 import { LOGIN_NOTICES, leaveLoginNotice } from '../shell/login/notice';
 import { getConfig } from '../config';
 import { memberSignIn } from '../data/auth';
-import { watchEvents, watchGifts, watchMember, watchRewards } from '../data/store';
+import { setPushSetting, watchEvents, watchGifts, watchMember, watchPushSetting, watchRewards } from '../data/store';
+import { pushes } from '../shell/push';
+import type { PushPermission } from '../platform/ports';
 import type { GiftHandover, Listed, MemberRecord, RewardMarker, ZeloEvent } from '../data/layout';
 import { avatarUrl } from './member';
 import {
@@ -40,6 +44,12 @@ import { logger } from '../log';
 
 const log = logger('profile');
 
+/** The Klub's switch of the brand's pushes. */
+export const NOTIFICATION_SWITCH = {
+  label: 'Notifications',
+  blocked: 'Les notifications sont bloquées dans les réglages du téléphone.',
+} as const;
+
 for (const define of [
   defineAlert,
   defineButton,
@@ -52,6 +62,7 @@ for (const define of [
   defineModal,
   defineRow,
   defineSpinner,
+  defineToggle,
   defineToolbar,
 ]) {
   define();
@@ -86,6 +97,10 @@ export class ProfilPage extends Screen {
   @state() announced = '';
   /** True while the member's account is being erased: the button shows a spinner and taps are ignored. */
   @state() erasing = false;
+  /** Whether the member takes the brand's pushes, as the store last said (undefined: not said yet). */
+  @state() notifications: boolean | undefined;
+  /** The phone's own permission for notifications. */
+  @state() phonePermission: PushPermission | undefined;
 
   avatar = '';
   /** Set at the first delivery of the rewards: until then the history cannot say what they explain. */
@@ -127,6 +142,13 @@ export class ProfilPage extends Screen {
           this.rewards = rewards;
         }),
       );
+      if (pushes()) {
+        this.subs.replace(
+          'notifications',
+          watchPushSetting(uid, (on) => (this.notifications = on)),
+        );
+        this.readPermission();
+      }
     }
     if (!this.subs.has('events')) {
       this.subs.replace(
@@ -163,6 +185,17 @@ export class ProfilPage extends Screen {
     this.justUnlocked = new Set();
     this.announced = '';
   };
+
+  /** Back on the tab: the phone's permission may have been given meanwhile (after a registration). */
+  protected override willEnter(): void {
+    this.readPermission();
+  }
+
+  private readPermission(): void {
+    void pushes()
+      ?.permission()
+      .then((p) => (this.phonePermission = p));
+  }
 
   /** Asks for confirmation, then signs out of Facebook; only a sign-out that succeeded leaves the tabs. */
   async logout(): Promise<void> {
@@ -246,6 +279,22 @@ export class ProfilPage extends Screen {
     }
   }
 
+  /**
+   * The brand's pushes on or off. Off is kept on the server, which every sending reads. On: kept on the server too,
+   * and the phone's own dialog asks for its permission if it never did. The write is not waited for, as the
+   * member's other writes.
+   */
+  setNotifications(on: boolean): void {
+    const uid = this.params.user?.uid;
+    const registration = pushes();
+    if (typeof uid !== 'string' || uid === '' || !registration) return;
+    if (on !== this.notifications) {
+      this.notifications = on;
+      setPushSetting(uid, on).catch((e: unknown) => log.warn('push setting not written', e));
+    }
+    if (on) void registration.ask().then((p) => (this.phonePermission = p));
+  }
+
   showRules(): void {
     void this.openDialog(() => import('./profil-reglement-page'), 'page-profil-reglement', 'Règlement du Klub');
   }
@@ -326,7 +375,7 @@ export class ProfilPage extends Screen {
           )}
         </div>
         <div class="klub-announce" role="status">${this.announced}</div>
-        ${this.history()}
+        ${this.history()} ${this.notificationSwitch()}
         <ion-button expand="full" id="validBt" @click=${() => this.showRules()}>Comment ça marche</ion-button>
         <ion-button
           fill="clear"
@@ -339,6 +388,25 @@ export class ProfilPage extends Screen {
         </ion-button>
       </ion-content>
     `;
+  }
+
+  /** On when this phone gets the brand's pushes: the member takes them and the phone shows them. */
+  private notificationSwitch() {
+    if (!pushes() || this.loading) return nothing;
+    return html`<div class="klub-notifications">
+      <ion-toggle
+        .checked=${live(this.notifications !== false && this.phonePermission === 'granted')}
+        ?disabled=${this.notifications === undefined || this.phonePermission === undefined}
+        justify="space-between"
+        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setNotifications(e.detail.checked)}
+        >${NOTIFICATION_SWITCH.label}</ion-toggle
+      >
+      ${
+        this.notifications !== false && this.phonePermission === 'denied'
+          ? html`<p class="klub-notifications-note">${NOTIFICATION_SWITCH.blocked}</p>`
+          : nothing
+      }
+    </div>`;
   }
 
   /** Why the points changed: each reward, take-back and gift, newest first. */

@@ -56,8 +56,20 @@ export interface NotificationInfo {
   body?: string;
 }
 
+/** Whether the phone shows the app's notifications: `prompt` until the member has been asked. */
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
 export interface PushPort {
+  /** The phone's permission as it stands; never asks the member. */
+  permission(): Promise<PushPermission>;
+  /** Asks the member with the phone's own dialog when they were not asked yet; resolves with the answer. */
+  requestPermission(): Promise<PushPermission>;
+  /** The phone's push token, which the server sends to; asked only once the permission is granted. */
   getToken(): Promise<string>;
+  /** Each new token the messaging service gives this phone in place of the last one. */
+  onTokenChange(cb: (token: string) => void): Unsubscribe;
+  /** Gives the phone's token up (at sign-out): nothing sent to it reaches the phone any more. */
+  deleteToken(): Promise<void>;
   onNotification(cb: (data: Record<string, unknown>, info: NotificationInfo) => void): Unsubscribe;
 }
 

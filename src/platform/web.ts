@@ -22,7 +22,15 @@ export function webPlatform(config: AppConfig): Platform {
       onResume: () => () => undefined,
     },
     deepLinks: { start: unavailable('The deep-link service') },
-    push: { getToken: unavailable('Push notifications'), onNotification: () => () => undefined },
+    // A web build takes no pushes: the permission reads as refused, so nothing asks for it.
+    push: {
+      permission: () => Promise.resolve('denied'),
+      requestPermission: () => Promise.resolve('denied'),
+      getToken: unavailable('Push notifications'),
+      onTokenChange: () => () => undefined,
+      deleteToken: () => Promise.resolve(),
+      onNotification: () => () => undefined,
+    },
     statusBar: { styleDefault: () => Promise.resolve() },
     splash: { hide: () => Promise.resolve() },
     facebook: webFacebook(config.facebookAppId, config.graphHost),

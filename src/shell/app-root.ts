@@ -6,11 +6,23 @@ import type { SignInState } from '../data/auth';
 import type { NotificationInfo, Platform } from '../platform/ports';
 import type { AppMessages, MessageBus } from './bus';
 import type { ParamsProvider } from './params';
-import { linkSteps, notificationTab, ROUTE_DELAY_MS, type LinkStep } from './routing';
+import {
+  linkSteps,
+  notificationRoute,
+  ROUTE_DELAY_MS,
+  TAB_NEWS,
+  type LinkStep,
+  type NotificationRoute,
+} from './routing';
+import { PushRegistration } from './push';
 import { logger } from '../log';
 
-/** The banner of an event notification: a text of the app's when the notification brings none, and its button. */
-export const NOTIFICATION_TEXTS = { fallback: 'Du nouveau dans Sonik', button: 'Voir' } as const;
+/** The banner of a notification: a text of the app's when the notification brings none, and its button. */
+export const NOTIFICATION_TEXTS = {
+  fallback: 'Du nouveau dans Sonik',
+  fallbackNews: 'Du nouveau dans Actus',
+  button: 'Voir',
+} as const;
 
 /** The root navigator, as far as the root uses it. */
 export interface RootNav {
@@ -81,14 +93,24 @@ export interface AppRootDeps {
   /** One-shot timers (the platform's by default). */
   setTimer?: (fn: () => void, ms: number) => unknown;
   /** Shows a banner with a button (the app's toasts by default). */
-  banner?: (message: string, button: { text: string; handler: () => void }) => void;
+  banner?: (text: BannerText, button: { text: string; handler: () => void }) => void;
+  /** The phone's push token in the store (one over the platform's push service by default). */
+  pushes?: Pick<PushRegistration, 'signedIn' | 'signedOut'>;
 }
 
-/** The banner of an event notification received while the app is open: its own text, or the app's. */
-export function notificationText(info: NotificationInfo | undefined, fallback: string): string {
-  const parts = [info?.title, info?.body].filter((t): t is string => typeof t === 'string' && t.trim() !== '');
-  const text = parts.map((t) => t.trim()).join(' : ');
-  return text === '' ? fallback : text.length > 160 ? `${text.slice(0, 159)}…` : text;
+/** A banner as a phone shows a notification: its title in bold over its text. */
+export interface BannerText {
+  header?: string;
+  message: string;
+}
+
+const cut = (t: string) => (t.length > 160 ? `${t.slice(0, 159)}…` : t);
+
+/** The banner of a notification received while the app is open: its own title and text, or the app's text. */
+export function notificationText(info: NotificationInfo | undefined, fallback: string): BannerText {
+  const [title, body] = [info?.title, info?.body].map((t) => (typeof t === 'string' ? t.trim() : ''));
+  if (title && body) return { header: cut(title), message: cut(body) };
+  return { message: cut(title || body || fallback) };
 }
 
 export class AppRoot {
@@ -106,6 +128,7 @@ export class AppRoot {
   private readonly loadLogin: () => Promise<unknown>;
   private readonly loadTabs: () => Promise<unknown>;
   private readonly prepareTabs: () => void;
+  private readonly pushes: NonNullable<AppRootDeps['pushes']>;
   /** The last root this object set. */
   private root: string | undefined;
   /** The tabs drawn at start, until the sign-in lets them make their screens or ends at the login screen. */
@@ -124,11 +147,12 @@ export class AppRoot {
     this.clearLocalCopy = deps.clearLocalCopy ?? (() => import('../data/store').then((s) => s.clearLocalCopy()));
     this.banner =
       deps.banner ??
-      ((message, button) => {
+      ((text, button) => {
         import('../ui/toast')
-          .then((t) => t.showToast(message, { button }))
+          .then((t) => t.showToast(text.message, { button, header: text.header }))
           .catch((e: unknown) => log.warn('banner', e));
       });
+    this.pushes = deps.pushes ?? new PushRegistration(deps.platform.push);
 
     if (deps.tabsShown) {
       this.root = TABS_PAGE;
@@ -153,7 +177,9 @@ export class AppRoot {
       this.waitingTabs = undefined;
       waiting.open();
     } else if (state.kind === 'signed-in') void this.showTabs();
-    else if ((state.kind === 'signed-out' || state.kind === 'failed') && (this.root === undefined || waiting)) {
+    if (state.kind === 'signed-in' && this.platform.lifecycle.onDevice && typeof state.member.uid === 'string') {
+      void this.pushes.signedIn(state.member.uid);
+    } else if ((state.kind === 'signed-out' || state.kind === 'failed') && (this.root === undefined || waiting)) {
       // The tabs drawn at start were for a member the sign-in did not confirm: the login screen replaces them.
       this.waitingTabs = undefined;
       void this.showRoot();
@@ -195,8 +221,10 @@ export class AppRoot {
 
   /** After a sign-out (or an account deletion): the login screen, then nothing of the member left on the phone. */
   private async signedOut(): Promise<void> {
-    // The tabs go first, so that no screen still listens to the store while its copy is removed.
+    // The tabs go first, so that no screen still listens to the store while its copy is removed; the member's push
+    // token leaves the store while the member's account is still signed in.
     await this.showRoot();
+    await this.pushes.signedOut();
     await this.clearLocalCopy().catch((e: unknown) => log.warn('local copy not cleared', e));
     // The new login screen's sign-in, with nothing of the member left.
     await this.signIn.start();
@@ -206,31 +234,39 @@ export class AppRoot {
     const { lifecycle, push } = this.platform;
     if (lifecycle.onDevice) {
       this.deepLinkStep();
-      // Asked for because the device registers for notifications with it; the app keeps nothing of it.
-      push.getToken().catch(() => undefined);
+      // The phone's token is written once a member is signed in and the phone allows notifications (./push); the
+      // permission itself is asked later, when it makes sense to the member.
       push.onNotification((data, info) => this.onNotification(data, info));
     }
     this.params.user ??= {};
   }
 
   /**
-   * A notification that asks for a tab is kept as the tab to open on. Past the login screen, a tap on it opens that
-   * tab at once; one that arrives while the app is on screen shows a banner whose button opens it.
+   * A notification that asks for a tab (and maybe an event) is kept as the tab to open on. Past the login screen, a
+   * tap on it opens where it says at once; one that arrives while the app is on screen shows a banner whose button
+   * opens it. A tapped one that names an event before the tabs exist has the tabs open that event.
    */
   private onNotification(data: Record<string, unknown>, info: NotificationInfo | undefined): void {
-    const tab = notificationTab(data);
-    if (tab === undefined) return;
-    this.params.selectedTab = tab;
+    const route = notificationRoute(data);
+    if (route === undefined) return;
+    this.params.selectedTab = route.tab;
     const tabs = this.params.tabs;
-    if (!tabs) return;
-    if (info?.tapped) {
-      tabs.select(tab);
+    if (!tabs) {
+      if (info?.tapped && route.idzelo) this.params.pendingEvent = route.idzelo;
       return;
     }
-    this.banner(notificationText(info, NOTIFICATION_TEXTS.fallback), {
-      text: NOTIFICATION_TEXTS.button,
-      handler: () => this.params.tabs?.select(tab),
-    });
+    if (info?.tapped) {
+      this.open(route);
+      return;
+    }
+    const fallback = route.tab === TAB_NEWS ? NOTIFICATION_TEXTS.fallbackNews : NOTIFICATION_TEXTS.fallback;
+    this.banner(notificationText(info, fallback), { text: NOTIFICATION_TEXTS.button, handler: () => this.open(route) });
+  }
+
+  private open(route: NotificationRoute): void {
+    const tabs = this.params.tabs;
+    if (route.idzelo && tabs?.openEvent) tabs.openEvent(route.idzelo);
+    else tabs?.select(route.tab);
   }
 
   /** Starts the deep-link session and routes what it answers; runs when ready and at every resume. */

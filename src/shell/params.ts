@@ -21,6 +21,8 @@ export interface FriendsAnswer {
 /** What the tabs screen offers while it exists: selecting a tab of its bar, without animation, and going back. */
 export interface TabsHandle extends Partial<BackTabs> {
   select(index: number): void;
+  /** Shows the events tab with the state screen of event `idzelo` on top. */
+  openEvent?(idzelo: string): void;
 }
 
 export { getMonth };
@@ -57,6 +59,8 @@ export class ParamsProvider {
   maploaded = false;
   /** Set by the tabs screen while it exists. */
   tabs?: TabsHandle;
+  /** An event a tapped notification asked for before the tabs existed: the tabs open it once they are shown. */
+  pendingEvent?: string;
 
   /** True from a `bright()` until the next `unbright()`: a second raise keeps the level saved by the first. */
   private raised = false;

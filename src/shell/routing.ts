@@ -1,6 +1,6 @@
 // Routing decisions of the app root, kept apart from the timers and the platform so that they can be checked on
 // their own: what a deep link or a notification asks for, and on which tab the tabs screen opens.
-import { isUid, TEXT_LIMITS, type SessionUser } from '../data/layout';
+import { isDocId, isUid, TEXT_LIMITS, type SessionUser } from '../data/layout';
 import { logger } from '../log';
 
 const log = logger('routing');
@@ -51,10 +51,22 @@ export function linkSteps(data: unknown): LinkStep[] {
   return steps;
 }
 
-/** The tab a notification asks for: the events tab when its `goto` is "events", else none. */
-export function notificationTab(data: unknown): number | undefined {
+/** Where a notification opens the app: a tab, and on the events tab an event's state screen. */
+export interface NotificationRoute {
+  tab: number;
+  idzelo?: string;
+}
+
+/**
+ * Where a notification asks to open the app: `goto` "events" (with `idzelo`, that event) or "actus"; anything else
+ * asks for nothing. An event id that cannot name a document is left out: the events tab alone opens.
+ */
+export function notificationRoute(data: unknown): NotificationRoute | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
-  return (data as Record<string, unknown>).goto === 'events' ? TAB_EVENTS : undefined;
+  const { goto, idzelo } = data as Record<string, unknown>;
+  if (goto === 'actus') return { tab: TAB_NEWS };
+  if (goto !== 'events') return undefined;
+  return isDocId(idzelo) ? { tab: TAB_EVENTS, idzelo } : { tab: TAB_EVENTS };
 }
 
 /** Whether the member came through an invitation link that is still in the session. */

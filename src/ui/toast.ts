@@ -29,6 +29,8 @@ export interface ToastButton {
 export interface ToastOptions {
   /** A button at the end of the message (a banner); tapping it closes the message and runs its handler. */
   button?: ToastButton;
+  /** A first line in bold, as a phone shows a notification's title above its text. */
+  header?: string;
   duration?: number;
 }
 
@@ -47,6 +49,7 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
     }
     const { button } = options;
     const toast = await toastController.create({
+      header: options.header,
       message,
       duration: options.duration ?? (button ? BANNER_MS : TOAST_MS),
       position: 'bottom',

@@ -7,6 +7,7 @@ import { useBrowserEnv } from './support/env';
 import { device } from './support/app';
 import type { ContentFile } from '../../local/peers';
 import type { CalendarRecord } from '../../src/platform/local/device';
+import { registration } from '../support/fixtures';
 
 const MEMBER = '7001';
 const content: ContentFile = {
@@ -29,14 +30,7 @@ const content: ContentFile = {
       descriptif: '<p>Les pieds dans le sable</p>',
     },
     'zelo_users/a1-sunset': { nbregis: 1 },
-    [`zelo_users/a1-sunset/users/${MEMBER}`]: {
-      nom: 'Payet',
-      prenom: 'Léa',
-      tel: '0692000000',
-      mail: 'lea@zelo.test',
-      is18: true,
-      rulesok: true,
-    },
+    [`zelo_users/a1-sunset/users/${MEMBER}`]: registration({ nom: 'Payet' }),
   },
   facebook: { members: [{ id: MEMBER, name: 'Léa Payet', friends: [] }] },
 };

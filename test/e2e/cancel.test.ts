@@ -6,18 +6,17 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './support/env';
 import { openFromBanner, signIn, toast } from './support/app';
 import type { ContentFile } from '../../local/peers';
+import { registration } from '../support/fixtures';
 
 const EVENT = 'a9';
 const INVITER = '1001';
-const reg = (prenom: string, invitedBy?: string) => ({
-  nom: 'Payet',
-  prenom,
-  tel: '0692000000',
-  mail: `${prenom.toLowerCase()}@zelo.test`,
-  is18: true,
-  rulesok: true,
-  ...(invitedBy ? { invited_by: invitedBy } : {}),
-});
+const reg = (prenom: string, invitedBy?: string) =>
+  registration({
+    nom: 'Payet',
+    prenom,
+    mail: `${prenom.toLowerCase()}@zelo.test`,
+    ...(invitedBy ? { invited_by: invitedBy } : {}),
+  });
 
 const content: ContentFile = {
   documents: {

@@ -18,16 +18,10 @@ import {
   submit,
   type Account,
 } from './support/console-ui';
+import { registration } from '../support/fixtures';
 
 const EVENT = 'e1-sunset';
-const reg = (nom: string, prenom: string, tel: string, mail: string) => ({
-  nom,
-  prenom,
-  tel,
-  mail,
-  is18: true,
-  rulesok: true,
-});
+const reg = (nom: string, prenom: string, tel: string, mail: string) => registration({ nom, prenom, tel, mail });
 
 const content: ContentFile = {
   documents: {

@@ -9,17 +9,11 @@ import type { ContentFile } from '../../local/peers';
 import { loginButton, signIn, submitRegistration, text } from './support/app';
 import { useBrowserEnv } from './support/env';
 import { checkResult, hhmm, openDoor, showToCamera, staffSignIn } from './support/staff';
+import { registration } from '../support/fixtures';
 
 const CURRENT = 'a9';
 const OTHER = 'b7';
-const reg = (nom: string, prenom: string) => ({
-  nom,
-  prenom,
-  tel: '0692000000',
-  mail: `${nom.toLowerCase()}@zelo.test`,
-  is18: true,
-  rulesok: true,
-});
+const reg = (nom: string, prenom: string) => registration({ nom, prenom, mail: `${nom.toLowerCase()}@zelo.test` });
 
 const content: ContentFile = {
   documents: {

@@ -6,24 +6,19 @@ import { exportContent } from '../../admin/content';
 import type { ContentFile } from '../../local/peers';
 import { loginButton, selectedTab, signIn } from './support/app';
 import { useBrowserEnv } from './support/env';
+import { registration } from '../support/fixtures';
 
 const EVENT = 'evt2027a';
-const registration = (nom: string, prenom: string) => ({
-  nom,
-  prenom,
-  tel: '0692000000',
-  mail: `${prenom.toLowerCase()}@zelo.test`,
-  is18: true,
-  rulesok: true,
-});
+const registrationOf = (nom: string, prenom: string) =>
+  registration({ nom, prenom, mail: `${prenom.toLowerCase()}@zelo.test` });
 
 const content: ContentFile = {
   documents: {
     [`zelo/${EVENT}`]: { date: '20270612', titre: 'Sunset', lieu: 'Plage', horaire: '18h', place: 100 },
     [`zelo_users/${EVENT}`]: { nbregis: 3 },
-    [`zelo_users/${EVENT}/users/1001`]: registration('Martin', 'Léa'),
-    [`zelo_users/${EVENT}/users/1002`]: registration('Hoarau', 'Marc'),
-    [`zelo_users/${EVENT}/users/1003`]: registration('Payet', 'Zoé'),
+    [`zelo_users/${EVENT}/users/1001`]: registrationOf('Martin', 'Léa'),
+    [`zelo_users/${EVENT}/users/1002`]: registrationOf('Hoarau', 'Marc'),
+    [`zelo_users/${EVENT}/users/1003`]: registrationOf('Payet', 'Zoé'),
     'users/1001': { uid: '1001', name: 'Léa Martin', points: 120 },
     'users/1001/actions/s1': { date: '2027-05-01T10:00:00.000Z', action: 'share', link: 'url' },
     'users/1002': { uid: '1002', name: 'Marc Hoarau', points: 20 },

@@ -6,18 +6,12 @@ import { useBrowserEnv } from './support/env';
 import { device, readQrCode, signIn, toast } from './support/app';
 import type { ContentFile } from '../../local/peers';
 import { at } from '../support/at';
+import { registration } from '../support/fixtures';
 
 const CURRENT = 'a9';
 const LISTED = 'b7';
 const INVITER = '1001';
-const reg = (nom: string) => ({
-  nom,
-  prenom: 'Test',
-  tel: '0692000000',
-  mail: `${nom.toLowerCase()}@zelo.test`,
-  is18: true,
-  rulesok: true,
-});
+const reg = (nom: string) => registration({ nom, prenom: 'Test', mail: `${nom.toLowerCase()}@zelo.test` });
 
 const content: ContentFile = {
   documents: {

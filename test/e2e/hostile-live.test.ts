@@ -7,6 +7,7 @@ import { useBrowserEnv } from './support/env';
 import { meterReading, openFromBanner, signIn, storeAnswered } from './support/app';
 import { answers, back, HOSTILE_CONTENT, SHAPES_UID, tab, uncaught, watchedPhone, type Watch } from './support/hostile';
 import { hostileDoc, random, type Doc } from './support/hostile/documents';
+import { registration } from '../support/fixtures';
 
 const local = useBrowserEnv(HOSTILE_CONTENT, { writer: true });
 let w: Watch;
@@ -71,14 +72,7 @@ it('the agenda detail, the event state and the recap follow live broken versions
 
   // Registered, the banner leads to the recap: its code, friends and map under broken versions of the event.
   await put('zelo/0-current', { date: '20991231', titre: 'Courant', place: 10, latlng: [-21, 55] });
-  await put(`zelo_users/0-current/users/${SHAPES_UID}`, {
-    nom: 'A',
-    prenom: 'B',
-    tel: '1',
-    mail: 'a@b.c',
-    is18: true,
-    rulesok: true,
-  });
+  await put(`zelo_users/0-current/users/${SHAPES_UID}`, registration());
   await tab(page, 0, 'page-home');
   await tab(page, 3, 'page-zelo');
   await openFromBanner(page, true);

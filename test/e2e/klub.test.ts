@@ -5,23 +5,16 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserEnv } from './support/env';
 import { device, loginButton, readQrCode, selectedTab, signIn, waitForTabs } from './support/app';
 import type { ContentFile } from '../../local/peers';
+import { registration } from '../support/fixtures';
 
 const EVENT = 'evt2027a';
-const registration = {
-  nom: 'Hoarau',
-  prenom: 'Marc',
-  tel: '0692000000',
-  mail: 'marc@zelo.test',
-  is18: true,
-  rulesok: true,
-};
 
 const content: ContentFile = {
   documents: {
     [`zelo/${EVENT}`]: { date: '20270612', titre: 'Sunset', lieu: 'Plage', horaire: '18h', place: 100 },
     'zelo/evt2027b': { date: '20270801', titre: 'Kaz', lieu: 'Dock', horaire: '20h', place: 50 },
     [`zelo_users/${EVENT}`]: { nbregis: 1 },
-    [`zelo_users/${EVENT}/users/1002`]: registration,
+    [`zelo_users/${EVENT}/users/1002`]: registration({ nom: 'Hoarau', prenom: 'Marc', mail: 'marc@zelo.test' }),
     'users/1001': { uid: '1001', name: 'Léa Martin', points: 480 },
     'users/1002': { uid: '1002', name: 'Marc Hoarau', points: 1000 },
   },

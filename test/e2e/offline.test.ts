@@ -11,6 +11,7 @@ import { newPhone } from './support/browser';
 import { startEnvironment, type Environment } from '../../local/environment';
 import { scratchDir } from '../support/scratch';
 import { SCREEN_FAULT } from '../../src/shell/screens';
+import { registration } from '../support/fixtures';
 
 const CURRENT = 'e1';
 const FULL = 'a0';
@@ -36,7 +37,7 @@ const local = useBrowserEnv(
         latlng: [-21.1, 55.5],
         descriptif: '<p>Soirée</p>',
       },
-      [`zelo_users/${CURRENT}/users/${REGISTERED}`]: { ...form, nom: 'Payet', is18: true, rulesok: true },
+      [`zelo_users/${CURRENT}/users/${REGISTERED}`]: registration({ ...form, nom: 'Payet' }),
     },
     facebook: {
       members: [REGISTERED, NEWCOMER, FIRST_VISIT, LATE, '9005', LEAVER].map((id) => ({
@@ -226,9 +227,7 @@ describe('a registration the store refuses', () => {
     await signIn(page, LATE);
     await toForm(page);
     // Someone else takes the last place while the member fills the form.
-    await db()
-      .doc(`zelo_users/${FULL}/users/9005`)
-      .set({ ...form, is18: true, rulesok: true });
+    await db().doc(`zelo_users/${FULL}/users/9005`).set(registration(form));
     await expect
       .poll(async (): Promise<unknown> => (await db().doc(`zelo_users/${FULL}`).get()).get('nbregis'), LIVE)
       .toBe(1);

@@ -8,6 +8,7 @@ import type { ContentFile } from '../../local/peers';
 import { device, loginButton, readQrCode, signIn, submitRegistration, text, toast } from './support/app';
 import { useBrowserEnv } from './support/env';
 import { checkResult, hhmm, openDoor, showToCamera } from './support/staff';
+import { registration } from '../support/fixtures';
 
 const CURRENT = 'a9';
 const INVITER = '1001';
@@ -23,14 +24,7 @@ const content: ContentFile = {
       place: 50,
     },
     [`zelo_users/${CURRENT}`]: { nbregis: 1 },
-    [`zelo_users/${CURRENT}/users/${INVITER}`]: {
-      nom: 'Payet',
-      prenom: 'Léa',
-      tel: '0692000000',
-      mail: 'lea@zelo.test',
-      is18: true,
-      rulesok: true,
-    },
+    [`zelo_users/${CURRENT}/users/${INVITER}`]: registration({ nom: 'Payet', mail: 'lea@zelo.test' }),
     // 20 points short of the first tier.
     [`users/${INVITER}`]: { uid: INVITER, name: 'Léa Payet', points: 80 },
   },

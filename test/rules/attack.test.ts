@@ -23,6 +23,7 @@ import {
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { StoreArgumentError } from '../../src/data/store';
 import { admin, cast, endStoreTests, errorCode, freshUid, member, type Persona, type TestHosts } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 let attacker: Persona; // a member acting against others
@@ -37,7 +38,7 @@ const FULL = 'attackfull';
 const LATER = 'attacklater';
 /** An event that has begun, where the attacker is registered. */
 const BEGUN = 'attackbegun';
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+const REG = registration();
 const VICTIM_RECORD = (uid: string) => ({ uid, name: 'Victim', avatar: 'v.png', points: 40 });
 
 beforeAll(async () => {

@@ -17,10 +17,11 @@ import {
   type Persona,
   type TestHosts,
 } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 let db: AdminFirestore;
-const REG = { nom: 'Durand', prenom: 'Judicaël', tel: '0690123456', mail: 'j@example.org', is18: true, rulesok: true };
+const REG = registration({ prenom: 'Judicaël', mail: 'j@example.org' });
 
 beforeAll(async () => {
   // Refusals are what several cases expect: the SDK's log of each is noise here.

@@ -9,6 +9,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -16,12 +17,15 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { admin, cast, endStoreTests, errorCode, stranger, type Persona, type TestHosts } from './support/index';
+import { fieldsOf } from '../../src/data/fields';
+import { agendaEntry, event, newsItem, registration } from '../support/fixtures';
+import { samplesOf } from '../support/field-samples';
 
 const EVENT = 'console-event';
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
 
 let hosts: TestHosts;
 let member: Persona;
@@ -54,7 +58,7 @@ beforeAll(async () => {
     [`zelo_users/${EVENT}`]: { nbregis: 1 },
   }));
   memberUid = member.uid!;
-  await admin(hosts).doc(`zelo_users/${EVENT}/users/${memberUid}`).set(REG);
+  await admin(hosts).doc(`zelo_users/${EVENT}/users/${memberUid}`).set(registration());
   await admin(hosts).doc(`zelo_users/${EVENT}/checkins/${memberUid}`).set({ at: new Date(), by: 'door' });
   // The admin SDK reaches the Auth emulator through this variable only.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = hosts.auth;
@@ -119,7 +123,7 @@ describe('an editor', () => {
     ],
     ['a member record', (d: Firestore) => setDoc(doc(d, `users/${memberUid}`), { uid: memberUid, points: 1000 })],
     ["a member's points", (d: Firestore) => updateDoc(doc(d, `users/${memberUid}`), { points: increment(20) })],
-    ['a registration', (d: Firestore) => setDoc(doc(d, `zelo_users/${EVENT}/users/424242`), REG)],
+    ['a registration', (d: Firestore) => setDoc(doc(d, `zelo_users/${EVENT}/users/424242`), registration())],
     ['the registration counter', (d: Firestore) => setDoc(doc(d, `zelo_users/${EVENT}`), { nbregis: 99 })],
     ['a check-in', (d: Firestore) => setDoc(doc(d, `zelo_users/${EVENT}/checkins/424242`), { at: new Date() })],
   ])('is refused %s', async (_, act) => {
@@ -166,5 +170,112 @@ describe('accounts without the editor claim', () => {
 
   it('still read the content as before', async () => {
     for (const [, p] of who()) expect((await getDoc(doc(p.db, 'actus/c1'))).exists()).toBe(true);
+  });
+});
+
+// An editor's own client sending what the console would never send: every field of the content kinds with the
+// values the content checks refuse (test/support/field-samples.ts) is refused by the rules too, the store
+// unchanged; the values they take are taken. The fields an editor writes, their kinds and bounds are the
+// description's (src/data/fields.ts).
+describe("an editor's writes, field by field", () => {
+  const KINDS = [
+    ['actus', 'newsItem', newsItem()],
+    ['agenda', 'agendaEntry', agendaEntry()],
+    ['zelo', 'event', event()],
+  ] as const;
+  const cases = KINDS.flatMap(([collection, kind, valid]) =>
+    Object.entries(fieldsOf(kind)).flatMap(([field, f]) => {
+      const samples = samplesOf(f);
+      return samples ? [[`${collection}.${field}`, collection, valid, field, samples] as const] : [];
+    }),
+  );
+
+  it.each(cases)(
+    '%s: the values the content checks refuse are refused, the others taken',
+    async (_, col, valid, field, s) => {
+      const staged = `${col}/typed-${field}`;
+      await admin(hosts).doc(staged).set(valid);
+      const db = editor.db;
+      const refused: unknown[] = [];
+      for (const v of s.bad) {
+        const update = await errorCode(updateDoc(doc(db, staged), { [field]: v }));
+        const create = await errorCode(setDoc(doc(db, `${col}/new-${field}`), { ...valid, [field]: v }));
+        if (update !== 'permission-denied' || create !== 'permission-denied') refused.push([v, update, create]);
+      }
+      expect(refused).toEqual([]);
+      expect((await admin(hosts).doc(staged).get()).data()).toEqual(valid);
+      expect((await admin(hosts).doc(`${col}/new-${field}`).get()).exists).toBe(false);
+      const taken: unknown[] = [];
+      for (const v of s.good) {
+        const code = await errorCode(setDoc(doc(db, `${col}/good-${field}`), { ...valid, [field]: v }));
+        if (code !== 'ok') taken.push([v, code]);
+      }
+      expect(taken).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the place of an event as words', 'zelo', { place: 'lots' }],
+    ['the date of an event that is no date', 'zelo', { date: 'not-a-date' }],
+    ['the title of an event as a map', 'zelo', { titre: { x: 1 } }],
+    ['a news item without its ordering key', 'actus', { uid: deleteField() }],
+    ['an agenda entry without its date', 'agenda', { date: deleteField() }],
+  ])('refuses %s, the store unchanged', async (_, col, change) => {
+    const valid = KINDS.find(([c]) => c === col)![2];
+    const staged = `${col}/attacked`;
+    await admin(hosts).doc(staged).set(valid);
+    expect(await errorCode(updateDoc(doc(editor.db, staged), change))).toBe('permission-denied');
+    expect((await admin(hosts).doc(staged).get()).data()).toEqual(valid);
+  });
+
+  it('leaves the registrations of an event open: its places stay a number', async () => {
+    const idzelo = 'typed-open';
+    await admin(hosts)
+      .doc(`zelo/${idzelo}`)
+      .set(event({ place: 10 }));
+    expect(await errorCode(updateDoc(doc(editor.db, `zelo/${idzelo}`), { place: 'lots' }))).toBe('permission-denied');
+    const batch = writeBatch(member.db);
+    batch.set(doc(member.db, `zelo_users/${idzelo}/users/${memberUid}`), registration());
+    batch.set(doc(member.db, `zelo_users/${idzelo}`), { nbregis: 1 });
+    expect(await errorCode(batch.commit())).toBe('ok');
+  });
+});
+
+// An event people registered for stays: their invitations, the door and the export hang on it. The rules cannot
+// count registrations; the event's counter (kept by the server, raised by each registration's own batch) says.
+describe('removing an event', () => {
+  const stage = async (idzelo: string, nbregis?: unknown) => {
+    await admin(hosts).doc(`zelo/${idzelo}`).set(event());
+    if (nbregis !== undefined) await admin(hosts).doc(`zelo_users/${idzelo}`).set({ nbregis });
+  };
+  const exists = async (path: string) => (await admin(hosts).doc(path).get()).exists;
+
+  it.each([
+    ['with registrations', 1],
+    ['whose counter is not a number', 'x'],
+  ])('is refused for an event %s, the event kept', async (_, nbregis) => {
+    const idzelo = `del-${String(nbregis)}`;
+    await stage(idzelo, nbregis);
+    expect(await errorCode(deleteDoc(doc(editor.db, `zelo/${idzelo}`)))).toBe('permission-denied');
+    expect(await exists(`zelo/${idzelo}`)).toBe(true);
+  });
+
+  it.each([
+    ['nobody registered for', 0],
+    ['without a counter', undefined],
+  ])('is taken for an event %s', async (_, nbregis) => {
+    const idzelo = `del-free-${String(nbregis)}`;
+    await stage(idzelo, nbregis);
+    expect(await errorCode(deleteDoc(doc(editor.db, `zelo/${idzelo}`)))).toBe('ok');
+    expect(await exists(`zelo/${idzelo}`)).toBe(false);
+  });
+
+  it('refuses to move an event with registrations to a new id, writing nothing', async () => {
+    await stage('move-from', 2);
+    const batch = writeBatch(editor.db);
+    batch.set(doc(editor.db, 'zelo/0-move-to'), event());
+    batch.delete(doc(editor.db, 'zelo/move-from'));
+    expect(await errorCode(batch.commit())).toBe('permission-denied');
+    expect([await exists('zelo/move-from'), await exists('zelo/0-move-to')]).toEqual([true, false]);
   });
 });

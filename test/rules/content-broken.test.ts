@@ -48,6 +48,7 @@ async function importFile(content: string | Buffer): Promise<{ code: number; err
 }
 
 const json = (v: unknown) => JSON.stringify(v);
+const NOTE = { at: '2026-01-01T00:00:00Z', by: 'editor', collection: 'zelo', docId: 'e9', action: 'remove' };
 const withDoc = (path: string, data: unknown) => {
   const file = JSON.parse(example) as { documents: Record<string, unknown> };
   file.documents[path] = data;
@@ -82,6 +83,29 @@ describe('import of a broken file', () => {
     ['latlng of one number', withDoc('zelo/e9', { titre: 'x', latlng: [14.6] }), /has 1 fault:\n.*zelo\/e9.*latlng/],
     ['a counter as a text', withDoc('zelo_users/e9', { nbregis: 'dix' }), /has 1 fault:\n.*zelo_users\/e9.*nbregis/],
     ['a document that is not an object', withDoc('actus/n9', 'breaking news'), /has 1 fault:\n.*actus\/n9/],
+    // What the store itself refuses, or would keep as something else than the file says.
+    [
+      'a share dated in year 0',
+      withDoc('users/100000000000001/actions/s9', { date: '0000-01-01T00:00:00Z', action: 'share', link: 'url' }),
+      /has 1 fault:\n.*actions\/s9 date: .*years 0001 to 9999/,
+    ],
+    [
+      'a number JSON reads as Infinity',
+      withDoc('zelo/e9', { titre: 'x' }).replace('"x"}', '"x", "place": 1e400}'),
+      /e9 place/,
+    ],
+    ['places beyond 2^53', withDoc('zelo/e9', { place: 2 ** 64 }), /has 1 fault:\n.*zelo\/e9 place: .*beyond/],
+    ['a lone surrogate in a text', withDoc('actus/n9', { uid: 9, title: 'a\ud800' }), /actus\/n9 title: .*well-formed/],
+    [
+      'a list in a list in the journal',
+      withDoc('changes/c9', { ...NOTE, before: { latlng: [[1, 2]] } }),
+      /has 1 fault:\n.*changes\/c9 before: .*list directly in a list/,
+    ],
+    [
+      'a field name the store keeps for itself, in the journal',
+      withDoc('changes/c9', { ...NOTE, before: { __name__: 'x' } }),
+      /changes\/c9 before: .*__name__/,
+    ],
   ];
 
   it.each(cases)('%s: one message, exit code 1, nothing written', async (_name, content, message) => {
@@ -93,6 +117,27 @@ describe('import of a broken file', () => {
     expect(r.err.trim().split('\n').length).toBeLessThanOrEqual(2);
     expect((await exportContent({ ...target, dataDir: undefined })).documents).toEqual(STAGED.documents);
     expect(existsSync(join(dir, 'facebook.json'))).toBe(false);
+  });
+
+  it('refuses in validate, and writes none of, 400 news items and one share dated in year 0', async () => {
+    const file = JSON.parse(example) as { documents: Record<string, unknown> };
+    for (let i = 0; i < 400; i++) file.documents[`actus/bulk${i}`] = { uid: 1000 + i, title: `Actu ${i}` };
+    file.documents['users/100000000000001/actions/s0'] = { date: '0000-01-01T00:00:00Z', action: 'share', link: 'url' };
+    const path = join(dir, 'content.json');
+    writeFileSync(path, json(file));
+    let err = '';
+    const e = vi.spyOn(process.stderr, 'write').mockImplementation((s) => ((err += String(s)), true));
+    const o = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      expect(await main(['validate', path], { ZELO_DATA: dir })).toBe(1);
+    } finally {
+      e.mockRestore();
+      o.mockRestore();
+    }
+    expect(err).toMatch(/has 1 fault:\n.*actions\/s0 date/);
+    const r = await importFile(json(file));
+    expect(r.code).toBe(1);
+    expect((await exportContent({ ...target, dataDir: undefined })).documents).toEqual(STAGED.documents);
   });
 
   it('the example file itself goes in, so the cases above fail for their fault alone', async () => {

@@ -11,6 +11,7 @@ import {
   exportContent,
   importContent,
   resetContent,
+  writeDocuments,
   type ContentFile,
   type ContentTarget,
 } from '../../admin/content';
@@ -124,12 +125,29 @@ describe('import and export', () => {
   it("writes nothing when one document is over the store's 1 MiB, among hundreds that fit", async () => {
     const documents: ContentFile['documents'] = {};
     for (let i = 0; i < 400; i++) documents[`agenda/e${i}`] = { date: '20250101', type: '5282', title: `n${i}` };
-    documents['actus/big'] = { uid: 1, title: 'x'.repeat(1_100_000) };
+    documents['actus/big'] = { uid: 1, title: 'x'.repeat(600_000), resume: 'x'.repeat(500_000) };
     const err = await importContent({ documents }, target).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ContentError);
     expect((err as ContentError).faults).toEqual([
       { path: 'actus/big', message: expect.stringMatching(/over its limit of 1048576 bytes/) },
     ]);
+    expect(await count()).toBe(0);
+  });
+
+  it('converts every document before it writes the first: one that cannot be stored writes nothing', async () => {
+    // Past the content checks (as a file they missed would be): the 401st document's moment is no timestamp.
+    const entries: [string, Record<string, unknown>][] = [];
+    for (let i = 0; i < 400; i++) entries.push([`actus/n${i}`, { uid: i, title: `n${i}` }]);
+    entries.push(['users/12/actions/s1', { date: '0000-01-01T00:00:00Z', action: 'share', link: 'url' }]);
+    const db = adminFirestore(target);
+    try {
+      const err = await writeDocuments(db, entries).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ContentError);
+      expect((err as ContentError).message).toMatch(/^Nothing was written/);
+      expect((err as ContentError).faults.map((f) => f.path)).toEqual(['users/12/actions/s1']);
+    } finally {
+      await closeAdmin(db);
+    }
     expect(await count()).toBe(0);
   });
 

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHandlers } from '../../local/handlers';
 import { recountRegistrations } from '../../functions/src/registrations';
 import { admin, emulators, endStoreTests, freshUid, member, type TestHosts } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+const REG = registration();
 
 beforeAll(async () => {
   hosts = await emulators();

@@ -24,6 +24,7 @@ import {
   type Persona,
   type TestHosts,
 } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 
@@ -33,7 +34,7 @@ beforeAll(async () => {
 
 afterAll(endStoreTests);
 
-const REG = { nom: 'Payet', prenom: 'Léa', tel: '0692000001', mail: 'lea@zelo.test', is18: true, rulesok: true };
+const REG = registration({ nom: 'Payet', tel: '0692000001', mail: 'lea@zelo.test' });
 const SECRET = 'Q2hhbmdlZCBieSBzZXJ2ZXI';
 
 interface Fixture {
@@ -80,6 +81,11 @@ async function stage(): Promise<Fixture> {
     [`users/${A}/limits/share`]: { at },
     [`users/${A}/codes/member`]: { secret: SECRET },
     [`users/${A}/gifts/100`]: { at, by: 'staff-1' },
+    // The pushes': a phone, the "Notifications" switch, a day-before reminder sent.
+    [`users/${A}/devices/tok-${A}`]: { token: `tok-${A}`, at },
+    [`users/${A}/settings/push`]: { enabled: false, at },
+    [`zelo_users/${ev1}/reminded/${A}`]: { at },
+    [`zelo_users/${ev1}/reminded/${B}`]: { at },
     [`users/${B}`]: { uid: B, name: 'Marc', points: 20 },
     [`users/${B}/actions/s1`]: { date: at, action: 'share', link: 'url' },
     [`users/${B}/codes/member`]: { secret: SECRET },

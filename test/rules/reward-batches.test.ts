@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { payReferralRewards, REWARD_BATCH } from '../../functions/src/handlers';
 import { admin, emulators, endStoreTests, freshUid, type TestHosts } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 let db: AdminFirestore;
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+const REG = registration();
 
 beforeAll(async () => {
   hosts = await emulators();

@@ -20,6 +20,7 @@ import { admin, emulators, endStoreTests, errorCode, freshUid, stranger, type Te
 import { setRole, TOOL_MADE_CLAIM, withAdminAuth } from '../../admin/claims';
 import { main as contentTool } from '../../tools/content';
 import { signInStaff, StaffSignInError, watchStaffSession } from '../../src/data/staff-auth';
+import { registration } from '../support/fixtures';
 
 const EVENT = `roles${freshUid()}`;
 
@@ -30,9 +31,7 @@ let env: NodeJS.ProcessEnv;
 beforeAll(async () => {
   hosts = await emulators();
   await admin(hosts).doc(`zelo_users/${EVENT}/codes/1001`).set({ secret: 'AbCdEfGhIjKlMnOpQrStUv' });
-  await admin(hosts)
-    .doc(`zelo_users/${EVENT}/users/1001`)
-    .set({ nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true });
+  await admin(hosts).doc(`zelo_users/${EVENT}/users/1001`).set(registration());
   dataDir = mkdtempSync(join(tmpdir(), 'zelo-roles-'));
   writeFileSync(join(dataDir, 'env.json'), JSON.stringify({ firestore: hosts.firestore, auth: hosts.auth }));
   env = { ...process.env, ZELO_DATA: dataDir, ZELO_EDITOR_PASSWORD: '' };

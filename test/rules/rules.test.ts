@@ -19,6 +19,7 @@ import {
 } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { admin, cast, endStoreTests, errorCode, type Persona, type TestHosts } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 let owner: Persona; // the member acting on their own data
@@ -27,7 +28,7 @@ let anon: Persona; // signed in anonymously, never upgraded with Facebook
 let nobody: Persona; // not signed in
 
 const EVENT = 'sunset2025';
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+const REG = registration();
 
 beforeAll(async () => {
   ({

@@ -7,10 +7,11 @@ import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { onRegistrationChange, payReferralReward, syncMemberCode } from '../../functions/src/handlers';
 import { startHandlers } from '../../local/handlers';
 import { admin, emulators, endStoreTests, errorCode, freshUid, member, type TestHosts } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 let db: AdminFirestore;
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+const REG = registration();
 const SECRET = /^[A-Za-z0-9_-]{22}$/;
 
 beforeAll(async () => {

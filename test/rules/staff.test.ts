@@ -33,10 +33,11 @@ import {
 import { ensureClaimedAccount, withAdminAuth } from '../../admin/claims';
 import { main as contentTool } from '../../tools/content';
 import { signInStaff, StaffSignInError } from '../../src/data/staff-auth';
+import { registration } from '../support/fixtures';
 
 const EVENT = `door${freshUid()}`;
 const SECRET = 'AbCdEfGhIjKlMnOpQrStUv';
-const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+const REG = registration();
 
 let hosts: TestHosts;
 let member: Persona; // a registered member with 540 points

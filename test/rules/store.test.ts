@@ -17,6 +17,7 @@ import {
   type Persona,
   type TestHosts,
 } from './support/index';
+import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
 let alice: Persona;
@@ -187,7 +188,7 @@ describe('member record', () => {
 describe('registration and shares', () => {
   it('writes the registration with its inviter and the counter taken by one, in one batch', async () => {
     const ev = `ev${freshUid()}`;
-    const reg = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
+    const reg = registration();
     const db = admin(hosts);
     await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
     await db.doc(`zelo_users/${ev}`).set({ nbregis: 3 });
@@ -207,7 +208,7 @@ describe('registration and shares', () => {
   });
 
   it('refuses an inviter that is not another member id before reaching the store', async () => {
-    const reg = { nom: 'D', prenom: 'L', tel: '06', mail: 'l@x.fr', is18: true, rulesok: true };
+    const reg = registration();
     for (const by of ['abc', alice.uid!, '../x']) {
       await expect(alice.store.setRegistration('e1', alice.uid!, reg, by)).rejects.toBeInstanceOf(StoreArgumentError);
     }

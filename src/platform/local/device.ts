@@ -1,7 +1,7 @@
 // The local build's device: the state of every stand-in, kept in the page, and `window.zeloDevice`, through which
 // a person at the desktop (or a browser test) reads that state, opens a link in the running app, sends it a
 // notification or makes the next call of a service fail.
-import type { Destination, FacebookShareParams, NotificationInfo, Unsubscribe } from '../ports';
+import type { Destination, FacebookShareParams, NotificationInfo, PushPermission, Unsubscribe } from '../ports';
 import { linkParams } from '../links';
 
 /** The calls a test can make fail, once per `failNext`. */
@@ -40,6 +40,10 @@ export interface ZeloDevice {
   directions: (Destination & { url: string })[];
   /** Notification tokens handed out. */
   pushTokens: string[];
+  /** The answer to the notifications dialog ("prompt" until it was shown); kept on this phone. */
+  pushPermission: PushPermission;
+  /** Every notification handed to the app, in order, with how it came. */
+  pushes: ({ data: Record<string, unknown> } & NotificationInfo)[];
   /**
    * What the app made of each link it took (the start link and each `openLink`), in the order it was done: the
    * link's parameters and the tabs its steps selected, none for a link the app ignored. A link's record comes once
@@ -113,6 +117,8 @@ export class LocalDevice implements ZeloDevice {
   calendar: CalendarRecord[] = [];
   directions: (Destination & { url: string })[] = [];
   pushTokens: string[] = [];
+  pushPermission: PushPermission = 'prompt';
+  pushes: ({ data: Record<string, unknown> } & NotificationInfo)[] = [];
   readonly links: LinkRecord[] = [];
   exits = 0;
   openWindows: boolean;
@@ -149,6 +155,7 @@ export class LocalDevice implements ZeloDevice {
     const copy = { ...data };
     const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
     const how: NotificationInfo = { tapped: info.tapped === true, title: text(info.title), body: text(info.body) };
+    this.pushes.push({ data: copy, ...how });
     // Not listened to yet: the app is not running, so the notification can only open it by a tap.
     if (this.pushListeners.size === 0) this.pushWaiting.push({ data: copy, info: { ...how, tapped: true } });
     for (const cb of [...this.pushListeners]) cb(copy, how);
@@ -249,7 +256,7 @@ export class LocalDevice implements ZeloDevice {
   /** The state a test reads (the page hands it over as JSON). */
   toJSON() {
     const { brightness, shares, opened, facebookShares, maps, downloads, calendar, directions } = this;
-    const { pushTokens, links, openWindows, faults, exits } = this;
+    const { pushTokens, pushPermission, pushes, links, openWindows, faults, exits } = this;
     const scanning = this.scanning;
     return {
       brightness,
@@ -261,6 +268,8 @@ export class LocalDevice implements ZeloDevice {
       calendar,
       directions,
       pushTokens,
+      pushPermission,
+      pushes,
       links,
       openWindows,
       faults,

@@ -8,6 +8,7 @@ import { localDevice, type LocalDevice } from './device';
 import { lazyScanner } from '../lazy-scanner';
 import { localFacebook } from './facebook';
 import { shareSheet } from './share-sheet';
+import { localPush } from './push';
 
 /** Where the local build keeps downloads: the browser's Cache API under this name. */
 export const CACHE_NAME = 'zelo-cache';
@@ -32,14 +33,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
       },
       routed: (link, tabs) => device.linkRouted(link, tabs),
     },
-    push: {
-      async getToken() {
-        const token = `local-push-${device.pushTokens.length + 1}`;
-        device.pushTokens.push(token);
-        return token;
-      },
-      onNotification: (cb) => device.onNotification(cb),
-    },
+    push: localPush(device),
     statusBar: { styleDefault: () => Promise.resolve() },
     splash: { hide: () => Promise.resolve() },
     facebook: localFacebook(device, config.graphHost),

@@ -2,7 +2,7 @@
 // time its service is used, so that none of them weighs on the web bundle. Facebook and the deep links have modules
 // of their own.
 import type { AppConfig } from '../../config';
-import type { CalendarEntry, Platform } from '../ports';
+import type { CalendarEntry, Platform, PushPermission } from '../ports';
 import { directionsUrl } from '../directions';
 import { productionMaps } from '../web/maps';
 import { nativeDeepLinks } from './deep-links';
@@ -58,6 +58,11 @@ const Media = plugin(
   (m) => m.MediaSession as typeof m.MediaSession & Pick<MediaSessionPlugin, 'addListener'>,
 );
 
+/** The phone's answer about notifications; Android's "ask again with a reason" is still to be asked. */
+export function permissionOf(state: string): PushPermission {
+  return state === 'granted' || state === 'denied' ? state : 'prompt';
+}
+
 /** What the system's "new event" screen is given for `entry`. */
 export function calendarPrompt(entry: CalendarEntry) {
   const when = entry.when;
@@ -84,10 +89,11 @@ export function nativePlatform(config: AppConfig): Platform {
     },
     deepLinks,
     push: {
-      async getToken() {
-        await Messaging((m) => m.requestPermissions());
-        return (await Messaging((m) => m.getToken())).token;
-      },
+      permission: async () => permissionOf((await Messaging((m) => m.checkPermissions())).receive),
+      requestPermission: async () => permissionOf((await Messaging((m) => m.requestPermissions())).receive),
+      getToken: async () => (await Messaging((m) => m.getToken())).token,
+      onTokenChange: (cb) => listen(() => Messaging((m) => m.addListener('tokenReceived', (e) => cb(e.token)))),
+      deleteToken: () => Messaging((m) => m.deleteToken()),
       onNotification(cb) {
         const data = (n: { data?: unknown; title?: unknown; body?: unknown } | undefined, tapped: boolean) =>
           cb((n?.data ?? {}) as Record<string, unknown>, {

@@ -79,8 +79,15 @@ export class TabsPage extends Screen {
   /** The other tabs' `ion-tab`s, made a turn after the bar and the starting tab are drawn. */
   @state() private allTabs = false;
 
+  /** Each tab's navigator once its root screen is shown, for what must wait for it (an event a push opens). */
+  private readonly shown = new Map<
+    number,
+    { nav: Promise<HTMLIonNavElement>; done: (nav: HTMLIonNavElement) => void }
+  >();
+
   private readonly handle: TabsHandle = {
     select: (index: number) => this.select(index),
+    openEvent: (idzelo: string) => void this.openEvent(idzelo),
     back: () => this.back(),
     redo: (step: BackStep) => this.redo(step),
   };
@@ -140,6 +147,34 @@ export class TabsPage extends Screen {
     });
   }
 
+  private shownNav(index: number) {
+    let s = this.shown.get(index);
+    if (!s) {
+      let done!: (nav: HTMLIonNavElement) => void;
+      const nav = new Promise<HTMLIonNavElement>((r) => (done = r));
+      s = { nav, done };
+      this.shown.set(index, s);
+    }
+    return s;
+  }
+
+  /** The events tab with event `idzelo`'s state screen on top (a notification about that event was tapped). */
+  async openEvent(idzelo: string): Promise<void> {
+    this.params.selectedTab = TAB_EVENTS;
+    this.select(TAB_EVENTS);
+    try {
+      const nav = await this.shownNav(TAB_EVENTS).nav;
+      const top = await nav.getActive();
+      // Already there: a second tap changes nothing.
+      const params = top?.params as { idzelo?: unknown } | undefined;
+      if (top?.component === 'page-zelo-state' && params?.idzelo === idzelo) return;
+      await loadScreen('page-zelo-state');
+      await nav.push('page-zelo-state', { idzelo });
+    } catch (e) {
+      log.warn('event not opened', e);
+    }
+  }
+
   /** One step back: the current tab's previous screen, else the first tab; undefined on the first tab's root. */
   async back(): Promise<BackStep | undefined> {
     const index = this.current;
@@ -182,6 +217,9 @@ export class TabsPage extends Screen {
       this.params.selectedTab = TAB_EVENTS;
       this.select(TAB_EVENTS);
     }
+    const event = this.params.pendingEvent;
+    this.params.pendingEvent = undefined;
+    if (event !== undefined) void this.openEvent(event);
   }
 
   private onWillChange(e: CustomEvent<{ tab: string }>): void {
@@ -232,6 +270,7 @@ export class TabsPage extends Screen {
       // The tabs and the tab's first screen are drawn in two tasks, not one.
       await yieldToBrowser();
       await nav.setRoot(root, undefined, { animated: false });
+      this.shownNav(index).done(nav);
     } catch (e) {
       log.warn('tab root failed', root, e);
       if (this.navs.get(index) === nav) this.navs.delete(index);

@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BrowserEnv } from './env';
 import { signIn } from './app';
 import type { ContentFile } from '../../../local/peers';
+import { registration } from '../../support/fixtures';
 
 const EVENT = 'evt2027a';
 const OTHER = 'evt2027b';
@@ -25,14 +26,7 @@ export const A11Y_CONTENT: ContentFile = {
     },
     [`zelo/${OTHER}`]: { date: '20270801', titre: 'Kaz', lieu: 'Dock', horaire: '20h', place: 50 },
     [`zelo_users/${EVENT}`]: { nbregis: 1 },
-    [`zelo_users/${EVENT}/users/${MEMBER}`]: {
-      nom: 'Payet',
-      prenom: 'Kévin',
-      tel: '0692000000',
-      mail: 'kevin@zelo.test',
-      is18: true,
-      rulesok: true,
-    },
+    [`zelo_users/${EVENT}/users/${MEMBER}`]: registration({ nom: 'Payet', prenom: 'Kévin', mail: 'kevin@zelo.test' }),
     [`users/${MEMBER}`]: { uid: MEMBER, name: 'Kévin Payet', points: 480 },
     'actus/n1': {
       uid: 2,

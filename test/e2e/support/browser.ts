@@ -2,6 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { PUSH_PERMISSION_KEY } from '../../../src/platform/local/push';
 
 /** The chromium to drive: CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on PATH. */
 export function findChromium(): string {
@@ -68,6 +69,12 @@ export interface PhoneOptions {
    * asked: a phone then fetches each file from the local server, as the tests that stage network faults expect.
    */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * The phone's answer to the notifications dialog at its first start. Refused unless asked: the dialog comes after
+   * a registration, and would cover the screen of every test that registers; a test of the pushes starts its phones
+   * at `prompt`, never asked.
+   */
+  pushPermission?: 'prompt' | 'granted' | 'denied';
 }
 
 /** A fresh phone: its own context (storage, cookies) with one page of 390x844. */
@@ -81,6 +88,16 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     storageState: options.storageState,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  const permission = options.pushPermission ?? 'denied';
+  if (permission !== 'prompt') {
+    // Once: an answer the phone gives later (a reload, a test that opens the Klub) is its own.
+    await context.addInitScript(
+      ([key, answer]) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, answer);
+      },
+      [PUSH_PERMISSION_KEY, permission] as const,
+    );
+  }
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];

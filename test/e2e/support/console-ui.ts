@@ -44,7 +44,7 @@ export async function consoleSignIn(page: Page, account: Account): Promise<void>
   await page.locator('[data-action="login"]').click();
 }
 
-export async function openTab(page: Page, tab: 'actus' | 'agenda' | 'zelo' | 'journal'): Promise<void> {
+export async function openTab(page: Page, tab: 'actus' | 'agenda' | 'zelo' | 'push' | 'journal'): Promise<void> {
   await page.locator(`[data-tab="${tab}"]`).click();
 }
 

@@ -25,7 +25,8 @@ export async function startTestEnv(content?: ContentFile): Promise<TestEnv> {
   const pointed = process.env.FIRESTORE_EMULATOR_HOST;
   delete process.env.FIRESTORE_EMULATOR_HOST;
   try {
-    env = await startEnvironment({ dataDir, appDir, content, quiet: true });
+    // Its data folder goes at stop: no saves while it runs.
+    env = await startEnvironment({ dataDir, appDir, content, quiet: true, saveEveryMs: 0 });
   } catch (e) {
     rmSync(dataDir, { recursive: true, force: true });
     throw e;

@@ -40,6 +40,27 @@ describe('npm run content', () => {
     expect(() => parseArgs(argv)).toThrow(new UsageError(message));
   });
 
+  it.each<[string[], string | RegExp]>([
+    [['remind', '20250611'], '20250611'],
+    [['remind', '2025-06-11'], '20250611'],
+    // Without a day: the venues' day, already the 11th on Réunion while it is still the 10th in Paris.
+    [['remind'], '20250611'],
+    [['remind', '20250230'], /yyyymmdd or yyyy-mm-dd/],
+    [['remind', 'demain'], /yyyymmdd or yyyy-mm-dd/],
+    [['remind', '20250611', 'x'], /Too many arguments/],
+  ])('remind %j', (argv, day) => {
+    const now = new Date('2025-06-10T22:30:00Z');
+    if (typeof day === 'string') expect(parseArgs(argv, {}, now).day).toBe(day);
+    else expect(() => parseArgs(argv, {}, now)).toThrow(day);
+  });
+
+  it('reads the venues’ time zone as the Cloud Functions do, and refuses one that is none', () => {
+    const now = new Date('2025-06-10T22:30:00Z');
+    expect(parseArgs(['remind'], { EVENT_TIME_ZONE: 'Europe/Paris' }, now).day).toBe('20250611');
+    expect(parseArgs(['remind'], { EVENT_TIME_ZONE: 'America/Martinique' }, now).day).toBe('20250610');
+    expect(() => parseArgs(['remind'], { EVENT_TIME_ZONE: 'Mars/Olympus' }, now)).toThrow(/not a time zone/);
+  });
+
   it('reads the editor command the same way', () => {
     expect(parseEditorArgs(['--project', 'zelo-prod', 'remove', 'a@b.example'])).toEqual({
       action: 'remove',

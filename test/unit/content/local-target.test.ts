@@ -28,6 +28,13 @@ describe('localTarget', () => {
     });
   });
 
+  it("reads the local server's address, where the push stand-in is, when it is the environment's", () => {
+    const env = { firestore: '127.0.0.1:8181', url: 'http://127.0.0.1:8100/' };
+    expect(localTarget(dataDir(JSON.stringify(env))).url).toBe('http://127.0.0.1:8100/');
+    // Only the local server: a remind must never post the push key somewhere else.
+    expect(localTarget(dataDir(JSON.stringify({ ...env, url: 'https://elsewhere.example/' }))).url).toBeUndefined();
+  });
+
   it.each([
     ['no env.json', undefined, /No local environment is running/],
     ['a file that is not JSON', '{"firestore":', /is not readable JSON/],

@@ -12,10 +12,12 @@ import {
   parseContent,
   validateContent,
 } from '../../../admin/content';
+import { indexEntries } from '../../../src/data/store-limits';
+import { registration } from '../../support/fixtures';
 import { utf8Length } from '../../../src/data/layout';
 
 const one = (path: string, data: unknown) => validateContent({ documents: { [path]: data } });
-const REG = { nom: 'D', prenom: 'L', tel: '06', mail: 'l@x.fr', is18: true, rulesok: true };
+const REG = registration();
 
 describe('documents', () => {
   it('accepts the example file and every document kind of the layout', () => {
@@ -27,8 +29,22 @@ describe('documents', () => {
     expect(one('zelo_users/e/checkins/12', { ...moment, door: 'door-a' })).toEqual([]);
     expect(one('users/12/gifts/500', moment)).toEqual([]);
     expect(one('users/12/gifts/200', moment)).toEqual([
-      { path: 'users/12/gifts/200', message: 'a gift is one of the tiers 100, 500, 1000, not "200"' },
+      { path: 'users/12/gifts/200', message: 'the id is one of 100, 500, 1000, not "200"' },
     ]);
+  });
+
+  it("accepts the pushes' documents an export holds, and a phone whose token is not its id is no phone", () => {
+    const at = '2027-08-15T09:00:00.000Z';
+    expect(one('users/12/devices/tok-1', { token: 'tok-1', at })).toEqual([]);
+    expect(one('users/12/settings/push', { enabled: false, at })).toEqual([]);
+    expect(one('zelo_users/e/reminded/12', { at })).toEqual([]);
+    const note = { at, by: 'ed', collection: 'push', docId: 'all', action: 'send', after: { title: 'x' } };
+    expect(one('changes/p1', { ...note, counts: { sent: 3 } })).toEqual([]);
+    expect(one('users/12/devices/tok-1', { token: 'tok-2', at })).toEqual([
+      { path: 'users/12/devices/tok-1', field: 'token', message: 'must equal the document id "tok-1"' },
+    ]);
+    expect(one('users/12/settings/push', { enabled: 'non' })).toHaveLength(1);
+    expect(one('zelo_users/e/reminded/not-a-member', { at })).toHaveLength(1);
   });
 
   it('accepts theme codes run together or separated, as the app reads them', () => {
@@ -195,15 +211,26 @@ describe("the store's own limits", () => {
   });
 
   it('refuses a document over 1 MiB, counted in bytes, and takes one of exactly 1 MiB', () => {
-    // actus/n with uid 1 and a title of k bytes is 75 + k bytes.
-    const fits = 'x'.repeat(1024 * 1024 - 75);
-    expect(one('actus/n', { uid: 1, title: fits })).toEqual([]);
-    const over = one('actus/n', { uid: 1, title: `${fits}x` });
+    // actus/n with uid 1, a title of k and a summary of j bytes is 83 + k + j bytes; no one value passes its own
+    // limit (1 MiB less 89 bytes).
+    const title = 'x'.repeat(512 * 1024);
+    const fits = 'x'.repeat(1024 * 1024 - 83 - title.length);
+    expect(one('actus/n', { uid: 1, title, resume: fits })).toEqual([]);
+    const over = one('actus/n', { uid: 1, title, resume: `${fits}x` });
     expect(over).toHaveLength(1);
     expect(over[0]).toMatchObject({ path: 'actus/n' });
     expect(over[0]!.message).toMatch(/1048577 bytes in the store, over its limit of 1048576 bytes/);
     // Half as many characters of two bytes each weigh the same.
-    expect(one('actus/n', { uid: 1, title: `${'é'.repeat((1024 * 1024 - 74) / 2)}` })).toHaveLength(1);
+    expect(one('actus/n', { uid: 1, title, resume: 'é'.repeat((fits.length + 2) / 2) })).toHaveLength(1);
+  });
+
+  it("refuses one field's value over 1 MiB less 89 bytes, in a document under 1 MiB", () => {
+    // actus/n with uid 1 and a title of k bytes is 75 + k bytes; the title's value is k + 1.
+    const at = (k: number) => one('actus/n', { uid: 1, title: 'x'.repeat(k) });
+    expect(at(1024 * 1024 - 89 - 1)).toEqual([]);
+    expect(at(1024 * 1024 - 89)).toEqual([
+      { path: 'actus/n', field: 'title', message: expect.stringMatching(/over its limit of 1048487 bytes/) },
+    ]);
   });
 
   it('counts a share moment as the timestamp it is stored as', () => {
@@ -213,6 +240,85 @@ describe("the store's own limits", () => {
     // Filling up to the limit with an unknown field gives one fault for that field, none for the size.
     const pad = 'x'.repeat(1024 * 1024 - stored - 5);
     expect(one(path, { ...share, p: pad }).map((f) => f.field)).toEqual(['p']);
+  });
+
+  // Each of these the store (or the admin SDK writing to it) refuses, or keeps as something else than was written;
+  // tried against the emulator. The journal's copies of documents (`before`) may hold any fields, so the limits
+  // that concern nested values are shown there.
+  const SHARE = { action: 'share', link: 'url' };
+  const note = (before: unknown) => ({
+    at: '2026-01-01T00:00:00Z',
+    by: 'e',
+    collection: 'actus',
+    docId: 'n',
+    action: 'remove',
+    before,
+  });
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
+  it.each([
+    [
+      'a moment in year 0',
+      'users/12/actions/a',
+      { ...SHARE, date: '0000-01-01T00:00:00Z' },
+      'date',
+      /years 0001 to 9999/,
+    ],
+    ['a moment after year 9999', 'users/12/actions/a', { ...SHARE, date: '+010000-01-01T00:00:00Z' }, 'date', /ISO/],
+    ['a number that is not finite', 'users/12', { uid: '12', points: Infinity }, 'points', /number Infinity/],
+    ['a whole number beyond 2^53', 'zelo/e', { place: 2 ** 63 }, 'place', /beyond the whole numbers/],
+    ['a news key beyond 2^53', 'actus/n', { uid: 1e20 }, 'uid', /beyond the whole numbers/],
+    ['a text with a lone surrogate', 'actus/n', { uid: 1, title: 'a\ud800b' }, 'title', /well-formed/],
+    ['a list in a list', 'changes/c', note({ l: [[1]] }), 'before', /list directly in a list/],
+    ['maps nested deeper than 20', 'changes/c', note(nested(21)), 'before', /deeper than the store takes/],
+    ['a field named like the store’s own', 'changes/c', note({ __x__: 1 }), 'before', /__x__/],
+    ['a field with an empty name', 'changes/c', note({ m: { '': 1 } }), 'before', /empty name/],
+    ['a field name over 1,500 bytes', 'changes/c', note({ ['é'.repeat(751)]: 1 }), 'before', /over 1500 bytes/],
+    [
+      'a field path over 1,500 bytes',
+      'changes/c',
+      note({ ['a'.repeat(740)]: [{ ['b'.repeat(760)]: 1 }] }),
+      'before',
+      /field path of over 1500 bytes/,
+    ],
+    ['NaN in a map', 'changes/c', note({ n: NaN }), 'before', /not a finite number/],
+  ])('finds %s', (_name, path, data, field, message) => {
+    const faults = one(path, data);
+    expect(faults).toContainEqual({ path, field, message: expect.stringMatching(message) });
+    expect(faults.every((f) => f.field === field)).toBe(true);
+  });
+
+  it.each([
+    ['a moment of year 1', 'users/12/actions/a', { ...SHARE, date: '0001-01-01T00:00:00Z' }],
+    ['a moment of year 9999', 'users/12/actions/a', { ...SHARE, date: '9999-12-31T23:59:59.999Z' }],
+    ['the largest exact whole number', 'zelo/e', { place: Number.MAX_SAFE_INTEGER }],
+    ['maps nested 20 deep', 'changes/c', note(nested(20))],
+    ['a list in a map in a list', 'changes/c', note({ l: [{ m: [1] }] })],
+    // "before." and 1,493 bytes.
+    ['a field path of 1,500 bytes', 'changes/c', note({ ['a'.repeat(1493)]: 1 })],
+    ['an emoji', 'actus/n', { uid: 1, title: '😀' }],
+  ])('takes %s', (_name, path, data) => {
+    expect(one(path, data)).toEqual([]);
+  });
+
+  it('refuses a document id that is not well-formed Unicode', () => {
+    expect(one('actus/a\ud800', { uid: 1 })).toEqual([
+      { path: 'actus/a\ud800', message: expect.stringMatching(/not well-formed Unicode/) },
+    ]);
+  });
+
+  it('counts the index entries the store makes, and refuses a document that needs more than 40,000', () => {
+    // Two entries for each value, one for each distinct element of a list, none for a map itself.
+    expect(indexEntries('a/b', { x: 1, m: { y: 'z', l: [1, 1, 2] } }).count).toBe(2 + 2 + 2);
+    const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, 1]));
+    expect(one('changes/c', note(fields(19_990)))).toEqual([]);
+    expect(one('changes/c', note(fields(20_000)))).toEqual([
+      { path: 'changes/c', message: expect.stringMatching(/needs 40\d{3} index entries, over the store's 40000/) },
+    ]);
+  });
+
+  it('reads a number too large for JSON as the Infinity it becomes, and refuses it', () => {
+    const faults = validateContent(parseContent('{"documents": {"users/12": {"uid": "12", "points": 1e400}}}'));
+    expect(faults.map((f) => [f.field, f.message])).toEqual([['points', 'must be a number, not number Infinity']]);
   });
 
   it('splits an import into commits the store takes', () => {

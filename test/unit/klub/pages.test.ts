@@ -1,5 +1,5 @@
 // The Klub screens over fake store listings: what each delivery changes on screen.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
 import { mount, nextTask, settle } from '../support/dom';
 import { overlays } from '../support/ionic-overlays';
@@ -19,6 +19,10 @@ const h = vi.hoisted(() => {
     user,
     published: [] as string[],
     logout: vi.fn<() => Promise<void>>(),
+    pushSettings: [] as [string, boolean][],
+    /** The phone's push registration: undefined off a device. */
+    phone: undefined as
+      undefined | { permission: () => Promise<string>; ask: ReturnType<typeof vi.fn<() => Promise<string>>> },
   };
 });
 
@@ -28,7 +32,10 @@ vi.mock('../../../src/data/store', () => ({
   watchMemberCode: store.watch('watchMemberCode'),
   watchGifts: store.watch('watchGifts'),
   watchRewards: store.watch('watchRewards'),
+  watchPushSetting: store.watch('watchPushSetting'),
+  setPushSetting: async (uid: string, on: boolean) => void h.pushSettings.push([uid, on]),
 }));
+vi.mock('../../../src/shell/push', () => ({ pushes: () => h.phone }));
 
 /** Delivers `value` to the screen's first live read through `name`. */
 const deliver = (name: string, value: unknown) => at(store.watchesOf(name), 0).deliver(value);
@@ -218,6 +225,86 @@ describe('Klub numbers', () => {
     await settle(el);
     expect(rows().map(([kind]) => kind)).toEqual(['reward', 'opening']);
     expect(rows()[1]).toEqual(['opening', "+80 · Solde d'ouverture"]);
+  });
+});
+
+describe('Klub notifications', () => {
+  /** A phone whose permission stands at `permission`, and whose dialog answers `answer`. */
+  const phone = (permission: string, answer = 'granted') => {
+    const p = {
+      permission: async () => permission,
+      ask: vi.fn(async () => (permission = permission === 'prompt' ? answer : permission)),
+    };
+    h.phone = p;
+    h.pushSettings.length = 0;
+    return p;
+  };
+  const toggle = (el: Element) =>
+    el.querySelector<HTMLElement & { checked: boolean }>('.klub-notifications ion-toggle');
+  const flip = (el: Element, checked: boolean) =>
+    toggle(el)!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+
+  afterEach(() => {
+    h.phone = undefined;
+  });
+
+  it('offers no switch off a device', async () => {
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 0 });
+    await settle(el);
+    expect(toggle(el)).toBeNull();
+    expect(store.watchesOf('watchPushSetting')).toHaveLength(0);
+  });
+
+  it('is off until the phone allows notifications; turned on, the phone asks, and nothing else is written', async () => {
+    const p = phone('prompt');
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 0 });
+    deliver('watchPushSetting', true);
+    await settle(el);
+    expect(toggle(el)!.checked).toBe(false);
+    flip(el, true);
+    await settle(el);
+    expect(p.ask).toHaveBeenCalledOnce();
+    expect(toggle(el)!.checked).toBe(true);
+    expect(h.pushSettings).toEqual([]);
+  });
+
+  it('turned off, is kept on the server; turned on again, too', async () => {
+    phone('granted');
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 0 });
+    deliver('watchPushSetting', true);
+    await settle(el);
+    expect(toggle(el)!.checked).toBe(true);
+    flip(el, false);
+    await settle(el);
+    expect(h.pushSettings).toEqual([['1001', false]]);
+    expect(toggle(el)!.checked).toBe(false);
+    flip(el, true);
+    await settle(el);
+    expect(h.pushSettings).toEqual([
+      ['1001', false],
+      ['1001', true],
+    ]);
+  });
+
+  it('says so when the phone blocks notifications, and stays off after the refusal', async () => {
+    const p = phone('prompt', 'denied');
+    const el = await mount('page-profil');
+    deliver('watchMember', { points: 0 });
+    deliver('watchPushSetting', true);
+    await settle(el);
+    expect(el.querySelector('.klub-notifications-note')).toBeNull();
+    flip(el, true);
+    // The member's tap turned the element on; the phone's refusal turns it back off.
+    toggle(el)!.checked = true;
+    await settle(el);
+    expect(p.ask).toHaveBeenCalledOnce();
+    expect(toggle(el)!.checked).toBe(false);
+    expect(el.querySelector('.klub-notifications-note')?.textContent).toBe(
+      'Les notifications sont bloquées dans les réglages du téléphone.',
+    );
   });
 });
 

@@ -43,14 +43,14 @@ describe('handler runs', () => {
     expect(errors).toEqual(Array(failures).fill('e1'));
   });
 
-  it('gives up after a bounded number of tries, reporting each', async () => {
+  it('gives up after a bounded number of tries, reporting each, the last one as given up', async () => {
     const { job, state } = flakyJob(Infinity);
-    const errors: string[] = [];
-    const r = new KeyedRuns((key) => errors.push(key), 1);
+    const errors: [string, boolean][] = [];
+    const r = new KeyedRuns((key, _e, retrying) => errors.push([key, retrying]), 1);
     r.schedule('e1', job);
     await allRuns(r);
     expect(state.attempts).toBe(RUN_TRIES);
-    expect(errors).toHaveLength(RUN_TRIES);
+    expect(errors).toEqual([...Array<[string, boolean]>(RUN_TRIES - 1).fill(['e1', true]), ['e1', false]]);
     expect(state.done).toBe(0);
   });
 

@@ -58,7 +58,7 @@ vi.mock('@capacitor-firebase/app-check', () => ({
 
 const push = vi.hoisted(() => {
   const listeners: Record<string, ((e: unknown) => void)[]> = {};
-  return { listeners };
+  return { listeners, state: 'prompt', calls: [] as string[] };
 });
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
@@ -66,6 +66,10 @@ vi.mock('@capacitor-firebase/messaging', () => ({
       (push.listeners[name] ??= []).push(cb);
       return { remove: async () => undefined };
     },
+    checkPermissions: async () => ({ receive: push.state }),
+    requestPermissions: async () => (push.calls.push('request'), { receive: (push.state = 'granted') }),
+    getToken: async () => (push.calls.push('getToken'), { token: 'T1' }),
+    deleteToken: async () => void push.calls.push('deleteToken'),
   },
 }));
 
@@ -274,6 +278,30 @@ describe('App Check on the phone', () => {
 });
 
 describe('push on the phone', () => {
+  it("reads the phone's permission without asking, asks only when told to, and follows the token", async () => {
+    push.calls.length = 0;
+    const { permissionOf } = await import('../../../src/platform/native/index');
+    expect(['granted', 'denied', 'prompt', 'prompt-with-rationale'].map(permissionOf)).toEqual([
+      'granted',
+      'denied',
+      'prompt',
+      'prompt',
+    ]);
+    push.state = 'prompt-with-rationale';
+    const p = await platform();
+    expect(await p.push.permission()).toBe('prompt');
+    expect(push.calls).toEqual([]);
+    expect(await p.push.requestPermission()).toBe('granted');
+    expect(await p.push.getToken()).toBe('T1');
+    const tokens: string[] = [];
+    p.push.onTokenChange((t) => tokens.push(t));
+    await nextTask();
+    push.listeners.tokenReceived!.at(-1)!({ token: 'T2' });
+    await p.push.deleteToken();
+    expect(tokens).toEqual(['T2']);
+    expect(push.calls).toEqual(['request', 'getToken', 'deleteToken']);
+  });
+
   it('hands on the data of notifications received and of notifications tapped', async () => {
     for (const k of Object.keys(push.listeners)) delete push.listeners[k];
     const p = await platform();

@@ -31,7 +31,11 @@ function fakeDevice(onDevice = true) {
       routed: vi.fn((_link: Record<string, string>, _tabs: number[]) => undefined),
     },
     push: {
+      permission: vi.fn(async () => 'prompt' as const),
+      requestPermission: vi.fn(async () => 'granted' as const),
       getToken: vi.fn(async () => 'token'),
+      onTokenChange: () => () => undefined,
+      deleteToken: vi.fn(async () => undefined),
       onNotification: (cb: (data: Record<string, unknown>, info: NotificationInfo) => void) => {
         notifications.push(cb);
         return () => undefined;
@@ -90,8 +94,12 @@ function start(
     getActive: async () => (roots.length ? { component: roots[roots.length - 1] } : undefined),
   };
   const clearLocalCopy = vi.fn(async () => void order.push('clear'));
-  const tabs = { select: vi.fn() };
-  const banners: { message: string; button: { text: string; handler: () => void } }[] = [];
+  const tabs = { select: vi.fn(), openEvent: vi.fn() };
+  const banners: { header?: string; message: string; button: { text: string; handler: () => void } }[] = [];
+  const pushes = {
+    signedIn: vi.fn(async (_uid: string) => undefined),
+    signedOut: vi.fn(async () => void order.push('push out')),
+  };
   const signIn = fakeSignIn();
   signIn.start.mockImplementation(async () => void order.push('start'));
   const prepareTabs = vi.fn();
@@ -108,9 +116,24 @@ function start(
     loadTabs,
     prepareTabs,
     clearLocalCopy,
-    banner: (message, button) => banners.push({ message, button }),
+    banner: (text, button) => banners.push({ ...text, button }),
+    pushes,
   });
-  return { device, params, bus, nav, roots, tabs, banners, clearLocalCopy, order, signIn, prepareTabs, loadTabs };
+  return {
+    device,
+    params,
+    bus,
+    nav,
+    roots,
+    tabs,
+    banners,
+    clearLocalCopy,
+    order,
+    signIn,
+    prepareTabs,
+    loadTabs,
+    pushes,
+  };
 }
 
 beforeEach(() => {
@@ -128,7 +151,9 @@ describe('app root', () => {
     expect(params.user).toBeUndefined();
     await device.ready();
     expect(params.user).toEqual({});
-    expect(device.platform.push.getToken).toHaveBeenCalled();
+    // The phone's permission is not asked at start, and no token is asked for before a member is signed in.
+    expect(device.platform.push.requestPermission).not.toHaveBeenCalled();
+    expect(device.platform.push.getToken).not.toHaveBeenCalled();
   });
 
   it('routes an invitation link to the events tab 500 ms after the answer, without animation', async () => {
@@ -201,7 +226,7 @@ describe('app root', () => {
     expect(params.selectedTab).toBe(0);
   });
 
-  it('asks for the events tab on a notification whose goto is "events", only', async () => {
+  it('asks for a tab on a notification whose goto is "events" or "actus", only', async () => {
     const { device, params, tabs, banners } = start();
     params.tabs = tabs;
     await device.ready();
@@ -211,10 +236,12 @@ describe('app root', () => {
     expect(banners).toEqual([]);
     device.notify({ goto: 'events' });
     expect(params.selectedTab).toBe(3);
+    device.notify({ goto: 'actus' });
+    expect(params.selectedTab).toBe(0);
     expect(tabs.select).not.toHaveBeenCalled();
   });
 
-  it('shows a received event notification as a banner whose button opens the events tab; a tapped one opens it', async () => {
+  it('shows a received notification as a phone does, its title over its text, and its button opens where it says', async () => {
     const { device, params, tabs, banners } = start();
     await device.ready();
     // On the login screen there is nothing to open yet: the tabs will open on the events tab.
@@ -224,33 +251,73 @@ describe('app root', () => {
 
     params.tabs = tabs;
     device.notify({ goto: 'events' }, { tapped: false, title: 'Sunset party', body: 'Les inscriptions sont ouvertes' });
-    expect(banners.map((b) => [b.message, b.button.text])).toEqual([
-      ['Sunset party : Les inscriptions sont ouvertes', 'Voir'],
+    device.notify({ goto: 'actus' }, { tapped: false });
+    device.notify({ goto: 'events', idzelo: 'e1' }, { tapped: false, body: 'Ce soir' });
+    expect(banners.map((b) => [b.header, b.message, b.button.text])).toEqual([
+      ['Sunset party', 'Les inscriptions sont ouvertes', 'Voir'],
+      [undefined, 'Du nouveau dans Actus', 'Voir'],
+      [undefined, 'Ce soir', 'Voir'],
     ]);
     expect(tabs.select).not.toHaveBeenCalled();
     banners[0]!.button.handler();
-    expect(tabs.select).toHaveBeenCalledWith(3);
+    banners[1]!.button.handler();
+    banners[2]!.button.handler();
+    expect(tabs.select.mock.calls).toEqual([[3], [0]]);
+    expect(tabs.openEvent.mock.calls).toEqual([['e1']]);
 
     device.notify({ goto: 'events' }, { tapped: true });
-    expect(banners).toHaveLength(1);
-    expect(tabs.select).toHaveBeenCalledTimes(2);
+    device.notify({ goto: 'events', idzelo: 'e2' }, { tapped: true });
+    expect(banners).toHaveLength(3);
+    expect(tabs.select).toHaveBeenCalledTimes(3);
+    expect(tabs.openEvent).toHaveBeenLastCalledWith('e2');
+  });
+
+  it('keeps the event of a notification tapped before the tabs exist, for the tabs to open', async () => {
+    const { device, params } = start();
+    await device.ready();
+    device.notify({ goto: 'events', idzelo: 'e1' }, { tapped: false });
+    expect(params.pendingEvent).toBeUndefined();
+    device.notify({ goto: 'events', idzelo: 'e1' }, { tapped: true });
+    expect(params.pendingEvent).toBe('e1');
+    expect(params.selectedTab).toBe(3);
   });
 
   it.each([
-    [undefined, 'Du nouveau dans Sonik'],
-    [{ tapped: false, title: '  ', body: '' }, 'Du nouveau dans Sonik'],
-    [{ tapped: false, body: ' Ce soir ' }, 'Ce soir'],
-    [{ tapped: false, title: 'x'.repeat(200) }, `${'x'.repeat(159)}…`],
+    [undefined, { message: 'Du nouveau dans Sonik' }],
+    [{ tapped: false, title: '  ', body: '' }, { message: 'Du nouveau dans Sonik' }],
+    [{ tapped: false, body: ' Ce soir ' }, { message: 'Ce soir' }],
+    [{ tapped: false, title: 'Ce soir' }, { message: 'Ce soir' }],
+    [
+      { tapped: false, title: ' Sunset ', body: 'Ce soir ' },
+      { header: 'Sunset', message: 'Ce soir' },
+    ],
+    [{ tapped: false, title: 'x'.repeat(200) }, { message: `${'x'.repeat(159)}…` }],
   ])('banner text of %j', (info, text) => {
-    expect(notificationText(info, 'Du nouveau dans Sonik')).toBe(text);
+    expect(notificationText(info, 'Du nouveau dans Sonik')).toEqual(text);
   });
 
   it('skips the device steps off a device, but still shows the app and creates the member', async () => {
     const { device, params } = start(false);
     await device.ready();
     expect(device.platform.deepLinks.start).not.toHaveBeenCalled();
-    expect(device.platform.push.getToken).not.toHaveBeenCalled();
     expect(params.user).toEqual({});
+  });
+
+  it("writes the phone's push token for the member signed in on a device, and removes it before the phone's copy goes", async () => {
+    const { device, signIn, pushes, bus, order } = start();
+    await device.ready();
+    signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(pushes.signedIn).toHaveBeenCalledWith('1001');
+    bus.publish('user:logout');
+    await microtasks();
+    expect(order.slice(-3)).toEqual(['push out', 'clear', 'start']);
+
+    const off = start(false);
+    await off.device.ready();
+    off.signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(off.pushes.signedIn).not.toHaveBeenCalled();
   });
 
   it('goes back to a new login screen on "user:logout", keeping the session, then clears the phone\'s copy', async () => {
@@ -268,7 +335,7 @@ describe('app root', () => {
     // Once the tabs (and their listeners) are gone; only then.
     expect(clearLocalCopy).toHaveBeenCalledTimes(1);
     // The new login screen's sign-in starts once nothing of the member is left on the phone.
-    expect(order).toEqual(['start', 'login', 'login', 'clear', 'start']);
+    expect(order).toEqual(['start', 'login', 'login', 'push out', 'clear', 'start']);
   });
 });
 

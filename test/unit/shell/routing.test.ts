@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkSteps, notificationTab, openingTab } from '../../../src/shell/routing';
+import { linkSteps, notificationRoute, openingTab } from '../../../src/shell/routing';
 
 describe('deep link steps', () => {
   it.each([
@@ -38,15 +38,27 @@ describe('deep link steps', () => {
   });
 });
 
-describe('notification tab', () => {
+describe('where a notification opens the app', () => {
   it.each([
-    [{ goto: 'events' }, 3],
+    [{ goto: 'events' }, { tab: 3 }],
+    [{ goto: 'actus' }, { tab: 0 }],
+    [
+      { goto: 'events', idzelo: 'e1' },
+      { tab: 3, idzelo: 'e1' },
+    ],
+    // An event lives on the events tab: news pushes open the news whatever they carry.
+    [{ goto: 'actus', idzelo: 'e1' }, { tab: 0 }],
+    // An id that cannot name a document opens the events tab alone.
+    [{ goto: 'events', idzelo: '../users/1001' }, { tab: 3 }],
+    [{ goto: 'events', idzelo: '' }, { tab: 3 }],
+    [{ goto: 'events', idzelo: 7 }, { tab: 3 }],
     [{ goto: 'news' }, undefined],
     [{ goto: 'EVENTS' }, undefined],
+    [{ idzelo: 'e1' }, undefined],
     [{}, undefined],
     [null, undefined],
-  ])('%j → %s', (data, tab) => {
-    expect(notificationTab(data)).toBe(tab);
+  ])('%j → %j', (data, route) => {
+    expect(notificationRoute(data)).toEqual(route);
   });
 });
 
