@@ -35,9 +35,15 @@ function checkSettings(): Plugin {
               Object.entries(process.env).filter(([k]) => [prefix].flat().some((p) => k.startsWith(p))),
             )
           : loadEnv(mode, typeof user.envDir === 'string' ? resolve(root, user.envDir) : root, prefix);
-      local = settingsOf(env, mode).local;
+      const settings = settingsOf(env, mode);
+      local = settings.local;
+      // A production build's configuration is read here, once: the app carries the result, not the reading.
+      const cloud = settings.local ? null : { local: false, firebase: settings.firebase, ...settings.services };
       return {
-        define: { 'import.meta.env.ZELO_LOCAL': JSON.stringify(local) },
+        define: {
+          'import.meta.env.ZELO_LOCAL': JSON.stringify(local),
+          'import.meta.env.ZELO_CLOUD_CONFIG': JSON.stringify(cloud),
+        },
         // A production bundle names no source map: the maps are still written beside the bundles, for reading crash
         // reports, and stay off the web host (docs/deploy.md). A local build points at its maps, for the browser's
         // tools and the benchmarks' profiles.

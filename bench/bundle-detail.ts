@@ -98,7 +98,7 @@ async function main(): Promise<void> {
           console.log(`        ${kb((gz * n) / rawTotal)} KB  ${src}`);
       for (const [src, n] of raw) modules.set(src, (modules.get(src) ?? 0) + (gz * n) / rawTotal);
     }
-    console.log(`${kb(total)} KB in ${files.length} files\n`);
+    console.log(`${kb(total)} KB (${total} bytes) in ${files.length} files\n`);
     const group = (src: string) => {
       const m = /^((?:@[^/]+\/)?[^/]+)\//.exec(src);
       return src.startsWith('src/') || src.startsWith('functions/') ? src : m ? m[1]! : src;

@@ -227,8 +227,13 @@ async function main(): Promise<void> {
       const l = await benchLive(browser, env!);
       const m = liveSummary(l);
       figures.live = { ...l, ...m };
-      row('live', 'write to Klub points shown, median of 50', `${m.medianMs} ms`);
+      row('live', `write to Klub points shown, median of ${l.ms.length}`, `${m.medianMs} ms`);
       row('live', 'write to Klub points shown, 95th percentile', `${m.p95Ms} ms`, '< 50 ms', m.p95Ms < 50);
+      row(
+        'live',
+        "same writes on a phone without the store's copy (memory only): median / 95th percentile",
+        `${m.memoryMedianMs} / ${m.memoryP95Ms} ms`,
+      );
     }
     if (want('session')) {
       const s = await benchSession(browser, env!);

@@ -14,7 +14,6 @@ import { yieldToBrowser } from './ui/turn';
 import { showOfflineBar } from './ui/offline-bar';
 import { installSignIn } from './data/auth';
 import { installScreens } from './shell/screens';
-import { installPushes } from './shell/push';
 import type { TabsAtStart } from './shell/tabs/tabs-page';
 import type { StoreSetup } from './first-fetches';
 
@@ -77,9 +76,9 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
     graphHost: config.graphHost,
     writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
   });
-  // Off a device (a production build in a browser) there are no pushes, and the Klub offers none.
-  const pushes = platform.lifecycle.onDevice ? installPushes(platform.push) : undefined;
-  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown, pushes });
+  // Off a device (a production build in a browser) there are no pushes, and the Klub offers none; on a device the
+  // registration's module is loaded at the member's sign-in (the root's own).
+  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown });
   showOfflineBar();
   installBack({
     tabs: () => {

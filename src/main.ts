@@ -41,8 +41,8 @@ start()
     box.textContent = `L'application n'a pas pu démarrer.\n\n${e instanceof Error ? e.message : String(e)}`;
     document.body.replaceChildren(box);
   })
-  // The app's files kept for a start without network: a module of its own, after the boot; the worker itself is
-  // registered once the first screen is drawn and the page is idle.
+  // The app's files kept for a start without network: a module evaluated after the boot (in the boot's file); the
+  // worker is registered once the first screen is drawn and the page is idle.
   .finally(() =>
     import('./shell/offline-files')
       .then((m) => m.registerOfflineFiles())

@@ -93,7 +93,8 @@ export const START_CHUNKS: readonly StartChunk[] = [
     // The platform, the configuration and the sign-in (which imports nothing of Firebase's): evaluated while a
     // returning member's tabs are drawn.
     name: 'boot',
-    modules: ['src/boot.ts'],
+    // The service worker's registration with it: a file of its own would cost every start a request for 0.5 KB.
+    modules: ['src/boot.ts', 'src/shell/offline-files.ts'],
     priority: 2,
   },
   {

@@ -4,7 +4,7 @@
 import type { AppConfig } from '../config';
 import type { Platform } from './ports';
 import { webFacebook } from './web/facebook';
-import { browserMediaSession } from './media';
+import { lazyMediaSession } from './lazy-media';
 import { directionsUrl } from './directions';
 import { lazyScanner } from './lazy-scanner';
 import { UnavailableError } from './web/unavailable';
@@ -56,7 +56,7 @@ export function webPlatform(config: AppConfig): Platform {
     maps: {
       load: () => import('./web/maps').then((m) => m.productionMaps(config.mapsUrl, config.mapsKey).load()),
     },
-    media: browserMediaSession(),
+    media: lazyMediaSession(() => import('./media').then((m) => m.browserMediaSession())),
     calendar: {
       async add(entry) {
         const [{ ICS_TYPE, saveFile }, { icsFileName, toIcs }] = await Promise.all([

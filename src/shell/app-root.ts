@@ -3,7 +3,7 @@
 // wait until the sign-in has said who), shows the tabs once the member is signed in, routes deep links and
 // notifications into the session, and goes back to a new login screen when a screen announces "user:logout".
 import type { SignInState } from '../data/auth';
-import type { NotificationInfo, Platform } from '../platform/ports';
+import type { NotificationInfo, Platform, PushPort } from '../platform/ports';
 import type { AppMessages, MessageBus } from './bus';
 import type { ParamsProvider } from './params';
 import {
@@ -14,7 +14,7 @@ import {
   type LinkStep,
   type NotificationRoute,
 } from './routing';
-import { PushRegistration } from './push';
+import type { PushRegistration } from './push';
 import { logger } from '../log';
 
 /** The banner of a notification: a text of the app's when the notification brings none, and its button. */
@@ -70,6 +70,21 @@ function prepareTabs(): void {
       }, 0),
     )
     .catch(quiet);
+}
+
+type Pushes = Pick<PushRegistration, 'signedIn' | 'signedOut'>;
+
+/**
+ * The run's push registration (./push) on a device, its module loaded at the member's sign-in: the login screen's
+ * start does without it. A sign-out before any sign-in of the run has no token to remove.
+ */
+export function pushesOnSignIn(port: PushPort): Pushes {
+  let registration: Promise<PushRegistration> | undefined;
+  const load = () => (registration ??= import('./push').then((m) => m.pushes() ?? m.installPushes(port)));
+  return {
+    signedIn: (uid) => load().then((r) => r.signedIn(uid)),
+    signedOut: () => (registration ? registration.then((r) => r.signedOut()) : Promise.resolve()),
+  };
 }
 
 export interface AppRootDeps {
@@ -152,7 +167,7 @@ export class AppRoot {
           .then((t) => t.showToast(text.message, { button, header: text.header }))
           .catch((e: unknown) => log.warn('banner', e));
       });
-    this.pushes = deps.pushes ?? new PushRegistration(deps.platform.push);
+    this.pushes = deps.pushes ?? pushesOnSignIn(deps.platform.push);
 
     if (deps.tabsShown) {
       this.root = TABS_PAGE;

@@ -3,7 +3,7 @@
 import type { AppConfig } from '../../config';
 import type { Platform } from '../ports';
 import { directionsUrl } from '../directions';
-import { browserMediaSession } from '../media';
+import { lazyMediaSession } from '../lazy-media';
 import { localDevice, type LocalDevice } from './device';
 import { lazyScanner } from '../lazy-scanner';
 import { localFacebook } from './facebook';
@@ -86,7 +86,7 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
       },
     },
     // The desktop browser's own media session stands in for the phone's.
-    media: browserMediaSession(),
+    media: lazyMediaSession(() => import('../media').then((m) => m.browserMediaSession())),
     calendar: {
       async add(entry) {
         if (device.takeFault('calendar')) throw fail('The calendar');
