@@ -14,11 +14,12 @@ import { scratchDir } from '../support/scratch';
 const appDir = process.env.ZELO_E2E_APP_DIR!;
 type Hosts = Pick<Environment, 'firestore' | 'auth' | 'projectId'>;
 
+/** Makes an e-mail account as the admin SDK does (a client's own sign-up is refused, as in production). */
 async function signUp(env: Hosts, email: string): Promise<void> {
-  const res = await fetch(`http://${env.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
+  const res = await fetch(`http://${env.auth}/identitytoolkit.googleapis.com/v1/projects/${env.projectId}/accounts`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'mot-de-passe', returnSecureToken: true }),
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ email, password: 'mot-de-passe' }),
   });
   expect(res.ok).toBe(true);
 }
