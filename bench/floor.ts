@@ -35,7 +35,8 @@ export async function floorBuild(kind: FloorKind = 'blank'): Promise<string> {
       mode: 'production',
       envDir,
       logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true },
+      // The store floor is one entry file, Firestore and all: larger than the app's warning limit, as meant.
+      build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
     }),
   );
   await precompress(out);

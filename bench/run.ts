@@ -13,9 +13,9 @@ import { benchBundle } from './bundle';
 import { benchLighthouse } from './lighthouse';
 import { benchLive, liveSummary } from './live';
 import { benchScale, growth } from './scale';
-import { ratio, spread, times } from './figures';
+import { pairedRatio, ratio, spread, times } from './figures';
 import { cleanFloor, serveFloor, storageFor, type FloorServer } from './floor';
-import { benchFloorSession, benchSession, type Snapshot } from './session';
+import { benchFloorSession, benchHeapRounds, benchSession, type Snapshot } from './session';
 import { benchStart, MEMBER, SLOW_CPU, startSummary } from './start';
 import { benchOffline, offlineSummary, STORE_DELAY_MS } from './offline';
 import { benchEnv, cleanBuilds, median, ROOT, round, signedInState, type BenchEnv } from './support';
@@ -239,21 +239,28 @@ async function main(): Promise<void> {
       const s = await benchSession(browser, env!);
       const fl = await benchFloorSession(browser, floor!);
       const memberState = await signedInState(browser, env!, MEMBER, { news: true });
-      const st = await benchFloorSession(browser, store!, storageFor(memberState, env!.url, store!.url));
-      figures.session = { ...s, floor: fl, store: st };
+      const heap = await benchHeapRounds(
+        browser,
+        env!,
+        store!,
+        memberState,
+        storageFor(memberState, env!.url, store!.url),
+      );
+      figures.session = { ...s, floor: fl, heapRounds: heap };
       const { twoPasses, first, afterSwitches: mid, after } = s.hygiene;
       const f = flat(first, after);
       row('session', 'JS heap after two passes over the tabs', `${twoPasses.heapMB} MB`, '', undefined, {
         floor: `${fl.twoPasses.heapMB} MB`,
         ratio: ratio(twoPasses.heapMB, fl.twoPasses.heapMB),
       });
+      const heapToStore = pairedRatio(heap.appMB, heap.storeMB);
       row(
         'session',
-        'JS heap after two passes over the tabs, beside the store floor',
-        `${twoPasses.heapMB} MB`,
+        `returning member's JS heap after two passes over the tabs, beside the store floor's, median of ${heap.appMB.length} in turns`,
+        `${spread(heap.appMB, 'MB')}`,
         '≤ 1.3× store floor',
-        twoPasses.heapMB <= 1.3 * st.twoPasses.heapMB,
-        { floor: `${st.twoPasses.heapMB} MB (store floor)`, ratio: ratio(twoPasses.heapMB, st.twoPasses.heapMB) },
+        heapToStore <= 1.3,
+        { floor: `${spread(heap.storeMB, 'MB')} (store floor)`, ratio: heapToStore },
       );
       row('session', 'DOM nodes after two passes over the tabs', String(twoPasses.domNodes), '', undefined, {
         floor: String(fl.twoPasses.domNodes),

@@ -159,12 +159,13 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
 
 /**
  * A floor's phone: its tab bar (the store floor's with a returning member's `state`, then its first row), the two
- * passes over its tabs, then the 100 switches.
+ * passes over its tabs, then (unless told not to) the 100 switches.
  */
 export async function benchFloorSession(
   browser: Browser,
   floor: FloorServer,
   state?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  switches = true,
 ): Promise<FloorSessionResult> {
   const { page, context } = await freshPhone(browser, state);
   const cdp = await context.newCDPSession(page);
@@ -177,10 +178,59 @@ export async function benchFloorSession(
     for (const [label] of [...TABS.slice(1), TABS[0]!]) await openTab(page, label, pageOf(label));
     await tabRound(page, pageOf);
     const twoPasses = await pageSnapshot(page, cdp);
+    if (!switches) return { twoPasses, afterSwitches: twoPasses };
     for (let i = 0; i < SWITCHES / TABS.length; i++) await tabRound(page, pageOf);
     const afterSwitches = await pageSnapshot(page, cdp);
     return { twoPasses, afterSwitches };
   } finally {
     await context.close();
   }
+}
+
+/** Rounds of the heap beside the store floor (BENCH_HEAP_ROUNDS=<n> for another number). */
+export const HEAP_ROUNDS = Number(process.env.BENCH_HEAP_ROUNDS ?? 15);
+
+export interface HeapRounds {
+  /** A returning member's heap after the two passes over the tabs, each round (MB). */
+  appMB: number[];
+  /** The store floor's, opened with the same member's storage, the same rounds. */
+  storeMB: number[];
+}
+
+/**
+ * A returning member's phone (signed in before, the phone's copy holding the news) and the store floor's phone
+ * with the same storage, in turns, `rounds` times: each opens cold, shows its first row, makes the two passes over
+ * its tabs (the first entry of each tab, the opening one last, then one more switch to each), and its JS heap is read
+ * as the session's is.
+ */
+export async function benchHeapRounds(
+  browser: Browser,
+  env: BenchEnv,
+  store: FloorServer,
+  state: Awaited<ReturnType<BrowserContext['storageState']>>,
+  storeState: Awaited<ReturnType<BrowserContext['storageState']>>,
+  rounds = HEAP_ROUNDS,
+): Promise<HeapRounds> {
+  const out: HeapRounds = { appMB: [], storeMB: [] };
+  for (let r = 0; r < rounds; r++) {
+    {
+      const { page, context } = await freshPhone(browser, state);
+      try {
+        const cdp = await context.newCDPSession(page);
+        await page.goto(env.url);
+        await page.locator('page-home .news-row').first().waitFor({ timeout: 30_000 });
+        for (const [label, tag] of [...TABS.slice(1), TABS[0]!]) {
+          await openTab(page, label, tag);
+          if (label === 'Agenda') await closeAgendaFilters(page);
+        }
+        await tabRound(page);
+        await settle(page);
+        out.appMB.push((await pageSnapshot(page, cdp)).heapMB);
+      } finally {
+        await context.close();
+      }
+    }
+    out.storeMB.push((await benchFloorSession(browser, store, storeState, false)).twoPasses.heapMB);
+  }
+  return out;
 }
