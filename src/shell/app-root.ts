@@ -96,7 +96,7 @@ export interface AppRootDeps {
   /** A member signed in on this phone before: no login screen unless the sign-in ends at its button. */
   returning?: boolean;
   /** A returning member's tabs, already on the root navigator and waiting for the sign-in (../main.ts). */
-  tabsShown?: { open(): void };
+  tabsShown?: { open(): void; named?(): void };
   /** Defines the login screen (its module by default). */
   loadLogin?: () => Promise<unknown>;
   /** Defines the tabs screen (its module by default). */
@@ -147,7 +147,7 @@ export class AppRoot {
   /** The last root this object set. */
   private root: string | undefined;
   /** The tabs drawn at start, until the sign-in lets them make their screens or ends at the login screen. */
-  private waitingTabs: { open(): void } | undefined;
+  private waitingTabs: { open(): void; named?(): void } | undefined;
 
   constructor(deps: AppRootDeps) {
     this.platform = deps.platform;
@@ -187,8 +187,10 @@ export class AppRoot {
   private onSignIn(state: SignInState): void {
     const waiting = this.waitingTabs;
     // A returning member's start that showed nothing yet leaves the opening tab to the tabs, once their bar is drawn.
-    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) this.prepareTabs();
-    else if (state.kind === 'signed-in' && waiting) {
+    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) {
+      this.prepareTabs();
+      waiting?.named?.();
+    } else if (state.kind === 'signed-in' && waiting) {
       this.waitingTabs = undefined;
       waiting.open();
     } else if (state.kind === 'signed-in') void this.showTabs();

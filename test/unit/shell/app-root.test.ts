@@ -82,7 +82,7 @@ function fakeSignIn() {
 
 function start(
   onDevice = true,
-  opts: { returning?: boolean; loadTabs?: () => Promise<unknown>; tabsShown?: { open(): void } } = {},
+  opts: { returning?: boolean; loadTabs?: () => Promise<unknown>; tabsShown?: { open(): void; named?(): void } } = {},
 ) {
   const device = fakeDevice(onDevice);
   const params = new ParamsProvider({} as ParamsPorts);
@@ -387,12 +387,14 @@ describe('the root and the sign-in', () => {
   });
 
   it('lets the tabs drawn at start make their screens once the sign-in confirms the member', async () => {
-    const tabsShown = { open: vi.fn() };
+    const tabsShown = { open: vi.fn(), named: vi.fn() };
     const { roots, signIn, prepareTabs, loadTabs, bus } = start(true, { returning: true, tabsShown });
     expect(signIn.start).toHaveBeenCalledWith({ returning: true });
-    // The store and the opening tab's screen are prepared while the sign-in waits on the network.
+    // The store and the opening tab's screen are prepared while the sign-in waits on the network, and the tabs are
+    // told that Facebook named the member (the news may be made).
     signIn.emit({ kind: 'signing-in', uid: '1001' });
     expect(prepareTabs).toHaveBeenCalledOnce();
+    expect(tabsShown.named).toHaveBeenCalledOnce();
     expect(tabsShown.open).not.toHaveBeenCalled();
     signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
     await microtasks();
