@@ -530,16 +530,19 @@ interface Ahead {
 }
 
 let newsAhead: Ahead | undefined;
+/** The store on which the news was last listened to ahead: once per store (a sign-out makes a new one). */
+let aheadOn: Firestore | undefined;
 
 /**
  * Starts the news listing ahead of the news screen (a returning member's start, while the sign-in still waits on
  * Facebook's answers): the store opens the phone's copy and reads the news as soon as its account is known, and the
  * news screen's own watch takes this listing over with the rows it holds already. Not taken within
- * `AHEAD_HOLD_MS` (the start went elsewhere), it stops.
+ * `AHEAD_HOLD_MS` (the start went elsewhere), it stops. Once per store: asked again, it does nothing.
  */
 export function listenNewsAhead(): void {
-  if (newsAhead) return;
   const db = storeDb();
+  if (aheadOn === db) return;
+  aheadOn = db;
   const a: Ahead = { db, stop: () => undefined };
   newsAhead = a;
   const drop = () => {

@@ -172,6 +172,9 @@ export class AppRoot {
     if (deps.tabsShown) {
       this.root = TABS_PAGE;
       this.waitingTabs = deps.tabsShown;
+      // The store and the opening tab's screen are evaluated while the store's account and Facebook's status are
+      // asked (the processor waits on the network then), not after their answers.
+      queueMicrotask(() => this.prepareTabs());
     } else if (!deps.returning) void this.showRoot();
     this.signIn.subscribe((state) => this.onSignIn(state));
     const { lifecycle } = this.platform;

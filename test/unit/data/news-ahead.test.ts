@@ -54,8 +54,10 @@ describe('the news listing started ahead of its screen', () => {
     ]);
     stop();
     expect(fake.listens[0]!.stopped).toBe(true);
-    // Taken once: the next screen has its own listing.
+    // Taken once: the next screen has its own listing, and the store is listened to ahead only once.
     store.watchNews(() => undefined);
+    expect(fake.listens).toHaveLength(2);
+    store.listenNewsAhead();
     expect(fake.listens).toHaveLength(2);
   });
 
@@ -90,6 +92,11 @@ describe('the news listing started ahead of its screen', () => {
     store.watchNews(() => undefined);
     expect(fake.listens).toHaveLength(2);
     store.listenNewsAhead();
+    expect(fake.listens).toHaveLength(2);
+    // A new store (after a sign-out) is listened to ahead again; the listing of the old one is not taken.
+    fake.db = {};
+    store.listenNewsAhead();
+    expect(fake.listens).toHaveLength(3);
     fake.db = {};
     store.watchNews(() => undefined);
     expect(fake.listens).toHaveLength(4);

@@ -390,10 +390,13 @@ describe('the root and the sign-in', () => {
     const tabsShown = { open: vi.fn(), named: vi.fn() };
     const { roots, signIn, prepareTabs, loadTabs, bus } = start(true, { returning: true, tabsShown });
     expect(signIn.start).toHaveBeenCalledWith({ returning: true });
-    // The store and the opening tab's screen are prepared while the sign-in waits on the network, and the tabs are
-    // told that Facebook named the member (the news may be made).
-    signIn.emit({ kind: 'signing-in', uid: '1001' });
+    // The store and the opening tab's screen are prepared while the sign-in waits on the network (again once
+    // Facebook has named the member, in case a link changed the opening tab), and the tabs are told that Facebook
+    // named the member (the news may be made).
+    await microtasks();
     expect(prepareTabs).toHaveBeenCalledOnce();
+    signIn.emit({ kind: 'signing-in', uid: '1001' });
+    expect(prepareTabs).toHaveBeenCalledTimes(2);
     expect(tabsShown.named).toHaveBeenCalledOnce();
     expect(tabsShown.open).not.toHaveBeenCalled();
     signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
