@@ -25,6 +25,9 @@ import './news.css';
 
 const log = logger('news');
 
+/** How long after the first rows (and an idle moment) the pull to refresh is loaded. */
+export const PULL_AFTER_MS = 2000;
+
 // A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
 // arrives; once loaded it takes its own shape, and one that cannot load takes no room at all.
 const pictureFailed = (e: Event) => (e.target as HTMLElement).classList.add('news-img-failed');
@@ -78,9 +81,11 @@ export class HomePage extends Screen {
   }
 
   protected override firstUpdated(): void {
-    // The pull to refresh (Ionic's refresher, its icons and gestures) once the first rows are drawn and the page is
-    // idle: the listing is live, and its code takes nothing from the first rows.
+    // The pull to refresh (Ionic's refresher, its icons and gestures: 14 KB) once the first rows are drawn, the page
+    // is idle and the start has settled: the listing is live (a pull only starts it again), and its code takes
+    // nothing from the start.
     afterFirstScreen()
+      .then(() => new Promise((r) => setTimeout(r, PULL_AFTER_MS)))
       .then(() => import('../ui/refresh'))
       .then((m) => (this.pull = m.refresher))
       .catch((e: unknown) => log.warn('pull to refresh', e));
