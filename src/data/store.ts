@@ -577,6 +577,8 @@ export const watchNews: DataStore['watchNews'] = (cb, onError = logError('news')
     if (a.items) cb(a.items);
     return a.stop;
   }
+  // The screen listens itself: nothing is to be started ahead on this store any more.
+  aheadOn = storeDb();
   return store().watchNews(cb, onError);
 };
 export const watchAgenda: DataStore['watchAgenda'] = (...a) => store().watchAgenda(...a);

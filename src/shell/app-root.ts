@@ -96,7 +96,7 @@ export interface AppRootDeps {
   /** A member signed in on this phone before: no login screen unless the sign-in ends at its button. */
   returning?: boolean;
   /** A returning member's tabs, already on the root navigator and waiting for the sign-in (../main.ts). */
-  tabsShown?: { open(): void; named?(): void };
+  tabsShown?: { open(): void; storeReady?(): void };
   /** Defines the login screen (its module by default). */
   loadLogin?: () => Promise<unknown>;
   /** Defines the tabs screen (its module by default). */
@@ -147,7 +147,7 @@ export class AppRoot {
   /** The last root this object set. */
   private root: string | undefined;
   /** The tabs drawn at start, until the sign-in lets them make their screens or ends at the login screen. */
-  private waitingTabs: { open(): void; named?(): void } | undefined;
+  private waitingTabs: { open(): void; storeReady?(): void } | undefined;
 
   constructor(deps: AppRootDeps) {
     this.platform = deps.platform;
@@ -172,8 +172,10 @@ export class AppRoot {
     if (deps.tabsShown) {
       this.root = TABS_PAGE;
       this.waitingTabs = deps.tabsShown;
-      // The store and the opening tab's screen are evaluated while the store's account and Facebook's status are
-      // asked (the processor waits on the network then), not after their answers.
+      // The store is set up (the boot makes the root after it): the news screen may be made from the phone's copy,
+      // and the store and the opening tab's screen are evaluated while the store's account and Facebook's status
+      // are asked (the processor waits on the network then), not after their answers.
+      deps.tabsShown.storeReady?.();
       queueMicrotask(() => this.prepareTabs());
     } else if (!deps.returning) void this.showRoot();
     this.signIn.subscribe((state) => this.onSignIn(state));
@@ -190,10 +192,7 @@ export class AppRoot {
   private onSignIn(state: SignInState): void {
     const waiting = this.waitingTabs;
     // A returning member's start that showed nothing yet leaves the opening tab to the tabs, once their bar is drawn.
-    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) {
-      this.prepareTabs();
-      waiting?.named?.();
-    } else if (state.kind === 'signed-in' && waiting) {
+    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) this.prepareTabs(); else if (state.kind === 'signed-in' && waiting) {
       this.waitingTabs = undefined;
       waiting.open();
     } else if (state.kind === 'signed-in') void this.showTabs();

@@ -41,10 +41,10 @@ export interface TabsAtStart {
   /** The sign-in confirmed the member: the tabs make their screens. */
   open(): void;
   /**
-   * Facebook named a member while the sign-in goes on: the news screen (content any account reads, nothing of the
-   * member's) is made now if the tabs open on it; the other screens wait for `open`.
+   * The store is set up while the sign-in goes on: the news screen (content any account reads, from the phone's
+   * copy, nothing of the member's) is made now if the tabs open on it; the other screens wait for `open`.
    */
-  named(): void;
+  storeReady(): void;
 }
 
 /**
@@ -56,11 +56,11 @@ export async function showTabsAtStart(nav = rootNav()): Promise<TabsAtStart> {
   if (!nav) throw new Error('index.html holds no root navigator.');
   defineApp();
   let open!: () => void;
-  let named!: () => void;
+  let storeReady!: () => void;
   const signedIn = new Promise<void>((resolve) => (open = resolve));
-  const memberNamed = new Promise<void>((resolve) => (named = resolve));
-  await nav.setRoot('page-tabs', { signedIn, named: memberNamed }, { animated: false });
-  return { open, named };
+  const store = new Promise<void>((resolve) => (storeReady = resolve));
+  await nav.setRoot('page-tabs', { signedIn, storeReady: store }, { animated: false });
+  return { open, storeReady };
 }
 
 /**
@@ -73,8 +73,8 @@ export class TabsPage extends Screen {
   readonly params = getParams();
   /** Set when the tabs are shown before the sign-in has ended (`showTabsAtStart`): no screen is made before it. */
   signedIn?: Promise<void>;
-  /** With `signedIn`: Facebook named the member; the news screen may be made from then on (`TabsAtStart.named`). */
-  named?: Promise<void>;
+  /** With `signedIn`: the store is set up; the news screen may be made from then on (`TabsAtStart.storeReady`). */
+  storeReady?: Promise<void>;
 
   /** The tab the bar started on (rendered first, since `ion-tabs` opens on its first `ion-tab`). */
   private readonly startTab = openingTab(this.params.selectedTab, this.params.user);
@@ -272,9 +272,9 @@ export class TabsPage extends Screen {
     const root = TABS[index]!.root;
     const first = this.navs.size === 1;
     try {
-      // The news holds nothing of the member's: it is made once Facebook has named them, the others once signed in.
-      await (root === 'page-home' && this.signedIn && this.named
-        ? Promise.race([this.named, this.signedIn])
+      // The news holds nothing of the member's: it is made once the store is set up, the others once signed in.
+      await (root === 'page-home' && this.signedIn && this.storeReady
+        ? Promise.race([this.storeReady, this.signedIn])
         : this.signedIn);
       // The first tab's screen (and the store under it) is evaluated a turn after the bar is drawn, not before.
       if (first) await yieldToBrowser();

@@ -61,6 +61,13 @@ describe('the news listing started ahead of its screen', () => {
     expect(fake.listens).toHaveLength(2);
   });
 
+  it('is not started once a screen listens to the news itself', async () => {
+    const store = await import('../../../src/data/store');
+    store.watchNews(() => undefined);
+    store.listenNewsAhead();
+    expect(fake.listens).toHaveLength(1);
+  });
+
   it('hands its failure to the screen that took it', async () => {
     const store = await import('../../../src/data/store');
     store.listenNewsAhead();

@@ -87,7 +87,7 @@ describe('a tab whose screen cannot be loaded', () => {
 });
 
 describe('the tabs drawn at start, before the sign-in has ended', () => {
-  it('make the news once Facebook has named the member, every other screen once the member is signed in', async () => {
+  it('make the news once the store is set up, every other screen once the member is signed in', async () => {
     const made: string[] = [];
     const screen = (tag: string) => async () => {
       made.push(tag);
@@ -96,10 +96,10 @@ describe('the tabs drawn at start, before the sign-in has ended', () => {
     const [news, events] = [TABS[0]!.root, TABS[3]!.root];
     installScreens(async () => ({ [news]: screen(news), [events]: screen(events) }));
     let open!: () => void;
-    let named!: () => void;
+    let storeReady!: () => void;
     const tabs = new TabsPage();
     tabs.signedIn = new Promise((r) => (open = r));
-    tabs.named = new Promise((r) => (named = r));
+    tabs.storeReady = new Promise((r) => (storeReady = r));
     await mount(tabs);
     const settled = async () => {
       for (let i = 0; i < 6; i++) await nextTask();
@@ -111,7 +111,7 @@ describe('the tabs drawn at start, before the sign-in has ended', () => {
     await show(0);
     await show(3);
     expect(made).toEqual([]);
-    named();
+    storeReady();
     await settled();
     expect(made).toEqual([news]);
     open();
