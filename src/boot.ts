@@ -11,6 +11,7 @@ import { appBus } from './shell/bus';
 import { getParams, installSessionPorts } from './shell/params';
 import { rootNav } from './shell/nav';
 import { yieldToBrowser } from './ui/turn';
+import { afterFirstScreen } from './shell/first-drawn';
 import { showOfflineBar } from './ui/offline-bar';
 import { installSignIn } from './data/auth';
 import { installScreens } from './shell/screens';
@@ -74,7 +75,12 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
     ready: () => platform.lifecycle.ready(),
     session: params,
     graphHost: config.graphHost,
-    writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
+    // The member record is written once the first screen's content is drawn: not beside a returning member's first
+    // rows (a first sign-in's login screen is drawn already).
+    writeMember: (record) =>
+      afterFirstScreen()
+        .then(() => import('./data/store'))
+        .then((store) => store.writeMemberRecord(record)),
   });
   // Off a device (a production build in a browser) there are no pushes, and the Klub offers none; on a device the
   // registration's module is loaded at the member's sign-in (the root's own).

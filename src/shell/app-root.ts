@@ -192,7 +192,8 @@ export class AppRoot {
   private onSignIn(state: SignInState): void {
     const waiting = this.waitingTabs;
     // A returning member's start that showed nothing yet leaves the opening tab to the tabs, once their bar is drawn.
-    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) this.prepareTabs(); else if (state.kind === 'signed-in' && waiting) {
+    if (state.kind === 'signing-in' && state.uid !== undefined && this.root !== undefined) this.prepareTabs();
+    else if (state.kind === 'signed-in' && waiting) {
       this.waitingTabs = undefined;
       waiting.open();
     } else if (state.kind === 'signed-in') void this.showTabs();

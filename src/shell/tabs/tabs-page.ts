@@ -19,6 +19,7 @@ import '../headers/header-one';
 import '../headers/header-zelo-state';
 import './tabs.css';
 import { logger } from '../../log';
+import { afterFirstScreen } from '../first-drawn';
 import type { ScreenTag } from '../../start-manifest';
 
 const log = logger('tabs');
@@ -289,8 +290,10 @@ export class TabsPage extends Screen {
       nav.remove();
       if (!this.navs.has(index)) this.showFault(tab, index);
     }
-    // The points watch is a listener of the store's too: it starts once the first screen is drawn, a task later.
-    await yieldToBrowser();
+    // The points watch is a listener of the store's too, of the member's record: it starts once the member is signed
+    // in and the first screen's content is drawn, not beside the first rows.
+    await this.signedIn;
+    await afterFirstScreen();
     if (this.isConnected) this.watchPoints();
   }
 
