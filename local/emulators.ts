@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFunctions } from './functions';
+import { startStorage, type LocalStorage } from './storage';
 import { EmulatorError, endGroup, freePorts, isPortClash, PortClashError, spawnEmulator } from './processes';
 import {
   checkAuthSave,
@@ -54,6 +55,8 @@ export interface Emulators {
   auth: string;
   /** host:port of the Functions emulator, when it runs. */
   functions?: string;
+  /** host:port of the local Storage (./storage), with the pictures of the content. */
+  storage: string;
   /**
    * Saves the data now (with a data folder): each store's copy is replaced by a whole, checked one, or left as it was
    * when the save fails (the error says why).
@@ -270,6 +273,20 @@ async function startOnce(opts: EmulatorOptions, warn: (line: string) => void): P
     throw failure;
   }
 
+  // Cloud Storage beside them, its files in the data folder too (each written whole as it comes).
+  let storage: LocalStorage;
+  try {
+    storage = await startStorage({
+      projectId,
+      dataDir: opts.dataDir ? join(resolve(opts.dataDir), 'storage') : undefined,
+    });
+  } catch (e) {
+    if (fsChild) await endGroup(fsChild, 'SIGTERM', 3000);
+    await endGroup(authChild, 'SIGTERM', 3000);
+    rmSync(cfgDir, { recursive: true, force: true });
+    throw e;
+  }
+
   const exportTimeout = () => AbortSignal.timeout(60_000);
   const saveFirestore = async (dir: string) => {
     await save(dir, {
@@ -340,10 +357,12 @@ async function startOnce(opts: EmulatorOptions, warn: (line: string) => void): P
     firestore,
     auth,
     functions,
+    storage: storage.host,
     save: saveAll,
     async stop() {
       if (stopped) return;
       stopped = true;
+      await storage.stop();
       try {
         await saveAll();
       } catch (e) {

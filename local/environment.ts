@@ -40,6 +40,8 @@ export interface Environment {
   auth: string;
   /** host:port of the Functions emulator (the callable functions). */
   functions?: string;
+  /** host:port of the local Cloud Storage (the content's pictures). */
+  storage: string;
   projectId: string;
   dataDir: string;
   /** Saves the data now: each store's copy replaced by a whole, checked one, or kept as it was (the error says why). */
@@ -139,6 +141,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
             firestore: emulators.firestore,
             auth: emulators.auth,
             ...(emulators.functions && { functions: emulators.functions }),
+            storage: emulators.storage,
           }
         : undefined,
     log: warn,
@@ -173,7 +176,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
   recoverSavedData(dataDir);
   const firstStart = !hasSavedData(dataDir);
   try {
-    say('Starting the Firestore, Auth and Functions emulators…');
+    say('Starting the Firestore, Auth, Functions and Storage emulators…');
     emulators = await startEmulators({
       dataDir,
       logDir: join(dataDir, 'logs'),
@@ -206,6 +209,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
       firestore: emulators.firestore,
       auth: emulators.auth,
       ...(emulators.functions && { functions: emulators.functions }),
+      storage: emulators.storage,
     });
     ready = true;
   } catch (e) {
@@ -227,6 +231,7 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
     firestore: emulators.firestore,
     auth: emulators.auth,
     functions: emulators.functions,
+    storage: emulators.storage,
     projectId: emulators.projectId,
     dataDir,
     save: () => emulators.save(),

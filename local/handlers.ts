@@ -14,6 +14,7 @@ import {
 } from '../functions/src/handlers.js';
 import { COLLECTIONS, isUid, pathKind, paths } from '../functions/src/layout.js';
 import { recountRegistrations } from '../functions/src/registrations.js';
+import { recountClub, recountInviter, refreshInviter } from '../functions/src/stats.js';
 import { adminFirestore, closeAdmin } from '../admin/content';
 
 export interface HandlersTarget {
@@ -159,6 +160,10 @@ function handle(db: Firestore, runs: KeyedRuns, rewards: Rewards, path: string):
   if (!k) return;
   if (k.kind === 'member') {
     runs.schedule(`member ${k.uid}`, () => syncMemberCode(db, k.uid));
+    // The dashboard's figures: the club's bands (changes that come meanwhile fold into one more count) and the
+    // member's name as an inviter.
+    runs.schedule('club', () => recountClub(db));
+    runs.schedule(`inviter name ${k.uid}`, () => refreshInviter(db, k.uid));
     return;
   }
   // A marker or a code found without its registration is taken away by the registration's own run.
@@ -217,10 +222,38 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
     );
   };
 
+  // Rewards paid and taken back: the inviters' figures on the dashboard, as the Cloud Function on rewards does.
+  let stopRewards: (() => void) | undefined;
+  let retryRewards: NodeJS.Timeout | undefined;
+  const watchRewards = (onFirst?: () => void, failures = 0) => {
+    let first = onFirst;
+    stopRewards = db.collectionGroup(COLLECTIONS.rewards).onSnapshot(
+      (snap) => {
+        failures = 0;
+        for (const change of snap.docChanges()) {
+          const inviter: unknown = change.doc.get('inviter');
+          if (isUid(inviter)) runs.schedule(`inviter ${inviter}`, () => recountInviter(db, inviter));
+        }
+        first?.();
+        first = undefined;
+      },
+      (e) => {
+        console.error(`server handlers: the watch of rewards stopped: ${e.message}`);
+        first?.();
+        first = undefined;
+        if (stopped) return;
+        retryRewards = setTimeout(() => watchRewards(undefined, failures + 1), Math.min(10_000, 500 * 2 ** failures));
+      },
+    );
+  };
+
   try {
     await new Promise<void>((ok, fail) => watch(ok, fail));
+    runs.schedule('club', () => recountClub(db));
+    await new Promise<void>((ok) => watchRewards(ok));
     await runs.idle();
   } catch (e) {
+    stopRewards?.();
     stopWatch?.();
     await closeAdmin(db);
     throw e;
@@ -230,7 +263,9 @@ export async function startHandlers(target: HandlersTarget): Promise<() => Promi
     if (stopped) return;
     stopped = true;
     clearTimeout(retry);
+    clearTimeout(retryRewards);
     stopWatch?.();
+    stopRewards?.();
     await runs.idle();
     await closeAdmin(db);
   };

@@ -20,6 +20,8 @@ export interface RuntimeInfo {
   auth: string;
   /** host:port of the Functions emulator. */
   functions?: string;
+  /** host:port of the local Cloud Storage. */
+  storage?: string;
 }
 
 /** The stand-ins of the outside services (local/standins.ts), or a fake of them. */

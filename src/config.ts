@@ -17,8 +17,11 @@ export interface AppConfig extends ServiceSettings {
   local: boolean;
   /** The cloud project's web configuration; absent in a local build. */
   firebase?: CloudConfig;
-  /** host:port of each emulator; only in a local build. `functions` is absent when no Functions emulator runs. */
-  emulators?: { firestore: string; auth: string; functions?: string; projectId: string };
+  /**
+   * host:port of each emulator; only in a local build. `functions` is absent when no Functions emulator runs,
+   * `storage` when no local Storage does.
+   */
+  emulators?: { firestore: string; auth: string; functions?: string; storage?: string; projectId: string };
 }
 
 export class ConfigError extends Error {}
@@ -80,6 +83,7 @@ export function localConfig(env: unknown, origin: string, build: Partial<Service
   const firestore = hostPort('firestore');
   const auth = hostPort('auth');
   const functions = rec.functions === undefined ? undefined : hostPort('functions');
+  const storage = rec.storage === undefined ? undefined : hostPort('storage');
   const projectId = rec.projectId === undefined ? LOCAL_PROJECT_ID : rec.projectId;
   if (typeof projectId !== 'string' || !/^[a-z0-9-]+$/.test(projectId)) faults.push('"projectId" is not a project id');
   const services: ServiceSettings = { ...localDefaults(origin), ...build };
@@ -90,7 +94,13 @@ export function localConfig(env: unknown, origin: string, build: Partial<Service
     else services[f] = v;
   }
   if (faults.length) throw new ConfigError(`The local environment's ${ENV_PATH} is not usable: ${faults.join('; ')}.`);
-  const emulators = { firestore, auth, ...(functions !== undefined && { functions }), projectId: projectId as string };
+  const emulators = {
+    firestore,
+    auth,
+    ...(functions !== undefined && { functions }),
+    ...(storage !== undefined && { storage }),
+    projectId: projectId as string,
+  };
   return { local: true, ...services, emulators };
 }
 

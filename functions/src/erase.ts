@@ -6,7 +6,7 @@
 // goes first and the accounts last, so a run stopped half-way leaves the member able to sign in and ask again.
 import type { Auth } from 'firebase-admin/auth';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
-import { COLLECTIONS, isUid } from './layout.js';
+import { COLLECTIONS, EVENT_MEMBER_COLLECTIONS, isUid, paths } from './layout.js';
 import { recountRegistrations } from './registrations.js';
 
 /** The Auth provider whose user id is the member's `uid`. */
@@ -29,14 +29,7 @@ export class EraseError extends Error {}
  * Under each `zelo_users/{idzelo}`: the member's registration and the documents the server keeps beside it (friend
  * marker, door code, reward, entry, day-before reminder).
  */
-const EVENT_DOCS = [
-  COLLECTIONS.registrations,
-  COLLECTIONS.registered,
-  COLLECTIONS.codes,
-  COLLECTIONS.rewards,
-  COLLECTIONS.checkins,
-  COLLECTIONS.reminded,
-] as const;
+const EVENT_DOCS = EVENT_MEMBER_COLLECTIONS;
 
 function codeOf(e: unknown): string | undefined {
   const code = (e as { code?: unknown } | null)?.code;
@@ -87,9 +80,10 @@ async function deleteAccounts(auth: Auth, uid: string, extra: string[]): Promise
 
 /**
  * Erases member `uid` (a Facebook user id): the member record with everything under it (shares, limits, codes,
- * gifts, push tokens and preference), each registration with its friend marker, door code, reward marker, check-in
- * and reminder marker, and the member's Auth accounts; every event concerned is recounted. `accounts` adds Auth account
- * ids to delete besides the one bound to the Facebook identity.
+ * gifts, push tokens and preference), each registration with its friend marker, door code, reward marker, check-in,
+ * reminder marker and undone entry, the dashboard's line of the member as an inviter, and the member's Auth
+ * accounts; every event concerned is recounted. `accounts` adds Auth account ids to delete besides the one bound to
+ * the Facebook identity.
  */
 export async function eraseMember(db: Firestore, auth: Auth, uid: string, accounts: string[] = []): Promise<Erased> {
   // The id becomes part of document paths: anything but digits could name other documents.
@@ -106,6 +100,8 @@ export async function eraseMember(db: Firestore, auth: Auth, uid: string, accoun
   const had = (await record.get()).exists;
   // The record and every subcollection under it, also ones that hold documents under a record that is gone.
   await db.recursiveDelete(record);
+  // The dashboard's line of the member as an inviter, which holds their name.
+  await db.doc(paths.inviterStat(uid)).delete();
 
   return { uid, record: had, events: [...byEvent.keys()].sort(), accounts: await deleteAccounts(auth, uid, accounts) };
 }

@@ -9,19 +9,29 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { beforeUserCreated, HttpsError } from 'firebase-functions/v2/identity';
 import { eraseAccountRequest } from './account.js';
+import { moveEventRequest } from './console.js';
 import { onRegistrationChange, syncMemberCode } from './handlers.js';
-import { COLLECTIONS, paths } from './layout.js';
+import { COLLECTIONS, isUid, paths } from './layout.js';
 import { recountRegistrations } from './registrations.js';
 import { sendPushRequest } from './push-console.js';
 import { functionsSender } from './push-senders.js';
 import { dayIn, DEFAULT_EVENT_TIME_ZONE, sendReminders } from './reminders.js';
 import { EMAIL_SIGN_UP_REFUSED, isEmailSignUp } from './sign-up.js';
+import { memberStatsWork, recountClub, recountInviter, refreshInviter } from './stats.js';
 import { changeOf, triggerWork } from './triggers.js';
 
 initializeApp();
 
 const REGISTRATION = `${COLLECTIONS.counters}/{idzelo}/${COLLECTIONS.registrations}/{uid}` as const;
 const MEMBER = `${COLLECTIONS.members}/{uid}` as const;
+const REWARD = `${COLLECTIONS.counters}/{idzelo}/${COLLECTIONS.rewards}/{uid}` as const;
+
+/** A snapshot's fields as a trigger delivers it: undefined when the document is not there. */
+function fieldsOf(snap: { exists?: boolean; data?: () => unknown } | undefined): Record<string, unknown> | undefined {
+  if (snap?.exists !== true) return undefined;
+  const data = typeof snap.data === 'function' ? snap.data() : undefined;
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+}
 
 /** Keeps `zelo_users/{idzelo}.nbregis` equal to the event's registrations as they are created or removed. */
 export const countRegistrations = onDocumentWritten(REGISTRATION, async (event) => {
@@ -46,10 +56,23 @@ export const registrationDeleted = onDocumentDeleted(REGISTRATION, async (event)
   await onRegistrationChange(getFirestore(), event.params.idzelo, event.params.uid);
 });
 
-/** A member record written or removed: its member code, made once, removed with the record. */
+/**
+ * A member record written or removed: its member code, made once, removed with the record; the dashboard's figures
+ * of the club (points bands) and of the member as an inviter (name).
+ */
 export const memberWritten = onDocumentWritten(MEMBER, async (event) => {
   if (!triggerWork('member', changeOf(event.data)).includes('memberCode')) return;
-  await syncMemberCode(getFirestore(), event.params.uid);
+  const db = getFirestore();
+  await syncMemberCode(db, event.params.uid);
+  const work = memberStatsWork(fieldsOf(event.data?.before), fieldsOf(event.data?.after));
+  if (work.club) await recountClub(db);
+  if (work.inviter) await refreshInviter(db, event.params.uid);
+});
+
+/** A reward paid or taken back: the inviter's registrations brought, on the dashboard. */
+export const rewardWritten = onDocumentWritten(REWARD, async (event) => {
+  const named = [fieldsOf(event.data?.before)?.inviter, fieldsOf(event.data?.after)?.inviter];
+  for (const uid of new Set(named.filter(isUid))) await recountInviter(getFirestore(), uid);
 });
 
 /** The signed-in member leaves: their data, registrations and accounts are erased (the Klub's "Supprimer mon compte"). */
@@ -57,6 +80,16 @@ export const eraseAccount = onCall(async (request) => {
   const erased = await eraseAccountRequest(getFirestore(), getAuth(), request);
   logger.info(`member ${erased.uid} erased: ${erased.events.length} events recounted, ${erased.accounts} accounts`);
   return { events: erased.events.length, accounts: erased.accounts };
+});
+
+/**
+ * An editor makes an event current again: it moves to an id that sorts first, with everything under it (the
+ * console's "Rendre courant"). Safe to call again when a run stopped half-way.
+ */
+export const moveEvent = onCall({ timeoutSeconds: 540 }, async (request) => {
+  const moved = await moveEventRequest(getFirestore(), request);
+  logger.info(`event ${moved.from} moved to ${moved.to}: ${moved.members} members, ${moved.registrations} registered`);
+  return moved;
 });
 
 /**

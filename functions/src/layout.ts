@@ -24,6 +24,13 @@ export const COLLECTIONS = {
   gifts: 'gifts',
   /** `changes/{id}`: the content console's note of who changed what and when. */
   changes: 'changes',
+  /** `eventMoves/{from}`: an event given a new id by the server, and how far the move has gone. */
+  eventMoves: 'eventMoves',
+  /** `zelo_users/{idzelo}/undone/{uid}`: the last entry of a member that its door took back ("Annuler l'entrée"). */
+  undone: 'undone',
+  /** `stats/club` and `stats/club/inviters/{uid}`: the figures the server keeps for the console's dashboard. */
+  stats: 'stats',
+  inviters: 'inviters',
   /** `users/{uid}/devices/{token}`: a phone's push token, written by its owner, read by the server alone. */
   devices: 'devices',
   /** `users/{uid}/settings/push`: whether the member takes the brand's pushes. */
@@ -31,6 +38,24 @@ export const COLLECTIONS = {
   /** `zelo_users/{idzelo}/reminded/{uid}`: the day-before reminder of a registration, sent once. */
   reminded: 'reminded',
 } as const;
+
+/**
+ * What the store keeps under `zelo_users/{idzelo}` besides the counter, one document per member: the registration
+ * and what the server and the door derive from it. The one list of them: an event's move takes them along (with any
+ * other subcollection it finds there) and a member's erase removes theirs.
+ */
+export const EVENT_MEMBER_COLLECTIONS = [
+  COLLECTIONS.registrations,
+  COLLECTIONS.registered,
+  COLLECTIONS.codes,
+  COLLECTIONS.rewards,
+  COLLECTIONS.checkins,
+  COLLECTIONS.undone,
+  COLLECTIONS.reminded,
+] as const;
+
+/** The id of the club's figures under `stats`. */
+export const CLUB_STATS_ID = 'club';
 
 /** The id of the member code's document under `users/{uid}/codes`. */
 export const MEMBER_CODE_ID = 'member';
@@ -70,11 +95,22 @@ export const paths = {
   gifts: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}`,
   gift: (uid: string, tier: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.gifts}/${tier}`,
   changes: () => COLLECTIONS.changes,
+  eventMoves: () => COLLECTIONS.eventMoves,
+  eventMove: (from: string) => `${COLLECTIONS.eventMoves}/${from}`,
+  undone: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.undone}/${uid}`,
+  /** `registered` markers of an event: one per registration, stamped when the server made it. */
+  registeredMarkers: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.registered}`,
+  clubStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}`,
+  inviterStats: () => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}`,
+  inviterStat: (uid: string) => `${COLLECTIONS.stats}/${CLUB_STATS_ID}/${COLLECTIONS.inviters}/${uid}`,
   devices: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}`,
   device: (uid: string, token: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}/${token}`,
   pushSettings: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.settings}/${PUSH_SETTINGS_ID}`,
   reminded: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.reminded}/${uid}`,
 } as const;
+
+/** The lower bounds of the points bands of the dashboard's figures, in order; the last band has no upper bound. */
+export const POINT_BANDS = [0, 1, 50, 100, 250, 500, 750, 1000] as const;
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */
 export const REWARD_POINTS = 20;

@@ -1,14 +1,18 @@
-// The brand's content console: sign-in of an editor, then news, agenda, events, pushes and the journal of changes.
+// The brand's content console: sign-in of an editor, then news, agenda, events, pushes, the journal of changes and
+// the dashboard.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Auth } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
 import { signInEditor, signOutEditor, watchSession, type SessionState } from './session';
 import type { MapSettings } from './map-picker';
+import type { PictureStore } from './uploads';
+import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
 import './news-pane';
 import './agenda-pane';
 import './events-pane';
 import './journal-pane';
+import './dashboard-pane';
 import './push-pane';
 
 const TABS = [
@@ -17,6 +21,7 @@ const TABS = [
   { id: 'zelo', label: 'Évènements' },
   { id: 'push', label: 'Notifications' },
   { id: 'journal', label: 'Journal' },
+  { id: 'dashboard', label: 'Tableau de bord' },
 ] as const;
 type Tab = (typeof TABS)[number]['id'];
 
@@ -31,6 +36,10 @@ export class ZeloConsole extends LitElement {
   @property({ attribute: false }) auth!: Auth;
   @property({ attribute: false }) db!: Firestore;
   @property({ attribute: false }) maps?: MapSettings;
+  /** Where the panes upload pictures; without it their addresses are typed. */
+  @property({ attribute: false }) pictures?: PictureStore;
+  /** The venues' time zone: the registrations' entry times and the dashboard's times are its clocks'. */
+  @property() zone = DEFAULT_EVENT_TIME_ZONE;
   @state() private session: SessionState = { kind: 'starting' };
   @state() private tab: Tab = 'actus';
   @state() private loginMessage?: string;
@@ -96,14 +105,27 @@ export class ZeloConsole extends LitElement {
       <main>
         ${
           this.tab === 'actus'
-            ? html`<console-news .db=${this.db} .editor=${editor}></console-news>`
+            ? html`<console-news .db=${this.db} .editor=${editor} .pictures=${this.pictures}></console-news>`
             : this.tab === 'agenda'
-              ? html`<console-agenda .db=${this.db} .editor=${editor} .maps=${this.maps}></console-agenda>`
+              ? html`<console-agenda
+                  .db=${this.db}
+                  .editor=${editor}
+                  .maps=${this.maps}
+                  .pictures=${this.pictures}
+                ></console-agenda>`
               : this.tab === 'zelo'
-                ? html`<console-events .db=${this.db} .editor=${editor} .maps=${this.maps}></console-events>`
+                ? html`<console-events
+                    .db=${this.db}
+                    .editor=${editor}
+                    .maps=${this.maps}
+                    .pictures=${this.pictures}
+                    .zone=${this.zone}
+                  ></console-events>`
                 : this.tab === 'push'
                   ? html`<console-push .db=${this.db} .editor=${editor}></console-push>`
-                  : html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
+                  : this.tab === 'journal'
+                    ? html`<console-journal .db=${this.db} .editor=${editor}></console-journal>`
+                    : html`<console-dashboard .db=${this.db} zone=${this.zone ?? 'Indian/Reunion'}></console-dashboard>`
         }
       </main>`;
   }

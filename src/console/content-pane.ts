@@ -18,7 +18,9 @@ import {
 } from './fields';
 import type { MapSettings } from './map-picker';
 import './map-picker';
-import { ConsoleStoreError, removeDoc, saveDoc, undoRemoval, type Doc, type Editor } from './store';
+import './picture-field';
+import type { PictureStore } from './uploads';
+import { ConsoleStoreError, removeDoc, saveDoc, undoEdit, undoRemoval, type Doc, type Editor } from './store';
 
 /** What the form is on: nothing, a new document, or the stored document of this id. */
 type Editing = { kind: 'none' } | { kind: 'new' } | { kind: 'doc'; id: string };
@@ -28,6 +30,8 @@ export abstract class ContentPane extends LitElement {
   @property({ attribute: false }) editor!: Editor;
   /** The maps library's settings; with a key, positions can be picked on a map. */
   @property({ attribute: false }) maps?: MapSettings;
+  /** Where pictures are uploaded; without it, their addresses are typed. */
+  @property({ attribute: false }) pictures?: PictureStore;
 
   @state() protected docs: Doc[] = [];
   @state() protected loading = true;
@@ -35,6 +39,8 @@ export abstract class ContentPane extends LitElement {
   @state() protected values: FormValues = {};
   @state() protected faults: FieldFaults = {};
   @state() protected busy = false;
+  /** Pictures on their way to the bucket: the form is not saved before they have arrived. */
+  @state() protected uploading = 0;
   /** The last outcome, with the undo of a removal while it is offered here. */
   @state() protected notice?: { text: string; undo?: () => Promise<void> };
 
@@ -102,6 +108,7 @@ export abstract class ContentPane extends LitElement {
 
   /** Checks the form's document with the content tool's checks; writes it with its note only when it has none. */
   protected async save(): Promise<void> {
+    if (this.uploading > 0) return;
     this.notice = undefined;
     const before = this.fieldsOfStored(this.stored());
     let id: string;
@@ -122,8 +129,18 @@ export abstract class ContentPane extends LitElement {
       return;
     }
     await this.run(async () => {
-      await saveDoc(this.db, this.editor, this.collection, id, data, before);
-      this.notice = { text: before ? 'Modifications publiées.' : 'Publié.' };
+      const changeId = await saveDoc(this.db, this.editor, this.collection, id, data, before);
+      const change = { id: changeId, by: this.editor.uid, collection: this.collection, docId: id, before, after: data };
+      this.notice = before
+        ? {
+            text: 'Modifications publiées.',
+            undo: async () => {
+              await undoEdit(this.db, this.editor, { ...change, action: 'update' });
+              this.notice = { text: 'Modification annulée : le document est revenu comme avant.' };
+              this.values = valuesOf(this.collection, before);
+            },
+          }
+        : { text: 'Publié.' };
       this.editing = { kind: 'doc', id };
     });
   }
@@ -147,8 +164,8 @@ export abstract class ContentPane extends LitElement {
     const undo = this.notice?.undo;
     if (!undo) return;
     await this.run(async () => {
-      await undo();
       this.notice = { text: 'Suppression annulée : le document est revenu.' };
+      await undo();
     });
   }
 
@@ -223,7 +240,7 @@ export abstract class ContentPane extends LitElement {
       ${FIELDS[this.collection].filter((f) => fieldApplies(f, this.values)).map((f) => this.renderField(f))}
       ${whole ? html`<p class="fault" data-fault="">${whole}</p>` : nothing}
       <footer class="editor-actions">
-        <button class="primary" type="submit" data-action="save" ?disabled=${this.busy}>
+        <button class="primary" type="submit" data-action="save" ?disabled=${this.busy || this.uploading > 0}>
           ${isNew ? 'Publier' : 'Enregistrer'}
         </button>
         ${
@@ -344,6 +361,17 @@ export abstract class ContentPane extends LitElement {
       case 'date':
         control = html`<input id=${id} type="date" name=${f.name} .value=${text} @input=${input} />`;
         break;
+      case 'picture':
+        control = html`<console-picture
+          .inputId=${id}
+          .name=${f.name}
+          .value=${text}
+          .folder=${this.collection}
+          .store=${this.pictures}
+          @pick=${(e: CustomEvent<string>) => this.set(f.name, e.detail)}
+          @uploading=${(e: CustomEvent<boolean>) => (this.uploading = Math.max(0, this.uploading + (e.detail ? 1 : -1)))}
+        ></console-picture>`;
+        break;
       case 'number':
         control = html`<input id=${id} name=${f.name} inputmode="numeric" .value=${text} @input=${input} />`;
         break;
@@ -353,7 +381,7 @@ export abstract class ContentPane extends LitElement {
     return html`<div class="field ${bad ? 'bad' : ''}" data-field=${f.name}>
       <label for=${id}>${f.label}${f.required ? ' *' : ''}</label>
       ${control} ${f.hint ? html`<small class="muted">${f.hint}</small>` : nothing} ${this.fault(f.name)}
-      ${f.name === 'img' && text ? html`<img class="thumb" alt="" src=${text} />` : nothing}
+      ${f.kind !== 'picture' && f.name === 'img' && text ? html`<img class="thumb" alt="" src=${text} />` : nothing}
     </div>`;
   }
 }

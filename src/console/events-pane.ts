@@ -1,12 +1,13 @@
 // The brand's events, in the order the app lists them (id order: the first is the current event), with the
 // registrations of the one being edited.
 import { html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
 import { asText, COLLECTIONS, dateParts, isDocId } from '../data/layout';
 import { ContentPane } from './content-pane';
 import type { FormValues } from './fields';
 import { freeId, idBefore } from './ids';
-import { hasRegistrations, moveEvent, watchEvents, type Doc } from './store';
+import { hasRegistrations, moveEvent, watchEvents, watchMovesUnderWay, type Doc, type MoveUnderWay } from './store';
 import './registrations-panel';
 
 @customElement('console-events')
@@ -15,9 +16,31 @@ export class ConsoleEvents extends ContentPane {
   protected readonly heading = 'Évènements';
   protected readonly newLabel = 'Nouvel évènement';
 
+  /** The venues' time zone, for the registrations' entry times. */
+  @property() zone = DEFAULT_EVENT_TIME_ZONE;
+
   /** The id typed for a new event ("" lets the console choose it). */
   @state() private newIdText = '';
   @state() private makeCurrent = false;
+  /** Moves of an event to a new id noted as under way: one that stays stopped half-way and is taken up again. */
+  @state() private moves: MoveUnderWay[] = [];
+  /** The event this console is moving now (its note says "under way" until the server is done). */
+  @state() private movingNow?: string;
+  private stopMoves?: () => void;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.stopMoves = watchMovesUnderWay(
+      this.db,
+      (m) => (this.moves = m),
+      () => (this.moves = []),
+    );
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopMoves?.();
+  }
 
   protected watch(cb: (d: Doc[]) => void, err: (e: Error) => void) {
     return watchEvents(this.db, cb, err);
@@ -59,21 +82,47 @@ export class ConsoleEvents extends ContentPane {
     await super.removeItem();
   }
 
+  /**
+   * "Rendre courant": the event moves, on the server, to an id that sorts before every other, with its
+   * registrations, door codes, rewards and check-ins; members' invitations follow it to the new id.
+   */
   private async makeItCurrent(): Promise<void> {
     const d = this.stored();
-    const fields = this.fieldsOfStored(d);
-    if (!d || !fields) return;
+    if (!d) return;
     const taken = this.docs.map((x) => x.id);
     const to = idBefore(taken[0], this.titleOf(d), taken);
     if (!to) {
       this.notice = { text: "Aucun identifiant ne se place avant l'évènement courant." };
       return;
     }
+    await this.move(d.id, to, this.titleOf(d));
+  }
+
+  private async move(from: string, to: string, title: string): Promise<void> {
+    this.notice = { text: `Déplacement de « ${title} » vers l'identifiant ${to}…` };
+    this.movingNow = from;
     await this.run(async () => {
-      await moveEvent(this.db, this.editor, d.id, to, fields);
+      const moved = await moveEvent(this.db, from, to).finally(() => (this.movingNow = undefined));
       this.editing = { kind: 'doc', id: to };
-      this.notice = { text: `« ${this.titleOf(d)} » est maintenant l'évènement courant (identifiant ${to}).` };
+      const n = moved.registrations;
+      const regs = n ? ` avec ${n} inscription${n > 1 ? 's' : ''}` : '';
+      this.notice = { text: `« ${title} » est maintenant l'évènement courant (identifiant ${to})${regs}.` };
     });
+  }
+
+  protected override renderList() {
+    return html`${this.moves
+      .filter((m) => m.from !== this.movingNow)
+      .map(
+        (m) =>
+          html`<p class="notice" data-move=${m.from}>
+            Le déplacement de « ${m.from} » vers « ${m.to} » ne s'est pas terminé.
+            <button data-action="resume-move" ?disabled=${this.busy} @click=${() => this.move(m.from, m.to, m.from)}>
+              Reprendre
+            </button>
+          </p>`,
+      )}
+    ${this.eventRows()}`;
   }
 
   protected override renderIdField() {
@@ -118,12 +167,13 @@ export class ConsoleEvents extends ContentPane {
             .idzelo=${d.id}
             .place=${typeof d.place === 'number' ? d.place : 0}
             .titre=${this.titleOf(d)}
+            .zone=${this.zone}
           ></console-registrations>`
         : nothing
     }`;
   }
 
-  protected renderList() {
+  private eventRows() {
     if (!this.docs.length) return html`<p class="muted">Aucun évènement.</p>`;
     return html`<ol class="rows">
       ${this.docs.map((d, i) => {

@@ -18,7 +18,8 @@ export const KIND_OF: Record<ContentCollection, 'newsItem' | 'agendaEntry' | 'ev
   zelo: 'event',
 };
 
-export type FieldKind = 'text' | 'plain' | 'rich' | 'select' | 'themes' | 'date' | 'number' | 'latlng';
+/** `picture`: a picture's address, given by uploading the picture (stored as its download address). */
+export type FieldKind = 'text' | 'plain' | 'rich' | 'select' | 'themes' | 'date' | 'number' | 'latlng' | 'picture';
 
 export interface FieldSpec {
   name: string;
@@ -55,8 +56,11 @@ interface FormField<K extends DocumentKindName> {
   name: keyof (typeof DOCUMENTS)[K]['fields'] & string;
   label: string;
   hint?: string;
-  /** A text's widget: a one-line input (by default), plain text on several lines, or markup with its preview. */
-  text?: 'plain' | 'rich';
+  /**
+   * A text's widget: a one-line input (by default), plain text on several lines, markup with its preview, or a
+   * picture's address given by uploading the picture.
+   */
+  text?: 'plain' | 'rich' | 'picture';
   when?: { field: string; values: string[] };
   /** The form asks for it although the store does without it. */
   asked?: boolean;
@@ -104,7 +108,7 @@ export const FIELDS: Record<ContentCollection, FieldSpec[]> = {
     { name: 'title', label: 'Titre', asked: true },
     { name: 'resume', label: 'Résumé', text: 'plain', hint: "Le fil l'affiche en texte simple." },
     { name: 'theme', label: 'Thèmes' },
-    { name: 'img', label: "Adresse de l'image" },
+    { name: 'img', label: 'Image', text: 'picture' },
     {
       name: 'video',
       label: 'Identifiant YouTube de la vidéo',
@@ -120,7 +124,7 @@ export const FIELDS: Record<ContentCollection, FieldSpec[]> = {
     { name: 'title', label: 'Titre', asked: true },
     { name: 'lieu', label: 'Lieu' },
     { name: 'latlng', label: 'Position du lieu (latitude, longitude)' },
-    { name: 'img', label: "Adresse de l'image" },
+    { name: 'img', label: 'Image', text: 'picture' },
     { name: 'resume', label: 'Description', text: 'rich' },
   ]),
   zelo: form('event', [
@@ -130,7 +134,7 @@ export const FIELDS: Record<ContentCollection, FieldSpec[]> = {
     { name: 'lieu', label: 'Lieu' },
     { name: 'latlng', label: 'Position de la salle (latitude, longitude)', asked: true },
     { name: 'place', label: 'Nombre de places', asked: true },
-    { name: 'img', label: "Adresse de l'affiche" },
+    { name: 'img', label: 'Affiche', text: 'picture' },
     { name: 'descriptif', label: 'Description et conditions', text: 'rich' },
   ]),
 };

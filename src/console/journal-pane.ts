@@ -1,8 +1,8 @@
-// The note of who changed what and when, newest first, with the undo of a removal while it is offered.
+// The note of who changed what and when, newest first, with the undo of a removal or an edit while it is offered.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Firestore } from 'firebase/firestore';
-import { ConsoleStoreError, undoOffered, undoRemoval, watchChanges, type Change, type Editor } from './store';
+import { ConsoleStoreError, undoChange, undoOffered, watchChanges, type Change, type Editor } from './store';
 
 const ACTIONS: Record<string, string> = {
   create: 'a créé',
@@ -66,8 +66,8 @@ export class ConsoleJournal extends LitElement {
   private async undo(c: Change): Promise<void> {
     this.busy = true;
     try {
-      await undoRemoval(this.db, this.editor, c);
-      this.notice = `${titleOf(c)} est revenu.`;
+      await undoChange(this.db, this.editor, c);
+      this.notice = c.action === 'update' ? `${titleOf(c)} est revenu comme avant.` : `${titleOf(c)} est revenu.`;
     } catch (e) {
       this.notice = e instanceof ConsoleStoreError ? e.message : `L'annulation a échoué (${String(e)}).`;
     } finally {
@@ -101,7 +101,7 @@ export class ConsoleJournal extends LitElement {
                         ${
                           undoOffered(c, all)
                             ? html`<button data-action="undo" ?disabled=${this.busy} @click=${() => this.undo(c)}>
-                                Annuler la suppression
+                                ${c.action === 'update' ? 'Annuler la modification' : 'Annuler la suppression'}
                               </button>`
                             : nothing
                         }

@@ -4,7 +4,8 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Firestore } from 'firebase/firestore';
 import { asText, placesLeft, registrationCount } from '../data/layout';
-import { registrationsCsv, type RegistrationRow } from './csv';
+import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
+import { CSV_EXPORTS, registrationsCsv, UTF8_MARK, type RegistrationRow } from './csv';
 import { watchCheckins, watchCounter, watchRegistrations, type Doc, type Registrant } from './store';
 
 function enteredAt(c: Doc | undefined): Date | undefined {
@@ -18,6 +19,8 @@ export class ConsoleRegistrations extends LitElement {
   @property() idzelo = '';
   @property({ type: Number }) place = 0;
   @property() titre = '';
+  /** The venue's time zone: the entry times are shown and exported as its clocks showed them. */
+  @property() zone = DEFAULT_EVENT_TIME_ZONE;
 
   @state() private regs?: Registrant[];
   @state() private checkins: Doc[] = [];
@@ -69,12 +72,13 @@ export class ConsoleRegistrations extends LitElement {
       .sort((a, b) => asText(a.nom).localeCompare(asText(b.nom), 'fr'));
   }
 
-  private download(): void {
-    // The mark at the start lets spreadsheets read the accents as UTF-8.
-    const blob = new Blob(['\ufeff' + registrationsCsv(this.rows())], { type: 'text/csv;charset=utf-8' });
+  private download(kind: keyof typeof CSV_EXPORTS): void {
+    const { separator, suffix } = CSV_EXPORTS[kind];
+    const text = UTF8_MARK + registrationsCsv(this.rows(), this.zone, separator);
+    const blob = new Blob([text], { type: 'text/csv;charset=utf-8' });
     const a = document.createElement('a');
     a.href = URL.createObjectURL(blob);
-    a.download = `inscriptions-${this.idzelo}.csv`;
+    a.download = `inscriptions-${this.idzelo}${suffix}.csv`;
     a.click();
     setTimeout(() => URL.revokeObjectURL(a.href), 0);
   }
@@ -93,8 +97,13 @@ export class ConsoleRegistrations extends LitElement {
         <span data-figure="entered">${rows.filter((r) => r.entered).length} entrés</span>
         ${counted !== rows.length ? html`<small class="muted">(compteur : ${counted})</small>` : nothing}
       </p>
-      <button data-action="csv" ?disabled=${!rows.length} @click=${() => this.download()}>Exporter en CSV</button>
-      <div class="table-wrap">
+      <button data-action="csv" ?disabled=${!rows.length} @click=${() => this.download('rfc')}>
+        ${CSV_EXPORTS.rfc.label}
+      </button>
+      <button data-action="csv-sheet" ?disabled=${!rows.length} @click=${() => this.download('sheet')}>
+        ${CSV_EXPORTS.sheet.label}
+      </button>
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Liste des inscriptions">
         <table>
           <thead>
             <tr>
@@ -114,7 +123,15 @@ export class ConsoleRegistrations extends LitElement {
                   <td>${asText(r.tel)}</td>
                   <td>${asText(r.mail)}</td>
                   <td>
-                    ${r.entered ? r.entered.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' }) : ''}
+                    ${
+                      r.entered
+                        ? r.entered.toLocaleTimeString('fr-FR', {
+                            hour: '2-digit',
+                            minute: '2-digit',
+                            timeZone: this.zone,
+                          })
+                        : ''
+                    }
                   </td>
                 </tr>`,
             )}

@@ -23,8 +23,16 @@ async function functionsOf(app: FirebaseApp): Promise<{ fns: Functions; sdk: typ
   return { fns, sdk };
 }
 
-/** Calls function `name` of the app's project with `data`; resolves with its answer, rejects with its error. */
-export async function callFunction<T>(app: FirebaseApp, name: string, data: unknown): Promise<T> {
+/**
+ * Calls function `name` of the app's project with `data`; resolves with its answer, rejects with its error (or once
+ * `timeoutMs` have passed).
+ */
+export async function callFunction<T>(
+  app: FirebaseApp,
+  name: string,
+  data: unknown,
+  timeoutMs: number = CALL_TIMEOUT_MS,
+): Promise<T> {
   const { fns, sdk } = await functionsOf(app);
-  return (await sdk.httpsCallable<unknown, T>(fns, name, { timeout: CALL_TIMEOUT_MS })(data)).data;
+  return (await sdk.httpsCallable<unknown, T>(fns, name, { timeout: timeoutMs })(data)).data;
 }

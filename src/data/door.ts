@@ -3,10 +3,12 @@
 // entries made meanwhile wait in the store's queue and are sent when it comes back.
 import {
   collection,
+  deleteDoc,
   doc,
   onSnapshot,
   serverTimestamp,
   setDoc,
+  writeBatch,
   type Firestore,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
@@ -122,6 +124,24 @@ export function doorStoreOn(db: Firestore, auth: Auth) {
       return setDoc(ref, { at: serverTimestamp(), by: signedInUid(auth), door });
     },
 
+    /**
+     * "Annuler l'entrée": takes back an entry this door made, with the note of the undo that names the door, in one
+     * batch. The store refuses it ("permission-denied") for another door's or another account's entry, or two
+     * minutes after the entry. Offline, it waits in the store's queue behind the entry.
+     */
+    undoCheckIn(idzelo: string, uid: string, door: string): Promise<void> {
+      const [id, member] = [checkId(idzelo, 'Event'), checkId(uid, 'Member')];
+      const batch = writeBatch(db);
+      batch.set(doc(db, paths.undone(id, member)), { at: serverTimestamp(), by: signedInUid(auth), door });
+      batch.delete(doc(db, paths.checkin(id, member)));
+      return batch.commit();
+    },
+
+    /** The staff account signed in on this phone ('' when none). */
+    staffUid(): string {
+      return auth.currentUser?.uid ?? '';
+    },
+
     readMemberCode(uid: string) {
       return readDoc<MemberCode>(db, paths.memberCode(checkId(uid, 'Member')));
     },
@@ -147,11 +167,24 @@ export function doorStoreOn(db: Firestore, auth: Auth) {
       return readDoc<GiftHandover>(db, paths.gift(checkId(uid, 'Member'), tier));
     },
 
-    /** Marks a tier's gift as handed over; rejects with "permission-denied" when it was already. */
-    giveGift(uid: string, tier: GiftTier): Promise<void> {
+    /**
+     * Marks a tier's gift as handed over, at the stand of event `idzelo` when there is one; rejects with
+     * "permission-denied" when it was already.
+     */
+    giveGift(uid: string, tier: GiftTier, idzelo?: string): Promise<void> {
       if (!GIFT_TIERS.includes(tier)) return Promise.reject(new StoreArgumentError(`No gift tier ${String(tier)}.`));
       const ref = doc(db, paths.gift(checkId(uid, 'Member'), tier));
-      return setDoc(ref, { at: serverTimestamp(), by: signedInUid(auth) });
+      const event = idzelo ? { idzelo: checkId(idzelo, 'Event') } : {};
+      return setDoc(ref, { at: serverTimestamp(), by: signedInUid(auth), ...event });
+    },
+
+    /**
+     * "Annuler la remise": takes a handover back; the store refuses it ("permission-denied") for another staff
+     * account's handover or two minutes after it.
+     */
+    takeBackGift(uid: string, tier: GiftTier): Promise<void> {
+      if (!GIFT_TIERS.includes(tier)) return Promise.reject(new StoreArgumentError(`No gift tier ${String(tier)}.`));
+      return deleteDoc(doc(db, paths.gift(checkId(uid, 'Member'), tier)));
     },
   };
 }

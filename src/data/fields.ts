@@ -4,7 +4,13 @@
 // forms (src/console/fields.ts adds only labels, hints and widgets), the text limits of the forms, and the test
 // fixtures. The rules (firebase/firestore.rules) are written by hand; test/unit/data/rules-fields.test.ts and the
 // rules tests hold them to this description.
-import { COLLECTIONS, MEMBER_CODE_ID, PUSH_SETTINGS_ID, SHARE_LIMIT_ID } from '../../functions/src/layout';
+import {
+  CLUB_STATS_ID,
+  COLLECTIONS,
+  MEMBER_CODE_ID,
+  PUSH_SETTINGS_ID,
+  SHARE_LIMIT_ID,
+} from '../../functions/src/layout';
 import { AGENDA_SECTORS, GIFT_TIERS, NEWS_THEMES, NEWS_TYPES } from './codes';
 
 /**
@@ -257,6 +263,41 @@ export const DOCUMENTS = {
     fields: {
       at: { kind: 'moment', required: true },
       by: { kind: 'text', max: 128, required: true },
+      /** The event whose stand handed it over, when the stand was opened from an event's door (a document id). */
+      idzelo: { kind: 'text', min: 1, max: 1500 },
+    },
+  },
+  /** The member's last entry that its door took back ("Annuler l'entrée"): when, which account, which door. */
+  undone: {
+    path: [COLLECTIONS.counters, '*', COLLECTIONS.undone, '*'],
+    by: 'staff',
+    id: 'memberId',
+    fields: {
+      at: { kind: 'moment', required: true },
+      by: { kind: 'text', max: 128, required: true },
+      door: { kind: 'text', min: 1, max: 64, required: true },
+    },
+  },
+  /** The club's figures for the console's dashboard: the members, and how many in each points band. */
+  clubStats: {
+    path: [COLLECTIONS.stats, CLUB_STATS_ID],
+    by: 'server',
+    fields: {
+      members: { kind: 'count', server: true },
+      /** Members by band, under each band's lower bound (`POINT_BANDS`). */
+      bands: { kind: 'fields', server: true },
+      at: { kind: 'moment', server: true },
+    },
+  },
+  /** An inviter's registrations brought that still stand, with the inviter's name, for the dashboard. */
+  inviterStat: {
+    path: [COLLECTIONS.stats, CLUB_STATS_ID, COLLECTIONS.inviters, '*'],
+    by: 'server',
+    id: 'memberId',
+    fields: {
+      name: { kind: 'text', max: NAME_MAX, server: true },
+      registrations: { kind: 'count', server: true },
+      at: { kind: 'moment', server: true },
     },
   },
   /** The console's note of who changed what and when; a removed document waits in `before` for an undo. */
@@ -305,6 +346,23 @@ export const DOCUMENTS = {
     fields: {
       enabled: { kind: 'bool', required: true },
       at: { kind: 'moment' },
+    },
+  },
+  /**
+   * An event the server gave a new id with everything under it (the console's "Rendre courant"): `state` is
+   * "moving" until the move is done, and the rules take no registration for the old id meanwhile; a phone holding
+   * an invitation of the old id finds the new one here.
+   */
+  eventMove: {
+    path: [COLLECTIONS.eventMoves, '*'],
+    by: 'server',
+    fields: {
+      to: { kind: 'text', min: 1, max: 1500, required: true, server: true },
+      state: { kind: 'code', codes: ['moving', 'done'], what: 'move state', required: true, server: true },
+      by: { kind: 'text', server: true },
+      email: { kind: 'text', nullable: true, server: true },
+      at: { kind: 'moment', server: true },
+      doneAt: { kind: 'moment', server: true },
     },
   },
   /** The day-before reminder of a registration, sent once. */

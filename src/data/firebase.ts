@@ -22,7 +22,7 @@ export interface StoreConfig {
   /** The cloud project's web configuration; absent in a local build. */
   firebase?: FirebaseOptions;
   /** host:port of each emulator, when the app runs against the local environment. */
-  emulators?: { firestore: string; auth: string; functions?: string; projectId?: string };
+  emulators?: { firestore: string; auth: string; functions?: string; storage?: string; projectId?: string };
 }
 
 export interface AuthHandles {

@@ -11,11 +11,13 @@ import { NEWS_THEMES, type NewsTheme } from './codes';
 // Collection names and paths are shared with the server code, which must name the same documents.
 export {
   asText,
+  CLUB_STATS_ID,
   COLLECTIONS,
   isSecret,
   isUid,
   MEMBER_CODE_ID,
   paths,
+  POINT_BANDS,
   PUSH_GOTO,
   PUSH_LIMITS,
   PUSH_SETTINGS_ID,
@@ -121,8 +123,17 @@ export type Checkin = StoredFields<'checkin'>;
  */
 export type RewardMarker = StoredFields<'reward'>;
 
+/**
+ * `eventMoves/{from}`: an event the server gave a new id (the console's "Rendre courant"), with everything under it;
+ * `state` is "moving" until the move is done. A phone holding the old id finds the new one here.
+ */
+export type EventMove = StoredFields<'eventMove'>;
+
 /** `users/{uid}/gifts/{tier}`: a tier's gift handed over to the member, once. */
 export type GiftHandover = StoredFields<'gift'>;
+
+/** `zelo_users/{idzelo}/undone/{uid}`: the member's last entry that its door took back, and when. */
+export type UndoneEntry = StoredFields<'undone'>;
 
 /** `users/{uid}/settings/push`: whether the member takes the brand's pushes (absent: they do). */
 export type PushSetting = StoredFields<'pushSetting'>;

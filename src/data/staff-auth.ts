@@ -3,6 +3,7 @@
 // keeps (the anonymous account upgraded with Facebook): signing in or out of one leaves the other as it was.
 import { getIdTokenResult, onIdTokenChanged, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 import { configOf, createAuthApp, currentApp, type AuthHandles } from './firebase';
+import { keepStaffHint } from './staff-hint';
 
 /** The name of the staff's Firebase app (its Auth session is kept apart under it). */
 export const STAFF_APP = 'zelo-staff';
@@ -86,6 +87,7 @@ export async function signInStaff(email: string, password: string, auth = staffA
     await signOut(auth).catch(() => undefined);
     throw new StaffSignInError('not-staff');
   }
+  keepStaffHint(true);
   return user;
 }
 
@@ -97,7 +99,10 @@ export async function signInStaff(email: string, password: string, auth = staffA
 export async function resumeStaff(auth = staffApp().auth): Promise<User | undefined> {
   await auth.authStateReady();
   const user = auth.currentUser;
-  if (!user) return undefined;
+  if (!user) {
+    keepStaffHint(false);
+    return undefined;
+  }
   let staff: boolean;
   try {
     staff = await hasStaffClaim(user, true);
@@ -105,6 +110,7 @@ export async function resumeStaff(auth = staffApp().auth): Promise<User | undefi
     if (failureOf(e) !== 'network') staff = false;
     else staff = await hasStaffClaim(user, false).catch(() => false);
   }
+  keepStaffHint(staff);
   if (staff) return user;
   await signOut(auth).catch(() => undefined);
   return undefined;
@@ -112,6 +118,7 @@ export async function resumeStaff(auth = staffApp().auth): Promise<User | undefi
 
 /** Ends the staff session on this phone. */
 export async function signOutStaff(auth = staffApp().auth): Promise<void> {
+  keepStaffHint(false);
   await signOut(auth);
 }
 
@@ -125,6 +132,7 @@ export function watchStaffSession(onEnd: () => void, auth = staffApp().auth): ()
   const end = () => {
     if (ended) return;
     ended = true;
+    keepStaffHint(false);
     onEnd();
   };
   const stop = onIdTokenChanged(auth, (user) => {

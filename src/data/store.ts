@@ -41,6 +41,7 @@ import {
   type AgendaEntry,
   type CodeSecret,
   type EventCounter,
+  type EventMove,
   type GiftHandover,
   type Listed,
   type MemberRecord,
@@ -49,6 +50,7 @@ import {
   type Registration,
   type RewardMarker,
   type SessionUser,
+  type StoredRegistration,
   type ZeloEvent,
 } from './layout';
 import { logger } from '../log';
@@ -66,6 +68,8 @@ export interface RegistrationWatch {
   pending: boolean;
   /** Read from the phone's copy, the store not asked yet: a registration missing here may still exist. */
   fromCache: boolean;
+  /** The registration's fields while it exists (the member's own: the invitation shows their name). */
+  data?: Partial<StoredRegistration>;
 }
 
 /** Conditions of an agenda listing; each is optional. Dates are date texts, both bounds included. */
@@ -284,7 +288,12 @@ export function storeOn(db: Firestore) {
               billed = true;
               meterOf(1);
             }
-            cb({ exists: snap.exists(), pending: snap.metadata.hasPendingWrites, fromCache: snap.metadata.fromCache });
+            cb({
+              exists: snap.exists(),
+              pending: snap.metadata.hasPendingWrites,
+              fromCache: snap.metadata.fromCache,
+              ...(snap.exists() && { data: snap.data() }),
+            });
           },
           onError,
         );
@@ -379,6 +388,11 @@ export function storeOn(db: Firestore) {
       batch.delete(doc(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'))));
       batch.update(doc(db, paths.counter(idzelo)), { nbregis: increment(-1) });
       await batch.commit();
+    },
+
+    /** Where the server moved an event that had this id, if it did (`eventMoves/{idzelo}`). */
+    async readEventMove(idzelo: string): Promise<ReadResult<EventMove>> {
+      return readDoc<EventMove>(db, paths.eventMove(checkId(idzelo, 'Event')));
     },
 
     /** Whether a member is registered for an event, from the friend marker (no personal data). */
@@ -595,6 +609,7 @@ export const readRegistration: DataStore['readRegistration'] = (...a) => store()
 export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store().writeMemberRecord(...a);
 export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
 export const readRegistered: DataStore['readRegistered'] = (...a) => store().readRegistered(...a);
+export const readEventMove: DataStore['readEventMove'] = (...a) => store().readEventMove(...a);
 export const watchDoorCode: DataStore['watchDoorCode'] = (...a) => store().watchDoorCode(...a);
 export const watchMemberCode: DataStore['watchMemberCode'] = (...a) => store().watchMemberCode(...a);
 export const logShare: DataStore['logShare'] = (...a) => store().logShare(...a);

@@ -38,7 +38,8 @@ export function stateLabel(registered: boolean, placesdispo: number): string {
 
 export interface Push {
   page: 'page-zelo-state' | 'page-zelo-recap' | 'page-zelo-inscription' | 'page-zelo-share';
-  params?: { idzelo: string };
+  /** `via`: the old id of an invitation that followed its event to a new one (followed once, never again). */
+  params?: { idzelo: string; via?: string };
 }
 
 /** Where a tap on the event state screen's picture leads, or undefined when it does nothing. */

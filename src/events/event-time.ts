@@ -112,3 +112,15 @@ export function eventWhen(date: unknown, horaire: unknown, zone: string): Calend
   );
   return { allDay: false, start, end };
 }
+
+/** The date text (yyyymmdd) of the day `instant` falls on in `zone`: the venue's today, wherever the phone is. */
+export function dateTextIn(zone: string, instant: Date = new Date()): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(instant);
+  const n = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${n('year').padStart(4, '0')}${n('month')}${n('day')}`;
+}

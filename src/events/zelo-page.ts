@@ -14,8 +14,12 @@ import { chevronForward, location, time } from 'ionicons/icons';
 import { Screen } from '../shell/screen';
 import { GrowingList } from '../ui/growing-list';
 import { getParams } from '../shell/params';
-import { readRegistration, watchEvents } from '../data/store';
+import { readRegistration, watchEvents, watchRegistration } from '../data/store';
 import { asText, currentEvent, type Listed, type ZeloEvent } from '../data/layout';
+import { getConfig } from '../config';
+import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
+import { dateTextIn } from './event-time';
+import { Tickets, TICKETS_HEADING } from './tickets';
 import { ACTION_LABELS, INVITATIONS_HEADING, invitedNote, rowDate, tabTarget, type TabTap } from './event-state';
 import { rewardedInviter } from './registration-form';
 import { pushFrom } from './pages';
@@ -62,6 +66,13 @@ export class ZeloPage extends Screen {
   @state() firstTitre = '';
 
   private readonly rows = new GrowingList(this);
+  /** "Mes billets": the member's registrations for the events to come, followed for as long as the tab lives. */
+  readonly tickets = new Tickets(watchRegistration, () => this.requestUpdate());
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.subs.add(() => this.tickets.stop());
+  }
 
   protected override willEnter(): void {
     this.loading = true;
@@ -73,6 +84,9 @@ export class ZeloPage extends Screen {
       'events',
       watchEvents((events) => {
         this.itemsna = events;
+        // The venue's today: an event stays among the tickets until its day is over where it takes place.
+        const zone = getConfig().eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE;
+        this.tickets.follow(events, dateTextIn(zone), this.params.user?.uid);
         this.loadDatas(currentEvent(events));
       }),
     );
@@ -138,6 +152,12 @@ export class ZeloPage extends Screen {
     this.go({ on: 'row', id });
   }
 
+  /** A tap on one of "Mes billets": the invitation of that event, whichever event is current. */
+  showTicket(idzelo: string): void {
+    if (!this.first || !idzelo) return;
+    void pushFrom(this, { page: 'page-zelo-recap', params: { idzelo } });
+  }
+
   private go(tap: TabTap): void {
     if (!this.first) return;
     const push = tabTarget(tap, this);
@@ -178,6 +198,7 @@ export class ZeloPage extends Screen {
             ? html`<div class="zelo-invited">${invitedNote(this.firstTitre)}</div>`
             : nothing
         }
+        ${this.ticketList()}
         <div class="zelo-heading">${this.isregis ? INVITATIONS_HEADING.registered : INVITATIONS_HEADING.none}</div>
         ${
           this.isregis
@@ -202,10 +223,32 @@ export class ZeloPage extends Screen {
     `;
   }
 
-  private row(e: Listed<ZeloEvent>) {
+  private ticketList() {
+    const tickets = this.tickets.tickets;
+    if (!tickets.length) return nothing;
+    return html`<section class="zelo-tickets" aria-labelledby="zelo-tickets-heading">
+      <h2 class="zelo-tickets-heading" id="zelo-tickets-heading">${TICKETS_HEADING}</h2>
+      <ion-list class="zelo-ticket-list">
+        ${repeat(
+          tickets,
+          (e) => e.id,
+          (e) => this.row(e, { ticket: true }),
+        )}
+      </ion-list>
+    </section>`;
+  }
+
+  private row(e: Listed<ZeloEvent>, how: { ticket?: boolean } = {}) {
     const d = rowDate(e.date, (m) => this.params.getMonth(m));
+    const tap = how.ticket ? () => this.showTicket(e.id) : () => this.show(e.id);
     return html`
-      <ion-item class="zelo-row" button detail="false" data-id=${e.id} @click=${() => this.show(e.id)}>
+      <ion-item
+        class=${how.ticket ? 'zelo-ticket' : 'zelo-row'}
+        button
+        detail=${how.ticket ? 'true' : 'false'}
+        data-id=${e.id}
+        @click=${tap}
+      >
         <div class="zelo-thumb" slot="start">
           <span class="zelo-day">${d.day}</span>
           <span class="zelo-monthname">${d.month}</span>

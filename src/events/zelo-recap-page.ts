@@ -18,19 +18,29 @@ import { renderQr } from '../ui/qr';
 import { getConfig } from '../config';
 import {
   cancelRegistration,
+  readEventMove,
   readRegistered,
   watchDoorCode,
   watchEvents,
   watchRegistration,
   type RegistrationWatch,
 } from '../data/store';
-import { currentEvent, invitationCode, type Listed, type ZeloEvent } from '../data/layout';
+import {
+  asText,
+  currentEvent,
+  invitationCode,
+  isDocId,
+  type Listed,
+  type StoredRegistration,
+  type ZeloEvent,
+} from '../data/layout';
 import { backToState, CANCEL_TEXTS, cancelState, confirmCancel, tellCancelFailed } from './cancel';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
 import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
 import { replaceWith } from './pages';
 import { eventTitle } from './titles';
+import { holderName, longDate } from './ticket-lines';
 import { navBar } from '../shell/headers/nav-bar';
 import '../shell/headers/header-one';
 import { directionsButton, eventDestination } from './event-actions';
@@ -68,6 +78,8 @@ export class ZeloRecapPage extends Screen {
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
+  /** Set when this invitation was opened for an event that moved from this id: a move is followed once. */
+  @property({ attribute: false }) via?: string;
 
   @state() subTab: SubTab = 'code';
   /** The door code; empty until the server has issued the registration's secret. */
@@ -82,6 +94,8 @@ export class ZeloRecapPage extends Screen {
   get mtit(): string {
     return eventTitle(this.own?.titre);
   }
+  /** The registration's fields as the phone knows them: the name the invitation is made out to. */
+  @state() holder: Partial<StoredRegistration> | undefined;
   /** True from the confirmation of a cancellation until the store has answered. */
   @state() cancelling = false;
 
@@ -153,13 +167,33 @@ export class ZeloRecapPage extends Screen {
 
   /** A refused registration (no place left, or gone from the store) takes the member back to the event. */
   private followed(r: RegistrationWatch): void {
+    if (r.data) this.holder = r.data;
     const status = this.follow.next(r);
     if (status === this.status) return;
     this.status = status;
     if (status === 'refused') {
       this.subs.stop('registration');
-      void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
+      void this.leaveRefused();
     }
+  }
+
+  /**
+   * The registration is gone from this id: when the brand moved the event to a new id (making it current again),
+   * the invitation follows it there; otherwise back to the event's state screen.
+   */
+  private async leaveRefused(): Promise<void> {
+    let to: string | undefined;
+    if (!this.via) {
+      try {
+        const move = await readEventMove(this.idzelo);
+        const next = move.exists ? move.data.to : undefined;
+        if (typeof next === 'string' && isDocId(next) && next !== this.idzelo) to = next;
+      } catch (e) {
+        log.warn('event move not read', e);
+      }
+    }
+    if (to) void replaceWith(this, { page: 'page-zelo-recap', params: { idzelo: to, via: this.idzelo } });
+    else void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
   }
 
   private codeCame(code: string | undefined): void {
@@ -283,13 +317,27 @@ export class ZeloRecapPage extends Screen {
     }
   }
 
+  /** Under the code: what the invitation is for and who it is made out to, as on a printed ticket. */
+  private ticketLines() {
+    const e = this.own;
+    const when = [longDate(e?.date), asText(e?.horaire).trim()].filter(Boolean).join(' · ');
+    const lieu = asText(e?.lieu).trim();
+    const name = holderName(this.holder, this.params.user?.name);
+    return html`<div class="zelo-ticket-lines">
+      ${e ? html`<p class="zelo-ticket-titre">${eventTitle(e.titre)}</p>` : nothing}
+      ${when ? html`<p class="zelo-ticket-when">${when}</p>` : nothing}
+      ${lieu ? html`<p class="zelo-ticket-lieu">${lieu}</p>` : nothing}
+      ${name ? html`<p class="zelo-ticket-name">${name}</p>` : nothing}
+    </div>`;
+  }
+
   private segment() {
     switch (this.subTab) {
       case 'code':
         return html`
           <h2 class="zelo-qr-title">QR code à présenter pour accéder à l’évènement</h2>
           <div class="qrclass">${this.code()}</div>
-          ${this.cancelRow()}
+          ${this.ticketLines()} ${this.cancelRow()}
         `;
       case 'amis':
         return html`

@@ -15,6 +15,7 @@ import {
   type NotificationRoute,
 } from './routing';
 import type { PushRegistration } from './push';
+import { staffSignedInBefore } from '../data/staff-hint';
 import { logger } from '../log';
 
 /** The banner of a notification: a text of the app's when the notification brings none, and its button. */
@@ -41,6 +42,7 @@ export interface RootSignIn {
 const log = logger('app');
 
 export const TABS_PAGE = 'page-tabs';
+export const STAFF_PAGE = 'page-staff-login';
 
 /** The store's client set up ahead of use; a failure is only logged here, since the first read or write meets it. */
 function tryOpen(open: () => void): void {
@@ -101,6 +103,10 @@ export interface AppRootDeps {
   loadLogin?: () => Promise<unknown>;
   /** Defines the tabs screen (its module by default). */
   loadTabs?: () => Promise<unknown>;
+  /** Whether a staff session was kept on this phone (../data/staff-hint by default). */
+  staffKept?: () => boolean;
+  /** Defines the staff's sign-in screen, which goes on to the door while the session lasts (the registry's). */
+  loadStaff?: () => Promise<unknown>;
   /** Fetches what the tabs will need once Facebook has said who the member is. */
   prepareTabs?: () => void;
   /** Removes the phone's copy of the member after a sign-out (the data module's by default). */
@@ -142,6 +148,7 @@ export class AppRoot {
   private readonly signIn: RootSignIn;
   private readonly loadLogin: () => Promise<unknown>;
   private readonly loadTabs: () => Promise<unknown>;
+  private readonly loadStaff: () => Promise<unknown>;
   private readonly prepareTabs: () => void;
   private readonly pushes: NonNullable<AppRootDeps['pushes']>;
   /** The last root this object set. */
@@ -157,6 +164,7 @@ export class AppRoot {
     this.signIn = deps.signIn;
     this.loadLogin = deps.loadLogin ?? (() => import('./login/login-page'));
     this.loadTabs = deps.loadTabs ?? (() => import('./tabs/tabs-page'));
+    this.loadStaff = deps.loadStaff ?? (() => import('./screens').then((s) => s.loadScreen(STAFF_PAGE)));
     this.prepareTabs = deps.prepareTabs ?? prepareTabs;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearLocalCopy = deps.clearLocalCopy ?? (() => import('../data/store').then((s) => s.clearLocalCopy()));
@@ -177,7 +185,8 @@ export class AppRoot {
       // are asked (the processor waits on the network then), not after their answers.
       deps.tabsShown.storeReady?.();
       queueMicrotask(() => this.prepareTabs());
-    } else if (!deps.returning) void this.showRoot();
+    } else if (!deps.returning && (deps.staffKept ?? staffSignedInBefore)()) void this.showStaffSide();
+    else if (!deps.returning) void this.showRoot();
     this.signIn.subscribe((state) => this.onSignIn(state));
     const { lifecycle } = this.platform;
     lifecycle.ready().then(
@@ -236,6 +245,22 @@ export class AppRoot {
       await this.app.setRoot(this.rootPage);
     } catch (e) {
       log.warn('root screen failed', e);
+    }
+  }
+
+  /**
+   * A door phone reopened: the staff side, whose sign-in goes on to the door while the staff session lasts (and
+   * shows its form when it has ended). The login screen stays the root every sign-out comes back to; the staff
+   * side's files are loaded only on such a phone.
+   */
+  private async showStaffSide(): Promise<void> {
+    this.root = this.rootPage;
+    try {
+      await this.loadStaff();
+      await this.app.setRoot(STAFF_PAGE);
+    } catch (e) {
+      log.warn('staff side failed', e);
+      await this.showRoot();
     }
   }
 

@@ -1,13 +1,17 @@
 // What a door knows and decides: the event's codes and entries as the store last gave them (the phone's copy while
-// the network is away), the check of a scanned code, and the entry it records once. An entry let in while offline
-// that the store then refuses is flagged with its reason: another door made it first, or the invitation was
-// cancelled meanwhile (its code is gone).
+// the network is away), the check of a scanned code, the guest list (a member found by name, whose phone is dead),
+// the entry it records once, and its undo within two minutes. An entry let in while offline that the store then
+// refuses is flagged with its reason: another door made it first, or the invitation was cancelled meanwhile (its
+// code is gone); so is an undo sent offline that the store refused (too late).
 import { errorCode, type Unsubscribe } from '../data/store';
 import { asText, parseCode, type Checkin, type DoorCode, type ScannedCode } from '../data/layout';
 import type { DoorListing, DoorStore } from '../data/door';
 
 export type DoorOutcome =
-  | { kind: 'ok'; name: string; queued: boolean }
+  | { kind: 'ok'; name: string; queued: boolean; uid?: string }
+  | { kind: 'undone'; name: string; queued: boolean }
+  /** An undo the store refused (or that came too late): the entry stays. */
+  | { kind: 'kept'; name: string }
   | { kind: 'already'; name: string; at: Date | undefined }
   | { kind: 'cancelled'; name: string }
   | { kind: 'unknown' }
@@ -21,14 +25,48 @@ export type DoorOutcome =
 export interface DoorFlag {
   uid: string;
   name: string;
-  reason: 'already' | 'cancelled' | 'error';
+  /** `undo`: an undo sent offline that the store refused: the entry stays. */
+  reason: 'already' | 'cancelled' | 'error' | 'undo';
   at: Date | undefined;
 }
 
 export type DoorDeskStore = Pick<
   DoorStore,
-  'watchCodes' | 'watchCheckins' | 'readDoorCode' | 'readCheckin' | 'checkIn'
+  'watchCodes' | 'watchCheckins' | 'readDoorCode' | 'readCheckin' | 'checkIn' | 'undoCheckIn'
 >;
+
+/** How long after an entry its door may take it back ("Annuler l'entrée"); the store's rules hold the same. */
+export const UNDO_MS = 2 * 60_000;
+
+/** A registrant of the guest list: the name the door code holds, and the entry if there is one. */
+export interface Guest {
+  uid: string;
+  /** First name and surname. */
+  name: string;
+  entered: Date | undefined;
+  /** Entered (or queued) by this door: the undo is this door's to make while it is offered. */
+  ownEntry: boolean;
+}
+
+/** At most this many guests are listed for a search. */
+export const GUEST_LIMIT = 30;
+
+/** A text folded for search: lower case, without accents, apostrophes and dashes as spaces. */
+export function foldText(v: string): string {
+  return v
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[\s'’\-.]+/g, ' ')
+    .trim();
+}
+
+/** Whether every word of the search starts a word of the name ("lea dur" finds "Léa Durand"). */
+export function nameMatches(name: string, search: string): boolean {
+  const words = foldText(name).split(' ');
+  const wanted = foldText(search).split(' ').filter(Boolean);
+  return wanted.length > 0 && wanted.every((w) => words.some((n) => n.startsWith(w)));
+}
 
 /** How long a check waits for the store to take an entry before the door lets the member in on the phone's word. */
 export const ACK_WAIT_MS = 4000;
@@ -36,6 +74,8 @@ export const ACK_WAIT_MS = 4000;
 /** The texts the door shows for each outcome. */
 export const OUTCOME_TITLES = {
   ok: 'Entrée validée',
+  undone: 'Entrée annulée',
+  kept: 'Annulation refusée',
   already: 'Déjà entré',
   cancelled: 'Invitation annulée',
   unknown: 'Invitation inconnue',
@@ -93,6 +133,8 @@ export class DoorDesk {
   offline = false;
   /** Entries this door is making, by uid, until the store has answered. */
   private readonly making = new Set<string>();
+  /** Undos this door is making, by uid, until the store has answered. */
+  private readonly undoing = new Set<string>();
 
   constructor(
     private readonly store: DoorDeskStore,
@@ -124,6 +166,85 @@ export class DoorDesk {
   /** Entries recorded or queued for the event. */
   get entered(): number {
     return this.checkins.size;
+  }
+
+  /**
+   * The guest list: registrants whose first name or surname starts with the search's words, by surname, at most
+   * `GUEST_LIMIT`. Only the names the door codes hold are shown, nothing else of a registration.
+   */
+  guests(search: string): Guest[] {
+    if (foldText(search).length < 2) return [];
+    const out: (Guest & { sort: string })[] = [];
+    for (const [uid, code] of this.codes) {
+      const name = nameOf(code);
+      if (!name || !nameMatches(name, search)) continue;
+      const entry = this.checkins.get(uid);
+      out.push({
+        uid,
+        name,
+        entered: entry ? (dateOf(entry.at) ?? new Date()) : undefined,
+        ownEntry: entry?.door === this.door,
+        sort: foldText(`${asText(code.nom)} ${asText(code.prenom)}`),
+      });
+    }
+    return out
+      .sort((a, b) => a.sort.localeCompare(b.sort, 'fr') || a.uid.localeCompare(b.uid))
+      .slice(0, GUEST_LIMIT)
+      .map(({ sort: _sort, ...g }) => g);
+  }
+
+  /**
+   * Lets a registrant of the guest list in, found by name (their phone is dead): the same entry as a scan, once,
+   * offline too.
+   */
+  async letIn(uid: string): Promise<DoorOutcome> {
+    const code = this.codes.get(uid);
+    if (!code) return { kind: 'unknown' };
+    const name = nameOf(code);
+    const prev = this.checkins.get(uid);
+    if (prev) return { kind: 'already', name, at: dateOf(prev.at) };
+    if (this.making.has(uid)) return { kind: 'already', name, at: new Date() };
+    return this.enter(uid, name);
+  }
+
+  /** Whether this door may still take back the entry of `uid` (its own, less than two minutes old). */
+  canUndo(uid: string, now = Date.now()): boolean {
+    const entry = this.checkins.get(uid);
+    if (!entry || entry.door !== this.door || this.undoing.has(uid)) return false;
+    // A queued entry has no store time yet: its estimate is the moment it was made on this phone.
+    const at = dateOf(entry.at)?.getTime() ?? now;
+    return now - at < UNDO_MS;
+  }
+
+  /**
+   * "Annuler l'entrée": takes this door's entry of `uid` back, so that the member may be let in again. Online the
+   * store's answer is awaited: "kept" when it refused (two minutes have gone by) or could not be asked. Offline the
+   * undo waits in the queue behind the entry, and a refusal comes later as a flag.
+   */
+  async undo(uid: string): Promise<DoorOutcome> {
+    const name = nameOf(this.codes.get(uid));
+    if (!this.canUndo(uid)) return { kind: 'kept', name };
+    this.undoing.add(uid);
+    let write: Promise<unknown>;
+    try {
+      write = this.store.undoCheckIn(this.idzelo, uid, this.door);
+    } catch {
+      this.undoing.delete(uid);
+      return { kind: 'kept', name };
+    }
+    const settled = write.then(
+      () => true,
+      () => false,
+    );
+    void settled.then(() => this.undoing.delete(uid));
+    const first = this.offline ? undefined : await Promise.race([settled, wait(this.opts.ackWaitMs ?? ACK_WAIT_MS)]);
+    if (first === undefined) {
+      void settled.then((ok) => {
+        if (!ok) this.opts.onFlag?.({ uid, name, reason: 'undo', at: undefined });
+      });
+      return { kind: 'undone', name, queued: true };
+    }
+    return first ? { kind: 'undone', name, queued: false } : { kind: 'kept', name };
   }
 
   /** Checks a scanned or typed code and, for a registered member not yet in, records the entry. */
@@ -185,9 +306,9 @@ export class DoorDesk {
         const flag = flagOf(uid, name, await this.refused(uid, name, r.error));
         if (flag) this.opts.onFlag?.(flag);
       });
-      return { kind: 'ok', name, queued: true };
+      return { kind: 'ok', name, queued: true, uid };
     }
-    return first.ok ? { kind: 'ok', name, queued: false } : this.refused(uid, name, first.error);
+    return first.ok ? { kind: 'ok', name, queued: false, uid } : this.refused(uid, name, first.error);
   }
 
   /**
@@ -200,7 +321,7 @@ export class DoorDesk {
       const r = await this.store.readCheckin(this.idzelo, uid);
       if (r.exists) {
         // The store took this door's entry and refused only a repeat of it (a write sent again on a broken stream).
-        if (r.data.door === this.door) return { kind: 'ok', name, queued: false };
+        if (r.data.door === this.door) return { kind: 'ok', name, queued: false, uid };
         return { kind: 'already', name, at: dateOf(r.data.at) };
       }
     } catch {
@@ -224,6 +345,8 @@ export class DoorDesk {
 function flagOf(uid: string, name: string, outcome: DoorOutcome): DoorFlag | undefined {
   switch (outcome.kind) {
     case 'ok':
+    case 'undone':
+    case 'kept':
       return undefined;
     case 'already':
       return { uid, name, reason: 'already', at: outcome.at };

@@ -3,7 +3,7 @@
 // nothing of a member but the scanned code's own document (the secret, and the name and points the server keeps
 // there), never the member record.
 import { errorCode } from '../data/store';
-import { parseCode, type GiftTier, type MemberCode } from '../data/layout';
+import { parseCode, type GiftHandover, type GiftTier, type Listed, type MemberCode } from '../data/layout';
 import type { DoorStore } from '../data/door';
 import { giftTier, tierBadges } from '../klub/tiers';
 
@@ -49,20 +49,64 @@ export function tierRows(points: number | undefined, received: ReadonlySet<strin
 
 export type HandoverResult = 'given' | 'already' | 'refused' | 'error';
 
-/** Hands a tier's gift over: "already" when the store holds a handover of it (another stand, or a double tap). */
+/**
+ * Hands a tier's gift over, at the stand of event `idzelo` when there is one: "already" when the store holds a
+ * handover of it (another stand, or a double tap).
+ */
 export async function handOver(
   store: Pick<DoorStore, 'giveGift' | 'readGift'>,
   uid: string,
   tier: GiftTier,
+  idzelo?: string,
 ): Promise<HandoverResult> {
   try {
-    await store.giveGift(uid, tier);
+    await store.giveGift(uid, tier, idzelo);
     return 'given';
   } catch (e) {
     if (errorCode(e) !== 'permission-denied') return 'error';
   }
   try {
     return (await store.readGift(uid, tier)).exists ? 'already' : 'refused';
+  } catch {
+    return 'error';
+  }
+}
+
+/** How long after a handover the staff account that made it may take it back; the store's rules hold the same. */
+export const GIFT_UNDO_MS = 2 * 60_000;
+
+/**
+ * Whether "Annuler la remise" is offered for a handover: made by this staff account, less than two minutes ago (a
+ * handover the store has not stamped yet is a moment old).
+ */
+export function giftUndoOffered(gift: Listed<GiftHandover> | undefined, staffUid: string, now = Date.now()): boolean {
+  if (!gift || !staffUid || gift.by !== staffUid) return false;
+  let at = now;
+  try {
+    const d = gift.at && typeof gift.at.toDate === 'function' ? gift.at.toDate() : undefined;
+    if (d instanceof Date && !Number.isNaN(d.getTime())) at = d.getTime();
+  } catch {
+    // An unreadable moment: as a moment old.
+  }
+  return now - at < GIFT_UNDO_MS;
+}
+
+export type TakeBackResult = 'taken' | 'refused' | 'error';
+
+/** "Annuler la remise": "refused" when the store holds the handover still (two minutes gone, or another account's). */
+export async function takeBack(
+  store: Pick<DoorStore, 'takeBackGift' | 'readGift'>,
+  uid: string,
+  tier: GiftTier,
+): Promise<TakeBackResult> {
+  try {
+    await store.takeBackGift(uid, tier);
+    return 'taken';
+  } catch (e) {
+    if (errorCode(e) !== 'permission-denied') return 'error';
+  }
+  try {
+    return (await store.readGift(uid, tier)).exists ? 'refused' : 'taken';
   } catch {
     return 'error';
   }

@@ -1,6 +1,8 @@
 // What the staff screens share: the Ionic elements they use, their styles, the bar with their title, and the way
 // back to the login screen when the staff side is left.
 import { html, nothing, type TemplateResult } from 'lit';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -52,6 +54,35 @@ export function staffBar(title: string, opts: { back?: boolean; buttons?: BarBut
       }
     </ion-toolbar>
   </ion-header>`;
+}
+
+/**
+ * A confirmation: resolves true when the staff taps `confirm`, false for `cancel`, a tap beside it, or an alert that
+ * could not show.
+ */
+export async function confirmStaff(opts: {
+  header: string;
+  message: string;
+  cancel: string;
+  confirm: string;
+}): Promise<boolean> {
+  try {
+    defineAlert();
+    const alert = await alertController.create({
+      header: opts.header,
+      message: opts.message,
+      cssClass: 'staff-confirm',
+      buttons: [
+        { text: opts.cancel, role: 'cancel', cssClass: 'staff-confirm-cancel' },
+        { text: opts.confirm, role: 'confirm', cssClass: 'staff-confirm-ok' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  } catch (e) {
+    log.warn('confirmation', opts.header, e);
+    return false;
+  }
 }
 
 /** Back to the member's login screen (the staff session stays unless `signOut`). */

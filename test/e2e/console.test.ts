@@ -2,9 +2,11 @@
 // member's feed live; a faulty entry is refused on its field and writes nothing; an account without the editor
 // claim cannot open it; an event's registrations, places left, entries and CSV export; the phone-sized layout.
 import { readFile } from 'node:fs/promises';
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContentFile } from '../../admin/content';
+import { zonedStamp } from '../../src/console/csv';
 import { useBrowserEnv } from './support/env';
 import { openFromBanner } from './support/app';
 import {
@@ -83,6 +85,13 @@ describe('news from the console on a member phone', () => {
     await fillForm(desk, 'console-news', { title: 'Soirée en direct' });
     await submit(desk, 'console-news');
     await expect.poll(() => feedTitles(member)).toEqual(['Soirée en direct', 'Ancienne actu']);
+    // An edit is undone as a removal is: the feed shows the item as it was.
+    await desk.locator('console-news .notice [data-action="undo"]').first().click();
+    await expect.poll(() => feedTitles(member)).toEqual(['Soirée en ligne', 'Ancienne actu']);
+    await expect.poll(() => notice(desk, 'console-news')).toMatch(/Modification annulée/);
+    await fillForm(desk, 'console-news', { title: 'Soirée en direct' });
+    await submit(desk, 'console-news');
+    await expect.poll(() => feedTitles(member)).toEqual(['Soirée en direct', 'Ancienne actu']);
 
     await desk.locator('console-news [data-action="remove"]').click();
     await expect.poll(() => feedTitles(member)).toEqual(['Ancienne actu']);
@@ -98,7 +107,7 @@ describe('news from the console on a member phone', () => {
     const rows = desk.locator('console-journal .change');
     await expect
       .poll(() => rows.evaluateAll((r) => r.map((e) => (e as HTMLElement).dataset.actionKind)))
-      .toEqual(['restore', 'remove', 'update', 'create']);
+      .toEqual(['restore', 'remove', 'update', 'restore', 'update', 'create']);
     expect(await rows.first().innerText()).toContain(`${editor.email} a remis l'actu « Soirée en direct »`);
     expect(await desk.locator('console-journal [data-action="undo"]').count()).toBe(0);
     await openTab(desk, 'actus');
@@ -146,10 +155,65 @@ describe('events in the console', () => {
     expect(records[2]).toBe(`"1003","Hoarau","Inès\nMarie","'-0692","ines@example.org",""`);
     expect(lines.at(-1)).toBe('');
 
+    // The one a spreadsheet in French opens as columns: ";" between fields, the UTF-8 mark first, the entry time as
+    // the venue's clocks showed it.
+    const [sheet] = await Promise.all([
+      desk.waitForEvent('download'),
+      panel.locator('[data-action="csv-sheet"]').click(),
+    ]);
+    expect(sheet.suggestedFilename()).toBe(`inscriptions-${EVENT}-tableur.csv`);
+    const sheetText = await readFile(await sheet.path(), 'utf8');
+    expect(sheetText.startsWith('\ufeff"Identifiant";"Nom";"Prénom";"Téléphone";"E-mail";"Entrée"\r\n')).toBe(true);
+    const at = (await local.writer.db.doc(`zelo_users/${EVENT}/checkins/1002`).get()).get('at') as { toDate(): Date };
+    const stamp = zonedStamp(at.toDate(), 'Indian/Reunion');
+    expect(sheetText).toContain(`"1002";"Payet, ""le grand""";"'@Kévin";"0692000002";"kevin@example.org";"${stamp}"`);
+
     // The event stays while people are registered for it.
     await desk.locator('console-events [data-action="remove"]').click();
     await expect.poll(() => notice(desk, 'console-events')).toMatch(/a des inscriptions/);
     expect((await local.writer.db.doc(`zelo/${EVENT}`).get()).exists).toBe(true);
+  });
+
+  it("uploads an event's poster, refusing a file that is no picture, and the member's events tab shows it", async () => {
+    await desk.locator(`console-events .row[data-id="${EVENT}"]`).click();
+    const field = desk.locator('console-events [data-picture="img"]');
+    // A GIF is refused in the console, before anything is sent.
+    await field.locator('input[type="file"]').setInputFiles({
+      name: 'anim.gif',
+      mimeType: 'image/gif',
+      buffer: Buffer.from('GIF89a'),
+    });
+    await expect.poll(() => field.locator('.fault').innerText()).toMatch(/JPEG, PNG ou WebP/);
+
+    const poster = PNG.sync.write(
+      Object.assign(new PNG({ width: 24, height: 12 }), { data: Buffer.alloc(24 * 12 * 4, 200) }),
+    );
+    await field
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: poster });
+    const typed = field.locator('input.picture-typed');
+    await expect.poll(() => typed.inputValue(), { timeout: 15_000 }).toMatch(/^http/);
+    const url = await typed.inputValue();
+    expect(url).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/demo-zelo\.appspot\.com\/o\/pictures%2Fzelo%2F[0-9a-f-]+\.png\?alt=media&token=/,
+    );
+    await submit(desk, 'console-events');
+    await expect.poll(() => notice(desk, 'console-events')).toMatch(/Modifications publiées/);
+    expect((await local.writer.db.doc(`zelo/${EVENT}`).get()).get('img')).toBe(url);
+
+    // The member's phone shows the stored picture, as it showed a typed address.
+    await member.locator('ion-tab-button[tab="tab3"]').click();
+    const banner = member.locator('page-zelo .zelo-banner');
+    await expect
+      .poll(() => banner.evaluate((b) => getComputedStyle(b).backgroundImage), { timeout: 15_000 })
+      .toBe(`url("${url}")`);
+    const size = await member.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, url);
+    expect(size).toEqual([24, 12]);
   });
 
   it('makes a new event the current one by its id, and the member phone shows it as the current event', async () => {

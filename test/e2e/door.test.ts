@@ -13,6 +13,8 @@ import { registration } from '../support/fixtures';
 
 const CURRENT = 'a9';
 const OTHER = 'b7';
+/** The event of the guest list's tests. */
+const GUESTS = 'c5';
 const reg = (nom: string, prenom: string) => registration({ nom, prenom, mail: `${nom.toLowerCase()}@zelo.test` });
 
 const content: ContentFile = {
@@ -25,6 +27,9 @@ const content: ContentFile = {
     [`zelo_users/${CURRENT}/users/1007`]: reg('Lebon', 'Océane'),
     [`zelo_users/${OTHER}`]: { nbregis: 1 },
     [`zelo_users/${OTHER}/users/1008`]: reg('Maillot', 'Dylan'),
+    [`zelo/${GUESTS}`]: { date: '20280101', titre: 'Nouvel an', lieu: 'Port', place: 30 },
+    [`zelo_users/${GUESTS}/users/1010`]: reg('Rivière', 'Léane'),
+    [`zelo_users/${GUESTS}/users/1011`]: reg('Rivard', 'Lucas'),
     'users/1001': { uid: '1001', name: 'Léa Payet', points: 540 },
   },
   facebook: {
@@ -86,13 +91,15 @@ describe('the staff sign-in', () => {
     await staffSignIn(page, demoStaff().email, demoStaff().password);
     await page.locator('page-staff-door').waitFor();
 
-    // A new start of the app: the member's login screen, and the door again without the password.
+    // A new start of the app: the door again, without the password and without the member's login screen.
     await page.reload();
-    await loginButton(page);
-    await page.locator('page-login .staff-entry').click();
     await page.locator('page-staff-door .staff-count[data-ready]').waitFor();
+    await expect(page.locator('page-login').count()).resolves.toBe(0);
 
     await page.locator('page-staff-door .staff-quit').click();
+    await loginButton(page);
+    // After "Quitter", a new start is the member's.
+    await page.reload();
     await loginButton(page);
     await page.locator('page-login .staff-entry').click();
     await page.locator('page-staff-login .staff-signin').waitFor();
@@ -227,6 +234,74 @@ describe('the door', () => {
   });
 });
 
+/** The guest list of `page`'s door: each row's text, whitespace folded. */
+const guestRows = (page: Page) =>
+  page
+    .locator('page-staff-door .staff-guest')
+    .evaluateAll((rows) => rows.map((r) => (r.textContent ?? '').replace(/\s+/g, ' ').trim()));
+
+/** A staff phone on the door of the guest list's event, with `search` typed in "Rechercher un invité". */
+async function guestDoor(search: string): Promise<Page> {
+  const door = await staffPhone();
+  await door.locator('page-staff-door select.staff-event').selectOption(GUESTS);
+  await expect.poll(() => text(door, '.staff-places')).toBe('30');
+  await door.locator('page-staff-door .staff-count[data-ready]').waitFor();
+  await door.locator('page-staff-door ion-input[name="guest"] input').fill(search);
+  return door;
+}
+
+const doorOf = (page: Page) => page.evaluate(() => localStorage.getItem('zelo.staff.door'));
+const guestRow = (page: Page, uid: string) => page.locator(`page-staff-door .staff-guest[data-member="${uid}"]`);
+
+describe('the guest list', () => {
+  it('finds registrants by name alone, lets one in by a tap, and lets only that door take the entry back', async () => {
+    const [first, second] = [await guestDoor('riv'), await guestDoor('riv')];
+    await expect.poll(() => guestRows(first)).toEqual(['Lucas Rivard Laisser entrer', 'Léane Rivière Laisser entrer']);
+
+    await guestRow(first, '1010').locator('.staff-let-in').click();
+    expect(await checkResult(first, 1)).toEqual({ title: 'Entrée validée', name: 'Léane Rivière', note: undefined });
+    const entry = await checkinOf(GUESTS, '1010');
+    expect(entry).toMatchObject({ by: expect.stringMatching(/./), door: await doorOf(first) });
+    const time = await hhmm(first, entry!.at.toMillis());
+    await expect.poll(() => guestRows(first)).toContain(`Léane Rivière Entré à ${time} Annuler l'entrée`);
+    // The other door sees the entry, and has nothing to take back.
+    await expect.poll(() => guestRows(second)).toContain(`Léane Rivière Entré à ${time}`);
+
+    await first.locator('page-staff-door .staff-result[data-seq="1"] .staff-undo').click();
+    expect(await checkResult(first, 2)).toEqual({ title: 'Entrée annulée', name: 'Léane Rivière', note: undefined });
+    expect(await checkinOf(GUESTS, '1010')).toBeUndefined();
+    const undone = (await db().doc(`zelo_users/${GUESTS}/undone/1010`).get()).data();
+    expect(undone).toMatchObject({ by: entry!.by, door: await doorOf(first) });
+
+    // Taken back, the member may come in again: at the other door this time, which the first cannot undo.
+    await expect.poll(() => guestRows(second)).toContain('Léane Rivière Laisser entrer');
+    await guestRow(second, '1010').locator('.staff-let-in').click();
+    expect((await checkResult(second, 1)).title).toBe('Entrée validée');
+    await expect.poll(async () => (await checkinOf(GUESTS, '1010'))?.door).toBe(await doorOf(second));
+    await expect
+      .poll(async () => (await guestRows(first)).find((r) => r.startsWith('Léane')))
+      .toMatch(/^Léane Rivière Entré à \d\d:\d\d$/);
+    await expect(text(first, '.staff-entered')).resolves.toBe('1');
+  });
+
+  it('lets a guest in by name offline, and the entry reaches the store when the network comes back', async () => {
+    const door = await guestDoor('lucas');
+    await expect.poll(() => guestRows(door)).toEqual(['Lucas Rivard Laisser entrer']);
+    await door.context().setOffline(true);
+    await guestRow(door, '1011').locator('.staff-let-in').click();
+    expect(await checkResult(door, 1)).toEqual({
+      title: 'Entrée validée',
+      name: 'Lucas Rivard',
+      note: "Hors ligne : l'entrée sera enregistrée au retour du réseau",
+    });
+    expect(await checkinOf(GUESTS, '1011')).toBeUndefined();
+    await door.context().setOffline(false);
+    await expect
+      .poll(async () => (await checkinOf(GUESTS, '1011'))?.door, { timeout: 30_000 })
+      .toBe(await doorOf(door));
+  });
+});
+
 describe('the gift stand', () => {
   it("hands an unlocked tier's gift over once, shown as received on the member's Klub, points unchanged", async () => {
     // The server's own member code: it carries the name and points the stand shows (the stand reads no member
@@ -257,14 +332,37 @@ describe('the gift stand', () => {
     await expect(give('500').count()).resolves.toBe(1);
     await expect(give('1000').count()).resolves.toBe(0);
 
-    await give('500').click();
-    await expect
-      .poll(() => text(stand, 'page-staff-gifts .staff-tier[data-tier="500"] .staff-tier-state'))
-      .toBe('Cadeau remis');
+    // "Remettre" asks first: "Annuler" hands nothing over.
+    const state500 = () => text(stand, 'page-staff-gifts .staff-tier[data-tier="500"] .staff-tier-state');
+    const answer = async (button: 'ok' | 'cancel') => {
+      await give('500').click();
+      const alert = stand.locator('ion-alert');
+      await expect.poll(() => text(stand, 'ion-alert .alert-title')).toBe('Remettre le cadeau ?');
+      await expect(text(stand, 'ion-alert .alert-message')).resolves.toMatch(/^LOT 2 \(500 points\) à Léa Payet\./);
+      await stand.locator(`ion-alert .staff-confirm-${button}`).click();
+      await alert.waitFor({ state: 'detached' });
+    };
+    await answer('cancel');
+    await expect(state500()).resolves.toBe('Débloqué');
+    expect((await db().doc('users/1001/gifts/500').get()).exists).toBe(false);
+
+    await answer('ok');
+    await expect.poll(state500).toBe('Cadeau remis');
     await expect(give('500').count()).resolves.toBe(0);
     await expect.poll(() => text(member, 'page-profil .ttach[data-tier="2"] .recu')).toBe('reçu');
     await expect(member.locator('page-profil .ttach .recu').count()).resolves.toBe(1);
+    // Noted with the event of the door the stand was opened from.
+    expect((await db().doc('users/1001/gifts/500').get()).get('idzelo')).toBe(CURRENT);
 
+    // Handed over by mistake: taken back within two minutes, and the member's Klub follows.
+    await stand.locator('page-staff-gifts .staff-tier[data-tier="500"] .staff-give-undo').click();
+    await expect.poll(() => text(stand, 'page-staff-gifts .staff-handover-note')).toBe('Remise annulée');
+    await expect(state500()).resolves.toBe('Débloqué');
+    await expect.poll(() => member.locator('page-profil .ttach .recu').count()).toBe(0);
+    expect((await db().doc('users/1001/gifts/500').get()).exists).toBe(false);
+
+    await answer('ok');
+    await expect.poll(state500).toBe('Cadeau remis');
     expect((await db().doc('users/1001/gifts/500').get()).exists).toBe(true);
     expect((await db().doc('users/1001').get()).get('points')).toBe(540);
   });

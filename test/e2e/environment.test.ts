@@ -57,6 +57,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The local Storage's address at the first start, taken again at the next one. */
+let storageBefore: string | undefined;
+
 describe('an environment over a data folder', () => {
   const dataDir = freshDataDir();
   let env: Environment | undefined;
@@ -103,8 +106,11 @@ describe('an environment over a data folder', () => {
       firestore: first.firestore,
       auth: first.auth,
       functions: first.functions,
+      storage: first.storage,
     });
     expect(first.functions).toMatch(/^127\.0\.0\.1:\d+$/);
+    expect(first.storage).toMatch(/^127\.0\.0\.1:\d+$/);
+    storageBefore = first.storage;
     const page = await fetch(first.url);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -114,6 +120,7 @@ describe('an environment over a data folder', () => {
       firestore: first.firestore,
       auth: first.auth,
       functions: first.functions,
+      storage: first.storage,
     });
     expect(await readDoc(first, 'zelo_users/ev1')).toBeDefined();
     await writeDoc(first, 'actus/added', { titre: { stringValue: 'gardé' } });
@@ -127,6 +134,7 @@ describe('an environment over a data folder', () => {
     expect(processesWith(`--port ${fsPort}`)).toEqual([]);
     await expect(fetch(`http://${first.auth}/`)).rejects.toThrow();
     await expect(fetch(`http://${first.functions}/`)).rejects.toThrow();
+    await expect(fetch(`http://${first.storage}/`)).rejects.toThrow();
     await expect(fetch(first.url)).rejects.toThrow();
     expect(authPort).not.toBe(fsPort);
   });
@@ -141,6 +149,8 @@ describe('an environment over a data folder', () => {
     expect(await readDoc(env, 'zelo_users/ev1')).toBeDefined();
     expect(await readDoc(env, 'actus/added')).toEqual({ titre: { stringValue: 'gardé' } });
     expect(await readDoc(env, 'zelo_users/ev2')).toBeUndefined();
+    // The pictures' download addresses name the Storage's port: a restart takes it again.
+    expect(env.storage).toBe(storageBefore);
   });
 
   it('refuses a second environment on a data folder in use, leaving the first one running', async () => {

@@ -105,9 +105,12 @@ describe('Supprimer mon compte', () => {
     const after = await stored();
     expect(JSON.stringify(after)).not.toMatch(/Léa|Martin/);
     expect(after[`zelo_users/${EVENT}`]).toEqual({ nbregis: 2 });
-    // The other members are as they were.
+    // The other members are as they were; the dashboard's count of members (the server's) has one fewer.
     const others = Object.fromEntries(Object.entries(before).filter(([p]) => !p.split('/').includes('1001')));
-    expect({ ...after, [`zelo_users/${EVENT}`]: undefined }).toEqual({ ...others, [`zelo_users/${EVENT}`]: undefined });
+    const derived = { [`zelo_users/${EVENT}`]: undefined, 'stats/club': undefined };
+    expect({ ...after, ...derived }).toEqual({ ...others, ...derived });
+    const members = (s: Record<string, Record<string, unknown> | undefined>) => s['stats/club']?.members;
+    await expect.poll(async () => members(await stored())).toBe((members(before) as number) - 1);
 
     // Signing in again is a first sign-in: a new record, without the points of before.
     await signIn(page, '1001');

@@ -160,6 +160,7 @@ describe('the road of an invitation', () => {
     await expect(text(staff, '.staff-tier[data-tier="100"] .staff-tier-state')).resolves.toBe('Débloqué');
     await expect(tier('500').locator('.staff-give').count()).resolves.toBe(0);
     await tier('100').locator('.staff-give').click();
+    await staff.locator('ion-alert .staff-confirm-ok').click();
     await expect.poll(() => text(staff, '.staff-tier[data-tier="100"] .staff-tier-state')).toBe('Cadeau remis');
     await expect(tier('100').locator('.staff-give').count()).resolves.toBe(0);
 

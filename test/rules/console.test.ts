@@ -20,6 +20,7 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
+import { saveDoc, undoEdit } from '../../src/console/store';
 import { admin, cast, endStoreTests, errorCode, stranger, type Persona, type TestHosts } from './support/index';
 import { fieldsOf } from '../../src/data/fields';
 import { agendaEntry, event, newsItem, registration } from '../support/fixtures';
@@ -277,5 +278,31 @@ describe('removing an event', () => {
     batch.delete(doc(editor.db, 'zelo/move-from'));
     expect(await errorCode(batch.commit())).toBe('permission-denied');
     expect([await exists('zelo/move-from'), await exists('zelo/0-move-to')]).toEqual([true, false]);
+  });
+});
+
+describe("undoing an editor's edit", () => {
+  it('puts the document back as it was, noted as a restore, and refuses once a later edit changed it', async () => {
+    const ed = { uid: editor.authUid, email: editor.email };
+    const ref = doc(editor.db, 'actus/undo1');
+    const first = { uid: 7, title: 'Premier', type: '5279' };
+    await setDoc(ref, first);
+    const second = { ...first, title: 'Deuxième' };
+    const edit = await saveDoc(editor.db, ed, 'actus', 'undo1', second, first);
+    const third = { ...first, title: 'Troisième' };
+    const later = await saveDoc(editor.db, ed, 'actus', 'undo1', third, second);
+    const change = (id: string, before: Record<string, unknown>, after: Record<string, unknown>) =>
+      ({ id, by: ed.uid, collection: 'actus', docId: 'undo1', action: 'update', before, after }) as const;
+
+    // The first edit was followed by another: undoing it would overwrite that one.
+    await expect(undoEdit(editor.db, ed, change(edit, first, second))).rejects.toThrow(/modifié depuis/);
+    expect((await getDoc(ref)).data()).toEqual(third);
+
+    await undoEdit(editor.db, ed, change(later, second, third));
+    expect((await getDoc(ref)).data()).toEqual(second);
+    const notes = (await admin(hosts).collection('changes').where('undo', '==', later).get()).docs.map((d) => d.data());
+    expect(notes).toEqual([
+      expect.objectContaining({ action: 'restore', docId: 'undo1', before: third, after: second }),
+    ]);
   });
 });

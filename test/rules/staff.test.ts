@@ -18,8 +18,10 @@ import {
   setDoc,
   Timestamp,
   updateDoc,
+  writeBatch,
 } from 'firebase/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import {
   admin,
   cast,
@@ -43,6 +45,7 @@ let hosts: TestHosts;
 let member: Persona; // a registered member with 540 points
 let other: Persona; // another member
 let staff: Persona;
+let staff2: Persona; // another staff account
 let plain: Persona; // an e-mail account without the claim
 let m: string; // the registered member's uid
 let nobodyUid: string; // registered nowhere, no code
@@ -76,9 +79,10 @@ beforeAll(async () => {
   };
   for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
   const run = freshUid();
-  [staff, plain] = await Promise.all([
+  [staff, plain, staff2] = await Promise.all([
     emailAccount(`porte${run}@zelo.test`, 'mot-de-passe-1', true),
     emailAccount(`plain${run}@zelo.test`, 'mot-de-passe-2', false),
+    emailAccount(`porte-b${run}@zelo.test`, 'mot-de-passe-4', true),
   ]);
 }, 120_000);
 
@@ -159,6 +163,107 @@ describe('a staff account', () => {
     expect((await db.doc(checkin(other.uid!)).get()).exists).toBe(false);
     expect((await db.collection(`users/${m}/gifts`).get()).docs.map((d) => d.id)).toEqual(['500']);
     expect((await db.doc(`users/${m}`).get()).get('points')).toBe(540);
+  });
+});
+
+// "Annuler l'entrée" and "Annuler la remise", from the side of whoever tries them: only the staff account and the
+// door that made an entry take it back, within two minutes, with the note of the undo; only the account that handed
+// a gift over takes it back, within two minutes.
+describe('taking an entry or a handover back', () => {
+  const g = freshUid(); // a registered member let in and taken back here
+  const late = freshUid(); // a member let in three minutes ago
+  const staffUid = () => staff.handles.auth.currentUser!.uid;
+  const undone = (uid: string) => `zelo_users/${EVENT}/undone/${uid}`;
+  const undo = (p: Persona, uid: string, door: string, opts: { note?: boolean; remove?: boolean } = {}) => {
+    const batch = writeBatch(p.db);
+    if (opts.note !== false) batch.set(ref(p, undone(uid)), stamp(p, { door }));
+    if (opts.remove !== false) batch.delete(ref(p, checkin(uid)));
+    return batch.commit();
+  };
+  const threeMinutesAgo = () => AdminTimestamp.fromMillis(Date.now() - 3 * 60_000);
+
+  beforeAll(async () => {
+    const db = admin(hosts);
+    for (const uid of [g, late]) {
+      await db.doc(`zelo_users/${EVENT}/users/${uid}`).set(REG);
+      await db.doc(`zelo_users/${EVENT}/codes/${uid}`).set({ secret: SECRET, nom: 'Invité', prenom: 'Noa' });
+    }
+    await db.doc(checkin(late)).set({ at: threeMinutesAgo(), by: staffUid(), door: 'door-a' });
+    await db.doc(`users/${m}/gifts/1000`).delete();
+  });
+
+  cases(
+    () => staff,
+    [
+      ['lets a member in', (p) => setDoc(ref(p, checkin(g)), stamp(p, { door: 'door-a' })), 'ok'],
+      ['takes it back from another door', (p) => undo(p, g, 'door-b'), 'permission-denied'],
+      ['takes it back without the note', (p) => undo(p, g, 'door-a', { note: false }), 'permission-denied'],
+      ['writes the note and keeps the entry', (p) => undo(p, g, 'door-a', { remove: false }), 'permission-denied'],
+      ['takes back an entry of three minutes ago', (p) => undo(p, late, 'door-a'), 'permission-denied'],
+    ],
+  );
+  cases(
+    () => staff2,
+    [['takes back the entry of another staff account at its door', (p) => undo(p, g, 'door-a'), 'permission-denied']],
+  );
+  cases(() => member, [['takes back an entry', (p) => undo(p, g, 'door-a'), 'permission-denied']]);
+  cases(
+    () => staff,
+    [
+      ['takes its own entry back at its door within two minutes', (p) => undo(p, g, 'door-a'), 'ok'],
+      ['lets the member in again', (p) => setDoc(ref(p, checkin(g)), stamp(p, { door: 'door-a' })), 'ok'],
+      [
+        'hands a gift over at an event',
+        (p) => setDoc(ref(p, `users/${m}/gifts/100`), stamp(p, { idzelo: EVENT })),
+        'ok',
+      ],
+    ],
+  );
+  cases(
+    () => staff2,
+    [
+      [
+        'takes back the handover of another account',
+        (p) => deleteDoc(ref(p, `users/${m}/gifts/100`)),
+        'permission-denied',
+      ],
+    ],
+  );
+  cases(
+    () => member,
+    [['takes back their own handover', (p) => deleteDoc(ref(p, `users/${p.uid}/gifts/100`)), 'permission-denied']],
+  );
+  cases(
+    () => staff,
+    [
+      ['takes its own handover back within two minutes', (p) => deleteDoc(ref(p, `users/${m}/gifts/100`)), 'ok'],
+      [
+        'hands a gift over at an event that is none',
+        (p) => setDoc(ref(p, `users/${m}/gifts/100`), stamp(p, { idzelo: 'pas-un-evenement' })),
+        'permission-denied',
+      ],
+      [
+        'names an event by a path',
+        (p) => setDoc(ref(p, `users/${m}/gifts/100`), stamp(p, { idzelo: `${EVENT}/x` })),
+        'permission-denied',
+      ],
+      [
+        'takes back a handover of three minutes ago',
+        async (p) => {
+          await admin(hosts).doc(`users/${m}/gifts/100`).set({ at: threeMinutesAgo(), by: staffUid() });
+          return deleteDoc(ref(p, `users/${m}/gifts/100`));
+        },
+        'permission-denied',
+      ],
+    ],
+  );
+
+  it('left one entry of each member, the note of the undo naming the door, and the late handover', async () => {
+    const db = admin(hosts);
+    expect((await db.doc(checkin(g)).get()).get('door')).toBe('door-a');
+    expect((await db.doc(checkin(late)).get()).exists).toBe(true);
+    expect((await db.doc(undone(g)).get()).data()).toMatchObject({ by: staffUid(), door: 'door-a' });
+    expect((await db.doc(`users/${m}/gifts/100`).get()).get('by')).toBe(staffUid());
   });
 });
 

@@ -1,6 +1,6 @@
 // Starts the emulators for the whole rules run (Firestore, and Auth with the Functions beside it), on free ports,
-// without saved data, and hands their addresses to the test files as ZELO_TEST_FIRESTORE, ZELO_TEST_AUTH and
-// ZELO_TEST_FUNCTIONS (host:port).
+// without saved data, and hands their addresses to the test files as ZELO_TEST_FIRESTORE, ZELO_TEST_AUTH,
+// ZELO_TEST_FUNCTIONS and ZELO_TEST_STORAGE (host:port).
 import type { TestProject } from 'vitest/node';
 import { rmSync } from 'node:fs';
 import { startEmulators } from '../../local/emulators';
@@ -14,6 +14,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.ZELO_TEST_FIRESTORE = emulators.firestore;
   process.env.ZELO_TEST_AUTH = emulators.auth;
   if (emulators.functions) process.env.ZELO_TEST_FUNCTIONS = emulators.functions;
+  process.env.ZELO_TEST_STORAGE = emulators.storage;
   project.provide('zeloFirestore', emulators.firestore);
   project.provide('zeloAuth', emulators.auth);
   project.provide('zeloFunctions', emulators.functions ?? '');

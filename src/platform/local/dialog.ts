@@ -15,7 +15,7 @@ const STYLE = `
   justify-content:center;font:15px/1.35 system-ui,sans-serif;color:#1c1e21}
 .zelo-standin-box{background:#fff;border-radius:10px;width:min(340px,92vw);max-height:86vh;overflow:auto;
   box-shadow:0 8px 30px rgba(0,0,0,.4)}
-.zelo-standin-box h2{margin:0;padding:12px 16px;background:#1877f2;color:#fff;font-size:17px}
+.zelo-standin-box h2{margin:0;padding:12px 16px;background:#0b5fcc;color:#fff;font-size:17px}
 .zelo-standin-box p{margin:12px 16px}
 .zelo-standin-list{display:flex;flex-direction:column}
 .zelo-standin-row{display:flex;align-items:center;gap:12px;padding:8px 16px;border:0;border-top:1px solid #e4e6eb;
@@ -26,7 +26,7 @@ const STYLE = `
 .zelo-standin-actions{display:flex;justify-content:flex-end;gap:8px;padding:12px 16px;border-top:1px solid #e4e6eb}
 .zelo-standin-actions button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #ccd0d5;background:#f5f6f7;
   cursor:pointer}
-.zelo-standin-actions .zelo-standin-primary{background:#1877f2;border-color:#1877f2;color:#fff}
+.zelo-standin-actions .zelo-standin-primary{background:#0b5fcc;border-color:#0b5fcc;color:#fff}
 `;
 
 export interface StandinDialog {

@@ -11,7 +11,11 @@ import type { ContentFile } from '../../../local/peers';
 import { registration } from '../../support/fixtures';
 
 const EVENT = 'evt2027a';
-const OTHER = 'evt2027b';
+/** The current event of the walks. */
+export const A11Y_EVENT = EVENT;
+/** An event the member is not registered for. */
+export const A11Y_OTHER = 'evt2027b';
+const OTHER = A11Y_OTHER;
 export const MEMBER = '1002';
 
 export const A11Y_CONTENT: ContentFile = {

@@ -15,6 +15,8 @@ export interface TestHosts {
   auth: string;
   /** host:port of the Functions emulator. */
   functions?: string;
+  /** host:port of the local Storage. */
+  storage?: string;
   projectId: string;
 }
 
@@ -25,10 +27,17 @@ export async function emulators(): Promise<TestHosts> {
   const firestore = process.env.ZELO_TEST_FIRESTORE;
   const auth = process.env.ZELO_TEST_AUTH;
   const functions = process.env.ZELO_TEST_FUNCTIONS || undefined;
-  if (firestore && auth) return { firestore, auth, functions, projectId: LOCAL_PROJECT_ID };
+  const storage = process.env.ZELO_TEST_STORAGE || undefined;
+  if (firestore && auth) return { firestore, auth, functions, storage, projectId: LOCAL_PROJECT_ID };
   if (!started) {
     const e = await startEmulators();
-    const hosts = { firestore: e.firestore, auth: e.auth, functions: e.functions, projectId: e.projectId };
+    const hosts = {
+      firestore: e.firestore,
+      auth: e.auth,
+      functions: e.functions,
+      storage: e.storage,
+      projectId: e.projectId,
+    };
     started = { hosts, stop: () => e.stop() };
   }
   return started.hosts;

@@ -24,10 +24,25 @@ describe('documents', () => {
     expect(validateContent(JSON.parse(readFileSync('content/example.json', 'utf8')))).toEqual([]);
   });
 
-  it('accepts the entries and gift handovers an export of the store holds', () => {
+  it('accepts the entries, gift handovers, undone entries and dashboard figures an export of the store holds', () => {
     const moment = { at: '2027-08-15T21:04:00.000Z', by: 'staffUid' };
     expect(one('zelo_users/e/checkins/12', { ...moment, door: 'door-a' })).toEqual([]);
     expect(one('users/12/gifts/500', moment)).toEqual([]);
+    // An event given a new id leaves its note, which old invitations read.
+    const move = { to: '0-sunset', state: 'done', by: 'editorUid', email: null, at: moment.at, doneAt: moment.at };
+    expect(one('eventMoves/sunset', move)).toEqual([]);
+    expect(one('eventMoves/sunset', { ...move, state: 'paused' })).toEqual([
+      {
+        path: 'eventMoves/sunset',
+        field: 'state',
+        message: expect.stringMatching(/"paused" is not a known move state/),
+      },
+    ]);
+    expect(one('users/12/gifts/500', { ...moment, idzelo: 'e' })).toEqual([]);
+    expect(one('zelo_users/e/undone/12', { ...moment, door: 'door-a' })).toEqual([]);
+    expect(one('stats/club', { members: 3, bands: { '0': 1, '100': 2 }, at: moment.at })).toEqual([]);
+    expect(one('stats/club/inviters/12', { name: 'Léa', registrations: 2, at: moment.at })).toEqual([]);
+    expect(one('stats/club/inviters/bob', { name: 'Léa', registrations: 2 })[0]?.message).toMatch(/decimal digits/);
     expect(one('users/12/gifts/200', moment)).toEqual([
       { path: 'users/12/gifts/200', message: 'the id is one of 100, 500, 1000, not "200"' },
     ]);

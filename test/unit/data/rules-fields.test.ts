@@ -140,6 +140,7 @@ const BOUNDED: { kind: DocumentKindName; at: string; except?: string[] }[] = [
   { kind: 'member', at: 'function sessionValues', except: ['uid'] },
   { kind: 'registration', at: `${DOCS}/zelo_users/{idzelo}/users/{uid}` },
   { kind: 'checkin', at: 'function doorStamp', except: ['by'] },
+  { kind: 'gift', at: 'function giftStamp', except: ['by'] },
   { kind: 'shareLimit', at: `${DOCS}/users/{uid}/limits/{limitId}` },
 ];
 
@@ -163,6 +164,7 @@ describe('bounded texts of the rules and of the description', () => {
     member: ['users/1001', memberRecord('1001')],
     registration: ['zelo_users/e1/users/1001', registration()],
     checkin: ['zelo_users/e1/checkins/1001', { at: '2025-01-01T20:00:00Z', by: 'staff' }],
+    gift: ['users/1001/gifts/100', { at: '2025-01-01T20:00:00Z', by: 'staff' }],
     shareLimit: ['users/1001/limits/share', { at: '2025-01-01T20:00:00Z' }],
   };
   it.each(expectedLimits.map((l) => [l.field, l.at, l] as const))(
@@ -208,14 +210,20 @@ describe('field lists of the rules and of the description', () => {
     expect(lists(ownText(BLOCKS, `${DOCS}/users/{uid}`), 'hasOnly')).toEqual([client]);
   });
 
-  it('an entry at the door and a gift handover', () => {
+  it('an entry at the door, its undo and a gift handover', () => {
     const stamp = ownText(BLOCKS, 'function doorStamp');
     expect(lists(stamp, 'hasOnly')).toEqual([fieldNames('checkin')]);
     expect(lists(stamp, 'hasAll')).toEqual([fieldNames('checkin', 'required')]);
-    // A gift is a door's stamp without the door.
-    expect(fieldNames('gift')).toEqual(fieldNames('checkin').filter((f) => f !== 'door'));
+    // The note of an undo is a door's stamp, its door always there.
+    expect(fieldNames('undone')).toEqual(fieldNames('checkin'));
+    expect(fieldNames('undone', 'required')).toEqual([...fieldNames('checkin', 'required'), 'door']);
+    const undone = ownText(BLOCKS, `${DOCS}/zelo_users/{idzelo}/undone/{uid}`);
+    expect(undone).toMatch(/doorStamp\(request\.resource\.data\)\s*&& 'door' in request\.resource\.data/);
+    const giftStamp = ownText(BLOCKS, 'function giftStamp');
+    expect(lists(giftStamp, 'hasOnly')).toEqual([fieldNames('gift')]);
+    expect(lists(giftStamp, 'hasAll')).toEqual([fieldNames('gift', 'required')]);
     const gift = ownText(BLOCKS, `${DOCS}/users/{uid}/gifts/{tier}`);
-    expect(gift).toMatch(/!\('door' in request\.resource\.data\)/);
+    expect(gift).toMatch(/giftStamp\(request\.resource\.data\)/);
     const tiers = /tier in \[([^\]]*)\]/.exec(gift)?.[1]?.match(/'[^']*'/g);
     expect(tiers?.map((q) => q.slice(1, -1))).toEqual([...GIFT_TIERS]);
   });

@@ -27,6 +27,7 @@ vi.mock('../../../src/data/store', () => ({
   readEventCounter: store.read('readEventCounter'),
   readRegistration: store.read('readRegistration'),
   readRegistered: store.read('readRegistered'),
+  readEventMove: store.read('readEventMove'),
   watchDoorCode: store.watch('watchDoorCode'),
   setRegistration: async (id: string, uid: string, _reg: unknown, inviter?: string) =>
     void fake.writes.push(`registration ${id}/${uid} invited by ${inviter}`),
@@ -328,11 +329,58 @@ describe('invitation recap', () => {
     }
     expect(seen).toEqual(shown);
     const refused = shown.at(-1) === 'nothing';
+    // A refusal asks first whether the event moved to a new id; it did not.
+    if (refused) {
+      expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readEventMove E1']);
+      at(store.reads, 0).answer({ exists: false });
+      await nextTask();
+    }
     // Refused: back to the event's state screen in place of the recap, and the watch ends.
     expect(fake.replaced).toEqual(
       refused ? [{ from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } }] : [],
     );
     expect(watch.stopped).toBe(refused);
+  });
+
+  it("shows under the code the event's title, day and place, and the name the registration was made in", async () => {
+    params.user = { uid: '42', invited_by: '7', name: 'Léa Facebook' } as never;
+    const page = open('b7');
+    const lines = async () => {
+      await page.updateComplete;
+      return [...page.querySelectorAll('.zelo-ticket-lines p')].map((p) => p.textContent);
+    };
+    at(store.watchesOf('watchEvents'), 0).deliver([
+      { id: 'a9', titre: 'Courant' },
+      { id: 'b7', titre: 'Kréol night', date: '20261224', horaire: '18h - 2h', lieu: 'Le Port' },
+    ]);
+    // Until the registration arrives, the member's own name.
+    expect(await lines()).toEqual(['Kréol night', 'jeudi 24 décembre 2026 · 18h - 2h', 'Le Port', 'Léa Facebook']);
+    at(store.watchesOf('watchRegistration'), -1).deliver({ ...reg(true), data: { prenom: 'Léa', nom: 'Payet' } });
+    expect((await lines()).at(-1)).toBe('Léa Payet');
+  });
+
+  it.each([
+    ['moved by the brand: the invitation follows the event to its new id', undefined, { to: '0-e1' }, 'recap'],
+    ['moved, on an invitation that already followed a move: never twice', 'old', { to: '0-e1' }, 'state'],
+    ['no note of a move', undefined, undefined, 'state'],
+    ['a note naming no usable id', undefined, { to: 'a/b' }, 'state'],
+  ])('leaves a registration gone from its id, %s', async (_name, via, move, to) => {
+    const page = new ZeloRecapPage();
+    page.idzelo = 'E1';
+    page.via = via;
+    onStack(page);
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(false));
+    await nextTask();
+    const asked = store.reads.filter((r) => r.name === 'readEventMove');
+    expect(asked.map((r) => r.key)).toEqual(via ? [] : ['E1']);
+    asked[0]?.answer(move ? { exists: true, data: move } : { exists: false });
+    await nextTask();
+    expect(fake.replaced).toEqual([
+      to === 'recap'
+        ? { from: 'page-zelo-recap', page: 'page-zelo-recap', params: { idzelo: '0-e1', via: 'E1' } }
+        : { from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } },
+    ]);
   });
 
   it('shows no code for a session without a member', async () => {

@@ -1,6 +1,6 @@
 // The events tab against a fake store: one listing at a time, taps ignored until the registration check answers,
 // the state derived again on every entry, and answers about an event that is no longer current dropped.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at } from '../../support/at';
 import { mount, nextTask } from '../support/dom';
 import { ZeloPage } from '../../../src/events/zelo-page';
@@ -9,9 +9,11 @@ const store = await vi.hoisted(async () => (await import('../support/store')).fa
 vi.mock('../../../src/data/store', () => ({
   watchEvents: store.watch('watchEvents'),
   readRegistration: store.read('readRegistration'),
+  watchRegistration: store.watch('watchRegistration'),
 }));
+vi.mock('../../../src/config', () => ({ getConfig: () => ({ eventTimeZone: 'Indian/Reunion' }) }));
 /** The events listings the tab opened, and its registration checks (event, member). */
-const listings = () => store.watches;
+const listings = () => store.watchesOf('watchEvents');
 const checks = () => store.reads;
 
 const params = vi.hoisted(() => ({
@@ -123,5 +125,72 @@ describe('events tab', () => {
     await nextTask();
     expect(pushes).toEqual([]);
     expect(checks()).toEqual([]);
+  });
+});
+
+describe('Mes billets', () => {
+  // 23:30 UTC on 9 Aug 2026 is already the 10th on Réunion (UTC+4): an event of the 9th has passed there.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-08-09T23:30:00Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const reg = (exists: boolean) => ({ exists, pending: false, fromCache: false });
+  const events = [
+    { id: 'a1-new', date: '20260901', titre: 'Nouvelle' },
+    { id: 'b2-passed', date: '20260809', titre: 'Passée' },
+    { id: 'c3-earlier', date: '20260815', titre: 'Ancienne', lieu: 'Le Port' },
+    { id: 'd4-today', date: '20260810', titre: 'Ce soir' },
+    { id: 'e5-undated', titre: 'Sans date' },
+  ];
+  const tickets = (page: ZeloPage) =>
+    [...page.querySelectorAll('.zelo-tickets .zelo-ticket')].map((r) => (r as HTMLElement).dataset.id);
+
+  it("lists the member's upcoming registrations whatever the current event, soonest first, each opening its invitation", async () => {
+    const page = await openTab();
+    at(listings(), 0).deliver(events);
+    // One watch per event still to come on the venue's day; none for a passed or undated one.
+    const watches = store.watchesOf('watchRegistration');
+    expect(watches.map((w) => w.key)).toEqual(['d4-today/42', 'c3-earlier/42', 'a1-new/42']);
+    await page.updateComplete;
+    expect(page.querySelector('.zelo-tickets')).toBeNull();
+
+    // Registered for an earlier event and for today's, not for the current one ("a1-new").
+    watches.find((w) => w.key === 'c3-earlier/42')!.deliver(reg(true));
+    watches.find((w) => w.key === 'd4-today/42')!.deliver(reg(true));
+    watches.find((w) => w.key === 'a1-new/42')!.deliver(reg(false));
+    at(checks(), 0).answer({ exists: false });
+    await nextTask();
+    await page.updateComplete;
+    expect(tickets(page)).toEqual(['d4-today', 'c3-earlier']);
+    expect(page.querySelector('.zelo-tickets h2')?.textContent).toBe('Mes billets');
+    // The Parts' own list keeps its rule: not registered for the current event, no list.
+    expect((await drawn(page)).invitations).toBe(false);
+
+    (page.querySelector('.zelo-ticket[data-id="c3-earlier"]') as HTMLElement).click();
+    await nextTask();
+    expect(pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'c3-earlier' } }]);
+
+    // A cancelled registration leaves the list.
+    watches.find((w) => w.key === 'd4-today/42')!.deliver(reg(false));
+    await page.updateComplete;
+    expect(tickets(page)).toEqual(['c3-earlier']);
+  });
+
+  it('keeps one watch per event across listings and entries, and stops those of events gone from the listing', async () => {
+    const page = await openTab();
+    at(listings(), 0).deliver(events);
+    at(listings(), 0).deliver(events.filter((e) => e.id !== 'c3-earlier'));
+    enter(page);
+    at(listings(), 1).deliver(events.filter((e) => e.id !== 'c3-earlier'));
+    const watches = store.watchesOf('watchRegistration');
+    expect(watches.map((w) => [w.key, w.stopped])).toEqual([
+      ['d4-today/42', false],
+      ['c3-earlier/42', true],
+      ['a1-new/42', false],
+    ]);
+    page.remove();
+    expect(watches.every((w) => w.stopped)).toBe(true);
   });
 });

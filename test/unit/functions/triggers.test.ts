@@ -15,6 +15,12 @@ vi.mock('../../../functions/src/handlers', () => ({
 vi.mock('../../../functions/src/registrations', () => ({
   recountRegistrations: async (_db: unknown, idzelo: string) => (calls.push(`recount ${idzelo}`), 0),
 }));
+vi.mock('../../../functions/src/stats', async (original) => ({
+  ...(await original<typeof import('../../../functions/src/stats')>()),
+  recountClub: async () => void calls.push('club'),
+  recountInviter: async (_db: unknown, uid: string) => void calls.push(`inviter ${uid}`),
+  refreshInviter: async (_db: unknown, uid: string) => void calls.push(`inviter name ${uid}`),
+}));
 
 const fns = await import('../../../functions/src/index');
 const { changeOf } = await import('../../../functions/src/triggers');
@@ -26,7 +32,7 @@ interface Wrapper {
 const wrapper = (name: keyof typeof fns) => fns[name] as unknown as Wrapper;
 
 const REG = { idzelo: 'e1', uid: '1001' };
-const snap = (exists: boolean) => ({ exists });
+const snap = (exists: boolean, data: Record<string, unknown> = {}) => ({ exists, data: () => data });
 /** A written document's event: its snapshots before and after. */
 const written = (before: boolean, after: boolean, params: object) => ({
   data: { before: snap(before), after: snap(after) },
@@ -44,13 +50,45 @@ describe('the triggers of registrations and member records', () => {
     ['countRegistrations', true, false, ['recount e1']],
     ['countRegistrations', true, true, []],
     ['countRegistrations', false, false, []],
-    ['memberWritten', false, true, ['memberCode 1001']],
+    // A new or removed member changes the club's bands; a removed one's name goes from the inviters' figures.
+    ['memberWritten', false, true, ['memberCode 1001', 'club']],
     ['memberWritten', true, true, ['memberCode 1001']],
-    ['memberWritten', true, false, ['memberCode 1001']],
+    ['memberWritten', true, false, ['memberCode 1001', 'club', 'inviter name 1001']],
     ['memberWritten', false, false, []],
   ] as const)('%s: existed %s, exists %s → %j', async (name, before, after, expected) => {
     await wrapper(name).run(written(before, after, REG));
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['a sign-in', { name: 'Léa', points: 40 }, { name: 'Léa', points: 40 }, ['memberCode 1001']],
+    ['a reward', { name: 'Léa', points: 40 }, { name: 'Léa', points: 60 }, ['memberCode 1001', 'club']],
+    [
+      'a new name',
+      { name: 'Léa', points: 40 },
+      { name: 'Léa P.', points: 40 },
+      ['memberCode 1001', 'inviter name 1001'],
+    ],
+  ])(
+    "memberWritten after %s recounts only the dashboard's figures it changed",
+    async (_what, before, after, expected) => {
+      await wrapper('memberWritten').run({
+        data: { before: snap(true, before), after: snap(true, after) },
+        params: { uid: '1001' },
+      });
+      expect(calls).toEqual(expected);
+    },
+  );
+
+  it('rewardWritten recounts the inviter the reward names, before and after', async () => {
+    const event = (before?: object, after?: object) => ({
+      data: { before: snap(before !== undefined, before as never), after: snap(after !== undefined, after as never) },
+      params: REG,
+    });
+    await wrapper('rewardWritten').run(event(undefined, { inviter: '2001' }));
+    await wrapper('rewardWritten').run(event({ inviter: '2001' }, { inviter: '2001', takenBackPoints: 20 }));
+    await wrapper('rewardWritten').run(event({ inviter: 'bob' }, undefined));
+    expect(calls).toEqual(['inviter 2001', 'inviter 2001']);
   });
 
   it.each([
@@ -70,6 +108,7 @@ describe('the triggers of registrations and member records', () => {
     expect(on('registrationCreated')).toEqual(['created', 'zelo_users/{idzelo}/users/{uid}']);
     expect(on('registrationDeleted')).toEqual(['deleted', 'zelo_users/{idzelo}/users/{uid}']);
     expect(on('memberWritten')).toEqual(['written', 'users/{uid}']);
+    expect(on('rewardWritten')).toEqual(['written', 'zelo_users/{idzelo}/rewards/{uid}']);
   });
 
   it('an event delivered without its snapshots runs nothing', async () => {

@@ -82,7 +82,13 @@ function fakeSignIn() {
 
 function start(
   onDevice = true,
-  opts: { returning?: boolean; loadTabs?: () => Promise<unknown>; tabsShown?: { open(): void; storeReady?(): void } } = {},
+  opts: {
+    returning?: boolean;
+    loadTabs?: () => Promise<unknown>;
+    tabsShown?: { open(): void; storeReady?(): void };
+    staffKept?: boolean;
+    loadStaff?: () => Promise<unknown>;
+  } = {},
 ) {
   const device = fakeDevice(onDevice);
   const params = new ParamsProvider({} as ParamsPorts);
@@ -104,6 +110,7 @@ function start(
   signIn.start.mockImplementation(async () => void order.push('start'));
   const prepareTabs = vi.fn();
   const loadTabs = vi.fn(opts.loadTabs ?? (async () => undefined));
+  const loadStaff = vi.fn(opts.loadStaff ?? (async () => undefined));
   new AppRoot({
     platform: device.platform,
     params,
@@ -118,6 +125,8 @@ function start(
     clearLocalCopy,
     banner: (text, button) => banners.push({ ...text, button }),
     pushes,
+    staffKept: () => opts.staffKept === true,
+    loadStaff,
   });
   return {
     device,
@@ -132,6 +141,7 @@ function start(
     signIn,
     prepareTabs,
     loadTabs,
+    loadStaff,
     pushes,
   };
 }
@@ -441,6 +451,36 @@ describe('the root and the sign-in', () => {
       expect(signIn.interrupt).toHaveBeenCalledWith('tabs');
       expect(roots).toEqual(['page-login']);
     }
+  });
+
+  it('opens a door phone on the staff side while its session is kept, and a member phone without loading it', async () => {
+    const door = start(true, { staffKept: true });
+    await microtasks();
+    expect(door.roots).toEqual(['page-staff-login']);
+    // The member's sign-in that ends behind it leaves it there; a sign-out comes back to the login screen.
+    door.signIn.emit({ kind: 'signed-out' });
+    door.signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
+    await microtasks();
+    expect(door.roots).toEqual(['page-staff-login']);
+    door.bus.publish('user:logout');
+    await microtasks();
+    expect(door.roots).toEqual(['page-staff-login', 'page-login']);
+
+    for (const returning of [false, true]) {
+      const member = start(true, { returning });
+      await microtasks();
+      expect(member.loadStaff).not.toHaveBeenCalled();
+    }
+    // A returning member's phone keeps to the tabs even with a staff hint left behind.
+    const both = start(true, { returning: true, staffKept: true });
+    await microtasks();
+    expect(both.loadStaff).not.toHaveBeenCalled();
+  });
+
+  it('opens the login screen when the staff side cannot be loaded', async () => {
+    const { roots } = start(true, { staffKept: true, loadStaff: async () => Promise.reject(new Error('offline')) });
+    await microtasks();
+    expect(roots).toEqual(['page-login']);
   });
 
   it("leaves the staff's screens in place when a sign-in ends behind them", async () => {

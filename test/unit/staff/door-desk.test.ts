@@ -3,7 +3,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseCode, type Checkin, type DoorCode } from '../../../src/data/layout';
 import type { DoorListing } from '../../../src/data/door';
-import { DoorDesk, alreadyText, type DoorDeskStore, type DoorFlag } from '../../../src/staff/door-desk';
+import {
+  DoorDesk,
+  alreadyText,
+  foldText,
+  GUEST_LIMIT,
+  UNDO_MS,
+  type DoorDeskStore,
+  type DoorFlag,
+} from '../../../src/staff/door-desk';
 
 const S = 'AbCdEfGhIjKlMnOpQrStUv';
 
@@ -43,10 +51,13 @@ function fakeStore(codes: Record<string, DoorCode> | undefined) {
     }),
     readCheckin: vi.fn(async (): Promise<{ exists: true; data: Checkin } | { exists: false }> => ({ exists: false })),
     checkIn: vi.fn(async () => {}),
+    undoCheckIn: vi.fn(async () => {}),
   } satisfies DoorDeskStore;
   const deliver = (offline = false) =>
     listeners.codes.forEach((cb) => cb({ docs: new Map(Object.entries(codes ?? {})), fromCache: offline }));
-  return { store, deliver };
+  const deliverCheckins = (checkins: Record<string, Checkin>, offline = false) =>
+    listeners.checkins.forEach((cb) => cb({ docs: new Map(Object.entries(checkins)), fromCache: offline }));
+  return { store, deliver, deliverCheckins };
 }
 
 const CODES = { '1002': { secret: S, nom: 'Boyer', prenom: 'Marc' } };
@@ -65,7 +76,7 @@ describe('DoorDesk', () => {
     deliver();
     store.checkIn.mockRejectedValueOnce(denied());
     store.readCheckin.mockResolvedValueOnce({ exists: true, data: { at: at(0), by: 's', door: 'door-a' } });
-    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: false });
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: false, uid: '1002' });
   });
 
   it('tells the later of two doors "Déjà entré" with the time of the first entry', async () => {
@@ -82,7 +93,7 @@ describe('DoorDesk', () => {
     let refuse: (e: unknown) => void = () => {};
     store.checkIn.mockReturnValueOnce(new Promise<void>((_ok, no) => (refuse = no)));
     store.readCheckin.mockResolvedValueOnce({ exists: true, data: { at: at(7), by: 's', door: 'door-b' } });
-    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true });
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true, uid: '1002' });
     // A second scan while the first entry waits is no second entry.
     expect((await d.check(`a9-1002.${S}`)).kind).toBe('already');
     expect(store.checkIn).toHaveBeenCalledTimes(1);
@@ -103,7 +114,7 @@ describe('DoorDesk', () => {
     deliver(true);
     let refuse: (e: unknown) => void = () => {};
     store.checkIn.mockReturnValueOnce(new Promise<void>((_ok, no) => (refuse = no)));
-    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true });
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true, uid: '1002' });
     store.readCheckin.mockResolvedValueOnce(checkin);
     if (!codeThere) store.readDoorCode.mockResolvedValueOnce({ exists: false });
     refuse(denied());
@@ -139,7 +150,7 @@ describe('DoorDesk', () => {
     deliver();
     let take: () => void = () => {};
     store.checkIn.mockReturnValueOnce(new Promise<void>((ok) => (take = ok)));
-    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true });
+    expect(await d.check(`a9-1002.${S}`)).toEqual({ kind: 'ok', name: 'Marc Boyer', queued: true, uid: '1002' });
     take();
     // The desk's own handler of the answer runs right after the write's promise settles.
     await store.checkIn.mock.results[0]!.value;
@@ -174,6 +185,116 @@ describe('DoorDesk', () => {
     deliver();
     store.readDoorCode.mockRejectedValueOnce(new Error('offline'));
     expect((await d.check(`b7-2001.${'X'.repeat(22)}`)).kind).toBe('other');
+  });
+});
+
+describe('the guest list', () => {
+  const GUESTS: Record<string, DoorCode> = {
+    '1002': { secret: S, nom: 'Boyer', prenom: 'Marc' },
+    '1003': { secret: S, nom: 'Durand', prenom: 'Léa' },
+    '1004': { secret: S, nom: "D'Arras-Técher", prenom: 'Éloïse' },
+    '1005': { secret: S, nom: 'Dupont', prenom: 'Léon' },
+  };
+
+  it.each([
+    ['lea', ['Léa Durand']],
+    ['LÉA DUR', ['Léa Durand']],
+    ['du', ['Léon Dupont', 'Léa Durand']],
+    ['eloise tech', ["Éloïse D'Arras-Técher"]],
+    ['arras', ["Éloïse D'Arras-Técher"]],
+    ['marc boyer x', []],
+    ['oyer', []],
+    ['l', []],
+  ])('finds %j by the starts of first names and surnames', (search, names) => {
+    const { deliver, d } = desk(GUESTS);
+    deliver();
+    expect(d.guests(search).map((g) => g.name)).toEqual(names);
+  });
+
+  it('shows names and entries only, sorted by surname, at most a screenful', () => {
+    const many = Object.fromEntries(
+      Array.from({ length: GUEST_LIMIT + 5 }, (_, i) => [
+        `${2000 + i}`,
+        { secret: S, nom: `Nom${String(GUEST_LIMIT + 4 - i).padStart(2, '0')}`, prenom: 'Noa', tel: '0692' },
+      ]),
+    );
+    const { deliver, deliverCheckins, d } = desk({ ...GUESTS, ...many });
+    deliver();
+    deliverCheckins({
+      '1003': { at: at(60_000), by: 's', door: 'door-a' },
+      '1005': { at: at(0), by: 's', door: 'door-b' },
+    });
+    const noas = d.guests('noa').map((g) => g.name);
+    expect(noas).toHaveLength(GUEST_LIMIT);
+    expect([noas[0], noas.at(-1)]).toEqual(['Noa Nom00', `Noa Nom${GUEST_LIMIT - 1}`]);
+    expect(d.guests('le')).toEqual([
+      { uid: '1005', name: 'Léon Dupont', entered: new Date(0), ownEntry: false },
+      { uid: '1003', name: 'Léa Durand', entered: new Date(60_000), ownEntry: true },
+    ]);
+  });
+
+  it('lets a guest in by name once, as a scan does, and nobody who has no code', async () => {
+    const { store, deliver, deliverCheckins, d } = desk(GUESTS);
+    deliver();
+    expect(await d.letIn('1003')).toEqual({ kind: 'ok', name: 'Léa Durand', queued: false, uid: '1003' });
+    expect(store.checkIn).toHaveBeenCalledWith('a9', '1003', 'door-a');
+    deliverCheckins({ '1003': { at: at(5), by: 's', door: 'door-a' } });
+    expect(await d.letIn('1003')).toEqual({ kind: 'already', name: 'Léa Durand', at: new Date(5) });
+    expect(await d.letIn('1999')).toEqual({ kind: 'unknown' });
+    expect(store.checkIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a guest in offline on the phone copy, and flags it when another door had let them in', async () => {
+    const { store, deliver, d, flags } = desk(GUESTS);
+    deliver(true);
+    let refuse: (e: unknown) => void = () => {};
+    store.checkIn.mockReturnValueOnce(new Promise<void>((_ok, no) => (refuse = no)));
+    store.readCheckin.mockResolvedValueOnce({ exists: true, data: { at: at(7), by: 's', door: 'door-b' } });
+    expect(await d.letIn('1003')).toEqual({ kind: 'ok', name: 'Léa Durand', queued: true, uid: '1003' });
+    refuse(denied());
+    await vi.waitFor(() => expect(flags.map((f) => [f.uid, f.reason])).toEqual([['1003', 'already']]));
+  });
+});
+
+describe("Annuler l'entrée", () => {
+  const now = Date.now();
+  it.each([
+    ["this door's entry a minute ago", { at: at(now - 60_000), by: 's', door: 'door-a' }, true],
+    ["this door's entry still queued", { at: null, by: 's', door: 'door-a' }, true],
+    ["another door's entry", { at: at(now - 10_000), by: 's', door: 'door-b' }, false],
+    ['an entry of more than two minutes', { at: at(now - UNDO_MS - 1000), by: 's', door: 'door-a' }, false],
+  ])('is offered for %s: %s', async (_case, entry, offered) => {
+    const { store, deliver, deliverCheckins, d } = desk();
+    deliver();
+    deliverCheckins({ '1002': entry });
+    expect(d.canUndo('1002')).toBe(offered);
+    const outcome = await d.undo('1002');
+    expect(outcome.kind).toBe(offered ? 'undone' : 'kept');
+    expect(store.undoCheckIn).toHaveBeenCalledTimes(offered ? 1 : 0);
+    if (offered) expect(store.undoCheckIn).toHaveBeenCalledWith('a9', '1002', 'door-a');
+  });
+
+  it('says the entry stays when the store refuses the undo online, and flags it when it refuses it later', async () => {
+    const { store, deliver, deliverCheckins, d, flags } = desk();
+    deliver();
+    deliverCheckins({ '1002': { at: at(Date.now()), by: 's', door: 'door-a' } });
+    store.undoCheckIn.mockRejectedValueOnce(denied());
+    expect(await d.undo('1002')).toEqual({ kind: 'kept', name: 'Marc Boyer' });
+
+    d.offline = true;
+    let refuse: (e: unknown) => void = () => {};
+    store.undoCheckIn.mockReturnValueOnce(new Promise<void>((_ok, no) => (refuse = no)));
+    expect(await d.undo('1002')).toEqual({ kind: 'undone', name: 'Marc Boyer', queued: true });
+    // Not twice while the first waits.
+    expect(d.canUndo('1002')).toBe(false);
+    refuse(denied());
+    await vi.waitFor(() => expect(flags).toEqual([{ uid: '1002', name: 'Marc Boyer', reason: 'undo', at: undefined }]));
+  });
+});
+
+describe('foldText', () => {
+  it('folds case, accents and joiners', () => {
+    expect(foldText("  D'Arras-Técher  Éloïse ")).toBe('d arras techer eloise');
   });
 });
 
