@@ -84,7 +84,13 @@ export const START_CHUNKS: readonly StartChunk[] = [
       'src/data/values.ts',
       'functions/src/layout.ts',
     ],
-    packages: ['@ionic/core/components/ion-nav.js', '@ionic/core/components/ion-app.js', 'lit/decorators.js'],
+    packages: [
+      '@ionic/core/components/ion-nav.js',
+      '@ionic/core/components/ion-app.js',
+      // The spinner of the login screen's wait and of the screens' first load: every start draws one.
+      '@ionic/core/components/ion-spinner.js',
+      'lit/decorators.js',
+    ],
     // The compiler's decorator helper, which every screen's module calls.
     helpers: ['@oxc-project\\+runtime@[^/]+/helpers/'],
     priority: 4,
