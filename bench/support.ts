@@ -173,10 +173,18 @@ export async function openTab(page: Page, label: string, pageTag: string): Promi
 /** The agenda opens its filter dialog on its first entry: wait for it and close it as a member would. */
 export async function closeAgendaFilters(page: Page): Promise<void> {
   await page.locator('ion-modal').first().waitFor({ state: 'attached' });
-  await page.evaluate(async () => {
-    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await m.dismiss();
-  });
-  await page.locator('ion-modal').first().waitFor({ state: 'detached' });
+  // A dismissal asked while the dialog is still sliding in can be refused: asked again until it is gone.
+  for (let tries = 0; ; tries++) {
+    await page.evaluate(async () => {
+      for (const m of Array.from(document.querySelectorAll('ion-modal'))) await m.dismiss();
+    });
+    try {
+      await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: 3000 });
+      return;
+    } catch (e) {
+      if (tries >= 5) throw e;
+    }
+  }
 }
 
 export { loginButton, signIn, waitForTabs };
