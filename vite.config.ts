@@ -10,7 +10,14 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { LOCAL_MODE, readSettings, SettingsError } from './src/settings.ts';
 import { MEMBER_HINT } from './src/data/member-hint.ts';
-import { ENTRY, FIRST_FETCHES, START_CHUNKS, type FirstFetches, type StartChunk } from './src/start-manifest.ts';
+import {
+  ENTRY,
+  FIRST_FETCHES,
+  MEMBER_FIRST_PICTURES,
+  START_CHUNKS,
+  type FirstFetches,
+  type StartChunk,
+} from './src/start-manifest.ts';
 
 function settingsOf(env: Record<string, string | undefined>, mode: string) {
   try {
@@ -175,12 +182,16 @@ export function firstFetches(groups: FirstFetches = FIRST_FETCHES): Plugin {
         const member = files(groups.member);
         const later = files(groups.memberLater).filter((f) => !all.includes(f) && !member.includes(f));
         const visitor = files(groups.visitor).filter((f) => !all.includes(f));
+        // A returning member's tab bar shows the opening tab's icons first (the largest picture of the first drawing):
+        // asked for with the tabs' files, not once the bar is drawn.
+        const icons = MEMBER_FIRST_PICTURES.map((f) => base + f);
         const code =
           `(()=>{let m=false;try{m=localStorage.getItem(${JSON.stringify(MEMBER_HINT)})==="1"}catch{}` +
-          `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)};` +
+          `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)},e=${JSON.stringify(icons)};` +
           `for(const h of new Set(m?[...b,...a,...c]:[...a,...d])){` +
           `const l=document.createElement("link");const css=h.endsWith(".css");` +
-          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}})()`;
+          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}` +
+          `if(m)for(const h of e){const l=document.createElement("link");l.rel="preload";l.as="image";l.fetchPriority="high";l.href=h;document.head.appendChild(l)}})()`;
         // Right after the charset (which must come first), before the style sheets: an inline script waits for the
         // style sheets above it.
         const charset = /<meta charset=[^>]*>/i;

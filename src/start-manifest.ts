@@ -35,6 +35,15 @@ export const FIRST_FETCHES: FirstFetches = {
 };
 
 /**
+ * The pictures of a returning member's first drawing, asked for by the page with the tabs' files (at high priority):
+ * the news tab's icons in the bar (src/shell/tabs/tabs.ts names them; a test holds the two together).
+ */
+export const MEMBER_FIRST_PICTURES: readonly string[] = [
+  'assets/imgs/icoactus-white.png',
+  'assets/imgs/icoactus-black.png',
+];
+
+/**
  * A chunk of the start. Its modules are the app's (paths from the root) or a package's (paths under node_modules);
  * `helpers` are patterns of the compiler's own helper modules, which have no file of their own.
  */

@@ -6,7 +6,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENTRY, FIRST_FETCHES, SCREENS, START_CHUNKS, type StartChunk } from '../../../src/start-manifest';
+import {
+  ENTRY,
+  FIRST_FETCHES,
+  MEMBER_FIRST_PICTURES,
+  SCREENS,
+  START_CHUNKS,
+  type StartChunk,
+} from '../../../src/start-manifest';
 import { TABS } from '../../../src/shell/tabs/tabs';
 import { buildWith, SAMPLE_ENV, type BuildOutput } from './sample-env';
 
@@ -102,6 +109,11 @@ describe('the start manifest', () => {
     for (const m of FIRST_FETCHES.memberLater) expect([...all, ...member, ...later]).toContain(file(m));
     for (const m of FIRST_FETCHES.visitor) expect(visitor).toContain(file(m));
     expect(visitor).not.toContain(file('src/shell/tabs/tabs-page.ts'));
+    // The opening tab's icons, for a member only: the ones the tab bar draws first.
+    expect(MEMBER_FIRST_PICTURES).toEqual([TABS[0]!.off, TABS[0]!.on]);
+    const pictures = /,e=(\[[^\]]*\])/.exec(page)?.[1];
+    expect(JSON.parse(pictures ?? '[]')).toEqual(MEMBER_FIRST_PICTURES.map((p) => `/${p}`));
+    for (const p of MEMBER_FIRST_PICTURES) expect(existsSync(join(out, p)), p).toBe(true);
   });
 
   it("keeps every tab's screen, the tabs and the screens' table out of the login screen's start", () => {
