@@ -3,6 +3,7 @@
 // kept as text by a leading apostrophe. Two files: RFC 4180's, fields separated by ",", and the one a spreadsheet set
 // to French opens as columns, separated by ";" (there "," is the decimal sign). Times are the venue's.
 import { asText } from '../data/layout';
+import { wallClock } from '../data/wall-clock';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 
@@ -23,17 +24,8 @@ export function toCsv(rows: readonly (readonly unknown[])[], separator: CsvSepar
 
 /** "2026-12-25 01:04": a moment as the clocks of `zone` showed it, in the form spreadsheets read as a date and time. */
 export function zonedStamp(at: Date, zone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(at);
-  const n = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${n('year')}-${n('month')}-${n('day')} ${n('hour')}:${n('minute')}`;
+  const w = wallClock(at, zone);
+  return `${w.year}-${w.month}-${w.day} ${w.hour}:${w.minute}`;
 }
 
 export interface RegistrationRow {

@@ -3,6 +3,7 @@
 // over plain values.
 import { GIFT_TIERS, POINT_BANDS, asText } from '../data/layout';
 import { toCsv } from './csv';
+import { wallClock } from '../data/wall-clock';
 
 /**
  * The gift tiers as the Klub names them, by threshold (the console loads none of the app's screens, the Klub's
@@ -24,21 +25,6 @@ export function dateOfStamp(v: unknown): Date | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The parts of a moment on the venue's clocks. */
-function wallParts(d: Date, zone: string) {
-  const parts = new Intl.DateTimeFormat('fr-FR', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(d);
-  const p = (type: string) => parts.find((x) => x.type === type)?.value ?? '';
-  return { year: p('year'), month: p('month'), day: p('day'), hour: p('hour'), minute: p('minute') };
 }
 
 /** One step of a curve: a bucket of time, what it added and the total at its end. */
@@ -70,7 +56,7 @@ export function registrationFigures(moments: readonly (Date | undefined)[], zone
   const rows: TimeRow[] = [];
   let total = 0;
   for (const t of times) {
-    const w = wallParts(new Date(t), zone);
+    const w = wallClock(new Date(t), zone);
     const label = `${w.day}/${w.month}/${w.year}${hourly ? ` ${w.hour}h` : ''}`;
     total++;
     const last = rows[rows.length - 1];
@@ -151,7 +137,7 @@ export function entryFigures(entries: readonly Entry[], zone: string): EntryFigu
   const rows: QuarterRow[] = [];
   for (const e of dated) {
     const start = Math.floor(e.at / QUARTER_MS) * QUARTER_MS;
-    const w = wallParts(new Date(start), zone);
+    const w = wallClock(new Date(start), zone);
     const label = `${w.hour}:${w.minute}`;
     let row = rows[rows.length - 1];
     if (row?.label !== label) {

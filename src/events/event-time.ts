@@ -2,6 +2,7 @@
 // instants: the times are the venue's wall-clock times, in the venue's time zone (a build setting).
 import { isDateText } from '../data/layout';
 import type { CalendarWhen } from '../platform/ports';
+import { wallClock } from '../data/wall-clock';
 
 /** A time of day read from a time text; 24:00 is the midnight that ends the day. */
 export interface ClockTime {
@@ -44,18 +45,8 @@ export function readTimeRange(text: unknown): TimeRange | undefined {
 
 /** The zone's offset from UTC at `instant`, in milliseconds (positive east of Greenwich). */
 function zoneOffset(zone: string, instant: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(instant));
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second'));
+  const w = wallClock(instant, zone);
+  const wall = Date.UTC(+w.year, +w.month - 1, +w.day, +w.hour, +w.minute, +w.second);
   return wall - Math.floor(instant / 1000) * 1000;
 }
 
