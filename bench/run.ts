@@ -74,7 +74,15 @@ async function main(): Promise<void> {
       figures.bundle = b;
       for (const kind of ['local', 'production'] as const) {
         const { login, app } = b[kind];
-        row('bundle', `${kind}: login screen JS (gzip)`, `${kb(login.js)} KB`, '≤ 120 KB', login.js <= 120 * 1024);
+        // A production login carries no local wiring, and nothing that only some builds need (App Check and the like).
+        const budgetKb = kind === 'production' ? 80 : 120;
+        row(
+          'bundle',
+          `${kind}: login screen JS (gzip)`,
+          `${kb(login.js)} KB`,
+          `≤ ${budgetKb} KB`,
+          login.js <= budgetKb * 1024,
+        );
         row('bundle', `${kind}: login screen CSS (gzip)`, `${kb(login.css)} KB`);
         row('bundle', `${kind}: login screen files`, String(login.files));
         row('bundle', `${kind}: whole app JS + CSS (gzip)`, `${kb(app.js + app.css)} KB (${app.files} files)`);
