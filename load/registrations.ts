@@ -1,16 +1,17 @@
-// N members, each with their own signed-in client, register for one event at the same moment, all invited by the
-// same member, as the registration form does it (the registration naming the inviter, whom the server's handlers
-// reward). Used by the store tests (one size) and by `npm run load` (the growth table).
+// N members, each with their own signed-in client, ask for a place at one event at the same moment, all invited by
+// the same member, as the registration form does it (the request naming the inviter, whom the server rewards with
+// the place). Used by the store tests (one size) and by `npm run load` (the growth table).
 import { startHandlers } from '../local/handlers';
+import { addDaysText } from '../src/data/layout';
 import { admin, closePersonas, freshUid, member, type Persona, type TestHosts } from '../test/rules/support/index';
 
 export interface LoadResult {
   clients: number;
   /** Signing every client in, in ms (not part of the rush). */
   signInMs: number;
-  /** From the first write to the last acknowledged one, in ms. */
+  /** From the first request to the last one the store took, in ms. */
   writesMs: number;
-  /** From the first write until the counter reads N, in ms. */
+  /** From the first request until the counter reads N (every place given), in ms. */
   counterMs: number;
   /** From the first write until the inviter's points read 20 × N, in ms. */
   pointsMs: number;
@@ -57,8 +58,8 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
   const idzelo = `rush${freshUid()}`;
   const inviter = freshUid();
   await db.doc(`users/${inviter}`).set({ uid: inviter, name: 'Inviter', avatar: 'i.png' });
-  await db.doc(`zelo/${idzelo}`).set({ titre: 'Rush', place: clients, date: '20250101' });
-  const stopHandlers = await startHandlers(hosts);
+  await db.doc(`zelo/${idzelo}`).set({ titre: 'Rush', place: clients, date: addDaysText(new Date(), 30) });
+  const stopHandlers = await startHandlers(hosts, { sweepEveryMs: 0 });
   try {
     let t = Date.now();
     // The Auth emulator takes sign-ins at a steady pace; a few dozen at a time keeps it from timing out.
@@ -67,7 +68,7 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
 
     t = Date.now();
     const outcomes = await Promise.allSettled(
-      members.map((m) => m.store.setRegistration(idzelo, m.uid!, REG, inviter)),
+      members.map((m) => m.store.sendRequest(idzelo, m.uid!, REG, { inviter })),
     );
     const writesMs = Date.now() - t;
     const nbregis = await until(
@@ -98,7 +99,7 @@ export async function registrationRush(hosts: TestHosts, clients: number): Promi
       errors: [
         ...new Set(
           outcomes.flatMap((o) =>
-            o.status === 'rejected' ? [`registration: ${(o.reason as { code?: string }).code ?? o.reason}`] : [],
+            o.status === 'rejected' ? [`request: ${(o.reason as { code?: string }).code ?? o.reason}`] : [],
           ),
         ),
       ],

@@ -1,7 +1,8 @@
 // `npm run load`: the registration rush at 50, 200 and 500 clients (or the sizes given as arguments) against an
 // emulator pair of its own, printed as a table. `npm run load -- launch [MEMBERS] [PLACES] [SECONDS]` is an event's
-// launch instead: MEMBERS (1,000) registering within SECONDS (60; 0 for all at once) for PLACES (500), with the
-// spread of their answer times. Every run checks its own outcome: a wrong count fails the script.
+// launch instead: MEMBERS (1,000) asking within SECONDS (60; 0 for all at once) for PLACES (500), with the spread of
+// their answer times and the document written most often (`--own-watches`: each member follows their answer with a
+// watch of their own). Every run checks its own outcome: a wrong count fails the script.
 import { setLogLevel } from 'firebase/firestore';
 import { emulators, stopOwnEmulators, type TestHosts } from '../test/rules/support/index';
 import { eventLaunch, launchFaults, type LaunchOptions, type LaunchResult } from './launch';
@@ -9,7 +10,9 @@ import { registrationRush, type LoadResult } from './registrations';
 import { textTable } from './stats';
 
 // Words and numbers only, read as they are: parseArgs would take a negative number for an option.
-const args = process.argv.slice(2);
+const all = process.argv.slice(2);
+const ownWatches = all.includes('--own-watches');
+const args = all.filter((a) => a !== '--own-watches');
 const launch = args[0] === 'launch';
 const numbers = (launch ? args.slice(1) : args).map(Number);
 const sizes = numbers.filter((n) => Number.isInteger(n) && n > 0);
@@ -34,13 +37,25 @@ function launchOptions(): LaunchOptions | string {
   if (!Number.isInteger(members) || members < 1 || members > 5000) return `members: ${members} (1 to 5000)`;
   if (!Number.isInteger(places) || places < 0) return `places: ${places} (a whole number)`;
   if (!(seconds >= 0 && seconds <= 600)) return `seconds: ${seconds} (0 to 600)`;
-  return { members, places, windowMs: seconds * 1000 };
+  return { members, places, windowMs: seconds * 1000, ownWatches };
 }
 
 function printLaunch(r: LaunchResult): void {
   console.log(
     textTable(
-      ['launch', 'members', 'places', 'window s', 'placed', 'refused', 'unanswered', 'stored', 'nbregis', 'points'],
+      [
+        'launch',
+        'members',
+        'places',
+        'window s',
+        'placed',
+        'waiting',
+        'full',
+        'unanswered',
+        'stored',
+        'nbregis',
+        'points',
+      ],
       [
         [
           '',
@@ -48,7 +63,8 @@ function printLaunch(r: LaunchResult): void {
           r.places,
           r.windowMs / 1000,
           r.placed,
-          r.refused,
+          r.waiting,
+          r.full,
           r.unanswered,
           r.stored,
           String(r.nbregis),
@@ -65,27 +81,41 @@ function printLaunch(r: LaunchResult): void {
       (
         [
           ['a place', a.placed],
-          ['refused', a.refused],
+          ['waiting list', a.waiting],
+          ['no place left', a.full],
           ['all', a.all],
+          ['(request taken by the store)', a.taken],
+          ['(then the answer)', a.served],
         ] as const
       ).map(([name, s]) => [name, s.count, s.min, s.median, s.p95, s.max]),
     ),
   );
   console.log();
+  const hot = (d: LaunchResult['hottest']) =>
+    d ? `${d.perSecond} in 1 s, ${d.writes} in all, ${d.rate.toFixed(2)}/s sustained (${d.path})` : '—';
   console.log(
     textTable(
       ['timings', 'ms'],
       [
         ['sign-ins (before the window)', r.signInMs],
         ['window opening to the last answer', r.lastAnswerMs],
+        ['window opening to the last place', r.lastPlaceMs],
         ['window opening to points 20 × stored', r.pointsMs],
+        ['last place to points 20 × stored', Math.max(0, r.pointsMs - r.lastPlaceMs)],
         ['commits aborted and sent again (lock timeouts)', r.sdkRetries],
         ['reward markers', r.rewardMarkers],
-        ["writes of the inviter's record (reward payments)", r.inviterWrites],
+        ["rounds of the event's worker", r.rounds],
       ],
     ),
   );
-  console.log(`refused members read: "${r.refusedLabel}"`);
+  console.log(
+    `rounds (s from the opening: places given / others answered): ${r.timeline
+      .map((x) => `${(x.at / 1000).toFixed(1)}: ${x.placed}/${x.answered}`)
+      .join(', ')}`,
+  );
+  console.log(`most written document: ${hot(r.hottest)}`);
+  console.log(`most written shared document: ${hot(r.hottestShared)}`);
+  console.log(`refused members read: "${r.refusedLabel}"; waiting list ranked in arrival order: ${r.ranksInOrder}`);
 }
 
 async function runLaunch(hosts: TestHosts, o: LaunchOptions): Promise<boolean> {

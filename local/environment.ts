@@ -12,7 +12,7 @@ import { hasSavedData, recoverSavedData, startEmulators, type Emulators } from '
 import { startServer, type LocalServer } from './server';
 import { ENV_PATH } from '../src/settings';
 import * as standins from './standins';
-import { localPushEnv } from '../admin/push';
+import { localPushEnv, localPushSender } from '../admin/push';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -203,7 +203,11 @@ export async function startEnvironment(opts: EnvironmentOptions): Promise<Enviro
       // On disk at once, whole: a start after a kill from now on finds the content and the staff account.
       if (saveEveryMs > 0) await emulators.save();
     }
-    stopHandlers = await startHandlers({ firestore: emulators.firestore, projectId: emulators.projectId });
+    stopHandlers = await startHandlers(
+      { firestore: emulators.firestore, auth: emulators.auth, projectId: emulators.projectId },
+      // Members given a place from a waiting list are told through the push stand-in of this server.
+      { pushSender: localPushSender(server.url, dataDir) },
+    );
     writeJsonAtomic(envFile, {
       url: server.url,
       firestore: emulators.firestore,

@@ -111,6 +111,11 @@ function describeTarget(t: ContentTarget): string {
   return t.firestore ? `the local store at ${t.firestore}` : `project ${t.projectId}`;
 }
 
+/** The venues' time zone, as the app's build reads it: whether an erased registration's event had begun. */
+function venueZone(env: NodeJS.ProcessEnv): string | undefined {
+  return env.VITE_EVENT_TIME_ZONE?.trim() || undefined;
+}
+
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const out = (s: string) => process.stdout.write(s + '\n');
   const err = (s: string) => process.stderr.write(s + '\n');
@@ -182,7 +187,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         out(`Emptied ${describeTarget(target)}.`);
         return 0;
       case 'erase':
-        out(`${describeErased(await eraseFromTarget(target, args.file!))} (${describeTarget(target)})`);
+        out(`${describeErased(await eraseFromTarget(target, args.file!, venueZone(env)))} (${describeTarget(target)})`);
         return 0;
       case 'remind':
         for (const line of describeReminders(args.day!, await remindFromTarget(target, args.day!))) out(line);

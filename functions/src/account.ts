@@ -4,7 +4,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
-import { eraseMember, FACEBOOK_PROVIDER, type Erased } from './erase.js';
+import { eraseMember, FACEBOOK_PROVIDER, type Erased, type EraseOptions } from './erase.js';
 import { isUid } from './layout.js';
 
 /** The member `uid` proved by the caller's token; refuses a caller without one (signed out, anonymous, staff). */
@@ -23,11 +23,12 @@ export async function eraseAccountRequest(
   db: Firestore,
   auth: Auth,
   request: Pick<CallableRequest, 'auth' | 'data'>,
+  o: EraseOptions = {},
 ): Promise<Erased> {
   const uid = callerMember(request);
   const named: unknown = (request.data as { uid?: unknown } | null | undefined)?.uid;
   if (named !== undefined && named !== uid) {
     throw new HttpsError('permission-denied', 'A member can only erase their own account.');
   }
-  return eraseMember(db, auth, uid, [request.auth!.uid]);
+  return eraseMember(db, auth, uid, [request.auth!.uid], o);
 }

@@ -112,49 +112,69 @@ export async function payReferralRewards(db: Firestore, inviter: string, keys: R
     if (!due.length) return 0;
     t.update(inviterRef, { points: FieldValue.increment(REWARD_POINTS * due.length) });
     for (const { k, r } of due) {
-      t.create(db.doc(paths.reward(k.idzelo, k.uid)), {
-        inviter,
-        registrant: k.uid,
-        idzelo: k.idzelo,
-        points: REWARD_POINTS,
-        prenom: asText(r.get('prenom')),
-        titre: titles.get(k.idzelo) ?? '',
-        at: FieldValue.serverTimestamp(),
-      });
+      t.create(db.doc(paths.reward(k.idzelo, k.uid)), rewardMarker(inviter, k, r.get('prenom'), titles.get(k.idzelo)));
     }
     return due.length;
   });
 }
 
+/** The marker of a reward paid: whom it paid, for whose registration to which event, and when. */
+export function rewardMarker(inviter: string, k: RegistrationKey, prenom: unknown, titre: unknown) {
+  return {
+    inviter,
+    registrant: k.uid,
+    idzelo: k.idzelo,
+    points: REWARD_POINTS,
+    prenom: asText(prenom),
+    titre: asText(titre),
+    at: FieldValue.serverTimestamp(),
+  };
+}
+
+/** A marker whose points are settled for good: taken back once, or kept (the registrant left after the event). */
+export function rewardSettled(marker: DocumentSnapshot): boolean {
+  return marker.get('takenBack') != null || marker.get('keptAt') != null;
+}
+
 /**
  * Takes back the reward a registration paid once the registration is gone (the registrant cancelled): the points
  * it paid, never taking the inviter below 0, once. The marker stays, so registering again pays nothing; it notes
- * when (`takenBack`) and how many points went (`takenBackPoints`). Resolves true when this call took back.
+ * when (`takenBack`) and how many points went (`takenBackPoints`). A marker the erase of a member settled (points
+ * kept, `keptAt`) is left as it is. Resolves true when this call took back.
  */
 export async function takeBackReward(db: Firestore, idzelo: string, uid: string): Promise<boolean> {
   const reg = db.doc(paths.registration(idzelo, uid));
   const mark = db.doc(paths.reward(idzelo, uid));
   // Still registered, nothing paid, or taken back already: settled without the transaction's locks.
   const [r0, m0] = await readEach(db, reg, mark);
-  if (r0.exists || !m0.exists || m0.get('takenBack') != null) return false;
+  if (r0.exists || !m0.exists || rewardSettled(m0)) return false;
   return db.runTransaction(async (t) => {
     const [r, m] = await readEach(t, reg, mark);
-    if (r.exists || !m.exists || m.get('takenBack') != null) return false;
-    const inviter: unknown = m.get('inviter');
-    const paid = finite(m.get('points'));
-    let taken = 0;
-    if (isUid(inviter)) {
-      const inviterRef = db.doc(paths.member(inviter));
-      const member = await t.get(inviterRef);
-      if (member.exists) {
-        const points = finite(member.get('points'));
-        taken = Math.max(0, Math.min(paid, points));
-        if (taken > 0) t.update(inviterRef, { points: points - taken });
-      }
-    }
-    t.update(mark, { takenBack: FieldValue.serverTimestamp(), takenBackPoints: taken });
+    if (r.exists || !m.exists || rewardSettled(m)) return false;
+    const inviter = isUid(m.get('inviter')) ? db.doc(paths.member(m.get('inviter') as string)) : undefined;
+    takeBackIn(t, m, inviter && (await t.get(inviter)));
     return true;
   });
+}
+
+/**
+ * In a transaction that read them: takes the points of reward marker `m` back from the inviter's record (never
+ * below 0) and notes it on the marker, with `alsoOnMarker`. The erase of a member uses it for a registration erased
+ * before the event.
+ */
+export function takeBackIn(
+  t: Transaction,
+  m: DocumentSnapshot,
+  inviter: DocumentSnapshot | undefined,
+  alsoOnMarker: Record<string, unknown> = {},
+): void {
+  let taken = 0;
+  if (inviter?.exists) {
+    const points = finite(inviter.get('points'));
+    taken = Math.max(0, Math.min(finite(m.get('points')), points));
+    if (taken > 0) t.update(inviter.ref, { points: points - taken });
+  }
+  t.update(m.ref, { ...alsoOnMarker, takenBack: FieldValue.serverTimestamp(), takenBackPoints: taken });
 }
 
 function finite(v: unknown): number {

@@ -37,6 +37,18 @@ export const COLLECTIONS = {
   settings: 'settings',
   /** `zelo_users/{idzelo}/reminded/{uid}`: the day-before reminder of a registration, sent once. */
   reminded: 'reminded',
+  /**
+   * `zelo_users/{idzelo}/requests/{uid}`: a member's request for a place (or for the waiting list), written by the
+   * member, answered by the server in the order the store took the requests.
+   */
+  requests: 'requests',
+  /** `erasures/{uid}`: when a member's account was erased; the store refuses what a session from before sends. */
+  erasures: 'erasures',
+  /**
+   * `zelo_users/{idzelo}/times/closing`: when the event's registrations and cancellations close, worked out by the
+   * server from the event's day at the venue (the rules know no time zones).
+   */
+  times: 'times',
 } as const;
 
 /**
@@ -46,6 +58,7 @@ export const COLLECTIONS = {
  */
 export const EVENT_MEMBER_COLLECTIONS = [
   COLLECTIONS.registrations,
+  COLLECTIONS.requests,
   COLLECTIONS.registered,
   COLLECTIONS.codes,
   COLLECTIONS.rewards,
@@ -56,6 +69,9 @@ export const EVENT_MEMBER_COLLECTIONS = [
 
 /** The id of the club's figures under `stats`. */
 export const CLUB_STATS_ID = 'club';
+
+/** The id of the closing instants' document under `zelo_users/{idzelo}/times`. */
+export const CLOSING_ID = 'closing';
 
 /** The id of the member code's document under `users/{uid}/codes`. */
 export const MEMBER_CODE_ID = 'member';
@@ -107,10 +123,25 @@ export const paths = {
   device: (uid: string, token: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.devices}/${token}`,
   pushSettings: (uid: string) => `${COLLECTIONS.members}/${uid}/${COLLECTIONS.settings}/${PUSH_SETTINGS_ID}`,
   reminded: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.reminded}/${uid}`,
+  requests: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.requests}`,
+  request: (idzelo: string, uid: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.requests}/${uid}`,
+  erasure: (uid: string) => `${COLLECTIONS.erasures}/${uid}`,
+  closing: (idzelo: string) => `${COLLECTIONS.counters}/${idzelo}/${COLLECTIONS.times}/${CLOSING_ID}`,
 } as const;
 
 /** The lower bounds of the points bands of the dashboard's figures, in order; the last band has no upper bound. */
 export const POINT_BANDS = [0, 1, 50, 100, 250, 500, 750, 1000] as const;
+
+/**
+ * Where a request for a place stands (`state` of `zelo_users/{idzelo}/requests/{uid}`): `sent` as the member wrote
+ * it, then the server's answer: a place (`placed`), none left (`full`), a place on the waiting list (`waiting`),
+ * registrations closed (`closed`), the event gone (`gone`); `removed` once the brand took it off the waiting list.
+ */
+export const REQUEST_STATES = ['sent', 'placed', 'full', 'waiting', 'closed', 'gone', 'removed'] as const;
+export type RequestState = (typeof REQUEST_STATES)[number];
+
+/** The venues' time zone when the settings name none: the zelo events take place on Réunion. */
+export const DEFAULT_EVENT_TIME_ZONE = 'Indian/Reunion';
 
 /** Referral reward: points an inviter earns per registration of someone they invited. */
 export const REWARD_POINTS = 20;
@@ -139,7 +170,7 @@ export function asText(v: unknown): string {
 export type StorePathKind =
   | { kind: 'registration'; idzelo: string; uid: string }
   | { kind: 'member'; uid: string }
-  | { kind: 'registered' | 'doorCode' | 'reward'; idzelo: string; uid: string }
+  | { kind: 'registered' | 'doorCode' | 'reward' | 'request'; idzelo: string; uid: string }
   | undefined;
 
 export function pathKind(path: string): StorePathKind {
@@ -151,5 +182,6 @@ export function pathKind(path: string): StorePathKind {
   if (s[2] === COLLECTIONS.registered) return { kind: 'registered', idzelo, uid };
   if (s[2] === COLLECTIONS.codes) return { kind: 'doorCode', idzelo, uid };
   if (s[2] === COLLECTIONS.rewards) return { kind: 'reward', idzelo, uid };
+  if (s[2] === COLLECTIONS.requests) return { kind: 'request', idzelo, uid };
   return undefined;
 }

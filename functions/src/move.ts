@@ -99,17 +99,18 @@ async function moveMembers(db: Firestore, from: string, to: string): Promise<Set
       const chunk = all.slice(i, i + MEMBERS_PER_STEP);
       movedNow += await db.runTransaction(async (t) => {
         const pairs = chunk.flatMap((id) =>
-          names.map((name) => [source.collection(name).doc(id), target.collection(name).doc(id)] as const),
+          names.map((name) => [source.collection(name).doc(id), target.collection(name).doc(id), name] as const),
         );
-        const snaps = await t.getAll(...pairs.flat());
+        const snaps = await t.getAll(...pairs.flatMap(([src, dst]) => [src, dst]));
         let n = 0;
-        pairs.forEach(([src, dst], k) => {
+        pairs.forEach(([src, dst, name], k) => {
           const [s, d] = [snaps[2 * k]!, snaps[2 * k + 1]!];
           if (!s.exists) return;
           // A document already at the new id (a run stopped after this member) is the one kept.
           if (!d.exists) t.create(dst, renamed(s.data()!, from, to));
           t.delete(src);
-          moved.add(src.id);
+          // The event's own documents (its closing times) are no member's.
+          if (name !== COLLECTIONS.times) moved.add(src.id);
           n++;
         });
         return n;

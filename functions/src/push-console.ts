@@ -4,7 +4,7 @@
 // timeout, a second click) goes out once.
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
-import { COLLECTIONS, paths } from './layout.js';
+import { COLLECTIONS, paths, type RequestState } from './layout.js';
 import {
   checkMessage,
   isDocumentId,
@@ -18,7 +18,7 @@ import {
 } from './push.js';
 
 /** Who gets a push: every member, or the members registered for an event. */
-export type PushAudience = { kind: 'all' } | { kind: 'registered'; idzelo: string };
+export type PushAudience = { kind: 'all' } | { kind: 'registered' | 'waiting'; idzelo: string };
 
 /**
  * How each audience is reached. An audience is one more entry here (the waiting list of an event joins it with the
@@ -36,6 +36,18 @@ const AUDIENCES: Record<
       db,
       sender,
       regs.docs.map((d) => d.id),
+      message,
+    );
+  },
+  /** The members on the event's waiting list, as the server ranks them now. */
+  async waiting(db, sender, audience, message) {
+    const idzelo = (audience as { idzelo: string }).idzelo;
+    const waiting: RequestState = 'waiting';
+    const list = await db.collection(paths.requests(idzelo)).where('state', '==', waiting).select().get();
+    return pushToMembers(
+      db,
+      sender,
+      list.docs.map((d) => d.id),
       message,
     );
   },
@@ -64,7 +76,8 @@ export function callerEditor(request: Pick<CallableRequest, 'auth'>): { uid: str
 function audienceOf(v: unknown): PushAudience {
   const a = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
   if (a.kind === 'all') return { kind: 'all' };
-  if (a.kind === 'registered' && isDocumentId(a.idzelo)) return { kind: a.kind, idzelo: a.idzelo };
+  if ((a.kind === 'registered' || a.kind === 'waiting') && isDocumentId(a.idzelo))
+    return { kind: a.kind, idzelo: a.idzelo };
   throw new HttpsError('invalid-argument', 'Choisissez à qui envoyer la notification.');
 }
 

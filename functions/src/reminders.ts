@@ -6,11 +6,10 @@
 // leaves; a second run, or two at the same moment, finds it and sends nothing again. A member who registers later
 // in the day gets theirs at the next run.
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
-import { asText, COLLECTIONS, paths } from './layout.js';
+import { asText, COLLECTIONS, DEFAULT_EVENT_TIME_ZONE, paths } from './layout.js';
 import { pushToMembers, type PushCounts, type PushMessage, type PushSender } from './push.js';
 
-/** The venues' time zone when the settings name none. */
-export const DEFAULT_EVENT_TIME_ZONE = 'Indian/Reunion';
+export { DEFAULT_EVENT_TIME_ZONE };
 
 /** The reminder of event `titre`. */
 export function reminderMessage(idzelo: string, titre: string): PushMessage {

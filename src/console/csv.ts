@@ -3,7 +3,7 @@
 // kept as text by a leading apostrophe. Two files: RFC 4180's, fields separated by ",", and the one a spreadsheet set
 // to French opens as columns, separated by ";" (there "," is the decimal sign). Times are the venue's.
 import { asText } from '../data/layout';
-import { wallClock } from '../data/wall-clock';
+import { wallClock } from '../../functions/src/zoned-time';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 

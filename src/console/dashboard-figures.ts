@@ -3,7 +3,7 @@
 // over plain values.
 import { GIFT_TIERS, POINT_BANDS, asText } from '../data/layout';
 import { toCsv } from './csv';
-import { wallClock } from '../data/wall-clock';
+import { wallClock } from '../../functions/src/zoned-time';
 
 /**
  * The gift tiers as the Klub names them, by threshold (the console loads none of the app's screens, the Klub's

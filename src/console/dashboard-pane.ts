@@ -35,6 +35,7 @@ import {
   watchEventGifts,
   watchRegistrationStamps,
   watchTopInviters,
+  watchWaiting,
   type Doc,
 } from './store';
 
@@ -56,6 +57,7 @@ export class ConsoleDashboard extends LitElement {
   @state() private counter?: Record<string, unknown>;
   @state() private checkins?: Doc[];
   @state() private gifts?: Doc[];
+  @state() private waiting?: number;
   @state() private club?: Record<string, unknown>;
   @state() private clubLoaded = false;
   @state() private inviters?: Doc[];
@@ -104,13 +106,14 @@ export class ConsoleDashboard extends LitElement {
     if (idzelo === this.idzelo && this.eventStops.length) return;
     for (const s of this.eventStops.splice(0)) s();
     this.idzelo = idzelo;
-    this.stamps = this.counter = this.checkins = this.gifts = undefined;
+    this.stamps = this.counter = this.checkins = this.gifts = this.waiting = undefined;
     if (!idzelo) return;
     this.eventStops = [
       watchRegistrationStamps(this.db, idzelo, (d) => (this.stamps = d), this.fail),
       watchCounter(this.db, idzelo, (d) => (this.counter = d ?? {}), this.fail),
       watchCheckins(this.db, idzelo, (d) => (this.checkins = d), this.fail),
       watchEventGifts(this.db, idzelo, (d) => (this.gifts = d), this.fail),
+      watchWaiting(this.db, idzelo, (d) => (this.waiting = d.length), this.fail),
     ];
   }
 
@@ -217,12 +220,11 @@ export class ConsoleDashboard extends LitElement {
   }
 
   private placesCard(): TemplateResult {
-    // The waiting list's length joins this picture once registrations have one.
-    const f = placesFigures(this.event?.place, registrationCount(this.counter));
+    const f = placesFigures(this.event?.place, registrationCount(this.counter), this.waiting);
     const labels = ['Inscrits', 'Places restantes', ...(f.waiting !== undefined ? ["Liste d'attente"] : [])];
     const values = [f.registered, f.left, ...(f.waiting !== undefined ? [f.waiting] : [])];
     return this.card('places', 'Places', {
-      loaded: this.counter !== undefined && this.event !== undefined,
+      loaded: this.counter !== undefined && this.event !== undefined && this.waiting !== undefined,
       summary: `${f.left} place${f.left > 1 ? 's' : ''} restante${f.left > 1 ? 's' : ''} sur ${f.places}`,
       spec: { kind: 'bars', labels, series: [{ label: 'Places', color: '#b58900', values }] },
       table: html`<table>

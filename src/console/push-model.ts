@@ -16,13 +16,11 @@ export const DESTINATIONS = [
 ] as const;
 export type Destination = (typeof DESTINATIONS)[number]['id'];
 
-/**
- * Who gets the push. An audience that concerns one event names it (`event`). The waiting list of an event is one
- * more entry here, with its own on the server's side.
- */
+/** Who gets the push. An audience that concerns one event names it (`event`). */
 export const AUDIENCES = [
   { kind: 'all', label: 'Tous les membres', event: false },
   { kind: 'registered', label: "Les inscrits d'un évènement", event: true },
+  { kind: 'waiting', label: "La liste d'attente d'un évènement", event: true },
 ] as const;
 export type AudienceKind = (typeof AUDIENCES)[number]['kind'];
 

@@ -1,12 +1,22 @@
 // One event's registrations for the organiser: the count, the places left and the entries at the door, the list
-// with phones and e-mails (this panel is the only place that shows them, to editors alone) and its CSV export.
+// with phones and e-mails (this panel is the only place that shows them, to editors alone) and its CSV export; then
+// the waiting list with its ranks, from which a member can be taken off.
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Firestore } from 'firebase/firestore';
 import { asText, placesLeft, registrationCount } from '../data/layout';
 import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
 import { CSV_EXPORTS, registrationsCsv, UTF8_MARK, type RegistrationRow } from './csv';
-import { watchCheckins, watchCounter, watchRegistrations, type Doc, type Registrant } from './store';
+import {
+  removeFromWaiting,
+  watchCheckins,
+  watchCounter,
+  watchRegistrations,
+  watchWaiting,
+  type Doc,
+  type Registrant,
+  type Waiting,
+} from './store';
 
 function enteredAt(c: Doc | undefined): Date | undefined {
   const at = c?.at as { toDate?: () => Date } | undefined;
@@ -25,7 +35,12 @@ export class ConsoleRegistrations extends LitElement {
   @state() private regs?: Registrant[];
   @state() private checkins: Doc[] = [];
   @state() private counter?: Record<string, unknown>;
+  @state() private waiting: Waiting[] = [];
+  @state() private removing = new Set<string>();
+  /** The waiting member whose "Retirer" asks for its confirmation. */
+  @state() private confirming?: string;
   @state() private failure?: string;
+  @state() private waitingFault?: string;
 
   private stops: (() => void)[] = [];
   private watching = '';
@@ -41,6 +56,8 @@ export class ConsoleRegistrations extends LitElement {
     this.regs = undefined;
     this.checkins = [];
     this.counter = undefined;
+    this.waiting = [];
+    this.waitingFault = undefined;
     const fail = (e: Error) => (this.failure = e.message);
     this.stops = [
       watchRegistrations(this.db, this.idzelo, (r) => (this.regs = r), fail),
@@ -52,6 +69,12 @@ export class ConsoleRegistrations extends LitElement {
         () => (this.checkins = []),
       ),
       watchCounter(this.db, this.idzelo, (c) => (this.counter = c)),
+      watchWaiting(
+        this.db,
+        this.idzelo,
+        (w) => (this.waiting = w),
+        (e) => (this.waitingFault = e.message),
+      ),
     ];
   }
 
@@ -81,6 +104,83 @@ export class ConsoleRegistrations extends LitElement {
     a.download = `inscriptions-${this.idzelo}${suffix}.csv`;
     a.click();
     setTimeout(() => URL.revokeObjectURL(a.href), 0);
+  }
+
+  /**
+   * "Retirer", then "Confirmer le retrait" on the same row: the member leaves the waiting list (their details go,
+   * which nothing can undo); those behind move up.
+   */
+  private async takeOff(w: Waiting): Promise<void> {
+    if (this.removing.has(w.id)) return;
+    if (this.confirming !== w.id) {
+      this.confirming = w.id;
+      return;
+    }
+    this.confirming = undefined;
+    this.removing = new Set([...this.removing, w.id]);
+    try {
+      await removeFromWaiting(this.db, this.idzelo, w);
+    } catch (e) {
+      this.waitingFault = e instanceof Error ? e.message : String(e);
+    } finally {
+      this.removing = new Set([...this.removing].filter((id) => id !== w.id));
+    }
+  }
+
+  private waitingList() {
+    const asked = (w: Waiting) => {
+      const at = w.at as { toDate?: () => Date } | undefined;
+      return at?.toDate
+        ? at.toDate().toLocaleString('fr-FR', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' })
+        : '';
+    };
+    return html`<section class="waiting-list">
+      <h3>Liste d'attente</h3>
+      ${this.waitingFault ? html`<p class="notice">La liste d'attente ne se charge pas (${this.waitingFault}).</p>` : nothing}
+      <p class="figures"><span data-figure="waiting">${this.waiting.length} en attente</span></p>
+      ${
+        this.waiting.length
+          ? html`<div class="table-wrap">
+              <table>
+                <thead>
+                  <tr>
+                    <th>Rang</th>
+                    <th>Nom</th>
+                    <th>Prénom</th>
+                    <th>Téléphone</th>
+                    <th>E-mail</th>
+                    <th>Demande</th>
+                    <th></th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${this.waiting.map(
+                    (w, i) =>
+                      html`<tr data-uid=${w.id} data-waiting-rank=${i + 1}>
+                        <td>${i + 1}</td>
+                        <td>${asText(w.nom)}</td>
+                        <td>${asText(w.prenom)}</td>
+                        <td>${asText(w.tel)}</td>
+                        <td>${asText(w.mail)}</td>
+                        <td>${asked(w)}</td>
+                        <td>
+                          <button
+                            class=${this.confirming === w.id ? 'danger' : ''}
+                            data-action=${this.confirming === w.id ? 'confirm-remove-waiting' : 'remove-waiting'}
+                            ?disabled=${this.removing.has(w.id)}
+                            @click=${() => void this.takeOff(w)}
+                          >
+                            ${this.confirming === w.id ? 'Confirmer le retrait' : 'Retirer'}
+                          </button>
+                        </td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`
+          : nothing
+      }
+    </section>`;
   }
 
   override render() {
@@ -138,6 +238,7 @@ export class ConsoleRegistrations extends LitElement {
           </tbody>
         </table>
       </div>
+      ${this.waitingList()}
     </section>`;
   }
 }

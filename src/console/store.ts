@@ -12,6 +12,7 @@ import {
   query,
   runTransaction,
   serverTimestamp,
+  setDoc,
   where,
   writeBatch,
   type DocumentData,
@@ -349,3 +350,32 @@ export const TOP_INVITERS = 10;
 /** The inviters who brought the most registrations (the server's figures), most first. */
 export const watchTopInviters = (db: Firestore, cb: (d: Doc[]) => void, err?: (e: Error) => void) =>
   watchList(db, paths.inviterStats(), [orderBy('registrations', 'desc'), limit(TOP_INVITERS)], cb, err);
+
+/** A member on an event's waiting list: their request, with the form's fields. */
+export interface Waiting extends Registrant {
+  at?: unknown;
+  rank?: unknown;
+}
+
+const millis = (at: unknown) => (at as { toMillis?: () => number } | undefined)?.toMillis?.() ?? Infinity;
+
+/**
+ * An event's waiting list in the order of arrival: the first gets the next place that frees. Put in order here: the
+ * requests' moments have no index (see functions/src/places.ts).
+ */
+export const watchWaiting = (db: Firestore, idzelo: string, cb: (d: Waiting[]) => void, err?: (e: Error) => void) =>
+  watchList(
+    db,
+    paths.requests(idzelo),
+    [where('state', '==', 'waiting')],
+    (docs) => cb([...docs].sort((a, b) => millis(a.at) - millis(b.at) || (a.id < b.id ? -1 : 1))),
+    err,
+  );
+
+/**
+ * Takes a member off an event's waiting list: their request keeps its moment and says "removed" (the member's app
+ * tells them), and their details go.
+ */
+export async function removeFromWaiting(db: Firestore, idzelo: string, w: Waiting): Promise<void> {
+  await setDoc(doc(db, paths.request(idzelo, w.id)), { at: w.at, state: 'removed', answeredAt: serverTimestamp() });
+}

@@ -5,10 +5,12 @@
 // fixtures. The rules (firebase/firestore.rules) are written by hand; test/unit/data/rules-fields.test.ts and the
 // rules tests hold them to this description.
 import {
+  CLOSING_ID,
   CLUB_STATS_ID,
   COLLECTIONS,
   MEMBER_CODE_ID,
   PUSH_SETTINGS_ID,
+  REQUEST_STATES,
   SHARE_LIMIT_ID,
 } from '../../functions/src/layout';
 import { AGENDA_SECTORS, GIFT_TIERS, NEWS_THEMES, NEWS_TYPES } from './codes';
@@ -148,9 +150,10 @@ export const DOCUMENTS = {
     by: 'server',
     fields: { nbregis: { kind: 'count', required: true, server: true } },
   },
+  /** A member's registration, made by the server from their request with the place it gave. */
   registration: {
     path: [COLLECTIONS.counters, '*', COLLECTIONS.registrations, '*'],
-    by: 'member',
+    by: 'server',
     id: 'memberId',
     fields: {
       nom: { kind: 'text', min: 1, max: 100, required: true },
@@ -162,6 +165,53 @@ export const DOCUMENTS = {
       /** The inviter the session held, another member: the server rewards them. */
       invited_by: { kind: 'memberId' },
     },
+  },
+  /**
+   * A member's request for a place (with `wait`, for the waiting list once none is left): the form's fields, which
+   * the member sends whole, stamped by the store; then the server's answer in `state` (and the rank on the waiting
+   * list), the form's fields kept only while the member waits for a place.
+   */
+  request: {
+    path: [COLLECTIONS.counters, '*', COLLECTIONS.requests, '*'],
+    by: 'member',
+    id: 'memberId',
+    fields: {
+      nom: { kind: 'text', min: 1, max: 100 },
+      prenom: { kind: 'text', min: 1, max: 100 },
+      tel: { kind: 'text', min: 1, max: 40 },
+      mail: { kind: 'text', min: 3, max: 254 },
+      is18: { kind: 'true' },
+      rulesok: { kind: 'true' },
+      invited_by: { kind: 'memberId' },
+      wait: { kind: 'bool' },
+      /** When the store took the request: the order of the answers. */
+      at: { kind: 'moment', required: true },
+      state: {
+        kind: 'code',
+        codes: ['sent'],
+        serverCodes: REQUEST_STATES.filter((c) => c !== 'sent'),
+        what: 'request state',
+        required: true,
+      },
+      rank: { kind: 'count', server: true },
+      answeredAt: { kind: 'moment', server: true },
+    },
+  },
+  /** When an event's registrations close (the start of the day after it at the venue) and its cancellations. */
+  closing: {
+    path: [COLLECTIONS.counters, '*', COLLECTIONS.times, CLOSING_ID],
+    by: 'server',
+    fields: {
+      closesAt: { kind: 'moment', required: true, server: true },
+      cancelUntil: { kind: 'moment', required: true, server: true },
+    },
+  },
+  /** When a member's account was erased: the store refuses what a session signed in before sends. */
+  erasure: {
+    path: [COLLECTIONS.erasures, '*'],
+    by: 'server',
+    id: 'memberId',
+    fields: { at: { kind: 'moment', required: true, server: true } },
   },
   /** A registration's friend marker, with no personal data. */
   registered: {
@@ -181,7 +231,10 @@ export const DOCUMENTS = {
       prenom: { kind: 'text', server: true },
     },
   },
-  /** The referral reward a registration paid (`takenBack` once cancelled and its points taken back). */
+  /**
+   * The referral reward a registration paid (`takenBack` once cancelled and its points taken back), kept for good:
+   * the erase of its registrant leaves who and when, nothing personal.
+   */
   reward: {
     path: [COLLECTIONS.counters, '*', COLLECTIONS.rewards, '*'],
     by: 'server',
@@ -197,6 +250,8 @@ export const DOCUMENTS = {
       at: { kind: 'moment', server: true },
       takenBack: { kind: 'moment', server: true },
       takenBackPoints: { kind: 'number', server: true },
+      /** Set when the registrant was erased from the event's day on: the points stay for good. */
+      keptAt: { kind: 'moment', server: true },
     },
   },
   /** A registered member's entry at the door, made once. */

@@ -11,6 +11,7 @@ import { NEWS_THEMES, type NewsTheme } from './codes';
 // Collection names and paths are shared with the server code, which must name the same documents.
 export {
   asText,
+  CLOSING_ID,
   CLUB_STATS_ID,
   COLLECTIONS,
   isSecret,
@@ -21,9 +22,12 @@ export {
   PUSH_GOTO,
   PUSH_LIMITS,
   PUSH_SETTINGS_ID,
+  REQUEST_STATES,
   REWARD_POINTS,
   SHARE_LIMIT_ID,
 } from '../../functions/src/layout';
+export type { RequestState } from '../../functions/src/layout';
+import type { RequestState } from '../../functions/src/layout';
 export type { PushGoto } from '../../functions/src/layout';
 
 export {
@@ -82,12 +86,25 @@ export type ZeloEvent = StoredFields<'event'>;
 /** `zelo_users/{idzelo}`: how many members registered for the event, kept by the counter. */
 export type EventCounter = StoredFields<'counter'>;
 
+/**
+ * `zelo_users/{idzelo}/times/closing`: when the event's registrations close (the start of the day after the event
+ * at the venue) and its cancellations (the start of its day), worked out by the server.
+ */
+export type EventClosing = StoredFields<'closing'>;
+
+/**
+ * `zelo_users/{idzelo}/requests/{uid}`: the member's request for a place, with `wait` for the waiting list once no
+ * place is left. The member writes the form's fields with `state` "sent"; the server answers in `state` (and
+ * `rank` on the waiting list, 1 for the first), keeping the form's fields only while the member waits for a place.
+ */
+export type PlaceRequest = Omit<StoredFields<'request'>, 'state'> & { state?: RequestState };
+
 /** The registration form's six fields. */
 export type Registration = Pick<WrittenFields<'registration'>, RequiredName<'registration'>>;
 
 /**
- * `zelo_users/{idzelo}/users/{uid}`: a member's registration, written once by the registration form: the form's
- * fields and the inviter the session held (another member's id), whom the server rewards.
+ * `zelo_users/{idzelo}/users/{uid}`: a member's registration, made once by the server from the member's request: the
+ * form's fields and the inviter the session held (another member's id), whom the server rewards.
  */
 export type StoredRegistration = WrittenFields<'registration'>;
 

@@ -9,7 +9,6 @@ import {
   doc,
   getDoc,
   getDocFromCache,
-  increment,
   limit,
   onSnapshot,
   orderBy,
@@ -46,6 +45,7 @@ import {
   type Listed,
   type MemberRecord,
   type NewsItem,
+  type PlaceRequest,
   type PushSetting,
   type Registration,
   type RewardMarker,
@@ -70,6 +70,19 @@ export interface RegistrationWatch {
   fromCache: boolean;
   /** The registration's fields while it exists (the member's own: the invitation shows their name). */
   data?: Partial<StoredRegistration>;
+}
+
+/** The member's request for a place as the phone knows it: what the watch of a registration says, and its fields. */
+export interface RequestWatch extends RegistrationWatch {
+  /** The request's fields (the server's answer among them); undefined while it does not exist. */
+  data?: PlaceRequest;
+}
+
+/** What a request asks for besides the form: whom the registration rewards, and the waiting list when it is full. */
+export interface RequestOptions {
+  inviter?: string;
+  /** A place on the waiting list when no place is left. */
+  wait?: boolean;
 }
 
 /** Conditions of an agenda listing; each is optional. Dates are date texts, both bounds included. */
@@ -361,32 +374,79 @@ export function storeOn(db: Firestore) {
     },
 
     /**
-     * Takes a place: creates the member's registration for an event (the form's six fields, and the session's
-     * inviter when there is one) in one batch with the event counter's increment. The store refuses the batch for
-     * an event that does not exist, has no place left, or where the member is registered already.
+     * Follows the member's request for a place: whether the store has taken it yet (a request written without
+     * network waits on the phone), and the server's answer once it comes.
      */
-    async setRegistration(idzelo: string, uid: string, reg: Registration, inviter?: string): Promise<void> {
-      const ref = doc(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
-      const fields: Record<string, unknown> = {};
-      for (const k of REGISTRATION_FIELDS) fields[k] = reg[k];
-      if (inviter !== undefined) {
-        if (!isUid(inviter) || inviter === uid) throw new StoreArgumentError(`Inviter ${JSON.stringify(inviter)}`);
-        fields.invited_by = inviter;
-      }
-      const batch = writeBatch(db);
-      batch.set(ref, fields);
-      batch.set(doc(db, paths.counter(idzelo)), { nbregis: increment(1) }, { merge: true });
-      await batch.commit();
+    watchRequest(
+      idzelo: string,
+      uid: string,
+      cb: (request: RequestWatch) => void,
+      onError: ErrorHandler = logError('request'),
+    ): Unsubscribe {
+      return live(() => {
+        const path = paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
+        const meterOf = meteredListen(`${path}#pending`);
+        let billed = false;
+        const stop = onSnapshot(
+          doc(db, path),
+          { includeMetadataChanges: true },
+          (snap) => {
+            if (!billed && !snap.metadata.fromCache) {
+              billed = true;
+              meterOf(1);
+            }
+            cb({
+              exists: snap.exists(),
+              pending: snap.metadata.hasPendingWrites,
+              fromCache: snap.metadata.fromCache,
+              data: snap.exists() ? snap.data({ serverTimestamps: 'estimate' }) : undefined,
+            });
+          },
+          onError,
+        );
+        return countListener(() => {
+          meterOf.stop();
+          stop();
+        });
+      }, onError);
+    },
+
+    async readRequest(idzelo: string, uid: string): Promise<ReadResult<PlaceRequest>> {
+      return readDoc<PlaceRequest>(db, paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
     },
 
     /**
-     * Gives a place back: removes the member's registration for an event in one batch with the counter's -1. The
-     * store refuses it once the event's day has come; the server then takes back the reward it paid.
+     * Asks for a place: writes the member's request (the form's six fields, the session's inviter when there is
+     * one, and whether to be put on the waiting list when no place is left), stamped by the store. The server
+     * answers it on the request, in the order the store took the requests. The store refuses a request for an
+     * event that does not exist, is closed to registrations, or where the member is registered already.
+     */
+    async sendRequest(idzelo: string, uid: string, reg: Registration, o: RequestOptions = {}): Promise<void> {
+      const ref = doc(db, paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      const fields: Record<string, unknown> = {};
+      for (const k of REGISTRATION_FIELDS) fields[k] = reg[k];
+      if (o.inviter !== undefined) {
+        if (!isUid(o.inviter) || o.inviter === uid)
+          throw new StoreArgumentError(`Inviter ${JSON.stringify(o.inviter)}`);
+        fields.invited_by = o.inviter;
+      }
+      await setDoc(ref, { ...fields, wait: o.wait === true, at: serverTimestamp(), state: 'sent' });
+    },
+
+    /** Leaves the waiting list (or withdraws a request not answered yet): the member's request goes. */
+    async leaveWaitingList(idzelo: string, uid: string): Promise<void> {
+      await deleteDoc(doc(db, paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member'))));
+    },
+
+    /**
+     * Gives a place back: removes the member's registration for an event, and their request with it. The store
+     * refuses it once the event's day has come at the venue; the server then takes back the reward it paid and
+     * gives the place to the first member of the waiting list.
      */
     async cancelRegistration(idzelo: string, uid: string): Promise<void> {
       const batch = writeBatch(db);
       batch.delete(doc(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'))));
-      batch.update(doc(db, paths.counter(idzelo)), { nbregis: increment(-1) });
+      batch.delete(doc(db, paths.request(idzelo, uid)));
       await batch.commit();
     },
 
@@ -607,7 +667,10 @@ export const cancelRegistration: DataStore['cancelRegistration'] = (...a) => sto
 export const readEventCounter: DataStore['readEventCounter'] = (...a) => store().readEventCounter(...a);
 export const readRegistration: DataStore['readRegistration'] = (...a) => store().readRegistration(...a);
 export const writeMemberRecord: DataStore['writeMemberRecord'] = (...a) => store().writeMemberRecord(...a);
-export const setRegistration: DataStore['setRegistration'] = (...a) => store().setRegistration(...a);
+export const sendRequest: DataStore['sendRequest'] = (...a) => store().sendRequest(...a);
+export const watchRequest: DataStore['watchRequest'] = (...a) => store().watchRequest(...a);
+export const readRequest: DataStore['readRequest'] = (...a) => store().readRequest(...a);
+export const leaveWaitingList: DataStore['leaveWaitingList'] = (...a) => store().leaveWaitingList(...a);
 export const readRegistered: DataStore['readRegistered'] = (...a) => store().readRegistered(...a);
 export const readEventMove: DataStore['readEventMove'] = (...a) => store().readEventMove(...a);
 export const watchDoorCode: DataStore['watchDoorCode'] = (...a) => store().watchDoorCode(...a);

@@ -10,6 +10,7 @@ import { asText, isDateText, venue, type AgendaEntry, type ZeloEvent } from '../
 import { getPlatform } from '../platform/index';
 import type { CalendarEntry, Destination } from '../platform/ports';
 import { eventWhen } from './event-time';
+import { zonedDateText } from '../../functions/src/zoned-time';
 import { plainText } from '../platform/ical';
 import { showToast, TOASTS } from '../ui/toast';
 import { logger } from '../log';
@@ -56,6 +57,11 @@ export function eventDestination(e: ZeloEvent | undefined): Destination | undefi
 /** The time zone the venues' dates and times are read in. */
 export function eventTimeZone(): string {
   return getConfig().eventTimeZone ?? DEFAULT_EVENT_TIME_ZONE;
+}
+
+/** The day it is at the venues, as a date text: the events' days are days there, wherever the phone is. */
+export function venueToday(now: Date = new Date()): string {
+  return zonedDateText(now, eventTimeZone());
 }
 
 /**

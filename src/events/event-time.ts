@@ -2,7 +2,10 @@
 // instants: the times are the venue's wall-clock times, in the venue's time zone (a build setting).
 import { isDateText } from '../data/layout';
 import type { CalendarWhen } from '../platform/ports';
-import { wallClock } from '../data/wall-clock';
+import { wallClock, zonedInstant } from '../../functions/src/zoned-time';
+
+export { wallClock, zonedInstant };
+export type { WallClock } from '../../functions/src/zoned-time';
 
 /** A time of day read from a time text; 24:00 is the midnight that ends the day. */
 export interface ClockTime {
@@ -41,36 +44,6 @@ export function readTimeRange(text: unknown): TimeRange | undefined {
   if (!start || start.hour === 24) return undefined;
   const end = m[3] === undefined ? undefined : clock(m[3], m[4]);
   return end ? { start, end } : { start };
-}
-
-/** The zone's offset from UTC at `instant`, in milliseconds (positive east of Greenwich). */
-function zoneOffset(zone: string, instant: number): number {
-  const w = wallClock(instant, zone);
-  const wall = Date.UTC(+w.year, +w.month - 1, +w.day, +w.hour, +w.minute, +w.second);
-  return wall - Math.floor(instant / 1000) * 1000;
-}
-
-/**
- * The instant at which the clocks of `zone` show this wall-clock time. A time skipped by a change to summer time
- * is taken as the same time with the offset in force before the change (02:30 becomes 03:30); a time that occurs
- * twice is the first of the two.
- */
-export function zonedInstant(
-  zone: string,
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-): Date {
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  const before = zoneOffset(zone, wall - 86_400_000 / 2);
-  const guess = wall - before;
-  const after = zoneOffset(zone, guess);
-  if (after === before) return new Date(guess);
-  // The offset changes within half a day of this time: read it with the new offset, unless the change skipped it.
-  const other = wall - after;
-  return new Date(zoneOffset(zone, other) === after ? other : guess);
 }
 
 /**

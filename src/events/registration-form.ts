@@ -1,5 +1,5 @@
-// The registration form: its six controls with their validators, what a valid submission stores, and the one
-// submission a form makes (the registration carries the session's inviter, whom the server rewards).
+// The registration form: its six controls with their validators, what a valid submission asks for, and the one
+// submission a form makes (the request carries the session's inviter, whom the server rewards with the place).
 import { isUid, TEXT_LIMITS, type Registration, type SessionUser } from '../data/layout';
 
 /** The whole e-mail address must match. */
@@ -98,19 +98,20 @@ export function rewardedInviter(user: SessionUser | undefined): string | undefin
 }
 
 export interface SubmitDeps {
-  setRegistration(idzelo: string, uid: string, reg: Registration, inviter?: string): Promise<void>;
+  sendRequest(idzelo: string, uid: string, reg: Registration, o: { inviter?: string; wait?: boolean }): Promise<void>;
   log(...args: unknown[]): void;
-  /** Told once the store has taken the registration. */
+  /** Told once the store has taken the request. */
   stored?(): void;
 }
 
 export type SubmitOutcome = 'invalid' | 'started' | 'busy';
 
 /**
- * The form's submission. An invalid form starts nothing. A valid one starts the registration write, with the
- * session's inviter in it, and returns at once (the screen does not wait for the store); the server gives the
- * inviter 20 points once the registration is stored, so a registration the store refused rewards nobody. A form
- * submits once: a second tap while the first submission's navigation is under way starts nothing.
+ * The form's submission. An invalid form starts nothing. A valid one sends the member's request for a place (or,
+ * with `wait`, for the waiting list once none is left), with the session's inviter in it, and returns at once (the
+ * screen does not wait for the store); the server answers the request, and gives the inviter 20 points with the
+ * place, so a request that gets none rewards nobody. A form submits once: a second tap while the first
+ * submission's navigation is under way starts nothing.
  */
 export class RegistrationSubmission {
   private started = false;
@@ -121,7 +122,7 @@ export class RegistrationSubmission {
     return this.started;
   }
 
-  submit(idzelo: string, user: SessionUser | undefined, values: FormValues): SubmitOutcome {
+  submit(idzelo: string, user: SessionUser | undefined, values: FormValues, wait = false): SubmitOutcome {
     if (this.started) return 'busy';
     if (!formValid(values)) return 'invalid';
     const uid = user?.uid;
@@ -131,7 +132,7 @@ export class RegistrationSubmission {
     }
     this.started = true;
     this.deps
-      .setRegistration(idzelo, uid, registrationOf(values), rewardedInviter(user))
+      .sendRequest(idzelo, uid, registrationOf(values), { inviter: rewardedInviter(user), wait })
       .then(() => this.deps.stored?.())
       .catch((e: unknown) => this.deps.log('registration failed', e));
     return 'started';

@@ -17,7 +17,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { getPlatform } from '../platform/index';
-import { setRegistration, watchEvent } from '../data/store';
+import { sendRequest, watchEvent } from '../data/store';
 import {
   CONTROLS,
   emptyForm,
@@ -31,9 +31,9 @@ import {
 import { navOf, positionOf, pushFrom, rearrange } from './pages';
 import { loadScreen } from '../shell/screens';
 import { screenHeader } from '../shell/headers/nav-bar';
+import { WAITING_TEXTS } from './registration-status';
 import { eventTitle } from './titles';
 import { prefillNames } from './name-parts';
-import { showToast, TOASTS } from '../ui/toast';
 import { pushes } from '../shell/push';
 import './events.css';
 import { logger } from '../log';
@@ -60,9 +60,11 @@ for (const define of [
 export const CGU_DOCUMENT = 'assets/imgs/CGU.pdf';
 
 /**
- * The registration form of one event. A valid submission stores the registration (naming the member who sent the
- * invitation, whom the server rewards), then opens the invitation recap in place of this form and the event state
- * screen, so that back from the recap leads to the events tab.
+ * The registration form of one event. A valid submission sends the member's request for a place (naming the member
+ * who sent the invitation, whom the server rewards), then opens the invitation recap in place of this form and the
+ * event state screen, so that back from the recap leads to the events tab; the recap follows the server's answer.
+ * Opened to join the waiting list (`wait`), the request asks for the list once no place is left, and the form gives
+ * way to the event state screen below it, which shows the rank.
  */
 @customElement('page-zelo-inscription')
 export class ZeloInscriptionPage extends Screen {
@@ -70,6 +72,8 @@ export class ZeloInscriptionPage extends Screen {
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
+  /** Opened from "Rejoindre la liste d'attente". */
+  @property({ attribute: false }) wait = false;
   /** The event's title as the store last gave it, for the header. */
   @state() titre: unknown;
 
@@ -84,11 +88,11 @@ export class ZeloInscriptionPage extends Screen {
   private checked = false;
   private prefilled = false;
   private readonly submission = new RegistrationSubmission({
-    setRegistration,
+    sendRequest,
     log: log.warn,
     stored: () => {
-      void showToast(TOASTS.registered);
-      // The reminder the day before is a reason to allow notifications: the phone asks now, if it never did.
+      // The reminder the day before, and the push of a place freed on the waiting list, are reasons to allow
+      // notifications: the phone asks now, if it never did.
       void pushes()?.ask();
     },
   });
@@ -124,7 +128,7 @@ export class ZeloInscriptionPage extends Screen {
     const nav = navOf(this);
     if (!nav) return;
     const n = await positionOf(nav, this);
-    const outcome = this.submission.submit(this.idzelo, this.params.user, this.regisForm);
+    const outcome = this.submission.submit(this.idzelo, this.params.user, this.regisForm, this.wait);
     if (outcome === 'invalid') {
       this.checked = true;
       this.errors = formErrors(this.regisForm);
@@ -132,10 +136,15 @@ export class ZeloInscriptionPage extends Screen {
       return;
     }
     if (outcome !== 'started') return;
+    if (this.wait) {
+      // Back to the event, which follows the request: its answer, then the rank.
+      await nav.pop().catch((e: unknown) => log.warn('back to the event failed', e));
+      return;
+    }
     // The recap goes on top and the form and the event state screen below it go; a recap that must leave at once
     // (its registration refused) waits for this to be done.
     await rearrange(nav, async () => {
-      const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo } });
+      const shown = await pushFrom(this, { page: 'page-zelo-recap', params: { idzelo: this.idzelo, fresh: true } });
       if (!shown || n < 0) return;
       try {
         await nav.removeIndex(n);
@@ -176,6 +185,7 @@ export class ZeloInscriptionPage extends Screen {
     return html`
       ${screenHeader(this, { back: true })}
       <ion-content>
+        ${this.wait ? html`<p class="zelo-wait-note">${WAITING_TEXTS.formNote}</p>` : nothing}
         <ion-list class="zelo-form">
           ${CONTROLS.map((c) => this.control(c))}
           <ion-item class="zelo-cgu" button detail="false" @click=${() => this.showCgu()}>

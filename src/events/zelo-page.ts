@@ -14,7 +14,7 @@ import { chevronForward, location, time } from 'ionicons/icons';
 import { Screen } from '../shell/screen';
 import { GrowingList } from '../ui/growing-list';
 import { getParams } from '../shell/params';
-import { readRegistration, watchEvents, watchRegistration } from '../data/store';
+import { readRegistration, readRequest, watchEvents, watchRegistration } from '../data/store';
 import { asText, currentEvent, type Listed, type ZeloEvent } from '../data/layout';
 import { getConfig } from '../config';
 import { DEFAULT_EVENT_TIME_ZONE } from '../settings';
@@ -22,6 +22,7 @@ import { dateTextIn } from './event-time';
 import { Tickets, TICKETS_HEADING } from './tickets';
 import { ACTION_LABELS, INVITATIONS_HEADING, invitedNote, rowDate, tabTarget, type TabTap } from './event-state';
 import { rewardedInviter } from './registration-form';
+import { rankText } from './registration-status';
 import { pushFrom } from './pages';
 import { screenHeader } from '../shell/headers/nav-bar';
 import './events.css';
@@ -64,6 +65,8 @@ export class ZeloPage extends Screen {
   @state() bgImg = '';
   /** The current event's title, for the invited member's note. */
   @state() firstTitre = '';
+  /** The member's rank on the current event's waiting list, as a sentence; empty when not on it. */
+  @state() waitingNote = '';
 
   private readonly rows = new GrowingList(this);
   /** "Mes billets": the member's registrations for the events to come, followed for as long as the tab lives. */
@@ -78,6 +81,7 @@ export class ZeloPage extends Screen {
     this.loading = true;
     this.isregis = false;
     this.actionTit = '';
+    this.waitingNote = '';
     this.first = true;
     // One listing at a time: the one of an earlier entry stops here.
     this.subs.replace(
@@ -116,10 +120,17 @@ export class ZeloPage extends Screen {
     const uid = this.params.user?.uid ?? '';
     const id = event.id;
     readRegistration(id, uid).then(
-      (r) => {
+      async (r) => {
         // An answer about an event that is no longer the current one says nothing about this screen.
         if (id !== this.firstid) return;
-        if (r.exists) {
+        // Not registered: a request for a place still under way counts as a registration (its invitation shows
+        // "en attente" until the server's answer), a place on the waiting list shows its rank.
+        const q = r.exists ? undefined : await readRequest(id, uid).catch(() => undefined);
+        if (id !== this.firstid) return;
+        const asked = q?.exists ? q.data : undefined;
+        const underWay = (asked?.state === 'sent' || asked?.state === 'placed') && asked.wait !== true;
+        this.waitingNote = asked?.state === 'waiting' ? rankText(asked.rank) : '';
+        if (r.exists || underWay) {
           this.actionTit = ACTION_LABELS.registered;
           this.isRegis();
         } else {
@@ -192,6 +203,7 @@ export class ZeloPage extends Screen {
             >${this.actionTit}</span
           >
         </div>
+        ${this.waitingNote && !this.loading ? html`<div class="zelo-waiting">${this.waitingNote}</div>` : nothing}
         ${
           // Someone else's invitation link opened the app: say so until the member has registered.
           !this.loading && !this.isregis && rewardedInviter(this.params.user)

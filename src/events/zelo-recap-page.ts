@@ -23,7 +23,7 @@ import {
   watchDoorCode,
   watchEvents,
   watchRegistration,
-  type RegistrationWatch,
+  watchRequest,
 } from '../data/store';
 import {
   asText,
@@ -35,9 +35,18 @@ import {
   type ZeloEvent,
 } from '../data/layout';
 import { backToState, CANCEL_TEXTS, cancelState, confirmCancel, tellCancelFailed } from './cancel';
+import { venueToday } from './event-actions';
+import { showToast, TOASTS } from '../ui/toast';
 import { RegisteredFriends } from './friends';
 import { VenueMap } from './venue-map';
-import { PENDING_TEXT, RegistrationFollow, type RegistrationStatus } from './registration-status';
+import {
+  ANSWER_TEXTS,
+  ASKED_TEXT,
+  PENDING_TEXT,
+  rankText,
+  RegistrationFollow,
+  type RegistrationStatus,
+} from './registration-status';
 import { replaceWith } from './pages';
 import { eventTitle } from './titles';
 import { holderName, longDate } from './ticket-lines';
@@ -78,6 +87,8 @@ export class ZeloRecapPage extends Screen {
   readonly mstit = "S'inscrire à l'évenement";
 
   @property({ attribute: false }) idzelo = '';
+  /** Opened by the registration form: the registration is told once the server has made it. */
+  @property({ attribute: false }) fresh = false;
   /** Set when this invitation was opened for an event that moved from this id: a move is followed once. */
   @property({ attribute: false }) via?: string;
 
@@ -147,32 +158,56 @@ export class ZeloRecapPage extends Screen {
     }
   }
 
+  /** Follows the registration and the request for a place behind the invitation. */
   private followRegistration(): void {
     const uid = this.params.user?.uid;
     if (!uid || !this.idzelo) return;
+    // Not followed: the code shows, as it did before the registration was followed.
+    const unfollowed = (e: unknown) => {
+      log.warn('registration not followed', e);
+      this.status = 'confirmed';
+    };
     this.subs.replace(
       'registration',
       watchRegistration(
         this.idzelo,
         uid,
-        (r) => this.followed(r),
-        (e) => {
-          // Not followed: the code shows, as it did before the registration was followed.
-          log.warn('registration not followed', e);
-          this.status = 'confirmed';
+        (r) => {
+          if (r.data) this.holder = r.data;
+          this.followed(this.follow.registrationCame(r));
         },
+        unfollowed,
       ),
+    );
+    this.subs.replace(
+      'request',
+      watchRequest(this.idzelo, uid, (r) => this.followed(this.follow.requestCame(r)), unfollowed),
     );
   }
 
-  /** A refused registration (no place left, or gone from the store) takes the member back to the event. */
-  private followed(r: RegistrationWatch): void {
-    if (r.data) this.holder = r.data;
-    const status = this.follow.next(r);
+  private stopFollowing(): void {
+    this.subs.stop('registration');
+    this.subs.stop('request');
+  }
+
+  /**
+   * A registration made from the member's request is told once it is there; a request answered without a place
+   * (no place left, the waiting list, registrations closed), or a registration gone from the store, takes the member
+   * back to the event, which shows where they stand.
+   */
+  private followed(status: RegistrationStatus): void {
     if (status === this.status) return;
+    const was = this.status;
     this.status = status;
+    if (status === 'confirmed' && (this.fresh || was === 'asked' || was === 'pending')) {
+      this.fresh = false;
+      void showToast(TOASTS.registered);
+    }
     if (status === 'refused') {
-      this.subs.stop('registration');
+      this.stopFollowing();
+      const reason = this.follow.reason;
+      const told = reason === 'waiting' ? rankText(this.follow.rank) : reason && ANSWER_TEXTS[reason];
+      if (told) void showToast(told);
       void this.leaveRefused();
     }
   }
@@ -236,11 +271,11 @@ export class ZeloRecapPage extends Screen {
   /** "Annuler mon inscription": after the confirmation, the place is given back and the recap is left. */
   async annuler(): Promise<void> {
     const uid = this.params.user?.uid;
-    if (this.cancelling || !uid || cancelState(this.own?.date) !== 'open') return;
+    if (this.cancelling || !uid || cancelState(this.own?.date, venueToday()) !== 'open') return;
     if (!(await confirmCancel())) return;
     this.cancelling = true;
     // The registration is about to go on purpose: that is no refusal to follow.
-    this.subs.stop('registration');
+    this.stopFollowing();
     try {
       await cancelRegistration(this.idzelo, uid);
     } catch (e) {
@@ -256,7 +291,7 @@ export class ZeloRecapPage extends Screen {
   private cancelRow() {
     // Only a registration the store holds can be given back.
     if (this.status !== 'confirmed') return nothing;
-    const s = cancelState(this.own?.date);
+    const s = cancelState(this.own?.date, venueToday());
     if (s === 'today') return html`<p class="zelo-cancel-late">${CANCEL_TEXTS.tooLate}</p>`;
     if (s !== 'open') return nothing;
     return html`<ion-button
@@ -310,6 +345,9 @@ export class ZeloRecapPage extends Screen {
           : html`<ion-spinner></ion-spinner>`;
       case 'pending':
         return html`<p class="zelo-pending">${PENDING_TEXT}</p>`;
+      case 'asked':
+        return html`<ion-spinner></ion-spinner>
+          <p class="zelo-asked">${ASKED_TEXT}</p>`;
       case 'unknown':
         return html`<ion-spinner></ion-spinner>`;
       case 'refused':

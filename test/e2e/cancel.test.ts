@@ -119,8 +119,10 @@ describe('cancelling a registration', () => {
     await signIn(page, '1003');
     await openTab(page, 'Sonik');
     await openFromBanner(page, true);
-    // The counter is gone (the content tool reset it): the batch's -1 cannot be taken.
-    await db().doc(`zelo_users/${EVENT}`).delete();
+    // When cancellations close is not known (the content tool removed it): the store cannot take one.
+    const closing = `zelo_users/${EVENT}/times/closing`;
+    const instants = (await db().doc(closing).get()).data()!;
+    await db().doc(closing).delete();
     try {
       const alert = await askCancel(page);
       await alert.locator('button', { hasText: "Annuler l'inscription" }).click();
@@ -132,7 +134,7 @@ describe('cancelling a registration', () => {
       await expect(page.locator('page-zelo-state').count()).resolves.toBe(0);
       expect(await exists(`zelo_users/${EVENT}/users/1003`)).toBe(true);
     } finally {
-      await db().doc(`zelo_users/${EVENT}`).set({ nbregis: 2 }, { merge: true });
+      await db().doc(closing).set(instants);
     }
   });
 });

@@ -100,7 +100,7 @@ describe('the dashboard', () => {
     expect(added).toBe(stamps);
 
     const counted = (await db().doc(`zelo_users/${EVENT}`).get()).get('nbregis') as number;
-    await expect.poll(() => body('places')).toEqual([['20', String(counted), String(20 - counted)]]);
+    await expect.poll(() => body('places')).toEqual([['20', String(counted), String(20 - counted), '0']]);
 
     // Entries by door, in the order of each door's first entry, only this event's.
     const entries = (await db().collection(`zelo_users/${EVENT}/checkins`).get()).docs;
@@ -168,7 +168,7 @@ describe('the dashboard', () => {
     // Inès cancels (as the app does: her registration goes, the counter goes down): a place comes back, and Léa's
     // reward for her is taken back by the server.
     await db().doc(`zelo_users/${EVENT}/users/2003`).delete();
-    await expect.poll(() => body('places'), { timeout: 20_000 }).toEqual([['20', '4', '16']]);
+    await expect.poll(() => body('places'), { timeout: 20_000 }).toEqual([['20', '4', '16', '0']]);
     await expect.poll(async () => (await body('registrations')).at(-1)?.at(-1), { timeout: 20_000 }).toBe('4');
     await expect
       .poll(async () => (await body('inviters')).find((r) => r[1] === 'Léa Payet')?.[2], { timeout: 20_000 })
@@ -202,7 +202,7 @@ describe('the dashboard', () => {
   it("opens another event's figures", async () => {
     await desk.locator('console-dashboard select[data-action="dash-event"]').selectOption(OTHER);
     await desk.locator(`console-dashboard .dash-grid[data-idzelo="${OTHER}"]`).waitFor();
-    await expect.poll(() => body('places')).toEqual([['10', '0', '10']]);
+    await expect.poll(() => body('places')).toEqual([['10', '0', '10', '0']]);
     await expect.poll(async () => (await table('entries')).at(-1)).toEqual(['Total', '1', '1']);
     await expect.poll(async () => (await body('gifts')).map((r) => r[1])).toEqual(['1', '0', '0']);
     expect(await desk.locator('console-dashboard .dash-card[data-figure="registrations"] .dash-empty').count()).toBe(1);

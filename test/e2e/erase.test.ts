@@ -100,15 +100,18 @@ describe('Supprimer mon compte', () => {
     await expect(page.locator('page-login .login-notice[role="status"]').textContent()).resolves.toBe(
       'Votre compte a été supprimé.',
     );
-    expect(await pathsOf('1001')).toEqual([]);
+    // Only the erase's note names the member until the second sweep: when, nothing else.
+    expect(await pathsOf('1001')).toEqual(['erasures/1001']);
+    expect(Object.keys((await stored())['erasures/1001']!)).toEqual(['at']);
     expect(await accountsOf('1001')).toBe(0);
     const after = await stored();
     expect(JSON.stringify(after)).not.toMatch(/Léa|Martin/);
     expect(after[`zelo_users/${EVENT}`]).toEqual({ nbregis: 2 });
     // The other members are as they were; the dashboard's count of members (the server's) has one fewer.
-    const others = Object.fromEntries(Object.entries(before).filter(([p]) => !p.split('/').includes('1001')));
+    const others = (docs: typeof before) =>
+      Object.fromEntries(Object.entries(docs).filter(([p]) => !p.split('/').includes('1001')));
     const derived = { [`zelo_users/${EVENT}`]: undefined, 'stats/club': undefined };
-    expect({ ...after, ...derived }).toEqual({ ...others, ...derived });
+    expect({ ...others(after), ...derived }).toEqual({ ...others(before), ...derived });
     const members = (s: Record<string, Record<string, unknown> | undefined>) => s['stats/club']?.members;
     await expect.poll(async () => members(await stored())).toBe((members(before) as number) - 1);
 

@@ -22,7 +22,17 @@ import {
 } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { StoreArgumentError } from '../../src/data/store';
-import { admin, cast, endStoreTests, errorCode, freshUid, member, type Persona, type TestHosts } from './support/index';
+import {
+  admin,
+  cast,
+  endStoreTests,
+  errorCode,
+  freshUid,
+  member,
+  registerThroughServer,
+  type Persona,
+  type TestHosts,
+} from './support/index';
 import { registration } from '../support/fixtures';
 
 let hosts: TestHosts;
@@ -38,6 +48,8 @@ const FULL = 'attackfull';
 const LATER = 'attacklater';
 /** An event that has begun, where the attacker is registered. */
 const BEGUN = 'attackbegun';
+/** An event whose day has passed at the venue: registrations closed. */
+const PAST = 'attackpast';
 const REG = registration();
 const VICTIM_RECORD = (uid: string) => ({ uid, name: 'Victim', avatar: 'v.png', points: 40 });
 
@@ -78,6 +90,13 @@ function register(p: Persona, uid: string, ev = EVENT, data: Record<string, unkn
   b.set(regRef(p, uid, ev), data);
   b.set(doc(p.db, `zelo_users/${ev}`), { nbregis: increment(1) }, { merge: true });
   return b.commit();
+}
+
+const reqRef = (p: Persona, uid: string, ev = EVENT) => doc(p.db, `zelo_users/${ev}/requests/${uid}`);
+
+/** A request for a place as the app writes it, with whatever the attacker adds, aimed wherever they like. */
+function ask(p: Persona, uid: string, ev = EVENT, extra: Record<string, unknown> = {}) {
+  return setDoc(reqRef(p, uid, ev), { ...REG, wait: false, at: serverTimestamp(), state: 'sent', ...extra });
 }
 
 /** The cancel batch (registration removed, counter `by`), aimed wherever the attacker likes. */
@@ -254,20 +273,90 @@ const attacks: Attack[] = [
     who: 'attacker',
     act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/registered`)),
   },
+  // Requests for a place: first come, first served, by the store's clock; only the server answers them.
+  { name: 'ask for a place for another member', who: 'attacker', act: (p, i) => ask(p, i.victim) },
+  {
+    name: 'ask at a moment of one’s own, ahead of everyone',
+    who: 'attacker',
+    act: (p, i) => ask(p, i.me, EVENT, { at: Timestamp.fromMillis(Date.UTC(2020, 0, 1)) }),
+  },
+  { name: 'ask with a place already given', who: 'attacker', act: (p, i) => ask(p, i.me, EVENT, { state: 'placed' }) },
+  {
+    name: 'ask straight onto the waiting list with rank 1',
+    who: 'attacker',
+    act: (p, i) => ask(p, i.me, EVENT, { state: 'waiting', rank: 1 }),
+  },
+  {
+    name: 'move up the waiting list',
+    who: 'attacker',
+    act: (p, i) => updateDoc(reqRef(p, i.me, FULL), { rank: 1 }),
+  },
+  {
+    name: 'move up the waiting list by an earlier moment',
+    who: 'attacker',
+    act: (p, i) => updateDoc(reqRef(p, i.me, FULL), { at: Timestamp.fromMillis(0) }),
+  },
+  {
+    name: 'answer one’s own request with a place',
+    who: 'attacker',
+    act: (p, i) => updateDoc(reqRef(p, i.me, FULL), { state: 'placed' }),
+  },
+  {
+    name: 'ask for an event whose day has passed at the venue',
+    who: 'attacker',
+    act: (p, i) => ask(p, i.me, PAST),
+  },
+  { name: 'ask for an event that does not exist', who: 'attacker', act: (p, i) => ask(p, i.me, 'no-such-event') },
+  { name: 'ask again while registered', who: 'attacker', act: (p, i) => ask(p, i.me, LATER) },
+  {
+    name: "read another member's request (phone, e-mail, rank)",
+    who: 'attacker',
+    act: (p, i) => getDoc(reqRef(p, i.victim, FULL)),
+  },
+  {
+    name: "list an event's requests (the waiting list)",
+    who: 'attacker',
+    act: (p) => getDocs(collection(p.db, `zelo_users/${FULL}/requests`)),
+  },
+  {
+    name: 'query every request of every event',
+    who: 'attacker',
+    act: (p) => getDocs(collectionGroup(p.db, 'requests')),
+  },
+  {
+    name: 'take another member off the waiting list',
+    who: 'attacker',
+    act: (p, i) => deleteDoc(reqRef(p, i.victim, FULL)),
+  },
+  {
+    name: 'mark another member removed from the waiting list',
+    who: 'attacker',
+    act: (p, i) => updateDoc(reqRef(p, i.victim, FULL), { state: 'removed' }),
+  },
+  { name: 'ask for a place without Facebook', who: 'anon', act: (p) => ask(p, '12345') },
+  {
+    name: 'open registrations again after the event',
+    who: 'attacker',
+    act: (p) =>
+      setDoc(doc(p.db, `zelo_users/${PAST}/times/closing`), {
+        closesAt: Timestamp.fromMillis(Date.UTC(2100, 0, 1)),
+        cancelUntil: Timestamp.fromMillis(Date.UTC(2100, 0, 1)),
+      }),
+  },
   // Cancelling.
   { name: "cancel another member's registration", who: 'attacker', act: (p, i) => cancel(p, i.victim) },
   { name: 'cancel one’s own registration with -2', who: 'attacker', act: (p, i) => cancel(p, i.me, LATER, -2) },
-  {
-    name: 'cancel without giving the place back',
-    who: 'attacker',
-    act: (p, i) => deleteDoc(regRef(p, i.me, LATER)),
-  },
   {
     name: 'give a place back without cancelling',
     who: 'attacker',
     act: (p) => updateDoc(doc(p.db, `zelo_users/${LATER}`), { nbregis: increment(-1) }),
   },
   { name: 'cancel after the event began', who: 'attacker', act: (p, i) => cancel(p, i.me, BEGUN) },
+  {
+    name: "cancel on the event's day at the venue, as the app does it",
+    who: 'attacker',
+    act: (p, i) => deleteDoc(regRef(p, i.me, BEGUN)),
+  },
   {
     name: 'cancel a registration one never made',
     who: 'attacker',
@@ -496,6 +585,17 @@ const laterDocs = () => [
   `zelo_users/${LATER}/users/${victim.uid}`,
   `zelo_users/${BEGUN}/users/${attacker.uid}`,
 ];
+/** When the staged events close: one still to come, one whose day has come at the venue. */
+const LATER_CLOSING = { closesAt: new Date(Date.UTC(2100, 0, 1)), cancelUntil: new Date(Date.UTC(2099, 11, 31)) };
+const BEGUN_CLOSING = { closesAt: new Date(Date.UTC(2025, 0, 2)), cancelUntil: new Date(Date.UTC(2025, 0, 1)) };
+/** A place on the full event's waiting list, as the server answers it. */
+const waitingRequest = (rank: number) => ({
+  ...REG,
+  wait: true,
+  at: new Date(Date.UTC(2026, 0, rank)),
+  state: 'waiting',
+  rank,
+});
 /** What the attacker's registration paid the victim. */
 const LATER_REWARD = () => ({ inviter: victim.uid, registrant: attacker.uid, idzelo: LATER, points: 20, prenom: 'L' });
 
@@ -510,6 +610,16 @@ describe('attacks on the store', () => {
     await db.doc(`zelo_users/${BEGUN}`).set({ nbregis: 1 });
     for (const path of laterDocs()) await db.doc(path).set(REG);
     await db.doc(`zelo_users/${LATER}/rewards/${attacker.uid}`).set(LATER_REWARD());
+    await db.doc(`zelo_users/${LATER}/times/closing`).set(LATER_CLOSING);
+    await db.doc(`zelo_users/${BEGUN}/times/closing`).set(BEGUN_CLOSING);
+    await db.doc(`zelo/${PAST}`).set({ titre: 'Passé', place: 10, date: '20250101' });
+    await db.doc(`zelo_users/${PAST}/times/closing`).set(BEGUN_CLOSING);
+    for (const [uid, rank] of [
+      [victim.uid!, 1],
+      [attacker.uid!, 2],
+    ] as const) {
+      await db.doc(`zelo_users/${FULL}/requests/${uid}`).set(waitingRequest(rank));
+    }
   });
 
   it.each(attacks)('$name ($who) is refused', async (a) => {
@@ -536,6 +646,19 @@ describe('attacks on the store', () => {
     for (const path of laterDocs()) expect((await db.doc(path).get()).data()).toEqual(REG);
     expect((await db.doc(`zelo_users/${LATER}/rewards/${attacker.uid}`).get()).data()).toEqual(LATER_REWARD());
     expect((await db.collection(`zelo_users/${FULL}/users`).get()).size).toBe(0);
+    for (const [uid, rank] of [
+      [victim.uid!, 1],
+      [attacker.uid!, 2],
+    ] as const) {
+      const r = (await db.doc(`zelo_users/${FULL}/requests/${uid}`).get()).data();
+      expect({ ...r, at: (r?.at as { toDate(): Date }).toDate() }).toEqual(waitingRequest(rank));
+    }
+    for (const ev of [EVENT, PAST, LATER, 'no-such-event']) {
+      expect((await db.collection(`zelo_users/${ev}/requests`).get()).size).toBe(0);
+    }
+    const closing = (await db.doc(`zelo_users/${PAST}/times/closing`).get()).get('closesAt') as { toDate(): Date };
+    expect(closing.toDate()).toEqual(BEGUN_CLOSING.closesAt);
+    expect((await db.collection(`zelo_users/${PAST}/users`).get()).size).toBe(0);
     expect((await db.doc(`zelo_users/no-such-event`).get()).exists).toBe(false);
     for (const group of ['codes', 'rewards', 'registered']) {
       expect((await db.collection(`zelo_users/${EVENT}/${group}`).get()).size).toBe(0);
@@ -560,10 +683,10 @@ describe('hostile link values through the data module', () => {
 
   it.each(values)('%j never reaches the store', async (v) => {
     await expect(attacker.store.readMember(v)).rejects.toBeInstanceOf(StoreArgumentError);
-    await expect(attacker.store.setRegistration(EVENT, attacker.uid!, REG, v)).rejects.toBeInstanceOf(
+    await expect(attacker.store.sendRequest(EVENT, attacker.uid!, REG, { inviter: v })).rejects.toBeInstanceOf(
       StoreArgumentError,
     );
-    await expect(attacker.store.setRegistration(v, attacker.uid!, REG)).rejects.toBeInstanceOf(StoreArgumentError);
+    await expect(attacker.store.sendRequest(v, attacker.uid!, REG)).rejects.toBeInstanceOf(StoreArgumentError);
     const errors: Error[] = [];
     attacker.store.watchEvent(
       v,
@@ -575,7 +698,7 @@ describe('hostile link values through the data module', () => {
 });
 
 describe("the app's own writes", () => {
-  it('sign-in, registration with its inviter and share all pass for a fresh member', async () => {
+  it('sign-in, a request for a place with its inviter, and a share all pass for a fresh member', async () => {
     const newcomer = await member(hosts, freshUid(), 'Newcomer');
     const me = newcomer.uid!;
     const db = admin(hosts);
@@ -594,9 +717,11 @@ describe("the app's own writes", () => {
       invited_by: victim.uid!,
       action: null,
     });
-    await newcomer.store.setRegistration(EVENT, me, REG, victim.uid);
+    const ev = `attackown${freshUid()}`;
+    await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 100, date: '20991231' });
+    expect(await registerThroughServer(hosts, newcomer, ev, REG, { inviter: victim.uid })).toBe('placed');
     await newcomer.store.logShare(me);
-    expect((await newcomer.store.readRegistration(EVENT, me)).exists).toBe(true);
+    expect((await newcomer.store.readRegistration(ev, me)).exists).toBe(true);
     expect((await newcomer.store.readMember(me)).exists).toBe(true);
     expect((await db.doc(`users/${me}`).get()).data()).toEqual({
       uid: me,
@@ -605,23 +730,26 @@ describe("the app's own writes", () => {
       invited_by: victim.uid,
       action: null,
     });
-    expect((await db.doc(`zelo_users/${EVENT}/users/${me}`).get()).data()).toEqual({ ...REG, invited_by: victim.uid });
-    expect((await db.doc(`zelo_users/${EVENT}`).get()).get('nbregis')).toBe(1);
+    expect((await db.doc(`zelo_users/${ev}/users/${me}`).get()).data()).toEqual({ ...REG, invited_by: victim.uid });
+    expect((await db.doc(`zelo_users/${ev}`).get()).get('nbregis')).toBe(1);
     expect((await db.collection(`users/${me}/actions`).get()).size).toBe(1);
     // Content is readable as the screens read it.
-    expect((await newcomer.store.readEventCounter(EVENT)).exists).toBe(true);
+    expect((await newcomer.store.readEventCounter(ev)).exists).toBe(true);
   });
 
-  it('a registration sent again (the SDK resends after a lost answer) is refused and changes nothing', async () => {
+  it('a request sent again once registered (the SDK resends after a lost answer) is refused and changes nothing', async () => {
     const m = await member(hosts, freshUid(), 'Resender');
     const db = admin(hosts);
-    await m.store.setRegistration(EVENT, m.uid!, REG);
-    const count = (await db.doc(`zelo_users/${EVENT}`).get()).get('nbregis');
-    for (let k = 0; k < 15; k++) {
-      expect(await errorCode(m.store.setRegistration(EVENT, m.uid!, REG))).toBe('permission-denied');
+    const ev = `attackagain${freshUid()}`;
+    await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 100, date: '20991231' });
+    expect(await registerThroughServer(hosts, m, ev, REG)).toBe('placed');
+    const request = (await db.doc(`zelo_users/${ev}/requests/${m.uid}`).get()).data();
+    for (let k = 0; k < 5; k++) {
+      expect(await errorCode(m.store.sendRequest(ev, m.uid!, REG))).toBe('permission-denied');
     }
-    expect(await errorCode(m.store.setRegistration(EVENT, m.uid!, { ...REG, tel: '0000' }))).toBe('permission-denied');
-    expect((await db.doc(`zelo_users/${EVENT}/users/${m.uid}`).get()).data()).toEqual(REG);
-    expect((await db.doc(`zelo_users/${EVENT}`).get()).get('nbregis')).toBe(count);
+    expect(await errorCode(m.store.sendRequest(ev, m.uid!, { ...REG, tel: '0000' }))).toBe('permission-denied');
+    expect((await db.doc(`zelo_users/${ev}/users/${m.uid}`).get()).data()).toEqual(REG);
+    expect((await db.doc(`zelo_users/${ev}/requests/${m.uid}`).get()).data()).toEqual(request);
+    expect((await db.doc(`zelo_users/${ev}`).get()).get('nbregis')).toBe(1);
   });
 });

@@ -3,9 +3,11 @@
 // the inviter's own client reads it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, increment, setLogLevel, writeBatch } from 'firebase/firestore';
-import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { onRegistrationChange, takeBackReward } from '../../functions/src/handlers';
 import { startHandlers } from '../../local/handlers';
+import { placeRound } from '../../functions/src/places';
+import { zonedDateText } from '../../functions/src/zoned-time';
 import type { Listed, RewardMarker } from '../../src/data/layout';
 import {
   admin,
@@ -14,6 +16,8 @@ import {
   errorCode,
   freshUid,
   member,
+  registerThroughServer,
+  TEST_ZONE,
   type Persona,
   type TestHosts,
 } from './support/index';
@@ -32,13 +36,13 @@ beforeAll(async () => {
 
 afterAll(endStoreTests);
 
-/** The store's day (UTC) `days` away, as a date text. */
-function utcDay(days: number): string {
-  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
+/** The venue's day `days` away, as a date text. */
+function venueDay(days: number): string {
+  return zonedDateText(new Date(Date.now() + days * 86_400_000), TEST_ZONE);
 }
 
 /** An event on `date` with an inviter of `points` points and two members invited by them, not registered yet. */
-async function staged(date = utcDay(30), points = 40) {
+async function staged(date = venueDay(30), points = 40) {
   const idzelo = `ev${freshUid()}`;
   const [inviter, first, second] = await Promise.all([
     member(hosts, freshUid()),
@@ -50,9 +54,11 @@ async function staged(date = utcDay(30), points = 40) {
   return { idzelo, inviter, first, second };
 }
 
-/** Registers `p` for the event through the app's own batch and runs the server's handlers as the trigger would. */
+/** Registers `p` for the event through the app's request and the server's worker, then runs the trigger's handlers. */
 async function register(p: Persona, idzelo: string, inviter: Persona) {
-  await p.store.setRegistration(idzelo, p.uid!, { ...REG, prenom: `Ami ${p.uid}` }, inviter.uid);
+  expect(
+    await registerThroughServer(hosts, p, idzelo, { ...REG, prenom: `Ami ${p.uid}` }, { inviter: inviter.uid }),
+  ).toBe('placed');
   await onRegistrationChange(db, idzelo, p.uid!);
 }
 
@@ -83,6 +89,8 @@ describe('cancelling a registration', () => {
     expect(await nbregis(idzelo)).toBe(2);
 
     await first.store.cancelRegistration(idzelo, first.uid!);
+    // The place given back: the server's next round counts it.
+    await placeRound(db, idzelo, { zone: TEST_ZONE });
     expect(await nbregis(idzelo)).toBe(1);
     // The removal's trigger delivered twice, at once and again later.
     await Promise.all([onRegistrationChange(db, idzelo, first.uid!), onRegistrationChange(db, idzelo, first.uid!)]);
@@ -108,12 +116,13 @@ describe('cancelling a registration', () => {
     expect(await points(inviter.uid!)).toBe(60);
     await first.store.cancelRegistration(idzelo, first.uid!);
     await onRegistrationChange(db, idzelo, first.uid!);
+    await placeRound(db, idzelo, { zone: TEST_ZONE });
     expect(await points(inviter.uid!)).toBe(60);
     expect(await nbregis(idzelo)).toBe(1);
   });
 
   it('never takes the inviter below 0 points, and notes what it took', async () => {
-    const { idzelo, inviter, first } = await staged(utcDay(30), 0);
+    const { idzelo, inviter, first } = await staged(venueDay(30), 0);
     await register(first, idzelo, inviter);
     await db.doc(`users/${inviter.uid}`).update({ points: 5 });
     await first.store.cancelRegistration(idzelo, first.uid!);
@@ -125,11 +134,24 @@ describe('cancelling a registration', () => {
   it.each([
     ['on the day itself', 0, 'permission-denied'],
     ['the day before', 1, 'ok'],
-  ])('is refused from the event day on: %s gives %s', async (_name, days, outcome) => {
-    const { idzelo, inviter, first } = await staged(utcDay(days));
+  ])("is refused from the event's day on at the venue: %s gives %s", async (_name, days, outcome) => {
+    const { idzelo, inviter, first } = await staged(venueDay(days));
     await register(first, idzelo, inviter);
     expect(await errorCode(first.store.cancelRegistration(idzelo, first.uid!))).toBe(outcome);
-    expect(await nbregis(idzelo)).toBe(outcome === 'ok' ? 0 : 1);
+    expect(await exists(`zelo_users/${idzelo}/users/${first.uid}`)).toBe(outcome !== 'ok');
+  });
+
+  it("is refused once the venue's day has come, though it is still the day before in UTC", async () => {
+    // The instant the server worked out for the venue has passed: the store's own day (UTC) says nothing then.
+    const { idzelo, inviter, first } = await staged(venueDay(5));
+    await register(first, idzelo, inviter);
+    await db.doc(`zelo_users/${idzelo}/times/closing`).set({
+      closesAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+      cancelUntil: Timestamp.fromMillis(Date.now() - 60_000),
+    });
+    expect(await errorCode(first.store.cancelRegistration(idzelo, first.uid!))).toBe('permission-denied');
+    expect(await exists(`zelo_users/${idzelo}/users/${first.uid}`)).toBe(true);
+    expect(await points(inviter.uid!)).toBe(60);
   });
 
   it('is refused without a registration to cancel, and for an event without a date', async () => {
@@ -137,14 +159,15 @@ describe('cancelling a registration', () => {
     await register(first, idzelo, inviter);
     expect(await errorCode(second.store.cancelRegistration(idzelo, second.uid!))).toBe('permission-denied');
     await db.doc(`zelo/${idzelo}`).update({ date: 'bientôt' });
+    await placeRound(db, idzelo, { zone: TEST_ZONE });
     expect(await errorCode(first.store.cancelRegistration(idzelo, first.uid!))).toBe('permission-denied');
-    expect(await nbregis(idzelo)).toBe(1);
+    expect(await exists(`zelo_users/${idzelo}/users/${first.uid}`)).toBe(true);
   });
 
-  it("is refused with a counter that does not go down by exactly one, even in one's own batch", async () => {
+  it("is refused with the counter's -1 the app once sent, or any other change of the counter", async () => {
     const { idzelo, inviter, first } = await staged();
     await register(first, idzelo, inviter);
-    for (const by of [0, -2, 1]) {
+    for (const by of [0, -2, -1, 1]) {
       const b = writeBatch(first.db);
       b.delete(doc(first.db, `zelo_users/${idzelo}/users/${first.uid}`));
       b.update(doc(first.db, `zelo_users/${idzelo}`), { nbregis: increment(by) });
@@ -160,7 +183,7 @@ describe('the local watcher', () => {
     await register(first, idzelo, inviter);
     await db.doc(`zelo_users/${idzelo}/users/${first.uid}`).delete();
     for (let run = 0; run < 2; run++) {
-      const stop = await startHandlers(hosts);
+      const stop = await startHandlers(hosts, { sweepEveryMs: 0 });
       await stop();
       expect(await points(inviter.uid!)).toBe(40);
     }

@@ -22,6 +22,22 @@ import {
 } from 'firebase/firestore';
 import { saveDoc, undoEdit } from '../../src/console/store';
 import { admin, cast, endStoreTests, errorCode, stranger, type Persona, type TestHosts } from './support/index';
+import { removeFromWaiting, watchWaiting, type Waiting } from '../../src/console/store';
+
+/** The waiting list of an event as the console first receives it. */
+function watchOnce(db: Firestore, idzelo: string): Promise<Waiting[]> {
+  return new Promise((ok, fail) => {
+    const stop = watchWaiting(
+      db,
+      idzelo,
+      (w) => {
+        stop();
+        ok(w);
+      },
+      fail,
+    );
+  });
+}
 import { fieldsOf } from '../../src/data/fields';
 import { agendaEntry, event, newsItem, registration } from '../support/fixtures';
 import { samplesOf } from '../support/field-samples';
@@ -131,6 +147,51 @@ describe('an editor', () => {
     expect(await errorCode(act(db()))).toBe('permission-denied');
   });
 
+  it("reads the waiting list and takes a member off it, keeping the request's moment and dropping the rest", async () => {
+    const db0 = admin(hosts);
+    const [a, b] = ['55501', '55502'];
+    const at = new Date(Date.UTC(2027, 0, 1));
+    for (const uid of [a, b]) {
+      await db0
+        .doc(`zelo_users/${EVENT}/requests/${uid}`)
+        .set({ ...registration(), wait: true, at, state: 'waiting', rank: 1 });
+    }
+    const waiting = await watchOnce(db(), EVENT);
+    expect(waiting.map((w) => w.id).sort()).toEqual([a, b]);
+    const ref = doc(db(), `zelo_users/${EVENT}/requests/${a}`);
+    // Only a member on the list, only to "removed", only with the moment it had, nothing else kept.
+    for (const bad of [
+      { at, state: 'placed', answeredAt: serverTimestamp() },
+      { at: new Date(Date.UTC(2020, 0, 1)), state: 'removed', answeredAt: serverTimestamp() },
+      { at, state: 'removed', answeredAt: serverTimestamp(), nom: 'Durand' },
+      { at, state: 'removed', answeredAt: new Date() },
+    ]) {
+      expect(await errorCode(setDoc(ref, bad))).toBe('permission-denied');
+    }
+    expect(await errorCode(deleteDoc(ref))).toBe('permission-denied');
+    await removeFromWaiting(
+      db(),
+      EVENT,
+      waiting.find((w) => w.id === a)!,
+    );
+    expect((await db0.doc(`zelo_users/${EVENT}/requests/${a}`).get()).data()).toMatchObject({ state: 'removed' });
+    expect(Object.keys((await db0.doc(`zelo_users/${EVENT}/requests/${a}`).get()).data()!).sort()).toEqual([
+      'answeredAt',
+      'at',
+      'state',
+    ]);
+    // Once off the list, not again.
+    expect(
+      await errorCode(
+        removeFromWaiting(
+          db(),
+          EVENT,
+          waiting.find((w) => w.id === a)!,
+        ),
+      ),
+    ).toBe('permission-denied');
+  });
+
   it('can neither change nor remove a note of the journal', async () => {
     const ref = doc(collection(db(), 'changes'));
     await setDoc(ref, note(editor));
@@ -164,6 +225,16 @@ describe('accounts without the editor claim', () => {
         }),
     ],
     ['list the registrations', (d) => getDocs(collection(d, `zelo_users/${EVENT}/users`))],
+    ['list the waiting list', (d) => getDocs(collection(d, `zelo_users/${EVENT}/requests`))],
+    [
+      'take a member off the waiting list',
+      (d) =>
+        setDoc(doc(d, `zelo_users/${EVENT}/requests/55502`), {
+          at: new Date(Date.UTC(2027, 0, 1)),
+          state: 'removed',
+          answeredAt: serverTimestamp(),
+        }),
+    ],
   ];
   it.each(acts)('cannot %s', async (_, act) => {
     for (const [name, p] of who()) expect([name, await errorCode(act(p.db))]).toEqual([name, 'permission-denied']);
@@ -235,15 +306,14 @@ describe("an editor's writes, field by field", () => {
       .doc(`zelo/${idzelo}`)
       .set(event({ place: 10 }));
     expect(await errorCode(updateDoc(doc(editor.db, `zelo/${idzelo}`), { place: 'lots' }))).toBe('permission-denied');
-    const batch = writeBatch(member.db);
-    batch.set(doc(member.db, `zelo_users/${idzelo}/users/${memberUid}`), registration());
-    batch.set(doc(member.db, `zelo_users/${idzelo}`), { nbregis: 1 });
-    expect(await errorCode(batch.commit())).toBe('ok');
+    // A member still asks for a place: the event's places are a number the server's worker reads.
+    const ask = { ...registration(), wait: false, at: serverTimestamp(), state: 'sent' };
+    expect(await errorCode(setDoc(doc(member.db, `zelo_users/${idzelo}/requests/${memberUid}`), ask))).toBe('ok');
   });
 });
 
 // An event people registered for stays: their invitations, the door and the export hang on it. The rules cannot
-// count registrations; the event's counter (kept by the server, raised by each registration's own batch) says.
+// count registrations; the event's counter (written by the server's worker as it gives the places) says.
 describe('removing an event', () => {
   const stage = async (idzelo: string, nbregis?: unknown) => {
     await admin(hosts).doc(`zelo/${idzelo}`).set(event());

@@ -1,4 +1,5 @@
-// The registration counter: the local environment's watcher and the recount the Cloud Function runs.
+// The registration counter: the local environment's watcher (the rounds of the events' places count the
+// registrations) and the recount the erase runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHandlers } from '../../local/handlers';
 import { recountRegistrations } from '../../functions/src/registrations';
@@ -36,7 +37,7 @@ describe('local counter', () => {
     await db.doc(`zelo_users/${stale}/users/1${freshUid()}`).set(REG);
     await db.doc(`zelo_users/${stale}/users/2${freshUid()}`).set(REG);
     await db.doc(`zelo_users/${empty}`).set({ nbregis: 5 });
-    const stop = await startHandlers(hosts);
+    const stop = await startHandlers(hosts, { sweepEveryMs: 0 });
     try {
       expect(await nbregis(stale)).toBe(2);
       expect(await nbregis(empty)).toBe(0);
@@ -45,19 +46,22 @@ describe('local counter', () => {
     }
   });
 
-  it('ends with nbregis equal to the registrations made by several clients at once', async () => {
+  it('ends with nbregis equal to the places given to several clients asking at once', async () => {
     const idzelo = `ev${freshUid()}`;
     await admin(hosts).doc(`zelo/${idzelo}`).set({ titre: 'Sunset', place: 100 });
-    const stop = await startHandlers(hosts);
+    const stop = await startHandlers(hosts, { sweepEveryMs: 0 });
     try {
       const members = await Promise.all(Array.from({ length: 6 }, () => member(hosts, freshUid())));
-      await Promise.all(members.map((m) => m.store.setRegistration(idzelo, m.uid!, REG)));
+      await Promise.all(members.map((m) => m.store.sendRequest(idzelo, m.uid!, REG)));
       expect(await until(() => nbregis(idzelo), 6)).toBe(6);
       // Member records under the top-level "users" share the collection name and must not count.
       await Promise.all(members.map((m) => m.store.writeMemberRecord({ uid: m.uid, name: 'M' })));
       const more = await member(hosts, freshUid());
-      await more.store.setRegistration(idzelo, more.uid!, REG);
+      await more.store.sendRequest(idzelo, more.uid!, REG);
       expect(await until(() => nbregis(idzelo), 7)).toBe(7);
+      // A registration removed past the rules (the brand's tool) is counted out too.
+      await admin(hosts).doc(`zelo_users/${idzelo}/users/${more.uid}`).delete();
+      expect(await until(() => nbregis(idzelo), 6)).toBe(6);
     } finally {
       await stop();
     }

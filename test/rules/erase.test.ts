@@ -1,6 +1,8 @@
 // A member leaving: the erase shared by the Klub's "Supprimer mon compte" (the eraseAccount callable, run by the
 // Functions emulator) and the content tool's `erase UID`, on a member with registrations in two events, a reward
-// marker, shares, a code and a gift, beside another member who must come out of it untouched.
+// marker, shares, a code and a gift, beside another member who must come out of it untouched. An erase is final
+// from its first moment (the old session's writes are refused), keeps the rewards it paid paid for good (no points
+// farmed by erasing and registering again), and a second sweep after the tokens' lifetime removes what slipped in.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,7 +61,8 @@ async function stage(): Promise<Fixture> {
     at,
   });
   const docs: Record<string, Record<string, unknown>> = {
-    [`zelo/${ev1}`]: { titre: 'Sunset', place: 10 },
+    // Its day has passed: the reward the leaving member's registration paid stays.
+    [`zelo/${ev1}`]: { titre: 'Sunset', place: 10, date: '20250101' },
     [`zelo/${ev2}`]: { titre: 'Kaz', place: 10 },
     [`zelo_users/${ev1}`]: { nbregis: 2 },
     [`zelo_users/${ev1}/users/${A}`]: REG,
@@ -134,9 +137,20 @@ async function expectErased(f: Fixture, before: Record<string, unknown>): Promis
   const [A, B] = [f.leaving.uid, f.staying.uid];
   const [ev1, ev2] = f.events;
   const after = await storeOf(f);
-  expect(holds(Object.keys(after), A)).toEqual([]);
+  // Only the reward its registration paid names the member: who and when, no personal data, paid for good.
+  const marker = `zelo_users/${ev1}/rewards/${A}`;
+  expect(holds(Object.keys(after), A)).toEqual([marker]);
+  expect(Object.keys(after[marker] as object).sort()).toEqual([
+    'at',
+    'idzelo',
+    'inviter',
+    'keptAt',
+    'points',
+    'registrant',
+  ]);
+  expect(after[marker]).toMatchObject({ inviter: B, registrant: A, points: 20 });
   const kept = Object.fromEntries(Object.entries(before).filter(([p]) => !p.split('/').includes(A)));
-  const { [counter(ev1)]: c1, [counter(ev2)]: c2, ...rest } = after;
+  const { [counter(ev1)]: c1, [counter(ev2)]: c2, [marker]: _marker, ...rest } = after;
   delete kept[counter(ev1)];
   expect(rest).toEqual(kept);
   expect(rest[`zelo_users/${ev1}/rewards/${B}`]).toMatchObject({ inviter: A });

@@ -10,6 +10,7 @@ import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { getDoc, doc } from 'firebase/firestore';
 import { startHandlers } from '../../local/handlers';
+import { eventCloses } from '../../functions/src/zoned-time';
 import { moveEvent, type Moved } from '../../src/console/store';
 import { callFunction } from '../../src/data/callable';
 import {
@@ -20,13 +21,15 @@ import {
   errorCode,
   freshUid,
   member,
+  registerThroughServer,
   stranger,
+  TEST_ZONE,
   type Persona,
   type TestHosts,
 } from './support/index';
 
 const REG = { nom: 'Durand', prenom: 'Léa', tel: '0690123456', mail: 'lea@example.org', is18: true, rulesok: true };
-const SUBS = ['users', 'registered', 'codes', 'rewards', 'checkins', 'undone', 'reminded'];
+const SUBS = ['users', 'registered', 'codes', 'rewards', 'checkins', 'undone', 'reminded', 'requests', 'times'];
 
 let hosts: TestHosts;
 let db: AdminFirestore;
@@ -74,6 +77,18 @@ async function stage(): Promise<Staged> {
     [`users/${inviter}`]: { uid: inviter, name: 'Parrain', points: 20 },
     [`zelo/${from}`]: { titre: 'Sunset', date: '20991231', place: 100, lieu: 'Le Port' },
     [`zelo_users/${from}`]: { nbregis: 2 },
+    // The closing instants as the server works them out, and the answered requests the registrations came from.
+    [`zelo_users/${from}/times/closing`]: { ...eventCloses('20991231', TEST_ZONE)! },
+    [`zelo_users/${from}/requests/${paid}`]: {
+      at: new Date(2026, 0, 1),
+      state: 'placed',
+      answeredAt: new Date(2026, 0, 1),
+    },
+    [`zelo_users/${from}/requests/${entered}`]: {
+      at: new Date(2026, 0, 1),
+      state: 'placed',
+      answeredAt: new Date(2026, 0, 1),
+    },
     [`zelo_users/${from}/users/${paid}`]: { ...REG, invited_by: inviter },
     [`zelo_users/${from}/users/${entered}`]: { ...REG, prenom: 'Kévin' },
     [`zelo_users/${from}/registered/${paid}`]: { at: new Date(2026, 0, 1) },
@@ -188,11 +203,11 @@ describe('moving an event people registered for', () => {
     await db.doc(`eventMoves/${s.from}`).set({ to: s.to, state: 'moving', by: 'x', email: null, at: new Date() });
     const newcomer = await member(hosts, freshUid());
     const leaving = await member(hosts, s.members[1]);
-    expect(await errorCode(newcomer.store.setRegistration(s.from, newcomer.uid!, REG))).toBe('permission-denied');
+    expect(await errorCode(newcomer.store.sendRequest(s.from, newcomer.uid!, REG))).toBe('permission-denied');
     expect(await errorCode(leaving.store.cancelRegistration(s.from, s.members[1]))).toBe('permission-denied');
     // Once it is done (here: never begun, the note said otherwise), the old id takes them again.
     await db.doc(`eventMoves/${s.from}`).update({ state: 'done' });
-    expect(await errorCode(newcomer.store.setRegistration(s.from, newcomer.uid!, REG))).toBe('ok');
+    expect(await registerThroughServer(hosts, newcomer, s.from, REG)).toBe('placed');
   });
 });
 

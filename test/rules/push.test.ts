@@ -261,6 +261,27 @@ describe('sendPush, as the callable runs it', () => {
     expect(fake.sent()).toHaveLength(2);
   });
 
+  it("sends to an event's waiting list only: neither the registrants nor the requests answered otherwise", async () => {
+    const [placed, w1, w2, full] = [freshUid(), freshUid(), freshUid(), freshUid()];
+    const idzelo = await event('20991231', [placed]);
+    const at = new Date(Date.UTC(2027, 0, 1));
+    const states: [string, string, number?][] = [
+      [placed, 'placed'],
+      [w1, 'waiting', 1],
+      [w2, 'waiting', 2],
+      [full, 'full'],
+    ];
+    for (const [uid, state, rank] of states) {
+      await db.doc(`zelo_users/${idzelo}/requests/${uid}`).set({ at, state, ...(rank ? { rank } : {}) });
+      if (uid !== placed) await phones(uid, [`r${uid}`]);
+    }
+    const fake = fakeSender();
+    const report = await sendPushRequest(db, fake.sender, request({ idzelo, audience: { kind: 'waiting', idzelo } }));
+    expect(fake.sent().sort()).toEqual([`r${w1}`, `r${w2}`].sort());
+    expect(report).toMatchObject({ members: 2, sent: 2 });
+    expect((await db.doc(`changes/${report.id}`).get()).get('after.audience')).toBe('waiting');
+  });
+
   it.each<[string, unknown, string]>([
     ['nobody signed in', null, 'unauthenticated'],
     ['a member', { uid: 'm', token: { firebase: { identities: { 'facebook.com': ['1001'] } } } }, 'permission-denied'],
@@ -284,6 +305,7 @@ describe('sendPush, as the callable runs it', () => {
       { audience: { kind: 'registered', idzelo: 'nope' } },
       'not-found',
     ],
+    ['to the waiting list of no event', { audience: { kind: 'waiting' } }, 'invalid-argument'],
     ['without its id', { id: undefined, audience: { kind: 'all' } }, 'invalid-argument'],
   ])('refuses a push %s', async (_, data, code) => {
     const fake = fakeSender();

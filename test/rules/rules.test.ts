@@ -89,6 +89,15 @@ function registrationBatch(p: Persona, uid: string, data: Record<string, unknown
   return b.commit();
 }
 
+const requestPath = (uid: string) => `zelo_users/${EVENT}/requests/${uid}`;
+
+/** A request for a place as the app writes it (the store's moment, "sent", no waiting list), with any fields. */
+function requestWrite(p: Persona, uid: string, data: Record<string, unknown>) {
+  const fields: Record<string, unknown> = { wait: false, at: serverTimestamp(), state: 'sent', ...data };
+  for (const [k, v] of Object.entries(fields)) if (v === undefined) delete fields[k];
+  return setDoc(doc(p.db, requestPath(uid)), fields);
+}
+
 /** A share logged as the app does it (with the share limit naming it), with any fields. */
 function shareBatch(p: Persona, uid: string, data: Record<string, unknown>) {
   const ref = doc(collection(p.db, `users/${uid}/actions`));
@@ -316,43 +325,76 @@ describe('points', () => {
 describe('registrations', () => {
   const cases: Case[] = [
     {
-      name: 'the form registers the member',
+      name: 'the form asks for a place',
       who: 'owner',
       stage: noRegistration,
-      act: (p, uid) => p.store.setRegistration(EVENT, uid, REG),
+      act: (p, uid) => p.store.sendRequest(EVENT, uid, REG),
       expect: 'ok',
     },
-    ...(
-      [
-        ['the same values', REG],
-        ['other values', { ...REG, nom: 'Autre' }],
-      ] as const
-    ).map(([what, data]): Case => ({
-      name: `registering again over an existing registration with ${what}`,
-      who: 'owner',
-      stage: (db, uid) => db.doc(`zelo_users/${EVENT}/users/${uid}`).set(REG),
-      act: (p, uid) => p.store.setRegistration(EVENT, uid, data),
-      expect: 'permission-denied',
-    })),
     {
-      name: 'updating the own registration',
+      name: 'the form asks for a place, or the waiting list, with the inviter of the session',
+      who: 'owner',
+      stage: noRegistration,
+      act: (p, uid) => p.store.sendRequest(EVENT, uid, REG, { inviter: friend.uid, wait: true }),
+      expect: 'ok',
+    },
+    {
+      name: 'asking again over an answered request',
+      who: 'owner',
+      stage: (db, uid) => db.doc(requestPath(uid)).set({ at: new Date(), state: 'full' }),
+      act: (p, uid) => p.store.sendRequest(EVENT, uid, REG),
+      expect: 'ok',
+    },
+    {
+      name: 'asking while registered',
       who: 'owner',
       stage: (db, uid) => db.doc(`zelo_users/${EVENT}/users/${uid}`).set(REG),
-      act: (p, uid) => updateDoc(regRef(p, uid), { tel: '0000' }),
+      act: (p, uid) => p.store.sendRequest(EVENT, uid, REG),
       expect: 'permission-denied',
     },
     {
-      name: 'registering someone else',
+      name: 'leaving the waiting list (or withdrawing a request)',
+      who: 'owner',
+      act: (p, uid) => p.store.leaveWaitingList(EVENT, uid),
+      expect: 'ok',
+    },
+    {
+      name: 'reading the own request and its answer',
+      who: 'owner',
+      stage: (db, uid) => db.doc(requestPath(uid)).set({ at: new Date(), state: 'waiting', rank: 3 }),
+      act: (p, uid) => p.store.readRequest(EVENT, uid),
+      expect: 'ok',
+    },
+    {
+      name: "reading another member's request (phone, e-mail, rank)",
+      who: 'friend',
+      act: (p, uid) => getDoc(doc(p.db, requestPath(uid))),
+      expect: 'permission-denied',
+    },
+    {
+      name: "listing an event's requests",
+      who: 'friend',
+      act: (p) => getDocs(collection(p.db, `zelo_users/${EVENT}/requests`)),
+      expect: 'permission-denied',
+    },
+    {
+      name: "withdrawing another member's request",
+      who: 'friend',
+      act: (p, uid) => deleteDoc(doc(p.db, requestPath(uid))),
+      expect: 'permission-denied',
+    },
+    {
+      name: 'asking for someone else',
       who: 'friend',
       stage: noRegistration,
-      act: (p, uid) => setDoc(regRef(p, uid), REG),
+      act: (p, uid) => requestWrite(p, uid, REG),
       expect: 'permission-denied',
     },
     {
-      name: 'registering as an anonymous account',
+      name: 'asking as an anonymous account',
       who: 'anon',
       stage: noRegistration,
-      act: (p, uid) => setDoc(regRef(p, uid), REG),
+      act: (p, uid) => requestWrite(p, uid, REG),
       expect: 'permission-denied',
     },
     ...(
@@ -366,13 +408,19 @@ describe('registrations', () => {
         ['with an e-mail that is not a text', { ...REG, mail: 42 }],
         ['invited by oneself', { ...REG, invited_by: 'OWN' }],
         ['invited by a text that is not digits', { ...REG, invited_by: 'abc' }],
+        // First come, first served: the moment is the store's, the answer the server's.
+        ['at a moment of its own, ahead of everyone', { ...REG, at: Timestamp.fromMillis(0) }],
+        ['answered already with a place', { ...REG, state: 'placed' }],
+        ['with a rank on the waiting list', { ...REG, rank: 1 }],
+        ['without saying whether to wait', { ...REG, wait: undefined }],
+        ['with a waiting list that is not a yes or no', { ...REG, wait: 'yes' }],
       ] as const
     ).map(([name, data]): Case => ({
-      name: `registering ${name}`,
+      name: `asking ${name}`,
       who: 'owner',
       stage: noRegistration,
       act: (p, uid) =>
-        registrationBatch(
+        requestWrite(
           p,
           uid,
           (data as { invited_by?: string }).invited_by === 'OWN' ? { ...data, invited_by: uid } : { ...data },
@@ -380,24 +428,17 @@ describe('registrations', () => {
       expect: 'permission-denied',
     })),
     {
-      name: 'registering without raising the counter',
+      name: 'registering oneself, without the server',
       who: 'owner',
       stage: noRegistration,
       act: (p, uid) => setDoc(regRef(p, uid), REG),
       expect: 'permission-denied',
     },
     {
-      name: 'registering with the counter raised by 2',
+      name: "registering oneself with the counter's +1, as the app once did",
       who: 'owner',
       stage: noRegistration,
-      act: (p, uid) => registrationBatch(p, uid, REG, increment(2)),
-      expect: 'permission-denied',
-    },
-    {
-      name: 'registering with the counter set back to 1',
-      who: 'owner',
-      stage: noRegistration,
-      act: (p, uid) => registrationBatch(p, uid, REG, 1),
+      act: (p, uid) => registrationBatch(p, uid, REG),
       expect: 'permission-denied',
     },
     {
@@ -407,16 +448,19 @@ describe('registrations', () => {
       expect: 'permission-denied',
     },
     {
-      name: 'the form registers the member with the inviter of the session',
+      name: 'asking for an event that does not exist',
       who: 'owner',
-      stage: noRegistration,
-      act: (p, uid) => p.store.setRegistration(EVENT, uid, REG, friend.uid),
-      expect: 'ok',
+      act: (p, uid) => p.store.sendRequest('no-such-event', uid, REG),
+      expect: 'permission-denied',
     },
     {
-      name: 'registering for an event that does not exist',
+      name: 'writing when registrations and cancellations close',
       who: 'owner',
-      act: (p, uid) => p.store.setRegistration('no-such-event', uid, REG),
+      act: (p) =>
+        setDoc(doc(p.db, `zelo_users/${EVENT}/times/closing`), {
+          closesAt: Timestamp.fromMillis(Date.UTC(2100, 0, 1)),
+          cancelUntil: Timestamp.fromMillis(Date.UTC(2100, 0, 1)),
+        }),
       expect: 'permission-denied',
     },
     {

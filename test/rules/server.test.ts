@@ -1,6 +1,6 @@
 // The server's handlers over the store (what the Cloud Functions' triggers run, and the local watcher with them):
 // the friend marker, the door code, the referral reward and the member code, made once whatever the number of
-// deliveries; and places taken exactly when many members register at once.
+// deliveries; and places given exactly when many members ask at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogLevel } from 'firebase/firestore';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
@@ -140,7 +140,7 @@ describe('the local watcher', () => {
     const { idzelo, inviter, registrant } = await staged();
     const orphan = freshUid();
     await db.doc(`zelo_users/${idzelo}/registered/${orphan}`).set({ at: new Date() });
-    let stop = await startHandlers(hosts);
+    let stop = await startHandlers(hosts, { sweepEveryMs: 0 });
     let code: unknown;
     try {
       expect(await points(inviter)).toBe(60);
@@ -156,7 +156,7 @@ describe('the local watcher', () => {
     } finally {
       await stop();
     }
-    stop = await startHandlers(hosts);
+    stop = await startHandlers(hosts, { sweepEveryMs: 0 });
     try {
       expect(await points(inviter)).toBe(60);
       expect(await data(`zelo_users/${idzelo}/codes/${registrant}`)).toEqual(code);
@@ -167,7 +167,7 @@ describe('the local watcher', () => {
 });
 
 describe('places', () => {
-  it('50 members registering at once for 10 places left: 10 stored, nbregis never above place', async () => {
+  it('50 members asking at once for 10 places left: 10 placed, every other one told, nbregis never above place', async () => {
     setLogLevel('silent');
     const idzelo = `ev${freshUid()}`;
     await db.doc(`zelo/${idzelo}`).set({ titre: 'Rush', place: 20 });
@@ -175,12 +175,21 @@ describe('places', () => {
     await db.doc(`zelo_users/${idzelo}`).set({ nbregis: 10 });
     const seen: number[] = [];
     const stopWatch = db.doc(`zelo_users/${idzelo}`).onSnapshot((s) => seen.push(s.get('nbregis') as number));
-    const stop = await startHandlers(hosts);
+    const stop = await startHandlers(hosts, { sweepEveryMs: 0 });
     try {
       const members = await Promise.all(Array.from({ length: 50 }, () => member(hosts, freshUid())));
-      const outcomes = await Promise.all(members.map((m) => errorCode(m.store.setRegistration(idzelo, m.uid!, REG))));
-      expect(outcomes.filter((o) => o === 'ok')).toHaveLength(10);
-      expect(outcomes.filter((o) => o !== 'ok').every((o) => o === 'permission-denied')).toBe(true);
+      const outcomes = await Promise.all(members.map((m) => errorCode(m.store.sendRequest(idzelo, m.uid!, REG))));
+      expect(outcomes.every((o) => o === 'ok')).toBe(true);
+      const state = (m: (typeof members)[number]) =>
+        db
+          .doc(`zelo_users/${idzelo}/requests/${m.uid}`)
+          .get()
+          .then((d) => d.get('state') as unknown);
+      const answered = async () => (await Promise.all(members.map(state))).filter((s) => s !== 'sent').length;
+      await expect.poll(answered, { timeout: 60_000 }).toBe(50);
+      const states = await Promise.all(members.map(state));
+      expect(states.filter((s) => s === 'placed')).toHaveLength(10);
+      expect(states.filter((s) => s === 'full')).toHaveLength(40);
       expect((await db.collection(`zelo_users/${idzelo}/users`).count().get()).data().count).toBe(20);
       expect((await db.doc(`zelo_users/${idzelo}`).get()).get('nbregis')).toBe(20);
       expect(Math.max(...seen)).toBe(20);

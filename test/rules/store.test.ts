@@ -13,6 +13,7 @@ import {
   errorCode,
   freshUid,
   member,
+  registerThroughServer,
   stopOwnEmulators,
   type Persona,
   type TestHosts,
@@ -186,7 +187,7 @@ describe('member record', () => {
 });
 
 describe('registration and shares', () => {
-  it('writes the registration with its inviter and the counter taken by one, in one batch', async () => {
+  it("writes the member's request with its inviter, stamped by the store; the server makes the registration", async () => {
     const ev = `ev${freshUid()}`;
     const reg = registration();
     const db = admin(hosts);
@@ -194,12 +195,18 @@ describe('registration and shares', () => {
     await db.doc(`zelo_users/${ev}`).set({ nbregis: 3 });
     expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({ exists: false });
     const inviter = freshUid();
-    await alice.store.setRegistration(ev, alice.uid!, reg, inviter);
+    const before = Date.now();
+    await alice.store.sendRequest(ev, alice.uid!, reg, { inviter });
+    const asked = await alice.store.readRequest(ev, alice.uid!);
+    expect(asked).toMatchObject({ exists: true, data: { ...reg, invited_by: inviter, wait: false, state: 'sent' } });
+    const at = (asked as unknown as { data: { at: Timestamp } }).data.at.toMillis();
+    expect(at).toBeGreaterThanOrEqual(before - 5000);
+    expect(await registerThroughServer(hosts, alice, ev, reg, { inviter })).toBe('placed');
     expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({
       exists: true,
       data: { ...reg, invited_by: inviter },
     });
-    expect((await db.doc(`zelo_users/${ev}`).get()).get('nbregis')).toBe(4);
+    expect((await db.doc(`zelo_users/${ev}`).get()).get('nbregis')).toBe(1);
     // The friends' check reads the marker the server writes, never the registration.
     expect(await alice.store.readRegistered(ev, alice.uid!)).toEqual({ exists: false });
     await db.doc(`zelo_users/${ev}/registered/${alice.uid}`).set({ at: new Date() });
@@ -210,7 +217,9 @@ describe('registration and shares', () => {
   it('refuses an inviter that is not another member id before reaching the store', async () => {
     const reg = registration();
     for (const by of ['abc', alice.uid!, '../x']) {
-      await expect(alice.store.setRegistration('e1', alice.uid!, reg, by)).rejects.toBeInstanceOf(StoreArgumentError);
+      await expect(alice.store.sendRequest('e1', alice.uid!, reg, { inviter: by })).rejects.toBeInstanceOf(
+        StoreArgumentError,
+      );
     }
   });
 

@@ -7,7 +7,9 @@ import { clearFirestore, startEmulators } from '../../../local/emulators';
 import { LOCAL_PROJECT_ID } from '../../../src/settings';
 import { closeStore } from '../../../src/data/firebase';
 import { createStore, type StoreHandles } from '../../../src/data/db';
-import { storeOn, type DataStore } from '../../../src/data/store';
+import { storeOn, type DataStore, type RequestOptions } from '../../../src/data/store';
+import { paths, type Registration } from '../../../src/data/layout';
+import { placeRound } from '../../../functions/src/places';
 import { adminFirestore } from '../../../admin/content';
 
 export interface TestHosts {
@@ -171,4 +173,28 @@ export async function errorCode(p: Promise<unknown>): Promise<string> {
   } catch (e) {
     return (e as { code?: string }).code ?? String(e);
   }
+}
+
+/** The venues' time zone of the store tests, as the local environment has it by default. */
+export const TEST_ZONE = 'Indian/Reunion';
+
+/**
+ * Registers `p` for an event as the app and the server do it: the member's request (`wait` for the waiting list
+ * once no place is left), then rounds of the server's worker until the request is answered. Resolves the answer.
+ */
+export async function registerThroughServer(
+  hosts: TestHosts,
+  p: Persona,
+  idzelo: string,
+  reg: Registration,
+  o: RequestOptions = {},
+): Promise<unknown> {
+  await p.store.sendRequest(idzelo, p.uid!, reg, o);
+  const db = admin(hosts);
+  for (let round = 0; round < 5; round++) {
+    await placeRound(db, idzelo, { zone: TEST_ZONE });
+    const state: unknown = (await db.doc(paths.request(idzelo, p.uid!)).get()).get('state');
+    if (state !== 'sent') return state;
+  }
+  throw new Error(`the request of ${p.uid} for ${idzelo} is still unanswered`);
 }

@@ -17,7 +17,8 @@ interface Listing {
 const listened = vi.hoisted(() => [] as Listing[]);
 vi.mock('firebase/firestore', async (original) => ({
   ...(await original<object>()),
-  collection: (_db: unknown, path: string) => ({ path }),
+  // An index names the collection by its id, the last segment of its path.
+  collection: (_db: unknown, path: string) => ({ path: path.split('/').at(-1) }),
   query: (ref: { path: string }, ...constraints: Constraint[]) => ({ collection: ref.path, constraints }),
   where: (field: string, op: string) => ({ kind: 'where', field, op }),
   orderBy: (field: string, dir: 'asc' | 'desc' = 'asc') => ({ kind: 'orderBy', field, dir }),
@@ -102,12 +103,17 @@ function listings(): Listing[] {
   consoleStore.watchNews({} as never, noop, noop);
   consoleStore.watchAgenda({} as never, noop, noop);
   consoleStore.watchChanges({} as never, noop, noop);
+  consoleStore.watchWaiting({} as never, 'e1', noop, noop);
   return [...listened];
 }
 
 describe('the store indexes', () => {
   it('every news, agenda and console listing has the indexes it needs', () => {
     const all = listings();
+    // The waiting list is put in order by the console: the requests' moments have no index.
+    expect(all.filter((q) => q.collection === 'requests')).toEqual([
+      { collection: 'requests', constraints: [{ kind: 'where', field: 'state', op: '==' }] },
+    ]);
     expect(all.filter((q) => q.collection === 'agenda')).toHaveLength(3 * 2 * 2 + 1);
     expect(all.map((q) => missingIndex(q, INDEXES)).filter(Boolean)).toEqual([]);
   });

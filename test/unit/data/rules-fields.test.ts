@@ -138,7 +138,8 @@ const DOCS = 'match /databases/{database}/documents';
 // account's id.
 const BOUNDED: { kind: DocumentKindName; at: string; except?: string[] }[] = [
   { kind: 'member', at: 'function sessionValues', except: ['uid'] },
-  { kind: 'registration', at: `${DOCS}/zelo_users/{idzelo}/users/{uid}` },
+  // Members ask for a place with a request; the server makes the registration from it.
+  { kind: 'request', at: 'function formValues' },
   { kind: 'checkin', at: 'function doorStamp', except: ['by'] },
   { kind: 'gift', at: 'function giftStamp', except: ['by'] },
   { kind: 'shareLimit', at: `${DOCS}/users/{uid}/limits/{limitId}` },
@@ -162,7 +163,10 @@ describe('bounded texts of the rules and of the description', () => {
   // A valid document of each kind with bounded texts, where a bounded field's value goes.
   const VALID: Record<string, [string, Record<string, unknown>]> = {
     member: ['users/1001', memberRecord('1001')],
-    registration: ['zelo_users/e1/users/1001', registration()],
+    request: [
+      'zelo_users/e1/requests/1001',
+      { ...registration(), wait: false, at: '2025-01-01T20:00:00Z', state: 'sent' },
+    ],
     checkin: ['zelo_users/e1/checkins/1001', { at: '2025-01-01T20:00:00Z', by: 'staff' }],
     gift: ['users/1001/gifts/100', { at: '2025-01-01T20:00:00Z', by: 'staff' }],
     shareLimit: ['users/1001/limits/share', { at: '2025-01-01T20:00:00Z' }],
@@ -198,10 +202,14 @@ describe('bounded texts of the rules and of the description', () => {
 });
 
 describe('field lists of the rules and of the description', () => {
-  it('a registration: the fields a member sends, and the ones that must be there', () => {
-    const text = ownText(BLOCKS, `${DOCS}/zelo_users/{idzelo}/users/{uid}`);
-    expect(lists(text, 'hasOnly')).toEqual([fieldNames('registration')]);
-    expect(lists(text, 'hasAll')).toEqual([fieldNames('registration', 'required')]);
+  it('a request for a place: the fields a member sends, and the ones that must be there', () => {
+    const text = ownText(BLOCKS, 'function requestAsks');
+    expect(lists(text, 'hasOnly')).toEqual([fieldNames('request', 'client')]);
+    // The form's fields are the registration's, which the server makes from them.
+    expect(lists(text, 'hasAll')).toEqual([[...fieldNames('registration', 'required'), 'wait', 'at', 'state']]);
+    expect(fieldNames('request', 'client')).toEqual([...fieldNames('registration'), 'wait', 'at', 'state']);
+    // A member never writes a registration: the server makes it.
+    expect(lists(ownText(BLOCKS, `${DOCS}/zelo_users/{idzelo}/users/{uid}`), 'hasOnly')).toEqual([]);
   });
 
   it('a member record: the session’s fields, never the points the server keeps', () => {

@@ -24,13 +24,15 @@ vi.mock('../../../src/data/store', () => ({
   watchEvent: store.watch('watchEvent'),
   watchEvents: store.watch('watchEvents'),
   watchRegistration: store.watch('watchRegistration'),
+  watchRequest: store.watch('watchRequest'),
+  leaveWaitingList: async (id: string, uid: string) => void fake.writes.push(`leave ${id}/${uid}`),
   readEventCounter: store.read('readEventCounter'),
   readRegistration: store.read('readRegistration'),
   readRegistered: store.read('readRegistered'),
   readEventMove: store.read('readEventMove'),
   watchDoorCode: store.watch('watchDoorCode'),
-  setRegistration: async (id: string, uid: string, _reg: unknown, inviter?: string) =>
-    void fake.writes.push(`registration ${id}/${uid} invited by ${inviter}`),
+  sendRequest: async (id: string, uid: string, _reg: unknown, o: { inviter?: string; wait?: boolean }) =>
+    void fake.writes.push(`request ${id}/${uid} invited by ${o.inviter}${o.wait ? ', waiting list' : ''}`),
 }));
 
 const params = vi.hoisted(() => ({
@@ -115,7 +117,7 @@ describe('event state screen', () => {
 
   it('reads the counter, then the registration, then shows places and label', async () => {
     const page = open();
-    expect(store.watches.map((w) => `${w.name} ${w.key}`)).toEqual(['watchEvent E1']);
+    expect(store.watches.map((w) => `${w.name} ${w.key}`)).toEqual(['watchEvent E1', 'watchRequest E1/42']);
     at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, img: 'e.png' });
     await nextTask();
     expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readEventCounter E1']);
@@ -169,10 +171,112 @@ describe('event state screen', () => {
     expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
   });
 
-  it('stops its live read when it leaves the stack', () => {
+  it('draws the map of a delivery whose computation an answer to the request overtook', async () => {
+    const page = open();
+    const drawn = vi.spyOn(page, 'initializeMap');
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50 });
+    await nextTask();
+    // The request's first delivery comes while the event's reads are under way: a computation of its own.
+    at(store.watchesOf('watchRequest'), 0).deliver({
+      exists: true,
+      pending: false,
+      fromCache: false,
+      data: { state: 'full' },
+    });
+    await answerReads(50, false);
+    await answerReads(50, false);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(page.loading).toBe(false);
+  });
+
+  it('stops its live reads when it leaves the stack', () => {
     const page = open();
     page.remove();
     expect(at(store.watchesOf('watchEvent'), 0).stopped).toBe(true);
+    expect(at(store.watchesOf('watchRequest'), 0).stopped).toBe(true);
+  });
+
+  const request = (state: string, rank?: number, pending = false) => ({
+    exists: true,
+    pending,
+    fromCache: false,
+    data: { state, rank },
+  });
+  const block = (page: HTMLElement) => ({
+    rank: page.querySelector('.zelo-rank')?.textContent ?? '',
+    answer: page.querySelector('.zelo-answer')?.textContent ?? '',
+    buttons: [...page.querySelectorAll('.zelo-waitlist ion-button')].map((b) => b.textContent?.trim()),
+  });
+
+  it("offers the waiting list of a full event, follows the member's rank live, and lets them leave it", async () => {
+    const page = open();
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, date: '20991231' });
+    await answerReads(50, false);
+    await page.updateComplete;
+    expect([page.statetit, block(page)]).toEqual([
+      'Plus de place disponible!',
+      { rank: '', answer: '', buttons: ["Rejoindre la liste d'attente"] },
+    ]);
+    // The picture still does nothing; the button opens the form to join the list.
+    page.inscrire();
+    page.rejoindre();
+    expect(fake.pushes).toEqual([{ page: 'page-zelo-inscription', params: { idzelo: 'E1', wait: true } }]);
+
+    // The answer: a rank, then a better one as members ahead leave; each answer works the state out again.
+    const watch = at(store.watchesOf('watchRequest'), 0);
+    watch.deliver(request('waiting', 12));
+    await answerReads(50, false);
+    await page.updateComplete;
+    expect([page.statetit, block(page)]).toEqual([
+      "Liste d'attente",
+      { rank: "Vous êtes 12e sur la liste d'attente", answer: '', buttons: ["Quitter la liste d'attente"] },
+    ]);
+    watch.deliver(request('waiting', 1));
+    await page.updateComplete;
+    expect(block(page).rank).toBe("Vous êtes en tête de la liste d'attente");
+    // Only the rank changed: nothing read again.
+    expect(store.reads).toEqual([]);
+
+    // "Quitter" asks first: "Annuler" keeps the place in the list, "Quitter" leaves it.
+    let leaving = page.quitter();
+    await nextTask();
+    at(overlays.alerts, -1).tap('Annuler');
+    await leaving;
+    expect(fake.writes).toEqual([]);
+    leaving = page.quitter();
+    await nextTask();
+    expect(at(overlays.alerts, -1).options.header).toBe("Quitter la liste d'attente ?");
+    at(overlays.alerts, -1).tap('Quitter');
+    await leaving;
+    expect(fake.writes).toEqual(['leave E1/42']);
+    expect(fake.toasts).toEqual(["Vous avez quitté la liste d'attente"]);
+  });
+
+  it.each([
+    ['a place freed: registered', request('placed'), 50, true, 'voir mon invitation', []],
+    ['taken off the list by the brand', request('removed'), 50, false, 'Plus de place disponible!', ['join']],
+    ['a request under way', request('sent'), 49, false, 'Demande en cours', []],
+    ['a request waiting for the network', request('sent', undefined, true), 50, false, 'En attente de connexion', []],
+  ] as const)('shows %s', async (_n, r, nbregis, registered, label, buttons) => {
+    const page = open();
+    at(store.watchesOf('watchRequest'), 0).deliver(r);
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, date: '20991231' });
+    await answerReads(nbregis, registered);
+    await page.updateComplete;
+    expect(page.statetit).toBe(label);
+    expect(block(page).buttons).toEqual(buttons.map(() => "Rejoindre la liste d'attente"));
+    if (r.data.state === 'removed') expect(block(page).answer).toBe("Vous avez été retiré de la liste d'attente");
+  });
+
+  it('closes registrations from the day after the event, and offers no waiting list then', async () => {
+    const page = open();
+    at(store.watchesOf('watchEvent'), 0).deliver({ place: 50, date: '20200101' });
+    await answerReads(50, false);
+    await page.updateComplete;
+    expect([page.statetit, block(page).buttons]).toEqual(['Inscriptions closes', []]);
+    page.inscrire();
+    page.rejoindre();
+    expect(fake.pushes).toEqual([]);
   });
 });
 
@@ -236,10 +340,24 @@ describe('registration form', () => {
     fill(screen);
     await Promise.all([screen.recap(), screen.recap()]);
     await nextTask();
-    expect(fake.writes).toEqual(['registration E1/42 invited by 7']);
-    expect(fake.toasts).toEqual(['Inscription enregistrée']);
-    expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1' } }]);
+    expect(fake.writes).toEqual(['request E1/42 invited by 7']);
+    // The recap tells the registration once the server has given the place.
+    expect(fake.toasts).toEqual([]);
+    expect(fake.pushes).toEqual([{ page: 'page-zelo-recap', params: { idzelo: 'E1', fresh: true } }]);
     expect(nav.views.map((v) => v.tagName.toLowerCase())).toEqual(['page-zelo', 'page-zelo-recap']);
+  });
+
+  it('asks for the waiting list when opened to join it, and gives way to the event below', async () => {
+    const { screen, nav } = open();
+    screen.wait = true;
+    await screen.updateComplete;
+    expect(screen.querySelector('.zelo-wait-note')?.textContent).toMatch(/^Liste d'attente : /);
+    fill(screen);
+    await screen.recap();
+    await nextTask();
+    expect(fake.writes).toEqual(['request E1/42 invited by 7, waiting list']);
+    expect(fake.pushes).toEqual([]);
+    expect(nav.views.map((v) => v.tagName.toLowerCase())).toEqual(['page-zelo', 'page-zelo-state']);
   });
 
   it('opens the terms document', () => {
@@ -301,45 +419,97 @@ describe('invitation recap', () => {
     expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readRegistered a9/9']);
   });
 
-  it.each([
-    ['written offline, then taken by the store', [reg(true, true, true), reg(true, false)], ['pending', 'code']],
-    ["confirmed from the phone's copy, without network", [reg(true, false, true)], ['code']],
-    ['missing from the copy, then found on the store', [reg(false, false, true), reg(true)], ['spinner', 'code']],
-    ['refused after waiting (no place left)', [reg(true, true, true), reg(false)], ['pending', 'nothing']],
+  // Each delivery of the member's registration or request as the phone knows it, and what the code area then shows.
+  const regOf = (exists: boolean, pending = false, fromCache = false) =>
+    ['reg', reg(exists, pending, fromCache)] as const;
+  const req = (state: string | undefined, extra: { pending?: boolean; fromCache?: boolean; rank?: number } = {}) =>
     [
-      'gone from the copy after being written',
-      [reg(true, true, true), reg(false, false, true)],
-      ['pending', 'nothing'],
+      'req',
+      {
+        exists: state !== undefined,
+        pending: extra.pending ?? false,
+        fromCache: extra.fromCache ?? false,
+        data: state === undefined ? undefined : { state, rank: extra.rank },
+      },
+    ] as const;
+  it.each([
+    [
+      'sent offline, taken by the store, answered with a place',
+      [req('sent', { pending: true, fromCache: true }), req('sent'), req('placed'), regOf(true)],
+      ['pending', 'asked', 'asked', 'confirmed'],
+      ['Inscription enregistrée'],
     ],
-    ['not on the store at all', [reg(false, false, true), reg(false)], ['spinner', 'nothing']],
-  ])('follows a registration %s', async (_name, deliveries, shown) => {
+    ["confirmed from the phone's copy, without network", [regOf(true, false, true)], ['confirmed'], []],
+    [
+      'missing from the copy, then found on the store',
+      [regOf(false, false, true), regOf(true)],
+      ['unknown', 'confirmed'],
+      [],
+    ],
+    [
+      'answered: no place left',
+      [req('sent', { pending: true }), req('full')],
+      ['pending', 'refused'],
+      ['Plus de place disponible!'],
+    ],
+    [
+      'answered: a place on the waiting list',
+      [req('sent'), req('waiting', { rank: 3 })],
+      ['asked', 'refused'],
+      ["Vous êtes 3e sur la liste d'attente"],
+    ],
+    ['answered: registrations closed', [req('closed')], ['refused'], ['Les inscriptions sont closes']],
+    ['gone from the store after being confirmed', [regOf(true), regOf(false)], ['confirmed', 'refused'], []],
+    [
+      'asked for by nobody',
+      [regOf(false, false, true), regOf(false), req(undefined)],
+      ['unknown', 'unknown', 'refused'],
+      [],
+    ],
+  ] as const)('follows a registration %s', async (_name, deliveries, statuses, toasts) => {
     const page = open('E1');
-    expect(await codeArea(page)).toBe('spinner');
-    const watch = at(store.watchesOf('watchRegistration'), -1);
-    expect(watch.key).toBe('E1/42');
+    await page.updateComplete;
+    expect(page.querySelector('.qrclass ion-spinner')).not.toBeNull();
+    const watches = { reg: at(store.watchesOf('watchRegistration'), -1), req: at(store.watchesOf('watchRequest'), -1) };
+    expect([watches.reg.key, watches.req.key]).toEqual(['E1/42', 'E1/42']);
     // The server's secret is there: the code shows as soon as the registration is confirmed.
     store
       .watchesOf('watchDoorCode')
       .find((w) => w.key === 'E1/42')!
       .deliver({ secret: 'a'.repeat(22) });
     const seen: string[] = [];
-    for (const d of deliveries) {
-      watch.deliver(d);
-      seen.push(await codeArea(page));
+    for (const [which, d] of deliveries) {
+      watches[which].deliver(d);
+      seen.push(page.status);
+      await page.updateComplete;
+      const area = page.querySelector('.qrclass')!;
+      expect(area.querySelector('canvas.zelo-qr') !== null).toBe(page.status === 'confirmed');
+      expect(area.textContent?.includes('Inscription en attente de connexion')).toBe(page.status === 'pending');
+      expect(area.textContent?.includes('Demande envoyée')).toBe(page.status === 'asked');
     }
-    expect(seen).toEqual(shown);
-    const refused = shown.at(-1) === 'nothing';
+    expect(seen).toEqual(statuses);
+    expect(fake.toasts).toEqual(toasts);
+    const refused = statuses.at(-1) === 'refused';
     // A refusal asks first whether the event moved to a new id; it did not.
     if (refused) {
       expect(store.reads.map((r) => `${r.name} ${r.key}`)).toEqual(['readEventMove E1']);
       at(store.reads, 0).answer({ exists: false });
       await nextTask();
     }
-    // Refused: back to the event's state screen in place of the recap, and the watch ends.
+    // Refused: back to the event's state screen in place of the recap, and the watches end.
     expect(fake.replaced).toEqual(
       refused ? [{ from: 'page-zelo-recap', page: 'page-zelo-state', params: { idzelo: 'E1' } }] : [],
     );
-    expect(watch.stopped).toBe(refused);
+    expect([watches.reg.stopped, watches.req.stopped]).toEqual([refused, refused]);
+  });
+
+  it('tells the registration it was opened for, also when the server made it before the recap looked', async () => {
+    const page = new ZeloRecapPage();
+    Object.assign(page, { idzelo: 'E1', fresh: true });
+    onStack(page);
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
+    expect([page.status, fake.toasts]).toEqual(['confirmed', ['Inscription enregistrée']]);
   });
 
   it("shows under the code the event's title, day and place, and the name the registration was made in", async () => {

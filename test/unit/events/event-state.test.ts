@@ -3,6 +3,8 @@ import {
   computeState,
   dateLine,
   inscrireTarget,
+  offersWaitingList,
+  registrationsClosed,
   rowDate,
   stateLabel,
   tabTarget,
@@ -40,7 +42,7 @@ describe('event state computation', () => {
     ['event without place', undefined, { exists: false }, false, 0, 'Plus de place disponible!'],
   ] as const)('%s', async (_n, place, counter, registered, places, label) => {
     const s = await computeState(reads(counter as ReadResult<EventCounter>, registered), 'E1', '42', { place });
-    expect(s).toEqual({ placesdispo: places, statetit: label, registered });
+    expect(s).toEqual({ placesdispo: places, statetit: label, registered, closed: false });
   });
 
   it('reads the registration only after the counter has answered', async () => {
@@ -81,13 +83,51 @@ describe('event state computation', () => {
 
 describe('state label precedence', () => {
   it.each([
-    [true, 10, 'voir mon invitation'],
-    [true, 0, 'voir mon invitation'],
-    [false, 0, 'Plus de place disponible!'],
-    [false, -1, 'Plus de place disponible!'],
-    [false, 1, "S'inscrire"],
-  ])('registered %s, %i left: %s', (registered, left, label) => {
-    expect(stateLabel(registered, left)).toBe(label);
+    [true, 10, 'none', false, 'voir mon invitation'],
+    [true, 0, 'waiting', true, 'voir mon invitation'],
+    [false, 0, 'none', false, 'Plus de place disponible!'],
+    [false, -1, 'full', false, 'Plus de place disponible!'],
+    [false, 1, 'none', false, "S'inscrire"],
+    [false, 1, 'none', true, 'Inscriptions closes'],
+    [false, 0, 'waiting', true, 'Inscriptions closes'],
+    [false, 3, 'pending', false, 'En attente de connexion'],
+    [false, 3, 'asked', false, 'Demande en cours'],
+    [false, 0, 'placed', false, 'Demande en cours'],
+    [false, 0, 'waiting', false, "Liste d'attente"],
+    [false, 0, 'removed', false, 'Plus de place disponible!'],
+    [false, 2, 'full', false, "S'inscrire"],
+  ] as const)('registered %s, %i left, request %s, closed %s: %s', (registered, left, stand, closed, label) => {
+    expect(stateLabel(registered, left, stand, closed)).toBe(label);
+  });
+
+  it('closes registrations from the day after the event, at the venue', async () => {
+    expect(registrationsClosed('20270815', '20270815')).toBe(false);
+    expect(registrationsClosed('20270815', '20270816')).toBe(true);
+    expect(registrationsClosed('bientôt', '20270816')).toBe(false);
+    const s = await computeState(
+      reads({ exists: false }, false),
+      'E1',
+      '42',
+      { place: 5, date: '20270815' },
+      {
+        today: '20270816',
+      },
+    );
+    expect(s).toMatchObject({ statetit: 'Inscriptions closes', closed: true });
+  });
+
+  it.each([
+    ['full, nothing asked', { placesdispo: 0 }, true],
+    ['full, answered full', { placesdispo: 0, stand: 'full' }, true],
+    ['full, taken off the list', { placesdispo: -2, stand: 'removed' }, true],
+    ['places left', { placesdispo: 1 }, false],
+    ['full, on the list already', { placesdispo: 0, stand: 'waiting' }, false],
+    ['full, a request under way', { placesdispo: 0, stand: 'asked' }, false],
+    ['full, registrations closed', { placesdispo: 0, closed: true }, false],
+    ['full, registered', { placesdispo: 0, isregis: true }, false],
+    ['loading', { placesdispo: 0, loading: true }, false],
+  ] as const)('offers the waiting list: %s → %s', (_n, s, offered) => {
+    expect(offersWaitingList({ loading: false, isregis: false, ...s })).toBe(offered);
   });
 });
 
@@ -98,7 +138,19 @@ describe('tap on the event picture', () => {
     ['not registered, full', { loading: false, isregis: false, placesdispo: 0 }, undefined],
     ['not registered, overbooked', { loading: false, isregis: false, placesdispo: -3 }, undefined],
     ['not registered, places left', { loading: false, isregis: false, placesdispo: 1 }, 'page-zelo-inscription'],
-  ])('%s', (_n, s, page) => {
+    ['places left, closed', { loading: false, isregis: false, placesdispo: 1, closed: true }, undefined],
+    ['places left, a request under way', { loading: false, isregis: false, placesdispo: 1, stand: 'asked' }, undefined],
+    [
+      'places left, on the waiting list',
+      { loading: false, isregis: false, placesdispo: 4, stand: 'waiting' },
+      undefined,
+    ],
+    [
+      'places left, answered full before',
+      { loading: false, isregis: false, placesdispo: 1, stand: 'full' },
+      'page-zelo-inscription',
+    ],
+  ] as const)('%s', (_n, s, page) => {
     const target = inscrireTarget({ ...s, idzelo: 'E1' });
     expect(target?.page).toBe(page);
     if (page) expect(target?.params).toEqual({ idzelo: 'E1' });

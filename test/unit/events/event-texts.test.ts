@@ -19,9 +19,9 @@ vi.mock('../../../src/data/store', () => ({
   watchDoorCode: store.watch('watchDoorCode'),
   watchRewards: store.watch('watchRewards'),
   readRegistered: store.read('readRegistered'),
-  readDoorCodeFromStore: store.read('readDoorCodeFromStore'),
+  watchRequest: store.watch('watchRequest'),
   cancelRegistration: async () => {},
-  setRegistration: async () => {},
+  sendRequest: async () => {},
   logShare: async () => {},
 }));
 const params = vi.hoisted(() => {

@@ -119,8 +119,8 @@ describe('who the registration rewards', () => {
 function fakeStore(opts: { registrationFails?: boolean } = {}) {
   const calls: string[] = [];
   const deps = {
-    setRegistration: vi.fn(async (idzelo: string, uid: string, _reg: unknown, inviter?: string) => {
-      calls.push(`registration ${idzelo}/${uid} invited by ${inviter ?? 'nobody'}`);
+    sendRequest: vi.fn(async (idzelo: string, uid: string, _reg: unknown, o: { inviter?: string; wait?: boolean }) => {
+      calls.push(`request ${idzelo}/${uid} invited by ${o.inviter ?? 'nobody'}${o.wait ? ', waiting list' : ''}`);
       if (opts.registrationFails) throw new Error('permission-denied');
     }),
     log: vi.fn(),
@@ -144,11 +144,17 @@ describe('submission', () => {
     ['the inviter of the session', { uid: '42', invited_by: '7' }, '7'],
     ['no inviter without a link', { uid: '42' }, undefined],
     ['no inviter for the own link', { uid: '42', invited_by: '42' }, undefined],
-  ])('stores the registration with the form values and %s, then says it is stored', async (_n, user, inviter) => {
+  ])('asks for a place with the form values and %s, then says the store took it', async (_n, user, inviter) => {
     const { deps, calls } = fakeStore();
     expect(new RegistrationSubmission(deps).submit('E1', user, filled)).toBe('started');
-    expect(deps.setRegistration).toHaveBeenCalledWith('E1', '42', filled, inviter);
-    await vi.waitFor(() => expect(calls).toEqual([`registration E1/42 invited by ${inviter ?? 'nobody'}`, 'stored']));
+    expect(deps.sendRequest).toHaveBeenCalledWith('E1', '42', filled, { inviter, wait: false });
+    await vi.waitFor(() => expect(calls).toEqual([`request E1/42 invited by ${inviter ?? 'nobody'}`, 'stored']));
+  });
+
+  it('asks for the waiting list when opened to join it', async () => {
+    const { deps, calls } = fakeStore();
+    expect(new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled, true)).toBe('started');
+    await vi.waitFor(() => expect(calls).toEqual(['request E1/42 invited by 7, waiting list', 'stored']));
   });
 
   it('writes once however often "Valider" is tapped', async () => {
@@ -156,13 +162,13 @@ describe('submission', () => {
     const s = new RegistrationSubmission(deps);
     const outcomes = [1, 2, 3].map(() => s.submit('E1', { uid: '42', invited_by: '7' }, filled));
     expect(outcomes).toEqual(['started', 'busy', 'busy']);
-    expect(calls).toEqual(['registration E1/42 invited by 7']);
+    expect(calls).toEqual(['request E1/42 invited by 7']);
   });
 
-  it('says nothing is stored when the store refuses the registration', async () => {
+  it('says nothing is stored when the store refuses the request', async () => {
     const { deps, calls } = fakeStore({ registrationFails: true });
     new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled);
     await vi.waitFor(() => expect(deps.log).toHaveBeenCalledWith('registration failed', expect.any(Error)));
-    expect(calls).toEqual(['registration E1/42 invited by 7']);
+    expect(calls).toEqual(['request E1/42 invited by 7']);
   });
 });

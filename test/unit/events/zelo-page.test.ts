@@ -9,12 +9,15 @@ const store = await vi.hoisted(async () => (await import('../support/store')).fa
 vi.mock('../../../src/data/store', () => ({
   watchEvents: store.watch('watchEvents'),
   readRegistration: store.read('readRegistration'),
+  readRequest: store.read('readRequest'),
   watchRegistration: store.watch('watchRegistration'),
 }));
 vi.mock('../../../src/config', () => ({ getConfig: () => ({ eventTimeZone: 'Indian/Reunion' }) }));
 /** The events listings the tab opened, and its registration checks (event, member). */
 const listings = () => store.watchesOf('watchEvents');
-const checks = () => store.reads;
+const checks = () => store.reads.filter((r) => r.name === 'readRegistration');
+/** The reads of the member's request, made when no registration is found. */
+const requests = () => store.reads.filter((r) => r.name === 'readRequest');
 
 const params = vi.hoisted(() => ({
   user: { uid: '42' },
@@ -75,6 +78,9 @@ describe('events tab', () => {
 
     at(checks(), 0).answer({ exists: false });
     await nextTask();
+    expect(page.loading).toBe(true);
+    at(requests(), 0).answer({ exists: false });
+    await nextTask();
     expect((await drawn(page)).action).toBe("S'inscrire");
     page.showshare();
     await nextTask();
@@ -109,11 +115,38 @@ describe('events tab', () => {
     at(checks(), 1).answer({ exists: false });
     at(checks(), 0).answer({ exists: true });
     await nextTask();
+    at(requests(), 0).answer({ exists: false });
+    await nextTask();
     expect(await drawn(page)).toEqual({ action: "S'inscrire", waiting: false, invitations: false });
     // The tap goes to the event now current.
     page.showshare();
     await nextTask();
     expect(pushes).toEqual([{ page: 'page-zelo-state', params: { idzelo: 'a9' } }]);
+  });
+
+  it.each([
+    ['a request still under way', { state: 'sent', wait: false }, 'Inviter des amis', true, ''],
+    ['a place given, its registration on the way', { state: 'placed' }, 'Inviter des amis', true, ''],
+    ['a waiting-list request under way', { state: 'sent', wait: true }, "S'inscrire", false, ''],
+    [
+      'a rank on the waiting list',
+      { state: 'waiting', rank: 12 },
+      "S'inscrire",
+      false,
+      "Vous êtes 12e sur la liste d'attente",
+    ],
+    ['no place left', { state: 'full' }, "S'inscrire", false, ''],
+  ])("shows the member's request for the current event: %s", async (_n, request, label, registered, note) => {
+    const page = await openTab();
+    at(listings(), 0).deliver([{ id: 'a9' }]);
+    at(checks(), 0).answer({ exists: false });
+    await nextTask();
+    expect(requests().map((r) => r.args)).toEqual([['a9', '42']]);
+    at(requests(), 0).answer({ exists: true, data: request });
+    await nextTask();
+    await page.updateComplete;
+    expect([page.actionTit, page.isregis, page.loading]).toEqual([label, registered, false]);
+    expect(page.querySelector('.zelo-waiting')?.textContent ?? '').toBe(note);
   });
 
   it('covers an empty collection and answers no tap', async () => {

@@ -23,6 +23,11 @@ export class IonNavStandIn extends HTMLElement {
     this.views.splice(i, count);
     return true;
   }
+  /** Takes the top screen away. */
+  async pop(): Promise<boolean> {
+    this.views.pop();
+    return true;
+  }
   /** Puts a new screen of `page` on top, with its parameters. */
   async push(page: string, params: object = {}): Promise<boolean> {
     this.views.push(Object.assign(document.createElement(page), params));
