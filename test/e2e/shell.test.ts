@@ -170,6 +170,9 @@ describe('sign-in', () => {
     await page.reload();
     await page.locator('page-tabs ion-tab-bar').waitFor({ state: 'visible' });
     await graphAsked;
+    // The news screen may be there already; the tests' wait for a signed-in member's tabs still waits.
+    await page.locator('page-home').waitFor({ state: 'attached' });
+    await expect(waitForTabs(page, 1500)).rejects.toThrow();
     await tapTab(page, 'Klub');
     expect(await page.locator('page-tabs ion-nav > .ion-page:not(page-home)').count()).toBe(0);
     release();
