@@ -4,12 +4,20 @@
 // Every setting is a `VITE_*` value (see .env.example), checked before anything is built: a missing or malformed one
 // stops the build with a message naming it.
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { LOCAL_MODE, readSettings, SettingsError } from './src/settings.ts';
 import { MEMBER_HINT } from './src/data/member-hint.ts';
-import { ENTRY, FIRST_FETCHES, START_CHUNKS, type FirstFetches, type StartChunk } from './src/start-manifest.ts';
+import {
+  ENTRY,
+  FIRST_FETCHES,
+  MEMBER_FIRST_PICTURES,
+  START_CHUNKS,
+  type FirstFetches,
+  type StartChunk,
+} from './src/start-manifest.ts';
 
 function settingsOf(env: Record<string, string | undefined>, mode: string) {
   try {
@@ -34,9 +42,15 @@ function checkSettings(): Plugin {
               Object.entries(process.env).filter(([k]) => [prefix].flat().some((p) => k.startsWith(p))),
             )
           : loadEnv(mode, typeof user.envDir === 'string' ? resolve(root, user.envDir) : root, prefix);
-      local = settingsOf(env, mode).local;
+      const settings = settingsOf(env, mode);
+      local = settings.local;
+      // A production build's configuration is read here, once: the app carries the result, not the reading.
+      const cloud = settings.local ? null : { local: false, firebase: settings.firebase, ...settings.services };
       return {
-        define: { 'import.meta.env.ZELO_LOCAL': JSON.stringify(local) },
+        define: {
+          'import.meta.env.ZELO_LOCAL': JSON.stringify(local),
+          'import.meta.env.ZELO_CLOUD_CONFIG': JSON.stringify(cloud),
+        },
         // A production bundle names no source map: the maps are still written beside the bundles, for reading crash
         // reports, and stay off the web host (docs/deploy.md). A local build points at its maps, for the browser's
         // tools and the benchmarks' profiles.
@@ -168,12 +182,16 @@ export function firstFetches(groups: FirstFetches = FIRST_FETCHES): Plugin {
         const member = files(groups.member);
         const later = files(groups.memberLater).filter((f) => !all.includes(f) && !member.includes(f));
         const visitor = files(groups.visitor).filter((f) => !all.includes(f));
+        // A returning member's tab bar shows the opening tab's icons first (the largest picture of the first drawing):
+        // asked for with the tabs' files, not once the bar is drawn.
+        const icons = MEMBER_FIRST_PICTURES.map((f) => base + f);
         const code =
           `(()=>{let m=false;try{m=localStorage.getItem(${JSON.stringify(MEMBER_HINT)})==="1"}catch{}` +
-          `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)};` +
+          `const a=${JSON.stringify(all)},b=${JSON.stringify(member)},c=${JSON.stringify(later)},d=${JSON.stringify(visitor)},e=${JSON.stringify(icons)};` +
           `for(const h of new Set(m?[...b,...a,...c]:[...a,...d])){` +
           `const l=document.createElement("link");const css=h.endsWith(".css");` +
-          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}})()`;
+          `l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.fetchPriority=c.includes(h)?"low":"high";l.href=h;document.head.appendChild(l)}` +
+          `if(m)for(const h of e){const l=document.createElement("link");l.rel="preload";l.as="image";l.fetchPriority="high";l.href=h;document.head.appendChild(l)}})()`;
         // Right after the charset (which must come first), before the style sheets: an inline script waits for the
         // style sheets above it.
         const charset = /<meta charset=[^>]*>/i;
@@ -280,6 +298,79 @@ export function shellChunks(start: readonly StartChunk[] = START_CHUNKS): Plugin
   };
 }
 
+/**
+ * Ionic's `@ionic/core/components` index re-exports its controllers, gestures and both page transitions: importing
+ * one name from it (`initialize`, a controller) puts all of them in the importing chunk, and the iOS transition,
+ * which Ionic's navigators load lazily, with it. Each import of the index from the app is rewritten to the module
+ * that holds the name (as the index itself names it), so that a chunk takes only what it uses; a name the index
+ * does not map to a module stays imported from the index.
+ */
+export function ionicIndexByName(): Plugin {
+  const INDEX = '@ionic/core/components';
+  let names: Map<string, { file: string; local: string }> | undefined;
+  const byName = () => {
+    if (names) return names;
+    names = new Map();
+    const text = readFileSync(createRequire(import.meta.url).resolve(`${INDEX}/index.js`), 'utf8');
+    for (const m of text.matchAll(/export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g)) {
+      for (const spec of m[1]!.split(',')) {
+        const [local, exported] = spec.trim().split(/\s+as\s+/);
+        names.set((exported ?? local)!, { file: m[2]!, local: local! });
+      }
+    }
+    return names;
+  };
+  return {
+    name: 'zelo-ionic-index-by-name',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/["']@ionic\/core\/components["']/.test(code)) return null;
+      const map = byName();
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/core\/components["'];?/g,
+        (whole, list: string) => {
+          const specs = list
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean);
+          const kept: string[] = [];
+          const lines = specs.flatMap((spec) => {
+            const [name, alias] = spec.split(/\s+as\s+/) as [string, string | undefined];
+            const at = map.get(name);
+            if (!at) {
+              kept.push(spec);
+              return [];
+            }
+            return [`import { ${at.local} as ${alias ?? name} } from '${INDEX}/${at.file}';`];
+          });
+          if (kept.length) lines.push(`import { ${kept.join(', ')} } from '${INDEX}';`);
+          // On as many lines as before: the module's source map stays true.
+          return lines.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+        },
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * Firestore's client carries a regular expression engine (re2js, 43 KB gzip in the store's chunk, compiled at every
+ * start) for one use: evaluating the `like`, `regexContains` and `regexMatch` functions of its pipeline queries on the
+ * phone. The app makes no pipeline query; the engine is replaced by a stand-in whose `compile` fails, which Firestore
+ * answers as an error of that one expression (it catches it), should a pipeline ever use one.
+ */
+export function withoutPipelineRegex(): Plugin {
+  const ID = '\0zelo-no-re2js';
+  return {
+    name: 'zelo-without-pipeline-regex',
+    enforce: 'pre',
+    resolveId: (id) => (id === 're2js' ? ID : null),
+    load: (id) =>
+      id === ID
+        ? 'export const RE2JS = { compile() { throw new Error("The regular expressions of pipeline queries are not in this build."); } };'
+        : null,
+  };
+}
+
 /** Set to "console" for the build of the content console (see `pages`). */
 export const PAGE_VARIABLE = 'ZELO_BUILD_PAGE';
 
@@ -315,6 +406,8 @@ export default defineConfig({
   plugins: [
     checkSettings(),
     pages(),
+    ionicIndexByName(),
+    withoutPipelineRegex(),
     process.env[PAGE_VARIABLE] === 'console' ? [] : [offlineFiles(), firstFetches(), splashFirst(), shellChunks()],
   ],
   build: {

@@ -36,7 +36,7 @@ try {
     for (const [i, load] of loads.entries()) {
       const run = await coldLoad(browser, load, cpu, false);
       tabs[i]!.push(run.ms);
-      if (run.newsMs !== undefined) news[i]!.push(run.newsMs);
+      if (run.rowMs !== undefined) news[i]!.push(run.rowMs);
     }
   }
   const ratios = (i: number) => tabs[i]!.map((ms, r) => ms / tabs[2]![r]!);
@@ -50,6 +50,12 @@ try {
   console.log(`floor: tab bar ${round(median(tabs[2]!))} ms`);
   const diff = tabs[0]!.map((a, r) => a - tabs[1]![r]!);
   console.log(`A - B, tab bar: median ${round(median(diff))} ms, per round ${diff.map((d) => round(d)).join(' ')}`);
+  const newsDiff = news[0]!.map((a, r) => a - news[1]![r]!);
+  const ahead = newsDiff.filter((d) => d < 0).length;
+  console.log(
+    `A - B, first news row: median ${round(median(newsDiff))} ms, A first in ${ahead} of ${newsDiff.length} rounds, ` +
+      `per round ${newsDiff.map((d) => round(d)).join(' ')}`,
+  );
 } finally {
   await browser.close();
   for (const env of envs) await env.stop();

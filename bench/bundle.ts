@@ -23,7 +23,7 @@ export const SAMPLE_CLOUD: Record<string, string> = {
   VITE_RADIO_STREAM_URL: 'https://radio.example.org/kavfm-64.aac',
 };
 
-async function productionBuild(): Promise<string> {
+export async function productionBuild(): Promise<string> {
   const out = scratchDir('bench-prod', true);
   const saved = { ...process.env };
   Object.assign(process.env, SAMPLE_CLOUD);
@@ -68,7 +68,7 @@ export function wholeApp(appDir: string): Weight {
 }
 
 /** A static server of a production build on a free port (the phone's own files, nothing else). */
-async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+export async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
   const types: Record<string, string> = {
     '.js': 'text/javascript',
     '.css': 'text/css',

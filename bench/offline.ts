@@ -11,7 +11,10 @@ import { newPhone } from '../test/e2e/support/browser';
 import type { FloorServer } from './floor';
 import { measurablyApart, pairedDifferences, pairedRatio } from './figures';
 import { benchEnv, median, round, SHOWN_SCRIPT, shownAt, shownScript, signIn, type BenchEnv } from './support';
-import { MEMBER, RUNS } from './start';
+import { MEMBER } from './start';
+
+/** Starts without network of each kind. */
+const RUNS = 5;
 
 /** Latency added to every request to the store in the "store 400 ms away" runs. */
 export const STORE_DELAY_MS = 400;

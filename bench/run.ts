@@ -13,12 +13,12 @@ import { benchBundle } from './bundle';
 import { benchLighthouse } from './lighthouse';
 import { benchLive, liveSummary } from './live';
 import { benchScale, growth } from './scale';
-import { ratio, spread, times } from './figures';
-import { cleanFloor, serveFloor, type FloorServer } from './floor';
-import { benchFloorSession, benchSession, type Snapshot } from './session';
-import { benchStart, SLOW_CPU, startSummary } from './start';
+import { pairedRatio, ratio, spread, times } from './figures';
+import { cleanFloor, serveFloor, storageFor, type FloorServer } from './floor';
+import { benchFloorSession, benchHeapRounds, benchSession, type Snapshot } from './session';
+import { benchStart, MEMBER, SLOW_CPU, startSummary } from './start';
 import { benchOffline, offlineSummary, STORE_DELAY_MS } from './offline';
-import { benchEnv, cleanBuilds, median, ROOT, round, type BenchEnv } from './support';
+import { benchEnv, cleanBuilds, median, ROOT, round, signedInState, type BenchEnv } from './support';
 
 const SECTIONS = ['bundle', 'start', 'offline', 'live', 'session', 'scale', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
@@ -66,6 +66,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   let env: BenchEnv | undefined;
   let floor: FloorServer | undefined;
+  let store: FloorServer | undefined;
   try {
     browser = await launchBrowser();
     if (want('bundle')) {
@@ -73,7 +74,15 @@ async function main(): Promise<void> {
       figures.bundle = b;
       for (const kind of ['local', 'production'] as const) {
         const { login, app } = b[kind];
-        row('bundle', `${kind}: login screen JS (gzip)`, `${kb(login.js)} KB`, '≤ 120 KB', login.js <= 120 * 1024);
+        // A production login carries no local wiring, and nothing that only some builds need (App Check and the like).
+        const budgetKb = kind === 'production' ? 80 : 120;
+        row(
+          'bundle',
+          `${kind}: login screen JS (gzip)`,
+          `${kb(login.js)} KB`,
+          `≤ ${budgetKb} KB`,
+          login.js <= budgetKb * 1024,
+        );
         row('bundle', `${kind}: login screen CSS (gzip)`, `${kb(login.css)} KB`);
         row('bundle', `${kind}: login screen files`, String(login.files));
         row('bundle', `${kind}: whole app JS + CSS (gzip)`, `${kb(app.js + app.css)} KB (${app.files} files)`);
@@ -81,18 +90,27 @@ async function main(): Promise<void> {
     }
     if (want('start') || want('live') || want('session') || want('lighthouse')) env = await benchEnv();
     if (want('start') || want('offline') || want('session') || want('lighthouse')) floor = await serveFloor();
+    if (env && (want('start') || want('session') || want('lighthouse')))
+      store = await serveFloor('store', { projectId: env.projectId, firestore: env.firestore, auth: env.auth });
     if (want('start')) {
-      const s = await benchStart(browser, env!, floor!);
+      const s = await benchStart(browser, env!, floor!, store!);
       const m = startSummary(s);
       figures.start = { ...s, ...m, slowCpu: { ...s.slowCpu, ...m.slowCpu } };
       const floorBar = (ms: number) => ({ floor: `${ms} ms (its tab bar)` });
-      row('start', 'cold load to the Facebook button, median of 5', `${m.loginMedianMs} ms`, '', undefined, {
-        ...floorBar(m.floorMedianMs),
-        ratio: m.loginToFloor,
-      });
       row(
         'start',
-        "returning member's cold load to the tab bar, median of 5",
+        `cold load to the Facebook button, median of ${s.loginMs.length}`,
+        `${m.loginMedianMs} ms`,
+        '',
+        undefined,
+        {
+          ...floorBar(m.floorMedianMs),
+          ratio: m.loginToFloor,
+        },
+      );
+      row(
+        'start',
+        `returning member's cold load to the tab bar, median of ${s.tabsMs.length}`,
         `${m.tabsMedianMs} ms`,
         '≤ 1000 ms',
         m.tabsMedianMs <= 1000,
@@ -101,7 +119,7 @@ async function main(): Promise<void> {
       const slow = m.slowCpu;
       row(
         'start',
-        `cold load to the Facebook button, ${SLOW_CPU}× slower CPU, median of 5`,
+        `cold load to the Facebook button, ${SLOW_CPU}× slower CPU, median of ${s.loginMs.length}`,
         `${slow.loginMedianMs} ms`,
         '',
         undefined,
@@ -112,14 +130,49 @@ async function main(): Promise<void> {
       );
       row(
         'start',
-        `returning member's cold load to the tab bar, ${SLOW_CPU}× slower CPU, median of 5`,
+        `returning member's cold load to the tab bar, ${SLOW_CPU}× slower CPU, median of ${s.tabsMs.length}`,
         `${slow.tabsMedianMs} ms (${Math.min(...s.slowCpu.tabsMs)}–${Math.max(...s.slowCpu.tabsMs)})`,
         '',
         undefined,
         { ...floorBar(slow.floorMedianMs), ratio: slow.tabsToFloor },
       );
-      row('start', "returning member's first news row, median of 5", `${m.newsMedianMs} ms`, '');
-      row('start', `same, ${SLOW_CPU}× slower CPU`, `${slow.newsMedianMs} ms`, '');
+      const rounds = s.tabsMs.length;
+      const storeRow = (t: { newsMedianMs: number; storeRowMedianMs: number; newsToStoreRow: number }) => ({
+        floor: `${t.storeRowMedianMs} ms (store floor's first row)`,
+        ratio: t.newsToStoreRow,
+      });
+      row(
+        'start',
+        `returning member's first news row, median of ${rounds}`,
+        `${m.newsMedianMs} ms`,
+        '≤ 1.1× store floor',
+        m.newsToStoreRow <= 1.1,
+        storeRow(m),
+      );
+      row(
+        'start',
+        `same, ${SLOW_CPU}× slower CPU`,
+        `${slow.newsMedianMs} ms (${Math.min(...s.slowCpu.newsMs)}–${Math.max(...s.slowCpu.newsMs)})`,
+        '≤ 1.1× store floor',
+        slow.newsToStoreRow <= 1.1,
+        storeRow(slow),
+      );
+      for (const [speed, t] of [
+        ['', m],
+        [`, ${SLOW_CPU}× slower CPU`, slow],
+      ] as const) {
+        row(
+          'start',
+          `returning member's tab bar beside the store floor's${speed}`,
+          `${t.tabsMedianMs} ms`,
+          '',
+          undefined,
+          {
+            floor: `${t.storeMedianMs} ms (store floor's tab bar)`,
+            ratio: t.tabsToStore,
+          },
+        );
+      }
       const floorJs = { floor: `${kb(s.js.floor)} KB` };
       row('start', 'JS (gzip) of the start: login screen', `${kb(s.js.login)} KB`, '', undefined, {
         ...floorJs,
@@ -129,6 +182,14 @@ async function main(): Promise<void> {
         ...floorJs,
         ratio: m.jsToFloor.tabs,
       });
+      row(
+        'start',
+        "JS (gzip) of the start: returning member's tabs beside the store floor's",
+        `${kb(s.js.tabs)} KB (+${kb(s.js.tabs - s.js.store)} KB)`,
+        '≤ store floor + 60 KB',
+        s.js.tabs <= s.js.store + 60 * 1024,
+        { floor: `${kb(s.js.store)} KB (store floor)`, ratio: m.jsToStore.tabs },
+      );
     }
     if (want('offline')) {
       const o = await benchOffline(browser, floor!);
@@ -174,19 +235,41 @@ async function main(): Promise<void> {
       const l = await benchLive(browser, env!);
       const m = liveSummary(l);
       figures.live = { ...l, ...m };
-      row('live', 'write to Klub points shown, median of 50', `${m.medianMs} ms`);
+      row('live', `write to Klub points shown, median of ${l.ms.length}`, `${m.medianMs} ms`);
       row('live', 'write to Klub points shown, 95th percentile', `${m.p95Ms} ms`, '< 50 ms', m.p95Ms < 50);
+      row(
+        'live',
+        "same writes on a phone without the store's copy (memory only): median / 95th percentile",
+        `${m.memoryMedianMs} / ${m.memoryP95Ms} ms`,
+      );
     }
     if (want('session')) {
       const s = await benchSession(browser, env!);
       const fl = await benchFloorSession(browser, floor!);
-      figures.session = { ...s, floor: fl };
+      const memberState = await signedInState(browser, env!, MEMBER, { news: true });
+      const heap = await benchHeapRounds(
+        browser,
+        env!,
+        store!,
+        memberState,
+        storageFor(memberState, env!.url, store!.url),
+      );
+      figures.session = { ...s, floor: fl, heapRounds: heap };
       const { twoPasses, first, afterSwitches: mid, after } = s.hygiene;
       const f = flat(first, after);
       row('session', 'JS heap after two passes over the tabs', `${twoPasses.heapMB} MB`, '', undefined, {
         floor: `${fl.twoPasses.heapMB} MB`,
         ratio: ratio(twoPasses.heapMB, fl.twoPasses.heapMB),
       });
+      const heapToStore = pairedRatio(heap.appMB, heap.storeMB);
+      row(
+        'session',
+        `returning member's JS heap after two passes over the tabs, beside the store floor's, median of ${heap.appMB.length} in turns`,
+        `${spread(heap.appMB, 'MB')}`,
+        '≤ 1.3× store floor',
+        heapToStore <= 1.3,
+        { floor: `${spread(heap.storeMB, 'MB')} (store floor)`, ratio: heapToStore },
+      );
       row('session', 'DOM nodes after two passes over the tabs', String(twoPasses.domNodes), '', undefined, {
         floor: String(fl.twoPasses.domNodes),
         ratio: ratio(twoPasses.domNodes, fl.twoPasses.domNodes),
@@ -271,6 +354,8 @@ async function main(): Promise<void> {
     env = undefined;
     await floor?.close();
     floor = undefined;
+    await store?.close();
+    store = undefined;
     if (want('scale')) {
       const s = await benchScale(browser);
       figures.scale = s;
@@ -296,6 +381,7 @@ async function main(): Promise<void> {
   } finally {
     await env?.stop();
     await floor?.close();
+    await store?.close();
     await browser?.close();
     cleanBuilds();
     cleanFloor();

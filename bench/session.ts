@@ -4,8 +4,8 @@
 // - hygiene: open store listeners, DOM nodes and JS heap after a first pass over the tabs, then after 100 tab
 //   switches and 50 entries of the events tab. They must stay flat.
 // The floor (floor.ts) goes through the same two passes over its tabs and the same 100 switches, for its DOM and heap.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { FLOOR_PAGE, floorReady, type FloorServer } from './floor';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { FLOOR_NEWS, FLOOR_PAGE, floorReady, type FloorServer } from './floor';
 import { type BenchEnv, closeAgendaFilters, freshPhone, meter, openTab, shownAt, signIn } from './support';
 
 export const TABS: [label: string, tag: string][] = [
@@ -93,10 +93,10 @@ async function pageSnapshot(page: Page, cdp: CDPSession): Promise<PageSnapshot> 
 }
 
 /** One switch to each tab, from the second one round to the first. */
-async function tabRound(page: Page, tag?: string): Promise<void> {
+async function tabRound(page: Page, tag?: (label: string) => string): Promise<void> {
   for (let i = 0; i < TABS.length; i++) {
     const [label, own] = TABS[(i + 1) % TABS.length]!;
-    await openTab(page, label, tag ?? own);
+    await openTab(page, label, tag?.(label) ?? own);
   }
 }
 
@@ -157,22 +157,80 @@ export async function benchSession(browser: Browser, env: BenchEnv): Promise<Ses
   }
 }
 
-/** The floor's phone: its tab bar, the two passes over its tabs, then the 100 switches. */
-export async function benchFloorSession(browser: Browser, floor: FloorServer): Promise<FloorSessionResult> {
-  const { page, context } = await freshPhone(browser);
+/**
+ * A floor's phone: its tab bar (the store floor's with a returning member's `state`, then its first row), the two
+ * passes over its tabs, then (unless told not to) the 100 switches.
+ */
+export async function benchFloorSession(
+  browser: Browser,
+  floor: FloorServer,
+  state?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  switches = true,
+): Promise<FloorSessionResult> {
+  const { page, context } = await freshPhone(browser, state);
   const cdp = await context.newCDPSession(page);
   try {
     await page.goto(floor.url);
-    await shownAt(page, 'floor');
+    await shownAt(page, state ? 'storeRow' : 'floor');
     await floorReady(page);
     // The first entry of each tab in the app's order (the opening tab last), then one more round.
-    for (const [label] of [...TABS.slice(1), TABS[0]!]) await openTab(page, label, FLOOR_PAGE);
-    await tabRound(page, FLOOR_PAGE);
+    const pageOf = (label: string) => (state && label === TABS[0]![0] ? FLOOR_NEWS : FLOOR_PAGE);
+    for (const [label] of [...TABS.slice(1), TABS[0]!]) await openTab(page, label, pageOf(label));
+    await tabRound(page, pageOf);
     const twoPasses = await pageSnapshot(page, cdp);
-    for (let i = 0; i < SWITCHES / TABS.length; i++) await tabRound(page, FLOOR_PAGE);
+    if (!switches) return { twoPasses, afterSwitches: twoPasses };
+    for (let i = 0; i < SWITCHES / TABS.length; i++) await tabRound(page, pageOf);
     const afterSwitches = await pageSnapshot(page, cdp);
     return { twoPasses, afterSwitches };
   } finally {
     await context.close();
   }
+}
+
+/** Rounds of the heap beside the store floor (BENCH_HEAP_ROUNDS=<n> for another number). */
+export const HEAP_ROUNDS = Number(process.env.BENCH_HEAP_ROUNDS ?? 15);
+
+export interface HeapRounds {
+  /** A returning member's heap after the two passes over the tabs, each round (MB). */
+  appMB: number[];
+  /** The store floor's, opened with the same member's storage, the same rounds. */
+  storeMB: number[];
+}
+
+/**
+ * A returning member's phone (signed in before, the phone's copy holding the news) and the store floor's phone
+ * with the same storage, in turns, `rounds` times: each opens cold, shows its first row, makes the two passes over
+ * its tabs (the first entry of each tab, the opening one last, then one more switch to each), and its JS heap is read
+ * as the session's is.
+ */
+export async function benchHeapRounds(
+  browser: Browser,
+  env: BenchEnv,
+  store: FloorServer,
+  state: Awaited<ReturnType<BrowserContext['storageState']>>,
+  storeState: Awaited<ReturnType<BrowserContext['storageState']>>,
+  rounds = HEAP_ROUNDS,
+): Promise<HeapRounds> {
+  const out: HeapRounds = { appMB: [], storeMB: [] };
+  for (let r = 0; r < rounds; r++) {
+    {
+      const { page, context } = await freshPhone(browser, state);
+      try {
+        const cdp = await context.newCDPSession(page);
+        await page.goto(env.url);
+        await page.locator('page-home .news-row').first().waitFor({ timeout: 30_000 });
+        for (const [label, tag] of [...TABS.slice(1), TABS[0]!]) {
+          await openTab(page, label, tag);
+          if (label === 'Agenda') await closeAgendaFilters(page);
+        }
+        await tabRound(page);
+        await settle(page);
+        out.appMB.push((await pageSnapshot(page, cdp)).heapMB);
+      } finally {
+        await context.close();
+      }
+    }
+    out.storeMB.push((await benchFloorSession(browser, store, storeState, false)).twoPasses.heapMB);
+  }
+  return out;
 }

@@ -79,14 +79,16 @@ export function shownScript(want: Record<string, string>, enough = Object.keys(w
 /** The news screen's first row. */
 const NEWS_ROW = 'page-home .news-row';
 
-// One page shows one of them first: the floor's tab bar, or the app's login button or tab bar (then the tab bar
-// after a sign-in, or the first news row).
+// One page shows one of them first: the blank floor's tab bar, the store floor's tab bar (then its first row), or the
+// app's login button or tab bar (then the tab bar after a sign-in, or the first news row).
 export const SHOWN_SCRIPT = shownScript(
   {
     login: 'page-login #btLogin',
     tabs: 'page-tabs ion-tab-bar',
     news: NEWS_ROW,
     floor: 'ion-app.floor ion-tab-bar',
+    store: 'ion-app.floor-store ion-tab-bar',
+    storeRow: 'ion-app.floor-store .floor-row',
   },
   2,
   'floor',
@@ -171,10 +173,18 @@ export async function openTab(page: Page, label: string, pageTag: string): Promi
 /** The agenda opens its filter dialog on its first entry: wait for it and close it as a member would. */
 export async function closeAgendaFilters(page: Page): Promise<void> {
   await page.locator('ion-modal').first().waitFor({ state: 'attached' });
-  await page.evaluate(async () => {
-    for (const m of Array.from(document.querySelectorAll('ion-modal'))) await m.dismiss();
-  });
-  await page.locator('ion-modal').first().waitFor({ state: 'detached' });
+  // A dismissal asked while the dialog is still sliding in can be refused: asked again until it is gone.
+  for (let tries = 0; ; tries++) {
+    await page.evaluate(async () => {
+      for (const m of Array.from(document.querySelectorAll('ion-modal'))) await m.dismiss();
+    });
+    try {
+      await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: 3000 });
+      return;
+    } catch (e) {
+      if (tries >= 5) throw e;
+    }
+  }
 }
 
 export { loginButton, signIn, waitForTabs };

@@ -4,17 +4,17 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { loadConfig } from './config';
-import { getPlatform, isNativeShell } from './platform/index';
+import { getPlatform, isNativeShell, loadPlatform } from './platform/index';
 import { installBack } from './shell/back';
 import { AppRoot } from './shell/app-root';
 import { appBus } from './shell/bus';
 import { getParams, installSessionPorts } from './shell/params';
 import { rootNav } from './shell/nav';
 import { yieldToBrowser } from './ui/turn';
+import { afterFirstScreen } from './shell/first-drawn';
 import { showOfflineBar } from './ui/offline-bar';
 import { installSignIn } from './data/auth';
 import { installScreens } from './shell/screens';
-import { installPushes } from './shell/push';
 import type { TabsAtStart } from './shell/tabs/tabs-page';
 import type { StoreSetup } from './first-fetches';
 
@@ -40,6 +40,9 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
   // The store set-up is evaluated after a returning member's tab bar is drawn.
   const tabsShown = await tabs;
   const config = await configured;
+  // The phone's services (a module of their own, inside the native shell only) load while the store is set up.
+  const platformReady = loadPlatform(config);
+  platformReady.catch(() => undefined);
   await yieldToBrowser();
   const [{ initStore }, { authPortOf }] = await storeSetup();
   // The store's sign-in first: Auth looks the account kept on the phone up while the rest is evaluated.
@@ -48,16 +51,16 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
   await yieldToBrowser();
   defineApp();
   defineNav();
+  const platform = await platformReady;
   // App Check starts before the sign-in's first request; production builds only, and only once it is set up.
   if (import.meta.env.ZELO_LOCAL === false && config.appCheckSiteKey) {
     const { startAppCheck } = await import('./data/app-check');
-    startAppCheck(app, config.appCheckSiteKey, getPlatform().appCheckToken);
+    startAppCheck(app, config.appCheckSiteKey, platform.appCheckToken);
   }
   // The login screen is defined before it is shown; the tabs are awaited by the root when the member is signed in
   // (unless they are on screen already).
   if (!returning) await screen;
   await yieldToBrowser();
-  const platform = getPlatform();
   const nav = rootNav();
   if (!nav) throw new Error('index.html holds no root navigator.');
   await customElements.whenDefined('ion-nav');
@@ -72,11 +75,16 @@ export async function boot({ returning, storeSetup, firstScreen, tabs }: BootSta
     ready: () => platform.lifecycle.ready(),
     session: params,
     graphHost: config.graphHost,
-    writeMember: (record) => import('./data/store').then((store) => store.writeMemberRecord(record)),
+    // The member record is written once the first screen's content is drawn: not beside a returning member's first
+    // rows (a first sign-in's login screen is drawn already).
+    writeMember: (record) =>
+      afterFirstScreen()
+        .then(() => import('./data/store'))
+        .then((store) => store.writeMemberRecord(record)),
   });
-  // Off a device (a production build in a browser) there are no pushes, and the Klub offers none.
-  const pushes = platform.lifecycle.onDevice ? installPushes(platform.push) : undefined;
-  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown, pushes });
+  // Off a device (a production build in a browser) there are no pushes, and the Klub offers none; on a device the
+  // registration's module is loaded at the member's sign-in (the root's own).
+  new AppRoot({ platform, params, bus: appBus, nav, signIn, returning, tabsShown });
   showOfflineBar();
   installBack({
     tabs: () => {

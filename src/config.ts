@@ -110,6 +110,9 @@ export async function loadConfig(
   fetcher: typeof fetch = (...a) => fetch(...a),
   origin: string = location.origin,
 ): Promise<AppConfig> {
+  // A production build carries its configuration as read when it was built (vite.config.ts).
+  if (import.meta.env.ZELO_LOCAL === false && import.meta.env.ZELO_CLOUD_CONFIG)
+    return installConfig(import.meta.env.ZELO_CLOUD_CONFIG);
   let settings;
   try {
     settings = readSettings(env, { forceLocal: env.MODE === LOCAL_MODE });

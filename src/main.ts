@@ -41,10 +41,10 @@ start()
     box.textContent = `L'application n'a pas pu démarrer.\n\n${e instanceof Error ? e.message : String(e)}`;
     document.body.replaceChildren(box);
   })
-  // The app's files kept for a start without network: a module of its own, after the boot.
+  // The app's files kept for a start without network: a module evaluated after the boot (in the boot's file); the
+  // worker is registered once the first screen is drawn and the page is idle.
   .finally(() =>
-    import('./shell/offline-files').then(
-      (m) => m.registerOfflineFiles(),
-      (e: unknown) => log.warn('offline files', e),
-    ),
+    import('./shell/offline-files')
+      .then((m) => m.registerOfflineFiles())
+      .catch((e: unknown) => log.warn('offline files', e)),
   );

@@ -35,6 +35,15 @@ export const FIRST_FETCHES: FirstFetches = {
 };
 
 /**
+ * The pictures of a returning member's first drawing, asked for by the page with the tabs' files (at high priority):
+ * the news tab's icons in the bar (src/shell/tabs/tabs.ts names them; a test holds the two together).
+ */
+export const MEMBER_FIRST_PICTURES: readonly string[] = [
+  'assets/imgs/icoactus-white.png',
+  'assets/imgs/icoactus-black.png',
+];
+
+/**
  * A chunk of the start. Its modules are the app's (paths from the root) or a package's (paths under node_modules);
  * `helpers` are patterns of the compiler's own helper modules, which have no file of their own.
  */
@@ -78,6 +87,7 @@ export const START_CHUNKS: readonly StartChunk[] = [
       'src/shell/back.ts',
       'src/shell/routing.ts',
       'src/shell/bus.ts',
+      'src/shell/first-drawn.ts',
       'src/ui/turn.ts',
       'src/data/layout.ts',
       'src/data/values.ts',
@@ -86,7 +96,8 @@ export const START_CHUNKS: readonly StartChunk[] = [
     packages: [
       '@ionic/core/components/ion-nav.js',
       '@ionic/core/components/ion-app.js',
-      '@ionic/core/components/ion-content.js',
+      // The spinner of the login screen's wait and of the screens' first load: every start draws one.
+      '@ionic/core/components/ion-spinner.js',
       'lit/decorators.js',
     ],
     // The compiler's decorator helper, which every screen's module calls.
@@ -97,7 +108,8 @@ export const START_CHUNKS: readonly StartChunk[] = [
     // The platform, the configuration and the sign-in (which imports nothing of Firebase's): evaluated while a
     // returning member's tabs are drawn.
     name: 'boot',
-    modules: ['src/boot.ts'],
+    // The service worker's registration with it: a file of its own would cost every start a request for 0.5 KB.
+    modules: ['src/boot.ts', 'src/shell/offline-files.ts'],
     priority: 2,
   },
   {

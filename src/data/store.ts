@@ -703,8 +703,70 @@ export function openStore(): void {
   store();
 }
 
+/** How long the news listing started ahead of its screen waits to be taken before it stops. */
+export const AHEAD_HOLD_MS = 15_000;
+
+interface Ahead {
+  db: Firestore;
+  items?: Listed<NewsItem>[];
+  failed?: boolean;
+  taker?: { cb: (items: Listed<NewsItem>[]) => void; onError: ErrorHandler };
+  stop: Unsubscribe;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+let newsAhead: Ahead | undefined;
+/** The store on which the news was last listened to ahead: once per store (a sign-out makes a new one). */
+let aheadOn: Firestore | undefined;
+
+/**
+ * Starts the news listing ahead of the news screen (a returning member's start, while the sign-in still waits on
+ * Facebook's answers): the store opens the phone's copy and reads the news as soon as its account is known, and the
+ * news screen's own watch takes this listing over with the rows it holds already. Not taken within
+ * `AHEAD_HOLD_MS` (the start went elsewhere), it stops. Once per store: asked again, it does nothing.
+ */
+export function listenNewsAhead(): void {
+  const db = storeDb();
+  if (aheadOn === db) return;
+  aheadOn = db;
+  const a: Ahead = { db, stop: () => undefined };
+  newsAhead = a;
+  const drop = () => {
+    if (newsAhead === a) newsAhead = undefined;
+    clearTimeout(a.timer);
+  };
+  a.stop = store().watchNews(
+    (items) => {
+      a.items = items;
+      a.taker?.cb(items);
+    },
+    (e) => {
+      a.failed = true;
+      if (a.taker) a.taker.onError(e);
+      else drop();
+    },
+  );
+  a.timer = setTimeout(() => {
+    if (newsAhead !== a) return;
+    drop();
+    a.stop();
+  }, AHEAD_HOLD_MS);
+}
+
 // The functions screens import, over the store set up by `initStore`.
-export const watchNews: DataStore['watchNews'] = (...a) => store().watchNews(...a);
+export const watchNews: DataStore['watchNews'] = (cb, onError = logError('news')) => {
+  const a = newsAhead;
+  if (a && !a.failed && a.db === storeDb()) {
+    newsAhead = undefined;
+    clearTimeout(a.timer);
+    a.taker = { cb, onError };
+    if (a.items) cb(a.items);
+    return a.stop;
+  }
+  // The screen listens itself: nothing is to be started ahead on this store any more.
+  aheadOn = storeDb();
+  return store().watchNews(cb, onError);
+};
 export const watchAgenda: DataStore['watchAgenda'] = (...a) => store().watchAgenda(...a);
 export const watchAgendaEntry: DataStore['watchAgendaEntry'] = (...a) => store().watchAgendaEntry(...a);
 export const watchEvents: DataStore['watchEvents'] = (...a) => store().watchEvents(...a);

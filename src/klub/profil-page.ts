@@ -2,7 +2,6 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { alertController, modalController, type AlertOptions } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
@@ -51,7 +50,6 @@ export const NOTIFICATION_SWITCH = {
 } as const;
 
 for (const define of [
-  defineAlert,
   defineButton,
   defineButtons,
   defineCol,
@@ -268,9 +266,10 @@ export class ProfilPage extends Screen {
     }
   }
 
-  /** Shows an alert until it is dismissed. */
+  /** Shows an alert until it is dismissed (Ionic's alert element is loaded at the first: only a sign-out or an erase asks). */
   private async showAlert(opts: AlertOptions): Promise<void> {
     try {
+      (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
       const alert = await alertController.create(opts);
       await alert.present();
       await alert.onDidDismiss();

@@ -19,10 +19,14 @@ import { themeTags } from './themes';
 import { screenHeader } from '../shell/headers/nav-bar';
 import type { refresher } from '../ui/refresh';
 import { yieldToBrowser } from '../ui/turn';
+import { afterFirstScreen, firstScreenDrawn } from '../shell/first-drawn';
 import { logger } from '../log';
 import './news.css';
 
 const log = logger('news');
+
+/** How long after the first rows (and an idle moment) the pull to refresh is loaded. */
+export const PULL_AFTER_MS = 2000;
 
 // A news picture keeps a box of the usual picture shape while it loads, so the rows below do not jump when it
 // arrives; once loaded it takes its own shape, and one that cannot load takes no room at all.
@@ -45,7 +49,7 @@ export class HomePage extends Screen {
 
   @state() items: Listed<NewsItem>[] = [];
   @state() loading = true;
-  /** The pull to refresh, loaded and drawn after the screen's first drawing (nothing of it shows until a pull). */
+  /** The pull to refresh, loaded and drawn after the first rows (nothing of it shows until a pull). */
   @state() private pull?: typeof refresher;
 
   private readonly rows = new GrowingList(this);
@@ -77,9 +81,19 @@ export class HomePage extends Screen {
   }
 
   protected override firstUpdated(): void {
-    import('../ui/refresh')
+    // The pull to refresh (Ionic's refresher, its icons and gestures: 14 KB) once the first rows are drawn, the page
+    // is idle and the start has settled: the listing is live (a pull only starts it again), and its code takes
+    // nothing from the start.
+    afterFirstScreen()
+      .then(() => new Promise((r) => setTimeout(r, PULL_AFTER_MS)))
+      .then(() => import('../ui/refresh'))
       .then((m) => (this.pull = m.refresher))
       .catch((e: unknown) => log.warn('pull to refresh', e));
+  }
+
+  protected override updated(): void {
+    // The first rows (or the word that there are none) are on screen: the start's deferred work may begin.
+    if (!this.loading) firstScreenDrawn();
   }
 
   isLoaded(items: Listed<NewsItem>[]): void {

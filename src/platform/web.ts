@@ -4,11 +4,8 @@
 import type { AppConfig } from '../config';
 import type { Platform } from './ports';
 import { webFacebook } from './web/facebook';
-import { productionMaps } from './web/maps';
-import { browserMediaSession } from './media';
+import { lazyMediaSession } from './lazy-media';
 import { directionsUrl } from './directions';
-import { ICS_TYPE, saveFile } from './save-file';
-import { icsFileName, toIcs } from './ical';
 import { lazyScanner } from './lazy-scanner';
 import { UnavailableError } from './web/unavailable';
 
@@ -55,10 +52,17 @@ export function webPlatform(config: AppConfig): Platform {
         window.open(`https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`, '_blank', 'noopener');
       },
     },
-    maps: productionMaps(config.mapsUrl, config.mapsKey),
-    media: browserMediaSession(),
+    // The map library's loader and the calendar file are loaded on first use (only the agenda's screens need them).
+    maps: {
+      load: () => import('./web/maps').then((m) => m.productionMaps(config.mapsUrl, config.mapsKey).load()),
+    },
+    media: lazyMediaSession(() => import('./media').then((m) => m.browserMediaSession())),
     calendar: {
       async add(entry) {
+        const [{ ICS_TYPE, saveFile }, { icsFileName, toIcs }] = await Promise.all([
+          import('./save-file'),
+          import('./ical'),
+        ]);
         saveFile(icsFileName(entry.uid), ICS_TYPE, toIcs(entry));
         return 'file';
       },

@@ -3,7 +3,7 @@
 // wait until the sign-in has said who), shows the tabs once the member is signed in, routes deep links and
 // notifications into the session, and goes back to a new login screen when a screen announces "user:logout".
 import type { SignInState } from '../data/auth';
-import type { NotificationInfo, Platform } from '../platform/ports';
+import type { NotificationInfo, Platform, PushPort } from '../platform/ports';
 import type { AppMessages, MessageBus } from './bus';
 import type { ParamsProvider } from './params';
 import {
@@ -14,7 +14,7 @@ import {
   type LinkStep,
   type NotificationRoute,
 } from './routing';
-import { PushRegistration } from './push';
+import type { PushRegistration } from './push';
 import { staffSignedInBefore } from '../data/staff-hint';
 import { logger } from '../log';
 
@@ -56,13 +56,37 @@ function tryOpen(open: () => void): void {
 /**
  * Fetches the tabs, the store and the opening tab's screen while the sign-in waits on the network, and sets up the
  * store's client, each in a task of its own: showing the tabs is then a few short tasks rather than one that
- * evaluates all of them at once. Nothing of it talks to the store; a failure here is met again, and reported, where
- * the module is used.
+ * evaluates all of them at once. When the tabs open on the news, their listing starts too, for the news screen to
+ * take over: the phone's copy is read while Facebook is still asked. A failure here is met again, and reported,
+ * where the module is used.
  */
 function prepareTabs(): void {
   const quiet = () => undefined;
-  import('./tabs/tabs-page').then((tabs) => tabs.prepareOpeningTab()).catch(quiet);
-  import('../data/store').then((store) => setTimeout(() => tryOpen(store.openStore), 0)).catch(quiet);
+  const opening = import('./tabs/tabs-page').then((tabs) => tabs.prepareOpeningTab());
+  opening.catch(quiet);
+  import('../data/store')
+    .then((store) =>
+      setTimeout(() => {
+        tryOpen(store.openStore);
+        void opening.then((root) => root === 'page-home' && tryOpen(store.listenNewsAhead), quiet);
+      }, 0),
+    )
+    .catch(quiet);
+}
+
+type Pushes = Pick<PushRegistration, 'signedIn' | 'signedOut'>;
+
+/**
+ * The run's push registration (./push) on a device, its module loaded at the member's sign-in: the login screen's
+ * start does without it. A sign-out before any sign-in of the run has no token to remove.
+ */
+export function pushesOnSignIn(port: PushPort): Pushes {
+  let registration: Promise<PushRegistration> | undefined;
+  const load = () => (registration ??= import('./push').then((m) => m.pushes() ?? m.installPushes(port)));
+  return {
+    signedIn: (uid) => load().then((r) => r.signedIn(uid)),
+    signedOut: () => (registration ? registration.then((r) => r.signedOut()) : Promise.resolve()),
+  };
 }
 
 export interface AppRootDeps {
@@ -74,7 +98,7 @@ export interface AppRootDeps {
   /** A member signed in on this phone before: no login screen unless the sign-in ends at its button. */
   returning?: boolean;
   /** A returning member's tabs, already on the root navigator and waiting for the sign-in (../main.ts). */
-  tabsShown?: { open(): void };
+  tabsShown?: { open(): void; storeReady?(): void };
   /** Defines the login screen (its module by default). */
   loadLogin?: () => Promise<unknown>;
   /** Defines the tabs screen (its module by default). */
@@ -130,7 +154,7 @@ export class AppRoot {
   /** The last root this object set. */
   private root: string | undefined;
   /** The tabs drawn at start, until the sign-in lets them make their screens or ends at the login screen. */
-  private waitingTabs: { open(): void } | undefined;
+  private waitingTabs: { open(): void; storeReady?(): void } | undefined;
 
   constructor(deps: AppRootDeps) {
     this.platform = deps.platform;
@@ -151,11 +175,16 @@ export class AppRoot {
           .then((t) => t.showToast(text.message, { button, header: text.header }))
           .catch((e: unknown) => log.warn('banner', e));
       });
-    this.pushes = deps.pushes ?? new PushRegistration(deps.platform.push);
+    this.pushes = deps.pushes ?? pushesOnSignIn(deps.platform.push);
 
     if (deps.tabsShown) {
       this.root = TABS_PAGE;
       this.waitingTabs = deps.tabsShown;
+      // The store is set up (the boot makes the root after it): the news screen may be made from the phone's copy,
+      // and the store and the opening tab's screen are evaluated while the store's account and Facebook's status
+      // are asked (the processor waits on the network then), not after their answers.
+      deps.tabsShown.storeReady?.();
+      queueMicrotask(() => this.prepareTabs());
     } else if (!deps.returning && (deps.staffKept ?? staffSignedInBefore)()) void this.showStaffSide();
     else if (!deps.returning) void this.showRoot();
     this.signIn.subscribe((state) => this.onSignIn(state));

@@ -352,18 +352,21 @@ describe('the gift stand', () => {
     await expect.poll(() => text(member, 'page-profil .ttach[data-tier="2"] .recu')).toBe('reçu');
     await expect(member.locator('page-profil .ttach .recu').count()).resolves.toBe(1);
     // Noted with the event of the door the stand was opened from.
-    expect((await db().doc('users/1001/gifts/500').get()).get('idzelo')).toBe(CURRENT);
+    // The screen shows the handover as the phone wrote it; the store has it once the write reaches it.
+    await expect
+      .poll(async (): Promise<unknown> => (await db().doc('users/1001/gifts/500').get()).get('idzelo'))
+      .toBe(CURRENT);
 
     // Handed over by mistake: taken back within two minutes, and the member's Klub follows.
     await stand.locator('page-staff-gifts .staff-tier[data-tier="500"] .staff-give-undo').click();
     await expect.poll(() => text(stand, 'page-staff-gifts .staff-handover-note')).toBe('Remise annulée');
     await expect(state500()).resolves.toBe('Débloqué');
     await expect.poll(() => member.locator('page-profil .ttach .recu').count()).toBe(0);
-    expect((await db().doc('users/1001/gifts/500').get()).exists).toBe(false);
+    await expect.poll(async () => (await db().doc('users/1001/gifts/500').get()).exists).toBe(false);
 
     await answer('ok');
     await expect.poll(state500).toBe('Cadeau remis');
-    expect((await db().doc('users/1001/gifts/500').get()).exists).toBe(true);
+    await expect.poll(async () => (await db().doc('users/1001/gifts/500').get()).exists).toBe(true);
     expect((await db().doc('users/1001').get()).get('points')).toBe(540);
   });
 });

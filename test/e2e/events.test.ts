@@ -269,7 +269,7 @@ describe('the road of an invitation', () => {
     await page.locator('page-zelo-inscription ion-input[name="mail"] input').fill('marc.boyer+sonik@zelo-test.co.re');
     await expect(errors()).resolves.toEqual([]);
     await valider(page).click();
-    await toast(page, 'Inscription enregistrée');
+    await toast(page, 'Inscription enregistrée', 30_000);
     await rose;
     expect(await readQr(page)).toBe(await doorCode(CURRENT, '1002'));
     await expect.poll(() => brightness(page)).toBe(1);

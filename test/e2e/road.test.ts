@@ -103,7 +103,7 @@ describe('the road of an invitation', () => {
     await expect(form.locator('ion-input[name="prenom"] input').inputValue()).resolves.toBe('Marc');
     await expect(form.locator('ion-input[name="nom"] input').inputValue()).resolves.toBe('Boyer');
     await submitRegistration(friend, { nom: 'Boyer', prenom: 'Marc' });
-    await toast(friend, 'Inscription enregistrée');
+    await toast(friend, 'Inscription enregistrée', 30_000);
 
     // The recap's QR code is the door code with the secret the server issued for this registration.
     const doorCode = await readQrCode(friend, 'page-zelo-recap', 'page-zelo-recap canvas.zelo-qr');

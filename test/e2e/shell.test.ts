@@ -153,10 +153,11 @@ describe('sign-in', () => {
     expect((await session(page)).user).toMatchObject({ uid: '7007', name: 'Léo Boyer' });
   });
 
-  it("draws a returning member's tab bar before the sign-in ends, and no tab's screen until it has", async () => {
+  it("draws a returning member's tab bar before the sign-in ends, and no screen of the member's until it has", async () => {
     const { page } = await phone();
     await signIn(page, '7013');
-    // The sign-in's Graph calls are held: the bar shows, the tabs stay empty.
+    // The sign-in's Graph calls are held: the bar shows, the tabs stay empty but for the news (content any account
+    // reads, which may be made once the store is set up).
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let asked!: () => void;
@@ -169,8 +170,11 @@ describe('sign-in', () => {
     await page.reload();
     await page.locator('page-tabs ion-tab-bar').waitFor({ state: 'visible' });
     await graphAsked;
+    // The news screen may be there already; the tests' wait for a signed-in member's tabs still waits.
+    await page.locator('page-home').waitFor({ state: 'attached' });
+    await expect(waitForTabs(page, 1500)).rejects.toThrow();
     await tapTab(page, 'Klub');
-    expect(await page.locator('page-tabs ion-nav > .ion-page').count()).toBe(0);
+    expect(await page.locator('page-tabs ion-nav > .ion-page:not(page-home)').count()).toBe(0);
     release();
     await waitForTabs(page);
     await tabOf(page).toBe(4);

@@ -2,11 +2,8 @@
 // page's LocalDevice (see device.ts) or served by the local environment.
 import type { AppConfig } from '../../config';
 import type { Platform } from '../ports';
-import { scriptMaps } from '../maps';
 import { directionsUrl } from '../directions';
-import { ICS_TYPE, saveFile } from '../save-file';
-import { icsFileName, toIcs } from '../ical';
-import { browserMediaSession } from '../media';
+import { lazyMediaSession } from '../lazy-media';
 import { localDevice, type LocalDevice } from './device';
 import { lazyScanner } from '../lazy-scanner';
 import { localFacebook } from './facebook';
@@ -21,7 +18,8 @@ const fail = (what: string) => new Error(`${what} failed (a fault staged on the 
 export function localPlatform(config: AppConfig, device: LocalDevice = localDevice()): Platform {
   const cacheDir = new URL('/__zelo/cache/', location.href).href;
   const memoryCache = new Map<string, Blob>();
-  const maps = scriptMaps(config.mapsUrl, config.mapsKey);
+  // The map library's script and the calendar file are loaded on first use, as in the web build.
+  const maps = { load: () => import('../maps').then((m) => m.scriptMaps(config.mapsUrl, config.mapsKey).load()) };
   return {
     lifecycle: {
       onDevice: true,
@@ -88,10 +86,14 @@ export function localPlatform(config: AppConfig, device: LocalDevice = localDevi
       },
     },
     // The desktop browser's own media session stands in for the phone's.
-    media: browserMediaSession(),
+    media: lazyMediaSession(() => import('../media').then((m) => m.browserMediaSession())),
     calendar: {
       async add(entry) {
         if (device.takeFault('calendar')) throw fail('The calendar');
+        const [{ ICS_TYPE, saveFile }, { icsFileName, toIcs }] = await Promise.all([
+          import('../save-file'),
+          import('../ical'),
+        ]);
         const { when, ...fields } = entry;
         const ics = toIcs(entry);
         const fileName = icsFileName(entry.uid);

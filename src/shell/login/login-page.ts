@@ -1,6 +1,5 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { Screen } from '../screen';
 import { getParams } from '../params';
@@ -11,11 +10,11 @@ import { memberSignIn, waitsForSignIn, type SignIn, type SignInState } from '../
 import { asText, currentEvent } from '../../data/layout';
 import { logger } from '../../log';
 import { takeLoginNotice } from './notice';
+import { firstScreenDrawn } from '../first-drawn';
 import './login.css';
 
 const log = logger('login');
 
-defineContent();
 defineSpinner();
 
 /**
@@ -110,6 +109,11 @@ export class LoginPage extends Screen {
     );
   }
 
+  protected override updated(): void {
+    // The button is on screen: the start's deferred work may begin.
+    if (!this.loading) firstScreenDrawn();
+  }
+
   /** A tap on the Facebook button. */
   log(): void {
     if (this.leaving || this.loading) return;
@@ -135,7 +139,7 @@ export class LoginPage extends Screen {
 
   protected override render() {
     return html`
-      <ion-content class="login-content">
+      <div class="login-content">
         <h1 class="login-brand">zelo</h1>
         <div class="login-box">
           ${this.notice ? html`<p class="login-notice" role="status">${this.notice}</p>` : nothing}
@@ -157,7 +161,7 @@ export class LoginPage extends Screen {
                 `
           }
         </div>
-      </ion-content>
+      </div>
     `;
   }
 }

@@ -19,22 +19,33 @@ import '../headers/header-one';
 import '../headers/header-zelo-state';
 import './tabs.css';
 import { logger } from '../../log';
+import { afterFirstScreen } from '../first-drawn';
+import type { ScreenTag } from '../../start-manifest';
 
 const log = logger('tabs');
 
 for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineNav]) define();
 
-/** Loads the screen the tabs will open on, ahead of showing them (a failure is met again when the tab is made). */
-export function prepareOpeningTab(): void {
+/**
+ * Loads the screen the tabs will open on, ahead of showing them (a failure is met again when the tab is made);
+ * answers its tag.
+ */
+export function prepareOpeningTab(): ScreenTag | undefined {
   const params = getParams();
   const root = TABS[openingTab(params.selectedTab, params.user)]?.root;
   if (root) loadScreen(root).catch(() => undefined);
+  return root;
 }
 
 /** The tabs shown at start for a member signed in on this phone before, until the sign-in has said who. */
 export interface TabsAtStart {
   /** The sign-in confirmed the member: the tabs make their screens. */
   open(): void;
+  /**
+   * The store is set up while the sign-in goes on: the news screen (content any account reads, from the phone's
+   * copy, nothing of the member's) is made now if the tabs open on it; the other screens wait for `open`.
+   */
+  storeReady(): void;
 }
 
 /**
@@ -46,9 +57,11 @@ export async function showTabsAtStart(nav = rootNav()): Promise<TabsAtStart> {
   if (!nav) throw new Error('index.html holds no root navigator.');
   defineApp();
   let open!: () => void;
+  let storeReady!: () => void;
   const signedIn = new Promise<void>((resolve) => (open = resolve));
-  await nav.setRoot('page-tabs', { signedIn }, { animated: false });
-  return { open };
+  const store = new Promise<void>((resolve) => (storeReady = resolve));
+  await nav.setRoot('page-tabs', { signedIn, storeReady: store }, { animated: false });
+  return { open, storeReady };
 }
 
 /**
@@ -61,6 +74,8 @@ export class TabsPage extends Screen {
   readonly params = getParams();
   /** Set when the tabs are shown before the sign-in has ended (`showTabsAtStart`): no screen is made before it. */
   signedIn?: Promise<void>;
+  /** With `signedIn`: the store is set up; the news screen may be made from then on (`TabsAtStart.storeReady`). */
+  storeReady?: Promise<void>;
 
   /** The tab the bar started on (rendered first, since `ion-tabs` opens on its first `ion-tab`). */
   private readonly startTab = openingTab(this.params.selectedTab, this.params.user);
@@ -258,7 +273,10 @@ export class TabsPage extends Screen {
     const root = TABS[index]!.root;
     const first = this.navs.size === 1;
     try {
-      await this.signedIn;
+      // The news holds nothing of the member's: it is made once the store is set up, the others once signed in.
+      await (root === 'page-home' && this.signedIn && this.storeReady
+        ? Promise.race([this.storeReady, this.signedIn])
+        : this.signedIn);
       // The first tab's screen (and the store under it) is evaluated a turn after the bar is drawn, not before.
       if (first) await yieldToBrowser();
       await loadScreen(root);
@@ -272,8 +290,10 @@ export class TabsPage extends Screen {
       nav.remove();
       if (!this.navs.has(index)) this.showFault(tab, index);
     }
-    // The points watch is a listener of the store's too: it starts once the first screen is drawn, a task later.
-    await yieldToBrowser();
+    // The points watch is a listener of the store's too, of the member's record: it starts once the member is signed
+    // in and the first screen's content is drawn, not beside the first rows.
+    await this.signedIn;
+    await afterFirstScreen();
     if (this.isConnected) this.watchPoints();
   }
 

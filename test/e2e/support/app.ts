@@ -30,11 +30,23 @@ export async function loginButton(page: Page, timeout = 30_000): Promise<void> {
 }
 
 /**
- * Waits until the tabs screen shows its bar and the member is signed in: the shown tab holds its first screen (a
- * returning member's bar is drawn before the sign-in has ended, and its tabs stay empty until then).
+ * Waits until the tabs screen shows its bar and the member is signed in: the sign-in has ended and the shown tab
+ * holds its first screen. A returning member's bar is drawn before the sign-in has ended, and so may the news screen
+ * be (it holds nothing of the member's): the tabs screen's `signedIn`, set for such a start, says when it has.
  */
 export async function waitForTabs(page: Page, timeout = 30_000): Promise<void> {
   await page.locator('page-tabs ion-tab-bar').waitFor({ state: 'visible', timeout });
+  const ended = await page.evaluate(
+    (ms) =>
+      Promise.race([
+        Promise.resolve(
+          (document.querySelector('page-tabs') as unknown as { signedIn?: Promise<void> } | null)?.signedIn,
+        ).then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+      ]),
+    timeout,
+  );
+  if (!ended) throw new Error(`The tabs are shown, but the sign-in has not ended within ${timeout} ms.`);
   await page
     .locator('page-tabs ion-tab:not(.tab-hidden) ion-nav > .ion-page')
     .first()

@@ -89,7 +89,8 @@ describe('production web build', () => {
     const head = page.slice(0, page.indexOf('<body'));
     const body = page.slice(page.indexOf('<body'));
     expect(head).toMatch(/\.boot-splash\{[^}]*url\(data:image\/png;base64,/);
-    expect(head).not.toMatch(/rel="stylesheet"|as="image"/);
+    // No style sheet or picture linked in the head's markup (the preload script asks for a member's tab icons itself).
+    expect(head.replace(/<script>[\s\S]*?<\/script>/g, '')).not.toMatch(/rel="stylesheet"|as="image"/);
     const sheets = [...body.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"/g)].map((m) => m[1]);
     expect(sheets).toHaveLength(1);
     expect(body.indexOf('boot-splash')).toBeLessThan(body.indexOf('rel="stylesheet"'));

@@ -6,7 +6,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENTRY, FIRST_FETCHES, SCREENS, START_CHUNKS, type StartChunk } from '../../../src/start-manifest';
+import {
+  ENTRY,
+  FIRST_FETCHES,
+  MEMBER_FIRST_PICTURES,
+  SCREENS,
+  START_CHUNKS,
+  type StartChunk,
+} from '../../../src/start-manifest';
 import { TABS } from '../../../src/shell/tabs/tabs';
 import { buildWith, SAMPLE_ENV, type BuildOutput } from './sample-env';
 
@@ -102,6 +109,11 @@ describe('the start manifest', () => {
     for (const m of FIRST_FETCHES.memberLater) expect([...all, ...member, ...later]).toContain(file(m));
     for (const m of FIRST_FETCHES.visitor) expect(visitor).toContain(file(m));
     expect(visitor).not.toContain(file('src/shell/tabs/tabs-page.ts'));
+    // The opening tab's icons, for a member only: the ones the tab bar draws first.
+    expect(MEMBER_FIRST_PICTURES).toEqual([TABS[0]!.off, TABS[0]!.on]);
+    const pictures = /,e=(\[[^\]]*\])/.exec(page)?.[1];
+    expect(JSON.parse(pictures ?? '[]')).toEqual(MEMBER_FIRST_PICTURES.map((p) => `/${p}`));
+    for (const p of MEMBER_FIRST_PICTURES) expect(existsSync(join(out, p)), p).toBe(true);
   });
 
   it("keeps every tab's screen, the tabs and the screens' table out of the login screen's start", () => {
@@ -113,6 +125,28 @@ describe('the start manifest', () => {
     expect(Object.values(SCREENS)).toEqual(expect.arrayContaining(TABS.map((t) => SCREENS[t.root])));
     const kept = [...Object.values(SCREENS), 'src/shell/tabs/tabs-page.ts', 'src/screen-imports.ts'];
     expect(login.filter((p) => kept.includes(p))).toEqual([]);
+  });
+
+  it("keeps what only some builds or screens need out of the login screen's start", () => {
+    const entry = chunks.filter((c) => c.isEntry);
+    const first = [...FIRST_FETCHES.all, ...FIRST_FETCHES.visitor].map((m) => chunkOf(m)!);
+    const login = staticClosure([...entry, ...first]).flatMap((c) => c.moduleIds.map(pathOf));
+    // Ionic's index names the module of its iOS page transition, which its navigators load at their first slide.
+    const index = readFileSync(join(REPO, 'node_modules/@ionic/core/components/index.js'), 'utf8');
+    const transition = /export\{iosTransitionAnimation\}from"\.\/(p-[\w-]+\.js)"/.exec(index)?.[1];
+    expect(transition).toBeDefined();
+    const later = [
+      // App Check (builds with its key), the phone's services (the native shell), the map library's loader and the
+      // calendar file (the agenda's screens), Ionic's content element (the tabs' screens) and page transition.
+      'src/data/app-check.ts',
+      'src/platform/native/index.ts',
+      'src/platform/ical.ts',
+      'src/platform/web/maps.ts',
+      'node_modules/@ionic/core/components/ion-content.js',
+      `node_modules/@ionic/core/components/${transition}`,
+    ];
+    for (const m of later) expect(chunkOf(m), m).toBeDefined();
+    expect(login.filter((p) => later.includes(p) || p.includes('node_modules/firebase/app-check'))).toEqual([]);
   });
 });
 

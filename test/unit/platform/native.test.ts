@@ -333,3 +333,25 @@ describe('production build in a browser', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe("the phone's services at boot", () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it('are loaded by the boot inside the native shell, and are not made before it', async () => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    const index = await import('../../../src/platform/index');
+    expect(() => index.installPlatform(config)).toThrow(/before the boot loaded them/);
+    const p = await index.loadPlatform(config);
+    expect(p.lifecycle.onDevice).toBe(true);
+    expect(index.getPlatform()).toBe(p);
+    expect(await index.loadPlatform(config)).toBe(p);
+  });
+
+  it('are never loaded in a browser, which gets the web platform at once', async () => {
+    const index = await import('../../../src/platform/index');
+    const p = await index.loadPlatform({ ...config, local: false });
+    expect(p.lifecycle.onDevice).toBe(false);
+  });
+});

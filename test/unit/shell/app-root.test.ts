@@ -85,7 +85,7 @@ function start(
   opts: {
     returning?: boolean;
     loadTabs?: () => Promise<unknown>;
-    tabsShown?: { open(): void };
+    tabsShown?: { open(): void; storeReady?(): void };
     staffKept?: boolean;
     loadStaff?: () => Promise<unknown>;
   } = {},
@@ -397,12 +397,17 @@ describe('the root and the sign-in', () => {
   });
 
   it('lets the tabs drawn at start make their screens once the sign-in confirms the member', async () => {
-    const tabsShown = { open: vi.fn() };
+    const tabsShown = { open: vi.fn(), storeReady: vi.fn() };
     const { roots, signIn, prepareTabs, loadTabs, bus } = start(true, { returning: true, tabsShown });
     expect(signIn.start).toHaveBeenCalledWith({ returning: true });
-    // The store and the opening tab's screen are prepared while the sign-in waits on the network.
-    signIn.emit({ kind: 'signing-in', uid: '1001' });
+    // The tabs are told at once that the store is set up (the news may be made), and the store and the opening
+    // tab's screen are prepared while the sign-in waits on the network (again once Facebook has named the member,
+    // in case a link changed the opening tab).
+    expect(tabsShown.storeReady).toHaveBeenCalledOnce();
+    await microtasks();
     expect(prepareTabs).toHaveBeenCalledOnce();
+    signIn.emit({ kind: 'signing-in', uid: '1001' });
+    expect(prepareTabs).toHaveBeenCalledTimes(2);
     expect(tabsShown.open).not.toHaveBeenCalled();
     signIn.emit({ kind: 'signed-in', member: { uid: '1001' } });
     await microtasks();

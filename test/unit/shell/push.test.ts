@@ -108,3 +108,21 @@ describe('push registration', () => {
     expect(phone.written).toEqual([]);
   });
 });
+
+describe("the root's push registration on a device", () => {
+  it('is made at the sign-in (the start loads none of it), and a sign-out before any sign-in gives nothing up', async () => {
+    vi.resetModules();
+    const phone = fakePhone('denied');
+    const { pushesOnSignIn } = await import('../../../src/shell/app-root');
+    const push = await import('../../../src/shell/push');
+    const root = pushesOnSignIn(phone.port);
+    await root.signedOut();
+    expect(phone.port.deleteToken).not.toHaveBeenCalled();
+    expect(push.pushes()).toBeUndefined();
+    await root.signedIn('1001');
+    expect(phone.port.permission).toHaveBeenCalledOnce();
+    expect(push.pushes()).toBeInstanceOf(push.PushRegistration);
+    await root.signedOut();
+    expect(phone.port.deleteToken).toHaveBeenCalledOnce();
+  });
+});

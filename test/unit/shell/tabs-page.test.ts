@@ -85,3 +85,37 @@ describe('a tab whose screen cannot be loaded', () => {
     expect(t.nav()?.root).toBe(t.root);
   });
 });
+
+describe('the tabs drawn at start, before the sign-in has ended', () => {
+  it('make the news once the store is set up, every other screen once the member is signed in', async () => {
+    const made: string[] = [];
+    const screen = (tag: string) => async () => {
+      made.push(tag);
+      if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+    };
+    const [news, events] = [TABS[0]!.root, TABS[3]!.root];
+    installScreens(async () => ({ [news]: screen(news), [events]: screen(events) }));
+    let open!: () => void;
+    let storeReady!: () => void;
+    const tabs = new TabsPage();
+    tabs.signedIn = new Promise((r) => (open = r));
+    tabs.storeReady = new Promise((r) => (storeReady = r));
+    await mount(tabs);
+    const settled = async () => {
+      for (let i = 0; i < 6; i++) await nextTask();
+    };
+    const show = async (index: number) => {
+      tabs.tabRef!.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab: tabName(index) } }));
+      await settled();
+    };
+    await show(0);
+    await show(3);
+    expect(made).toEqual([]);
+    storeReady();
+    await settled();
+    expect(made).toEqual([news]);
+    open();
+    await settled();
+    expect(made).toEqual([news, events]);
+  });
+});
