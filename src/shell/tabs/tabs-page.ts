@@ -20,6 +20,7 @@ import '../headers/header-zelo-state';
 import './tabs.css';
 import { logger } from '../../log';
 import { afterFirstScreen } from '../first-drawn';
+import { slide } from '../slide';
 import type { ScreenTag } from '../../start-manifest';
 
 const log = logger('tabs');
@@ -267,6 +268,7 @@ export class TabsPage extends Screen {
     if (!tab || this.navs.has(index)) return;
     tab.querySelector('.tab-fault')?.remove();
     const nav = document.createElement('ion-nav');
+    nav.animation = slide;
     this.navs.set(index, nav);
     if (switching) this.fresh.add(index);
     tab.appendChild(nav);
