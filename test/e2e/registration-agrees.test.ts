@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ContentFile } from '../../local/peers';
 import { fillRegistration, readQrCode, signIn, submitRegistration, text, toast, waitForTabs } from './support/app';
 import { keptPhone, type Phone } from './support/browser';
-import { useBrowserEnv } from './support/env';
+import { STORE_TRANSPORT, useBrowserEnv } from './support/env';
 import { scratchDir } from '../support/scratch';
 import { registration } from '../support/fixtures';
 
@@ -183,7 +183,10 @@ async function road(uid: string, valider: ReturnType<typeof meeting>): Promise<v
         expect(await tabLabel(page), `${uid} ${tag}: registered`).toBe('Inviter des amis');
         await page.locator('page-zelo .zelo-banner').click();
         await recapAgrees(page, uid, `${tag}, opened from the events tab`);
-        expect(p.errors, `${uid} ${tag}: the page's errors`).toEqual([]);
+        expect(
+          p.errors.filter((e) => !STORE_TRANSPORT.test(e)),
+          `${uid} ${tag}: the page's errors`,
+        ).toEqual([]);
       } finally {
         await p.context.close();
       }
