@@ -10,6 +10,7 @@ import {
   memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
+  setLogLevel,
   terminate,
   type Firestore,
 } from 'firebase/firestore';
@@ -32,6 +33,12 @@ const dbs = new WeakMap<FirebaseApp, Firestore>();
 /** Local builds let a benchmark start the app without the phone's copy (`localStorage` "zelo.store.cache"). */
 export const CACHE_SWITCH = 'zelo.store.cache';
 
+/**
+ * Local builds let a developer (or a browser test) see the store client's own log, its listen stream included
+ * (`localStorage` "zelo.store.log" = "debug").
+ */
+export const LOG_SWITCH = 'zelo.store.log';
+
 /** The phone's copy where the platform can keep one (IndexedDB), unless the configuration asks for none. */
 export function cacheOf(cfg: StoreConfig): StoreCache {
   if (cfg.cache) return cfg.cache;
@@ -50,6 +57,13 @@ export function firestoreOf(app: FirebaseApp): Firestore {
   let db = dbs.get(app);
   if (db) return db;
   const cfg = configOf(app);
+  if (import.meta.env.ZELO_LOCAL !== false && cfg.emulators) {
+    try {
+      if (globalThis.localStorage?.getItem(LOG_SWITCH) === 'debug') setLogLevel('debug');
+    } catch {
+      // No storage: the SDK's own level.
+    }
+  }
   db = initializeFirestore(app, {
     localCache:
       cacheOf(cfg) === 'persistent'

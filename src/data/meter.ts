@@ -9,11 +9,13 @@ export interface StoreMeter {
   reads: number;
   /** Page-clock time (performance.now) of each collection's last delivery. */
   delivered: Record<string, number>;
+  /** Times the store's own answer held a document the phone's copy said did not exist. */
+  corrections: number;
 }
 
 const METERED = import.meta.env.ZELO_LOCAL !== false;
 
-export const storeMeter: StoreMeter = { listeners: 0, reads: 0, delivered: {} };
+export const storeMeter: StoreMeter = { listeners: 0, reads: 0, delivered: {}, corrections: 0 };
 
 export function exposeStoreMeter(): void {
   if (!METERED) return;
@@ -23,6 +25,11 @@ export function exposeStoreMeter(): void {
 /** Counts documents read once each (a one-time read). */
 export function countReads(docs: number): void {
   if (METERED) storeMeter.reads += docs;
+}
+
+/** Notes that the store held a document the phone's copy said did not exist. */
+export function noteCorrection(): void {
+  if (METERED) storeMeter.corrections++;
 }
 
 /** Notes that a listing of `path` delivered now. */

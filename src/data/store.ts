@@ -17,9 +17,11 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
   type DocumentData,
+  type DocumentSnapshot,
   type Firestore,
   type Query,
   type QueryConstraint,
@@ -28,8 +30,8 @@ import {
 import { signOut } from 'firebase/auth';
 import { clearFirestoreOf, storeDb } from './db';
 import { currentApp } from './firebase';
-import { countListener, countReads, meteredListen, noteDelivery } from './meter';
-import { withStoreAsks } from './door-code-check';
+import { countListener, countReads, meteredListen, noteCorrection, noteDelivery } from './meter';
+import { confirmedWatch, type Seen } from './confirm';
 import {
   COLLECTIONS,
   isDocId,
@@ -76,6 +78,19 @@ export interface RegistrationWatch {
 export interface RequestWatch extends RegistrationWatch {
   /** The request's fields (the server's answer among them); undefined while it does not exist. */
   data?: PlaceRequest;
+}
+
+export interface RegistrationWatchOptions {
+  /**
+   * The registration is due while the member's request waits for the server's answer or has been given a place:
+   * the store is then asked for it until it is there (the phone's copy can be left sure it does not exist).
+   */
+  whileAsked?: boolean;
+}
+
+/** Whether a request, as the store holds it, is about to become a registration (sent, or answered with a place). */
+function awaitsRegistration(r: PlaceRequest | undefined): boolean {
+  return r?.state === 'sent' || r?.state === 'placed';
 }
 
 /** What a request asks for besides the form: whom the registration rewards, and the waiting list when it is full. */
@@ -206,6 +221,130 @@ export async function readDoc<T>(db: Firestore, path: string): Promise<ReadResul
   return snap.exists() ? { exists: true, data: snap.data() as T } : { exists: false };
 }
 
+/** Ends a transaction that only reads before its commit (see readFromStore). */
+const READ_ONLY = new Error('read only');
+
+/**
+ * The document as the store holds it at this moment, asked past the phone's copy: a transaction's read goes to the
+ * store itself and leaves the copy alone (see confirm.ts). The transaction is ended once it has read: its commit
+ * would only verify that the document did not change meanwhile, and fail (a 409 in the browser's console) when the
+ * server wrote it just then, as it does a door code being waited for. Rejects when the store cannot be asked.
+ */
+export async function readFromStore<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
+  const ref = doc(db, path);
+  let read: DocumentSnapshot | undefined;
+  try {
+    await runTransaction(
+      db,
+      async (t) => {
+        read = await t.get(ref);
+        throw READ_ONLY;
+      },
+      { maxAttempts: 1 },
+    );
+  } catch (e) {
+    if (e !== READ_ONLY) throw e;
+  }
+  if (!read) throw new Error(`${path} not read from the store`);
+  countReads(1);
+  return read.exists() ? { exists: true, data: read.data() as T } : { exists: false };
+}
+
+/** The longest wait for this phone's writes to reach the store before the store is asked all the same. */
+const OWN_WRITES_WAIT_MS = 5000;
+
+/**
+ * Resolves once the writes made on this phone have been taken or refused by the store, or after
+ * OWN_WRITES_WAIT_MS: a store asked before would not hold them yet (a registration just given back would still be
+ * there). Resolves at once when there are none.
+ */
+function ownWritesSettled(db: Firestore): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    waitForPendingWrites(db).catch(() => undefined),
+    new Promise<void>((done) => (timer = setTimeout(done, OWN_WRITES_WAIT_MS))),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * A read that decides what the member is shown, never "does not exist" from the phone's copy alone (see
+ * confirm.ts): the client's own read, and when it says the store has no such document, the store's own answer,
+ * asked once this phone's writes have reached it. Without network (or the store not reached), the phone's copy.
+ * Rejects when the store, said to have none, cannot be asked itself.
+ */
+export async function readConfirmed<T>(db: Firestore, path: string): Promise<ReadResult<T>> {
+  if (offline()) return readDoc<T>(db, path);
+  const ref = doc(db, path);
+  const snap = await getDoc(ref);
+  if (!snap.metadata.fromCache) countReads(1);
+  if (snap.exists()) return { exists: true, data: snap.data() as T };
+  if (snap.metadata.fromCache) return { exists: false };
+  await ownWritesSettled(db);
+  const answer = await readFromStore<T>(db, path);
+  if (answer.exists) {
+    noteCorrection();
+    log.warn(`${path}: the store holds it, the phone's copy says it does not exist`);
+  }
+  return answer;
+}
+
+/**
+ * A document's watch whose "does not exist" is the store's own answer while online (see confirm.ts), with whether a
+ * write of this phone is under way and whether the answer comes from the phone's copy. `due` tells when the server
+ * is about to write the document, which is then asked for until it is there. Billed at the store's first answer,
+ * at each change it sends, and for each ask past the phone's copy.
+ */
+function watchConfirmed<T>(
+  db: Firestore,
+  path: string,
+  meterKey: string,
+  cb: (seen: Seen<T>) => void,
+  onError: ErrorHandler,
+  due?: (cb: (due: boolean) => void) => Unsubscribe,
+): Unsubscribe {
+  const meterOf = meteredListen(meterKey);
+  // What the store last sent: a delivery of the phone's own write, or of a change of state only, reads nothing.
+  let billed: string | undefined;
+  const stop = confirmedWatch<T>(
+    {
+      listen: (deliver) =>
+        onSnapshot(
+          doc(db, path),
+          { includeMetadataChanges: true },
+          (snap) => {
+            const sent = JSON.stringify(snap.exists() ? snap.data() : null);
+            if (!snap.metadata.fromCache && !snap.metadata.hasPendingWrites && sent !== billed) {
+              billed = sent;
+              meterOf(1);
+            }
+            deliver({
+              exists: snap.exists(),
+              // A time the store stamps, while this phone's write waits for it: the phone's estimate.
+              data: snap.exists() ? (snap.data({ serverTimestamps: 'estimate' }) as T) : undefined,
+              pending: snap.metadata.hasPendingWrites,
+              fromCache: snap.metadata.fromCache,
+            });
+          },
+          onError,
+        ),
+      settled: () => ownWritesSettled(db),
+      ask: () => readFromStore<T>(db, path),
+      due,
+      corrected: (waited) => {
+        if (waited) return;
+        noteCorrection();
+        log.warn(`${path}: the store holds it, the phone's copy says it does not exist`);
+      },
+      failed: (e) => log.warn(`${path} not read from the store:`, errorCode(e) ?? e),
+    },
+    cb,
+  );
+  return countListener(() => {
+    meterOf.stop();
+    stop();
+  });
+}
+
 /**
  * The fields of the member record: those the session user holds, nothing else. An inviter that is not another
  * member's id (the member opened their own invitation link) is written as null, which the store takes.
@@ -280,40 +419,32 @@ export function storeOn(db: Firestore) {
 
     /**
      * Follows the member's own registration, with whether the store has taken it yet: delivered again when a
-     * write made on this phone is taken (or refused, the registration then no longer existing).
+     * write made on this phone is taken (or refused, the registration then no longer existing). "Does not exist"
+     * is the store's own answer while online; `whileAsked`, the store is asked for it while the member's request
+     * is on its way to becoming one.
      */
     watchRegistration(
       idzelo: string,
       uid: string,
       cb: (registration: RegistrationWatch) => void,
       onError: ErrorHandler = logError('registration'),
+      opts: RegistrationWatchOptions = {},
     ): Unsubscribe {
       return live(() => {
         const path = paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
-        const meterOf = meteredListen(`${path}#pending`);
-        // Billed once, at the store's first answer: the phone's own deliveries and the changes of state read nothing.
-        let billed = false;
-        const stop = onSnapshot(
-          doc(db, path),
-          { includeMetadataChanges: true },
-          (snap) => {
-            if (!billed && !snap.metadata.fromCache) {
-              billed = true;
-              meterOf(1);
-            }
-            cb({
-              exists: snap.exists(),
-              pending: snap.metadata.hasPendingWrites,
-              fromCache: snap.metadata.fromCache,
-              ...(snap.exists() && { data: snap.data() }),
-            });
-          },
+        // The server makes the registration from the request it answered with a place.
+        const due = opts.whileAsked
+          ? (tell: (due: boolean) => void) =>
+              api.watchRequest(idzelo, uid, (r) => tell(!r.pending && awaitsRegistration(r.data)), logError('request'))
+          : undefined;
+        return watchConfirmed<StoredRegistration>(
+          db,
+          path,
+          `${path}#pending`,
+          (s) => cb({ exists: s.exists, pending: s.pending, fromCache: s.fromCache, ...(s.data && { data: s.data }) }),
           onError,
+          due,
         );
-        return countListener(() => {
-          meterOf.stop();
-          stop();
-        });
       }, onError);
     },
 
@@ -350,8 +481,9 @@ export function storeOn(db: Firestore) {
       return readDoc<EventCounter>(db, paths.counter(checkId(idzelo, 'Event')));
     },
 
+    /** Whether the member is registered: the store's own answer while online, the phone's copy without network. */
     async readRegistration(idzelo: string, uid: string): Promise<ReadResult<Registration>> {
-      return readDoc<Registration>(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      return readConfirmed<Registration>(db, paths.registration(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
     },
 
     async readMember(uid: string): Promise<ReadResult<MemberRecord>> {
@@ -375,7 +507,8 @@ export function storeOn(db: Firestore) {
 
     /**
      * Follows the member's request for a place: whether the store has taken it yet (a request written without
-     * network waits on the phone), and the server's answer once it comes.
+     * network waits on the phone), and the server's answer once it comes. "Does not exist" is the store's own
+     * answer while online.
      */
     watchRequest(
       idzelo: string,
@@ -385,34 +518,19 @@ export function storeOn(db: Firestore) {
     ): Unsubscribe {
       return live(() => {
         const path = paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
-        const meterOf = meteredListen(`${path}#pending`);
-        let billed = false;
-        const stop = onSnapshot(
-          doc(db, path),
-          { includeMetadataChanges: true },
-          (snap) => {
-            if (!billed && !snap.metadata.fromCache) {
-              billed = true;
-              meterOf(1);
-            }
-            cb({
-              exists: snap.exists(),
-              pending: snap.metadata.hasPendingWrites,
-              fromCache: snap.metadata.fromCache,
-              data: snap.exists() ? snap.data({ serverTimestamps: 'estimate' }) : undefined,
-            });
-          },
+        return watchConfirmed<PlaceRequest>(
+          db,
+          path,
+          `${path}#pending`,
+          (s) => cb({ exists: s.exists, pending: s.pending, fromCache: s.fromCache, data: s.data }),
           onError,
         );
-        return countListener(() => {
-          meterOf.stop();
-          stop();
-        });
       }, onError);
     },
 
+    /** The member's request: the store's own answer while online, the phone's copy without network. */
     async readRequest(idzelo: string, uid: string): Promise<ReadResult<PlaceRequest>> {
-      return readDoc<PlaceRequest>(db, paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      return readConfirmed<PlaceRequest>(db, paths.request(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
     },
 
     /**
@@ -461,9 +579,9 @@ export function storeOn(db: Firestore) {
     },
 
     /**
-     * The secret of the member's door code for an event, live: undefined until the server has issued it. A local
-     * build also asks the store itself once the registration is confirmed, until the code is there: the emulator's
-     * listener can leave the phone's copy sure the code does not exist (see door-code-check.ts).
+     * The secret of the member's door code for an event, live: undefined until the server has issued it. "Does not
+     * exist" is the store's own answer while online, and once the registration is confirmed the store is asked
+     * until the code is there: the phone's copy can be left sure the code does not exist (see confirm.ts).
      */
     watchDoorCode(
       idzelo: string,
@@ -473,32 +591,26 @@ export function storeOn(db: Firestore) {
     ): Unsubscribe {
       return live(() => {
         const path = paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
-        const listen = (deliver: (code: CodeSecret | undefined) => void) =>
-          watchDoc<CodeSecret>(db, path, deliver, onError);
-        if (import.meta.env.ZELO_LOCAL === false) return listen(cb);
-        return withStoreAsks<CodeSecret>(
-          {
-            listen,
-            followRegistration: (confirmed) =>
-              api.watchRegistration(idzelo, uid, (r) => confirmed(r.exists && !r.pending), logError('registration')),
-            ask: () => api.readDoorCodeFromStore(idzelo, uid),
-          },
-          cb,
+        return watchConfirmed<CodeSecret>(
+          db,
+          path,
+          path,
+          (s) => cb(s.exists ? s.data : undefined),
+          onError,
+          (due) => api.watchRegistration(idzelo, uid, (r) => due(r.exists && !r.pending), logError('registration')),
         );
       }, onError);
     },
 
     /**
-     * The secret of the member's door code as the store holds it at this moment, asked past the phone's copy (a
-     * transaction's read goes to the store and leaves the copy alone): undefined while the server has not issued
-     * it, and at once without network, when the store cannot be asked.
+     * The secret of the member's door code as the store holds it at this moment, asked past the phone's copy:
+     * undefined while the server has not issued it, and at once without network, when the store cannot be asked.
      */
     async readDoorCodeFromStore(idzelo: string, uid: string): Promise<CodeSecret | undefined> {
-      const ref = doc(db, paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member')));
+      const path = paths.doorCode(checkId(idzelo, 'Event'), checkId(uid, 'Member'));
       if (offline()) return undefined;
-      const snap = await runTransaction(db, (t) => t.get(ref), { maxAttempts: 1 });
-      countReads(1);
-      return snap.exists() ? snap.data() : undefined;
+      const r = await readFromStore<CodeSecret>(db, path);
+      return r.exists ? r.data : undefined;
     },
 
     /** The secret of the member code, live: undefined until the server has issued it. */

@@ -99,19 +99,27 @@ export function rewardedInviter(user: SessionUser | undefined): string | undefin
 
 export interface SubmitDeps {
   sendRequest(idzelo: string, uid: string, reg: Registration, o: { inviter?: string; wait?: boolean }): Promise<void>;
+  /** Whether the member is registered, as the store itself says (asked when the store refused the request). */
+  readRegistration?(idzelo: string, uid: string): Promise<{ exists: boolean }>;
   log(...args: unknown[]): void;
   /** Told once the store has taken the request. */
   stored?(): void;
+  /** Told when the store refused the request because the member is registered already (here or on another phone). */
+  already?(): void;
 }
 
 export type SubmitOutcome = 'invalid' | 'started' | 'busy';
+
+/** Said when the form was sent by a member the store holds registered already: the invitation opens all the same. */
+export const ALREADY_REGISTERED = 'Vous êtes déjà inscrit(e)';
 
 /**
  * The form's submission. An invalid form starts nothing. A valid one sends the member's request for a place (or,
  * with `wait`, for the waiting list once none is left), with the session's inviter in it, and returns at once (the
  * screen does not wait for the store); the server answers the request, and gives the inviter 20 points with the
  * place, so a request that gets none rewards nobody. A form submits once: a second tap while the first
- * submission's navigation is under way starts nothing.
+ * submission's navigation is under way starts nothing. A request the store refuses because the member is
+ * registered already (sent before, or from another phone) is no failure: the member is told so.
  */
 export class RegistrationSubmission {
   private started = false;
@@ -133,8 +141,24 @@ export class RegistrationSubmission {
     this.started = true;
     this.deps
       .sendRequest(idzelo, uid, registrationOf(values), { inviter: rewardedInviter(user), wait })
-      .then(() => this.deps.stored?.())
+      .then(
+        () => this.deps.stored?.(),
+        (e: unknown) => this.refused(idzelo, uid, e),
+      )
       .catch((e: unknown) => this.deps.log('registration failed', e));
     return 'started';
+  }
+
+  /** A refusal: the member registered already, or a failure (registrations closed, no event). */
+  private async refused(idzelo: string, uid: string, e: unknown): Promise<void> {
+    const code = (e as { code?: unknown } | null)?.code;
+    if (code === 'permission-denied' && this.deps.readRegistration) {
+      const held = await this.deps.readRegistration(idzelo, uid).catch(() => undefined);
+      if (held?.exists) {
+        this.deps.already?.();
+        return;
+      }
+    }
+    this.deps.log('registration failed', e);
   }
 }

@@ -1,7 +1,9 @@
 // Where the member stands for an event, as the phone knows it from their registration and their request for a
 // place: still unknown, the request waiting for the network, taken by the store and waiting for the server's answer,
 // registered, or answered without a place (no place left, on the waiting list, registrations closed, the event
-// gone), or no longer registered. The texts the event screens show for each.
+// gone), or no longer registered. Only the store itself says there is none: a registration missing from the phone's
+// copy is not known yet, also after a write of this phone the store turned down. The texts the event screens show
+// for each.
 import type { RequestState } from '../data/layout';
 import type { RegistrationWatch, RequestWatch } from '../data/store';
 

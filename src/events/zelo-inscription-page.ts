@@ -17,8 +17,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { Screen } from '../shell/screen';
 import { getParams } from '../shell/params';
 import { getPlatform } from '../platform/index';
-import { sendRequest, watchEvent } from '../data/store';
+import { readRegistration, sendRequest, watchEvent } from '../data/store';
 import {
+  ALREADY_REGISTERED,
   CONTROLS,
   emptyForm,
   formErrors,
@@ -35,6 +36,7 @@ import { WAITING_TEXTS } from './registration-status';
 import { eventTitle } from './titles';
 import { prefillNames } from './name-parts';
 import { pushes } from '../shell/push';
+import { showToast } from '../ui/toast';
 import './events.css';
 import { logger } from '../log';
 
@@ -89,7 +91,10 @@ export class ZeloInscriptionPage extends Screen {
   private prefilled = false;
   private readonly submission = new RegistrationSubmission({
     sendRequest,
+    readRegistration,
     log: log.warn,
+    // The screen opened with the submission (the recap, or the event) follows the registration the store holds.
+    already: () => void showToast(ALREADY_REGISTERED),
     stored: () => {
       // The reminder the day before, and the push of a place freed on the waiting list, are reasons to allow
       // notifications: the phone asks now, if it never did.

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -139,7 +140,8 @@ export class ZeloRecapPage extends Screen {
     super.connectedCallback();
     const uid = this.params.user?.uid;
     if (uid && this.idzelo && !this.subs.has('code')) {
-      // The secret comes from the server a moment after the registration is stored; once there it never changes.
+      // The secret comes from the server a moment after the registration is stored; a registration given back and
+      // made again has a new one.
       const idzelo = this.idzelo;
       this.subs.replace(
         'code',
@@ -177,6 +179,8 @@ export class ZeloRecapPage extends Screen {
           this.followed(this.follow.registrationCame(r));
         },
         unfollowed,
+        // The registration the server makes from the request is asked for until it is there.
+        { whileAsked: true },
       ),
     );
     this.subs.replace(
@@ -231,8 +235,9 @@ export class ZeloRecapPage extends Screen {
     else void replaceWith(this, { page: 'page-zelo-state', params: { idzelo: this.idzelo } });
   }
 
+  /** The code as the store's answer gives it: a code of an earlier registration that went is not shown. */
   private codeCame(code: string | undefined): void {
-    if (code) this.createdCode = code;
+    this.createdCode = code ?? '';
   }
 
   protected override willEnter(): void {
@@ -333,15 +338,19 @@ export class ZeloRecapPage extends Screen {
     if (!this.params.user?.uid || !this.idzelo) return nothing;
     switch (this.status) {
       case 'confirmed':
-        // Until the server's secret has arrived there is no code to show.
+        // Until the server's secret has arrived there is no code to show. A canvas of its own for each code: the
+        // code drawn is the one shown (the phone's copy may hold that of a registration given back at first).
         return this.createdCode
-          ? html`<canvas
-              class="zelo-qr"
-              role="img"
-              aria-label="Code QR de mon invitation"
-              tabindex="0"
-              ${ref(this.drawCode)}
-            ></canvas>`
+          ? keyed(
+              this.createdCode,
+              html`<canvas
+                class="zelo-qr"
+                role="img"
+                aria-label="Code QR de mon invitation"
+                tabindex="0"
+                ${ref(this.drawCode)}
+              ></canvas>`,
+            )
           : html`<ion-spinner></ion-spinner>`;
       case 'pending':
         return html`<p class="zelo-pending">${PENDING_TEXT}</p>`;

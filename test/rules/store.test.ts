@@ -1,9 +1,10 @@
 // The data module against the emulator, with the real rules: listings and their order, watches, one-time reads,
 // the member record's update-then-set and the referral reward.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Timestamp } from 'firebase-admin/firestore';
+import { doc, getDoc, loadBundle } from 'firebase/firestore';
 import { themeCodes, type AgendaEntry, type Listed, type MemberRecord } from '../../src/data/layout';
-import { StoreArgumentError } from '../../src/data/store';
+import { StoreArgumentError, type RegistrationWatch, type RequestWatch } from '../../src/data/store';
 import { delivery } from './support/live';
 import {
   admin,
@@ -233,5 +234,110 @@ describe('registration and shares', () => {
       expect(d.link).toBe('url');
       expect((d.date as Timestamp).toDate()).toBeInstanceOf(Date);
     }
+  });
+});
+
+/**
+ * A bundle telling the store's client that `path` did not exist as of `at`: what the phone's copy keeps when the
+ * listen stream says it is consistent as of a moment after the document was written, before it brought the write.
+ */
+function lostBundle(projectId: string, paths: string[], at: Date): string {
+  const readTime = { seconds: Math.floor(at.getTime() / 1000), nanos: (at.getTime() % 1000) * 1e6 };
+  const framed = (o: unknown) => {
+    const json = JSON.stringify(o);
+    return `${Buffer.byteLength(json)}${json}`;
+  };
+  const body = paths
+    .map((p) =>
+      framed({
+        documentMetadata: { name: `projects/${projectId}/databases/(default)/documents/${p}`, readTime, exists: false },
+      }),
+    )
+    .join('');
+  const metadata = { id: `lost-${freshUid()}`, createTime: readTime, version: 1, totalDocuments: paths.length };
+  return framed({ metadata: { ...metadata, totalBytes: Buffer.byteLength(body) } }) + body;
+}
+
+describe("a phone's copy sure that what the store holds does not exist", () => {
+  it('still shows the member registered, with their door code, and a second request refused', async () => {
+    const ev = `ev${freshUid()}`;
+    const me = alice.uid!;
+    const db = admin(hosts);
+    await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
+    // The registration the server made from the member's request.
+    await db.doc(`zelo_users/${ev}/users/${me}`).set(registration());
+    const code = { secret: 's'.repeat(22), nom: 'Durand', prenom: 'Léa' };
+    await db.doc(`zelo_users/${ev}/codes/${me}`).set(code);
+    const regPath = `zelo_users/${ev}/users/${me}`;
+    await loadBundle(
+      alice.db,
+      lostBundle(hosts.projectId, [regPath, `zelo_users/${ev}/codes/${me}`], new Date(Date.now() + 3600_000)),
+    );
+    // The client's own read, which says it asked the store, has lost both.
+    const lost = await getDoc(doc(alice.db, regPath));
+    expect([lost.exists(), lost.metadata.fromCache]).toEqual([false, false]);
+
+    expect((await alice.store.readRegistration(ev, me)).exists).toBe(true);
+    const confirmed = (r: RegistrationWatch) => r.exists && !r.pending && !r.fromCache;
+    await expect(delivery((cb, err) => alice.store.watchRegistration(ev, me, cb, err), confirmed)).resolves.toEqual({
+      exists: true,
+      pending: false,
+      fromCache: false,
+      data: registration(),
+    });
+    await expect(
+      delivery(
+        (cb, err) => alice.store.watchDoorCode(ev, me, cb, err),
+        (c) => !!c,
+      ),
+    ).resolves.toEqual(code);
+    // Sent again, the request is refused: the store holds the registration.
+    expect(await errorCode(alice.store.sendRequest(ev, me, registration()))).toBe('permission-denied');
+    expect((await alice.store.readRegistration(ev, me)).exists).toBe(true);
+  });
+
+  it('keeps the request, and asks for the registration the server makes from it until it is there', async () => {
+    const ev = `ev${freshUid()}`;
+    const me = alice.uid!;
+    const db = admin(hosts);
+    await db.doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
+    await alice.store.sendRequest(ev, me, registration());
+    const [regPath, reqPath] = [`zelo_users/${ev}/users/${me}`, `zelo_users/${ev}/requests/${me}`];
+    await loadBundle(alice.db, lostBundle(hosts.projectId, [regPath, reqPath], new Date(Date.now() + 3600_000)));
+
+    // The request the store took is still the member's.
+    expect((await alice.store.readRequest(ev, me)).exists).toBe(true);
+    await expect(
+      delivery<RequestWatch>(
+        (cb, err) => alice.store.watchRequest(ev, me, cb, err),
+        (r) => !r.fromCache,
+      ),
+    ).resolves.toMatchObject({ exists: true, data: { state: 'sent' } });
+
+    // Not made yet, as the store says; then the server answers with a place and makes the registration, which
+    // the phone's copy, sure it does not exist, does not take from the listener.
+    const seen: RegistrationWatch[] = [];
+    const stop = alice.store.watchRegistration(ev, me, (r) => seen.push(r), undefined, { whileAsked: true });
+    try {
+      await vi.waitFor(() => expect(seen.some((r) => !r.exists && !r.fromCache)).toBe(true), { timeout: 10_000 });
+      await db.doc(reqPath).update({ state: 'placed' });
+      await db.doc(regPath).set(registration());
+      await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ exists: true, fromCache: false }), {
+        timeout: 15_000,
+      });
+    } finally {
+      stop();
+    }
+  });
+
+  it('says "not registered" once the store itself says so', async () => {
+    const ev = `ev${freshUid()}`;
+    await admin(hosts).doc(`zelo/${ev}`).set({ titre: 'Sunset', place: 10 });
+    const watched = await delivery<RegistrationWatch>(
+      (cb, err) => alice.store.watchRegistration(ev, alice.uid!, cb, err),
+      (r) => !r.fromCache,
+    );
+    expect(watched).toEqual({ exists: false, pending: false, fromCache: false });
+    expect(await alice.store.readRegistration(ev, alice.uid!)).toEqual({ exists: false });
   });
 });

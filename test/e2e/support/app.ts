@@ -161,11 +161,21 @@ export const text = (page: Page, selector: string): Promise<string | undefined> 
     .textContent()
     .then((t) => t?.trim());
 
+export interface Registrant {
+  nom: string;
+  prenom: string;
+  tel?: string;
+  mail?: string;
+}
+
 /** Fills the registration form on screen with a valid registration (both boxes ticked) and taps "Valider". */
-export async function submitRegistration(
-  page: Page,
-  who: { nom: string; prenom: string; tel?: string; mail?: string },
-): Promise<void> {
+export async function submitRegistration(page: Page, who: Registrant): Promise<void> {
+  await fillRegistration(page, who);
+  await page.locator('page-zelo-inscription ion-button.zelo-valider').click();
+}
+
+/** Fills the registration form on screen with a valid registration and ticks both boxes; "Valider" is not tapped. */
+export async function fillRegistration(page: Page, who: Registrant): Promise<void> {
   const form = page.locator('page-zelo-inscription');
   await form.locator('ion-input[name="nom"] input').fill(who.nom);
   await form.locator('ion-input[name="prenom"] input').fill(who.prenom);
@@ -173,7 +183,6 @@ export async function submitRegistration(
   await form.locator('ion-input[name="mail"] input').fill(who.mail ?? `${who.nom.toLowerCase()}@zelo.test`);
   await form.locator('ion-checkbox[name="is18"]').click();
   await form.locator('ion-checkbox[name="rulesok"]').click();
-  await form.locator('ion-button.zelo-valider').click();
 }
 
 /** A reading of the page's store meter (local builds): documents delivered so far, and the page clock. */

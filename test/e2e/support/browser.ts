@@ -77,17 +77,44 @@ export interface PhoneOptions {
   pushPermission?: 'prompt' | 'granted' | 'denied';
 }
 
+/** What every phone is: 390x844, touch, French. */
+const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+} as const;
+
 /** A fresh phone: its own context (storage, cookies) with one page of 390x844. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
+    ...PHONE_CONTEXT,
     storageState: options.storageState,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  return preparePhone(context, () => context.newPage(), options);
+}
+
+/**
+ * A phone that keeps what it stores between starts, as a member's phone does: a browser of its own on the profile
+ * folder `profile`, which the next `keptPhone` of the same folder starts from (the store's copy, the signed-in
+ * account, what the store's client noted of the app's earlier runs). Closing its context ends that browser.
+ */
+export async function keptPhone(profile: string, options: Omit<PhoneOptions, 'storageState'> = {}): Promise<Phone> {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE_CONTEXT,
+    executablePath: findChromium(),
+    headless: true,
+    args: [...BROWSER_ARGS, ...(asRoot ? ['--no-sandbox'] : [])],
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
+  return preparePhone(context, async () => context.pages()[0] ?? (await context.newPage()), options);
+}
+
+/** The phone's answer to the notifications dialog, its scripts and its error record, then its page. */
+async function preparePhone(context: BrowserContext, open: () => Promise<Page>, options: PhoneOptions): Promise<Phone> {
   const permission = options.pushPermission ?? 'denied';
   if (permission !== 'prompt') {
     // Once: an answer the phone gives later (a reload, a test that opens the Klub) is its own.
@@ -99,7 +126,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     );
   }
   if (options.initScript) await context.addInitScript(options.initScript);
-  const page = await context.newPage();
+  const page = await open();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   if (options.console !== false) {

@@ -83,7 +83,7 @@ export interface BrowserEnv {
  * network it makes after a broken stream (an outside picture that this machine cannot resolve), and a channel
  * answered 400 when its session ended under it (a phone closed or gone offline mid-stream); it opens another.
  */
-const STORE_TRANSPORT =
+export const STORE_TRANSPORT =
   /^console: Failed to load resource: (net::ERR_NAME_NOT_RESOLVED \(https:\/\/www\.google\.com\/images\/cleardot\.gif|the server responded with a status of 400 \(Bad Request\) \(http:\/\/127\.0\.0\.1:\d+\/google\.firestore\.v1\.Firestore\/(Write|Listen)\/channel\?)/;
 
 /**

@@ -410,6 +410,27 @@ describe('invitation recap', () => {
     expect(params.getActivFriends).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the new code when the one of a registration given back is replaced', async () => {
+    const page = open('b7');
+    at(store.watchesOf('watchRegistration'), -1).deliver(reg(true));
+    const code = store.watchesOf('watchDoorCode').find((w) => w.key === 'b7/42')!;
+    // The phone's copy still holds the code of the registration given back; the store's answer brings the new one.
+    code.deliver({ secret: 'O'.repeat(22) });
+    expect(await codeArea(page)).toBe('code');
+    await nextTask();
+    code.deliver(undefined);
+    expect(await codeArea(page)).toBe('spinner');
+    code.deliver({ secret: 'N'.repeat(22) });
+    expect(await codeArea(page)).toBe('code');
+    await nextTask();
+    expect(fake.drawn).toEqual([`b7-42.${'O'.repeat(22)}`, `b7-42.${'N'.repeat(22)}`]);
+    // Straight from one code to the other, too.
+    code.deliver({ secret: 'M'.repeat(22) });
+    await page.updateComplete;
+    await nextTask();
+    expect(fake.drawn.at(-1)).toBe(`b7-42.${'M'.repeat(22)}`);
+  });
+
   it("checks the friends against the current event, not the invitation's", async () => {
     params.getActivFriends.mockResolvedValueOnce({ data: [{ id: '9', name: 'Zoé' }] } as never);
     const page = open('b7');
@@ -460,6 +481,19 @@ describe('invitation recap', () => {
     ],
     ['answered: registrations closed', [req('closed')], ['refused'], ['Les inscriptions sont closes']],
     ['gone from the store after being confirmed', [regOf(true), regOf(false)], ['confirmed', 'refused'], []],
+    // The store turned the request down and the copy lost it: only the store's own answer decides.
+    [
+      'sent, then gone from the copy',
+      [req('sent', { pending: true, fromCache: true }), req(undefined, { fromCache: true })],
+      ['pending', 'unknown'],
+      [],
+    ],
+    [
+      'sent again while the store holds the registration',
+      [req('sent', { pending: true }), req(undefined, { fromCache: true }), regOf(true)],
+      ['pending', 'unknown', 'confirmed'],
+      [],
+    ],
     [
       'asked for by nobody',
       [regOf(false, false, true), regOf(false), req(undefined)],

@@ -19,6 +19,8 @@ vi.mock('../../../src/data/store', () => ({
   watchDoorCode: store.watch('watchDoorCode'),
   watchRewards: store.watch('watchRewards'),
   readRegistered: store.read('readRegistered'),
+  readDoorCodeFromStore: store.read('readDoorCodeFromStore'),
+  readRegistration: store.read('readRegistration'),
   watchRequest: store.watch('watchRequest'),
   cancelRegistration: async () => {},
   sendRequest: async () => {},

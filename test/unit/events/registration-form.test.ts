@@ -116,15 +116,24 @@ describe('who the registration rewards', () => {
   });
 });
 
-function fakeStore(opts: { registrationFails?: boolean } = {}) {
+/** The store's refusal of a write, with its code as the store's client gives it. */
+const refusal = (code: string) => Object.assign(new Error(code), { code });
+
+function fakeStore(opts: { registrationFails?: boolean | string; held?: boolean } = {}) {
   const calls: string[] = [];
   const deps = {
     sendRequest: vi.fn(async (idzelo: string, uid: string, _reg: unknown, o: { inviter?: string; wait?: boolean }) => {
       calls.push(`request ${idzelo}/${uid} invited by ${o.inviter ?? 'nobody'}${o.wait ? ', waiting list' : ''}`);
-      if (opts.registrationFails) throw new Error('permission-denied');
+      const f = opts.registrationFails;
+      if (f) throw refusal(typeof f === 'string' ? f : 'permission-denied');
+    }),
+    readRegistration: vi.fn(async (idzelo: string, uid: string) => {
+      calls.push(`read ${idzelo}/${uid}`);
+      return { exists: opts.held === true };
     }),
     log: vi.fn(),
     stored: vi.fn(() => void calls.push('stored')),
+    already: vi.fn(() => void calls.push('already')),
   };
   return { deps, calls };
 }
@@ -169,6 +178,20 @@ describe('submission', () => {
     const { deps, calls } = fakeStore({ registrationFails: true });
     new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled);
     await vi.waitFor(() => expect(deps.log).toHaveBeenCalledWith('registration failed', expect.any(Error)));
-    expect(calls).toEqual(['request E1/42 invited by 7']);
+    expect(calls).toEqual(['request E1/42 invited by 7', 'read E1/42']);
+  });
+
+  it('says the member is registered when the store refused the request for their registration held already', async () => {
+    const { deps, calls } = fakeStore({ registrationFails: true, held: true });
+    new RegistrationSubmission(deps).submit('E1', { uid: '42', invited_by: '7' }, filled);
+    await vi.waitFor(() => expect(calls).toEqual(['request E1/42 invited by 7', 'read E1/42', 'already']));
+    expect(deps.log).not.toHaveBeenCalled();
+  });
+
+  it('asks nothing more of a request that failed for another reason than a refusal', async () => {
+    const { deps, calls } = fakeStore({ registrationFails: 'unavailable', held: true });
+    new RegistrationSubmission(deps).submit('E1', { uid: '42' }, filled);
+    await vi.waitFor(() => expect(deps.log).toHaveBeenCalledWith('registration failed', expect.any(Error)));
+    expect(calls).toEqual(['request E1/42 invited by nobody']);
   });
 });
