@@ -90,6 +90,7 @@ describe('every member', () => {
     // The registration form sent empty: its alert.
     await page.locator('page-zelo .zelo-action-tit', { hasText: 'Inviter des amis' }).waitFor();
     await page.locator(`page-zelo .zelo-row[data-id="${A11Y_OTHER}"]`).click();
+    await page.locator('page-zelo-state .zelo-statetit', { hasText: "S'inscrire" }).waitFor();
     await page.locator('page-zelo-state .zelo-picture').click();
     await page.locator('page-zelo-inscription .zelo-valider').click();
     await page.locator('ion-alert').waitFor();

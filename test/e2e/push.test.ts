@@ -81,7 +81,7 @@ describe('pushes', () => {
     // Léa registers: the phone asks, she allows, her phone's token reaches the store.
     await lea.locator('ion-tab-button', { hasText: 'Sonik' }).click();
     await openFromBanner(lea, false);
-    await lea.locator('page-zelo-state .zelo-places').waitFor();
+    await lea.locator('page-zelo-state .zelo-statetit', { hasText: "S'inscrire" }).waitFor();
     await lea.locator('page-zelo-state .zelo-picture').click();
     await submitRegistration(lea, { nom: 'Payet', prenom: 'Léa' });
     await lea.locator('page-zelo-recap').waitFor();

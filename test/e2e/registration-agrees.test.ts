@@ -216,6 +216,8 @@ describe("the phone's view of a registration", () => {
       await signIn(page, LATE, SLOW.timeout);
       expect(await tabLabel(page)).toBe("S'inscrire");
       await page.locator('page-zelo .zelo-banner').click();
+      // The picture opens the form once the screen knows places are left.
+      await page.locator('page-zelo-state .zelo-statetit', { hasText: "S'inscrire" }).waitFor(SLOW);
       await page.locator('page-zelo-state .zelo-picture').click();
       await page.locator('page-zelo-inscription ion-button.zelo-valider').waitFor(SLOW);
       // Meanwhile the member registered from another phone: the store holds the registration, with its code.
