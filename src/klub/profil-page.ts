@@ -101,6 +101,8 @@ export class ProfilPage extends Screen {
   @state() phonePermission: PushPermission | undefined;
 
   avatar = '';
+  /** Set at the first delivery of a member record: later rises of the points are news. */
+  private levelSet = false;
   /** Set at the first delivery of the rewards: until then the history cannot say what they explain. */
   private rewardsCame = false;
   private created = false;
@@ -170,9 +172,11 @@ export class ProfilPage extends Screen {
 
   /** A delivery of the member record: a rise that reaches a tier marks it and says so. */
   private pointsCame(member: MemberRecord | undefined): void {
-    // The first delivery only sets the level: what was unlocked before the screen opened is no news.
-    const before = this.loading ? undefined : (pointsOf(this.member) ?? 0);
+    // The first record delivered only sets the level: what was unlocked before the screen opened is no news, also
+    // when the screen's other listings have loaded first.
+    const before = this.levelSet ? (pointsOf(this.member) ?? 0) : undefined;
     this.member = member;
+    if (member !== undefined) this.levelSet = true;
     const unlocked = tiersUnlocked(before, pointsOf(member) ?? 0);
     if (unlocked.length === 0) return;
     this.justUnlocked = new Set([...this.justUnlocked, ...unlocked.map((t) => t.num)]);

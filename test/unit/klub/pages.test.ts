@@ -186,6 +186,15 @@ describe('Klub numbers', () => {
     expect(el.querySelectorAll('.klub-new')).toHaveLength(0);
     expect(announced(el)).toBe('');
 
+    // Also when the phone's copy said first that it holds no record of the member, and the store then sent it.
+    const late = await mount('page-profil');
+    at(store.watchesOf('watchMember'), 1).deliver(undefined);
+    await settle(late);
+    at(store.watchesOf('watchMember'), 1).deliver({ points: 480 });
+    await settle(late);
+    expect(late.querySelectorAll('.klub-new')).toHaveLength(0);
+    expect(announced(late)).toBe('');
+
     deliver('watchMember', { points: 500 });
     await settle(el);
     expect(badges(el).map((b) => b.classList.contains('klub-new'))).toEqual([false, true, false]);
