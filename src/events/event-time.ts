@@ -2,7 +2,7 @@
 // instants: the times are the venue's wall-clock times, in the venue's time zone (a build setting).
 import { isDateText } from '../data/layout';
 import type { CalendarWhen } from '../platform/ports';
-import { wallClock, zonedInstant } from '../../functions/src/zoned-time';
+import { wallClock, zonedDateText, zonedInstant } from '../../functions/src/zoned-time';
 
 export { wallClock, zonedInstant };
 export type { WallClock } from '../../functions/src/zoned-time';
@@ -79,12 +79,5 @@ export function eventWhen(date: unknown, horaire: unknown, zone: string): Calend
 
 /** The date text (yyyymmdd) of the day `instant` falls on in `zone`: the venue's today, wherever the phone is. */
 export function dateTextIn(zone: string, instant: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(instant);
-  const n = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${n('year').padStart(4, '0')}${n('month')}${n('day')}`;
+  return zonedDateText(instant, zone);
 }
