@@ -14,7 +14,7 @@ import { eraseAccountRequest } from './account.js';
 import { moveEventRequest } from './console.js';
 import { sweepErasures } from './erase.js';
 import { onRegistrationChange, syncMemberCode } from './handlers.js';
-import { COLLECTIONS, isUid, paths } from './layout.js';
+import { COLLECTIONS, isDocumentId, isUid, paths } from './layout.js';
 import { settlePlaces, type Notify } from './places.js';
 import { pushToMembers } from './push.js';
 import { sendPushRequest } from './push-console.js';
@@ -101,7 +101,7 @@ export const grantPlaces = onTaskDispatched<{ idzelo?: unknown }>(
   },
   async (request) => {
     const idzelo = request.data?.idzelo;
-    if (typeof idzelo !== 'string' || !/^[^/]{1,1500}$/.test(idzelo) || idzelo === '.' || idzelo === '..') {
+    if (!isDocumentId(idzelo)) {
       logger.warn(`grantPlaces: not an event id: ${JSON.stringify(idzelo)}`);
       return;
     }

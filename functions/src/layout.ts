@@ -185,3 +185,16 @@ export function pathKind(path: string): StorePathKind {
   if (s[2] === COLLECTIONS.requests) return { kind: 'request', idzelo, uid };
   return undefined;
 }
+
+/** A document id of the store: not empty, at most 1,500 bytes, no "/", not "." or "..", no "__x__" name. */
+export function isDocumentId(id: unknown): id is string {
+  return (
+    typeof id === 'string' &&
+    id.length > 0 &&
+    new TextEncoder().encode(id).length <= 1500 &&
+    !id.includes('/') &&
+    id !== '.' &&
+    id !== '..' &&
+    !/^__.*__$/.test(id)
+  );
+}

@@ -15,7 +15,7 @@
 //      id, the handlers settle each member at the new id, and the note says the move is done. Phones that still hold the old id read the note to find the new one.
 import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { takeBackReward, syncRegistrationMarks } from './handlers.js';
-import { COLLECTIONS, EVENT_MEMBER_COLLECTIONS, paths } from './layout.js';
+import { COLLECTIONS, EVENT_MEMBER_COLLECTIONS, isDocumentId, paths } from './layout.js';
 import { recountRegistrations } from './registrations.js';
 
 /** Who asked for the move, as the journal names them. */
@@ -56,19 +56,6 @@ export interface EventMoveNote {
 
 /** Members moved in one transaction: each brings up to two writes per subcollection, well under 500 a commit. */
 const MEMBERS_PER_STEP = 25;
-
-/** An id the store takes as one path segment (as the app checks it). */
-export function isEventId(id: unknown): id is string {
-  return (
-    typeof id === 'string' &&
-    id.length > 0 &&
-    Buffer.byteLength(id, 'utf8') <= 1500 &&
-    !id.includes('/') &&
-    id !== '.' &&
-    id !== '..' &&
-    !/^__.*__$/.test(id)
-  );
-}
 
 /** A moved document's fields: the event's id, where a document names it, becomes the new one. */
 function renamed(data: Record<string, unknown>, from: string, to: string): Record<string, unknown> {
@@ -220,7 +207,7 @@ async function begin(db: Firestore, mover: Mover, from: string, to: string): Pro
  * stopped half-way is finished by the next one with the same ids, and a finished one changes nothing.
  */
 export async function moveEvent(db: Firestore, mover: Mover, from: string, to: string): Promise<Moved> {
-  if (!isEventId(from) || !isEventId(to))
+  if (!isDocumentId(from) || !isDocumentId(to))
     throw new MoveError('invalid-argument', "Cet identifiant n'est pas permis (pas de « / », ni vide).");
   if (from === to) throw new MoveError('invalid-argument', "L'évènement porte déjà cet identifiant.");
   const note = await db.doc(paths.eventMove(from)).get();

@@ -4,10 +4,9 @@
 // timeout, a second click) goes out once.
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
-import { COLLECTIONS, paths, type RequestState } from './layout.js';
+import { COLLECTIONS, isDocumentId, paths, type RequestState } from './layout.js';
 import {
   checkMessage,
-  isDocumentId,
   pushToEveryone,
   pushToMembers,
   PushMessageError,

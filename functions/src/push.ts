@@ -5,9 +5,8 @@
 //
 // The sender is Firebase Cloud Messaging through the Admin SDK in production, and the local environment's push
 // stand-in there (./push-senders).
-import { Buffer } from 'node:buffer';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
-import { COLLECTIONS, isUid, paths, PUSH_GOTO, PUSH_LIMITS, type PushGoto } from './layout.js';
+import { COLLECTIONS, isDocumentId, isUid, paths, PUSH_GOTO, PUSH_LIMITS, type PushGoto } from './layout.js';
 
 export { PUSH_LIMITS } from './layout.js';
 
@@ -62,19 +61,6 @@ export class PushMessageError extends Error {
   ) {
     super(message);
   }
-}
-
-/** A document id of the store: not empty, at most 1,500 bytes, no "/", not "." or "..", no "__x__" name. */
-export function isDocumentId(id: unknown): id is string {
-  return (
-    typeof id === 'string' &&
-    id.length > 0 &&
-    Buffer.byteLength(id, 'utf8') <= 1500 &&
-    !id.includes('/') &&
-    id !== '.' &&
-    id !== '..' &&
-    !/^__.*__$/.test(id)
-  );
 }
 
 /** A push checked: texts trimmed and within the limits, a known destination, an event id that names a document. */
